@@ -1,0 +1,40 @@
+// npm run bench: every benchmark in one run, figures printed as they come.
+import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+
+type Bench = () => Promise<Record<string, string | number>>;
+
+async function load(file: string, name: string): Promise<Bench | null> {
+  if (!existsSync(new URL(`./${file}.ts`, import.meta.url))) return null;
+  const mod = (await import(`./${file}.ts`)) as Record<string, Bench>;
+  return mod[name] ?? null;
+}
+
+const BENCHES: [string, string, string][] = [
+  ['Start-up', 'startup', 'benchStartup'],
+  ['Sections and Home', 'sections', 'benchSections'],
+  ['Channel list', 'channels', 'benchChannels'],
+  ['M3U parsing', 'm3u', 'benchM3u'],
+  ['Zapping', 'zap', 'benchZap'],
+  ['Guide', 'guide', 'benchGuide'],
+];
+
+async function main(): Promise<void> {
+  if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  let failed = 0;
+  for (const [title, file, name] of BENCHES) {
+    const bench = await load(file, name);
+    if (!bench) continue;
+    console.log(`\n## ${title}`);
+    try {
+      const figures = await bench();
+      for (const [k, v] of Object.entries(figures)) console.log(`${k}: ${v}`);
+    } catch (e) {
+      failed++;
+      console.log(`failed: ${(e as Error).stack ?? e}`);
+    }
+  }
+  process.exit(failed ? 1 : 0);
+}
+
+void main();

@@ -1,0 +1,41 @@
+// Placement flags and constants, fixed when the app starts.
+import { nativeIsDev, nativeRuntime } from './native';
+
+declare global {
+  interface Window {
+    TOVIK_PROXY?: string;
+    TOVIK_CLOUD?: string;
+    /** test and benchmark knobs, set by the served page or a harness */
+    TOVIK_TEST?: { stallMs?: number; logoHost?: string; posterHost?: string };
+  }
+}
+
+const hasWindow = typeof window !== 'undefined';
+
+export const IS_DEV: boolean = hasWindow ? nativeIsDev() : false;
+
+/** The TV app's own local origin, as its web view serves the bundled page. */
+function fromAppOrigin(): boolean {
+  const p = location.protocol;
+  return p === 'capacitor:' || p === 'file:' || (p === 'https:' && location.hostname === 'localhost');
+}
+
+/** Inside the TV app: loaded from the app's own origin (or a dev build), under a native runtime. */
+export const STANDALONE: boolean = hasWindow && nativeRuntime() && (IS_DEV || fromAppOrigin());
+
+export const IS_TV: boolean = hasWindow && document.documentElement.classList.contains('tv');
+
+export const PROXY_BASE: string = hasWindow ? String(window.TOVIK_PROXY ?? '').replace(/\/+$/, '') : '';
+
+export const EPG_REFRESH_MS = 30000;
+export const STALL_TIMEOUT_MS = 20000;
+export const MAX_ROWS = 400;
+export const SYNC_START_WAIT_MS = 3000;
+export const BOOT_MIN_MS = 1100;
+export const BOOT_FADE_REMOVE_MS = 400;
+
+/** The watchdog time; tests may shorten it, the shipped value stays STALL_TIMEOUT_MS. */
+export function stallTimeoutMs(): number {
+  const t = hasWindow ? window.TOVIK_TEST?.stallMs : undefined;
+  return typeof t === 'number' && t > 0 ? t : STALL_TIMEOUT_MS;
+}

@@ -1,0 +1,276 @@
+// Screens and the moves between them. `goTo` is the only way to change the
+// screen; `goBack` follows `parent`. Pages of the menu area are drawn by the
+// features that own them, registered by name at start-up.
+import { h, setChildren } from './dom';
+import { IS_TV } from './flags';
+import { hooks, navHooks, pageRenderer } from './hooks';
+import { els } from './shell';
+import { saveSession } from './session';
+import { state } from './state';
+import { accountKey, store } from './store';
+import type { Media, Stream, View } from './types';
+
+export const LIVE_SECTIONS: ReadonlySet<string> = new Set(['tv', 'sports', 'news']);
+const LIBRARY_SECTIONS: ReadonlySet<string> = new Set(['movies', 'shows']);
+
+export const START_PAGES = [
+  { key: 'home', label: 'Home' },
+  { key: 'history', label: 'History' },
+  { key: 'favorites', label: 'Favorite channels' },
+] as const;
+
+export type StartPage = (typeof START_PAGES)[number]['key'];
+
+export function startPage(): StartPage {
+  let v: unknown = 'home';
+  try {
+    v = store.get(accountKey('startPage'), 'home');
+  } catch {
+    /* no account */
+  }
+  return START_PAGES.some((p) => p.key === v) ? (v as StartPage) : 'home';
+}
+
+export function startPageLabel(page: string): string {
+  return START_PAGES.find((p) => p.key === page)?.label ?? 'Home';
+}
+
+function isGuide(view: View): boolean {
+  return view.level === 'guide';
+}
+
+/** The record naming a channel scope: level browse with its four fields. */
+export function scopeOf(view: View): View {
+  const src = view.level === 'guide' && view.scope ? view.scope : view;
+  const scope: View = { level: 'browse' };
+  if (src.section !== undefined) scope.section = src.section;
+  if (src.country !== undefined) scope.country = src.country;
+  if (src.category !== undefined) scope.category = src.category;
+  if (src.league !== undefined) scope.league = src.league;
+  return scope;
+}
+
+export function defaultParent(view: View): View {
+  if (view.section === 'league') return { level: 'section', section: 'sports', parent: { level: 'home' } };
+  if (view.section && LIVE_SECTIONS.has(view.section)) {
+    return { level: 'section', section: view.section, parent: { level: 'home' } };
+  }
+  return { level: 'home' };
+}
+
+export function guideView(scope: Partial<View>, parent?: View): View {
+  const rec = scopeOf({ level: 'browse', ...scope } as View);
+  return { level: 'guide', scope: rec, parent: parent ?? defaultParent(rec) };
+}
+
+/** The guide's "☰ List": the plain list of the same scope, with the same parent. */
+export function listOfGuide(): void {
+  const v = state.view;
+  const list: View = scopeOf(v);
+  if (v.parent) list.parent = v.parent;
+  goTo(list, false);
+}
+
+/** The list's "📅 Guide": the guide of the whole scope, with the same parent. */
+export function guideOfList(): void {
+  const v = state.view;
+  goTo(guideView(scopeOf(v), v.parent ?? defaultParent(v)), false);
+}
+
+export function menuButtons(): HTMLButtonElement[] {
+  return Array.from(els.tiles.querySelectorAll<HTMLButtonElement>('button')).filter((b) => !b.disabled);
+}
+
+let layoutMode = '';
+
+function setLayout(level: View['level']): void {
+  const mode = level === 'browse' ? 'list' : level === 'guide' ? 'guide' : 'menu';
+  const l = els.layout.classList;
+  l.toggle('at-menu', mode === 'menu');
+  l.toggle('at-guide', mode === 'guide');
+  l.toggle('at-who', level === 'who');
+  layoutMode = mode;
+}
+
+export function goTo(view: View, focusFirst = false): void {
+  const prev = state.view;
+  if (isGuide(view)) hooks.enterGuide(view, isGuide(prev));
+  if (view.parent === prev && layoutMode === 'menu') {
+    const buttons = menuButtons();
+    prev.back = { index: buttons.indexOf(document.activeElement as HTMLButtonElement), scroll: els.menu.scrollTop };
+  }
+  state.view = view;
+  saveSession();
+  state.focusMenu = focusFirst;
+
+  if (isGuide(prev) && !isGuide(view)) hooks.stopGuideLoading();
+  setLayout(view.level);
+  setSettingsMode(view.level === 'settings');
+
+  if (view.level === 'guide') {
+    els.guideSearch.value = '';
+    state.guideQuery = '';
+    hooks.renderGuide();
+    hooks.scrollToCurrent();
+    if (IS_TV) hooks.focusChannelRow();
+    else if (focusFirst) els.guideBack.focus();
+  } else if (view.level === 'browse') {
+    els.search.value = '';
+    state.query = '';
+    navHooks.renderBrowseNav();
+    hooks.renderChannels();
+    els.channelScroll.scrollTop = 0;
+    hooks.scrollToCurrent();
+    if (focusFirst) els.channelList.querySelector<HTMLButtonElement>('button')?.focus();
+  } else {
+    if (document.activeElement !== els.menuSearch) els.menuSearch.value = view.query ?? '';
+    els.menu.scrollTop = 0;
+    renderMenu();
+  }
+}
+
+export function goBack(): void {
+  const v = state.view;
+  if (v.parent) return goTo(v.parent, true);
+  if (v.level === 'browse' && v.section && LIVE_SECTIONS.has(v.section)) {
+    return goTo({ level: 'section', section: v.section, parent: { level: 'home' } }, true);
+  }
+  if (v.level !== 'home') goTo({ level: 'home' }, true);
+}
+
+const PLAIN_TITLES: Partial<Record<View['level'], string>> = {
+  favorites: 'Favorites',
+  history: 'History',
+  settings: 'Settings',
+  who: 'Who’s watching?',
+  teams: 'My teams',
+  posters: 'Movies',
+  detail: '',
+};
+
+function isLibrary(view: View): boolean {
+  return (
+    (view.level === 'section' || view.level === 'posters' || view.level === 'detail') &&
+    !!view.section &&
+    LIBRARY_SECTIONS.has(view.section)
+  );
+}
+
+/** Draws the menu area for the current view. */
+export function renderMenu(): void {
+  const view = state.view;
+  const level = view.level;
+  els.menuSearch.hidden = level === 'settings' || level === 'teams' || level === 'who';
+  els.menuSort.hidden = !(level === 'posters' && isLibrary(view));
+  els.menuBack.hidden = level === 'home';
+  els.menuSearch.placeholder = isLibrary(view)
+    ? `Search ${view.section === 'movies' ? 'movie' : 'show'}s  ( / )`
+    : 'Search all channels  ( / )';
+  const token = ++state.menuToken;
+
+  let page: string;
+  if (level === 'settings') page = 'settings';
+  else if (!state.account) page = 'noProvider';
+  else if (isLibrary(view)) page = 'library';
+  else if (level === 'home' || level === 'section') page = level;
+  else page = level;
+
+  const draw = pageRenderer(page);
+  if (draw) {
+    draw(view, token);
+    return;
+  }
+  // A page whose feature is not built: its title and nothing else.
+  els.menuTitle.textContent = PLAIN_TITLES[level] ?? '';
+  setChildren(els.tiles);
+  focusMenu();
+}
+
+export interface TileOptions {
+  title: string;
+  sub?: string;
+  icon?: string;
+  logo?: Node;
+  badge?: string;
+  big?: boolean;
+  tone?: string;
+  onClick: () => void;
+}
+
+export function tile(o: TileOptions): HTMLButtonElement {
+  const b = h(
+    'button',
+    { type: 'button', class: `tile${o.big ? ' big' : ''}${o.tone ? ` tone-${o.tone}` : ''}` },
+    o.logo ? h('span', { class: 'tile-logo' }, o.logo) : null,
+    o.icon ? h('span', { class: 'tile-icon', 'aria-hidden': 'true' }, o.icon) : null,
+    o.badge ? h('span', { class: 'tile-badge' }, o.badge) : null,
+    h('span', { class: 'tile-title' }, o.title),
+    o.sub ? h('span', { class: 'tile-sub' }, o.sub) : null,
+  );
+  b.addEventListener('click', () => o.onClick());
+  return b;
+}
+
+/** Places the highlight after a menu page is drawn, when the last `goTo` asked for it. */
+export function focusMenu(): void {
+  if (!state.focusMenu) return;
+  state.focusMenu = false;
+  const view = state.view;
+  const back = view.back;
+  delete view.back;
+  if (IS_TV && view.level === 'settings' && !back) {
+    hooks.makeCardsFocusable();
+    els.tiles.querySelector<HTMLElement>('.card')?.focus();
+    return;
+  }
+  const buttons = menuButtons();
+  const target = back && back.index >= 0 ? buttons[back.index] : undefined;
+  if (target) {
+    target.focus({ preventScroll: true });
+    els.menu.scrollTop = back!.scroll;
+    target.scrollIntoView({ block: 'nearest' });
+    return;
+  }
+  buttons[0]?.focus();
+}
+
+// Settings pauses playback and picks it up again on the way out.
+let settingsMode = false;
+let paused: { key: string; stream: Stream | null; media: Media | null } | null = null;
+
+function keyOrNull(): string | null {
+  try {
+    return state.account ? accountKey('') : null;
+  } catch {
+    return null;
+  }
+}
+
+export function setSettingsMode(on: boolean): void {
+  if (on === settingsMode) return;
+  settingsMode = on;
+  els.layout.classList.toggle('at-settings', on);
+  if (on) {
+    const key = keyOrNull();
+    if (key && (state.current || state.media)) {
+      paused = { key, stream: state.current, media: state.media };
+      hooks.stopPlayback();
+    }
+    return;
+  }
+  const was = paused;
+  paused = null;
+  if (!was || !state.account || keyOrNull() !== was.key || state.native) return;
+  if (was.media) hooks.playVod(was.media);
+  else if (was.stream) hooks.playChannel(state.byId.get(String(was.stream.stream_id)) ?? was.stream);
+}
+
+export function openSettings(): void {
+  const v = state.view;
+  const parent = v.level === 'settings' ? v.parent : v;
+  goTo(parent ? { level: 'settings', parent } : { level: 'settings' }, true);
+}
+
+export function startView(): View {
+  return navHooks.startView();
+}

@@ -1,0 +1,146 @@
+// Shared records of the running app. Provider fields are typed loosely on
+// purpose: real Xtream servers send ids and numbers as text or numbers, and
+// leave fields out or null at will.
+
+export interface XtreamAccount {
+  type?: undefined;
+  server: string;
+  username: string;
+  password: string;
+}
+
+export interface M3uAccount {
+  type: 'm3u';
+  url: string;
+  epg: string;
+  server: string;
+  username: string;
+  password?: string;
+}
+
+export type Account = XtreamAccount | M3uAccount;
+
+export interface NameKey {
+  region: string;
+  base: string;
+}
+
+export interface Category {
+  category_id: string | number;
+  category_name?: string | null;
+  [field: string]: unknown;
+}
+
+/** A live channel as the provider lists it, plus the app's own `_` fields. */
+export interface Stream {
+  stream_id: string | number;
+  name?: string | null;
+  num?: number | string | null;
+  category_id?: string | number | null;
+  epg_channel_id?: string | null;
+  stream_icon?: string | null;
+  /** name as text */
+  _name: string;
+  /** _name lower-cased, for searching */
+  _key: string;
+  /** category id as text, or UNCATEGORIZED */
+  _cat: string;
+  /** a playlist channel's own link */
+  _url?: string;
+  _epgKey?: NameKey;
+  [field: string]: unknown;
+}
+
+export type Level =
+  | 'home'
+  | 'section'
+  | 'browse'
+  | 'guide'
+  | 'favorites'
+  | 'history'
+  | 'posters'
+  | 'detail'
+  | 'settings'
+  | 'who'
+  | 'teams';
+
+export interface View {
+  level: Level;
+  section?: string;
+  country?: string;
+  category?: string;
+  league?: string;
+  scope?: View;
+  parent?: View;
+  back?: { index: number; scroll: number };
+  query?: string;
+  name?: string;
+  id?: string;
+  season?: string;
+  refocus?: string;
+  prevSeen?: number;
+  editing?: boolean;
+  editingEpg?: boolean;
+  status?: string;
+  loginStatus?: string;
+  cloudMode?: string;
+  cloudNote?: string;
+  profileMode?: string;
+  profileTarget?: string;
+}
+
+export interface Media {
+  kind: 'movie' | 'episode';
+  id: string;
+  title: string;
+  ext?: string;
+  poster?: string;
+  info?: unknown;
+  series?: unknown;
+}
+
+/** One parsed listing, times in ms. */
+export interface Programme {
+  title: string;
+  desc: string;
+  start: number;
+  end: number;
+}
+
+export interface ListingAnswer {
+  epg_listings?: unknown;
+  external?: boolean;
+  plain?: boolean;
+  [field: string]: unknown;
+}
+
+export interface UserInfo {
+  auth?: number | string;
+  status?: string;
+  exp_date?: number | string | null;
+  is_trial?: number | string;
+  active_cons?: number | string;
+  max_connections?: number | string;
+  created_at?: number | string;
+  allowed_output_formats?: unknown;
+  [field: string]: unknown;
+}
+
+export interface SignIn {
+  user_info?: UserInfo;
+  server_info?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+/** An error whose message is written for the user. */
+export interface AppError extends Error {
+  auth?: boolean;
+  status?: number;
+}
+
+export function appError(message: string, marks: { auth?: boolean; status?: number } = {}): AppError {
+  const err = new Error(message) as AppError;
+  if (marks.auth) err.auth = true;
+  if (marks.status !== undefined) err.status = marks.status;
+  return err;
+}

@@ -1,0 +1,40 @@
+// Small functions every subsystem uses.
+
+export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: number): (...args: A) => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return (...args: A) => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      fn(...args);
+    }, wait);
+  };
+}
+
+const clock = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+
+/** Local time of day, two-digit hours and minutes in the user's locale. */
+export function formatTime(ms: number): string {
+  return clock.format(new Date(ms));
+}
+
+// A leading source tag such as "US: ", "[UK] | " or "(CA) - ".
+const SOURCE_PREFIX_RE = /^\s*[[|(]?[A-Za-z]{2,4}[\])|]?\s*[:|-]\s+/;
+const WORD_CHAR_RE = /[\p{L}\p{N}]/u;
+
+/** Letters shown where a logo or poster is missing. */
+export function initials(name: string): string {
+  const rest = String(name ?? '').replace(SOURCE_PREFIX_RE, '').trim();
+  const words = rest.split(/\s+/).filter((w) => WORD_CHAR_RE.test(w));
+  let out = '';
+  for (const w of words.slice(0, 2)) {
+    const m = WORD_CHAR_RE.exec(w);
+    if (m) out += m[0];
+  }
+  return out ? out.toUpperCase() : '?';
+}
+
+/** Numbers in the user's locale, with digit grouping. */
+export function formatCount(n: number): string {
+  return n.toLocaleString();
+}

@@ -1,0 +1,82 @@
+// The categories column and category picker of the channel list screen.
+import { h, setChildren } from '../core/dom';
+import { hooks } from '../core/hooks';
+import { guideOfList, goBack } from '../core/nav';
+import { saveSession } from '../core/session';
+import { els } from '../core/shell';
+import { state } from '../core/state';
+import { formatCount } from '../core/util';
+import { browseGroup } from './filter';
+import { leagueStreams, leagueTitle } from './leagues';
+import { favoriteCount, SECTIONS } from './sections';
+
+interface NavEntry {
+  id: string;
+  name: string;
+  tooltip?: string;
+  count: number;
+}
+
+function entries(): { crumb: string; list: NavEntry[] } {
+  const v = state.view;
+  const group = browseGroup(v);
+  const section = SECTIONS.find((s) => s.key === v.section);
+  if (group && section) {
+    return {
+      crumb: `${section.title} › ${group.country.name}`,
+      list: [
+        { id: 'all', name: `All ${group.country.name} ${section.short}`, count: group.count },
+        ...group.cats.map((c) => ({ id: c.id, name: c.label, tooltip: c.name, count: c.count })),
+      ],
+    };
+  }
+  if (v.section === 'fav') return { crumb: 'Favorites', list: [{ id: 'all', name: 'Favorites', count: favoriteCount() }] };
+  if (v.section === 'league' && v.league) {
+    const name = `Sports › ${leagueTitle(v.league)}`;
+    return { crumb: name, list: [{ id: 'all', name, count: leagueStreams(v.league).length }] };
+  }
+  return { crumb: 'All channels', list: [{ id: 'all', name: 'All channels', count: state.streams.length }] };
+}
+
+export function renderBrowseNav(): void {
+  const { crumb, list } = entries();
+  const currentId = state.view.category ?? 'all';
+  els.crumbText.textContent = crumb;
+  setChildren(
+    els.catList,
+    list.map((e) => {
+      const b = h(
+        'button',
+        { type: 'button', class: 'cat-entry', 'data-id': e.id, title: e.tooltip ?? null, 'aria-current': e.id === currentId ? 'true' : null },
+        h('span', { class: 'cat-name' }, e.name),
+        h('span', { class: 'cat-count' }, formatCount(e.count)),
+      );
+      b.addEventListener('click', () => setCategory(e.id));
+      return b;
+    }),
+  );
+  setChildren(
+    els.catSelect,
+    list.map((e) => h('option', { value: e.id, selected: e.id === currentId }, `${e.name} (${formatCount(e.count)})`)),
+  );
+  els.catSelect.value = currentId;
+  els.catSelect.hidden = list.length < 2;
+}
+
+export function setCategory(id: string): void {
+  state.view.category = id;
+  for (const b of els.catList.querySelectorAll<HTMLButtonElement>('.cat-entry')) {
+    if (b.dataset.id === id) b.setAttribute('aria-current', 'true');
+    else b.removeAttribute('aria-current');
+  }
+  els.catSelect.value = id;
+  hooks.renderChannels();
+  els.channelScroll.scrollTop = 0;
+  saveSession();
+}
+
+export function wireBrowseNav(): void {
+  els.catSelect.addEventListener('change', () => setCategory(els.catSelect.value));
+  els.browseBack.addEventListener('click', () => goBack());
+  els.openGuide.addEventListener('click', () => guideOfList());
+}

@@ -1,0 +1,149 @@
+// Home and the live section pages of the menu area.
+import { h, setChildren } from '../core/dom';
+import { registerPage } from '../core/hooks';
+import { focusMenu, goTo, guideView, startPage, tile } from '../core/nav';
+import { els } from '../core/shell';
+import { state } from '../core/state';
+import type { View } from '../core/types';
+import { initials } from '../core/util';
+import { isM3u } from '../provider/xtream';
+import { LEAGUES, leagueLogo, leagueStreams, leagueTitle } from './leagues';
+import { countriesFor, favoriteCount, plural, SECTIONS, sectionCount } from './sections';
+
+export const HOME_ORDER = ['History', 'Favorites', 'Movies', 'TV Shows', 'Sports', 'News Channels'];
+
+/** An image that turns into initials when it cannot be shown. */
+export function logoImage(src: string, name: string): HTMLElement {
+  const wrap = h('span', { class: 'logo-box' });
+  const fallback = () => setChildren(wrap, h('span', { class: 'initials' }, initials(name)));
+  if (!/^https?:\/\//i.test(src)) {
+    fallback();
+    return wrap;
+  }
+  const img = h('img', { alt: '', loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer' });
+  img.addEventListener('error', fallback, { once: true });
+  img.src = src;
+  wrap.append(img);
+  return wrap;
+}
+
+export function startView(): View {
+  const page = startPage();
+  if (page === 'history') return { level: 'history' };
+  if (page === 'favorites') return guideView({ section: favoriteCount() > 0 ? 'fav' : 'all' });
+  return { level: 'home' };
+}
+
+function renderHome(view: View): void {
+  els.menuTitle.textContent = 'Home';
+  els.menuBack.hidden = true;
+  const here = view;
+  const playlist = isM3u(state.account);
+  const made: HTMLButtonElement[] = [];
+  const titled = new Map<string, HTMLButtonElement>();
+  const add = (b: HTMLButtonElement, title: string) => {
+    made.push(b);
+    titled.set(title, b);
+  };
+  add(
+    tile({
+      title: 'Favorites',
+      big: true,
+      sub: playlist ? 'Your channels' : 'Channels, movies & shows',
+      icon: '⭐',
+      tone: 'fav',
+      onClick: () => goTo({ level: 'favorites', parent: here }, true),
+    }),
+    'Favorites',
+  );
+  add(
+    tile({ title: 'History', big: true, sub: 'Recently watched', icon: '🕘', tone: 'hist', onClick: () => goTo({ level: 'history', parent: here }, true) }),
+    'History',
+  );
+  for (const s of SECTIONS) {
+    add(
+      tile({
+        title: s.title,
+        big: true,
+        sub: plural(sectionCount(s.key), 'channel'),
+        icon: s.icon,
+        tone: s.key,
+        onClick: () => goTo({ level: 'section', section: s.key, parent: here }, true),
+      }),
+      s.title,
+    );
+  }
+  if (!playlist) {
+    add(tile({ title: 'Movies', big: true, icon: '🎬', sub: 'Browse by category', tone: 'movies', onClick: () => goTo({ level: 'section', section: 'movies', parent: here }, true) }), 'Movies');
+    add(tile({ title: 'TV Shows', big: true, icon: '🍿', sub: 'Browse by category', tone: 'shows', onClick: () => goTo({ level: 'section', section: 'shows', parent: here }, true) }), 'TV Shows');
+  }
+  add(tile({ title: 'TV Guide', icon: '📅', sub: 'What’s on now', onClick: () => goTo(guideView({ section: 'all' }, here), true) }), 'TV Guide');
+  add(
+    tile({ title: 'All channels', icon: '☰', sub: plural(state.streams.length, 'channel'), onClick: () => goTo(guideView({ section: 'all' }, here), true) }),
+    'All channels',
+  );
+  const ordered = HOME_ORDER.map((t) => titled.get(t)).filter((b): b is HTMLButtonElement => !!b);
+  const rest = made.filter((b) => !ordered.includes(b));
+  setChildren(els.tiles, h('div', { class: 'tile-grid' }, ordered, rest));
+  focusMenu();
+}
+
+function renderSection(view: View): void {
+  const section = SECTIONS.find((s) => s.key === view.section);
+  if (!section) {
+    renderHome(view);
+    return;
+  }
+  els.menuTitle.textContent = `${section.title} › Countries`;
+  els.menuBack.hidden = false;
+  const here = view;
+  const groups = countriesFor(section.key);
+  const parts: HTMLElement[] = [];
+  if (groups.length === 0) {
+    parts.push(h('p', { class: 'empty' }, `Your provider has no ${section.short} categories.`));
+  } else {
+    parts.push(
+      h(
+        'div',
+        { class: 'tile-grid countries' },
+        groups.map((g) =>
+          tile({
+            badge: g.country.code,
+            title: g.country.name,
+            sub: plural(g.count, 'channel'),
+            tone: section.key,
+            onClick: () => goTo(guideView({ section: section.key, country: g.country.code }, here), true),
+          }),
+        ),
+      ),
+    );
+  }
+  if (section.key === 'sports') {
+    const leagues = LEAGUES.filter((l) => leagueStreams(l.key).length > 0);
+    if (leagues.length) {
+      parts.push(h('h2', { class: 'tiles-heading' }, 'Leagues'));
+      parts.push(
+        h(
+          'div',
+          { class: 'tile-grid leagues' },
+          leagues.map((l) =>
+            tile({
+              logo: logoImage(leagueLogo(l.key), leagueTitle(l.key)),
+              title: leagueTitle(l.key),
+              sub: l.sub ?? plural(leagueStreams(l.key).length, 'channel'),
+              tone: 'sports',
+              onClick: () => goTo(guideView({ section: 'league', league: l.key }, here), true),
+            }),
+          ),
+        ),
+      );
+    }
+  }
+  setChildren(els.tiles, parts);
+  focusMenu();
+}
+
+export function registerHomePages(): void {
+  registerPage('home', (view) => renderHome(view));
+  registerPage('section', (view) => renderSection(view));
+}

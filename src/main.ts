@@ -1,0 +1,38 @@
+// Start-up wiring: builds the frame, lets every feature register what core
+// calls through its hooks, and boots. Nothing imports this module.
+import './styles.css';
+import { registerHooks, registerNavHooks } from './core/hooks';
+import { goBack, openSettings } from './core/nav';
+import { saveSession } from './core/session';
+import { els, mountShell, wireGearMenu } from './core/shell';
+import { nativeExit } from './core/native';
+import { registerHomePages, startView } from './live/home';
+import { renderBrowseNav, wireBrowseNav } from './live/browse-nav';
+import { registerNoProvider } from './settings/no-provider';
+import { boot, removeProvider, renderAccount, startApp } from './startup';
+
+mountShell();
+document.title = 'TovikTV';
+
+registerNavHooks({ renderBrowseNav, startView });
+registerHooks({ startApp, removeProvider, renderAccount });
+registerHomePages();
+registerNoProvider();
+wireBrowseNav();
+wireGearMenu(openSettings, nativeExit);
+els.menuBack.addEventListener('click', () => goBack());
+
+// Entry points of the TV app's native side. Back and Play/Pause get their own
+// handling later; until then Back walks up a screen and Play/Pause is left alone.
+window.tovikBack = () => {
+  goBack();
+  return 'handled';
+};
+window.tovikFullscreen = () => 'ignored';
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') saveSession();
+});
+window.addEventListener('pagehide', () => saveSession());
+
+void boot();

@@ -1,0 +1,295 @@
+// Start-up: from the start-up screen to the first playing channel, and the
+// provider account's life on this TV (signed in, none yet, removed).
+import { h, setChildren } from './core/dom';
+import { EPG_REFRESH_MS, SYNC_START_WAIT_MS } from './core/flags';
+import { hooks } from './core/hooks';
+import { goTo, startView } from './core/nav';
+import { clearSession, readSession } from './core/session';
+import { els, hideBoot, hideOverlay, showOverlay } from './core/shell';
+import { state } from './core/state';
+import {
+  accountKey,
+  readText,
+  setKeyAccount,
+  setProfileId,
+  store,
+} from './core/store';
+import type { Account, AppError, Category, SignIn, Stream } from './core/types';
+import { buildEpgDonors } from './guide/listings';
+import { buildGroups, UNCATEGORIZED } from './live/sections';
+import { api, authenticate, isM3u } from './provider/xtream';
+import { linkHost } from './provider/m3u';
+
+const ACCOUNT_KEY = 'tovik.account';
+
+interface Profile {
+  id: string;
+  name: string;
+}
+
+function profiles(): Profile[] {
+  const list = store.get<unknown>(accountKey('profiles'), []);
+  return Array.isArray(list) ? (list as Profile[]).filter((p) => p && typeof p.id === 'string') : [];
+}
+
+export async function boot(): Promise<void> {
+  const saved = store.get<Account | null>(ACCOUNT_KEY, null);
+  if (!saved || typeof saved !== 'object' || !saved.server || !saved.username) {
+    showNoProvider();
+    hideBoot();
+    return;
+  }
+  els.app.hidden = false;
+  showOverlay('loading', 'Signing in…');
+  try {
+    const info = await authenticate(saved);
+    mark('tovik:signed-in');
+    await startApp(saved, info);
+  } catch (e) {
+    const err = e as AppError;
+    if (err?.auth) {
+      store.remove(ACCOUNT_KEY);
+      showNoProvider(err.message, saved);
+    } else {
+      showOverlay('error', 'Couldn’t reach your TV provider', err?.message ?? String(e), {
+        label: 'Retry',
+        onClick: () => location.reload(),
+      });
+    }
+  } finally {
+    hideBoot();
+  }
+}
+
+/** User-timing marks: the benchmark reads them; they cost nothing otherwise. */
+function mark(name: string): void {
+  try {
+    performance.mark(name);
+  } catch {
+    /* no user timing */
+  }
+}
+
+function waitAtMost(p: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const t = setTimeout(resolve, ms);
+    p.then(
+      () => {
+        clearTimeout(t);
+        resolve();
+      },
+      () => {
+        clearTimeout(t);
+        resolve();
+      },
+    );
+  });
+}
+
+/** The stored format wins over the provider's default; anything but "ts" reads as HLS. */
+export function chooseFormat(allowed: unknown, stored: unknown): 'm3u8' | 'ts' {
+  if (stored !== undefined && stored !== null) return stored === 'ts' ? 'ts' : 'm3u8';
+  const hlsOk = !Array.isArray(allowed) || allowed.length === 0 || allowed.includes('m3u8');
+  return hlsOk ? 'm3u8' : 'ts';
+}
+
+export async function startApp(account: Account, info: SignIn): Promise<void> {
+  state.account = account;
+  setKeyAccount(account);
+  state.userInfo = info?.user_info ?? null;
+  state.serverInfo = (info?.server_info as Record<string, unknown>) ?? {};
+  setProfileId(readText('tovik.profile') ?? '');
+
+  await waitAtMost(hooks.syncPull(), SYNC_START_WAIT_MS);
+
+  const chosen = readText('tovik.profile') ?? '';
+  if (chosen && !profiles().some((p) => p.id === chosen)) setProfileId('');
+
+  const favs = store.get<unknown>(accountKey('favorites'), []);
+  state.favorites = new Set(Array.isArray(favs) ? favs.map((f) => String(f)) : []);
+  hooks.freshLibrary();
+  hooks.loadExtEpgStatus();
+
+  state.format = chooseFormat(state.userInfo?.allowed_output_formats, store.get<unknown>(accountKey('format'), null));
+  hooks.updateFormatButtons();
+  els.fmtGroup.hidden = isM3u(account);
+
+  renderAccount();
+  state.providerDraft = null;
+  els.app.hidden = false;
+
+  if (profiles().length > 1 && readSessionPicked() === false) {
+    showOverlay('idle', 'Who’s watching?');
+    goTo({ level: 'who' }, true);
+    return;
+  }
+
+  showOverlay('loading', 'Loading channels…');
+  setChildren(els.channelList);
+  els.listNote.hidden = true;
+  try {
+    await loadChannels(account);
+  } catch (e) {
+    showOverlay('error', 'Couldn’t load channels', (e as Error)?.message ?? String(e), {
+      label: 'Retry',
+      onClick: () => void startApp(account, info),
+    });
+    return;
+  }
+  mark('tovik:channels-ready');
+  if (isM3u(account)) hooks.xmltvStart();
+
+  const session = readSession();
+  if (session) {
+    try {
+      goTo(session.view, false);
+    } catch {
+      goTo(startView(), true);
+    }
+  } else {
+    goTo(startView(), true);
+  }
+  hideOverlay();
+
+  if (state.epgTimer) clearInterval(state.epgTimer);
+  state.epgTimer = setInterval(() => {
+    if (state.current) hooks.loadEpg(state.current, true);
+  }, EPG_REFRESH_MS);
+
+  const playing = session ? session.playing : lastChannel();
+  if (playing && playing.kind === 'vod' && playing.media) {
+    hooks.playVod(playing.media);
+  } else if (playing && playing.kind === 'live' && state.byId.has(String(playing.id))) {
+    hooks.playChannel(state.byId.get(String(playing.id))!);
+    hooks.scrollToCurrent();
+    if (state.view.level === 'guide' || state.view.level === 'browse') hooks.focusChannelRow();
+  } else {
+    showOverlay('idle', 'Pick a channel to start watching');
+  }
+  hooks.maybeShowWhatsNew();
+}
+
+function readSessionPicked(): boolean {
+  try {
+    return sessionStorage.getItem('tovik.profilePicked') === '1';
+  } catch {
+    return false;
+  }
+}
+
+function lastChannel(): { kind: 'live'; id: string } | null {
+  const id = store.get<unknown>(accountKey('last'), null);
+  return id === null || id === undefined || id === '' ? null : { kind: 'live', id: String(id) };
+}
+
+/** Channels sorted by number; a missing or non-numeric number counts as 0, ties keep the provider's order. */
+export function prepareChannels(rawCats: unknown, rawStreams: unknown): { categories: Category[]; streams: Stream[] } {
+  const categories = (Array.isArray(rawCats) ? rawCats : []).filter(
+    (c): c is Category => !!c && typeof c === 'object' && (c as Category).category_id !== undefined && (c as Category).category_id !== null,
+  );
+  const known = new Set(categories.map((c) => String(c.category_id)));
+  const list = (Array.isArray(rawStreams) ? rawStreams : []).filter(
+    (s): s is Stream => !!s && typeof s === 'object' && (s as Stream).stream_id !== undefined && (s as Stream).stream_id !== null,
+  );
+  const keyed = list.map((s, i) => {
+    const name = s.name === undefined || s.name === null ? '' : String(s.name);
+    s._name = name;
+    s._key = name.toLowerCase();
+    const cat = s.category_id === undefined || s.category_id === null ? '' : String(s.category_id);
+    s._cat = known.has(cat) ? cat : UNCATEGORIZED;
+    const n = Number(s.num);
+    return { s, n: Number.isFinite(n) && s.num !== '' && s.num !== null ? n : 0, i };
+  });
+  keyed.sort((a, b) => a.n - b.n || a.i - b.i);
+  return { categories, streams: keyed.map((k) => k.s) };
+}
+
+export async function loadChannels(account: Account): Promise<void> {
+  const [cats, streams] = await Promise.all([api(account, 'get_live_categories'), api(account, 'get_live_streams')]);
+  const prepared = prepareChannels(cats, streams);
+  state.categories = prepared.categories;
+  state.streams = prepared.streams;
+  const byId = new Map<string, Stream>();
+  for (const s of prepared.streams) byId.set(String(s.stream_id), s);
+  state.byId = byId;
+  buildEpgDonors();
+  state.loadedAt = Date.now();
+  buildGroups();
+}
+
+export function showNoProvider(message = '', prefill: Account | null = null): void {
+  state.account = null;
+  state.userInfo = null;
+  setKeyAccount(null);
+  state.providerDraft = { message, prefill };
+  els.app.hidden = false;
+  renderAccount();
+  showOverlay('idle', 'Add your TV provider in Settings to start watching');
+  if (message) goTo({ level: 'settings', parent: { level: 'home' } }, true);
+  else goTo({ level: 'home' }, true);
+}
+
+export function removeProvider(): void {
+  const old = state.account;
+  hooks.stopPlayback();
+  if (state.epgTimer) clearInterval(state.epgTimer);
+  state.epgTimer = null;
+  store.remove(ACCOUNT_KEY);
+  clearSession();
+  Object.assign(state, {
+    account: null,
+    userInfo: null,
+    groups: null,
+    lib: null,
+    media: null,
+    current: null,
+    categories: [],
+    streams: [],
+    rendered: [],
+    epgItems: [],
+    byId: new Map(),
+    favorites: new Set(),
+    view: { level: 'home' },
+    query: '',
+  });
+  els.layout.classList.add('at-menu');
+  els.layout.classList.remove('at-guide');
+  hooks.stopGuideLoading();
+  hooks.clearGuideCaches();
+  els.search.value = '';
+  setChildren(els.channelList);
+  let prefill: Account | null = null;
+  if (old) prefill = isM3u(old) ? { ...old } : { server: old.server, username: old.username, password: '' };
+  showNoProvider('', prefill);
+}
+
+const expiryDate = new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
+
+export function renderAccount(): void {
+  const line = els.accountInfo;
+  const account = state.account;
+  if (!account) {
+    setChildren(line, 'No TV provider yet');
+    return;
+  }
+  const parts: (string | Node)[] = [];
+  const list = profiles();
+  if (list.length > 1) {
+    const id = readText('tovik.profile') ?? '';
+    const me = list.find((p) => p.id === id);
+    parts.push(`${me?.name ?? 'Me'} · `);
+  }
+  if (isM3u(account)) {
+    parts.push(`M3U playlist · ${linkHost(account.url)}`);
+  } else {
+    parts.push(`${account.username} · `);
+    const exp = Number(state.userInfo?.exp_date);
+    if (!Number.isFinite(exp) || exp <= 0) parts.push('No expiry');
+    else {
+      const when = exp * 1000;
+      const text = expiryDate.format(new Date(when));
+      parts.push(when < Date.now() ? h('span', { class: 'warn' }, `Expired ${text}`) : `Expires ${text}`);
+    }
+  }
+  setChildren(line, parts);
+}

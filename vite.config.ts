@@ -1,0 +1,43 @@
+import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+// The two streaming engines are not bundled: the page adds them from its own
+// origin the first time it plays a stream that needs one.
+export const ENGINES: Record<string, string> = {
+  'engines/hls.min.js': 'node_modules/hls.js/dist/hls.min.js',
+  'engines/mpegts.js': 'node_modules/mpegts.js/dist/mpegts.js',
+};
+
+function engines(): Plugin {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  return {
+    name: 'tovik-engines',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0].replace(/^\//, '');
+        const src = ENGINES[path];
+        if (!src) return next();
+        res.setHeader('Content-Type', 'text/javascript');
+        res.end(readFileSync(root + src));
+      });
+    },
+    generateBundle() {
+      // The build's version file: "YYYY.MM.DD-HHMM" in UTC, compared as text.
+      const now = new Date();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const version = `${now.getUTCFullYear()}.${pad(now.getUTCMonth() + 1)}.${pad(now.getUTCDate())}-${pad(now.getUTCHours())}${pad(now.getUTCMinutes())}`;
+      const versionCode = Math.floor(now.getTime() / 60000);
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version, versionCode, builtAt: now.getTime() }) });
+      for (const [fileName, src] of Object.entries(ENGINES)) {
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(root + src) });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [engines()],
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false },
+  server: { port: 5173 },
+});
