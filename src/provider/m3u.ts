@@ -1,0 +1,528 @@
+// M3U playlists answered as if by an Xtream server. The playlist is read as a
+// stream of text chunks and parsed line by line; only the channel records stay
+// in memory, so playlists of a hundred thousand entries fit on a TV.
+import { state } from '../core/state';
+import { appError, type M3uAccount, type SignIn, type Stream } from '../core/types';
+import { providerFetch, type ApiExtra } from './net';
+
+/** A parsed playlist younger than this is reused: sign-in and the channel load right after it share one download. */
+export const M3U_REUSE_MS = 60_000;
+
+/** Links that are movies or shows rather than live channels. */
+export const VOD_URL_RE = /\/(?:movie|series)\/|\.(?:mp4|mkv|avi|mov|wmv|m4v)(?:\?|$)/i;
+
+export interface PlaylistCategory {
+  category_id: string;
+  category_name: string;
+}
+
+/** A live entry, under the field names an Xtream server uses. */
+export interface PlaylistChannel {
+  stream_id: string;
+  name: string;
+  stream_icon: string;
+  epg_channel_id: string;
+  category_id: string;
+  num: number;
+  _url: string;
+}
+
+export interface Playlist {
+  categories: PlaylistCategory[];
+  streams: PlaylistChannel[];
+  byId: Map<string, PlaylistChannel>;
+  guides: string[];
+  skipped: number;
+  at: number;
+}
+
+// ---------------------------------------------------------------- IDs and links
+
+const FNV_OFFSET = 0x811c9dc5;
+const FNV_PRIME = 0x01000193;
+const MIX_PRIME = 0x5bd1e995;
+const MIX_OFFSET = (FNV_PRIME ^ MIX_PRIME) >>> 0;
+
+/** The 64-bit ID hash: two FNV-1a style passes, written in base 36 one after the other. */
+export function hashText(text: string): string {
+  let a = FNV_OFFSET;
+  let b = MIX_OFFSET;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, FNV_PRIME);
+    b = Math.imul(b ^ c, MIX_PRIME);
+  }
+  return (a >>> 0).toString(36) + (b >>> 0).toString(36);
+}
+
+/** hashText(name + U+0001 + group) without building the joined text. */
+function channelHash(name: string, group: string): string {
+  let a = FNV_OFFSET;
+  let b = MIX_OFFSET;
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    a = Math.imul(a ^ c, FNV_PRIME);
+    b = Math.imul(b ^ c, MIX_PRIME);
+  }
+  a = Math.imul(a ^ 1, FNV_PRIME);
+  b = Math.imul(b ^ 1, MIX_PRIME);
+  for (let i = 0; i < group.length; i++) {
+    const c = group.charCodeAt(i);
+    a = Math.imul(a ^ c, FNV_PRIME);
+    b = Math.imul(b ^ c, MIX_PRIME);
+  }
+  return (a >>> 0).toString(36) + (b >>> 0).toString(36);
+}
+
+/**
+ * The playlist account record. Its server and username only keep the
+ * per-account keys of playlists apart; the link itself never enters a key.
+ */
+export function m3uAccount(url: string, epg: string): M3uAccount {
+  return { type: 'm3u', url, epg: epg ?? '', server: `m3u:${hashText(url)}`, username: 'm3u' };
+}
+
+/** The Xtream login hidden in a `…/get.php?username=…&password=…` playlist link, or null. */
+export function xtreamFromM3u(url: string): { server: string; username: string; password: string } | null {
+  let link: URL;
+  try {
+    link = new URL(url);
+  } catch {
+    return null;
+  }
+  if (link.protocol !== 'http:' && link.protocol !== 'https:') return null;
+  if (!/\/get\.php$/i.test(link.pathname)) return null;
+  const username = link.searchParams.get('username');
+  const password = link.searchParams.get('password');
+  if (!username || !password) return null;
+  return { server: link.origin + link.pathname.replace(/\/get\.php$/i, ''), username, password };
+}
+
+/** A typed playlist or guide link made whole; empty input gives empty text. */
+export function normalizeLink(input: string, what: string): string {
+  const text = String(input ?? '').trim();
+  if (!text) return '';
+  try {
+    return new URL(/^https?:\/\//i.test(text) ? text : `http://${text}`).href;
+  } catch {
+    throw appError(`That ${what} link doesn’t look right.`);
+  }
+}
+
+/** What the account line and Settings show of a link. */
+export function linkHost(url: string): string {
+  try {
+    return new URL(url).host || 'link';
+  } catch {
+    return 'link';
+  }
+}
+
+/** The format a channel plays in: a playlist link decides by its own extension. */
+export function formatFor(stream: Pick<Stream, '_url'>, wanted: 'm3u8' | 'ts'): 'm3u8' | 'ts' {
+  if (!stream._url) return wanted;
+  return /\.m3u8(?:\?|$)/i.test(stream._url) ? 'm3u8' : 'ts';
+}
+
+// ---------------------------------------------------------------- download
+
+function reachError(what: string): Error {
+  return appError(`Couldn’t reach the ${what} link. Check it and the internet connection.`);
+}
+
+async function readChunk(reader: ReadableStreamDefaultReader<Uint8Array>, what: string): Promise<Uint8Array | null> {
+  for (;;) {
+    let r: ReadableStreamReadResult<Uint8Array>;
+    try {
+      r = await reader.read();
+    } catch {
+      throw reachError(what);
+    }
+    if (r.done) return null;
+    if (r.value.length) return r.value;
+  }
+}
+
+function joinBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+/**
+ * A link's body as text chunks, decoded as they arrive. Gzip is told by its
+ * first two bytes rather than by headers, since servers label .gz files every
+ * which way (and some decompress them on the fly).
+ */
+export async function* downloadText(url: string, what: string): AsyncGenerator<string, void, undefined> {
+  let res: Response;
+  try {
+    res = await providerFetch(url);
+  } catch {
+    throw reachError(what);
+  }
+  if (res.status === 401 || res.status === 403) {
+    throw appError(`The provider refused the ${what} link (HTTP ${res.status}).`, { auth: true });
+  }
+  if (!res.ok) throw appError(`The ${what} link answered HTTP ${res.status}.`);
+  if (!res.body) return;
+
+  const reader = res.body.getReader();
+  let inflated: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  let finished = false;
+  try {
+    let head = await readChunk(reader, what);
+    if (!head) {
+      finished = true;
+      return;
+    }
+    while (head.length < 2) {
+      const more = await readChunk(reader, what);
+      if (!more) break;
+      head = joinBytes(head, more);
+    }
+    const decoder = new TextDecoder('utf-8');
+    if (head.length >= 2 && head[0] === 0x1f && head[1] === 0x8b) {
+      const Decompress = (globalThis as { DecompressionStream?: typeof DecompressionStream }).DecompressionStream;
+      if (typeof Decompress !== 'function') {
+        throw appError(`This TV can’t open compressed (.gz) ${what} files. Try the link without .gz.`);
+      }
+      const first = head;
+      const source = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(first);
+        },
+        async pull(controller) {
+          const r = await reader.read();
+          if (r.done) controller.close();
+          else controller.enqueue(r.value);
+        },
+        cancel(reason) {
+          return reader.cancel(reason);
+        },
+      });
+      inflated = source.pipeThrough(new Decompress('gzip') as ReadableWritablePair<Uint8Array, Uint8Array>).getReader();
+      for (;;) {
+        const bytes = await readChunk(inflated, what);
+        if (!bytes) break;
+        const text = decoder.decode(bytes, { stream: true });
+        if (text) yield text;
+      }
+    } else {
+      let bytes: Uint8Array | null = head;
+      while (bytes) {
+        const text = decoder.decode(bytes, { stream: true });
+        if (text) yield text;
+        bytes = await readChunk(reader, what);
+      }
+    }
+    const tail = decoder.decode();
+    if (tail) yield tail;
+    finished = true;
+  } finally {
+    // The reader stopped early (a parse failure, a consumer that broke off):
+    // let the connection go instead of draining it.
+    if (!finished) {
+      inflated?.cancel().catch(() => undefined);
+      reader.cancel().catch(() => undefined);
+    }
+  }
+}
+
+/** Complete lines of a chunk sequence, without their line ends. */
+export async function* lines(chunks: AsyncIterable<string>): AsyncGenerator<string, void, undefined> {
+  let rest = '';
+  for await (const chunk of chunks) {
+    const text = rest + chunk;
+    let start = 0;
+    let nl = text.indexOf('\n', rest.length);
+    while (nl >= 0) {
+      yield text.charCodeAt(nl - 1) === 13 && nl > start ? text.slice(start, nl - 1) : text.slice(start, nl);
+      start = nl + 1;
+      nl = text.indexOf('\n', start);
+    }
+    rest = text.slice(start);
+  }
+  if (rest) yield rest;
+}
+
+// ---------------------------------------------------------------- attributes
+
+function isWordChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || c === 95;
+}
+
+/**
+ * `key` is a lower-case attribute name followed by =" and `lower` the line
+ * lower-cased at the same length, so positions found in it hold in `line`.
+ */
+function attrAt(line: string, lower: string, key: string): string {
+  let at = lower.indexOf(key);
+  while (at >= 0) {
+    if (at === 0 || !isWordChar(lower.charCodeAt(at - 1))) {
+      const from = at + key.length;
+      const end = line.indexOf('"', from);
+      return end < 0 ? '' : line.slice(from, end).trim();
+    }
+    at = lower.indexOf(key, at + 1);
+  }
+  return '';
+}
+
+const slowAttrRes = new Map<string, RegExp>();
+
+/** For the rare line whose lower-casing changes its length (a dotted capital I). */
+function attrSlow(line: string, name: string): string {
+  let re = slowAttrRes.get(name);
+  if (!re) {
+    re = new RegExp(`\\b${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}="([^"]*)"`, 'i');
+    slowAttrRes.set(name, re);
+  }
+  return re.exec(line)?.[1].trim() ?? '';
+}
+
+/** Reads many attributes of one line, lower-casing it once. */
+class AttrReader {
+  private lower: string | null;
+  constructor(private readonly line: string) {
+    const lower = line.toLowerCase();
+    this.lower = lower.length === line.length ? lower : null;
+  }
+  get(name: string): string {
+    return this.lower === null ? attrSlow(this.line, name) : attrAt(this.line, this.lower, `${name}="`);
+  }
+}
+
+/** An attribute's double-quoted value, found by name in any letter case; empty when absent. */
+export function m3uAttr(line: string, name: string): string {
+  return new AttrReader(line).get(name.toLowerCase());
+}
+
+/** The text after the first comma outside double quotes: one followed by an even number of quotes. */
+function titleOf(line: string): string {
+  let quotes = 0;
+  for (let q = line.indexOf('"'); q >= 0; q = line.indexOf('"', q + 1)) quotes++;
+  let before = 0;
+  let q = line.indexOf('"');
+  for (let c = line.indexOf(','); c >= 0; c = line.indexOf(',', c + 1)) {
+    while (q >= 0 && q < c) {
+      before++;
+      q = line.indexOf('"', q + 1);
+    }
+    if ((quotes - before) % 2 === 0) return line.slice(c + 1).trim();
+  }
+  return '';
+}
+
+/**
+ * A copy of `s` that no longer points into the chunk it was cut from. Engines
+ * keep long substrings as views of their parent; kept records made of views
+ * would hold every chunk of the download alive.
+ */
+function own(s: string): string {
+  return s.length < 13 ? s : (' ' + s).slice(1);
+}
+
+// ---------------------------------------------------------------- parsing
+
+class M3uParser {
+  private header = false;
+  private entry: string | null = null;
+  private pendingGroup = '';
+  private readonly groupIds = new Map<string, string>();
+  private readonly seen = new Map<string, number>();
+  readonly guides: string[] = [];
+  readonly categories: PlaylistCategory[] = [];
+  readonly streams: PlaylistChannel[] = [];
+  readonly byId = new Map<string, PlaylistChannel>();
+  skipped = 0;
+
+  line(raw: string): void {
+    const line = raw.trim();
+    if (!line) return;
+    if (!this.header) {
+      if (!line.startsWith('#EXTM3U')) throw appError('That link isn’t an M3U playlist.');
+      this.header = true;
+      const attrs = new AttrReader(line);
+      const links = attrs.get('url-tvg') || attrs.get('x-tvg-url');
+      for (const part of links.split(',')) {
+        const link = part.trim();
+        if (link) this.guides.push(own(link));
+      }
+      return;
+    }
+    if (line.charCodeAt(0) === 35) {
+      if (line.startsWith('#EXTINF')) this.entry = line;
+      else if (line.startsWith('#EXTGRP:')) this.pendingGroup = line.slice(8).trim();
+      return;
+    }
+    const entry = this.entry;
+    if (entry === null) return;
+    this.entry = null;
+    const pending = this.pendingGroup;
+    this.pendingGroup = '';
+    if (VOD_URL_RE.test(line)) {
+      this.skipped++;
+      return;
+    }
+    this.add(entry, line, pending);
+  }
+
+  private add(extinf: string, link: string, pending: string): void {
+    const attrs = new AttrReader(extinf);
+    let group = attrs.get('group-title') || pending || 'Channels';
+    let categoryId = this.groupIds.get(group);
+    if (categoryId === undefined) {
+      categoryId = `g${this.categories.length}`;
+      group = own(group);
+      this.groupIds.set(group, categoryId);
+      this.categories.push({ category_id: categoryId, category_name: group });
+    }
+    const name = own(titleOf(extinf) || attrs.get('tvg-name') || 'Channel');
+    const base = `m${channelHash(name, group)}`;
+    // Keyed by the ID rather than the pair: a hash collision then also gets a suffix.
+    const count = (this.seen.get(base) ?? 0) + 1;
+    this.seen.set(base, count);
+    const id = count === 1 ? base : `${base}-${count}`;
+    let num = Number(attrs.get('tvg-chno'));
+    if (!num || !Number.isFinite(num)) {
+      num = Number(attrs.get('channel-number'));
+      if (!num || !Number.isFinite(num)) num = this.streams.length + 1;
+    }
+    const channel: PlaylistChannel = {
+      stream_id: id,
+      name,
+      stream_icon: own(attrs.get('tvg-logo')),
+      epg_channel_id: own(attrs.get('tvg-id')),
+      category_id: categoryId,
+      num,
+      _url: own(link),
+    };
+    this.streams.push(channel);
+    this.byId.set(id, channel);
+  }
+
+  finish(): Playlist {
+    if (!this.header) throw appError('The playlist link returned nothing.');
+    if (!this.streams.length) {
+      throw appError(
+        this.skipped
+          ? 'This playlist only has movies and shows. Use the Xtream Codes login for those.'
+          : 'No channels in this playlist.',
+      );
+    }
+    return {
+      categories: this.categories,
+      streams: this.streams,
+      byId: this.byId,
+      guides: this.guides,
+      skipped: this.skipped,
+      at: Date.now(),
+    };
+  }
+}
+
+/** Downloads and parses a playlist. */
+export async function parseM3u(url: string): Promise<Playlist> {
+  const parser = new M3uParser();
+  // Lines are cut straight out of each chunk here rather than through
+  // `lines()`: one async step per line costs more than the parse itself.
+  let rest = '';
+  for await (const chunk of downloadText(url, 'playlist')) {
+    const text = rest ? rest + chunk : chunk;
+    let start = 0;
+    let nl = text.indexOf('\n', rest.length);
+    while (nl >= 0) {
+      parser.line(text.slice(start, nl));
+      start = nl + 1;
+      nl = text.indexOf('\n', start);
+    }
+    rest = start ? text.slice(start) : text;
+  }
+  if (rest) parser.line(rest);
+  return parser.finish();
+}
+
+// ---------------------------------------------------------------- cache and adapter
+
+interface PlaylistCache {
+  /** the link of the cached or loading playlist */
+  key: string;
+  playlist: Playlist | null;
+  playlistUrl: string;
+  loading: Promise<Playlist> | null;
+}
+
+const m3u: PlaylistCache = { key: '', playlist: null, playlistUrl: '', loading: null };
+
+/** The playlist, from the cache when it is recent, else from a download shared by all who ask meanwhile. */
+export function m3uPlaylist(account: Pick<M3uAccount, 'url'>, fresh = false): Promise<Playlist> {
+  const url = account.url;
+  const held = m3u.playlist;
+  if (!fresh && held && m3u.playlistUrl === url && Date.now() - held.at < M3U_REUSE_MS) return Promise.resolve(held);
+  if (m3u.loading && m3u.key === url) return m3u.loading;
+  m3u.key = url;
+  const loading = parseM3u(url).then((playlist) => {
+    // A download of another link took over meanwhile: this result is stale.
+    if (m3u.key === url) {
+      m3u.playlist = playlist;
+      m3u.playlistUrl = url;
+    }
+    return playlist;
+  });
+  m3u.loading = loading;
+  const clear = (): void => {
+    if (m3u.loading === loading) m3u.loading = null;
+  };
+  loading.then(clear, clear);
+  return loading;
+}
+
+/** The last parsed playlist (its `guides` and `skipped` for Settings), or null; with an account, only that account's. */
+export function currentPlaylist(account?: Pick<M3uAccount, 'url'> | null): Playlist | null {
+  if (account && m3u.playlistUrl !== account.url) return null;
+  return m3u.playlist;
+}
+
+/** Forgets the cached playlist (tests, and leaving a provider). */
+export function clearPlaylistCache(): void {
+  m3u.key = '';
+  m3u.playlist = null;
+  m3u.playlistUrl = '';
+  m3u.loading = null;
+}
+
+type ListingsFn = (stream: Stream) => unknown[];
+let playlistListings: ListingsFn = () => [];
+
+/** The playlist guide's listings for a loaded channel; the guide module registers itself here. */
+export function setPlaylistListings(fn: ListingsFn): void {
+  playlistListings = fn;
+}
+
+/** Answers an Xtream request from the playlist. */
+export async function m3uApi(account: M3uAccount, action?: string, extra?: ApiExtra): Promise<unknown> {
+  if (!action) {
+    await m3uPlaylist(account, true);
+    const answer: SignIn = {
+      user_info: { auth: 1, status: 'Active', exp_date: null, allowed_output_formats: [] },
+      server_info: {},
+    };
+    return answer;
+  }
+  switch (action) {
+    case 'get_live_categories':
+      return (await m3uPlaylist(account)).categories.slice();
+    case 'get_live_streams':
+      return (await m3uPlaylist(account)).streams.slice();
+    case 'get_short_epg':
+    case 'get_simple_data_table': {
+      // Every kept listing is answered whatever the `limit`; the guide already trimmed them.
+      const stream = state.byId.get(String(extra?.stream_id ?? ''));
+      return { epg_listings: stream ? playlistListings(stream) : [], external: true, plain: true };
+    }
+  }
+  // A playlist carries live channels only: every library request answers empty.
+  return action.endsWith('_info') ? {} : [];
+}

@@ -1,0 +1,54 @@
+// The one road every provider request takes: straight to the provider inside
+// the TV app, through the companion server's proxy when served to a browser.
+// Kept apart from the Xtream client so the playlist and guide downloads share
+// it without an import cycle.
+import { PROXY_BASE, STANDALONE } from '../core/flags';
+
+/** Extra query parameters of a provider request, in order. */
+export type ApiExtra = Record<string, string | number | boolean>;
+
+export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+let fetchFn: FetchFn | null = null;
+
+interface Placement {
+  standalone: boolean;
+  proxyBase: string;
+}
+
+const fixed: Placement = { standalone: STANDALONE, proxyBase: PROXY_BASE };
+let placement: Placement = fixed;
+
+/** Replaces the HTTP client (tests, benchmarks); null restores the platform's fetch. */
+export function setFetch(fn: FetchFn | null): void {
+  fetchFn = fn;
+}
+
+/** Overrides the placement flags for tests; null restores the ones fixed at start. */
+export function setPlacement(over: Partial<Placement> | null): void {
+  placement = over ? { ...fixed, ...over } : fixed;
+}
+
+export function isStandalone(): boolean {
+  return placement.standalone;
+}
+
+/** The link the app fetches for a provider link. */
+export function proxied(url: string): string {
+  if (placement.standalone) return url;
+  const rel = `${placement.proxyBase}/proxy?url=${encodeURIComponent(url)}`;
+  // Absolute, because the MPEG-TS engine fetches from a worker where a
+  // relative address would not resolve.
+  if (typeof location === 'undefined') return rel;
+  try {
+    return new URL(rel, location.href).href;
+  } catch {
+    return rel;
+  }
+}
+
+/** A provider request with caching off; the link is proxied here. */
+export function providerFetch(url: string): Promise<Response> {
+  const fn = fetchFn ?? (globalThis.fetch as FetchFn);
+  return fn(proxied(url), { cache: 'no-store' });
+}

@@ -1,0 +1,163 @@
+// The Xtream Codes player API client: one JSON path, fixed stream link forms,
+// and the errors a user sees when the provider misbehaves. Playlist accounts
+// are answered by the playlist adapter with the same shapes.
+import { state } from '../core/state';
+import { appError, type Account, type M3uAccount, type Media, type SignIn, type Stream } from '../core/types';
+import { m3uApi } from './m3u';
+import { isStandalone, providerFetch, type ApiExtra } from './net';
+
+export { proxied, setFetch, setPlacement, type ApiExtra } from './net';
+
+const BODY_SNIPPET = 160;
+
+export function isM3u(account: Account | null | undefined = state.account): account is M3uAccount {
+  return account?.type === 'm3u';
+}
+
+/** The tidy `server` value of a typed address. */
+export function normalizeServer(input: string): string {
+  let text = String(input ?? '').trim();
+  if (!text) throw appError('Enter your server address.');
+  if (!/^https?:\/\//i.test(text)) text = `http://${text}`;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw appError('That server address doesn’t look right.');
+  }
+  // Users paste the whole API link as often as the bare host.
+  const path = url.pathname.replace(/\/+$/, '').replace(/\/player_api\.php$/i, '').replace(/\/+$/, '');
+  return url.origin + path;
+}
+
+function networkError(): Error {
+  return isStandalone()
+    ? appError('Couldn’t reach your TV provider. Check the internet connection.')
+    : appError('Couldn’t reach the TovikTV server. Is “npm start” still running?');
+}
+
+/** The first `max` characters of a body, never ending in half a surrogate pair. */
+function snippet(body: string, max: number): string {
+  let cut = body.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  if (cut.length === max && last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return cut;
+}
+
+export async function api<T = unknown>(account: Account, action?: string, extra?: ApiExtra): Promise<T> {
+  if (isM3u(account)) return (await m3uApi(account, action, extra)) as T;
+  const query = new URLSearchParams();
+  query.set('username', account.username);
+  query.set('password', account.password);
+  if (action) query.set('action', action);
+  for (const [key, value] of Object.entries(extra ?? {})) query.set(key, String(value));
+  const link = `${account.server}/player_api.php?${query.toString()}`;
+
+  let res: Response;
+  let body: string;
+  try {
+    res = await providerFetch(link);
+    body = await res.text();
+  } catch {
+    throw networkError();
+  }
+  if (res.status === 401 || res.status === 403) throw appError('The provider rejected these credentials.', { auth: true });
+  if (!res.ok) throw appError(`Provider error (HTTP ${res.status}): ${snippet(body, BODY_SNIPPET)}`);
+  try {
+    // Some PHP panels prepend a byte order mark, which JSON.parse refuses.
+    return JSON.parse(body.charCodeAt(0) === 0xfeff ? body.slice(1) : body) as T;
+  } catch {
+    throw appError('The provider sent an unexpected response. Check the server address.');
+  }
+}
+
+/** The sign-in answer; any refusal is marked `auth`. */
+export async function authenticate(account: Account): Promise<SignIn> {
+  if (isM3u(account)) return (await m3uApi(account)) as SignIn;
+  const answer = await api<SignIn | null>(account);
+  const info = answer && typeof answer === 'object' ? answer.user_info : undefined;
+  // Panels send `auth` as 1 or as "1".
+  if (!info || typeof info !== 'object' || Number(info.auth) !== 1) {
+    throw appError('Sign-in failed. Check your username and password.', { auth: true });
+  }
+  return answer as SignIn;
+}
+
+function part(value: unknown): string {
+  return encodeURIComponent(String(value));
+}
+
+function currentAccount(account: Account | null | undefined): Account {
+  const a = account ?? state.account;
+  if (!a) throw appError('No TV provider is set up.');
+  return a;
+}
+
+/** The live link: a playlist channel's own link, else the Xtream form. */
+export function streamUrl(stream: Pick<Stream, 'stream_id' | '_url'>, format: string, account?: Account | null): string {
+  if (stream._url) return stream._url;
+  const a = currentAccount(account);
+  return `${a.server}/live/${part(a.username)}/${part(a.password ?? '')}/${part(stream.stream_id)}.${part(format)}`;
+}
+
+/** The movie or episode link. */
+export function vodUrl(media: Pick<Media, 'kind' | 'id' | 'ext'>, account?: Account | null): string {
+  const a = currentAccount(account);
+  const path = media.kind === 'episode' ? 'series' : 'movie';
+  return `${a.server}/${path}/${part(a.username)}/${part(a.password ?? '')}/${part(media.id)}.${part(media.ext || 'mp4')}`;
+}
+
+const B64_CODES = (() => {
+  const table = new Int16Array(128).fill(-1);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
+  return table;
+})();
+
+let utf8: TextDecoder | null = null;
+
+/**
+ * Base64 to text, forgiving of white space and missing padding. Providers mix
+ * plain titles into Base64 answers, so text that is not Base64 comes back as
+ * it was.
+ */
+export function decodeB64(text: unknown): string {
+  if (text === null || text === undefined || text === '') return '';
+  const input = String(text);
+  const sextets: number[] = [];
+  let padding = 0;
+  for (let i = 0; i < input.length; i++) {
+    const c = input.charCodeAt(i);
+    if (c === 32 || c === 9 || c === 10 || c === 13 || c === 12 || c === 11) continue;
+    if (c === 61) {
+      padding++;
+      continue;
+    }
+    const v = c < 128 ? B64_CODES[c] : -1;
+    // A letter after padding, or a character outside the alphabet.
+    if (v < 0 || padding > 0) return input;
+    sextets.push(v);
+  }
+  const n = sextets.length;
+  const rem = n % 4;
+  if (n === 0) return padding ? input : '';
+  if (rem === 1 || padding > (4 - rem) % 4) return input;
+  const bytes = new Uint8Array(Math.floor((n * 3) / 4));
+  let o = 0;
+  let i = 0;
+  for (; i + 4 <= n; i += 4) {
+    const w = (sextets[i] << 18) | (sextets[i + 1] << 12) | (sextets[i + 2] << 6) | sextets[i + 3];
+    bytes[o++] = w >> 16;
+    bytes[o++] = (w >> 8) & 255;
+    bytes[o++] = w & 255;
+  }
+  if (rem === 2) {
+    bytes[o++] = (sextets[i] << 2) | (sextets[i + 1] >> 4);
+  } else if (rem === 3) {
+    const w = (sextets[i] << 10) | (sextets[i + 1] << 4) | (sextets[i + 2] >> 2);
+    bytes[o++] = w >> 8;
+    bytes[o++] = w & 255;
+  }
+  utf8 ??= new TextDecoder('utf-8');
+  return utf8.decode(bytes);
+}
