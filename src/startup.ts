@@ -3,7 +3,7 @@
 import { h, setChildren } from './core/dom';
 import { EPG_REFRESH_MS, SYNC_START_WAIT_MS } from './core/flags';
 import { hooks } from './core/hooks';
-import { goTo, startView } from './core/nav';
+import { goTo, playAfterSettings, startView } from './core/nav';
 import { clearSession, readSession } from './core/session';
 import { els, hideBoot, hideOverlay, showOverlay } from './core/shell';
 import { state } from './core/state';
@@ -157,7 +157,11 @@ export async function startApp(account: Account, info: SignIn): Promise<void> {
   }, EPG_REFRESH_MS);
 
   const playing = session ? session.playing : lastChannel();
-  if (playing && playing.kind === 'vod' && playing.media) {
+  if (state.view.level === 'settings') {
+    // a reload while Settings is open: nothing plays behind it, it starts on the way out
+    const stream = playing?.kind === 'live' ? state.byId.get(String(playing.id)) ?? null : null;
+    playAfterSettings(stream, playing?.kind === 'vod' ? playing.media : null);
+  } else if (playing && playing.kind === 'vod' && playing.media) {
     hooks.playVod(playing.media);
   } else if (playing && playing.kind === 'live' && state.byId.has(String(playing.id))) {
     hooks.playChannel(state.byId.get(String(playing.id))!);

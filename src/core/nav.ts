@@ -265,6 +265,12 @@ export function setSettingsMode(on: boolean): void {
   else if (was.stream) hooks.playChannel(state.byId.get(String(was.stream.stream_id)) ?? was.stream);
 }
 
+/** Something should play but Settings is open: play it when Settings is left. */
+export function playAfterSettings(stream: Stream | null, media: Media | null): void {
+  const key = keyOrNull();
+  if (settingsMode && key && (stream || media)) paused = { key, stream, media };
+}
+
 export function openSettings(): void {
   const v = state.view;
   const parent = v.level === 'settings' ? v.parent : v;

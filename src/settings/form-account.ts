@@ -1,0 +1,37 @@
+// The account a filled-in sign-in form stands for. Every failure is an error
+// whose message goes to the form's error line unchanged. Touches no DOM.
+import { appError, type Account } from '../core/types';
+import { m3uAccount, normalizeLink, xtreamFromM3u } from '../provider/m3u';
+import { normalizeServer } from '../provider/xtream';
+
+export type ProviderKind = 'xtream' | 'm3u';
+
+export interface FormValues {
+  server: string;
+  username: string;
+  password: string;
+  playlist: string;
+  guide: string;
+}
+
+export interface FormAccount {
+  account: Account;
+  /** the playlist link was an Xtream `get.php` link and became its login */
+  fromLink: boolean;
+}
+
+export function formAccount(kind: ProviderKind, v: FormValues): FormAccount {
+  if (kind === 'm3u') {
+    const url = normalizeLink(v.playlist, 'playlist');
+    if (!url) throw appError('Enter your playlist link.');
+    const login = xtreamFromM3u(url);
+    if (login) return { account: login, fromLink: true };
+    return { account: m3uAccount(url, normalizeLink(v.guide, 'guide')), fromLink: false };
+  }
+  const server = normalizeServer(v.server);
+  const username = v.username.trim();
+  // Used exactly as typed: spaces may belong to a password.
+  const password = v.password;
+  if (!username || !password) throw appError('Enter your username and password.');
+  return { account: { server, username, password }, fromLink: false };
+}

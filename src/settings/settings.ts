@@ -1,0 +1,135 @@
+// The Settings screen: a column of cards, one per topic. Which cards appear,
+// and in which order, is fixed here; each card is built by the feature that
+// owns its topic and handed in by slot name.
+import { h, setChildren } from '../core/dom';
+import { STANDALONE } from '../core/flags';
+import { hooks, registerHooks, registerPage } from '../core/hooks';
+import { focusMenu, renderMenu } from '../core/nav';
+import { els } from '../core/shell';
+import { state } from '../core/state';
+import type { View } from '../core/types';
+import { linkHost } from '../provider/m3u';
+import { isM3u } from '../provider/xtream';
+import { cardActions, leaveSettingsCard, makeCardsFocusable, measureCards, settingsSection, statusLine, type SettingsRow } from './cards';
+import { loginForm } from './login-form';
+import './settings.css';
+
+export { leaveSettingsCard, makeCardsFocusable, settingsSection };
+
+/** A card of the Settings screen, or null when it has nothing to show this time. */
+export type CardBuilder = (view: View, token: number) => HTMLElement | null;
+
+/**
+ * Card slots in screen order. A slot without a builder is skipped, so a card
+ * added later only needs `setSettingsCard(slot, build)`; its place is already
+ * here.
+ */
+const WITHOUT_PROVIDER = [
+  'cloud', // cloud account
+  'login', // the sign-in form, adding a provider
+  'companion', // companion server (inside the TV app only)
+  'about', // About
+] as const;
+
+const WITH_PROVIDER = [
+  'cloud', // cloud account
+  'profiles', // profiles
+  'provider', // "TV provider", or the sign-in form while editing
+  'subscription', // Xtream: "Subscription"; playlist: "Playlist"
+  'source', // Xtream: "Playlist" (provider server); playlist: "Playlist guide (XMLTV)"
+  'library', // "Library": counts, update all playlists, auto-update
+  'startup', // "Start-up"
+  'guide', // "Guide", or the outside-guide links form while editing them
+  // "Audio sync" is inserted right after Guide when the native side answers
+  'myTeams', // "My teams"
+  'streamInfo', // "Stream info"
+  // "Auto frame rate" is inserted right after Stream info when the native side offers it
+  'companion', // companion server (inside the TV app only)
+  'about', // About
+] as const;
+
+export type CardSlot = (typeof WITHOUT_PROVIDER)[number] | (typeof WITH_PROVIDER)[number];
+
+const cards = new Map<CardSlot, CardBuilder>();
+
+export function setSettingsCard(slot: CardSlot, build: CardBuilder): void {
+  cards.set(slot, build);
+}
+
+const PASSWORD_DOTS = '••••••••••';
+const REMOVE_LABEL = '➲ Remove TV provider';
+const REMOVE_ARMED_MS = 5000;
+
+function providerCard(view: View): HTMLElement | null {
+  const account = state.account;
+  if (!account) return null;
+  const rows: SettingsRow[] = isM3u(account)
+    ? [
+        { label: 'Type', value: 'M3U playlist link' },
+        { label: 'Playlist link', value: `${linkHost(account.url)} (full link hidden)` },
+        { label: 'Guide link', value: account.epg ? linkHost(account.epg.split(',')[0].trim()) : 'From the playlist' },
+      ]
+    : [
+        { label: 'Server URL', value: account.server },
+        { label: 'Username', value: account.username },
+        { label: 'Password', value: PASSWORD_DOTS },
+      ];
+
+  const edit = h('button', { type: 'button', 'data-action': 'edit-provider' }, '✎ Edit provider');
+  edit.addEventListener('click', () => {
+    view.editing = true;
+    delete view.status;
+    renderMenu();
+    els.tiles.querySelector<HTMLElement>('.login-form [aria-pressed="true"]')?.focus();
+  });
+
+  // Two presses within five seconds: one stray OK must not forget the provider.
+  const remove = h('button', { type: 'button', class: 'danger' }, REMOVE_LABEL);
+  let armed = false;
+  let disarm: ReturnType<typeof setTimeout> | undefined;
+  remove.addEventListener('click', () => {
+    if (armed) {
+      clearTimeout(disarm);
+      armed = false;
+      hooks.removeProvider();
+      return;
+    }
+    armed = true;
+    remove.textContent = 'Press again to remove';
+    disarm = setTimeout(() => {
+      armed = false;
+      remove.textContent = REMOVE_LABEL;
+    }, REMOVE_ARMED_MS);
+  });
+
+  return settingsSection('TV provider', rows, [
+    cardActions(edit, remove),
+    view.loginStatus ? statusLine(view.loginStatus, 'login-status') : null,
+  ]);
+}
+
+setSettingsCard('login', (view) => loginForm(view));
+setSettingsCard('provider', (view) => (view.editing ? loginForm(view) : providerCard(view)));
+
+export function renderSettings(view: View): void {
+  const token = ++state.menuToken;
+  els.menuTitle.textContent = 'Settings';
+  els.menuBack.hidden = false;
+  els.menuSearch.hidden = true;
+  els.menuSort.hidden = true;
+  const order: readonly CardSlot[] = state.account ? WITH_PROVIDER : WITHOUT_PROVIDER;
+  const built: HTMLElement[] = [];
+  for (const slot of order) {
+    if (slot === 'companion' && !STANDALONE) continue;
+    const card = cards.get(slot)?.(view, token);
+    if (card) built.push(card);
+  }
+  setChildren(els.tiles, h('div', { class: 'settings-cards' }, built));
+  focusMenu();
+  measureCards(token);
+}
+
+export function initSettings(): void {
+  registerPage('settings', (view) => renderSettings(view));
+  registerHooks({ makeCardsFocusable });
+}
