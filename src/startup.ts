@@ -204,19 +204,25 @@ export function prepareChannels(rawCats: unknown, rawStreams: unknown): { catego
     const n = Number(s.num);
     return { s, n: Number.isFinite(n) && s.num !== '' && s.num !== null ? n : 0, i };
   });
-  keyed.sort((a, b) => a.n - b.n || a.i - b.i);
+  // most providers already send their list in number order: skip the sort then
+  let ordered = true;
+  for (let i = 1; i < keyed.length && ordered; i++) ordered = keyed[i - 1].n <= keyed[i].n;
+  if (!ordered) keyed.sort((a, b) => a.n - b.n || a.i - b.i);
   return { categories, streams: keyed.map((k) => k.s) };
 }
 
 export async function loadChannels(account: Account): Promise<void> {
   const [cats, streams] = await Promise.all([api(account, 'get_live_categories'), api(account, 'get_live_streams')]);
+  mark('tovik:lists-fetched');
   const prepared = prepareChannels(cats, streams);
   state.categories = prepared.categories;
   state.streams = prepared.streams;
   const byId = new Map<string, Stream>();
   for (const s of prepared.streams) byId.set(String(s.stream_id), s);
   state.byId = byId;
+  mark('tovik:channels-sorted');
   buildEpgDonors();
+  mark('tovik:donors-built');
   state.loadedAt = Date.now();
   buildGroups();
 }

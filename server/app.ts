@@ -1,0 +1,72 @@
+// The companion server's HTTP app: the built page with its settings, the
+// provider proxy, and the offline demo provider. Returned unstarted, so tests
+// can listen on a port of their choosing.
+import http from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { handleDemo } from './demo/index';
+import { handleProxy } from './proxy';
+import { createStatic } from './static';
+
+export interface AppOptions {
+  /** The built app; dist/ of the repository by default. */
+  distDir?: string;
+  /** Page setting TOVIK_PROXY; env TOVIK_PROXY when not given. */
+  proxy?: string;
+  /** Page setting TOVIK_CLOUD; env TOVIK_CLOUD when not given. */
+  cloud?: string;
+  /** Test and benchmark knobs, given to the page as TOVIK_TEST. In text values
+   * "{origin}" stands for the page's own origin, which a test does not know
+   * before the server listens (e.g. `logoHost: '{origin}/demo'`). */
+  test?: Record<string, unknown>;
+  /** How long /proxy waits for the provider's answer, ms. */
+  proxyTimeoutMs?: number;
+  /** Serve the demo provider at /demo (on by default). */
+  demo?: boolean;
+}
+
+export const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+
+export function createApp(options: AppOptions = {}): http.Server {
+  const serveStatic = createStatic(options.distDir ?? DEFAULT_DIST, {
+    proxy: options.proxy ?? process.env.TOVIK_PROXY,
+    cloud: options.cloud ?? process.env.TOVIK_CLOUD,
+    test: options.test,
+  });
+  const demo = options.demo !== false;
+
+  const server = http.createServer((req, res) => {
+    try {
+      const path = (req.url ?? '/').split('?')[0];
+      if (path === '/proxy') {
+        if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') handleProxy(req, res, { timeoutMs: options.proxyTimeoutMs });
+        else methodNotAllowed(res);
+        return;
+      }
+      if (demo && handleDemo(req, res)) return;
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        methodNotAllowed(res);
+        return;
+      }
+      if (serveStatic(req, res)) return;
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found\n');
+    } catch (err) {
+      // One bad request must not take the server down with it.
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Server error\n');
+      } else {
+        res.destroy(err as Error);
+      }
+    }
+  });
+  // Live streams stay open for as long as the player wants them.
+  server.requestTimeout = 0;
+  server.headersTimeout = 30_000;
+  return server;
+}
+
+function methodNotAllowed(res: http.ServerResponse): void {
+  res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end('Method not allowed\n');
+}
