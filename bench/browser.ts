@@ -1,25 +1,11 @@
 // Shared set-up for the in-browser benchmarks: the companion server on a free
 // loopback port and Debian's Chromium with the CPU slowed down like a TV stick.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createApp } from '../server/app';
+import { chromiumLaunchOptions } from '../scripts/ensure-browser';
 
 export const CPU_SLOWDOWN = 4;
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p && existsSync(p)) return p;
-    } catch {
-      /* try the next */
-    }
-  }
-  throw new Error('No Chromium found: install Debian’s chromium or set CHROMIUM_PATH');
-}
 
 export interface BenchServer {
   url: string;
@@ -41,18 +27,9 @@ export async function startServer(options: Parameters<typeof createApp>[0] = {})
 }
 
 export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const options = chromiumLaunchOptions();
+  if (!options.executablePath) throw new Error('No Chromium found: install Debian’s chromium or set CHROMIUM_PATH');
+  return chromium.launch(options);
 }
 
 /** A page whose CPU runs `CPU_SLOWDOWN` times slower, reaching only loopback. */

@@ -21,6 +21,7 @@ export async function benchGuide(): Promise<Record<string, string | number>> {
   const firstFilled: number[] = [];
   const tick: number[] = [];
   const tickBlocks: number[] = [];
+  const redraw: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const page = await slowPage(browser);
@@ -75,6 +76,18 @@ export async function benchGuide(): Promise<Record<string, string | number>> {
       });
       tick.push(refill.ms);
       tickBlocks.push(refill.blocks);
+
+      // A toolbar redraw of the same 400 rows: Later, then Now.
+      redraw.push(
+        await page.evaluate(() => {
+          const t0 = performance.now();
+          document.querySelector<HTMLButtonElement>('#guideLater')!.click();
+          void document.body.offsetHeight;
+          document.querySelector<HTMLButtonElement>('#guideNow')!.click();
+          void document.body.offsetHeight;
+          return (performance.now() - t0) / 2;
+        }),
+      );
       await page.context().close();
     }
   } finally {
@@ -86,6 +99,7 @@ export async function benchGuide(): Promise<Record<string, string | number>> {
     'to the first filled row': ms(median(firstFilled)),
     'minute tick, 400 rows refilled': ms(median(tick)),
     'blocks after the tick': median(tickBlocks),
+    'toolbar redraw of 400 rows': ms(median(redraw)),
   };
 }
 

@@ -1,7 +1,7 @@
 // Calls from core into the features above it. Core never imports a feature;
 // each feature registers what it offers at start-up (src/main.ts), and until
 // then the hook does nothing.
-import type { Account, Media, SignIn, Stream, View } from './types';
+import type { Account, ListingAnswer, Media, SignIn, Stream, View } from './types';
 
 export interface Hooks {
   /** sync queue: a store write (text) or deletion (null) */
@@ -12,6 +12,12 @@ export interface Hooks {
   playVod(media: Media, fromStart?: boolean): void;
   playOrFullscreen(stream: Stream): void;
   updateFormatButtons(): void;
+  /** redraws the fullscreen banner when it is up (now/next changed) */
+  refreshOsd(): void;
+  /** saves the playing movie's or episode's position at once (a stop is coming) */
+  saveVodPosition(): void;
+  /** cancels the next-episode countdown */
+  cancelUpNext(): void;
   // guide
   loadEpg(stream: Stream, silent: boolean): void;
   renderGuide(): void;
@@ -19,6 +25,8 @@ export interface Hooks {
   /** entering a guide: reset its time to now and switch the soccer filter (from, to) */
   enterGuide(view: View, fromGuide: boolean): void;
   clearGuideCaches(): void;
+  /** "⟳ Update guide": downloads the outside guide (and a playlist's own guide) again */
+  updateGuide(): Promise<void>;
   /** the outside guide holds listings */
   extEpgUsable(): boolean;
   /** one channel's listings from the outside guide; `full` 0 for the short guide, 1 for the whole day */
@@ -57,11 +65,15 @@ export const hooks: Hooks = {
   playVod: noop,
   playOrFullscreen: noop,
   updateFormatButtons: noop,
+  refreshOsd: noop,
+  saveVodPosition: noop,
+  cancelUpNext: noop,
   loadEpg: noop,
   renderGuide: noop,
   stopGuideLoading: noop,
   enterGuide: noop,
   clearGuideCaches: noop,
+  updateGuide: () => Promise.resolve(),
   extEpgUsable: () => false,
   extEpgListings: () => Promise.reject(new Error('The outside guide is not available.')),
   renderChannels: noop,

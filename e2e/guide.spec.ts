@@ -1,0 +1,216 @@
+// The programme grid and the now-and-next panel against the demo provider.
+import type { Page, Route } from '@playwright/test';
+import { test, expect, signInDemo, type TestServer } from './harness';
+
+/** The provider action of a proxied request, or null for anything else. */
+function actionOf(url: URL): string | null {
+  if (url.pathname !== '/proxy') return null;
+  const target = url.searchParams.get('url');
+  if (!target) return null;
+  try {
+    return new URL(target).searchParams.get('action');
+  } catch {
+    return null;
+  }
+}
+
+function streamIdOf(url: URL): string | null {
+  const target = url.searchParams.get('url');
+  return target ? new URL(target).searchParams.get('stream_id') : null;
+}
+
+interface ListingLog {
+  /** stream ids asked, in order */
+  asked: { action: string; id: string | null }[];
+  maxInFlight: number;
+}
+
+/** Counts listing requests and how many run at once; each answer is held back a little so they overlap. */
+async function watchListings(page: Page, holdMs = 120): Promise<ListingLog> {
+  const log: ListingLog = { asked: [], maxInFlight: 0 };
+  let inFlight = 0;
+  const isListing = (url: URL) => {
+    const a = actionOf(url);
+    return a === 'get_short_epg' || a === 'get_simple_data_table';
+  };
+  await page.route(isListing, async (route: Route) => {
+    const url = new URL(route.request().url());
+    log.asked.push({ action: actionOf(url)!, id: streamIdOf(url) });
+    inFlight++;
+    log.maxInFlight = Math.max(log.maxInFlight, inFlight);
+    try {
+      await new Promise((r) => setTimeout(r, holdMs));
+      const response = await route.fetch();
+      await route.fulfill({ response });
+    } finally {
+      inFlight--;
+    }
+  });
+  return log;
+}
+
+async function open(page: Page, server: TestServer, count?: number): Promise<void> {
+  await signInDemo(page, server, count ? { count } : {});
+  await page.setViewportSize({ width: 1600, height: 900 });
+  await page.goto(`${server.url}/`);
+  await expect(page.locator('#tiles .tile').first()).toBeVisible();
+}
+
+async function openCountry(page: Page, section: string, country: string): Promise<void> {
+  await page.locator('#tiles .tile', { hasText: section }).first().click();
+  await page.locator('#tiles .tile', { hasText: country }).first().click();
+  await expect(page.locator('#guideTitle')).toHaveText(`TV Guide › ${section} › ${country}`);
+}
+
+const rows = (page: Page) => page.locator('#guideScroll .guide-row');
+const row = (page: Page, name: string) => page.locator('#guideScroll .guide-row', { has: page.locator('.g-name', { hasText: name }) });
+const filledRows = (page: Page) =>
+  page.$$eval('#guideScroll .guide-row', (els) => els.filter((el) => !el.querySelector('.guide-track')!.textContent!.startsWith('Loading')).length);
+
+test('a country guide fills the rows near the screen first, the rest as they scroll in, four requests at most', async ({ page, server }) => {
+  const log = await watchListings(page);
+  await open(page, server, 1500);
+  await openCountry(page, 'Live TV Channels', 'USA');
+  const total = await rows(page).count();
+  expect(total).toBeGreaterThan(100);
+
+  // The first screenful (plus the 300 px margin) is asked for, and nothing more.
+  await expect.poll(() => filledRows(page)).toBeGreaterThan(8);
+  await page.waitForTimeout(800);
+  const first = await filledRows(page);
+  expect(first).toBeLessThan(30);
+  const lastRow = rows(page).nth(total - 1);
+  await expect(lastRow.locator('.guide-track')).toHaveText('Loading…');
+  const askedFirst = log.asked.length;
+
+  await page.locator('#guideScroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(lastRow.locator('.guide-track')).not.toHaveText('Loading…');
+  expect(log.asked.length).toBeGreaterThan(askedFirst);
+  // Rows in the middle that never came near the screen were not asked for.
+  await expect(rows(page).nth(Math.floor(total / 2)).locator('.guide-track')).toHaveText('Loading…');
+  expect(log.maxInFlight).toBeLessThanOrEqual(4);
+  expect(log.maxInFlight).toBeGreaterThan(1);
+  expect(log.asked.every((a) => a.action === 'get_short_epg')).toBe(true);
+});
+
+test('Later seven times reaches 21 hours ahead and disables Later; Earlier walks back to now', async ({ page, server }) => {
+  const log = await watchListings(page, 0);
+  await open(page, server);
+  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
+  const when = page.locator('#guideWhen');
+  const later = page.locator('#guideLater');
+  const earlier = page.locator('#guideEarlier');
+  await expect(when).toHaveText('Now');
+  await expect(earlier).toBeDisabled();
+  const firstLabel = await page.locator('.guide-time').first().textContent();
+
+  for (let i = 0; i < 7; i++) {
+    await expect(later).toBeEnabled();
+    await later.click();
+  }
+  await expect(later).toBeDisabled();
+  await expect(when).not.toHaveText('Now');
+  await expect(page.locator('#guideLater, #guideEarlier').and(page.locator(':focus'))).toHaveId('guideEarlier');
+  await expect(page.locator('.guide-row .g-prog').first()).toBeVisible();
+  expect(log.asked.some((a) => a.action === 'get_simple_data_table')).toBe(true);
+
+  for (let i = 0; i < 7; i++) await earlier.click();
+  await expect(when).toHaveText('Now');
+  await expect(earlier).toBeDisabled();
+  await expect(page.locator('.guide-time').first()).toHaveText(firstLabel!);
+});
+
+test('Live sports shows only the channels with a game on and counts them', async ({ page, server }) => {
+  await open(page, server);
+  await openCountry(page, 'Sports', 'USA');
+  const all = await rows(page).count();
+  await page.locator('#guideSports').click();
+  await expect(page.locator('#guideSports')).toHaveAttribute('aria-pressed', 'true');
+  const note = page.locator('#guideNote');
+  await expect(note).toHaveText(/^\d+ channels? with a game on now$/);
+  const shown = page.locator('#guideScroll .guide-row:visible');
+  const games = Number((await note.textContent())!.split(' ')[0]);
+  await expect(shown).toHaveCount(games);
+  expect(games).toBeLessThan(all);
+  // The NHL channel's game runs now; the MLB channel only has studio shows.
+  await expect(row(page, 'NHL NETWORK')).toBeVisible();
+  await expect(row(page, 'MLB NETWORK')).toBeHidden();
+
+  await page.locator('#guideSports').click();
+  await expect(note).toBeHidden();
+  await expect(rows(page)).toHaveCount(all);
+});
+
+test('the search and the category picker narrow the rows', async ({ page, server }) => {
+  await open(page, server);
+  await openCountry(page, 'Live TV Channels', 'USA');
+  const picker = page.locator('#guideCat');
+  await expect(picker).toBeVisible();
+  const first = picker.locator('option').first();
+  await expect(first).toHaveAttribute('value', 'all');
+  await expect(first).toHaveText(/^All USA channels \(\d+\)$/);
+
+  await page.locator('#guideSearch').fill('mtv');
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).locator('.g-name')).toHaveText(['US: MTV HD', 'AT&T: MTV ᴿᴬᵂ']);
+  await page.locator('#guideSearch').fill('zzzz nothing');
+  await expect(page.locator('#guideNote')).toHaveText('No channels match “zzzz nothing”.');
+  await page.locator('#guideSearch').fill('');
+  await expect(page.locator('#guideNote')).toBeHidden();
+
+  const kids = await picker.locator('option', { hasText: 'KIDS' }).getAttribute('value');
+  await picker.selectOption(kids!);
+  await expect(rows(page).locator('.g-name')).toHaveText(['US: CARTOON NETWORK', 'US: NICKELODEON', 'US: DISNEY CHANNEL']);
+});
+
+test('☰ List and 📅 Guide keep the scope', async ({ page, server }) => {
+  await open(page, server);
+  await openCountry(page, 'Live TV Channels', 'USA');
+  await expect(page.locator('#guideBack')).toHaveText('‹ Back');
+  await page.locator('#guideList').click();
+  await expect(page.locator('#crumbText')).toHaveText('Live TV Channels › USA');
+  await page.locator('#openGuide').click();
+  await expect(page.locator('#guideTitle')).toHaveText('TV Guide › Live TV Channels › USA');
+  await page.locator('#guideBack').click();
+  await expect(page.locator('#menuTitle')).toHaveText('Live TV Channels › Countries');
+});
+
+test('a row press plays the channel, a second press goes fullscreen; the panel shows borrowed listings', async ({ page, server }) => {
+  const log = await watchListings(page, 0);
+  await open(page, server);
+  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
+  await expect(page.locator('#guideBack')).toHaveText('‹ Home');
+  const tagged = row(page, 'AT&T: MTV');
+  await tagged.locator('.g-play').click();
+  await expect(page.locator('#nowTitle')).toHaveText(/AT&T: MTV ᴿᴬᵂ$/);
+  await expect(tagged).toHaveClass(/active/);
+
+  // AT&T: MTV ᴿᴬᵂ has no guide ID: its listings come from US: MTV HD (1001).
+  const panel = page.locator('#epg');
+  await expect(panel.locator('.prog-label').first()).toHaveText('Now');
+  await expect(panel.locator('.prog-title').first()).toHaveText(/Ridiculousness|Catfish: The TV Show|MTV Hits|Jersey Shore: Family Vacation/);
+  await expect(panel.getByRole('progressbar', { name: 'Programme progress' })).toBeVisible();
+  expect(log.asked.some((a) => a.id === '1001')).toBe(true);
+  expect(log.asked.some((a) => a.id === '1002')).toBe(false);
+
+  await tagged.locator('.g-play').click();
+  await expect(page.locator('body')).toHaveClass(/tv-full/);
+});
+
+test('provider text stays text, and a failing listing says so in its row only', async ({ page, server }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await open(page, server);
+  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
+  const marked = row(page, '<img src=x onerror=alert(1)>');
+  await expect(marked).toHaveCount(1);
+  await expect(page.locator('#guideScroll img[src="x"]')).toHaveCount(0);
+
+  await page.locator('#guideSearch').fill('news');
+  await expect(row(page, 'UK: GB NEWS').locator('.guide-track')).toHaveText('Guide unavailable');
+  await expect(row(page, 'UK: SKY NEWS HD').locator('.g-prog').first()).toBeVisible();
+  expect(dialogs).toEqual([]);
+});

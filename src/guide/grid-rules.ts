@@ -1,0 +1,258 @@
+// The programme grid's rules without a DOM: the time window and its moves,
+// block geometry on the fixed 4 px-per-minute scale, the game test of Live
+// sports and the grid's texts. The view draws what these functions return.
+import { MAX_ROWS } from '../core/flags';
+import { state } from '../core/state';
+import type { Programme, View } from '../core/types';
+import { formatCount, formatTime } from '../core/util';
+import { NOT_GAME_RE, wholeWordRe } from '../live/keywords';
+import { leagueTitle } from '../live/leagues';
+import { SECTIONS } from '../live/sections';
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+export const GUIDE_PX_PER_MIN = 4;
+export const GUIDE_HOURS = 8;
+export const GUIDE_WINDOW_MS = GUIDE_HOURS * HOUR_MS;
+/** 8 × 60 × 4 */
+export const GUIDE_TRACK_PX = GUIDE_HOURS * 60 * GUIDE_PX_PER_MIN;
+export const GUIDE_NARROW_PX = 130;
+export const GUIDE_CACHE_MS = 30 * MINUTE_MS;
+export const GUIDE_CONCURRENCY = 4;
+export const HALF_HOUR = 30 * MINUTE_MS;
+export const GUIDE_STEP = 3 * HOUR_MS;
+export const GUIDE_AHEAD_MAX = 21 * HOUR_MS;
+/** Rows this far above or below the visible area count as visible. */
+export const GUIDE_MARGIN_PX = 300;
+export const GUIDE_CLOCK_MS = 60_000;
+/** In "now" mode the grid is drawn again once its left edge is this old. */
+export const GUIDE_REBUILD_MS = 60 * MINUTE_MS;
+/** Where the current time stands from the track's left edge when the grid opens on "now". */
+export const GUIDE_NOW_INSET_PX = 90;
+const CUT_INSET_PX = 4;
+const BLOCK_GAP_PX = 3;
+const TIME_LABELS = (GUIDE_HOURS * HOUR_MS) / HALF_HOUR;
+
+/**
+ * The current half hour. Aligned on the local clock rather than on the epoch,
+ * so zones with a quarter-hour offset still get labels at :00 and :30.
+ */
+export function halfHour(now: number): number {
+  const d = new Date(now);
+  d.setMinutes(d.getMinutes() < 30 ? 0 : 30, 0, 0);
+  return d.getTime();
+}
+
+/** Pixels from the grid's left edge. */
+export function minutesX(time: number, start: number): number {
+  return ((time - start) / MINUTE_MS) * GUIDE_PX_PER_MIN;
+}
+
+export interface GuideWindow {
+  /** the chosen left edge, null for "now" */
+  at: number | null;
+  start: number;
+  end: number;
+  earlierDisabled: boolean;
+  laterDisabled: boolean;
+}
+
+/** The window for a chosen left edge; one at or before the current half hour means "now". */
+export function guideWindow(at: number | null | undefined, now: number): GuideWindow {
+  const current = halfHour(now);
+  const chosen = at !== null && at !== undefined && at > current ? at : null;
+  const start = chosen ?? current;
+  return {
+    at: chosen,
+    start,
+    end: start + GUIDE_WINDOW_MS,
+    earlierDisabled: chosen === null,
+    laterDisabled: start - current >= GUIDE_AHEAD_MAX,
+  };
+}
+
+export function earlierAt(start: number): number {
+  return start - GUIDE_STEP;
+}
+
+export function laterAt(start: number): number {
+  return start + GUIDE_STEP;
+}
+
+/** In "now" mode, whether the minute clock must draw the grid again. */
+export function needsRebuild(start: number, now: number): boolean {
+  return now - start > GUIDE_REBUILD_MS;
+}
+
+/** Cached listings younger than this are drawn without a request. */
+export function cacheFresh(fetchedAt: number, now: number): boolean {
+  return now - fetchedAt < GUIDE_CACHE_MS;
+}
+
+/** Sideways scroll on "now": the current time 90 px from the track's left edge, never before it. */
+export function nowScrollLeft(start: number, now: number): number {
+  return Math.max(0, minutesX(now, start) - GUIDE_NOW_INSET_PX);
+}
+
+export function timeRange(p: Programme): string {
+  return `${formatTime(p.start)} – ${formatTime(p.end)}`;
+}
+
+/** A block's accessible name. */
+export function blockLabel(live: boolean, title: string, timeText: string): string {
+  return `${live ? 'On now: ' : ''}${title}, ${timeText}`;
+}
+
+export interface TrackBlock {
+  programme: Programme;
+  left: number;
+  width: number;
+  /** began before the left edge: drawn 4 px in, with a "◂" marker */
+  cut: boolean;
+  live: boolean;
+  past: boolean;
+  /** title only, on up to two lines */
+  narrow: boolean;
+  timeText: string;
+  tooltip: string;
+  label: string;
+}
+
+/** The blocks of one channel's track for the window starting at `start`. */
+export function trackBlocks(items: readonly Programme[], start: number, now: number): TrackBlock[] {
+  const end = start + GUIDE_WINDOW_MS;
+  const blocks: TrackBlock[] = [];
+  for (const p of items) {
+    if (p.end <= start || p.start >= end) continue;
+    const cut = p.start < start;
+    const left = minutesX(Math.max(p.start, start), start) + (cut ? CUT_INSET_PX : 0);
+    const width = Math.max(0, minutesX(Math.min(p.end, end), start) - left - BLOCK_GAP_PX);
+    const live = p.start <= now && now < p.end;
+    const timeText = timeRange(p);
+    blocks.push({
+      programme: p,
+      left,
+      width,
+      cut,
+      live,
+      past: p.end <= now,
+      narrow: width < GUIDE_NARROW_PX,
+      timeText,
+      tooltip: `${p.title} (${timeText})${p.desc ? `\n\n${p.desc}` : ''}`,
+      label: blockLabel(live, p.title, timeText),
+    });
+  }
+  return blocks;
+}
+
+export interface TimeLabel {
+  time: number;
+  left: number;
+  text: string;
+}
+
+/** A label every half hour across the window (16 of them). */
+export function timeLabels(start: number): TimeLabel[] {
+  return Array.from({ length: TIME_LABELS }, (_, i) => {
+    const time = start + i * HALF_HOUR;
+    return { time, left: minutesX(time, start), text: formatTime(time) };
+  });
+}
+
+const cornerFormat = new Intl.DateTimeFormat(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
+const edgeFormat = new Intl.DateTimeFormat(undefined, { weekday: 'short', hour: 'numeric', minute: '2-digit' });
+
+/** The corner cell over the channel column: the date of the left edge. */
+export function cornerDateText(start: number): string {
+  return cornerFormat.format(new Date(start));
+}
+
+/** The toolbar's time label. */
+export function toolbarTimeText(at: number | null | undefined): string {
+  return at === null || at === undefined ? 'Now' : edgeFormat.format(new Date(at));
+}
+
+// Signs of a live game in a programme title. "vs" must start a word and be
+// followed by a blank so names like "Vsauce" or "vs.com" stay out.
+const LEAGUES = [
+  'NHL', 'NBA', 'WNBA', 'NFL', 'CFL', 'MLB', 'MLS', 'NCAA', 'UFC', 'PGA', 'LPGA', 'NASCAR', 'F1', 'EPL',
+  'UEFA', 'FIFA', 'ATP', 'WTA', 'IIHF', 'AHL', 'OHL', 'WHL', 'CHL',
+];
+const SPORT_WORDS = [
+  'hockey', 'basketball', 'football', 'baseball', 'soccer', 'tennis', 'golf', 'cricket', 'rugby', 'boxing',
+  'curling', 'volleyball', 'lacrosse', 'racing', 'grand prix', 'wrestling', 'darts', 'snooker', 'match',
+  'cup final', 'super league', 'premier league', 'champions league', 'la liga', 'serie a', 'bundesliga',
+];
+
+export const GAME_RE = new RegExp(
+  [
+    /\b(?:vs\.?|versus)\s/.source,
+    /\s@\s/.source,
+    /\bgame\s\d/.source,
+    wholeWordRe([...LEAGUES, ...SPORT_WORDS]).source,
+  ].join('|'),
+  'i',
+);
+
+/** A live game rather than a studio show, a replay or a magazine. */
+export function isGame(title: string): boolean {
+  return GAME_RE.test(title) && !NOT_GAME_RE.test(title);
+}
+
+/** Whether a game is on at `time`. */
+export function gameAt(items: readonly Programme[], time: number): boolean {
+  return items.some((p) => p.start <= time && time < p.end && isGame(p.title));
+}
+
+/** The scope's title in the grid's heading and in the Live sports note. */
+export function guideLabel(scope: View): string {
+  const section = scope.section;
+  if (section === 'fav') return 'Favorites';
+  if (section === 'league') return `Sports › ${leagueTitle(scope.league ?? '')}`;
+  const known = SECTIONS.find((s) => s.key === section);
+  if (known) {
+    const groups = state.groups?.[known.key as keyof NonNullable<typeof state.groups>];
+    const group = scope.country !== undefined ? groups?.get(scope.country) : undefined;
+    return group ? `${known.title} › ${group.country.name}` : known.title;
+  }
+  return 'All channels';
+}
+
+export interface SportsNoteFacts {
+  checked: number;
+  /** rows drawn */
+  total: number;
+  /** rows not hidden */
+  games: number;
+  soccer: boolean;
+  /** the chosen left edge, null for "now" */
+  at: number | null | undefined;
+  scopeTitle: string;
+}
+
+const counted = (n: number, word: string): string => `${formatCount(n)} ${word}${n === 1 ? '' : 's'}`;
+
+/** The Live sports note: progress while rows are judged, then the outcome. */
+export function sportsNoteText(f: SportsNoteFacts): string {
+  const hasAt = f.at !== null && f.at !== undefined;
+  if (f.checked < f.total) {
+    const found = f.games > 0 ? ` · ${counted(f.games, 'game')} so far` : '';
+    return `Finding games… ${f.checked} of ${f.total} channels checked${found}`;
+  }
+  const when = hasAt ? ` at ${formatTime(f.at as number)}` : '';
+  if (f.games > 0) {
+    return `${counted(f.games, 'channel')} ${f.soccer ? 'with a match on' : 'with a game on'}${when || ' now'}`;
+  }
+  return `No games on${when || ' right now'} in ${f.scopeTitle}.`;
+}
+
+/** The guide note for an empty or over-long list, or null when it is hidden. */
+export function guideNoteText(count: number, query: string, favorites: boolean): string | null {
+  if (count > MAX_ROWS) return `Showing the first ${MAX_ROWS} of ${count} channels. Search to narrow the guide.`;
+  if (count > 0) return null;
+  const typed = query.trim();
+  if (typed) return `No channels match “${typed}”.`;
+  if (favorites) return 'No favorites yet. Tap ☆ next to a channel to add it.';
+  return 'No channels here.';
+}

@@ -1,0 +1,589 @@
+// The programme grid: channels down the left, eight hours across. A scope can
+// hold thousands of channels, so at most 400 rows are drawn, listings are
+// fetched only for rows near the visible area, four at a time, and kept for
+// half an hour. Positions come from the fixed 4 px-per-minute scale; nothing
+// is measured.
+import './grid.css';
+import { h, setChildren } from '../core/dom';
+import { MAX_ROWS } from '../core/flags';
+import { hooks, registerHooks } from '../core/hooks';
+import { goBack, listOfGuide } from '../core/nav';
+import { saveSession } from '../core/session';
+import { els } from '../core/shell';
+import { state } from '../core/state';
+import type { Programme, Stream, View } from '../core/types';
+import { debounce } from '../core/util';
+import { logoNode, paintStar, toggleFavorite } from '../live/channel-list';
+import { browseGroup, filteredStreams } from '../live/filter';
+import { isSoccerOn } from '../live/leagues';
+import { SECTIONS } from '../live/sections';
+import {
+  GUIDE_CLOCK_MS,
+  blockLabel,
+  GUIDE_CONCURRENCY,
+  GUIDE_MARGIN_PX,
+  cacheFresh,
+  cornerDateText,
+  earlierAt,
+  gameAt,
+  guideLabel,
+  guideNoteText,
+  guideWindow,
+  laterAt,
+  minutesX,
+  needsRebuild,
+  nowScrollLeft,
+  sportsNoteText,
+  timeLabels,
+  toolbarTimeText,
+  trackBlocks,
+} from './grid-rules';
+import { channelEpg, parseListings } from './listings';
+import { loadEpg, SHORT_GUIDE_LIMIT } from './now-next';
+
+export interface CacheEntry {
+  items: Programme[];
+  /** when it was fetched */
+  at: number;
+}
+
+export interface GuideRow {
+  id: string;
+  stream: Stream;
+  el: HTMLElement;
+  track: HTMLElement;
+  /** not yet asked for its listings */
+  pending: boolean;
+  /** counted in `checked` for this drawing */
+  judged: boolean;
+  /** what the track shows, so the clock can move the marks without redrawing */
+  drawn: DrawnTrack | null;
+}
+
+interface DrawnBlock {
+  el: HTMLElement;
+  programme: Programme;
+  live: boolean;
+  past: boolean;
+  timeText: string;
+}
+
+interface DrawnTrack {
+  items: readonly Programme[];
+  start: number;
+  blocks: DrawnBlock[];
+}
+
+/** The one grid record of the app. */
+export const guide = {
+  start: 0,
+  at: null as number | null,
+  observer: null as IntersectionObserver | null,
+  queue: [] as string[],
+  active: 0,
+  cache: new Map<string, CacheEntry>(),
+  fullCache: new Map<string, CacheEntry>(),
+  rows: new Map<string, GuideRow>(),
+  timer: null as ReturnType<typeof setInterval> | null,
+  sports: false,
+  checked: 0,
+  autoSports: false,
+  /** the next drawing starts from the top (a guide was just entered) */
+  toTop: false,
+  nowLine: null as HTMLElement | null,
+};
+
+const SOCCER = 'SOCCER';
+
+function scope(): View {
+  return state.view.scope ?? { level: 'browse', section: 'all' };
+}
+
+function isSoccerGuide(): boolean {
+  const s = scope();
+  return s.section === 'league' && s.league === SOCCER;
+}
+
+function cacheInUse(): Map<string, CacheEntry> {
+  return guide.at !== null ? guide.fullCache : guide.cache;
+}
+
+/** The grid is the screen and in the given mode (full = a chosen left edge). */
+function inMode(full: boolean): boolean {
+  return state.view.level === 'guide' && (guide.at !== null) === full;
+}
+
+export function stopGuideLoading(): void {
+  guide.observer?.disconnect();
+  guide.observer = null;
+  guide.queue = [];
+  if (guide.timer !== null) clearInterval(guide.timer);
+  guide.timer = null;
+}
+
+export function clearGuideCaches(): void {
+  guide.cache.clear();
+  guide.fullCache.clear();
+}
+
+/** A playlist refresh: only the short-guide cache goes. */
+export function clearShortGuideCache(): void {
+  guide.cache.clear();
+}
+
+// ---------------------------------------------------------------- drawing
+
+function drawToolbar(view: View): void {
+  els.guideWhen.textContent = toolbarTimeText(guide.at);
+  const w = guideWindow(guide.at, Date.now());
+  els.guideEarlier.disabled = w.earlierDisabled;
+  els.guideLater.disabled = w.laterDisabled;
+  els.guideSports.setAttribute('aria-pressed', String(guide.sports));
+  els.guideBack.textContent = view.parent?.level === 'home' ? '‹ Home' : '‹ Back';
+}
+
+function drawCategoryPicker(): void {
+  const s = scope();
+  const group = browseGroup(s);
+  const section = SECTIONS.find((x) => x.key === s.section);
+  if (!group || !section || group.cats.length < 2) {
+    els.guideCat.hidden = true;
+    setChildren(els.guideCat);
+    return;
+  }
+  const current = s.category ?? 'all';
+  setChildren(
+    els.guideCat,
+    h('option', { value: 'all' }, `All ${group.country.name} ${section.short} (${group.count})`),
+    group.cats.map((c) => h('option', { value: c.id }, `${c.label} (${c.count})`)),
+  );
+  els.guideCat.value = group.cats.some((c) => c.id === current) ? current : 'all';
+  els.guideCat.hidden = false;
+}
+
+function timeHeader(): HTMLElement {
+  return h(
+    'div',
+    { class: 'guide-header' },
+    h('div', { class: 'guide-corner' }, cornerDateText(guide.start)),
+    h(
+      'div',
+      { class: 'guide-times' },
+      timeLabels(guide.start).map((l) => {
+        const el = h('span', { class: 'guide-time' }, l.text);
+        el.style.left = `${l.left}px`;
+        return el;
+      }),
+    ),
+  );
+}
+
+// A row is cloned from one built once: a drawing makes up to 400 of them, and
+// cloning is several times cheaper than building each element anew.
+let rowTemplate: HTMLElement | null = null;
+
+function template(): HTMLElement {
+  if (!rowTemplate) {
+    rowTemplate = h(
+      'div',
+      { class: 'guide-row' },
+      h(
+        'div',
+        { class: 'guide-ch' },
+        h('button', { type: 'button', class: 'g-play' }, h('span', { class: 'g-num' }), h('span', { class: 'g-name' })),
+        h('button', { type: 'button', class: 'star' }),
+      ),
+      h('div', { class: 'guide-track' }, h('span', { class: 'g-msg' }, 'Loading…')),
+    );
+  }
+  return rowTemplate;
+}
+
+function drawRow(stream: Stream): GuideRow {
+  const id = String(stream.stream_id);
+  const name = stream._name;
+  const num = stream.num === null || stream.num === undefined ? '' : String(stream.num).trim();
+  const el = template().cloneNode(true) as HTMLElement;
+  el.dataset.id = id;
+  if (state.current && String(state.current.stream_id) === id) el.classList.add('active');
+  const cell = el.firstElementChild as HTMLElement;
+  const play = cell.firstElementChild as HTMLButtonElement;
+  play.title = `Watch ${name}`;
+  const numEl = play.firstElementChild as HTMLElement;
+  if (num) numEl.textContent = num;
+  else numEl.remove();
+  (play.lastElementChild as HTMLElement).textContent = name;
+  play.prepend(logoNode(stream));
+  paintStar(cell.lastElementChild as HTMLButtonElement, state.favorites.has(id), name);
+  const track = el.lastElementChild as HTMLElement;
+  return { id, stream, el, track, pending: false, judged: false, drawn: null };
+}
+
+export function renderGuide(): void {
+  stopGuideLoading();
+  const view = state.view;
+  // callers such as a favorite change or a guide update may fire off the grid's screen
+  if (view.level !== 'guide') return;
+  const now = Date.now();
+  const w = guideWindow(guide.at, now);
+  guide.at = w.at;
+  guide.start = w.start;
+  guide.checked = 0;
+  const cache = cacheInUse();
+
+  drawToolbar(view);
+  drawCategoryPicker();
+  const s = scope();
+  els.guideTitle.textContent = `TV Guide › ${guideLabel(s)}`;
+
+  const channels = filteredStreams(view, state.guideQuery);
+  state.rendered = channels.slice(0, MAX_ROWS);
+
+  const rows = new Map<string, GuideRow>();
+  const rowEls: HTMLElement[] = [];
+  for (const stream of state.rendered) {
+    const row = drawRow(stream);
+    // the same channel twice in a list is drawn once
+    if (rows.has(row.id)) continue;
+    rows.set(row.id, row);
+    rowEls.push(row.el);
+  }
+  guide.rows = rows;
+  for (const row of rows.values()) {
+    const entry = cache.get(row.id);
+    if (entry && cacheFresh(entry.at, now)) {
+      fillTrack(row, entry.items);
+      sportsCheck(row, entry.items);
+    } else {
+      row.pending = true;
+      if (guide.sports) row.el.hidden = true;
+    }
+  }
+
+  const nowLine = h('div', { class: 'guide-now', 'aria-hidden': 'true' });
+  guide.nowLine = nowLine;
+  const grid = h('div', { class: 'guide-grid' }, timeHeader(), h('div', { class: 'guide-rows' }, rowEls), nowLine);
+  setChildren(els.guideScroll, grid);
+
+  const note = guideNoteText(channels.length, els.guideSearch.value, s.section === 'fav');
+  els.guideNote.textContent = note ?? '';
+  els.guideNote.hidden = note === null;
+
+  positionNowLine();
+  if (guide.toTop) els.guideScroll.scrollTop = 0;
+  guide.toTop = false;
+  els.guideScroll.scrollLeft = guide.at !== null ? 0 : nowScrollLeft(guide.start, now);
+
+  if (guide.sports) {
+    for (const row of rows.values()) {
+      if (!row.pending) continue;
+      row.pending = false;
+      guide.queue.push(row.id);
+    }
+    sportsNote();
+    pumpGuideQueue();
+  }
+  guide.timer = setInterval(refreshGuideClock, GUIDE_CLOCK_MS);
+  hooks.scrollToCurrent();
+  queueRowsOnScreen(rowEls.length);
+  watchPendingRows();
+}
+
+const ROW_PX = 58;
+const HEADER_PX = 36;
+
+/**
+ * The rows on screen now, from the fixed row height: they are asked for at
+ * once instead of after the watcher's first report, which only comes once the
+ * whole grid has been painted (most of a second on a TV stick).
+ */
+function queueRowsOnScreen(count: number): void {
+  if (guide.sports) return;
+  const box = els.guideScroll;
+  const top = Math.max(0, box.scrollTop - HEADER_PX - GUIDE_MARGIN_PX);
+  const bottom = box.scrollTop + box.clientHeight - HEADER_PX + GUIDE_MARGIN_PX;
+  const from = Math.floor(top / ROW_PX);
+  const to = Math.min(count - 1, Math.floor(bottom / ROW_PX));
+  const list = [...guide.rows.values()];
+  for (let i = from; i <= to; i++) {
+    const row = list[i];
+    if (!row?.pending) continue;
+    row.pending = false;
+    guide.queue.push(row.id);
+  }
+  pumpGuideQueue();
+}
+
+function watchPendingRows(): void {
+  const pending = [...guide.rows.values()].filter((r) => r.pending);
+  if (!pending.length || typeof IntersectionObserver === 'undefined') {
+    // without a watcher every row counts as visible
+    for (const row of pending) {
+      row.pending = false;
+      guide.queue.push(row.id);
+    }
+    pumpGuideQueue();
+    return;
+  }
+  const byEl = new Map(pending.map((r) => [r.el, r]));
+  const observer = new IntersectionObserver(
+    (entries) => {
+      let added = false;
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        const row = byEl.get(e.target as HTMLElement);
+        observer.unobserve(e.target);
+        if (!row || !row.pending) continue;
+        row.pending = false;
+        guide.queue.push(row.id);
+        added = true;
+      }
+      if (added) pumpGuideQueue();
+    },
+    { root: els.guideScroll, rootMargin: `${GUIDE_MARGIN_PX}px 0px ${GUIDE_MARGIN_PX}px 0px` },
+  );
+  guide.observer = observer;
+  for (const row of pending) observer.observe(row.el);
+}
+
+// ---------------------------------------------------------------- loading
+
+function bareStream(id: string): Stream {
+  return { stream_id: id, _name: '', _key: '', _cat: '' };
+}
+
+export function pumpGuideQueue(): void {
+  while (guide.active < GUIDE_CONCURRENCY && guide.queue.length > 0) {
+    const account = state.account;
+    if (!account) return;
+    const id = guide.queue.shift()!;
+    guide.active++;
+    const full = guide.at !== null;
+    const stream = state.byId.get(id) ?? bareStream(id);
+    const request = full
+      ? channelEpg(account, stream, 'get_simple_data_table', {}, guide.start)
+      : channelEpg(account, stream, 'get_short_epg', { limit: SHORT_GUIDE_LIMIT }, Date.now());
+    request
+      .then(
+        (answer) => {
+          const items = parseListings(answer);
+          (full ? guide.fullCache : guide.cache).set(id, { items, at: Date.now() });
+          if (!inMode(full)) return;
+          const row = guide.rows.get(id);
+          if (!row) return;
+          fillTrack(row, items);
+          sportsCheck(row, items);
+        },
+        () => {
+          if (!inMode(full)) return;
+          const row = guide.rows.get(id);
+          if (!row) return;
+          message(row, 'Guide unavailable');
+          sportsCheck(row, []);
+        },
+      )
+      .catch(() => undefined)
+      .finally(() => {
+        guide.active--;
+        if (state.account === account) pumpGuideQueue();
+      });
+  }
+}
+
+function message(row: GuideRow, text: string): void {
+  row.drawn = null;
+  setChildren(row.track, h('span', { class: 'g-msg' }, text));
+}
+
+/** Draws a channel's programmes into its track for the current window. */
+export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
+  const blocks = trackBlocks(items, guide.start, Date.now());
+  if (!blocks.length) {
+    message(row, 'No programme information');
+    return;
+  }
+  const drawn: DrawnBlock[] = blocks.map((b) => {
+    const cls = ['g-prog'];
+    if (b.live) cls.push('live');
+    if (b.past) cls.push('past');
+    if (b.narrow) cls.push('narrow');
+    if (b.cut) cls.push('cut');
+    const el = h(
+      'button',
+      { type: 'button', class: cls.join(' '), title: b.tooltip, 'aria-label': b.label },
+      b.cut ? h('span', { class: 'g-cut', 'aria-hidden': 'true' }, '◂') : null,
+      h('span', { class: 'g-title' }, b.programme.title),
+      b.narrow ? null : h('span', { class: 'g-when' }, b.timeText),
+    );
+    el.style.left = `${b.left}px`;
+    el.style.width = `${b.width}px`;
+    return { el, programme: b.programme, live: b.live, past: b.past, timeText: b.timeText };
+  });
+  setChildren(row.track, drawn.map((d) => d.el));
+  row.drawn = { items, start: guide.start, blocks: drawn };
+}
+
+/** The clock's refill: same listings in the same window only move the live and past marks. */
+function refreshTrack(row: GuideRow, items: readonly Programme[], now: number): void {
+  const drawn = row.drawn;
+  if (!drawn || drawn.items !== items || drawn.start !== guide.start) {
+    fillTrack(row, items);
+    return;
+  }
+  for (const b of drawn.blocks) {
+    const p = b.programme;
+    const live = p.start <= now && now < p.end;
+    const past = p.end <= now;
+    if (live !== b.live) {
+      b.live = live;
+      b.el.classList.toggle('live', live);
+      b.el.setAttribute('aria-label', blockLabel(live, p.title, b.timeText));
+    }
+    if (past !== b.past) {
+      b.past = past;
+      b.el.classList.toggle('past', past);
+    }
+  }
+}
+
+/** The now line, from the grid's left side; before the window it hides under the channel column. */
+export function positionNowLine(): void {
+  const line = guide.nowLine;
+  if (!line) return;
+  const x = Math.max(-2, minutesX(Date.now(), guide.start));
+  line.style.left = `calc(var(--guide-col) + ${x}px)`;
+}
+
+export function refreshGuideClock(): void {
+  if (state.view.level !== 'guide') return;
+  const now = Date.now();
+  if (guide.at === null && needsRebuild(guide.start, now)) {
+    const top = els.guideScroll.scrollTop;
+    renderGuide();
+    els.guideScroll.scrollTop = top;
+    return;
+  }
+  positionNowLine();
+  const cache = cacheInUse();
+  for (const row of guide.rows.values()) {
+    const entry = cache.get(row.id);
+    if (entry) refreshTrack(row, entry.items, now);
+  }
+}
+
+// ---------------------------------------------------------------- live sports
+
+export function sportsCheck(row: GuideRow, items: readonly Programme[]): void {
+  if (!guide.sports) return;
+  const time = guide.at ?? Date.now();
+  const show = isSoccerGuide()
+    ? items.some((p) => p.start <= time && time < p.end && isSoccerOn(p.title, row.stream))
+    : gameAt(items, time);
+  row.el.hidden = !show;
+  if (!row.judged) {
+    row.judged = true;
+    guide.checked++;
+  }
+  sportsNote();
+}
+
+export function sportsNote(): void {
+  if (!guide.sports || guide.rows.size === 0) return;
+  let games = 0;
+  for (const row of guide.rows.values()) if (!row.el.hidden) games++;
+  els.guideNote.textContent = sportsNoteText({
+    checked: guide.checked,
+    total: guide.rows.size,
+    games,
+    soccer: isSoccerGuide(),
+    at: guide.at,
+    scopeTitle: guideLabel(scope()),
+  });
+  els.guideNote.hidden = false;
+}
+
+// ---------------------------------------------------------------- entering and wiring
+
+/** Entering a guide: from another screen it starts at "now"; a soccer guide turns Live sports on. */
+export function enterGuide(view: View, fromGuide: boolean): void {
+  if (!fromGuide) guide.at = null;
+  guide.toTop = true;
+  const s = view.scope;
+  const soccer = s?.section === 'league' && s.league === SOCCER;
+  if (soccer && !guide.sports) {
+    guide.sports = true;
+    guide.autoSports = true;
+  } else if (!soccer && guide.autoSports) {
+    guide.sports = false;
+    guide.autoSports = false;
+  }
+}
+
+function rowOf(target: EventTarget | null): { row: GuideRow; el: HTMLElement } | null {
+  const el = (target as HTMLElement | null)?.closest?.<HTMLElement>('.g-prog, .g-play, .star');
+  const rowEl = el?.closest<HTMLElement>('.guide-row');
+  const row = rowEl?.dataset.id !== undefined ? guide.rows.get(rowEl.dataset.id) : undefined;
+  return el && row ? { row, el } : null;
+}
+
+function focusPlayingRowOr(fallback: HTMLElement): void {
+  const id = state.current ? String(state.current.stream_id) : null;
+  const row = id !== null ? guide.rows.get(id) : undefined;
+  const play = row && !row.el.hidden ? row.el.querySelector<HTMLElement>('.g-play') : null;
+  (play ?? fallback).focus();
+}
+
+function redrawFromTop(): void {
+  renderGuide();
+  els.guideScroll.scrollTop = 0;
+}
+
+export function initGuide(): void {
+  registerHooks({ renderGuide, stopGuideLoading, enterGuide, clearGuideCaches, loadEpg });
+
+  els.guideBack.addEventListener('click', () => goBack());
+  els.guideList.addEventListener('click', () => listOfGuide());
+  els.guideCat.addEventListener('change', () => {
+    const s = state.view.scope;
+    if (!s) return;
+    s.category = els.guideCat.value;
+    saveSession();
+    redrawFromTop();
+  });
+  const search = debounce(() => {
+    state.guideQuery = els.guideSearch.value.trim().toLowerCase();
+    redrawFromTop();
+  }, 250);
+  els.guideSearch.addEventListener('input', () => search());
+  els.guideNow.addEventListener('click', () => {
+    guide.at = null;
+    renderGuide();
+    focusPlayingRowOr(els.guideNow);
+  });
+  els.guideEarlier.addEventListener('click', () => {
+    if (guide.at === null) return;
+    guide.at = earlierAt(guide.start);
+    renderGuide();
+    (els.guideEarlier.disabled ? els.guideLater : els.guideEarlier).focus();
+  });
+  els.guideLater.addEventListener('click', () => {
+    if (els.guideLater.disabled) return;
+    guide.at = laterAt(guide.start);
+    renderGuide();
+    (els.guideLater.disabled ? els.guideEarlier : els.guideLater).focus();
+  });
+  els.guideSports.addEventListener('click', () => {
+    guide.sports = !guide.sports;
+    guide.autoSports = false;
+    redrawFromTop();
+  });
+  els.guideUpdate.addEventListener('click', () => void hooks.updateGuide());
+
+  // One listener for every row: a drawing can hold thousands of blocks.
+  els.guideScroll.addEventListener('click', (e) => {
+    const hit = rowOf(e.target);
+    if (!hit) return;
+    if (hit.el.classList.contains('star')) toggleFavorite(hit.row.id);
+    else hooks.playOrFullscreen(hit.row.stream);
+  });
+}

@@ -1,0 +1,86 @@
+// The now-and-next panel under the player. A load waits on up to three
+// provider requests and an outside-guide one, so only the load whose
+// `epgToken` is still current may touch `epgItems` or the panel.
+import './now-next.css';
+import { h, setChildren } from '../core/dom';
+import { hooks } from '../core/hooks';
+import { els } from '../core/shell';
+import { state } from '../core/state';
+import type { Programme, Stream } from '../core/types';
+import { formatTime } from '../core/util';
+import { channelEpg, nowAndNext, parseListings, progressPercent } from './listings';
+
+/** `limit` of every short-guide request. */
+export const SHORT_GUIDE_LIMIT = 12;
+
+function message(text: string): void {
+  setChildren(els.epg, h('p', { class: 'muted' }, text));
+}
+
+export function loadEpg(stream: Stream, silent: boolean): void {
+  const token = ++state.epgToken;
+  if (!silent) {
+    state.epgItems = [];
+    message('Loading guide…');
+  }
+  const account = state.account;
+  if (!account) return;
+  channelEpg(account, stream, 'get_short_epg', { limit: SHORT_GUIDE_LIMIT }, Date.now()).then(
+    (answer) => {
+      if (token !== state.epgToken) return;
+      state.epgItems = parseListings(answer);
+      renderEpg();
+    },
+    () => {
+      if (token !== state.epgToken) return;
+      // A silent refresh keeps what it had, with the progress bar moved on.
+      if (silent) renderEpg();
+      else message('Guide unavailable right now.');
+    },
+  );
+}
+
+export function renderEpg(): void {
+  const now = Date.now();
+  const { on, next } = nowAndNext(state.epgItems, now);
+  const blocks: HTMLElement[] = [];
+  if (on) blocks.push(programmeNode('Now', on, now));
+  if (next) blocks.push(programmeNode('Next', next));
+  if (blocks.length) setChildren(els.epg, blocks);
+  else message('No guide information for this channel.');
+  hooks.refreshOsd();
+}
+
+/** One block of the panel; `now` is given for the programme on now only. */
+export function programmeNode(label: string, p: Programme, now?: number): HTMLElement {
+  const parts: HTMLElement[] = [
+    h(
+      'div',
+      { class: 'prog-head' },
+      h('span', { class: 'prog-label' }, label),
+      h('span', { class: 'prog-time' }, `${formatTime(p.start)} – ${formatTime(p.end)}`),
+    ),
+    h('div', { class: 'prog-title' }, p.title),
+  ];
+  if (now !== undefined) {
+    const value = progressPercent(p, now);
+    const fill = h('div', { class: 'progress-fill' });
+    fill.style.width = `${value.toFixed(1)}%`;
+    parts.push(
+      h(
+        'div',
+        {
+          class: 'progress',
+          role: 'progressbar',
+          'aria-label': 'Programme progress',
+          'aria-valuemin': 0,
+          'aria-valuemax': 100,
+          'aria-valuenow': Math.round(value),
+        },
+        fill,
+      ),
+    );
+    if (p.desc) parts.push(h('p', { class: 'prog-desc' }, p.desc));
+  }
+  return h('div', { class: `prog${now !== undefined ? ' prog-now' : ''}` }, parts);
+}

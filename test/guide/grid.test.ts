@@ -1,0 +1,201 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { guideView } from '../../src/core/nav';
+import { els, mountShell } from '../../src/core/shell';
+import { state } from '../../src/core/state';
+import { setKeyAccount } from '../../src/core/store';
+import type { Stream } from '../../src/core/types';
+import { clearGuideCaches, enterGuide, guide, refreshGuideClock, renderGuide, stopGuideLoading } from '../../src/guide/grid';
+import { laterAt } from '../../src/guide/grid-rules';
+import { buildEpgDonors } from '../../src/guide/listings';
+import { api } from '../../src/provider/xtream';
+import { ACCOUNT, at, channel } from './setup';
+
+vi.mock('../../src/provider/xtream', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/provider/xtream')>()),
+  api: vi.fn(),
+}));
+
+// The visibility watcher, driven by the test: `show(ids)` reports those rows as near the screen.
+const watchers: { cb: IntersectionObserverCallback; els: Set<Element> }[] = [];
+class FakeObserver {
+  private rec: { cb: IntersectionObserverCallback; els: Set<Element> };
+  constructor(cb: IntersectionObserverCallback) {
+    this.rec = { cb, els: new Set() };
+    watchers.push(this.rec);
+  }
+  observe(el: Element) {
+    this.rec.els.add(el);
+  }
+  unobserve(el: Element) {
+    this.rec.els.delete(el);
+  }
+  disconnect() {
+    this.rec.els.clear();
+  }
+}
+function show(ids: string[]): void {
+  const w = watchers[watchers.length - 1];
+  const hits = [...w.els].filter((el) => ids.includes((el as HTMLElement).dataset.id!));
+  w.cb(hits.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry), {} as IntersectionObserver);
+}
+
+const apiMock = vi.mocked(api);
+const sec = (ms: number): number => Math.floor(ms / 1000);
+const settle = () => new Promise((r) => setTimeout(r, 0));
+type Deferred = { id: string; action: string; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+let calls: Deferred[] = [];
+
+function listingAnswer(title: string) {
+  return { epg_listings: [{ title: Buffer.from(title).toString('base64'), start_timestamp: sec(at(14)), stop_timestamp: sec(at(16)) }] };
+}
+const track = (id: string) => els.guideScroll.querySelector(`.guide-row[data-id="${id}"] .guide-track`)!.textContent;
+
+function useChannels(list: Stream[]): void {
+  state.streams = list;
+  state.byId = new Map(list.map((s) => [String(s.stream_id), s]));
+  buildEpgDonors();
+}
+
+beforeAll(() => {
+  mountShell(document.body);
+  vi.stubGlobal('IntersectionObserver', FakeObserver);
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(at(14, 47));
+  state.account = ACCOUNT;
+  setKeyAccount(ACCOUNT);
+  useChannels(Array.from({ length: 12 }, (_, i) => channel(i + 1, `Channel ${i + 1}`, `c${i + 1}.us`)));
+  state.view = guideView({ section: 'all' }, { level: 'home' });
+  state.guideQuery = '';
+  guide.at = null;
+  guide.sports = false;
+  guide.active = 0;
+  clearGuideCaches();
+  calls = [];
+  apiMock.mockReset();
+  apiMock.mockImplementation(
+    (_account, action, extra) =>
+      new Promise((resolve, reject) => calls.push({ id: String((extra as { stream_id: string }).stream_id), action: action!, resolve, reject })),
+  );
+});
+
+afterEach(() => {
+  stopGuideLoading();
+  vi.useRealTimers();
+});
+
+describe('programme grid loading', () => {
+  // The test DOM lays nothing out: the visible area is empty, so the rows "on screen" are
+  // those within the 300 px margin below the header, the first five.
+  it('asks at once for the rows on screen, for the rest as they come near, never more than four at once', async () => {
+    renderGuide();
+    expect(els.guideTitle.textContent).toBe('TV Guide › All channels');
+    expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4']);
+    expect(track('1')).toBe('Loading…');
+    calls[0].resolve(listingAnswer('First'));
+    await settle();
+    expect(track('1')).toContain('First');
+    expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5']);
+    show(['9']);
+    expect(calls).toHaveLength(5);
+    calls[1].resolve(listingAnswer('Second'));
+    await settle();
+    expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5', '9']);
+    expect(track('7')).toBe('Loading…');
+  });
+
+  it('keeps answers that arrive after the grid was left, and draws them at once on return', async () => {
+    renderGuide();
+    state.view = { level: 'home' };
+    stopGuideLoading();
+    calls.forEach((c, i) => c.resolve(listingAnswer(`Kept ${i + 1}`)));
+    await settle();
+    state.view = guideView({ section: 'all' }, { level: 'home' });
+    renderGuide();
+    expect(track('1')).toContain('Kept 1');
+    expect(track('4')).toContain('Kept 4');
+    // only the on-screen row that never got its answer is asked again
+    expect(calls.slice(4).map((c) => c.id)).toEqual(['5']);
+  });
+
+  it('leaves the later window untouched when a "now" request fails after Later', async () => {
+    renderGuide();
+    guide.at = laterAt(guide.start);
+    renderGuide();
+    calls[0].reject(new Error('down'));
+    await settle();
+    expect(track('1')).toBe('Loading…');
+    expect(calls[4]).toMatchObject({ id: '1', action: 'get_simple_data_table' });
+    calls[4].reject(new Error('down'));
+    await settle();
+    expect(track('1')).toBe('Guide unavailable');
+  });
+
+  it('redraws from the new half hour when the clock passes an hour past the left edge', async () => {
+    renderGuide();
+    expect(guide.start).toBe(at(14, 30));
+    vi.setSystemTime(at(15, 29));
+    refreshGuideClock();
+    expect(guide.start).toBe(at(14, 30));
+    vi.setSystemTime(at(15, 31));
+    refreshGuideClock();
+    expect(guide.start).toBe(at(15, 30));
+    expect(els.guideScroll.querySelectorAll('.guide-time')[0].textContent).toBe(
+      new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }).format(at(15, 30)),
+    );
+  });
+
+  it('the minute clock moves the live and past marks on the blocks already drawn', async () => {
+    renderGuide();
+    calls[0].resolve({
+      epg_listings: [
+        { title: Buffer.from('Ends soon').toString('base64'), start_timestamp: sec(at(14)), stop_timestamp: sec(at(14, 50)) },
+        { title: Buffer.from('Next up').toString('base64'), start_timestamp: sec(at(14, 50)), stop_timestamp: sec(at(16)) },
+      ],
+    });
+    await settle();
+    const blocks = () => [...els.guideScroll.querySelectorAll<HTMLElement>('.guide-row[data-id="1"] .g-prog')];
+    const before = blocks();
+    expect(before.map((b) => b.className)).toEqual(['g-prog live narrow cut', 'g-prog']);
+    vi.setSystemTime(at(14, 51));
+    refreshGuideClock();
+    expect(blocks()).toEqual(before);
+    expect(before.map((b) => [b.classList.contains('live'), b.classList.contains('past')])).toEqual([
+      [false, true],
+      [true, false],
+    ]);
+    expect(before[1].getAttribute('aria-label')).toMatch(/^On now: Next up, /);
+  });
+
+  it('Live sports asks for every row, hides those without a game and counts them', async () => {
+    useChannels([channel(1, 'NHL 1', 'a.us'), channel(2, 'Talk 2', 'b.us')]);
+    guide.sports = true;
+    renderGuide();
+    expect(calls.map((c) => c.id)).toEqual(['1', '2']);
+    expect(els.guideNote.textContent).toBe('Finding games… 0 of 2 channels checked');
+    calls[0].resolve(listingAnswer('NHL Hockey: Leafs at Habs'));
+    await settle();
+    expect(els.guideNote.textContent).toBe('Finding games… 1 of 2 channels checked · 1 game so far');
+    calls[1].resolve(listingAnswer('NHL Tonight'));
+    await settle();
+    expect(els.guideNote.textContent).toBe('1 channel with a game on now');
+    const hidden = [...els.guideScroll.querySelectorAll<HTMLElement>('.guide-row')].map((r) => r.hidden);
+    expect(hidden).toEqual([false, true]);
+  });
+
+  it('entering a soccer league guide turns Live sports on, and leaving to another guide turns it off', () => {
+    enterGuide(guideView({ section: 'league', league: 'SOCCER' }), false);
+    expect(guide.sports).toBe(true);
+    enterGuide(guideView({ section: 'league', league: 'SOCCER' }), true);
+    expect(guide.sports).toBe(true);
+    enterGuide(guideView({ section: 'all' }), true);
+    expect(guide.sports).toBe(false);
+    // switched on by hand: entering another guide keeps it
+    guide.sports = true;
+    enterGuide(guideView({ section: 'fav' }), false);
+    expect(guide.sports).toBe(true);
+  });
+});
