@@ -180,7 +180,9 @@ function watchList(): void {
     const watch = () => {
       const list = document.getElementById('channelList');
       if (!list) return void orig(watch, 50);
+      // Only the first change after the debounce counts: later rows come in steps.
       new MutationObserver(() => {
+        if (!w.__fired || w.__mutated) return;
         w.__mutated = performance.now();
         requestAnimationFrame(() => orig(() => (w.__painted = performance.now()), 0));
       }).observe(list, { childList: true });
@@ -246,6 +248,8 @@ async function inApp(page: Page, url: string): Promise<Record<string, string>> {
       const w = window as unknown as Record<string, number>;
       return w.__fired > 0 && w.__painted > w.__fired;
     });
+    // let the remaining rows come in before the next search
+    await page.waitForTimeout(400);
     const t = await page.evaluate(() => {
       const w = window as unknown as Record<string, number>;
       return { script: w.__mutated - w.__fired, frame: w.__painted - w.__fired };

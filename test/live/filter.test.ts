@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { state } from '../../src/core/state';
+import type { View } from '../../src/core/types';
+import { browseGroup, filteredStreams } from '../../src/live/filter';
+import { clearLeagueCache } from '../../src/live/leagues';
+import { ch, load, names } from './fixtures';
+
+beforeEach(() => {
+  load(
+    [
+      ['1', 'US | ENTERTAINMENT'],
+      ['2', 'US | MOVIES'],
+      ['3', 'UK | ENTERTAINMENT'],
+      ['4', 'USA | NCAAF PPV'],
+      ['5', 'USA | NCAAF FOOTBALL'],
+    ],
+    [
+      ch('ABC', '1', 7),
+      ch('Channel 101 HD', '1', 12),
+      ch('HBO', '2', 101),
+      ch('BBC One', '3', '1010'),
+      ch('NCAAF 01: Army vs Navy', '4', null),
+      ch('ESPN College', '5', 300),
+    ],
+  );
+  clearLeagueCache();
+  state.view = { level: 'home' };
+  state.query = '';
+  state.guideQuery = '';
+});
+
+const browse = (scope: Partial<View>): View => ({ level: 'browse', ...scope });
+
+describe('filteredStreams', () => {
+  it.each([
+    // a country with no category, or "all": every category of the country group
+    [browse({ section: 'tv', country: 'USA' }), '', ['ABC', 'Channel 101 HD', 'HBO']],
+    [browse({ section: 'tv', country: 'USA', category: 'all' }), '', ['ABC', 'Channel 101 HD', 'HBO']],
+    // a country with a category
+    [browse({ section: 'tv', country: 'USA', category: '2' }), '', ['HBO']],
+    // a country the section does not have
+    [browse({ section: 'news', country: 'USA' }), '', []],
+    // a league in its own order: the PPV feed after the standing channel
+    [browse({ section: 'league', league: 'CFB' }), '', ['ESPN College', 'NCAAF 01: Army vs Navy']],
+    // a search for a number: the channel numbered exactly 101 and every name containing 101
+    [browse({ section: 'all' }), '101', ['Channel 101 HD', 'HBO']],
+    // the number must be equal, not merely contain the search: 101 and 1010 stay out
+    [browse({ section: 'all' }), '10', ['Channel 101 HD']],
+    // number given as text by the provider
+    [browse({ section: 'all' }), '1010', ['BBC One']],
+    // searching inside a scope
+    [browse({ section: 'tv', country: 'USA' }), 'abc', ['ABC']],
+    // a guide view uses its scope
+    [{ level: 'guide', scope: browse({ section: 'tv', country: 'UKD' }) } as View, '', ['BBC One']],
+  ])('%o with %j', (view, query, expected) => {
+    expect(names(filteredStreams(view, query))).toEqual(expected);
+  });
+
+  it('lists favorites in channel order, however they were starred', () => {
+    state.favorites = new Set([String(state.streams[3].stream_id), String(state.streams[0].stream_id), 'gone']);
+    expect(names(filteredStreams(browse({ section: 'fav' }), ''))).toEqual(['ABC', 'BBC One']);
+  });
+
+  it('defaults to the current view and its search box', () => {
+    state.view = browse({ section: 'tv', country: 'USA' });
+    state.query = 'hbo';
+    expect(names(filteredStreams())).toEqual(['HBO']);
+    state.view = { level: 'guide', scope: browse({ section: 'all' }) };
+    state.guideQuery = 'bbc';
+    expect(names(filteredStreams())).toEqual(['BBC One']);
+  });
+});
+
+describe('browseGroup', () => {
+  it('finds the country group of a live-section scope only', () => {
+    expect(browseGroup(browse({ section: 'tv', country: 'USA' }))?.count).toBe(3);
+    expect(browseGroup({ level: 'guide', scope: browse({ section: 'tv', country: 'UKD' }) })?.country.name).toBe('United Kingdom');
+    expect(browseGroup(browse({ section: 'tv' }))).toBeNull();
+    expect(browseGroup(browse({ section: 'fav', country: 'USA' }))).toBeNull();
+    state.groups = null;
+    expect(browseGroup(browse({ section: 'tv', country: 'USA' }))).toBeNull();
+  });
+});
