@@ -16,6 +16,7 @@ import {
 } from './core/store';
 import type { Account, AppError, Category, SignIn, Stream } from './core/types';
 import { buildEpgDonors } from './guide/listings';
+import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
 import { api, authenticate, isM3u } from './provider/xtream';
 import { linkHost } from './provider/m3u';
@@ -225,6 +226,18 @@ export async function loadChannels(account: Account): Promise<void> {
   mark('tovik:donors-built');
   state.loadedAt = Date.now();
   buildGroups();
+  warmLeagues();
+}
+
+/** Works out the league lists while the TV is idle, so the Sports page opens at once. */
+function warmLeagues(): void {
+  const streams = state.streams;
+  const work = () => {
+    if (state.streams !== streams) return;
+    for (const l of LEAGUES) leagueStreams(l.key);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5000 });
+  else setTimeout(work, 500);
 }
 
 export function showNoProvider(message = '', prefill: Account | null = null): void {

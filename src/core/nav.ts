@@ -117,9 +117,10 @@ export function goTo(view: View, focusFirst = false): void {
   } else if (view.level === 'browse') {
     els.search.value = '';
     state.query = '';
+    // scroll before drawing, so the new rows are laid out once
+    els.channelScroll.scrollTop = 0;
     navHooks.renderBrowseNav();
     hooks.renderChannels();
-    els.channelScroll.scrollTop = 0;
     hooks.scrollToCurrent();
     if (focusFirst) els.channelList.querySelector<HTMLButtonElement>('button')?.focus();
   } else {

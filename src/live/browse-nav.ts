@@ -70,8 +70,8 @@ export function setCategory(id: string): void {
     else b.removeAttribute('aria-current');
   }
   els.catSelect.value = id;
-  hooks.renderChannels();
   els.channelScroll.scrollTop = 0;
+  hooks.renderChannels();
   saveSession();
 }
 
