@@ -8,7 +8,11 @@ import { els, mountShell, wireGearMenu } from './core/shell';
 import { nativeExit } from './core/native';
 import { registerHomePages, startView } from './live/home';
 import { renderBrowseNav, wireBrowseNav } from './live/browse-nav';
+import { initChannelList } from './live/channel-list';
+import { initGuide } from './guide/grid';
+import { initPlayback } from './playback/init';
 import { registerNoProvider } from './settings/no-provider';
+import { initSettings } from './settings/settings';
 import { boot, removeProvider, renderAccount, startApp } from './startup';
 
 mountShell();
@@ -18,7 +22,11 @@ registerNavHooks({ renderBrowseNav, startView });
 registerHooks({ startApp, removeProvider, renderAccount });
 registerHomePages();
 registerNoProvider();
+initSettings();
 wireBrowseNav();
+initChannelList();
+initGuide();
+initPlayback();
 wireGearMenu(openSettings, nativeExit);
 els.menuBack.addEventListener('click', () => goBack());
 

@@ -1,0 +1,133 @@
+// Fullscreen inside the page: the video box grows over the whole screen (body
+// marker `tv-full`) instead of using the platform's fullscreen mode, so the
+// chips stay visible, it works in the TV app's web view, and Back lands where
+// the user was. A banner along the bottom shows what plays for a few seconds.
+import { h, setChildren } from '../core/dom';
+import { IS_TV } from '../core/flags';
+import { hooks } from '../core/hooks';
+import { NativePlayer } from '../core/native';
+import { els } from '../core/shell';
+import { state } from '../core/state';
+import type { Stream } from '../core/types';
+import { formatTime } from '../core/util';
+import { nativeRoutes } from './native-route';
+import { playChannel } from './player';
+
+export const OSD_MS = 4000;
+
+/** What a press on a channel does: the playing one goes fullscreen, any other plays. */
+export function playOrFullscreen(stream: Stream | null | undefined): void {
+  if (!stream) return;
+  if (!state.media && state.current && String(state.current.stream_id) === String(stream.stream_id)) {
+    setFullscreen(true);
+  } else {
+    playChannel(stream);
+  }
+}
+
+export function setFullscreen(on: boolean): void {
+  if (on && NativePlayer && (state.current || state.media) && nativeRoutes.openNative) {
+    nativeRoutes.openNative();
+    return;
+  }
+  if (!!state.fullscreen === on) {
+    if (on) showOsd();
+    return;
+  }
+  state.fullscreen = on;
+  document.body.classList.toggle('tv-full', on);
+  // The video's own controls would take the remote's highlight in fullscreen.
+  els.video.controls = !on && !IS_TV;
+  if (on) showOsd();
+  else {
+    hideOsd();
+    focusPlayingRow();
+  }
+}
+
+function shown(el: HTMLElement | null): el is HTMLElement {
+  return !!el && el.getClientRects().length > 0;
+}
+
+/** Highlights the play control of the playing channel's row, in the guide first; false when none shows. */
+export function focusPlayingRow(): boolean {
+  const cur = state.current;
+  if (!cur) return false;
+  hooks.scrollToCurrent();
+  const id = String(cur.stream_id);
+  const inGuide = els.guideScroll.querySelector<HTMLElement>(`.guide-row[data-id="${CSS.escape(id)}"] .g-play`);
+  const inList = els.channelList.querySelector<HTMLElement>(`.channel-row[data-id="${CSS.escape(id)}"] .ch-play`);
+  const target = shown(inGuide) ? inGuide : shown(inList) ? inList : null;
+  if (!target) return false;
+  target.focus();
+  return true;
+}
+
+// ---------------------------------------------------------------- banner
+
+/** Whole seconds as m:ss, or h:mm:ss from an hour. */
+function clock(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds || 0));
+  const hh = Math.floor(s / 3600);
+  const mm = Math.floor((s % 3600) / 60);
+  const ss = String(s % 60).padStart(2, '0');
+  return hh > 0 ? `${hh}:${String(mm).padStart(2, '0')}:${ss}` : `${mm}:${ss}`;
+}
+
+function osdLines(): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  const media = state.media;
+  const cur = state.current;
+  const num = !media && cur && cur.num !== null && cur.num !== undefined ? String(cur.num).trim() : '';
+  const name = media ? media.title : (cur?._name ?? '');
+  out.push(h('div', { class: 'osd-title' }, num ? h('span', { class: 'osd-num' }, num) : null, num ? ' ' : null, name));
+
+  const v = els.video;
+  if (media) {
+    const total = Number.isFinite(v.duration) ? ` / ${clock(v.duration)}` : '';
+    const playing = v.paused ? '⏸ Paused' : '▶ Playing';
+    out.push(h('div', { class: 'osd-line' }, `${playing}  ·  ${clock(v.currentTime)}${total}  ·  OK pause · ← → skip 10s`));
+  } else if (cur) {
+    const now = Date.now();
+    const on = state.epgItems.find((p) => p.start <= now && now < p.end);
+    if (on) out.push(h('div', { class: 'osd-line' }, `Now: ${on.title}  ·  ${formatTime(on.start)} – ${formatTime(on.end)}`));
+  }
+  return out;
+}
+
+function hideOsd(): void {
+  if (state.osdTimer !== undefined) clearTimeout(state.osdTimer);
+  state.osdTimer = undefined;
+  els.osd.hidden = true;
+}
+
+/** Shows the banner in fullscreen; it hides OSD_MS after the last showing. */
+export function showOsd(): void {
+  if (!state.fullscreen) return;
+  setChildren(els.osd, osdLines());
+  els.osd.hidden = false;
+  if (state.osdTimer !== undefined) clearTimeout(state.osdTimer);
+  state.osdTimer = setTimeout(() => {
+    state.osdTimer = undefined;
+    els.osd.hidden = true;
+  }, OSD_MS);
+}
+
+/** Redraws a banner that is up (its listing changed) without keeping it longer. */
+export function refreshOsd(): void {
+  if (state.fullscreen && !els.osd.hidden) setChildren(els.osd, osdLines());
+}
+
+function typing(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  if (!el || !el.tagName) return false;
+  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT' || el.isContentEditable;
+}
+
+/** Escape and Backspace leave in-page fullscreen, except while typing. */
+export function onFullscreenKey(e: KeyboardEvent): void {
+  if (!state.fullscreen || (e.key !== 'Escape' && e.key !== 'Backspace') || typing(e.target)) return;
+  e.preventDefault();
+  e.stopPropagation();
+  setFullscreen(false);
+}

@@ -1,0 +1,26 @@
+// The playback feature's one entry: registers what core calls and wires the
+// player panel.
+import './playback.css';
+import { registerHooks } from '../core/hooks';
+import { state } from '../core/state';
+import { onFullscreenKey, playOrFullscreen, refreshOsd, showOsd } from './fullscreen';
+import { playChannel, playerEvents, stopPlayback, updateFormatButtons, wirePlayer } from './player';
+import { updateStreamStats, wireStreamInfo } from './stream-info';
+
+export { setFullscreen, focusPlayingRow, showOsd, playOrFullscreen } from './fullscreen';
+export { setStreamInfo, updateStreamStats } from './stream-info';
+export { playChannel, stopPlayback, setCaptions } from './player';
+
+let started = false;
+
+export function initPlayback(): void {
+  if (started) return;
+  started = true;
+  registerHooks({ playChannel, stopPlayback, playOrFullscreen, updateFormatButtons, refreshOsd });
+  playerEvents.onStart.push(() => {
+    if (state.fullscreen) showOsd();
+  }, updateStreamStats);
+  wirePlayer();
+  wireStreamInfo();
+  document.addEventListener('keydown', onFullscreenKey);
+}

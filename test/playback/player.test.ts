@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { els, mountShell, showOverlay } from '../../src/core/shell';
+import { state } from '../../src/core/state';
+import type { Stream } from '../../src/core/types';
+import { armStallTimer, captions, playHls, stopPlayback } from '../../src/playback/player';
+
+type Handler = (event: string, data: Record<string, unknown>) => void;
+
+/** Stands in for hls.js on the page: records what the player asks of it. */
+class FakeHls {
+  static instances: FakeHls[] = [];
+  static isSupported = (): boolean => true;
+  static Events = { MANIFEST_PARSED: 'hlsManifestParsed', ERROR: 'hlsError' };
+  static ErrorTypes = { MEDIA_ERROR: 'mediaError', NETWORK_ERROR: 'networkError', OTHER_ERROR: 'otherError' };
+  handlers = new Map<string, Handler[]>();
+  calls: string[] = [];
+  subtitleDisplay = false;
+  constructor(public config: Record<string, unknown>) {
+    FakeHls.instances.push(this);
+  }
+  on(event: string, fn: Handler): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), fn]);
+  }
+  emit(event: string, data: Record<string, unknown> = {}): void {
+    for (const fn of this.handlers.get(event) ?? []) fn(event, data);
+  }
+  fatal(type: string, extra: Record<string, unknown> = {}): void {
+    this.emit(FakeHls.Events.ERROR, { type, fatal: true, details: 'x', ...extra });
+  }
+  recoverMediaError(): void {
+    this.calls.push('recover');
+  }
+  swapAudioCodec(): void {
+    this.calls.push('swap');
+  }
+  loadSource(): void {}
+  attachMedia(): void {}
+  destroy(): void {
+    this.calls.push('destroy');
+  }
+}
+
+const CHANNEL: Stream = { stream_id: 7, name: 'News 24', num: 7, _name: 'News 24', _key: 'news 24', _cat: '1' };
+
+function overlay(): { kind: string | undefined; title: string; detail: string; button: string } {
+  const o = els.overlay;
+  return {
+    kind: o.hidden ? undefined : o.dataset.kind,
+    title: o.querySelector('.overlay-title')?.textContent ?? '',
+    detail: o.querySelector('.overlay-detail')?.textContent ?? '',
+    button: o.querySelector('button')?.textContent ?? '',
+  };
+}
+
+/** A play of CHANNEL through the fake engine, as playChannel would start it. */
+async function startHls(): Promise<FakeHls> {
+  stopPlayback();
+  state.current = CHANNEL;
+  await playHls('http://127.0.0.1/proxy?url=x', state.playToken);
+  return FakeHls.instances[FakeHls.instances.length - 1];
+}
+
+beforeAll(() => {
+  mountShell();
+  (window as unknown as { Hls: unknown }).Hls = FakeHls;
+});
+
+beforeEach(() => {
+  FakeHls.instances = [];
+  state.format = 'm3u8';
+  state.media = null;
+  els.overlay.hidden = true;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('HLS media-error recovery', () => {
+  it('recovers, then swaps the audio codec, then gives up on the third', async () => {
+    const hls = await startHls();
+    hls.fatal('mediaError');
+    expect(hls.calls).toEqual(['recover']);
+    hls.fatal('mediaError');
+    expect(hls.calls).toEqual(['recover', 'swap', 'recover']);
+    expect(overlay().kind).toBeUndefined();
+
+    hls.fatal('mediaError');
+    expect(hls.calls).toEqual(['recover', 'swap', 'recover']);
+    expect(overlay()).toEqual({
+      kind: 'error',
+      title: 'Playback error',
+      detail: 'This channel’s video couldn’t be decoded. You can also try switching to TS.',
+      button: 'Retry',
+    });
+  });
+
+  it('counts only fatal media errors, and counts each play afresh', async () => {
+    const first = await startHls();
+    first.emit(FakeHls.Events.ERROR, { type: 'mediaError', fatal: false, details: 'bufferStalledError' });
+    first.fatal('mediaError');
+    first.fatal('mediaError');
+    expect(first.calls).toEqual(['recover', 'swap', 'recover']);
+
+    const second = await startHls();
+    expect(first.calls).toContain('destroy');
+    second.fatal('mediaError');
+    expect(second.calls).toEqual(['recover']);
+    expect(overlay().kind).toBeUndefined();
+  });
+
+  it('drops the errors of a play that was stopped', async () => {
+    const hls = await startHls();
+    stopPlayback();
+    hls.fatal('mediaError');
+    hls.fatal('networkError', { response: { code: 404 } });
+    expect(hls.calls).toEqual(['destroy']);
+    expect(overlay().kind).toBeUndefined();
+  });
+});
+
+describe('HLS failures', () => {
+  it.each([
+    [{ response: { code: 404 } }, 'The provider doesn’t have this channel in this format (HTTP 404). You can also try switching to TS.'],
+    // no response at all: the text for no answer
+    [{}, 'The stream couldn’t be reached. Check your connection and that the server is running. You can also try switching to TS.'],
+  ])('a fatal network error %j', async (extra, detail) => {
+    const hls = await startHls();
+    hls.fatal('networkError', extra);
+    expect(overlay()).toMatchObject({ kind: 'error', title: 'Channel failed to load', detail });
+  });
+
+  it('names the engine detail of any other fatal error', async () => {
+    const hls = await startHls();
+    hls.fatal('otherError', { details: '' });
+    expect(overlay().detail).toBe('Something went wrong (unknown). You can also try switching to TS.');
+  });
+
+  it('suggests HLS when TS is the chosen format', async () => {
+    state.format = 'ts';
+    const hls = await startHls();
+    hls.fatal('networkError', { response: { code: 502 } });
+    expect(overlay().detail).toBe('The provider didn’t respond properly (HTTP 502). You can also try switching to HLS.');
+  });
+
+  it('creates the engine with our retry limits and the captions switch', async () => {
+    captions.on = true;
+    const hls = await startHls();
+    expect(hls.config).toMatchObject({ backBufferLength: 30, manifestLoadingMaxRetry: 2, levelLoadingMaxRetry: 2, fragLoadingMaxRetry: 4 });
+    expect(hls.subtitleDisplay).toBe(true);
+    captions.on = false;
+  });
+});
+
+describe('stall watchdog', () => {
+  it('reports no video, but never over a message with a button', () => {
+    vi.useFakeTimers();
+    stopPlayback();
+    state.current = CHANNEL;
+    armStallTimer(state.playToken);
+    vi.advanceTimersByTime(20000);
+    expect(overlay()).toMatchObject({ title: 'No video received', button: 'Retry' });
+
+    stopPlayback();
+    armStallTimer(state.playToken);
+    showOverlay('error', 'Channel failed to load', 'earlier', { label: 'Retry', onClick: () => undefined });
+    vi.advanceTimersByTime(20000);
+    expect(overlay().title).toBe('Channel failed to load');
+  });
+
+  it('is disarmed by a stop', () => {
+    vi.useFakeTimers();
+    stopPlayback();
+    state.current = CHANNEL;
+    armStallTimer(state.playToken);
+    stopPlayback();
+    vi.advanceTimersByTime(20000);
+    expect(overlay().kind).toBeUndefined();
+  });
+});
