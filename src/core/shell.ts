@@ -2,7 +2,7 @@
 // with its gear menu, the four areas of the main layout and the player panel.
 // Everything else is built and thrown away by the screens that draw it.
 import { h, setChildren } from './dom';
-import { IS_DEV } from './flags';
+import { IS_DEV, IS_TV } from './flags';
 import { nativeCanExit } from './native';
 import { readSessionText, writeSessionText } from './store';
 
@@ -115,7 +115,8 @@ function buildEls() {
   );
 
   // player
-  const video = h('video', { id: 'video', playsinline: true, controls: true, preload: 'none' });
+  // on a TV the video's own controls would take the remote's highlight
+  const video = h('video', { id: 'video', playsinline: true, controls: !IS_TV, preload: 'none' });
   const overlay = h('div', { id: 'overlay', class: 'overlay', 'aria-live': 'polite' });
   const osd = h('div', { id: 'osd', class: 'osd', hidden: true });
   const unmuteChip = button('unmuteChip', '🔇 Tap to unmute', { class: 'chip unmute-chip' });
