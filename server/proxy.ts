@@ -17,12 +17,22 @@ export const PROXY_TIMEOUT_MS = 15000;
 export const MAX_REDIRECTS = 5;
 /** A playlist larger than this is passed on as it is rather than held for rewriting. */
 const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
+/** The most a compressed playlist may unpack to: a few kilobytes can claim gigabytes. */
+const MAX_DECODED_BYTES = 4 * MAX_PLAYLIST_BYTES;
 
 // What a player needs from the provider's answer. Cookies never pass.
 const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag', 'content-encoding', 'cache-control', 'expires'];
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, Content-Type, ETag, Last-Modified',
+};
+// A proxied answer comes from our own origin, where the page keeps the
+// provider login. Anyone can point the proxy at a page of their own, so an
+// answer opened as a document runs sandboxed (an origin of its own, no
+// scripts) and never by a guessed type; the player's fetches do not care.
+const CONTAINED_HEADERS = {
+  'Content-Security-Policy': 'sandbox',
+  'X-Content-Type-Options': 'nosniff',
 };
 
 class ProxyFailure extends Error {
@@ -36,7 +46,7 @@ function fail(res: ServerResponse, status: number, message: string): void {
     res.destroy();
     return;
   }
-  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.writeHead(status, { ...CORS_HEADERS, ...CONTAINED_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(message + '\n');
 }
 
@@ -80,7 +90,12 @@ async function fetchFinal(start: URL, req: IncomingMessage, signal: AbortSignal)
       if (signal.aborted) throw err;
       throw new ProxyFailure(502, `Couldn’t reach ${url.host}: ${(err as Error).message}`);
     }
-    const status = answer.statusCode ?? 502;
+    const status = answer.statusCode ?? 0;
+    // Passed on as it is, a status outside the HTTP range makes writeHead throw.
+    if (status < 200 || status > 599) {
+      answer.destroy();
+      throw new ProxyFailure(502, `The provider answered with an unknown status (${status}).`);
+    }
     const location = answer.headers.location;
     if (![301, 302, 303, 307, 308].includes(status) || !location) return { answer, url };
     // A redirect's body is never wanted, and some never end.
@@ -98,7 +113,7 @@ async function fetchFinal(start: URL, req: IncomingMessage, signal: AbortSignal)
 }
 
 function passedHeaders(answer: IncomingMessage): Record<string, string> {
-  const out: Record<string, string> = { ...CORS_HEADERS };
+  const out: Record<string, string> = { ...CORS_HEADERS, ...CONTAINED_HEADERS };
   for (const name of PASSED_HEADERS) {
     const v = answer.headers[name];
     if (typeof v === 'string') out[name] = v;
@@ -106,15 +121,17 @@ function passedHeaders(answer: IncomingMessage): Record<string, string> {
   return out;
 }
 
+/** The body unpacked; throws when it is damaged or unpacks to more than MAX_DECODED_BYTES. */
 function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  const limit = { maxOutputLength: MAX_DECODED_BYTES };
   switch ((encoding ?? '').trim().toLowerCase()) {
     case 'gzip':
     case 'x-gzip':
-      return zlib.gunzipSync(body);
+      return zlib.gunzipSync(body, limit);
     case 'deflate':
-      return zlib.inflateSync(body);
+      return zlib.inflateSync(body, limit);
     case 'br':
-      return zlib.brotliDecompressSync(body);
+      return zlib.brotliDecompressSync(body, limit);
     default:
       return body;
   }
@@ -246,7 +263,13 @@ export function handleProxy(req: IncomingMessage, res: ServerResponse, options: 
       }
       settled = true;
       answer.on('error', () => res.destroy());
-      relay(res, answer, url, req.method === 'HEAD');
+      try {
+        relay(res, answer, url, req.method === 'HEAD');
+      } catch {
+        // A thrown answer here would go unhandled and end the whole server.
+        answer.destroy();
+        fail(res, 502, 'The provider sent an answer that can’t be passed on.');
+      }
     },
     (err: unknown) => {
       clearTimeout(timer);

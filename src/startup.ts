@@ -1,7 +1,7 @@
 // Start-up: from the start-up screen to the first playing channel, and the
 // provider account's life on this TV (signed in, none yet, removed).
 import { h, setChildren } from './core/dom';
-import { EPG_REFRESH_MS, SYNC_START_WAIT_MS } from './core/flags';
+import { EPG_REFRESH_MS, IS_TV, SYNC_START_WAIT_MS } from './core/flags';
 import { hooks } from './core/hooks';
 import { goTo, playAfterSettings, startView } from './core/nav';
 import { clearSession, readSession } from './core/session';
@@ -94,7 +94,19 @@ export function chooseFormat(allowed: unknown, stored: unknown): 'm3u8' | 'ts' {
   return hlsOk ? 'm3u8' : 'ts';
 }
 
-export async function startApp(account: Account, info: SignIn): Promise<void> {
+// Raised by every start and by every loss of the provider. A start waits on
+// the sync pull and the channel lists; when another start (a new login in
+// Settings, a Retry) or a removal came meanwhile, its late results give up.
+let startToken = 0;
+
+/**
+ * Starts the app for a signed-in account. Resolves with the error when the
+ * channels could not be loaded (the overlay then says so and offers Retry),
+ * else with null; the sign-in form shows that error in its own line.
+ */
+export async function startApp(account: Account, info: SignIn): Promise<AppError | null> {
+  const token = ++startToken;
+  const current = (): boolean => token === startToken;
   state.account = account;
   setKeyAccount(account);
   state.userInfo = info?.user_info ?? null;
@@ -102,6 +114,7 @@ export async function startApp(account: Account, info: SignIn): Promise<void> {
   setProfileId(readText('tovik.profile') ?? '');
 
   await waitAtMost(hooks.syncPull(), SYNC_START_WAIT_MS);
+  if (!current()) return null;
 
   const chosen = readText('tovik.profile') ?? '';
   if (chosen && !profiles().some((p) => p.id === chosen)) setProfileId('');
@@ -122,7 +135,7 @@ export async function startApp(account: Account, info: SignIn): Promise<void> {
   if (profiles().length > 1 && readSessionPicked() === false) {
     showOverlay('idle', 'Who’s watching?');
     goTo({ level: 'who' }, true);
-    return;
+    return null;
   }
 
   showOverlay('loading', 'Loading channels…');
@@ -131,12 +144,15 @@ export async function startApp(account: Account, info: SignIn): Promise<void> {
   try {
     await loadChannels(account);
   } catch (e) {
-    showOverlay('error', 'Couldn’t load channels', (e as Error)?.message ?? String(e), {
+    if (!current()) return null;
+    const err = (e instanceof Error ? e : new Error(String(e))) as AppError;
+    showOverlay('error', 'Couldn’t load channels', err.message, {
       label: 'Retry',
       onClick: () => void startApp(account, info),
     });
-    return;
+    return err;
   }
+  if (!current()) return null;
   mark('tovik:channels-ready');
   if (isM3u(account)) hooks.xmltvStart();
 
@@ -167,11 +183,12 @@ export async function startApp(account: Account, info: SignIn): Promise<void> {
   } else if (playing && playing.kind === 'live' && state.byId.has(String(playing.id))) {
     hooks.playChannel(state.byId.get(String(playing.id))!);
     hooks.scrollToCurrent();
-    if (state.view.level === 'guide' || state.view.level === 'browse') hooks.focusChannelRow();
+    if (IS_TV && (state.view.level === 'guide' || state.view.level === 'browse')) hooks.focusChannelRow();
   } else {
     showOverlay('idle', 'Pick a channel to start watching');
   }
   hooks.maybeShowWhatsNew();
+  return null;
 }
 
 function readSessionPicked(): boolean {
@@ -214,6 +231,8 @@ export function prepareChannels(rawCats: unknown, rawStreams: unknown): { catego
 
 export async function loadChannels(account: Account): Promise<void> {
   const [cats, streams] = await Promise.all([api(account, 'get_live_categories'), api(account, 'get_live_streams')]);
+  // The lists of a provider that is no longer the current one are dropped.
+  if (state.account !== account) return;
   mark('tovik:lists-fetched');
   const prepared = prepareChannels(cats, streams);
   state.categories = prepared.categories;
@@ -241,6 +260,7 @@ function warmLeagues(): void {
 }
 
 export function showNoProvider(message = '', prefill: Account | null = null): void {
+  startToken++;
   state.account = null;
   state.userInfo = null;
   setKeyAccount(null);
@@ -257,6 +277,8 @@ export function removeProvider(): void {
   hooks.stopPlayback();
   if (state.epgTimer) clearInterval(state.epgTimer);
   state.epgTimer = null;
+  // a now-and-next answer still on its way belongs to the removed provider
+  state.epgToken++;
   store.remove(ACCOUNT_KEY);
   clearSession();
   Object.assign(state, {

@@ -1,7 +1,7 @@
 // Calls from core into the features above it. Core never imports a feature;
 // each feature registers what it offers at start-up (src/main.ts), and until
 // then the hook does nothing.
-import type { Account, ListingAnswer, Media, SignIn, Stream, View } from './types';
+import type { Account, AppError, ListingAnswer, Media, SignIn, Stream, View } from './types';
 
 export interface Hooks {
   /** sync queue: a store write (text) or deletion (null) */
@@ -49,7 +49,8 @@ export interface Hooks {
   maybeShowWhatsNew(): void;
   loadExtEpgStatus(): void;
   // the provider account's life, owned by the start-up module on top
-  startApp(account: Account, info: SignIn): Promise<void>;
+  /** resolves with the error when the channels could not be loaded, else null */
+  startApp(account: Account, info: SignIn): Promise<AppError | null>;
   removeProvider(): void;
   renderAccount(): void;
   /** a library page's menu search (library) */
@@ -87,7 +88,7 @@ export const hooks: Hooks = {
   xmltvStart: noop,
   maybeShowWhatsNew: noop,
   loadExtEpgStatus: noop,
-  startApp: () => Promise.resolve(),
+  startApp: () => Promise.resolve(null),
   removeProvider: noop,
   renderAccount: noop,
   librarySearch: noop,

@@ -82,16 +82,29 @@ export function nativeCanExit(): boolean {
   return !!plugin() || typeof pageNative()?.exit === 'function';
 }
 
+/**
+ * Closes the app through the runtime plugin when it exists, else through the
+ * page-level interface. The plugin is asked even when the page side offers no
+ * native player: the gear menu shows Exit whenever the plugin is there.
+ */
 export function nativeExit(): void {
-  if (nativeHas('exit')) {
-    nativeCall('exit').catch(() => pageNative()?.exit?.());
+  const viaPage = (): void => {
+    try {
+      pageNative()?.exit?.();
+    } catch {
+      /* nothing more to try */
+    }
+  };
+  const p = plugin();
+  if (p && typeof p.exit === 'function') {
+    try {
+      Promise.resolve((p.exit as NativeOp).call(p, {})).catch(viaPage);
+    } catch {
+      viaPage();
+    }
     return;
   }
-  try {
-    pageNative()?.exit?.();
-  } catch {
-    /* nothing more to try */
-  }
+  viaPage();
 }
 
 type PlayerListener = (event: NativeRecord) => void;

@@ -91,6 +91,8 @@ export const guide = {
   /** the next drawing starts from the top (a guide was just entered) */
   toTop: false,
   nowLine: null as HTMLElement | null,
+  /** raised whenever a cache is emptied: answers asked for before then are not kept */
+  generation: 0,
 };
 
 const SOCCER = 'SOCCER';
@@ -122,12 +124,14 @@ export function stopGuideLoading(): void {
 }
 
 export function clearGuideCaches(): void {
+  guide.generation++;
   guide.cache.clear();
   guide.fullCache.clear();
 }
 
 /** A playlist refresh: only the short-guide cache goes. */
 export function clearShortGuideCache(): void {
+  guide.generation++;
   guide.cache.clear();
 }
 
@@ -219,7 +223,18 @@ function drawRow(stream: Stream): GuideRow {
   return { id, stream, el, track, pending: false, judged: false, drawn: null };
 }
 
+/**
+ * Where a drawing leaves the vertical scroll: at the playing channel's row,
+ * at the top (the toolbar's redraws), or at a position kept from before (the
+ * minute clock's redraw).
+ */
+type GuideScroll = 'current' | 'top' | number;
+
 export function renderGuide(): void {
+  drawGuide('current');
+}
+
+function drawGuide(scroll: GuideScroll): void {
   stopGuideLoading();
   const view = state.view;
   // callers such as a favorite change or a guide update may fire off the grid's screen
@@ -253,7 +268,8 @@ export function renderGuide(): void {
     const entry = cache.get(row.id);
     if (entry && cacheFresh(entry.at, now)) {
       fillTrack(row, entry.items);
-      sportsCheck(row, entry.items);
+      // the note is written once below, not once per row
+      sportsCheck(row, entry.items, false);
     } else {
       row.pending = true;
       if (guide.sports) row.el.hidden = true;
@@ -270,7 +286,8 @@ export function renderGuide(): void {
   els.guideNote.hidden = note === null;
 
   positionNowLine();
-  if (guide.toTop) els.guideScroll.scrollTop = 0;
+  if (guide.toTop || scroll === 'top') els.guideScroll.scrollTop = 0;
+  else if (typeof scroll === 'number') els.guideScroll.scrollTop = scroll;
   guide.toTop = false;
   els.guideScroll.scrollLeft = guide.at !== null ? 0 : nowScrollLeft(guide.start, now);
 
@@ -284,7 +301,10 @@ export function renderGuide(): void {
     pumpGuideQueue();
   }
   guide.timer = setInterval(refreshGuideClock, GUIDE_CLOCK_MS);
-  hooks.scrollToCurrent();
+  // The rows on screen are asked for first, so the scroll must be final by
+  // then: a redraw that ends at the top must not first ask for the rows
+  // around the playing channel.
+  if (scroll === 'current') hooks.scrollToCurrent();
   queueRowsOnScreen(rowEls.length);
   watchPendingRows();
 }
@@ -359,6 +379,7 @@ export function pumpGuideQueue(): void {
     const id = guide.queue.shift()!;
     guide.active++;
     const full = guide.at !== null;
+    const generation = guide.generation;
     const stream = state.byId.get(id) ?? bareStream(id);
     const request = full
       ? channelEpg(account, stream, 'get_simple_data_table', {}, guide.start)
@@ -367,7 +388,10 @@ export function pumpGuideQueue(): void {
       .then(
         (answer) => {
           const items = parseListings(answer);
-          (full ? guide.fullCache : guide.cache).set(id, { items, at: Date.now() });
+          // The answer of a removed provider, or one from before the guide was
+          // downloaded again, must not outlive the emptying of the caches.
+          if (state.account !== account) return;
+          if (generation === guide.generation) (full ? guide.fullCache : guide.cache).set(id, { items, at: Date.now() });
           if (!inMode(full)) return;
           const row = guide.rows.get(id);
           if (!row) return;
@@ -375,7 +399,7 @@ export function pumpGuideQueue(): void {
           sportsCheck(row, items);
         },
         () => {
-          if (!inMode(full)) return;
+          if (state.account !== account || !inMode(full)) return;
           const row = guide.rows.get(id);
           if (!row) return;
           message(row, 'Guide unavailable');
@@ -458,9 +482,7 @@ export function refreshGuideClock(): void {
   if (state.view.level !== 'guide') return;
   const now = Date.now();
   if (guide.at === null && needsRebuild(guide.start, now)) {
-    const top = els.guideScroll.scrollTop;
-    renderGuide();
-    els.guideScroll.scrollTop = top;
+    drawGuide(els.guideScroll.scrollTop);
     return;
   }
   positionNowLine();
@@ -473,7 +495,7 @@ export function refreshGuideClock(): void {
 
 // ---------------------------------------------------------------- live sports
 
-export function sportsCheck(row: GuideRow, items: readonly Programme[]): void {
+export function sportsCheck(row: GuideRow, items: readonly Programme[], note = true): void {
   if (!guide.sports) return;
   const time = guide.at ?? Date.now();
   const show = isSoccerGuide()
@@ -484,7 +506,7 @@ export function sportsCheck(row: GuideRow, items: readonly Programme[]): void {
     row.judged = true;
     guide.checked++;
   }
-  sportsNote();
+  if (note) sportsNote();
 }
 
 export function sportsNote(): void {
@@ -534,8 +556,7 @@ function focusPlayingRowOr(fallback: HTMLElement): void {
 }
 
 function redrawFromTop(): void {
-  renderGuide();
-  els.guideScroll.scrollTop = 0;
+  drawGuide('top');
 }
 
 export function initGuide(): void {

@@ -25,14 +25,16 @@ export function loadEpg(stream: Stream, silent: boolean): void {
   }
   const account = state.account;
   if (!account) return;
+  // Besides a newer load, a provider removed meanwhile also makes the answer stale.
+  const stale = (): boolean => token !== state.epgToken || state.account !== account;
   channelEpg(account, stream, 'get_short_epg', { limit: SHORT_GUIDE_LIMIT }, Date.now()).then(
     (answer) => {
-      if (token !== state.epgToken) return;
+      if (stale()) return;
       state.epgItems = parseListings(answer);
       renderEpg();
     },
     () => {
-      if (token !== state.epgToken) return;
+      if (stale()) return;
       // A silent refresh keeps what it had, with the progress bar moved on.
       if (silent) renderEpg();
       else message('Guide unavailable right now.');

@@ -138,6 +138,9 @@ function focusStarAt(index: number): void {
 const LOGO_MARGIN = '300px 0px';
 const waiting = new Map<HTMLImageElement, string>();
 let logoWatch: IntersectionObserver | null = null;
+let sweepQueued = false;
+/** A list drawing is still appending rows (some kept rows are off the page). */
+let listFilling = false;
 
 function watchLogo(img: HTMLImageElement, link: string): void {
   if (typeof IntersectionObserver === 'undefined') {
@@ -158,8 +161,17 @@ function watchLogo(img: HTMLImageElement, link: string): void {
     { rootMargin: LOGO_MARGIN },
   );
   // Rows thrown away before they came into view must not stay observed
-  // (the guide's drawings add logos here too).
-  if (waiting.size > 2 * MAX_ROWS) forgetDetachedLogos();
+  // (the guide's drawings add logos here too). The sweep waits for the next
+  // task: a drawing builds its rows off the page and attaches them only at
+  // its end, and their images must not count as thrown away meanwhile.
+  if (waiting.size > 2 * MAX_ROWS && !sweepQueued) {
+    sweepQueued = true;
+    setTimeout(() => {
+      sweepQueued = false;
+      // a list still putting its kept rows back sweeps when it is done
+      if (!listFilling) forgetDetachedLogos();
+    }, 0);
+  }
   waiting.set(img, link);
   logoWatch.observe(img);
 }
@@ -263,14 +275,23 @@ function drawChannels(atLeast = 0): void {
   };
   // The playing channel's row must be there for scrollToCurrent.
   els.channelList.replaceChildren(step(Math.max(FIRST_ROWS, current + 10, atLeast)));
-  forgetDetachedLogos();
+  // Rows kept from the last drawing wait off the page until their step puts
+  // them back, so logos of thrown-away rows are forgotten only once all are in.
+  const finish = (): void => {
+    listFilling = false;
+    forgetDetachedLogos();
+  };
   const more = (): void => {
-    if (token !== drawToken || done >= drawn.length) return;
-    els.channelList.append(step(ROWS_PER_STEP));
-    setTimeout(more, 0);
+    if (token !== drawToken) return;
+    if (done < drawn.length) els.channelList.append(step(ROWS_PER_STEP));
+    if (done < drawn.length) setTimeout(more, 0);
+    else finish();
   };
   // The rest waits for the first rows to be on screen.
-  if (done < drawn.length) requestAnimationFrame(() => setTimeout(more, 0));
+  if (done < drawn.length) {
+    listFilling = true;
+    requestAnimationFrame(() => setTimeout(more, 0));
+  } else finish();
 
   const note = listNote(list.length);
   els.listNote.textContent = note ?? '';
@@ -323,6 +344,8 @@ function setQuery(text: string): void {
 
 // Scrolling to the top before drawing: after, it would force a layout of the new rows.
 const searchList = debounce(() => {
+  // Typing just before leaving the screen: the guide now owns `rendered`.
+  if (state.view.level !== 'browse') return;
   setQuery(els.search.value);
   els.channelScroll.scrollTop = 0;
   renderChannels();

@@ -20,13 +20,26 @@ export interface FormAccount {
   fromLink: boolean;
 }
 
+/**
+ * The guide box may hold several links, and the account keeps them joined by
+ * commas, which is where the guide splits them again; each is made whole on
+ * its own, so a second link typed without a scheme, or after ", ", still works.
+ */
+function guideLinks(box: string): string {
+  return box
+    .split(',')
+    .map((part) => normalizeLink(part, 'guide'))
+    .filter(Boolean)
+    .join(',');
+}
+
 export function formAccount(kind: ProviderKind, v: FormValues): FormAccount {
   if (kind === 'm3u') {
     const url = normalizeLink(v.playlist, 'playlist');
     if (!url) throw appError('Enter your playlist link.');
     const login = xtreamFromM3u(url);
     if (login) return { account: login, fromLink: true };
-    return { account: m3uAccount(url, normalizeLink(v.guide, 'guide')), fromLink: false };
+    return { account: m3uAccount(url, guideLinks(v.guide)), fromLink: false };
   }
   const server = normalizeServer(v.server);
   const username = v.username.trim();

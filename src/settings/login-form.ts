@@ -192,11 +192,18 @@ export function loginForm(view: View): HTMLElement {
       if (!editing) {
         state.providerDraft = null;
         clearSession();
-        await hooks.startApp(account, info);
+        // Saved and signed in, but no channels: the form says why (the
+        // overlay behind Settings cannot be seen), and Add provider again retries.
+        const failed = await hooks.startApp(account, info);
+        if (failed) fail(failed);
         return;
       }
       const parent = view.parent;
-      await hooks.startApp(account, info);
+      const failed = await hooks.startApp(account, info);
+      if (failed) {
+        fail(failed);
+        return;
+      }
       // Choosing a profile reloads the app; leave that screen alone.
       if (state.view.level === 'who') return;
       // An unchanged login restores the Settings screen it was saved on, and

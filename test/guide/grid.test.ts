@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerHooks } from '../../src/core/hooks';
 import { guideView } from '../../src/core/nav';
 import { els, mountShell } from '../../src/core/shell';
 import { state } from '../../src/core/state';
 import { setKeyAccount } from '../../src/core/store';
 import type { Stream } from '../../src/core/types';
-import { clearGuideCaches, enterGuide, guide, refreshGuideClock, renderGuide, stopGuideLoading } from '../../src/guide/grid';
+import { clearGuideCaches, enterGuide, guide, initGuide, refreshGuideClock, renderGuide, stopGuideLoading } from '../../src/guide/grid';
 import { laterAt } from '../../src/guide/grid-rules';
 import { buildEpgDonors } from '../../src/guide/listings';
 import { api } from '../../src/provider/xtream';
@@ -60,6 +61,7 @@ function useChannels(list: Stream[]): void {
 beforeAll(() => {
   mountShell(document.body);
   vi.stubGlobal('IntersectionObserver', FakeObserver);
+  initGuide();
 });
 
 beforeEach(() => {
@@ -85,6 +87,8 @@ beforeEach(() => {
 afterEach(() => {
   stopGuideLoading();
   vi.useRealTimers();
+  state.current = null;
+  registerHooks({ scrollToCurrent: () => undefined });
 });
 
 describe('programme grid loading', () => {
@@ -119,6 +123,24 @@ describe('programme grid loading', () => {
     expect(track('4')).toContain('Kept 4');
     // only the on-screen row that never got its answer is asked again
     expect(calls.slice(4).map((c) => c.id)).toEqual(['5']);
+  });
+
+  it('keeps no answer asked for before the caches were emptied, or for a removed provider', async () => {
+    renderGuide();
+    // the guide is downloaded again while rows 1–4 are asked for
+    clearGuideCaches();
+    calls[0].resolve(listingAnswer('Before the update'));
+    await settle();
+    expect(track('1')).toContain('Before the update');
+    expect(guide.cache.has('1')).toBe(false);
+    // the provider is removed while rows 2–5 are asked for
+    state.account = null;
+    state.view = { level: 'home' };
+    stopGuideLoading();
+    clearGuideCaches();
+    calls.slice(1).forEach((c) => c.resolve(listingAnswer('Old provider')));
+    await settle();
+    expect(guide.cache.size).toBe(0);
   });
 
   it('leaves the later window untouched when a "now" request fails after Later', async () => {
@@ -184,6 +206,35 @@ describe('programme grid loading', () => {
     expect(els.guideNote.textContent).toBe('1 channel with a game on now');
     const hidden = [...els.guideScroll.querySelectorAll<HTMLElement>('.guide-row')].map((r) => r.hidden);
     expect(hidden).toEqual([false, true]);
+  });
+
+  it('a Live sports drawing of cached rows writes its note once, not once per row', () => {
+    const now = Date.now();
+    for (const s of state.streams) guide.cache.set(String(s.stream_id), { items: [{ title: 'Leafs vs Habs', desc: '', start: now - 60_000, end: now + 60_000 }], at: now });
+    guide.sports = true;
+    const watch = new MutationObserver(() => undefined);
+    watch.observe(els.guideNote, { childList: true, characterData: true, subtree: true });
+    renderGuide();
+    const writes = watch.takeRecords().length;
+    watch.disconnect();
+    expect(els.guideNote.textContent).toBe('12 channels with a game on now');
+    expect(writes).toBeLessThanOrEqual(2);
+    expect(calls).toHaveLength(0);
+  });
+
+  // A search redraw ends at the top: the rows shown there are asked for first,
+  // not those around the playing channel that the drawing scrolls past.
+  it('a search asks first for the rows at the top, wherever the playing channel is', async () => {
+    useChannels(Array.from({ length: 30 }, (_, i) => channel(i + 1, `Channel ${i + 1}`, `c${i + 1}.us`)));
+    state.current = state.streams[24];
+    // the browser would bring the playing channel's row (the 25th) into view
+    registerHooks({ scrollToCurrent: () => void (els.guideScroll.scrollTop = 36 + 24 * 58) });
+    els.guideSearch.value = 'channel';
+    els.guideSearch.dispatchEvent(new Event('input'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(state.guideQuery).toBe('channel');
+    expect(els.guideScroll.scrollTop).toBe(0);
+    expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4']);
   });
 
   it('entering a soccer league guide turns Live sports on, and leaving to another guide turns it off', () => {

@@ -107,6 +107,19 @@ describe('now and next panel', () => {
     expect(els.epg.querySelector('.prog-title')!.textContent).toBe('Second');
   });
 
+  it('drops an answer that arrives after the provider was removed', async () => {
+    let late!: (v: unknown) => void;
+    apiMock.mockImplementationOnce(() => new Promise((r) => (late = r)));
+    loadEpg(state.streams[0], false);
+    state.account = null;
+    state.epgItems = [];
+    els.epg.textContent = 'Guide information appears here.';
+    late(answer(['Old provider', at(14), at(15)]));
+    await settle();
+    expect(state.epgItems).toEqual([]);
+    expect(text()).toBe('Guide information appears here.');
+  });
+
   it('draws provider text as text', () => {
     state.epgItems = [{ title: '<img src=x onerror=alert(1)>', desc: '<b>x</b>', start: at(14), end: at(15) }];
     renderEpg();

@@ -1,4 +1,7 @@
 import http from 'node:http';
+import net from 'node:net';
+import zlib from 'node:zlib';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROXY_REF, rewritePlaylist, sniffPlaylist } from '../../server/hls';
 import { app, deadUrl, upstream, viaProxy, type Running } from './helpers';
@@ -36,6 +39,9 @@ const MASTER_PLAYLIST = [
   '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=90000,URI="iframes.m3u8"',
   '',
 ].join('\r\n');
+
+// A playlist that unpacks to 40 MB from a few kilobytes.
+const BOMB = zlib.gzipSync('#EXTM3U\n#EXT-X-VERSION:3\n#' + 'a'.repeat(40 * 1024 * 1024) + '\n');
 
 // A provider's channel list: #EXTM3U too, but no #EXT-X- tag; it must pass untouched.
 const CHANNEL_LIST = '#EXTM3U url-tvg="http://epg.example/guide.xml"\n#EXTINF:-1 tvg-id="a" group-title="News",A\nhttp://prov.example/live/u/p/1.ts\n#EXTINF:-1,B\nrelative/2.ts\n';
@@ -94,6 +100,15 @@ beforeAll(async () => {
           res.on('close', () => clearInterval(t));
         }
         return;
+      case '/bomb':
+        res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Content-Encoding': 'gzip', 'Content-Length': String(BOMB.length) });
+        res.end(BOMB);
+        return;
+      case '/page':
+        // Anyone can point the proxy at a page of their own.
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<script>fetch("/steal?" + localStorage.getItem("tovik.account"))</script>');
+        return;
       case '/hang':
         hangingClosed = new Promise((resolve) => res.on('close', () => resolve()));
         return; // never answers
@@ -142,6 +157,19 @@ describe('/proxy refusals and failures', () => {
     expect(r.status).toBe(502);
   });
 
+  it('answers 502 to a status outside the HTTP range and keeps serving', async () => {
+    // Raw bytes: no HTTP server library would send such a status line.
+    const odd = net.createServer((socket) => socket.once('data', () => socket.end('HTTP/1.1 099 Odd\r\nContent-Length: 2\r\n\r\nhi')));
+    await new Promise<void>((resolve) => odd.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const r = await fetch(viaProxy(proxy, `http://127.0.0.1:${(odd.address() as AddressInfo).port}/x`));
+      expect(r.status).toBe(502);
+      expect((await fetch(viaProxy(proxy, provider.url + '/hop/0'))).status).toBe(200);
+    } finally {
+      await new Promise((resolve) => odd.close(resolve));
+    }
+  });
+
   it('answers 504 when the provider sends no answer in time, and drops the request', async () => {
     const started = Date.now();
     const r = await fetch(viaProxy(proxy, provider.url + '/hang'));
@@ -169,6 +197,28 @@ describe('/proxy pass-through', () => {
     expect(sent.cookie).toBeUndefined();
     expect(sent.referer).toBeUndefined();
     expect(sent.authorization).toBeUndefined();
+  });
+
+  it('passes a compressed playlist that unpacks to too much on as it came, unopened', async () => {
+    const raw = await new Promise<{ headers: http.IncomingHttpHeaders; size: number }>((resolve, reject) => {
+      http.get(viaProxy(proxy, provider.url + '/bomb'), (res) => {
+        let size = 0;
+        res.on('data', (chunk: Buffer) => (size += chunk.length));
+        res.on('end', () => resolve({ headers: res.headers, size }));
+      }).on('error', reject);
+    });
+    expect(raw.headers['content-encoding']).toBe('gzip');
+    expect(raw.size).toBe(BOMB.length);
+  });
+
+  it('sandboxes every answer, so a page fetched through it cannot script the app’s own origin', async () => {
+    for (const path of ['/page', '/redirect-to-playlist', '/nothing-here']) {
+      const r = await fetch(viaProxy(proxy, provider.url + path));
+      expect(r.headers.get('content-security-policy'), path).toBe('sandbox');
+      expect(r.headers.get('x-content-type-options'), path).toBe('nosniff');
+    }
+    const refused = await fetch(`${proxy.url}/proxy`);
+    expect(refused.headers.get('content-security-policy')).toBe('sandbox');
   });
 
   it.each([

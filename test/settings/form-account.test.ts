@@ -51,4 +51,9 @@ describe('formAccount: the account built', () => {
       epg: 'http://g.example/guide.xml.gz',
     });
   });
+
+  it('several guide links are each made whole and kept joined by commas', () => {
+    const built = formAccount('m3u', form({ playlist: 'p.example/list.m3u', guide: 'g.example/a.xml, https://h.example/b.xml.gz,' }));
+    expect(built.account).toMatchObject({ epg: 'http://g.example/a.xml,https://h.example/b.xml.gz' });
+  });
 });

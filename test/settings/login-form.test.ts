@@ -5,7 +5,7 @@ import { goTo } from '../../src/core/nav';
 import { els, mountShell } from '../../src/core/shell';
 import { state } from '../../src/core/state';
 import { accountSuffix, setKeyAccount } from '../../src/core/store';
-import { appError, type Account, type SignIn } from '../../src/core/types';
+import { appError, type Account, type AppError, type SignIn } from '../../src/core/types';
 import { initSettings } from '../../src/settings/settings';
 
 const auth = vi.hoisted(() => ({ fn: vi.fn<(a: Account) => Promise<SignIn>>() }));
@@ -22,10 +22,17 @@ const alice: Account = { server: SERVER, username: 'alice', password: 'a' };
 const OK: SignIn = { user_info: { auth: 1 } };
 
 const synced: { key: string; text: string | null; suffix: string }[] = [];
-const startApp = vi.fn(async (account: Account) => {
+const startApp = vi.fn(async (account: Account): Promise<AppError | null> => {
   state.account = account;
   state.view = { level: 'home' };
+  return null;
 });
+const CHANNELS_FAILED = 'Provider error (HTTP 500): down';
+/** start-up signed in but could not load the channels: it stays where it was and answers the error */
+const startWithoutChannels = async (account: Account): Promise<AppError | null> => {
+  state.account = account;
+  return appError(CHANNELS_FAILED);
+};
 
 function box(id: string): HTMLInputElement {
   return els.tiles.querySelector<HTMLInputElement>(`#${id}`)!;
@@ -106,6 +113,20 @@ describe('adding a provider', () => {
     expect(startApp).not.toHaveBeenCalled();
   });
 
+  it('signed in but the channels did not load: the form says why and Add provider tries again', async () => {
+    auth.fn.mockResolvedValue(OK);
+    startApp.mockImplementationOnce(startWithoutChannels);
+    box('loginPass').value = 'a';
+    submit();
+    await settle();
+    expect(errorLine()).toBe(CHANNELS_FAILED);
+    expect(save().disabled).toBe(false);
+    expect(save().textContent).toBe('Add provider');
+    submit();
+    await settle();
+    expect(startApp).toHaveBeenCalledTimes(2);
+  });
+
   it('an entry that does not build asks the provider nothing', async () => {
     box('loginPass').value = '';
     submit();
@@ -136,6 +157,18 @@ describe('editing the provider', () => {
       loginStatus: '✓ Provider updated — kept your favorites and watched shows',
     });
     expect(state.view.editing).toBeUndefined();
+  });
+
+  it('does not claim the update when the channels did not load', async () => {
+    auth.fn.mockResolvedValue(OK);
+    startApp.mockImplementationOnce(startWithoutChannels);
+    box('loginUser').value = 'bob';
+    submit();
+    await settle();
+    expect(errorLine()).toBe(CHANNELS_FAILED);
+    expect(save().textContent).toBe('Save');
+    expect(state.view).toMatchObject({ level: 'settings', editing: true });
+    expect(state.view.loginStatus).toBeUndefined();
   });
 
   it('a get.php playlist link says it became an Xtream login', async () => {

@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { els, mountShell } from '../../src/core/shell';
+import { state } from '../../src/core/state';
+import type { Stream } from '../../src/core/types';
+import { initChannelList, logoNode, renderChannels } from '../../src/live/channel-list';
+
+// The visibility watcher of the logos, driven by the test.
+const watchers: { cb: IntersectionObserverCallback; els: Set<Element> }[] = [];
+class FakeObserver {
+  private rec: { cb: IntersectionObserverCallback; els: Set<Element> };
+  constructor(cb: IntersectionObserverCallback) {
+    this.rec = { cb, els: new Set() };
+    watchers.push(this.rec);
+  }
+  observe(el: Element) {
+    this.rec.els.add(el);
+  }
+  unobserve(el: Element) {
+    this.rec.els.delete(el);
+  }
+  disconnect() {
+    this.rec.els.clear();
+  }
+}
+
+/** Reports every watched image inside `box` as near the screen. */
+function comeIntoView(box: Element): void {
+  const w = watchers[watchers.length - 1];
+  const hits = [...w.els].filter((el) => box.contains(el));
+  w.cb(hits.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry), {} as IntersectionObserver);
+}
+
+const logoChannel = (i: number): Stream => ({
+  stream_id: i,
+  name: `Channel ${i}`,
+  stream_icon: `https://logos.example/${i}.png`,
+  _name: `Channel ${i}`,
+  _key: `channel ${i}`,
+  _cat: '1',
+});
+const tick = () => new Promise((r) => setTimeout(r, 0));
+/** Lets a list drawing append its remaining rows, and its last step finish. */
+async function drawn(rows: number): Promise<void> {
+  for (let i = 0; i < 200 && els.channelList.children.length !== rows; i++) await new Promise((r) => setTimeout(r, 10));
+  await new Promise((r) => setTimeout(r, 20));
+}
+
+beforeAll(() => {
+  vi.stubGlobal('IntersectionObserver', FakeObserver);
+  mountShell();
+  initChannelList();
+});
+
+describe('channel logos', () => {
+  // A guide drawing builds all its rows before it replaces the last drawing's;
+  // the images of rows not yet on the page must keep their link.
+  it('every logo of a drawing loads once in view, however many drawings came before', async () => {
+    const lists = [document.createElement('div'), document.createElement('div')];
+    document.body.append(...lists);
+    let drawn: HTMLElement[] = [];
+    for (let round = 0; round < 3; round++) {
+      const box = lists[round % 2];
+      drawn = Array.from({ length: 400 }, (_, i) => logoNode(logoChannel(round * 1000 + i)));
+      // the other list stays on the page with its logos still waiting
+      box.replaceChildren(...drawn);
+      await tick();
+    }
+    comeIntoView(lists[0]);
+    const images = drawn.map((box) => box.querySelector('img')!);
+    expect(images.filter((img) => !img.getAttribute('src'))).toHaveLength(0);
+    expect(images[0].getAttribute('src')).toBe('https://logos.example/2000.png');
+  });
+
+  // Narrowing a search keeps the rows it still shows; those past the first
+  // screenful are put back a little later, and their logos must still load.
+  it('rows kept by a narrower search still load their logos', async () => {
+    state.streams = Array.from({ length: 300 }, (_, i) => logoChannel(i + 1));
+    state.view = { level: 'browse', section: 'all' };
+    state.query = '';
+    renderChannels();
+    await drawn(300);
+    expect(els.channelList.children).toHaveLength(300);
+    state.query = 'channel 1';
+    renderChannels();
+    await drawn(111);
+    expect(els.channelList.children).toHaveLength(111);
+    comeIntoView(els.channelList);
+    const images = [...els.channelList.querySelectorAll('img')];
+    expect(images).toHaveLength(111);
+    expect(images.filter((img) => !img.getAttribute('src'))).toHaveLength(0);
+  });
+
+  it('a logo without a usable link shows the initials at once', () => {
+    const box = logoNode({ ...logoChannel(1), name: 'US: Fox News', _name: 'US: Fox News', stream_icon: 'javascript:alert(1)' });
+    expect(box.querySelector('img')).toBeNull();
+    expect(box.textContent).toBe('FN');
+  });
+});
+
+describe('the list search', () => {
+  it('a search still waiting when the screen is left touches neither the list nor `rendered`', async () => {
+    state.streams = Array.from({ length: 5 }, (_, i) => logoChannel(i + 1));
+    state.view = { level: 'browse', section: 'all' };
+    state.query = '';
+    renderChannels();
+    els.search.value = 'channel 2';
+    els.search.dispatchEvent(new Event('input'));
+    // the guide opens before the 200 ms are up, and draws its own rows
+    state.view = { level: 'guide', scope: { level: 'browse', section: 'all' } };
+    const guideRows = state.streams.slice(0, 3);
+    state.rendered = guideRows;
+    await new Promise((r) => setTimeout(r, 250));
+    expect(state.rendered).toBe(guideRows);
+    expect(state.query).toBe('');
+  });
+
+  it('narrows the list 200 ms after the last key', async () => {
+    state.streams = Array.from({ length: 12 }, (_, i) => logoChannel(i + 1));
+    state.view = { level: 'browse', section: 'all' };
+    state.query = '';
+    renderChannels();
+    els.search.value = '  Channel 1';
+    els.search.dispatchEvent(new Event('input'));
+    await new Promise((r) => setTimeout(r, 250));
+    expect(state.query).toBe('channel 1');
+    expect(state.rendered.map((s) => s._name)).toEqual(['Channel 1', 'Channel 10', 'Channel 11', 'Channel 12']);
+  });
+});

@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+// startApp against a provider whose answers arrive when the test says so.
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerHooks } from '../src/core/hooks';
+import { els, mountShell } from '../src/core/shell';
+import { state } from '../src/core/state';
+import type { Account, SignIn, Stream } from '../src/core/types';
+import { setFetch, setPlacement } from '../src/provider/xtream';
+import { removeProvider, startApp } from '../src/startup';
+
+mountShell();
+setPlacement({ standalone: true });
+afterAll(() => {
+  setFetch(null);
+  setPlacement(null);
+});
+
+const A: Account = { server: 'http://a.example', username: 'ann', password: 'x' };
+const B: Account = { server: 'http://b.example', username: 'ben', password: 'y' };
+const INFO: SignIn = { user_info: { auth: 1 } };
+
+/** Channel requests of `held` servers wait until `release` is called. */
+let held = new Set<string>();
+let waiting: (() => void)[] = [];
+function release(): void {
+  for (const go of waiting.splice(0)) go();
+}
+
+const provider = async (link: string): Promise<Response> => {
+  const url = new URL(link);
+  const answer =
+    url.searchParams.get('action') === 'get_live_streams'
+      ? [{ stream_id: `${url.host}-1`, name: `${url.host} One`, num: 1, category_id: '1' }]
+      : [{ category_id: '1', category_name: 'General' }];
+  if (held.has(url.origin)) await new Promise<void>((go) => waiting.push(go));
+  return new Response(JSON.stringify(answer), { status: 200 });
+};
+setFetch(provider);
+
+const playChannel = vi.fn<(s: Stream) => void>();
+const focusChannelRow = vi.fn(() => true);
+registerHooks({ playChannel, startApp, focusChannelRow });
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  held = new Set();
+  waiting = [];
+  playChannel.mockClear();
+  focusChannelRow.mockClear();
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('startApp', () => {
+  it('plays the last channel of a restored list, leaving the highlight alone off a TV', async () => {
+    localStorage.setItem(`tovik.last.${A.server}|${A.username}`, JSON.stringify('a.example-1'));
+    sessionStorage.setItem(
+      'tovik.session',
+      JSON.stringify({ account: `tovik..${A.server}|${A.username}`, view: { level: 'browse', section: 'all' }, playing: { kind: 'live', id: 'a.example-1' } }),
+    );
+    await expect(startApp(A, INFO)).resolves.toBeNull();
+    expect(state.view).toMatchObject({ level: 'browse', section: 'all' });
+    expect(playChannel).toHaveBeenCalledWith(state.byId.get('a.example-1'));
+    expect(focusChannelRow).not.toHaveBeenCalled();
+  });
+});
+
+describe('startApp and late answers', () => {
+  it('a start that a newer login overtook leaves the newer channels and screen alone', async () => {
+    localStorage.setItem(`tovik.last.${A.server}|${A.username}`, JSON.stringify('a.example-1'));
+    held.add(A.server);
+    const first = startApp(A, INFO);
+    await settle();
+    await expect(startApp(B, INFO)).resolves.toBeNull();
+    expect(state.streams.map((s) => s.stream_id)).toEqual(['b.example-1']);
+    release();
+    await expect(first).resolves.toBeNull();
+    expect(state.account).toBe(B);
+    expect(state.streams.map((s) => s.stream_id)).toEqual(['b.example-1']);
+    expect([...state.byId.keys()]).toEqual(['b.example-1']);
+    expect(playChannel).not.toHaveBeenCalled();
+  });
+
+  it('a start still loading when the provider is removed plays nothing and draws no channels', async () => {
+    localStorage.setItem(`tovik.last.${A.server}|${A.username}`, JSON.stringify('a.example-1'));
+    held.add(A.server);
+    const first = startApp(A, INFO);
+    await settle();
+    removeProvider();
+    release();
+    await first;
+    expect(state.account).toBeNull();
+    expect(state.streams).toEqual([]);
+    expect(state.view.level).toBe('home');
+    expect(playChannel).not.toHaveBeenCalled();
+    expect(els.accountInfo.textContent).toBe('No TV provider yet');
+  });
+
+  it('answers the channel error, which the overlay shows with Retry', async () => {
+    setFetch(async () => new Response('down', { status: 500 }));
+    try {
+      const err = await startApp(A, INFO);
+      expect(err?.message).toBe('Provider error (HTTP 500): down');
+      expect(els.overlay.textContent).toBe('Couldn’t load channelsProvider error (HTTP 500): downRetry');
+    } finally {
+      setFetch(provider);
+    }
+  });
+});
