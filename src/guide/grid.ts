@@ -93,6 +93,8 @@ export const guide = {
   nowLine: null as HTMLElement | null,
   /** raised whenever a cache is emptied: answers asked for before then are not kept */
   generation: 0,
+  /** requests on their way, by mode and channel: a redraw waits for them rather than asking twice */
+  inFlight: new Set<string>(),
 };
 
 const SOCCER = 'SOCCER';
@@ -377,8 +379,12 @@ export function pumpGuideQueue(): void {
     const account = state.account;
     if (!account) return;
     const id = guide.queue.shift()!;
-    guide.active++;
     const full = guide.at !== null;
+    const key = `${full ? 'full' : 'short'}:${id}`;
+    // the answer already on its way fills whichever row stands for the channel then
+    if (guide.inFlight.has(key)) continue;
+    guide.inFlight.add(key);
+    guide.active++;
     const generation = guide.generation;
     const stream = state.byId.get(id) ?? bareStream(id);
     const request = full
@@ -395,6 +401,10 @@ export function pumpGuideQueue(): void {
           if (!inMode(full)) return;
           const row = guide.rows.get(id);
           if (!row) return;
+          // a row of a newer drawing may be waiting for this very answer
+          row.pending = false;
+          const queued = guide.queue.indexOf(id);
+          if (queued >= 0) guide.queue.splice(queued, 1);
           fillTrack(row, items);
           sportsCheck(row, items);
         },
@@ -409,6 +419,7 @@ export function pumpGuideQueue(): void {
       .catch(() => undefined)
       .finally(() => {
         guide.active--;
+        guide.inFlight.delete(key);
         if (state.account === account) pumpGuideQueue();
       });
   }

@@ -75,6 +75,7 @@ beforeEach(() => {
   guide.at = null;
   guide.sports = false;
   guide.active = 0;
+  guide.inFlight.clear();
   clearGuideCaches();
   calls = [];
   apiMock.mockReset();
@@ -109,6 +110,18 @@ describe('programme grid loading', () => {
     await settle();
     expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5', '9']);
     expect(track('7')).toBe('Loading…');
+  });
+
+  it('a redraw waits for the answers on their way instead of asking again, and they fill the new rows', async () => {
+    renderGuide();
+    expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4']);
+    renderGuide();
+    expect(calls).toHaveLength(4);
+    calls[0].resolve(listingAnswer('From before'));
+    await settle();
+    // the redrawn row 1 took the earlier answer; rows 2-4 are still on their way, so 5 is next
+    expect(track('1')).toContain('From before');
+    expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5']);
   });
 
   it('keeps answers that arrive after the grid was left, and draws them at once on return', async () => {
