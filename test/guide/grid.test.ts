@@ -11,34 +11,16 @@ import { laterAt } from '../../src/guide/grid-rules';
 import { buildEpgDonors } from '../../src/guide/listings';
 import { api } from '../../src/provider/xtream';
 import { ACCOUNT, at, channel } from './setup';
+import { FakeObserver, reveal } from '../helpers/fake-observer';
 
 vi.mock('../../src/provider/xtream', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/provider/xtream')>()),
   api: vi.fn(),
 }));
 
-// The visibility watcher, driven by the test: `show(ids)` reports those rows as near the screen.
-const watchers: { cb: IntersectionObserverCallback; els: Set<Element> }[] = [];
-class FakeObserver {
-  private rec: { cb: IntersectionObserverCallback; els: Set<Element> };
-  constructor(cb: IntersectionObserverCallback) {
-    this.rec = { cb, els: new Set() };
-    watchers.push(this.rec);
-  }
-  observe(el: Element) {
-    this.rec.els.add(el);
-  }
-  unobserve(el: Element) {
-    this.rec.els.delete(el);
-  }
-  disconnect() {
-    this.rec.els.clear();
-  }
-}
+// `show(ids)` reports those rows as near the screen.
 function show(ids: string[]): void {
-  const w = watchers[watchers.length - 1];
-  const hits = [...w.els].filter((el) => ids.includes((el as HTMLElement).dataset.id!));
-  w.cb(hits.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry), {} as IntersectionObserver);
+  reveal((el) => ids.includes((el as HTMLElement).dataset.id!));
 }
 
 const apiMock = vi.mocked(api);

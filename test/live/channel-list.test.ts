@@ -4,31 +4,11 @@ import { els, mountShell } from '../../src/core/shell';
 import { state } from '../../src/core/state';
 import type { Stream } from '../../src/core/types';
 import { initChannelList, logoNode, renderChannels } from '../../src/live/channel-list';
-
-// The visibility watcher of the logos, driven by the test.
-const watchers: { cb: IntersectionObserverCallback; els: Set<Element> }[] = [];
-class FakeObserver {
-  private rec: { cb: IntersectionObserverCallback; els: Set<Element> };
-  constructor(cb: IntersectionObserverCallback) {
-    this.rec = { cb, els: new Set() };
-    watchers.push(this.rec);
-  }
-  observe(el: Element) {
-    this.rec.els.add(el);
-  }
-  unobserve(el: Element) {
-    this.rec.els.delete(el);
-  }
-  disconnect() {
-    this.rec.els.clear();
-  }
-}
+import { FakeObserver, reveal } from '../helpers/fake-observer';
 
 /** Reports every watched image inside `box` as near the screen. */
 function comeIntoView(box: Element): void {
-  const w = watchers[watchers.length - 1];
-  const hits = [...w.els].filter((el) => box.contains(el));
-  w.cb(hits.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry), {} as IntersectionObserver);
+  reveal((el) => box.contains(el));
 }
 
 const logoChannel = (i: number): Stream => ({
