@@ -55,23 +55,9 @@ export function hashText(text: string): string {
   return (a >>> 0).toString(36) + (b >>> 0).toString(36);
 }
 
-/** hashText(name + U+0001 + group) without building the joined text. */
+/** The ID hash of a playlist channel: its name and group, joined by U+0001. */
 function channelHash(name: string, group: string): string {
-  let a = FNV_OFFSET;
-  let b = MIX_OFFSET;
-  for (let i = 0; i < name.length; i++) {
-    const c = name.charCodeAt(i);
-    a = Math.imul(a ^ c, FNV_PRIME);
-    b = Math.imul(b ^ c, MIX_PRIME);
-  }
-  a = Math.imul(a ^ 1, FNV_PRIME);
-  b = Math.imul(b ^ 1, MIX_PRIME);
-  for (let i = 0; i < group.length; i++) {
-    const c = group.charCodeAt(i);
-    a = Math.imul(a ^ c, FNV_PRIME);
-    b = Math.imul(b ^ c, MIX_PRIME);
-  }
-  return (a >>> 0).toString(36) + (b >>> 0).toString(36);
+  return hashText(`${name}\u0001${group}`);
 }
 
 /**
