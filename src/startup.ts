@@ -9,6 +9,7 @@ import { els, hideBoot, hideOverlay, showOverlay } from './core/shell';
 import { state } from './core/state';
 import {
   accountKey,
+  readSessionText,
   readText,
   setKeyAccount,
   setProfileId,
@@ -192,11 +193,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
 }
 
 function readSessionPicked(): boolean {
-  try {
-    return sessionStorage.getItem('tovik.profilePicked') === '1';
-  } catch {
-    return false;
-  }
+  return readSessionText('tovik.profilePicked') === '1';
 }
 
 function lastChannel(): { kind: 'live'; id: string } | null {
@@ -297,8 +294,6 @@ export function removeProvider(): void {
     view: { level: 'home' },
     query: '',
   });
-  els.layout.classList.add('at-menu');
-  els.layout.classList.remove('at-guide');
   hooks.stopGuideLoading();
   hooks.clearGuideCaches();
   els.search.value = '';

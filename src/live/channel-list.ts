@@ -188,19 +188,24 @@ function forgetDetachedLogos(): void {
 /** A channel's logo, or its initials when there is no usable link or the image fails. */
 export function logoNode(stream: Stream): HTMLElement {
   // logo-box: the guide's cells style the same node under that name
-  const box = h('span', { class: 'ch-logo logo-box' });
-  const fallback = () => box.replaceChildren(h('span', { class: 'initials', 'aria-hidden': 'true' }, initials(stream._name)));
-  const src = typeof stream.stream_icon === 'string' ? stream.stream_icon.trim() : '';
+  return logoImage(typeof stream.stream_icon === 'string' ? stream.stream_icon : '', stream._name, 'ch-logo logo-box');
+}
+
+/** An image link shown lazily, or the name's initials when there is none or it fails. */
+export function logoImage(link: string, name: string, className = 'logo-box'): HTMLElement {
+  const box = h('span', { class: className });
+  const fallback = () => box.replaceChildren(h('span', { class: 'initials', 'aria-hidden': 'true' }, initials(name)));
+  const src = link.trim();
   if (!/^https?:\/\//i.test(src)) {
     fallback();
     return box;
   }
   // A plain-http logo on an https page would be blocked as mixed content.
-  const link = /^http:/i.test(src) && typeof location !== 'undefined' && location.protocol === 'https:' ? proxied(src) : src;
+  const url = /^http:/i.test(src) && typeof location !== 'undefined' && location.protocol === 'https:' ? proxied(src) : src;
   const img = h('img', { alt: '', loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer' });
   img.addEventListener('error', fallback, { once: true });
   box.append(img);
-  watchLogo(img, link);
+  watchLogo(img, url);
   return box;
 }
 

@@ -1,31 +1,16 @@
 // Home and the live section pages of the menu area.
 import { h, setChildren } from '../core/dom';
+import { logoImage } from './channel-list';
 import { registerPage } from '../core/hooks';
 import { focusMenu, goTo, guideView, startPage, tile } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { View } from '../core/types';
-import { initials } from '../core/util';
 import { isM3u } from '../provider/xtream';
 import { LEAGUES, leagueLogo, leagueStreams, leagueTitle } from './leagues';
 import { countriesFor, favoriteCount, plural, SECTIONS, sectionCount } from './sections';
 
 export const HOME_ORDER = ['History', 'Favorites', 'Movies', 'TV Shows', 'Sports', 'News Channels'];
-
-/** An image that turns into initials when it cannot be shown. */
-export function logoImage(src: string, name: string): HTMLElement {
-  const wrap = h('span', { class: 'logo-box' });
-  const fallback = () => setChildren(wrap, h('span', { class: 'initials' }, initials(name)));
-  if (!/^https?:\/\//i.test(src)) {
-    fallback();
-    return wrap;
-  }
-  const img = h('img', { alt: '', loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer' });
-  img.addEventListener('error', fallback, { once: true });
-  img.src = src;
-  wrap.append(img);
-  return wrap;
-}
 
 export function startView(): View {
   const page = startPage();
