@@ -21,8 +21,11 @@ const BENCHES: [string, string, string][] = [
 
 async function main(): Promise<void> {
   if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  // `npm run bench -- guide m3u` runs only the benchmarks whose file names are given.
+  const only = process.argv.slice(2);
   let failed = 0;
   for (const [title, file, name] of BENCHES) {
+    if (only.length && !only.includes(file)) continue;
     const bench = await load(file, name);
     if (!bench) continue;
     console.log(`\n## ${title}`);
