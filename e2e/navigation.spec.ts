@@ -183,7 +183,7 @@ test.describe('on a short screen', () => {
     await soccer.focus();
     const before = await page.locator('#menu').evaluate((m) => m.scrollTop);
     expect(before).toBeGreaterThan(0);
-    await soccer.click();
+    await soccer.press('Enter'); // a click would scroll the tile into view first
     await expect(page.locator('#guide')).toBeVisible();
     await page.locator('#guideBack').click();
     await expect(page.locator('#menuTitle')).toHaveText('Sports › Countries');
