@@ -45,6 +45,10 @@ export interface Hooks {
   makeCardsFocusable(): void;
   // start-up calls into subsystems that come later
   syncPull(): Promise<void>;
+  /** sync between TVs is on for this TV */
+  syncOn(): boolean;
+  /** turns sync on or off; answers when the work it starts has finished */
+  setSyncOn(on: boolean): Promise<void>;
   xmltvStart(): void;
   maybeShowWhatsNew(): void;
   loadExtEpgStatus(): void;
@@ -85,6 +89,8 @@ export const hooks: Hooks = {
   focusChannelRow: () => false,
   makeCardsFocusable: noop,
   syncPull: () => Promise.resolve(),
+  syncOn: () => true,
+  setSyncOn: () => Promise.resolve(),
   xmltvStart: noop,
   maybeShowWhatsNew: noop,
   loadExtEpgStatus: noop,

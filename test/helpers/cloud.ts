@@ -1,6 +1,7 @@
 // A cloud service on a real socket over a throw-away PostgreSQL cluster, with
 // a clock the test moves.
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import { createCloud, type CloudOptions } from '../../cloud/app';
 import { migrate, openDb, type Db } from '../../cloud/db';
 import { startPgCluster, type PgCluster } from '../../scripts/pg-cluster';
@@ -16,9 +17,20 @@ export interface TestCloud {
 /** Cheap hashes: the tests sign in hundreds of times. */
 export const TEST_SCRYPT = { N: 1024, r: 8, p: 1 };
 
+let databases = 0;
+
+/** A cloud over its own cluster, or over a fresh database of a shared one. */
 export async function startTestCloud(options: Partial<CloudOptions> = {}, cluster?: PgCluster): Promise<TestCloud> {
   const own = cluster ?? startPgCluster();
-  const db = openDb(own.url(), 5);
+  let database = 'postgres';
+  if (cluster) {
+    database = `cloud_${process.pid}_${++databases}`;
+    const admin = new pg.Client({ connectionString: cluster.url() });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${database}`);
+    await admin.end();
+  }
+  const db = openDb(own.url(database), 5);
   await migrate(db);
   const clock = { now: Date.UTC(2026, 11, 24, 12) };
   let url = '';
