@@ -1,7 +1,7 @@
 // Start-up wiring: builds the frame, lets every feature register what core
 // calls through its hooks, and boots. Nothing imports this module.
 import './styles.css';
-import { registerHooks, registerNavHooks } from './core/hooks';
+import { registerHooks } from './core/hooks';
 import { goBack, openSettings } from './core/nav';
 import { saveSession } from './core/session';
 import { els, mountShell, wireGearMenu } from './core/shell';
@@ -13,13 +13,12 @@ import { initGuide } from './guide/grid';
 import { initPlayback } from './playback/init';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings } from './settings/settings';
-import { boot, removeProvider, renderAccount, startApp } from './startup';
+import { boot, removeProvider, startApp } from './startup';
 
 mountShell();
 document.title = 'TovikTV';
 
-registerNavHooks({ renderBrowseNav, startView });
-registerHooks({ startApp, removeProvider, renderAccount });
+registerHooks({ renderBrowseNav, startView, startApp, removeProvider });
 registerHomePages();
 registerNoProvider();
 initSettings();
