@@ -13,6 +13,9 @@ import { initGuide } from './guide/grid';
 import { initPlayback } from './playback/init';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings } from './settings/settings';
+import { initCompanionCard } from './settings/companion-card';
+import { homeServer, tellNativeServer } from './core/server-client';
+import { STANDALONE } from './core/flags';
 import { boot, removeProvider, startApp } from './startup';
 
 mountShell();
@@ -22,6 +25,7 @@ registerHooks({ renderBrowseNav, startView, startApp, removeProvider });
 registerHomePages();
 registerNoProvider();
 initSettings();
+initCompanionCard();
 wireBrowseNav();
 initChannelList();
 initGuide();
@@ -41,5 +45,8 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') saveSession();
 });
 window.addEventListener('pagehide', () => saveSession());
+
+// The native player sends its reports to the companion server it is told of.
+if (STANDALONE) void tellNativeServer(homeServer());
 
 void boot();
