@@ -51,7 +51,7 @@ function wait(ms: number): Promise<void> {
 // ---- drawing helpers (the Settings card look) ----
 
 function card(title: string, ...children: (Node | null)[]): HTMLElement {
-  return h('section', { class: 'card account-card', 'aria-label': title }, h('h2', { class: 'card-title' }, title), children);
+  return h('section', { class: 'set-section account-card', 'aria-label': title }, h('h2', { class: 'card-title' }, title), children);
 }
 
 function button(label: string, onClick: () => void, cls = ''): HTMLButtonElement {
