@@ -6,7 +6,6 @@ import { h } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { renderMenu } from '../core/nav';
 import { CloudError, cloudFetch } from '../core/server-client';
-import { els } from '../core/shell';
 import { state } from '../core/state';
 import { allKeys, writeText } from '../core/store';
 import type { View } from '../core/types';
@@ -50,13 +49,22 @@ function wait(ms: number): Promise<void> {
 
 // ---- drawing helpers (the Settings card look) ----
 
+/** The card drawn last, with what may take the highlight, in order. */
+let drawn: { el: HTMLElement; targets: HTMLElement[] } | null = null;
+/** Controls of the card being built, for the highlight's return. */
+let building: HTMLElement[] = [];
+
 function card(title: string, ...children: (Node | null)[]): HTMLElement {
-  return h('section', { class: 'set-section account-card', 'aria-label': title }, h('h2', { class: 'card-title' }, title), children);
+  const el = h('section', { class: 'set-section account-card', 'aria-label': title }, h('h2', { class: 'card-title' }, title), children);
+  drawn = { el, targets: building };
+  building = [];
+  return el;
 }
 
 function button(label: string, onClick: () => void, cls = ''): HTMLButtonElement {
   const b = h('button', { type: 'button', class: cls || null }, label);
   b.addEventListener('click', onClick);
+  building.push(b);
   return b;
 }
 
@@ -92,12 +100,8 @@ function rows(list: [string, string][]): HTMLElement {
 // ---- redrawing ----
 
 function focusCard(): void {
-  const el = els.tiles.querySelector<HTMLElement>('.account-card');
-  if (!el) return;
-  const target =
-    el.querySelector<HTMLElement>('[data-autofocus]') ??
-    [...el.querySelectorAll<HTMLButtonElement>('button')].find((b) => !b.hidden && !b.closest('[hidden]'));
-  target?.focus();
+  if (!drawn?.el.isConnected) return;
+  drawn.targets.find((t) => t.isConnected && !t.hidden)?.focus();
 }
 
 /** Settings again, with no account mode and no note, then `extra`; the highlight back on this card. */
@@ -240,6 +244,7 @@ function emailForm(rerender: Rerender): HTMLElement {
   });
   const [passField, password] = field('cloudPassword', 'Password', { type: 'password', autocomplete: 'current-password' });
   const submit = h('button', { type: 'submit', class: 'primary' }, 'Sign in');
+  building.push(submit);
   const error = errorLine();
   const form = h(
     'form',
@@ -278,6 +283,7 @@ function signupForm(rerender: Rerender): HTMLElement {
   const [passField, password] = field('cloudNewPassword', 'Password (8 or more characters)', { type: 'password', autocomplete: 'new-password' });
   const [againField, again] = field('cloudNewPassword2', 'Password again', { type: 'password', autocomplete: 'new-password' });
   const submit = h('button', { type: 'submit', class: 'primary' }, SIGNUP_BUTTON);
+  building.push(submit);
   const error = errorLine();
   const form = h(
     'form',
@@ -314,6 +320,7 @@ function signupForm(rerender: Rerender): HTMLElement {
 function signedInCard(view: View, session: CloudSession, token: number, rerender: Rerender): HTMLElement {
   const status = statusLine(view.cloudNote ?? '');
   const syncBtn = h('button', { type: 'button', class: 'sync-switch' });
+  building.push(syncBtn);
   const paint = (): void => {
     const on = hooks.syncOn();
     syncBtn.textContent = `⇄ Sync between TVs: ${on ? 'On' : 'Off'}`;
@@ -374,6 +381,7 @@ function signedInCard(view: View, session: CloudSession, token: number, rerender
 
 /** Asks before sync comes back on, since the account's copy wins where both have a list. */
 export function syncOnWarning(token: number, rerender: Rerender): HTMLElement {
+  const keepOff = button('Keep sync off', () => rerender(), 'primary');
   const turnOn = button(
     'Turn sync on',
     () => {
@@ -387,7 +395,7 @@ export function syncOnWarning(token: number, rerender: Rerender): HTMLElement {
     },
     'danger',
   );
-  return card('Turn sync back on?', note(SYNCON_NOTE), actions(button('Keep sync off', () => rerender(), 'primary'), turnOn));
+  return card('Turn sync back on?', note(SYNCON_NOTE), actions(keepOff, turnOn));
 }
 
 /** The account's sync revs for every provider space, so a later sign-in seeds again. */
@@ -401,7 +409,8 @@ export function deleteAccountForm(_view: View, session: CloudSession, rerender: 
     type: 'password',
     autocomplete: 'current-password',
   });
-  password.setAttribute('data-autofocus', '');
+  // The password takes the highlight, ahead of the buttons.
+  building.unshift(password);
   const submit = h('button', { type: 'submit', class: 'danger' }, 'Delete my account');
   const error = errorLine();
   const form = h(
