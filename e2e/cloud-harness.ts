@@ -10,7 +10,6 @@ export type { TestCloud };
 
 export const test = base.extend<{ cloud: TestCloud }, { pgCluster: PgCluster }>({
   pgCluster: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const cluster = startPgCluster();
       await use(cluster);
