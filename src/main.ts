@@ -1,7 +1,8 @@
 // Start-up wiring: builds the frame, lets every feature register what core
 // calls through its hooks, and boots. Nothing imports this module.
 import './styles.css';
-import { registerHooks, registerNavHooks } from './core/hooks';
+import { hooks, registerHooks, registerNavHooks } from './core/hooks';
+import { state } from './core/state';
 import { goBack, openSettings } from './core/nav';
 import { saveSession } from './core/session';
 import { els, mountShell, wireGearMenu } from './core/shell';
@@ -13,13 +14,23 @@ import { initGuide } from './guide/grid';
 import { initPlayback } from './playback/init';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings } from './settings/settings';
-import { boot, removeProvider, renderAccount, startApp } from './startup';
+import { boot, loadChannels, removeProvider, renderAccount, startApp } from './startup';
 
 mountShell();
 document.title = 'TovikTV';
 
 registerNavHooks({ renderBrowseNav, startView });
-registerHooks({ startApp, removeProvider, renderAccount });
+registerHooks({
+  startApp,
+  removeProvider,
+  renderAccount,
+  loadChannels,
+  // lists reloaded in the background: the screens drawn from them follow
+  channelsReloaded: () => {
+    if (state.view.level === 'browse') hooks.renderChannels();
+    else if (state.view.level === 'guide') hooks.renderGuide();
+  },
+});
 registerHomePages();
 registerNoProvider();
 initSettings();

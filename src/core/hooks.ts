@@ -45,7 +45,14 @@ export interface Hooks {
   makeCardsFocusable(): void;
   // start-up calls into subsystems that come later
   syncPull(): Promise<void>;
-  xmltvStart(): void;
+  /** starts the playlist guide's load; `force` downloads it again (the guide update waits for it) */
+  xmltvStart(force?: boolean): void | Promise<void>;
+  /** the playlist guide's status text for Settings */
+  xmltvLabel(): string;
+  /** loads categories and channels again (the playlist refresh) */
+  loadChannels(account: Account): Promise<void>;
+  /** the provider's lists were reloaded in the background: the channel list and grid redraw */
+  channelsReloaded(): void;
   maybeShowWhatsNew(): void;
   loadExtEpgStatus(): void;
   // the provider account's life, owned by the start-up module on top
@@ -86,6 +93,9 @@ export const hooks: Hooks = {
   makeCardsFocusable: noop,
   syncPull: () => Promise.resolve(),
   xmltvStart: noop,
+  xmltvLabel: () => 'Not loaded',
+  loadChannels: () => Promise.resolve(),
+  channelsReloaded: noop,
   maybeShowWhatsNew: noop,
   loadExtEpgStatus: noop,
   startApp: () => Promise.resolve(null),

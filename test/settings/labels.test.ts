@@ -14,7 +14,7 @@ describe('expiryText', () => {
     ['3 hours ago', at(NOW - 3 * HOUR), 'today'],
     ['30 hours ago', at(NOW - 30 * HOUR), 'expired'],
     ['10 days ahead', at(NOW + 10 * 24 * HOUR), 'in 10 days'],
-  ])('%s', (_name, info, expected) => {
+  ])('%s', (_name, info: { exp_date?: string | number | null }, expected) => {
     const text = expiryText(info, NOW);
     if (expected === 'Never') expect(text).toBe('Never');
     else expect(text).toBe(`${formatDate(Number(info.exp_date))} (${expected})`);
