@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 import { expect, signInDemo, test } from './harness';
 
-const card = (page: Page, title: string) => page.locator('section.card', { has: page.getByRole('heading', { name: title, exact: true }) });
+const card = (page: Page, title: string) => page.locator('section.set-section', { has: page.getByRole('heading', { name: title, exact: true }) });
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 async function openSettings(page: Page): Promise<void> {
@@ -17,7 +17,7 @@ test('the cards of an Xtream login, in order, each doing what it says', async ({
   await expect(page.locator('#accountInfo')).toContainText('demo ·');
   await openSettings(page);
 
-  const titles = page.locator('.settings-cards > section.card > .card-title');
+  const titles = page.locator('.settings-cards > section.set-section > .card-title');
   await expect(titles.first()).toBeVisible();
   const order = await titles.allTextContents();
   const want = ['TV provider', 'Subscription', 'Playlist', 'Library', 'Start-up', 'Stream info'];

@@ -1,7 +1,7 @@
 // Start-up wiring: builds the frame, lets every feature register what core
 // calls through its hooks, and boots. Nothing imports this module.
 import './styles.css';
-import { hooks, registerHooks, registerNavHooks } from './core/hooks';
+import { hooks, registerHooks } from './core/hooks';
 import { state } from './core/state';
 import { goBack, openSettings } from './core/nav';
 import { saveSession } from './core/session';
@@ -14,13 +14,17 @@ import { initGuide } from './guide/grid';
 import { initPlayback } from './playback/init';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings } from './settings/settings';
+import { initCompanionCard } from './settings/companion-card';
+import { homeServer, tellNativeServer } from './core/server-client';
+import { STANDALONE } from './core/flags';
 import { boot, loadChannels, removeProvider, renderAccount, startApp } from './startup';
 
 mountShell();
 document.title = 'TovikTV';
 
-registerNavHooks({ renderBrowseNav, startView });
 registerHooks({
+  renderBrowseNav,
+  startView,
   startApp,
   removeProvider,
   renderAccount,
@@ -34,6 +38,7 @@ registerHooks({
 registerHomePages();
 registerNoProvider();
 initSettings();
+initCompanionCard();
 wireBrowseNav();
 initChannelList();
 initGuide();
@@ -53,5 +58,8 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') saveSession();
 });
 window.addEventListener('pagehide', () => saveSession());
+
+// The native player sends its reports to the companion server it is told of.
+if (STANDALONE) void tellNativeServer(homeServer());
 
 void boot();

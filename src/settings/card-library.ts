@@ -15,10 +15,10 @@ const SECTIONS = [
 ] as const;
 
 /** Fills the movie and show counts, while this drawing is current. */
-export async function countLibrary(token: number, card: HTMLElement): Promise<void> {
+export async function countLibrary(token: number, cells: ReadonlyMap<string, HTMLElement>): Promise<void> {
   for (const s of SECTIONS) {
-    const cell = card.querySelector<HTMLElement>(`[data-mark="${s.mark}"]`);
-    if (!cell) return;
+    const cell = cells.get(s.mark);
+    if (!cell?.isConnected) return;
     const account = state.account;
     if (!account) return;
     try {
@@ -44,8 +44,13 @@ function libraryCard(token: number): HTMLElement | null {
       value: `${countLabel(state.streams.length, 'channel', 'channels')} in ${countLabel(state.categories.length, 'category', 'categories')}`,
     },
   ];
+  const cells = new Map<string, HTMLElement>();
   if (!isM3u(account)) {
-    rows.push({ label: 'Movies', value: 'Counting…', mark: 'count-movies' }, { label: 'TV shows', value: 'Counting…', mark: 'count-shows' });
+    for (const [label, mark] of [['Movies', 'count-movies'], ['TV shows', 'count-shows']] as const) {
+      const cell = h('span', null, 'Counting…');
+      cells.set(mark, cell);
+      rows.push({ label, value: cell, mark });
+    }
   }
   const status = statusLine(view.status ?? '', 'library-status');
   const update = h('button', { type: 'button' }, '⟳ Update all playlists');
@@ -65,7 +70,7 @@ function libraryCard(token: number): HTMLElement | null {
   });
 
   const card = settingsSection('Library', rows, [cardActions(update, auto), status]);
-  if (!isM3u(account)) queueMicrotask(() => void countLibrary(token, card));
+  if (cells.size) queueMicrotask(() => void countLibrary(token, cells));
   return card;
 }
 
