@@ -41,8 +41,8 @@ export interface Hooks {
   clearGuideCaches(): void;
   /** "⟳ Update guide": downloads the outside guide (and a playlist's own guide) again */
   updateGuide(): Promise<void>;
-  /** the outside guide holds listings */
-  extEpgUsable(): boolean;
+  /** the outside guide holds listings (it may ask the server first) */
+  extEpgUsable(): boolean | Promise<boolean>;
   /** one channel's listings from the outside guide; `full` 0 for the short guide, 1 for the whole day */
   extEpgListings(id: string, base: string, region: string, full: 0 | 1): Promise<ListingAnswer>;
   /** the playlist guide's (XMLTV) listings of a loaded channel, as provider listing records */
