@@ -128,7 +128,7 @@ export async function addFrameRate(slot: HTMLElement, token: number): Promise<vo
     button.setAttribute('aria-label', pressToChange('Auto frame rate: ', label()));
   };
   paint();
-  button.addEventListener('click', async () => {
+  const cycle = async (): Promise<void> => {
     const i = FRAME_MODES.findIndex((m) => m.key === mode);
     const next = FRAME_MODES[(i + 1) % FRAME_MODES.length].key;
     try {
@@ -137,7 +137,8 @@ export async function addFrameRate(slot: HTMLElement, token: number): Promise<vo
     } catch {
       /* the old mode stands */
     }
-  });
+  };
+  button.addEventListener('click', () => void cycle());
   const card = settingsSection(
     'Auto frame rate',
     [
