@@ -100,7 +100,11 @@ export function createCloud(options: CloudOptions): http.Server {
     },
     'POST /link': async (req, res) => {
       const f = await readForm(req, AUTH_BODY_LIMIT);
-      const action = f.get('action') ?? 'signin';
+      // Enter in a box submits with the form's first button, whichever side the box is on:
+      // the password that was typed tells which side was meant.
+      const typed = (k: string): boolean => (f.get(k) ?? '') !== '';
+      let action = f.get('action') ?? 'signin';
+      if (action !== 'refuse' && typed('password') !== typed('newPassword')) action = typed('newPassword') ? 'signup' : 'signin';
       const form = { code: normaliseCode(f.get('code') ?? ''), email: f.get(action === 'signup' ? 'newEmail' : 'email') ?? '', name: f.get('name') ?? '', fresh: action === 'signup' };
       try {
         const device = await svc.waitingCode(db, cfg, form.code, address(req));

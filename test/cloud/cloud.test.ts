@@ -178,6 +178,15 @@ describe('pairing a TV with a code', () => {
     expect((await poll(s.pollToken)).data).toMatchObject({ status: 'signed-in', account: { email, name: 'Bea' } });
   });
 
+  it('goes by the password that was typed when Enter submitted with the other side’s button', async () => {
+    const { email, from } = fresh();
+    await tokenFor(email);
+    const s = await start(from);
+    const done = await linkForm({ code: s.code, email, password: 'correct horse', name: '', newEmail: '', newPassword: '', action: 'signup' }, from);
+    expect(done.status).toBe(200);
+    expect((await poll(s.pollToken)).data).toMatchObject({ status: 'signed-in', account: { email } });
+  });
+
   it('answers 410 once the code ran out, and the phone can no longer use it', async () => {
     const { email, from } = fresh();
     await tokenFor(email);
