@@ -72,21 +72,21 @@ const d2 = (s: string, i: number): number => {
   return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
 };
 
-/**
- * "YYYYMMDDhhmm[ss][ blanks][±hh[mm]]" as ms since the epoch, or NaN. The
- * digits are UTC; a "+" offset is subtracted and a "-" offset added.
- */
-export function xmltvTime(text: string): number {
-  const n = text.length;
-  if (n < 12) return NaN;
-  const y1 = d2(text, 0);
-  const y2 = d2(text, 2);
-  const mo = d2(text, 4);
-  const d = d2(text, 6);
-  const hh = d2(text, 8);
-  const mi = d2(text, 10);
+// Programmes of a channel come in date order: the last day's start is kept.
+let lastDay = -1;
+let lastDayMs = 0;
+
+/** `xmltvTime` of s[from, to), read in place. */
+function timeIn(text: string, from: number, n: number): number {
+  if (n - from < 12) return NaN;
+  const y1 = d2(text, from);
+  const y2 = d2(text, from + 2);
+  const mo = d2(text, from + 4);
+  const d = d2(text, from + 6);
+  const hh = d2(text, from + 8);
+  const mi = d2(text, from + 10);
   if (y1 < 0 || y2 < 0 || mo < 0 || d < 0 || hh < 0 || mi < 0) return NaN;
-  let i = 12;
+  let i = from + 12;
   let ss = 0;
   if (i + 1 < n && d2(text, i) >= 0) {
     ss = d2(text, i);
@@ -101,12 +101,10 @@ export function xmltvTime(text: string): number {
     let oh = 0;
     let om = 0;
     if (i < n) {
-      oh = d2(text, i);
-      if (oh < 0) return NaN;
+      if (i + 1 >= n || (oh = d2(text, i)) < 0) return NaN;
       i += 2;
       if (i < n) {
-        om = d2(text, i);
-        if (om < 0) return NaN;
+        if (i + 1 >= n || (om = d2(text, i)) < 0) return NaN;
         i += 2;
       }
     }
@@ -114,7 +112,20 @@ export function xmltvTime(text: string): number {
     offset = (oh * 60 + om) * 60_000;
     if (sign === 43) offset = -offset;
   }
-  return Date.UTC(y1 * 100 + y2, mo - 1, d, hh, mi, ss) + offset;
+  const day = ((y1 * 100 + y2) * 100 + mo) * 100 + d;
+  if (day !== lastDay) {
+    lastDayMs = Date.UTC(y1 * 100 + y2, mo - 1, d);
+    lastDay = day;
+  }
+  return lastDayMs + ((hh * 60 + mi) * 60 + ss) * 1000 + offset;
+}
+
+/**
+ * "YYYYMMDDhhmm[ss][ blanks][±hh[mm]]" as ms since the epoch, or NaN. The
+ * digits are UTC; a "+" offset is subtracted and a "-" offset added.
+ */
+export function xmltvTime(text: string): number {
+  return timeIn(text, 0, text.length);
 }
 
 // ---------------------------------------------------------------- text readers
@@ -305,6 +316,10 @@ export class XmltvParser {
   private readonly wantIds: ReadonlySet<string> | null;
   private readonly wantNames: ReadonlySet<string>;
   private readonly nameBase: (name: string) => string;
+  /** the channel attribute text of the last programme, whether that channel is wanted (its ID) or not (null), and the count of name matches then */
+  private lastRaw = '';
+  private lastId: string | null = null;
+  private lastNames = 0;
   /** channels holding programmes without a stop time */
   private readonly openIds = new Set<string>();
   /** per channel, the earliest start after the window: where an open programme before it ends */
@@ -420,33 +435,47 @@ export class XmltvParser {
     }
   }
 
-  /** End of the element at `lt` and its parts, or null when the buffer does not hold all of it yet. */
-  private element(s: string, lt: number, nameLen: number, close: string): { attrsEnd: number; bodyStart: number; bodyEnd: number; next: number } | null {
+  // Parts of the element `element` last found complete.
+  private attrsEnd = 0;
+  private bodyStart = 0;
+  private bodyEnd = 0;
+  private next = 0;
+
+  /** Finds the parts of the element at `lt`; false when the buffer does not hold all of it yet. */
+  private element(s: string, lt: number, nameLen: number, close: string): boolean {
     // Searches resume where the last chunk left them, so an element that
     // grows over many chunks is not read again from its start each time.
     const gt = s.indexOf('>', lt + (this.resumeGt || nameLen + 1));
     if (gt < 0) {
       this.resumeGt = s.length - lt;
-      return null;
+      return false;
     }
-    if (s.charCodeAt(gt - 1) === 47) return { attrsEnd: gt - 1, bodyStart: gt + 1, bodyEnd: gt + 1, next: gt + 1 };
+    if (s.charCodeAt(gt - 1) === 47) {
+      this.attrsEnd = gt - 1;
+      this.bodyStart = this.bodyEnd = this.next = gt + 1;
+      return true;
+    }
     const end = s.indexOf(close, this.resumeClose ? lt + this.resumeClose : gt + 1);
     if (end < 0) {
       // A closing tag may straddle the next chunk boundary.
       this.resumeClose = Math.max(gt + 1 - lt, s.length - lt - close.length);
-      return null;
+      return false;
     }
     const endGt = s.indexOf('>', end + close.length);
     if (endGt < 0) {
       this.resumeClose = end - lt;
-      return null;
+      return false;
     }
-    return { attrsEnd: gt, bodyStart: gt + 1, bodyEnd: end, next: endGt + 1 };
+    this.attrsEnd = gt;
+    this.bodyStart = gt + 1;
+    this.bodyEnd = end;
+    this.next = endGt + 1;
+    return true;
   }
 
   private channel(s: string, lt: number): number {
-    const el = this.element(s, lt, CHANNEL.length, CHANNEL_CLOSE);
-    if (!el) return -1;
+    if (!this.element(s, lt, CHANNEL.length, CHANNEL_CLOSE)) return -1;
+    const el = { attrsEnd: this.attrsEnd, bodyStart: this.bodyStart, bodyEnd: this.bodyEnd, next: this.next };
     const id = attrIn(s, lt + 8, el.attrsEnd, 'id=').toLowerCase();
     if (!id) return el.next;
     const hear = this.opts.onChannel;
@@ -472,46 +501,75 @@ export class XmltvParser {
     return el.next;
   }
 
-  private programme(s: string, lt: number): number {
-    const el = this.element(s, lt, PROGRAMME.length, PROGRAMME_CLOSE);
-    if (!el) return -1;
-    const attrsFrom = lt + 10;
-    const id = attrIn(s, attrsFrom, el.attrsEnd, 'channel=').toLowerCase();
-    if (!id) return el.next;
+  /** The channel attribute of a programme, decided once per run of programmes of one channel. */
+  private channelOf(s: string, from: number, to: number): string | null {
+    const v = attrValueAt(s, from, to, 'channel=');
+    if (v < 0) return null;
+    const close = s.indexOf(s.charCodeAt(v - 1) === 34 ? '"' : "'", v);
+    if (close < 0 || close > to) return null;
     const into = this.into;
-    if (this.wantIds !== null && !this.wantIds.has(id) && !into.byName.has(id)) return el.next;
-    const start = xmltvTime(attrIn(s, attrsFrom, el.attrsEnd, 'start='));
-    const stopAt = attrValueAt(s, attrsFrom, el.attrsEnd, 'stop=');
-    const end = stopAt < 0 ? NaN : xmltvTime(attrIn(s, attrsFrom, el.attrsEnd, 'stop='));
-    if (Number.isNaN(start) || (stopAt >= 0 && !(end > start))) {
+    // Guides list a channel's programmes one after the other: compare in
+    // place with the last one before cutting and lower-casing anything.
+    const last = this.lastRaw;
+    if (close - v === last.length && this.lastNames === into.byName.size && s.startsWith(last, v)) return this.lastId;
+    const raw = s.slice(v, close);
+    const id = xmlDecode(raw).toLowerCase();
+    const wanted = id !== '' && (this.wantIds === null || this.wantIds.has(id) || into.byName.has(id));
+    this.lastRaw = own(raw);
+    this.lastNames = into.byName.size;
+    this.lastId = wanted ? own(id) : null;
+    return this.lastId;
+  }
+
+  private timeAttr(s: string, from: number, to: number, key: string): number {
+    const v = attrValueAt(s, from, to, key);
+    if (v < 0) return NaN;
+    const close = s.indexOf(s[v - 1], v);
+    if (close < 0 || close > to) return NaN;
+    const t = timeIn(s, v, close);
+    // A reference inside a time is absurd but legal: read it the long way.
+    if (Number.isNaN(t) && s.lastIndexOf('&', close) >= v) return xmltvTime(xmlDecode(s.slice(v, close)));
+    return t;
+  }
+
+  private programme(s: string, lt: number): number {
+    if (!this.element(s, lt, PROGRAMME.length, PROGRAMME_CLOSE)) return -1;
+    const next = this.next;
+    const attrsFrom = lt + 10;
+    const attrsEnd = this.attrsEnd;
+    const id = this.channelOf(s, attrsFrom, attrsEnd);
+    if (id === null) return next;
+    const into = this.into;
+    const start = this.timeAttr(s, attrsFrom, attrsEnd, 'start=');
+    const hasStop = attrValueAt(s, attrsFrom, attrsEnd, 'stop=') >= 0;
+    const end = hasStop ? this.timeAttr(s, attrsFrom, attrsEnd, 'stop=') : NaN;
+    if (Number.isNaN(start) || (hasStop && !(end > start))) {
       into.badTimes++;
-      return el.next;
+      return next;
     }
     if (start > this.opts.to) {
       const seen = this.beyond.get(id);
       if (seen === undefined || start < seen) this.beyond.set(id, start);
-      return el.next;
+      return next;
     }
-    if (end < this.opts.from) return el.next;
-    const title = childRange(s, el.bodyStart, el.bodyEnd, 'title');
-    const desc = childRange(s, el.bodyStart, el.bodyEnd, 'desc');
+    if (end < this.opts.from) return next;
+    const bodyStart = this.bodyStart;
+    const bodyEnd = this.bodyEnd;
+    const title = childRange(s, bodyStart, bodyEnd, 'title');
+    const titleText = title ? own(xmlDecode(s.slice(title.start, title.end)).trim()) : '';
+    const desc = childRange(s, bodyStart, bodyEnd, 'desc');
     let descText = desc ? xmlDecode(s.slice(desc.start, desc.end)).trim() : '';
     if (descText.length > XMLTV_DESC_MAX) descText = descText.slice(0, XMLTV_DESC_MAX);
-    const p: GuideProgramme = {
-      title: title ? own(xmlDecode(s.slice(title.start, title.end)).trim()) : '',
-      desc: own(descText),
-      start,
-      end,
-    };
+    const p: GuideProgramme = { title: titleText, desc: own(descText), start, end };
     let list = into.channels.get(id);
     if (!list) {
       list = [];
-      into.channels.set(own(id), list);
+      into.channels.set(id, list);
     }
     list.push(p);
     into.programmes++;
-    if (stopAt < 0) this.openIds.add(id);
-    return el.next;
+    if (!hasStop) this.openIds.add(id);
+    return next;
   }
 }
 
