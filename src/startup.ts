@@ -21,6 +21,7 @@ import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
 import { api, authenticate, isM3u } from './provider/xtream';
 import { linkHost } from './provider/m3u';
+import { xmltvStart } from './provider/xmltv';
 
 const ACCOUNT_KEY = 'tovik.account';
 
@@ -155,7 +156,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   }
   if (!current()) return null;
   mark('tovik:channels-ready');
-  if (isM3u(account)) hooks.xmltvStart();
+  if (isM3u(account)) void xmltvStart(account);
 
   const session = readSession();
   if (session) {

@@ -45,7 +45,6 @@ export interface Hooks {
   makeCardsFocusable(): void;
   // start-up calls into subsystems that come later
   syncPull(): Promise<void>;
-  xmltvStart(): void;
   maybeShowWhatsNew(): void;
   loadExtEpgStatus(): void;
   // the provider account's life, owned by the start-up module on top
@@ -85,7 +84,6 @@ export const hooks: Hooks = {
   focusChannelRow: () => false,
   makeCardsFocusable: noop,
   syncPull: () => Promise.resolve(),
-  xmltvStart: noop,
   maybeShowWhatsNew: noop,
   loadExtEpgStatus: noop,
   startApp: () => Promise.resolve(null),

@@ -1,6 +1,6 @@
 // The single record of the running app. Fields are grouped by the subsystem
 // that writes them; everyone else only reads.
-import type { Account, Category, Media, Programme, SignIn, Stream, UserInfo, View } from './types';
+import type { Account, Category, Media, Programme, SignIn, Stream, UserInfo, View, XmltvGuide } from './types';
 
 export interface CountryRecord {
   code: string;
@@ -69,6 +69,8 @@ export interface State {
   epgItems: Programme[];
   epgTimer: ReturnType<typeof setInterval> | null;
   epgDonors?: Map<string, Stream[]>;
+  // the playlist guide
+  xmltv: XmltvGuide;
   // library
   lib: unknown;
   // pop-ups
@@ -108,7 +110,13 @@ export function freshState(): State {
     autoMuted: false,
     resumeChipTimer: null,
     native: false,
+    xmltv: emptyXmltv(''),
   };
+}
+
+/** A playlist guide holding nothing, for the given key. */
+export function emptyXmltv(key: string): XmltvGuide {
+  return { key, channels: new Map(), names: new Map(), at: 0, loading: null, error: '', programmes: 0, matched: 0 };
 }
 
 export const state: State = freshState();

@@ -12,6 +12,7 @@ import { linkHost } from '../provider/m3u';
 import { isM3u } from '../provider/xtream';
 import { cardActions, leaveSettingsCard, makeCardsFocusable, measureCards, settingsSection, statusLine, type SettingsRow } from './cards';
 import { loginForm } from './login-form';
+import { playlistGuideCard } from './playlist-guide-card';
 import './settings.css';
 
 export { leaveSettingsCard, makeCardsFocusable, settingsSection };
@@ -110,6 +111,7 @@ function providerCard(view: View): HTMLElement | null {
 
 setSettingsCard('login', (view) => loginForm(view));
 setSettingsCard('provider', (view) => (view.editing ? loginForm(view) : providerCard(view)));
+setSettingsCard('source', playlistGuideCard);
 
 export function renderSettings(view: View): void {
   const token = ++state.menuToken;
