@@ -1,7 +1,8 @@
 // Start-up wiring: builds the frame, lets every feature register what core
 // calls through its hooks, and boots. Nothing imports this module.
 import './styles.css';
-import { registerHooks, registerNavHooks } from './core/hooks';
+import { hooks, registerHooks } from './core/hooks';
+import { state } from './core/state';
 import { goBack, openSettings } from './core/nav';
 import { saveSession } from './core/session';
 import { els, mountShell, wireGearMenu } from './core/shell';
@@ -10,23 +11,40 @@ import { registerHomePages, startView } from './live/home';
 import { renderBrowseNav, wireBrowseNav } from './live/browse-nav';
 import { initChannelList } from './live/channel-list';
 import { initGuide } from './guide/grid';
+import { initOutsideGuide } from './guide/outside';
 import { initPlayback } from './playback/init';
 import { initXmltv } from './provider/xmltv';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings } from './settings/settings';
-import { boot, removeProvider, renderAccount, startApp } from './startup';
+import { initCompanionCard } from './settings/companion-card';
+import { homeServer, tellNativeServer } from './core/server-client';
+import { STANDALONE } from './core/flags';
+import { boot, loadChannels, removeProvider, renderAccount, startApp } from './startup';
 
 mountShell();
 document.title = 'TovikTV';
 
-registerNavHooks({ renderBrowseNav, startView });
-registerHooks({ startApp, removeProvider, renderAccount });
+registerHooks({
+  renderBrowseNav,
+  startView,
+  startApp,
+  removeProvider,
+  renderAccount,
+  loadChannels,
+  // lists reloaded in the background: the screens drawn from them follow
+  channelsReloaded: () => {
+    if (state.view.level === 'browse') hooks.renderChannels();
+    else if (state.view.level === 'guide') hooks.renderGuide();
+  },
+});
 registerHomePages();
 registerNoProvider();
 initSettings();
+initCompanionCard();
 wireBrowseNav();
 initChannelList();
 initGuide();
+initOutsideGuide();
 initXmltv();
 initPlayback();
 wireGearMenu(openSettings, nativeExit);
@@ -44,5 +62,8 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') saveSession();
 });
 window.addEventListener('pagehide', () => saveSession());
+
+// The native player sends its reports to the companion server it is told of.
+if (STANDALONE) void tellNativeServer(homeServer());
 
 void boot();

@@ -21,7 +21,6 @@ import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
 import { api, authenticate, isM3u } from './provider/xtream';
 import { linkHost } from './provider/m3u';
-import { xmltvStart } from './provider/xmltv';
 
 const ACCOUNT_KEY = 'tovik.account';
 
@@ -112,7 +111,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   state.account = account;
   setKeyAccount(account);
   state.userInfo = info?.user_info ?? null;
-  state.serverInfo = (info?.server_info as Record<string, unknown>) ?? {};
+  state.serverInfo = info?.server_info ?? {};
   setProfileId(readText('tovik.profile') ?? '');
 
   await waitAtMost(hooks.syncPull(), SYNC_START_WAIT_MS);
@@ -156,7 +155,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   }
   if (!current()) return null;
   mark('tovik:channels-ready');
-  if (isM3u(account)) void xmltvStart(account);
+  if (isM3u(account)) void hooks.xmltvStart();
 
   const session = readSession();
   if (session) {

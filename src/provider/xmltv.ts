@@ -7,7 +7,7 @@ import { hooks, registerHooks } from '../core/hooks';
 import { emptyXmltv, state } from '../core/state';
 import { objectGet, objectSet } from '../core/store';
 import type { M3uAccount, Programme, Stream, XmltvGuide } from '../core/types';
-import { currentPlaylist, downloadText, setPlaylistListings } from './m3u';
+import { currentPlaylist, downloadText } from './m3u';
 import { epgNameKey } from './name-key';
 import { finishXmltv, XMLTV_KEEP_AHEAD_MS, XMLTV_KEEP_BEFORE_MS, xmltvCollection, XmltvParser, type XmltvCollection } from './xmltv-parse';
 import { isM3u } from './xtream';
@@ -285,17 +285,11 @@ export function xmltvLabel(account: M3uAccount): string {
   return `${n.toLocaleString()} ${n === 1 ? 'channel' : 'channels'} with listings · updated ${dateTime(g.at)}${g.error ? ` · ${g.error}` : ''}`;
 }
 
-/** "⟳ Update guide" for a playlist account: a forced download, then every guide view afresh. */
-export async function updatePlaylistGuide(): Promise<void> {
-  const account = state.account;
-  if (isM3u(account)) await xmltvStart(account, true);
-  hooks.clearGuideCaches();
-  if (state.view.level === 'guide') hooks.renderGuide();
-  if (state.current) hooks.loadEpg(state.current, true);
-}
-
-/** Puts the guide behind the playlist adapter's listing answers and the guide update. */
+/** Puts the guide behind the playlist adapter's listing answers, the start-up, the guide update and Settings. */
 export function initXmltv(): void {
-  setPlaylistListings(xmltvListings);
-  registerHooks({ updateGuide: updatePlaylistGuide });
+  registerHooks({
+    playlistListings: xmltvListings,
+    xmltvStart: (force) => (isM3u(state.account) ? xmltvStart(state.account, force) : undefined),
+    xmltvLabel: () => (isM3u(state.account) ? xmltvLabel(state.account) : ''),
+  });
 }

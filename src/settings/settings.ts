@@ -10,9 +10,25 @@ import { state } from '../core/state';
 import type { View } from '../core/types';
 import { linkHost } from '../provider/m3u';
 import { isM3u } from '../provider/xtream';
-import { cardActions, leaveSettingsCard, makeCardsFocusable, measureCards, settingsSection, statusLine, type SettingsRow } from './cards';
-import { loginForm } from './login-form';
-import { playlistGuideCard } from './playlist-guide-card';
+import { Slots, type Disposer } from '../core/slots';
+import {
+  cardActions,
+  focusFirstCard,
+  leaveSettingsCard,
+  makeCardsFocusable,
+  measureCards,
+  setDrawnCards,
+  settingsSection,
+  statusLine,
+  type SettingsRow,
+} from './cards';
+import { initAccountFactCards } from './card-account-facts';
+import { initLibraryCard } from './card-library';
+import { initMiscCards } from './card-misc';
+import { focusLoginForm, loginForm } from './login-form';
+import { startAutoUpdate } from './playlists';
+import { initServedReload } from './served-reload';
+import { maybeShowWhatsNew } from './whats-new';
 import './settings.css';
 
 export { leaveSettingsCard, makeCardsFocusable, settingsSection };
@@ -41,20 +57,39 @@ const WITH_PROVIDER = [
   'library', // "Library": counts, update all playlists, auto-update
   'startup', // "Start-up"
   'guide', // "Guide", or the outside-guide links form while editing them
-  // "Audio sync" is inserted right after Guide when the native side answers
+  'audioSync', // "Audio sync", when the native side answers
   'myTeams', // "My teams"
   'streamInfo', // "Stream info"
-  // "Auto frame rate" is inserted right after Stream info when the native side offers it
+  'frameRate', // "Auto frame rate", when the native side offers it
   'companion', // companion server (inside the TV app only)
   'about', // About
 ] as const;
 
 export type CardSlot = (typeof WITHOUT_PROVIDER)[number] | (typeof WITH_PROVIDER)[number];
 
-const cards = new Map<CardSlot, CardBuilder>();
+const noCard: CardBuilder = () => null;
 
-export function setSettingsCard(slot: CardSlot, build: CardBuilder): void {
-  cards.set(slot, build);
+const cards = new Slots<Record<CardSlot, CardBuilder>>({
+  cloud: noCard,
+  login: noCard,
+  profiles: noCard,
+  provider: noCard,
+  subscription: noCard,
+  source: noCard,
+  library: noCard,
+  startup: noCard,
+  guide: noCard,
+  audioSync: noCard,
+  myTeams: noCard,
+  streamInfo: noCard,
+  frameRate: noCard,
+  companion: noCard,
+  about: noCard,
+});
+
+/** Puts a feature's card in its slot; the disposer takes it out again. */
+export function setSettingsCard(slot: CardSlot, build: CardBuilder): Disposer {
+  return cards.register({ [slot]: build } as Partial<Record<CardSlot, CardBuilder>>);
 }
 
 const PASSWORD_DOTS = '••••••••••';
@@ -76,12 +111,13 @@ function providerCard(view: View): HTMLElement | null {
         { label: 'Password', value: PASSWORD_DOTS },
       ];
 
-  const edit = h('button', { type: 'button', 'data-action': 'edit-provider' }, '✎ Edit provider');
+  const edit = h('button', { type: 'button' }, '✎ Edit provider');
+  editButton = edit;
   edit.addEventListener('click', () => {
     view.editing = true;
     delete view.status;
     renderMenu();
-    els.tiles.querySelector<HTMLElement>('.login-form [aria-pressed="true"]')?.focus();
+    focusLoginForm();
   });
 
   // Two presses within five seconds: one stray OK must not forget the provider.
@@ -109,9 +145,15 @@ function providerCard(view: View): HTMLElement | null {
   ]);
 }
 
+// The provider card's "✎ Edit provider" of the drawing on screen: Cancel in the form returns there.
+let editButton: HTMLButtonElement | null = null;
+
+function focusEditButton(): void {
+  if (editButton?.isConnected) editButton.focus();
+}
+
 setSettingsCard('login', (view) => loginForm(view));
-setSettingsCard('provider', (view) => (view.editing ? loginForm(view) : providerCard(view)));
-setSettingsCard('source', playlistGuideCard);
+setSettingsCard('provider', (view) => (view.editing ? loginForm(view, { afterCancel: focusEditButton }) : providerCard(view)));
 
 export function renderSettings(view: View): void {
   const token = ++state.menuToken;
@@ -123,9 +165,10 @@ export function renderSettings(view: View): void {
   const built: HTMLElement[] = [];
   for (const slot of order) {
     if (slot === 'companion' && !STANDALONE) continue;
-    const card = cards.get(slot)?.(view, token);
+    const card = cards.call[slot](view, token);
     if (card) built.push(card);
   }
+  setDrawnCards(built);
   setChildren(els.tiles, h('div', { class: 'settings-cards' }, built));
   focusMenu();
   measureCards(token);
@@ -133,5 +176,10 @@ export function renderSettings(view: View): void {
 
 export function initSettings(): void {
   registerPage('settings', (view) => renderSettings(view));
-  registerHooks({ makeCardsFocusable });
+  registerHooks({ makeCardsFocusable, focusFirstCard, maybeShowWhatsNew: () => void maybeShowWhatsNew() });
+  initAccountFactCards();
+  initLibraryCard();
+  initMiscCards();
+  startAutoUpdate();
+  initServedReload();
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHooks } from '../../src/core/hooks';
+import { registerHooks, type Disposer } from '../../src/core/hooks';
 import { guideView } from '../../src/core/nav';
 import { els, mountShell } from '../../src/core/shell';
 import { state } from '../../src/core/state';
@@ -32,13 +32,15 @@ let calls: Deferred[] = [];
 function listingAnswer(title: string) {
   return { epg_listings: [{ title: Buffer.from(title).toString('base64'), start_timestamp: sec(at(14)), stop_timestamp: sec(at(16)) }] };
 }
-const track = (id: string) => els.guideScroll.querySelector(`.guide-row[data-id="${id}"] .guide-track`)!.textContent;
+const track = (id: string) => els.guideScroll.querySelector(`.g-row[data-id="${id}"] .guide-track`)!.textContent;
 
 function useChannels(list: Stream[]): void {
   state.streams = list;
   state.byId = new Map(list.map((s) => [String(s.stream_id), s]));
   buildEpgDonors();
 }
+
+let undoHooks: Disposer = () => undefined;
 
 beforeAll(() => {
   mountShell(document.body);
@@ -71,7 +73,7 @@ afterEach(() => {
   stopGuideLoading();
   vi.useRealTimers();
   state.current = null;
-  registerHooks({ scrollToCurrent: () => undefined });
+  undoHooks();
 });
 
 describe('programme grid loading', () => {
@@ -174,7 +176,7 @@ describe('programme grid loading', () => {
       ],
     });
     await settle();
-    const blocks = () => [...els.guideScroll.querySelectorAll<HTMLElement>('.guide-row[data-id="1"] .g-prog')];
+    const blocks = () => [...els.guideScroll.querySelectorAll<HTMLElement>('.g-row[data-id="1"] .g-prog')];
     const before = blocks();
     expect(before.map((b) => b.className)).toEqual(['g-prog live narrow cut', 'g-prog']);
     vi.setSystemTime(at(14, 51));
@@ -199,7 +201,7 @@ describe('programme grid loading', () => {
     calls[1].resolve(listingAnswer('NHL Tonight'));
     await settle();
     expect(els.guideNote.textContent).toBe('1 channel with a game on now');
-    const hidden = [...els.guideScroll.querySelectorAll<HTMLElement>('.guide-row')].map((r) => r.hidden);
+    const hidden = [...els.guideScroll.querySelectorAll<HTMLElement>('.g-row')].map((r) => r.hidden);
     expect(hidden).toEqual([false, true]);
   });
 
@@ -223,10 +225,13 @@ describe('programme grid loading', () => {
     useChannels(Array.from({ length: 30 }, (_, i) => channel(i + 1, `Channel ${i + 1}`, `c${i + 1}.us`)));
     state.current = state.streams[24];
     // the browser would bring the playing channel's row (the 25th) into view
-    registerHooks({ scrollToCurrent: () => void (els.guideScroll.scrollTop = 36 + 24 * 58) });
+    undoHooks = registerHooks({ scrollToCurrent: () => void (els.guideScroll.scrollTop = 36 + 24 * 58) });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(at(14, 47));
     els.guideSearch.value = 'channel';
     els.guideSearch.dispatchEvent(new Event('input'));
-    await new Promise((r) => setTimeout(r, 300));
+    // the guide's search waits 250 ms after the last key
+    await vi.advanceTimersByTimeAsync(250);
     expect(state.guideQuery).toBe('channel');
     expect(els.guideScroll.scrollTop).toBe(0);
     expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4']);

@@ -17,7 +17,7 @@ import { emptyXmltv, state } from '../../src/core/state';
 import type { M3uAccount, Stream } from '../../src/core/types';
 import { clearPlaylistCache, m3uAccount } from '../../src/provider/m3u';
 import { setFetch, setPlacement } from '../../src/provider/net';
-import { initXmltv, xmltvFor, xmltvKey, xmltvLabel, xmltvListings, xmltvStart, XMLTV_STALE_MS, xmltvUrls } from '../../src/provider/xmltv';
+import { initXmltv, xmltvChanged, xmltvFor, xmltvKey, xmltvLabel, xmltvListings, xmltvStart, XMLTV_STALE_MS, xmltvUrls } from '../../src/provider/xmltv';
 import { api } from '../../src/provider/xtream';
 import { stubFetch } from './helpers';
 
@@ -220,7 +220,7 @@ describe('the playlist guide', () => {
     expect(log.urls).toEqual([GUIDE_A, GUIDE_B.replace('.gz', '')]);
   });
 
-  it('redraws the guide views when the guide changes and on the guide update', async () => {
+  it('redraws the guide views when the guide changes, only for a playlist account', async () => {
     const account = useAccount(GUIDE_A);
     const calls: string[] = [];
     registerHooks({
@@ -230,17 +230,22 @@ describe('the playlist guide', () => {
     });
     state.view = { level: 'guide' };
     state.current = news;
-    stubFetch(() => xml(GUIDE));
+    const log = stubFetch(() => xml(GUIDE));
     await xmltvStart(account);
     expect(calls).toEqual(['caches', 'grid', 'epg m1 true']);
 
+    // The guide update forces a download through the hook, within the 12 hours too.
     calls.length = 0;
-    await hooks.updateGuide();
-    expect(calls).toEqual(['caches', 'grid', 'epg m1 true', 'caches', 'grid', 'epg m1 true']);
+    await hooks.xmltvStart(true);
+    expect(log.urls).toHaveLength(2);
+    expect(calls).toEqual(['caches', 'grid', 'epg m1 true']);
+    expect(hooks.xmltvLabel()).toBe(xmltvLabel(account));
 
     calls.length = 0;
     state.account = { server: 'http://x.example', username: 'u', password: 'p' };
-    await hooks.updateGuide();
-    expect(calls).toEqual(['caches', 'grid', 'epg m1 true']);
+    await hooks.xmltvStart(true);
+    xmltvChanged();
+    expect(calls).toEqual([]);
+    expect(log.urls).toHaveLength(2);
   });
 });
