@@ -15,6 +15,7 @@ import { initOutsideGuide } from './guide/outside';
 import { initPlayback } from './playback/init';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings } from './settings/settings';
+import { initTeams } from './teams/teams-screen';
 import { initCompanionCard } from './settings/companion-card';
 import { homeServer, tellNativeServer } from './core/server-client';
 import { STANDALONE } from './core/flags';
@@ -39,6 +40,7 @@ registerHooks({
 registerHomePages();
 registerNoProvider();
 initSettings();
+initTeams();
 initCompanionCard();
 wireBrowseNav();
 initChannelList();

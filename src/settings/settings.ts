@@ -22,10 +22,13 @@ import {
   statusLine,
   type SettingsRow,
 } from './cards';
+import { initAbout } from './app-update';
 import { initAccountFactCards } from './card-account-facts';
+import { initGuideCard } from './card-guide';
 import { initLibraryCard } from './card-library';
 import { initMiscCards } from './card-misc';
 import { focusLoginForm, loginForm } from './login-form';
+import { startNowPlaying } from './now-playing';
 import { startAutoUpdate } from './playlists';
 import { initServedReload } from './served-reload';
 import { maybeShowWhatsNew } from './whats-new';
@@ -179,7 +182,10 @@ export function initSettings(): void {
   registerHooks({ makeCardsFocusable, focusFirstCard, maybeShowWhatsNew: () => void maybeShowWhatsNew() });
   initAccountFactCards();
   initLibraryCard();
+  initGuideCard();
+  initAbout();
   initMiscCards();
   startAutoUpdate();
   initServedReload();
+  startNowPlaying();
 }
