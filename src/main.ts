@@ -14,7 +14,8 @@ import { initGuide } from './guide/grid';
 import { initOutsideGuide } from './guide/outside';
 import { initPlayback } from './playback/init';
 import { registerNoProvider } from './settings/no-provider';
-import { initSettings } from './settings/settings';
+import { initSettings, startSettingsTimers } from './settings/settings';
+import { startTeamAlerts } from './teams/alerts';
 import { initTeams } from './teams/teams-screen';
 import { initCompanionCard } from './settings/companion-card';
 import { initAccountCard } from './settings/account-slot';
@@ -67,5 +68,8 @@ window.addEventListener('pagehide', () => saveSession());
 
 // The native player sends its reports to the companion server it is told of.
 if (STANDALONE) void tellNativeServer(homeServer());
+
+startSettingsTimers();
+startTeamAlerts();
 
 void boot();

@@ -7,6 +7,7 @@ import { nativeCall, nativeHas, NativePlayer, onNativePlayer } from '../core/nat
 import { cloudUrl } from '../core/server-client';
 import { state } from '../core/state';
 import { store } from '../core/store';
+import { qrSvg } from '../sync/qr';
 import { cardActions, settingsSection, statusLine } from './cards';
 import { setSettingsCard } from './settings';
 import { isNewer, UPDATE_CHECK_MS, UPDATE_FIRST_CHECK_MS } from './update-rules';
@@ -205,6 +206,15 @@ function tvAppRow(): HTMLElement | string {
   return cell;
 }
 
+/** The feedback page's QR code; no box when it cannot be drawn. */
+function feedbackQr(link: string): HTMLElement | null {
+  try {
+    return h('div', { class: 'about-qr' }, qrSvg(link, 'QR code: send feedback on your phone'));
+  } catch {
+    return null;
+  }
+}
+
 export function aboutSettings(token: number): HTMLElement {
   const status = statusLine(update.status, 'update-status');
   statusLines.add(status);
@@ -254,9 +264,10 @@ export function aboutSettings(token: number): HTMLElement {
       cardActions(...buttons),
       status,
       h(
-        'p',
+        'div',
         { class: 'about-feedback' },
-        `Send feedback: scan the QR code with your phone’s camera, or open ${feedback.replace(/^https?:\/\//i, '')}. Tell us about a problem or an idea.`,
+        h('p', null, `Send feedback: scan the QR code with your phone’s camera, or open ${feedback.replace(/^https?:\/\//i, '')}. Tell us about a problem or an idea.`),
+        feedbackQr(feedback),
       ),
     ],
   );
@@ -264,5 +275,4 @@ export function aboutSettings(token: number): HTMLElement {
 
 export function initAbout(): void {
   setSettingsCard('about', (_view, token) => aboutSettings(token));
-  initUpdates();
 }

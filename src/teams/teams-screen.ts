@@ -9,7 +9,7 @@ import type { View } from '../core/types';
 import { logoImage } from '../live/channel-list';
 import { cardActions, settingsSection } from '../settings/cards';
 import { setSettingsCard } from '../settings/settings';
-import { isFollowed, myTeams, startTeamAlerts, teamsSummary, toggleTeam } from './alerts';
+import { isFollowed, myTeams, teamsSummary, toggleTeam } from './alerts';
 import { TEAM_LEAGUES, type Team } from './rules';
 import './teams.css';
 
@@ -109,5 +109,4 @@ function myTeamsCard(): HTMLElement {
 export function initTeams(): void {
   registerPage('teams', renderTeams);
   setSettingsCard('myTeams', () => myTeamsCard());
-  startTeamAlerts();
 }
