@@ -3,9 +3,11 @@
 // can listen on a port of their choosing.
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { dataDir, openDb, type Db } from './db';
 import { handleDemo } from './demo/index';
 import { handleProxy } from './proxy';
 import { createStatic } from './static';
+import { createSyncStore, handleSync, type SyncStore } from './sync';
 
 export interface AppOptions {
   /** The built app; dist/ of the repository by default. */
@@ -22,6 +24,8 @@ export interface AppOptions {
   proxyTimeoutMs?: number;
   /** Serve the demo provider at /demo (on by default). */
   demo?: boolean;
+  /** The folder of the server's database; env TOVIK_DATA, else the user's data folder. */
+  dataDir?: string;
 }
 
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -33,6 +37,11 @@ export function createApp(options: AppOptions = {}): http.Server {
     test: options.test,
   });
   const demo = options.demo !== false;
+  // The database opens on its first use and closes with the server.
+  let db: Db | null = null;
+  let sync: SyncStore | null = null;
+  const database = (): Db => (db ??= openDb(dataDir(options.dataDir)));
+  const syncStore = (): SyncStore => (sync ??= createSyncStore(database()));
 
   const server = http.createServer((req, res) => {
     try {
@@ -42,6 +51,7 @@ export function createApp(options: AppOptions = {}): http.Server {
         else methodNotAllowed(res);
         return;
       }
+      if (path.startsWith('/sync/') && handleSync(req, res, syncStore())) return;
       if (demo && handleDemo(req, res)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         methodNotAllowed(res);
@@ -63,6 +73,11 @@ export function createApp(options: AppOptions = {}): http.Server {
   // Live streams stay open for as long as the player wants them.
   server.requestTimeout = 0;
   server.headersTimeout = 30_000;
+  server.on('close', () => {
+    db?.close();
+    db = null;
+    sync = null;
+  });
   return server;
 }
 
