@@ -40,7 +40,7 @@ async function ready(page: Page): Promise<void> {
 }
 
 const star = (page: Page, name: string) =>
-  page.locator('#channelList > li.channel-row').filter({ has: page.locator('.ch-name', { hasText: name }) }).locator('.star');
+  page.locator('#channelList > li.ch-row').filter({ has: page.locator('.ch-name', { hasText: name }) }).locator('.star');
 
 /** What a TV does on coming back to the foreground: a pull. */
 async function foreground(page: Page): Promise<void> {
@@ -123,10 +123,10 @@ test('profiles: added on one TV, offered on the other; deleted, gone from both',
 
   await a.page.locator('#gearBtn').click();
   await a.page.locator('#settingsBtn').click();
-  const profilesCard = a.page.locator('section.card', { has: a.page.getByRole('heading', { name: 'Profiles' }) });
+  const profilesCard = a.page.locator('section.set-section', { has: a.page.getByRole('heading', { name: 'Profiles' }) });
   await expect(profilesCard).toContainText('Watching as');
   await profilesCard.getByRole('button', { name: '＋ Add profile' }).click();
-  const form = a.page.locator('section.card', { has: a.page.getByRole('heading', { name: 'New profile' }) });
+  const form = a.page.locator('section.set-section', { has: a.page.getByRole('heading', { name: 'New profile' }) });
   await expect(form.getByLabel('Name')).toBeFocused();
   await form.getByRole('button', { name: 'Add and switch' }).click();
   await expect(form.getByRole('status')).toHaveText('Type a name');
@@ -166,8 +166,8 @@ test('profiles: added on one TV, offered on the other; deleted, gone from both',
   await a.page.locator('#gearBtn').click();
   await a.page.locator('#settingsBtn').click();
   await profilesCard.getByRole('button', { name: '🗑 Delete a profile' }).click();
-  await a.page.locator('section.card', { has: a.page.getByRole('heading', { name: 'Delete which profile?' }) }).getByRole('button', { name: 'Kids' }).click();
-  const confirm = a.page.locator('section.card', { has: a.page.getByRole('heading', { name: 'Delete Kids?' }) });
+  await a.page.locator('section.set-section', { has: a.page.getByRole('heading', { name: 'Delete which profile?' }) }).getByRole('button', { name: 'Kids' }).click();
+  const confirm = a.page.locator('section.set-section', { has: a.page.getByRole('heading', { name: 'Delete Kids?' }) });
   await expect(confirm).toContainText('This removes Kids’s favorites, history, watched shows and settings from every TV on this account. It can’t be undone.');
   await confirm.getByRole('button', { name: 'Delete Kids' }).click();
   await ready(a.page);

@@ -30,12 +30,8 @@ function button(label: string, onClick: () => void, cls = ''): HTMLButtonElement
   return b;
 }
 
-/** Puts the highlight on the card's first text field, else its primary button, else its first button. */
-function highlight(card: HTMLElement): void {
-  const target =
-    card.querySelector<HTMLElement>('input[type="text"]') ?? card.querySelector<HTMLElement>('button.primary') ?? card.querySelector<HTMLElement>('button');
-  target?.focus();
-}
+/** What the card highlights when its mode changes: its text field, else its primary button, else its first button. */
+const focusTargets = new WeakMap<HTMLElement, HTMLElement>();
 
 function setMode(view: View, mode: string | undefined, target?: string): void {
   if (mode) view.profileMode = mode;
@@ -86,7 +82,9 @@ function nameForm(view: View, list: Profile[], renaming: boolean): HTMLElement {
     submit.disabled = true;
     void chooseProfile(id);
   });
-  return settingsSection(renaming ? 'Rename profile' : 'New profile', [], form);
+  const card = settingsSection(renaming ? 'Rename profile' : 'New profile', [], form);
+  focusTargets.set(card, input);
+  return card;
 }
 
 function deleteCard(view: View, list: Profile[], target: Profile): HTMLElement {
@@ -102,14 +100,17 @@ function deleteCard(view: View, list: Profile[], target: Profile): HTMLElement {
       else setMode(view, undefined);
     })();
   }, 'danger');
-  return settingsSection(`Delete ${target.name}?`, [], [
+  const cancel = button('Cancel', () => setMode(view, undefined), 'primary');
+  const card = settingsSection(`Delete ${target.name}?`, [], [
     h(
       'p',
       { class: 'form-note' },
       `This removes ${target.name}’s favorites, history, watched shows and settings from every TV on this account. It can’t be undone.`,
     ),
-    cardActions(button('Cancel', () => setMode(view, undefined), 'primary'), go),
+    cardActions(cancel, go),
   ]);
+  focusTargets.set(card, cancel);
+  return card;
 }
 
 export function profileCard(view: View): HTMLElement {
@@ -118,12 +119,12 @@ export function profileCard(view: View): HTMLElement {
   const mode = view.profileMode;
   if (mode === 'add' || mode === 'rename') return nameForm(view, list, mode === 'rename');
   if (mode === 'pick') {
-    return settingsSection('Delete which profile?', [], [
-      cardActions(
-        ...list.filter((p) => p.id !== '').map((p) => button(p.name, () => setMode(view, 'delete', p.id), 'danger')),
-        button('Cancel', () => setMode(view, undefined), 'primary'),
-      ),
+    const cancel = button('Cancel', () => setMode(view, undefined), 'primary');
+    const card = settingsSection('Delete which profile?', [], [
+      cardActions(...list.filter((p) => p.id !== '').map((p) => button(p.name, () => setMode(view, 'delete', p.id), 'danger')), cancel),
     ]);
+    focusTargets.set(card, cancel);
+    return card;
   }
   if (mode === 'delete') {
     const target = list.find((p) => p.id !== '' && p.id === view.profileTarget) ?? (me.id !== '' ? me : null);
@@ -139,7 +140,7 @@ export function profileCard(view: View): HTMLElement {
   buttons.push(button('＋ Add profile', () => setMode(view, 'add')));
   buttons.push(button('✎ Rename', () => setMode(view, 'rename')));
   if (many) buttons.push(button('🗑 Delete a profile', () => setMode(view, 'pick'), 'danger'));
-  return settingsSection(
+  const card = settingsSection(
     'Profiles',
     [
       { label: 'Watching as', value: me.name },
@@ -148,6 +149,8 @@ export function profileCard(view: View): HTMLElement {
     ],
     cardActions(...buttons),
   );
+  focusTargets.set(card, buttons[0]);
+  return card;
 }
 
 export function profileSettings(view: View): HTMLElement | null {
@@ -158,7 +161,7 @@ export function profileSettings(view: View): HTMLElement | null {
     delete view.refocus;
     const token = state.menuToken;
     const again = (): void => {
-      if (state.menuToken === token && card.isConnected && els.tiles.contains(card)) highlight(card);
+      if (state.menuToken === token && card.isConnected && els.tiles.contains(card)) focusTargets.get(card)?.focus();
     };
     setTimeout(again, 0);
     setTimeout(again, REFOCUS_AGAIN_MS);

@@ -17,6 +17,8 @@ import { memoryStorage } from '../helpers/storage';
 
 const LOGIN = { server: 'http://prov.example:8080', username: 'ann' };
 
+let dispose: () => void = () => undefined;
+
 beforeEach(() => {
   vi.stubGlobal('localStorage', memoryStorage());
   vi.stubGlobal('window', {});
@@ -25,10 +27,11 @@ beforeEach(() => {
   syncState.pending = {};
   if (syncState.timer) clearTimeout(syncState.timer);
   syncState.timer = null;
-  registerHooks({ queueSync: syncQueue });
+  dispose = registerHooks({ queueSync: syncQueue });
 });
 
 afterEach(() => {
+  dispose();
   vi.unstubAllGlobals();
   setStandaloneForTest(null);
   if (syncState.timer) clearTimeout(syncState.timer);

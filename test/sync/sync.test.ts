@@ -11,6 +11,8 @@ import { memoryStorage } from '../helpers/storage';
 const LOGIN = { server: 'http://prov.example:8080', username: 'ann' };
 const SUFFIX = '.http://prov.example:8080|ann';
 
+let dispose: () => void = () => undefined;
+
 beforeEach(() => {
   vi.stubGlobal('localStorage', memoryStorage());
   vi.stubGlobal('window', {});
@@ -20,10 +22,11 @@ beforeEach(() => {
   syncState.busy = false;
   if (syncState.timer) clearTimeout(syncState.timer);
   syncState.timer = null;
-  registerHooks({ queueSync: syncQueue });
+  dispose = registerHooks({ queueSync: syncQueue });
 });
 
 afterEach(() => {
+  dispose();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   setStandaloneForTest(null);
