@@ -8,6 +8,8 @@ import { handleDemo } from './demo/index';
 import { handleProxy } from './proxy';
 import { createStatic } from './static';
 import { createSyncStore, handleSync, type SyncStore } from './sync';
+import { createStatus, type StatusOptions } from './status';
+import { createTeams, type TeamsOptions } from './teams';
 
 export interface AppOptions {
   /** The built app; dist/ of the repository by default. */
@@ -26,6 +28,10 @@ export interface AppOptions {
   demo?: boolean;
   /** The folder of the server's database; env TOVIK_DATA, else the user's data folder. */
   dataDir?: string;
+  /** Schedule source of /teams/*; env TOVIK_TEAMS when not given, else the demo's schedule. */
+  teams?: TeamsOptions;
+  /** The now-playing list of /status. */
+  status?: StatusOptions;
 }
 
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -42,6 +48,8 @@ export function createApp(options: AppOptions = {}): http.Server {
   let sync: SyncStore | null = null;
   const database = (): Db => (db ??= openDb(dataDir(options.dataDir)));
   const syncStore = (): SyncStore => (sync ??= createSyncStore(database()));
+  const handleTeams = createTeams(options.teams ?? { source: process.env.TOVIK_TEAMS });
+  const { handleStatus } = createStatus(options.status);
 
   const server = http.createServer((req, res) => {
     try {
@@ -52,6 +60,7 @@ export function createApp(options: AppOptions = {}): http.Server {
         return;
       }
       if (path.startsWith('/sync/') && handleSync(req, res, syncStore())) return;
+      if (handleTeams(req, res, path) || handleStatus(req, res, path)) return;
       if (demo && handleDemo(req, res)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         methodNotAllowed(res);
