@@ -9,6 +9,7 @@ import { registerHooks } from '../core/hooks';
 import { CloudError, cloudFetch, hasServer, serverFetch, serverUrl } from '../core/server-client';
 import { allKeys, keyLogin, profileName, readText, SYNC_LOCAL, writeText, type Login } from '../core/store';
 import { loadFavorites } from '../live/channel-list';
+import { cloudSession, setCloudSession, type CloudSession } from './cloud-session';
 
 export { SYNC_START_WAIT_MS };
 export const SYNC_PUSH_DELAY_MS = 1000;
@@ -20,18 +21,9 @@ export const SYNC_SEED_CHUNK = 400;
 export const SYNC_REQUEST_MAX = 1000;
 
 export const SYNC_OFF_KEY = 'tovik.syncOff';
-export const CLOUD_SESSION_KEY = 'tovik.cloud';
 const NO_SERVER = 'No TovikTV server';
 
 export type ChangeMap = Record<string, string | null>;
-
-export interface CloudSession {
-  token: string;
-  accountId?: string;
-  email?: string;
-  name?: string;
-  device?: unknown;
-}
 
 export type SyncTarget = { id: string; cloud: CloudSession } | { id: 'server'; cloud?: undefined };
 
@@ -62,18 +54,6 @@ export function syncOn(): boolean {
   return readText(SYNC_OFF_KEY) !== '1';
 }
 
-/** The stored cloud session, when it has a token. */
-export function storedCloudSession(): CloudSession | null {
-  const text = readText(CLOUD_SESSION_KEY);
-  if (!text) return null;
-  try {
-    const s = JSON.parse(text) as CloudSession | null;
-    return s && typeof s === 'object' && typeof s.token === 'string' && s.token ? s : null;
-  } catch {
-    return null;
-  }
-}
-
 const signedOutListeners: (() => void)[] = [];
 
 /** Called after sync found the cloud session refused (the account card redraws). */
@@ -82,7 +62,7 @@ export function onCloudSignedOut(fn: () => void): void {
 }
 
 function clearCloudSession(): void {
-  writeText(CLOUD_SESSION_KEY, null);
+  setCloudSession(null);
   for (const fn of signedOutListeners) {
     try {
       fn();
@@ -94,7 +74,7 @@ function clearCloudSession(): void {
 
 export function syncTarget(): SyncTarget | null {
   if (!syncOn()) return null;
-  const cloud = storedCloudSession();
+  const cloud = cloudSession();
   if (cloud) return { id: `cloud.${cloud.accountId || cloud.email || ''}`, cloud };
   if (hasServer()) return { id: 'server' };
   return null;
@@ -114,7 +94,7 @@ async function cloudSync<T>(target: SyncTarget & { cloud: CloudSession }, path: 
     const r = await cloudFetch<T>(path, body === undefined ? { auth: target.cloud.token } : { method: 'POST', body, auth: target.cloud.token });
     return r.data;
   } catch (e) {
-    if (e instanceof CloudError && e.status === 401 && storedCloudSession()?.token === target.cloud.token) clearCloudSession();
+    if (e instanceof CloudError && e.status === 401 && cloudSession()?.token === target.cloud.token) clearCloudSession();
     throw e;
   }
 }
@@ -331,7 +311,7 @@ let pullTimer: ReturnType<typeof setInterval> | null = null;
 
 /** Registers sync with the store and start-up, and starts its timers for the run. */
 export function initSync(): void {
-  registerHooks({ queueSync: syncQueue, syncPull });
+  registerHooks({ queueSync: syncQueue, syncPull, syncOn, setSyncOn });
   if (pullTimer) clearInterval(pullTimer);
   pullTimer = setInterval(() => void syncPull(), SYNC_PULL_MS);
   if (typeof document !== 'undefined') {
