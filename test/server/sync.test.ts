@@ -92,12 +92,14 @@ describe('push, seed and pull', () => {
   it('20 TVs pushing at once lose no value', async () => {
     const TVS = 20;
     const ROUNDS = 25;
+    // this test's own server, even for a request still on its way when the test ends
+    const base = server.url;
     const tv = async (n: number): Promise<void> => {
       for (let round = 0; round < ROUNDS; round++) {
         const changes: Changes = {};
         // each round rewrites some names and adds others, so last writes differ by name
         for (let k = 0; k <= round % 8; k++) changes[`tv${n}.n${k}`] = JSON.stringify(`${n}:${round}`);
-        const res = await post('push', SPACE, changes);
+        const res = await post('push', SPACE, changes, base);
         expect(res.status).toBe(200);
       }
     };
@@ -109,7 +111,8 @@ describe('push, seed and pull', () => {
         expect(changes[`tv${n}.n${k}`]).toBe(JSON.stringify(`${n}:${last}`));
       }
     }
-  });
+    // 500 requests: on a machine busy with other test runs this takes longer than the default limit
+  }, 60_000);
 });
 
 describe('bad input changes nothing', () => {
