@@ -11,6 +11,8 @@ import { renderBrowseNav, wireBrowseNav } from './live/browse-nav';
 import { initChannelList } from './live/channel-list';
 import { initGuide } from './guide/grid';
 import { initPlayback } from './playback/init';
+import { initKeyboard } from './live/keyboard';
+import { initRemote } from './remote/init';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings } from './settings/settings';
 import { boot, removeProvider, renderAccount, startApp } from './startup';
@@ -30,13 +32,10 @@ initPlayback();
 wireGearMenu(openSettings, nativeExit);
 els.menuBack.addEventListener('click', () => goBack());
 
-// Entry points of the TV app's native side. Back and Play/Pause get their own
-// handling later; until then Back walks up a screen and Play/Pause is left alone.
-window.tovikBack = () => {
-  goBack();
-  return 'handled';
-};
-window.tovikFullscreen = () => 'ignored';
+// The keyboard's keys come before the remote's: it is registered first.
+initKeyboard();
+// Back, Play/Pause (the native side's entry points) and the keys of the whole app.
+initRemote();
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') saveSession();

@@ -41,6 +41,13 @@ export interface Hooks {
   addChannelHistory(stream: Stream): void;
   // remote
   focusChannelRow(): boolean;
+  /** highlights the screen's main content: the playing channel's row, else the first row or tile */
+  focusContent(): boolean;
+  /** gives the highlight back to the left side (after the native player closed, Back in the player) */
+  focusLeftPanel(): boolean;
+  // app updates: each answers whether its box was open and is now dismissed
+  dismissWhatsNew(): boolean;
+  dismissUpdateNotice(): boolean;
   // settings
   makeCardsFocusable(): void;
   // start-up calls into subsystems that come later
@@ -83,6 +90,10 @@ export const hooks: Hooks = {
   freshLibrary: noop,
   addChannelHistory: noop,
   focusChannelRow: () => false,
+  focusContent: () => false,
+  focusLeftPanel: () => false,
+  dismissWhatsNew: () => false,
+  dismissUpdateNotice: () => false,
   makeCardsFocusable: noop,
   syncPull: () => Promise.resolve(),
   xmltvStart: noop,

@@ -81,6 +81,11 @@ export function menuButtons(): HTMLButtonElement[] {
   return Array.from(els.tiles.querySelectorAll<HTMLButtonElement>('button')).filter((b) => !b.disabled);
 }
 
+/** The grid items of the menu area (tiles, posters and poster rows), in page order. */
+export function menuTiles(): HTMLElement[] {
+  return Array.from(els.tiles.querySelectorAll<HTMLElement>('.tile, .poster, .cw'));
+}
+
 let layoutMode = '';
 
 function setLayout(level: View['level']): void {
