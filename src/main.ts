@@ -15,6 +15,9 @@ import { initKeyboard } from './live/keyboard';
 import { initRemote } from './remote/init';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings } from './settings/settings';
+import { initCompanionCard } from './settings/companion-card';
+import { homeServer, tellNativeServer } from './core/server-client';
+import { STANDALONE } from './core/flags';
 import { boot, removeProvider, renderAccount, startApp } from './startup';
 
 mountShell();
@@ -25,6 +28,7 @@ registerHooks({ startApp, removeProvider, renderAccount });
 registerHomePages();
 registerNoProvider();
 initSettings();
+initCompanionCard();
 wireBrowseNav();
 initChannelList();
 initGuide();
@@ -41,5 +45,8 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') saveSession();
 });
 window.addEventListener('pagehide', () => saveSession());
+
+// The native player sends its reports to the companion server it is told of.
+if (STANDALONE) void tellNativeServer(homeServer());
 
 void boot();
