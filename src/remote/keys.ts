@@ -295,6 +295,8 @@ function screenSearchBox(): HTMLInputElement {
 
 /** Keys that reached the page and that nothing earlier took. */
 export function onAppKey(e: KeyboardEvent): void {
+  // a handler on the document before this one took the key (fullscreen's Escape)
+  if (e.defaultPrevented) return;
   if (!appVisible() || e.ctrlKey || e.metaKey || e.altKey) return;
   const key = e.key;
   if (!STANDALONE && (key === 'MediaPlayPause' || key === 'MediaPlay')) {
