@@ -102,8 +102,9 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
           const box = document.getElementById('search') as HTMLInputElement;
           box.value = ' ';
           box.dispatchEvent(new Event('input', { bubbles: true }));
-          const back = (): boolean => document.activeElement?.closest<HTMLElement>('.ch-row')?.dataset.id === keep;
-          while (window.__searchFired === undefined || !back()) await new Promise((r) => setTimeout(r, 0));
+          while (window.__searchFired === undefined || document.activeElement?.closest<HTMLElement>('.ch-row')?.dataset.id !== keep) {
+            await new Promise((r) => setTimeout(r, 0));
+          }
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
           return performance.now() - window.__searchFired;
         }, id),

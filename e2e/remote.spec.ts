@@ -35,6 +35,12 @@ async function press(page: Page, ...keys: string[]): Promise<void> {
   }
 }
 
+/** Presses `key` until `target` has the highlight, at most `max` times. */
+async function pressUntil(page: Page, key: string, target: Locator, max = 10): Promise<void> {
+  for (let i = 0; i < max && !(await target.evaluate((el) => el === document.activeElement)); i++) await press(page, key);
+  await expect(target).toBeFocused();
+}
+
 /** The remote's Back, as the TV app's native side delivers it. */
 const back = (page: Page) => page.evaluate(() => window.tovikBack?.());
 const playPause = (page: Page) => page.evaluate(() => window.tovikFullscreen?.());
@@ -147,21 +153,24 @@ test.describe('on a TV', () => {
     await onShownControl(page);
     expect(await page.evaluate(() => !!document.activeElement?.closest('#player'))).toBe(false);
 
-    // the list of the same channels: Up from the top row reaches the list's header
-    await page.locator('#guideList').focus();
+    // the list of the same channels, through the guide's header: the highlight comes along to the row
+    await pressUntil(page, 'ArrowUp', page.locator('#guideSearch'), 3);
+    await pressUntil(page, 'ArrowUp', page.locator('#guideList'), 2);
     await press(page, 'Enter');
     await expect(listRows(page).first()).toBeVisible();
-    await listRows(page).first().locator('.ch-btn').focus();
-    await press(page, 'ArrowDown');
-    expect((await rowFocus(page)).id).toBe(await listRows(page).nth(1).getAttribute('data-id'));
-    await press(page, 'ArrowUp', 'ArrowUp');
+    await expect(page.locator(':focus')).toHaveClass(/ch-btn/);
+    // Down on the last row keeps the highlight where it is
+    const count = await listRows(page).count();
+    for (let i = 0; i < count; i++) await press(page, 'ArrowDown');
+    expect((await rowFocus(page)).id).toBe(await listRows(page).last().getAttribute('data-id'));
+    // rows one at a time, and Up from the top row reaches the list's header
+    await press(page, 'ArrowUp');
+    expect((await rowFocus(page)).id).toBe(await listRows(page).nth(count - 2).getAttribute('data-id'));
+    for (let i = 0; i < count - 2; i++) await press(page, 'ArrowUp');
+    expect((await rowFocus(page)).id).toBe(await listRows(page).first().getAttribute('data-id'));
+    await press(page, 'ArrowUp');
     expect((await rowFocus(page)).id).toBeNull();
     expect(await page.evaluate(() => !!document.activeElement?.closest('.channels-head'))).toBe(true);
-    // Down on the last row keeps the highlight where it is
-    await listRows(page).last().locator('.ch-btn').focus();
-    const bottom = (await rowFocus(page)).id;
-    await press(page, 'ArrowDown');
-    expect((await rowFocus(page)).id).toBe(bottom);
 
     // Back walks out to the countries and Home
     expect(await back(page)).toBe('handled');
@@ -172,8 +181,7 @@ test.describe('on a TV', () => {
     await onShownControl(page);
 
     // Up at the top of the page ends on the gear button; its menu opens Settings
-    for (let i = 0; i < 4 && !(await page.locator('#gearBtn').evaluate((b) => b === document.activeElement)); i++) await press(page, 'ArrowUp');
-    await expectFocused(page.locator('#gearBtn'));
+    await pressUntil(page, 'ArrowUp', page.locator('#gearBtn'), 4);
     await press(page, 'Enter');
     await expectFocused(page.locator('#settingsBtn'));
     await press(page, 'Enter');
@@ -181,10 +189,15 @@ test.describe('on a TV', () => {
     await expect(page.locator(':focus')).toHaveClass(/set-section/);
     // card to card, OK into a card, Back out to the card
     const cards = page.locator('#tiles .set-section');
-    await press(page, 'ArrowDown');
-    await expectFocused(cards.nth(1));
-    await press(page, 'ArrowUp');
-    await expectFocused(cards.nth(0));
+    const n = await cards.count();
+    for (let i = 1; i < n; i++) {
+      await press(page, 'ArrowDown');
+      await expectFocused(cards.nth(i));
+    }
+    for (let i = n - 2; i >= 0; i--) {
+      await press(page, 'ArrowUp');
+      await expectFocused(cards.nth(i));
+    }
     await press(page, 'Enter');
     expect(await page.evaluate(() => document.activeElement?.classList.contains('set-section'))).toBe(false);
     expect(await cards.nth(0).evaluate((c) => c.contains(document.activeElement))).toBe(true);
@@ -216,6 +229,8 @@ test.describe('on a TV', () => {
     await press(page, 'ArrowRight');
     const before = await focusedTitle(page);
     await page.clock.install();
+    // the page's time stands still but for runFor
+    await page.clock.pauseAt(Date.now() + 2000);
     expect(await back(page)).toBe('handled');
     await expectFocused(page.locator('#exitCancel'));
     await page.clock.runFor(5900);

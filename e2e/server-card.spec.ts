@@ -20,7 +20,7 @@ async function standalone(page: Page): Promise<void> {
   });
 }
 
-const card = (page: Page) => page.locator('section.card', { has: page.getByRole('heading', { name: 'TovikTV server' }) });
+const card = (page: Page) => page.locator('section.set-section', { has: page.getByRole('heading', { name: 'TovikTV server' }) });
 const status = (page: Page) => card(page).getByRole('status');
 const setServerCalls = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('stub.setServer') ?? '[]') as string[]);
 
@@ -33,7 +33,7 @@ async function openSettings(page: Page): Promise<void> {
 test('the served page has no server card', async ({ page, server }) => {
   await page.goto(server.url + '/');
   await openSettings(page);
-  await expect(page.locator('section.card').first()).toBeVisible();
+  await expect(page.locator('section.set-section').first()).toBeVisible();
   await expect(card(page)).toHaveCount(0);
 });
 

@@ -1,7 +1,7 @@
 // Start-up wiring: builds the frame, lets every feature register what core
 // calls through its hooks, and boots. Nothing imports this module.
 import './styles.css';
-import { registerHooks, registerNavHooks } from './core/hooks';
+import { registerHooks } from './core/hooks';
 import { goBack, openSettings } from './core/nav';
 import { saveSession } from './core/session';
 import { els, mountShell, wireGearMenu } from './core/shell';
@@ -18,13 +18,12 @@ import { initSettings } from './settings/settings';
 import { initCompanionCard } from './settings/companion-card';
 import { homeServer, tellNativeServer } from './core/server-client';
 import { STANDALONE } from './core/flags';
-import { boot, removeProvider, renderAccount, startApp } from './startup';
+import { boot, removeProvider, startApp } from './startup';
 
 mountShell();
 document.title = 'TovikTV';
 
-registerNavHooks({ renderBrowseNav, startView });
-registerHooks({ startApp, removeProvider, renderAccount });
+registerHooks({ renderBrowseNav, startView, startApp, removeProvider });
 registerHomePages();
 registerNoProvider();
 initSettings();

@@ -3,7 +3,7 @@
 // features that own them, registered by name at start-up.
 import { h, setChildren } from './dom';
 import { IS_TV } from './flags';
-import { hooks, navHooks, pageRenderer } from './hooks';
+import { hooks, pageRenderer, type PageName } from './hooks';
 import { els } from './shell';
 import { saveSession } from './session';
 import { state } from './state';
@@ -81,9 +81,14 @@ export function menuButtons(): HTMLButtonElement[] {
   return Array.from(els.tiles.querySelectorAll<HTMLButtonElement>('button')).filter((b) => !b.disabled);
 }
 
-/** The grid items of the menu area (tiles, posters and poster rows), in page order. */
+/** The grid items of the menu area, its direct children: tiles, posters and poster rows (`cw`), in page order. */
 export function menuTiles(): HTMLElement[] {
-  return Array.from(els.tiles.querySelectorAll<HTMLElement>('.tile, .poster, .cw'));
+  const out: HTMLElement[] = [];
+  for (const el of els.tiles.children) {
+    const c = el.classList;
+    if (c.contains('tile') || c.contains('poster') || c.contains('cw')) out.push(el as HTMLElement);
+  }
+  return out;
 }
 
 let layoutMode = '';
@@ -124,10 +129,10 @@ export function goTo(view: View, focusFirst = false): void {
     state.query = '';
     // scroll before drawing, so the new rows are laid out once
     els.channelScroll.scrollTop = 0;
-    navHooks.renderBrowseNav();
+    hooks.renderBrowseNav();
     hooks.renderChannels();
     hooks.scrollToCurrent();
-    if (focusFirst) els.channelList.querySelector<HTMLButtonElement>('button')?.focus();
+    if (focusFirst) hooks.focusListRow(null);
   } else {
     if (document.activeElement !== els.menuSearch) els.menuSearch.value = view.query ?? '';
     els.menu.scrollTop = 0;
@@ -174,11 +179,10 @@ export function renderMenu(): void {
     : 'Search all channels  ( / )';
   const token = ++state.menuToken;
 
-  let page: string;
+  let page: PageName;
   if (level === 'settings') page = 'settings';
   else if (!state.account) page = 'noProvider';
   else if (isLibrary(view)) page = 'library';
-  else if (level === 'home' || level === 'section') page = level;
   else page = level;
 
   const draw = pageRenderer(page);
@@ -226,7 +230,7 @@ export function focusMenu(): void {
   delete view.back;
   if (IS_TV && view.level === 'settings' && !back) {
     hooks.makeCardsFocusable();
-    els.tiles.querySelector<HTMLElement>('.card')?.focus();
+    hooks.focusFirstCard();
     return;
   }
   const buttons = menuButtons();
@@ -284,5 +288,5 @@ export function openSettings(): void {
 }
 
 export function startView(): View {
-  return navHooks.startView();
+  return hooks.startView();
 }

@@ -26,12 +26,13 @@ import {
   type RowCell,
   type RowKind,
 } from './geometry';
-import { blocksOf, cellOf, channelRows, isGuideRow, kindOf, onGuideScreen, onListScreen, playingRow, playOf, rowOf, starOf } from './rows';
+import type { ChannelRowRef } from '../core/types';
+import { cardOf } from '../settings/cards';
+import { blocksOf, cellOf, channelRows, isGuideRow, kindOf, onGuideScreen, onListScreen, playingRow, rowIndex, rowOf } from './rows';
 
 /** The controls an arrow can land on. */
 export const NAV_SELECTOR = 'button, [tabindex], input:not([type="hidden"]), select, textarea, a[href]';
 
-export const SETTINGS_CARD = 'set-section';
 const POPUP_CLASSES = ['update-toast', 'ctx-backdrop'];
 
 export function isShown(el: Element | null | undefined): el is HTMLElement {
@@ -64,9 +65,6 @@ function outOfTabOrder(el: Element): boolean {
 
 // ---------------------------------------------------------------- regions
 
-export function topbar(): HTMLElement | null {
-  return els.gearBtn.closest<HTMLElement>('.topbar');
-}
 
 export function inPlayerPanel(el: Element | null): boolean {
   return !!el && els.player.contains(el);
@@ -81,8 +79,7 @@ export function gearOpen(): boolean {
 }
 
 export function settingsCardOf(el: Element | null): HTMLElement | null {
-  const card = el?.closest<HTMLElement>(`.${SETTINGS_CARD}`) ?? null;
-  return card && els.tiles.contains(card) ? card : null;
+  return state.view.level === 'settings' ? cardOf(el) : null;
 }
 
 function inPopupBox(el: Element): boolean {
@@ -124,9 +121,9 @@ function track(e: FocusEvent): void {
   if (!(t instanceof HTMLElement) || !els.layout.contains(t) || els.player.contains(t)) return;
   lastPanelFocus = t;
   const row = rowOf(t);
-  focusKeeper.row = row?.dataset.id ?? null;
+  focusKeeper.row = row?.id ?? null;
   if (row) {
-    focusKeeper.kind = kindOf(t);
+    focusKeeper.kind = kindOf(row, t);
     focusKeeper.x = t.getBoundingClientRect().left;
   }
   if (els.tiles.contains(t)) {
@@ -140,34 +137,43 @@ export function noteBlurredByBack(): void {
   focusKeeper.blurred = true;
 }
 
+/** The first enabled and shown button, input, select or text area inside `root`. */
+export function firstControlIn(root: HTMLElement): HTMLElement | null {
+  for (const el of root.querySelectorAll<HTMLElement>('button, input, select, textarea')) {
+    if (!isDisabled(el) && isShown(el)) return el;
+  }
+  return null;
+}
+
 // ---------------------------------------------------------------- candidates
 
 export function navCandidates(from: HTMLElement, modal: HTMLElement | null): HTMLElement[] {
   const all = focusablesIn(modal ?? document.body);
   const out: HTMLElement[] = [];
   const fromCard = IS_TV && !modal && state.view.level === 'settings' && els.tiles.contains(from) ? settingsCardOf(from) : null;
-  const fromRow = rowOf(from);
+  const rows = rowIndex();
+  const fromRow = rowOf(from, rows);
   const fromPlayer = inPlayerPanel(from);
-  const bar = topbar();
+  const bar = els.topbar;
   const height = window.innerHeight;
-  const rowOff = new Map<HTMLElement, boolean>();
+  const rowOff = new Map<ChannelRowRef, boolean>();
   for (const el of all) {
     if (fromCard) {
       if (from === fromCard) {
         // card to card, and out to the page's header
-        if (els.tiles.contains(el) && !el.classList.contains(SETTINGS_CARD)) continue;
+        if (els.tiles.contains(el) && cardOf(el) !== el) continue;
       } else if (!fromCard.contains(el) || el === fromCard) continue;
     }
     if (el === from || isDisabled(el) || outOfTabOrder(el) || el === els.video) continue;
     if (!modal && inPopupBox(el)) continue;
-    if (fromPlayer && !els.player.contains(el) && !(bar && bar.contains(el))) continue;
-    const row = rowOf(el);
+    if (fromPlayer && !els.player.contains(el) && !bar.contains(el)) continue;
+    const row = rowOf(el, rows);
     if (row && row !== fromRow) {
       // rows are stepped one at a time, never reached by geometry from a row
       if (fromRow) continue;
       let off = rowOff.get(row);
       if (off === undefined) {
-        const r = row.getBoundingClientRect();
+        const r = row.el.getBoundingClientRect();
         off = r.bottom < 0 || r.top > height;
         rowOff.set(row, off);
       }
@@ -234,32 +240,32 @@ function scrollerOf(): { box: HTMLElement; head: number } {
   return { box: els.channelScroll, head: 0 };
 }
 
-export function revealRow(row: HTMLElement): void {
+export function revealRow(row: ChannelRowRef): void {
   const { box, head } = scrollerOf();
   const b = box.getBoundingClientRect();
-  const d = rowScroll(shownRect(row), b.top + head, b.bottom);
+  const d = rowScroll(shownRect(row.el), b.top + head, b.bottom);
   if (d) box.scrollTop += d;
 }
 
-export function rowTarget(row: HTMLElement, like: HTMLElement): HTMLElement | null {
-  const kind = kindOf(like);
+export function rowTarget(row: ChannelRowRef, like: HTMLElement, likeRow: ChannelRowRef): HTMLElement | null {
+  const kind = kindOf(likeRow, like);
   const cell = cellOf(row);
   const blocks = kind === 'prog' ? blocksOf(row) : [];
   const cellRight = cell ? cell.getBoundingClientRect().right : 0;
   const pick = pickInRow(kind, like.getBoundingClientRect().left, cellRight, blocks.map(shownRect));
-  if (pick === 'star') return starOf(row) ?? playOf(row);
-  if (pick === 'ch') return playOf(row);
+  if (pick === 'star') return row.star;
+  if (pick === 'ch') return row.play;
   return blocks[pick.prog];
 }
 
-export function focusChannelRow(row?: HTMLElement | null): boolean {
+export function focusChannelRow(row?: ChannelRowRef | null): boolean {
   let target = row ?? null;
   if (!target) {
     const rows = channelRows();
     target = playingRow(rows) ?? rows[0] ?? null;
   }
-  const play = target ? playOf(target) : null;
-  if (!target || !play) return false;
+  if (!target) return false;
+  const play = target.play;
   take(play);
   revealRow(target);
   return document.activeElement === play;
@@ -270,7 +276,7 @@ export function moveRowFocus(delta: 1 | -1): boolean {
   const row = rowOf(active);
   if (!row || !active) return delta === 1 ? focusChannelRow() : false;
   const rows = channelRows();
-  const next = rows[rows.indexOf(row) + delta];
+  const next = rows[rows.findIndex((r) => r.el === row.el) + delta];
   if (!next) {
     if (delta === -1 && onGuideScreen()) {
       els.guideNow.focus();
@@ -279,7 +285,7 @@ export function moveRowFocus(delta: 1 | -1): boolean {
     // the bottom stays put; the header above is reached by geometry
     return delta === 1;
   }
-  const target = rowTarget(next, active);
+  const target = rowTarget(next, active, row);
   if (!target) return delta === 1;
   take(target);
   revealRow(next);
@@ -287,15 +293,15 @@ export function moveRowFocus(delta: 1 | -1): boolean {
   return true;
 }
 
-function cellIn(row: HTMLElement, el: HTMLElement, blocks: HTMLElement[]): RowCell {
-  const k = kindOf(el);
+function cellIn(row: ChannelRowRef, el: HTMLElement, blocks: HTMLElement[]): RowCell {
+  const k = kindOf(row, el);
   if (k === 'star') return 'star';
   if (k === 'prog') return { prog: blocks.indexOf(el) };
   return 'ch';
 }
 
 /** Left and Right along a guide row; null lets geometry decide. */
-export function guideRowStep(row: HTMLElement, from: HTMLElement, key: 'ArrowLeft' | 'ArrowRight'): HTMLElement | null {
+export function guideRowStep(row: ChannelRowRef, from: HTMLElement, key: 'ArrowLeft' | 'ArrowRight'): HTMLElement | null {
   const cell = cellOf(row);
   if (!cell) return null;
   const blocks = blocksOf(row).filter(isShown);
@@ -303,8 +309,8 @@ export function guideRowStep(row: HTMLElement, from: HTMLElement, key: 'ArrowLef
   if (typeof at === 'object' && at.prog < 0) return null;
   const to = guideRowNeighbour(at, key, blocks.map(shownRect), cell.getBoundingClientRect().right);
   if (to === null) return null;
-  if (to === 'ch') return playOf(row);
-  if (to === 'star') return starOf(row);
+  if (to === 'ch') return row.play;
+  if (to === 'star') return row.star;
   return blocks[to.prog] ?? null;
 }
 
@@ -444,16 +450,15 @@ export function tvArrow(e: KeyboardEvent, from: Element | null, key: Arrow): voi
     return;
   }
   if (isHorizontal(key) || nudgeScroll(from, key)) return;
-  const bar = topbar();
   // the top of the page ends at the gear button
-  if (key === 'ArrowUp' && !modal && isShown(els.gearBtn) && !(bar && bar.contains(from)) && !settingsCardOf(from)) {
+  if (key === 'ArrowUp' && !modal && isShown(els.gearBtn) && !els.topbar.contains(from) && !settingsCardOf(from)) {
     els.gearBtn.focus();
   }
 }
 
 // ---------------------------------------------------------------- keeping the highlight
 
-function blockForKeeper(row: HTMLElement): HTMLElement | null {
+function blockForKeeper(row: ChannelRowRef): HTMLElement | null {
   const blocks = blocksOf(row);
   const cell = cellOf(row);
   const i = blockAt(blocks.map(shownRect), focusKeeper.x, cell ? cell.getBoundingClientRect().right : 0);
@@ -473,15 +478,16 @@ export function keepFocus(): void {
   }
   if (gearOpen()) return;
   if ((onGuideScreen() || onListScreen()) && focusKeeper.row !== null) {
-    const row = channelRows().find((r) => r.dataset.id === focusKeeper.row);
+    const id = focusKeeper.row;
+    const row = channelRows().find((r) => r.id === id);
     if (row) {
-      const t =
-        focusKeeper.kind === 'star' ? starOf(row) : focusKeeper.kind === 'prog' ? (blockForKeeper(row) ?? playOf(row)) : playOf(row);
-      if (t) {
-        take(t);
-        return;
-      }
+      take(focusKeeper.kind === 'star' ? row.star : focusKeeper.kind === 'prog' ? (blockForKeeper(row) ?? row.play) : row.play);
+      return;
     }
+    // The list draws its first screenful at once and appends the rest in
+    // steps: a channel of this drawing whose row is still to come gets it back
+    // when it is appended, instead of the highlight settling on the first row.
+    if (onListScreen() && state.rendered.some((s) => String(s.stream_id) === id)) return;
   }
   if (!onGuideScreen() && !onListScreen() && focusKeeper.index >= 0 && !isShown(lastPanelFocus)) {
     const list = focusablesIn(els.tiles).filter((el) => !isDisabled(el) && !outOfTabOrder(el) && isShown(el));

@@ -15,6 +15,7 @@ import { isArrow, type Arrow } from './geometry';
 import {
   appVisible,
   exitOpen,
+  firstControlIn,
   focusContent,
   focusLeftPanel,
   gearOpen,
@@ -30,7 +31,6 @@ import {
   nothingFocused,
   settingsCardOf,
   tileNextToRow,
-  topbar,
   tvArrow,
 } from './focus';
 
@@ -67,13 +67,13 @@ export function showExitDialog(): void {
   state.exitReturnFocus = active();
   els.exitDialog.hidden = false;
   els.exitCancel.focus();
-  if (state.exitTimer !== undefined) clearTimeout(state.exitTimer);
+  if (state.exitTimer !== null) clearTimeout(state.exitTimer);
   state.exitTimer = setTimeout(hideExitDialog, EXIT_PROMPT_MS);
 }
 
 export function hideExitDialog(): void {
-  if (state.exitTimer !== undefined) clearTimeout(state.exitTimer);
-  state.exitTimer = undefined;
+  if (state.exitTimer !== null) clearTimeout(state.exitTimer);
+  state.exitTimer = null;
   if (!exitOpen()) return;
   els.exitDialog.hidden = true;
   const back = state.exitReturnFocus;
@@ -183,19 +183,13 @@ function wirePreview(): void {
     activatePreview();
   });
   box.addEventListener('click', (e) => {
-    if ((e.target as Element | null)?.closest('button')) return;
+    // a button on the box (Retry, the chips) does its own thing
+    for (let n = e.target as Element | null; n && n !== box; n = n.parentElement) if (n instanceof HTMLButtonElement) return;
     activatePreview();
   });
 }
 
 // ---------------------------------------------------------------- the TV's arrow handler
-
-function firstControlOf(card: HTMLElement): HTMLElement | null {
-  for (const el of card.querySelectorAll<HTMLElement>('button, input, select, textarea')) {
-    if (!(el as HTMLButtonElement).disabled && isShown(el)) return el;
-  }
-  return null;
-}
 
 function seek(key: Arrow): void {
   const v = els.video;
@@ -213,7 +207,7 @@ export function onArrowKey(e: KeyboardEvent): void {
   const view = state.view.level;
   if (IS_TV && key === 'Enter' && view === 'settings' && from && settingsCardOf(from) === from) {
     consume(e);
-    firstControlOf(from)?.focus();
+    firstControlIn(from)?.focus();
     return;
   }
   if (IS_TV && (arrow || key === 'Enter') && nothingFocused() && appVisible() && !exitOpen() && !gearOpen() && !state.fullscreen) {
@@ -239,7 +233,7 @@ export function onArrowKey(e: KeyboardEvent): void {
       }
     }
     if (arrow === 'ArrowDown' && !state.fullscreen && !(from instanceof HTMLSelectElement)) {
-      const headers = [topbar(), els.menuBack.parentElement, els.browseBack.parentElement];
+      const headers = [els.topbar, els.menuBack.parentElement, els.browseBack.parentElement];
       if (headers.some((h) => h?.contains(from)) && focusContent()) {
         consume(e);
         return;

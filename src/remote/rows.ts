@@ -1,24 +1,48 @@
 // The channel rows of the list and the guide as the remote sees them: which
 // row holds a control, and the row's play control, star and programme
-// blocks. Rows are read through the drawing modules' own records and the
-// rows' fixed structure, never searched for across the page.
+// blocks. Rows come from the drawing modules' own records (`listRows`,
+// `guideRows`), never from a search of the page.
 import { els } from '../core/shell';
 import { state } from '../core/state';
-import { guide } from '../guide/grid';
+import type { ChannelRowRef } from '../core/types';
+import { guideRows } from '../guide/grid';
+import { listRows } from '../live/channel-list';
 import type { RowKind } from './geometry';
 
-export const LIST_ROW = 'ch-row';
-export const GUIDE_ROW = 'g-row';
+export type RowIndex = Map<HTMLElement, ChannelRowRef>;
 
-export function isGuideRow(row: HTMLElement): boolean {
-  return row.classList.contains(GUIDE_ROW);
+let cached: RowIndex | null = null;
+
+/**
+ * Every drawn row by its element, to find the row of many controls at once.
+ * One key press asks several times; the index is built once per task, since
+ * no drawing can run in between.
+ */
+export function rowIndex(): RowIndex {
+  if (cached) return cached;
+  const index: RowIndex = new Map();
+  for (const r of listRows()) index.set(r.el, r);
+  for (const r of guideRows()) index.set(r.el, r);
+  cached = index;
+  queueMicrotask(() => {
+    cached = null;
+  });
+  return index;
 }
 
 /** The channel row holding `el`, in the list or the guide, or null. */
-export function rowOf(el: Element | null): HTMLElement | null {
-  const row = el?.closest<HTMLElement>(`.${LIST_ROW}, .${GUIDE_ROW}`) ?? null;
-  if (!row) return null;
-  return els.channelList.contains(row) || els.guideScroll.contains(row) ? row : null;
+export function rowOf(el: Element | null, index?: RowIndex): ChannelRowRef | null {
+  if (!el || !(els.channelList.contains(el) || els.guideScroll.contains(el))) return null;
+  const rows = index ?? rowIndex();
+  for (let n: Element | null = el; n && n !== els.channelList && n !== els.guideScroll; n = n.parentElement) {
+    const row = rows.get(n as HTMLElement);
+    if (row) return row;
+  }
+  return null;
+}
+
+export function isGuideRow(row: ChannelRowRef): boolean {
+  return els.guideScroll.contains(row.el);
 }
 
 export function onGuideScreen(): boolean {
@@ -30,48 +54,31 @@ export function onListScreen(): boolean {
 }
 
 /** The guide's rows that show, on the guide screen; else the list's rows; in order. */
-export function channelRows(): HTMLElement[] {
-  if (onGuideScreen()) {
-    const out: HTMLElement[] = [];
-    for (const r of guide.rows.values()) if (!r.el.hidden && r.el.isConnected) out.push(r.el);
-    return out;
-  }
-  return Array.from(els.channelList.children) as HTMLElement[];
+export function channelRows(): ChannelRowRef[] {
+  return onGuideScreen() ? guideRows() : listRows();
 }
 
-/** The channel cell of a guide row (play control and star). */
-export function cellOf(row: HTMLElement): HTMLElement | null {
-  return isGuideRow(row) ? (row.firstElementChild as HTMLElement | null) : null;
+/** The channel cell of a guide row: the play control's parent. */
+export function cellOf(row: ChannelRowRef): HTMLElement | null {
+  return isGuideRow(row) ? row.play.parentElement : null;
 }
 
-export function playOf(row: HTMLElement): HTMLElement | null {
-  const holder = cellOf(row) ?? row;
-  return (holder.firstElementChild as HTMLElement | null) ?? null;
-}
-
-export function starOf(row: HTMLElement): HTMLElement | null {
-  const holder = cellOf(row) ?? row;
-  const last = holder.lastElementChild as HTMLElement | null;
-  return last && last !== holder.firstElementChild ? last : null;
-}
-
-/** A guide row's programme blocks, in time order. */
-export function blocksOf(row: HTMLElement): HTMLElement[] {
-  if (!isGuideRow(row)) return [];
-  const track = row.lastElementChild;
-  if (!track || track === row.firstElementChild) return [];
+/** A guide row's programme blocks, in time order: the buttons of its track, after the channel cell. */
+export function blocksOf(row: ChannelRowRef): HTMLElement[] {
+  const cell = cellOf(row);
+  const track = cell?.nextElementSibling;
+  if (!track) return [];
   return (Array.from(track.children) as HTMLElement[]).filter((b) => b.classList.contains('g-prog'));
 }
 
-export function kindOf(el: Element): RowKind {
-  const c = el.classList;
-  if (c.contains('star') || c.contains('g-star')) return 'star';
-  if (c.contains('g-prog')) return 'prog';
-  return 'ch';
+export function kindOf(row: ChannelRowRef, el: Element): RowKind {
+  if (el === row.star) return 'star';
+  if (el === row.play) return 'ch';
+  return el.classList.contains('g-prog') ? 'prog' : 'ch';
 }
 
-export function playingRow(rows: readonly HTMLElement[]): HTMLElement | null {
+export function playingRow(rows: readonly ChannelRowRef[]): ChannelRowRef | null {
   if (!state.current || state.media) return null;
   const id = String(state.current.stream_id);
-  return rows.find((r) => r.dataset.id === id) ?? null;
+  return rows.find((r) => r.id === id) ?? null;
 }
