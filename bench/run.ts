@@ -18,6 +18,7 @@ const BENCHES: [string, string, string][] = [
   ['Zapping', 'zap', 'benchZap'],
   ['Guide', 'guide', 'benchGuide'],
   ['Remote', 'remote', 'benchRemote'],
+  ['XMLTV guides', 'xmltv', 'benchXmltv'],
 ];
 
 async function main(): Promise<void> {

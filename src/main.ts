@@ -1,7 +1,8 @@
 // Start-up wiring: builds the frame, lets every feature register what core
 // calls through its hooks, and boots. Nothing imports this module.
 import './styles.css';
-import { registerHooks } from './core/hooks';
+import { hooks, registerHooks } from './core/hooks';
+import { state } from './core/state';
 import { goBack, openSettings } from './core/nav';
 import { saveSession } from './core/session';
 import { els, mountShell, wireGearMenu } from './core/shell';
@@ -10,27 +11,48 @@ import { registerHomePages, startView } from './live/home';
 import { renderBrowseNav, wireBrowseNav } from './live/browse-nav';
 import { initChannelList } from './live/channel-list';
 import { initGuide } from './guide/grid';
+import { initOutsideGuide } from './guide/outside';
 import { initPlayback } from './playback/init';
 import { initKeyboard } from './live/keyboard';
 import { initRemote } from './remote/init';
+import { initXmltv } from './provider/xmltv';
 import { registerNoProvider } from './settings/no-provider';
-import { initSettings } from './settings/settings';
+import { initSettings, startSettingsTimers } from './settings/settings';
+import { startTeamAlerts } from './teams/alerts';
+import { initTeams } from './teams/teams-screen';
 import { initCompanionCard } from './settings/companion-card';
+import { initAccountCard } from './settings/account-slot';
 import { homeServer, tellNativeServer } from './core/server-client';
 import { STANDALONE } from './core/flags';
-import { boot, removeProvider, startApp } from './startup';
+import { boot, loadChannels, removeProvider, renderAccount, startApp } from './startup';
 
 mountShell();
 document.title = 'TovikTV';
 
-registerHooks({ renderBrowseNav, startView, startApp, removeProvider });
+registerHooks({
+  renderBrowseNav,
+  startView,
+  startApp,
+  removeProvider,
+  renderAccount,
+  loadChannels,
+  // lists reloaded in the background: the screens drawn from them follow
+  channelsReloaded: () => {
+    if (state.view.level === 'browse') hooks.renderChannels();
+    else if (state.view.level === 'guide') hooks.renderGuide();
+  },
+});
 registerHomePages();
 registerNoProvider();
 initSettings();
+initTeams();
 initCompanionCard();
+initAccountCard();
 wireBrowseNav();
 initChannelList();
 initGuide();
+initOutsideGuide();
+initXmltv();
 initPlayback();
 wireGearMenu(openSettings, nativeExit);
 els.menuBack.addEventListener('click', () => goBack());
@@ -47,5 +69,8 @@ window.addEventListener('pagehide', () => saveSession());
 
 // The native player sends its reports to the companion server it is told of.
 if (STANDALONE) void tellNativeServer(homeServer());
+
+startSettingsTimers();
+startTeamAlerts();
 
 void boot();

@@ -33,7 +33,9 @@ import { blocksOf, cellOf, channelRows, isGuideRow, kindOf, onGuideScreen, onLis
 /** The controls an arrow can land on. */
 export const NAV_SELECTOR = 'button, [tabindex], input:not([type="hidden"]), select, textarea, a[href]';
 
-const POPUP_CLASSES = ['update-toast', 'ctx-backdrop'];
+// the update notice, the What's new box and the options pop-up
+const POPUP_CLASSES = ['update-toast', 'wn-backdrop', 'ctx-backdrop'];
+const MODAL_CLASSES = ['update-toast', 'wn-backdrop'];
 
 export function isShown(el: Element | null | undefined): el is HTMLElement {
   return !!el && el.isConnected && el.getClientRects().length > 0;
@@ -85,6 +87,15 @@ export function settingsCardOf(el: Element | null): HTMLElement | null {
 function inPopupBox(el: Element): boolean {
   for (const c of POPUP_CLASSES) if (el.closest(`.${c}`)) return true;
   return false;
+}
+
+/** The update notice or What's new box holding `el`, or null. */
+function modalBoxOf(el: Element): HTMLElement | null {
+  for (const c of MODAL_CLASSES) {
+    const box = el.closest<HTMLElement>(`.${c}`);
+    if (box) return box;
+  }
+  return null;
 }
 
 /** Whether the highlight is lost: on no control, the page body, or a control that is gone. */
@@ -433,7 +444,7 @@ export function tvArrow(e: KeyboardEvent, from: Element | null, key: Arrow): voi
   if (!isControl(from)) return;
   if (isHorizontal(key) && caretCanMove(from, key)) return;
   consume(e);
-  const modal = exitOpen() ? els.exitDialog : from.closest<HTMLElement>('.update-toast');
+  const modal = exitOpen() ? els.exitDialog : modalBoxOf(from);
   let target: HTMLElement | null = null;
   if (!modal) {
     const row = rowOf(from);

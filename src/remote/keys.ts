@@ -10,7 +10,9 @@ import { closeOptions, popupOpen } from '../core/popup';
 import { els, setGearMenu } from '../core/shell';
 import { state } from '../core/state';
 import { setFullscreen, showOsd } from '../playback/fullscreen';
+import { hideUpdateNotice } from '../settings/app-update';
 import { leaveSettingsCard } from '../settings/cards';
+import { closeWhatsNew } from '../settings/whats-new';
 import { isArrow, type Arrow } from './geometry';
 import {
   appVisible,
@@ -98,8 +100,9 @@ function onExitDialogKey(e: KeyboardEvent): void {
 
 export function tovikBack(): 'handled' | 'exit' {
   if (exitOpen()) return 'exit';
-  if (hooks.dismissWhatsNew()) return 'handled';
-  if (hooks.dismissUpdateNotice()) return 'handled';
+  if (closeWhatsNew()) return 'handled';
+  // the notice goes for now; the next check offers the update again
+  if (hideUpdateNotice()) return 'handled';
   if (popupOpen()) {
     closeOptions(true);
     return 'handled';
