@@ -248,6 +248,8 @@ test.describe('on a TV', () => {
   test('the search keyboard: OK opens it without typing, keys type into the list, Back only closes it', async ({ page, server }) => {
     await open(page, server, true);
     await page.clock.install();
+    // the page's time stands still but for runFor: the keys' 350 ms start-up wait is the clock's, not the machine's
+    await page.clock.pauseAt(Date.now() + 2000);
     await page.locator('#menuSearch').focus();
     await expect(page.locator('#menuSearch')).toHaveAttribute('readonly', '');
     await page.keyboard.press('Enter');
