@@ -6,12 +6,12 @@
 import './grid.css';
 import { h, setChildren } from '../core/dom';
 import { MAX_ROWS } from '../core/flags';
-import { hooks, registerHooks } from '../core/hooks';
+import { hooks, registerHooks, type ChannelRowRef } from '../core/hooks';
 import { goBack, listOfGuide } from '../core/nav';
 import { saveSession } from '../core/session';
 import { els } from '../core/shell';
 import { state } from '../core/state';
-import type { ChannelRowRef, Programme, Stream, View } from '../core/types';
+import type { Programme, Stream, View } from '../core/types';
 import { debounce } from '../core/util';
 import { intoView, logoNode, paintStar, toggleFavorite } from '../live/channel-list';
 import { browseGroup, filteredStreams } from '../live/filter';
@@ -254,7 +254,7 @@ function drawGuide(scroll: GuideScroll): void {
   drawToolbar(view);
   drawCategoryPicker();
   const s = scope();
-  els.guideTitle.textContent = `TV Guide › ${guideLabel(s)}`;
+  els.guideTitle.textContent = `TV Guide › ${guideLabel(s, state.groups)}`;
 
   const channels = filteredStreams(view, state.guideQuery);
   state.rendered = channels.slice(0, MAX_ROWS);
@@ -533,7 +533,7 @@ export function sportsNote(): void {
     games,
     soccer: isSoccerGuide(),
     at: guide.at,
-    scopeTitle: guideLabel(scope()),
+    scopeTitle: guideLabel(scope(), state.groups),
   });
   els.guideNote.hidden = false;
 }

@@ -4,12 +4,12 @@
 import './channel-list.css';
 import { h } from '../core/dom';
 import { MAX_ROWS } from '../core/flags';
-import { hooks, registerHooks } from '../core/hooks';
+import { hooks, registerHooks, type ChannelRowRef } from '../core/hooks';
 import { goTo } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
-import type { ChannelRowRef, Stream, View } from '../core/types';
+import type { Stream, View } from '../core/types';
 import { debounce, initials } from '../core/util';
 import { proxied } from '../provider/xtream';
 import { filteredStreams } from './filter';
