@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { handleDemo } from './demo/index';
 import { handleProxy } from './proxy';
 import { createStatic } from './static';
+import { createStatus, type StatusOptions } from './status';
+import { createTeams, type TeamsOptions } from './teams';
 
 export interface AppOptions {
   /** The built app; dist/ of the repository by default. */
@@ -22,6 +24,10 @@ export interface AppOptions {
   proxyTimeoutMs?: number;
   /** Serve the demo provider at /demo (on by default). */
   demo?: boolean;
+  /** Schedule source of /teams/*; env TOVIK_TEAMS when not given, else the demo's schedule. */
+  teams?: TeamsOptions;
+  /** The now-playing list of /status. */
+  status?: StatusOptions;
 }
 
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -33,6 +39,8 @@ export function createApp(options: AppOptions = {}): http.Server {
     test: options.test,
   });
   const demo = options.demo !== false;
+  const handleTeams = createTeams(options.teams ?? { source: process.env.TOVIK_TEAMS });
+  const { handleStatus } = createStatus(options.status);
 
   const server = http.createServer((req, res) => {
     try {
@@ -42,6 +50,7 @@ export function createApp(options: AppOptions = {}): http.Server {
         else methodNotAllowed(res);
         return;
       }
+      if (handleTeams(req, res, path) || handleStatus(req, res, path)) return;
       if (demo && handleDemo(req, res)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         methodNotAllowed(res);
