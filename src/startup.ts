@@ -4,6 +4,7 @@ import { h, setChildren } from './core/dom';
 import { EPG_REFRESH_MS, IS_TV, SYNC_START_WAIT_MS } from './core/flags';
 import { hooks } from './core/hooks';
 import { goTo, playAfterSettings, startView } from './core/nav';
+import { ACCOUNT_KEY, PROFILE_KEY, PROFILE_PICKED_KEY } from './core/key-forms';
 import { clearSession, readSession } from './core/session';
 import { els, hideBoot, hideOverlay, showOverlay } from './core/shell';
 import { state } from './core/state';
@@ -22,7 +23,6 @@ import { buildGroups, UNCATEGORIZED } from './live/sections';
 import { api, authenticate, isM3u } from './provider/xtream';
 import { linkHost } from './provider/m3u';
 
-const ACCOUNT_KEY = 'tovik.account';
 
 interface Profile {
   id: string;
@@ -112,12 +112,12 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   setKeyAccount(account);
   state.userInfo = info?.user_info ?? null;
   state.serverInfo = info?.server_info ?? {};
-  setProfileId(readText('tovik.profile') ?? '');
+  setProfileId(readText(PROFILE_KEY) ?? '');
 
   await waitAtMost(hooks.syncPull(), SYNC_START_WAIT_MS);
   if (!current()) return null;
 
-  const chosen = readText('tovik.profile') ?? '';
+  const chosen = readText(PROFILE_KEY) ?? '';
   if (chosen && !profiles().some((p) => p.id === chosen)) setProfileId('');
 
   const favs = store.get<unknown>(accountKey('favorites'), []);
@@ -193,7 +193,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
 }
 
 function readSessionPicked(): boolean {
-  return readSessionText('tovik.profilePicked') === '1';
+  return readSessionText(PROFILE_PICKED_KEY) === '1';
 }
 
 function lastChannel(): { kind: 'live'; id: string } | null {
@@ -315,7 +315,7 @@ export function renderAccount(): void {
   const parts: (string | Node)[] = [];
   const list = profiles();
   if (list.length > 1) {
-    const id = readText('tovik.profile') ?? '';
+    const id = readText(PROFILE_KEY) ?? '';
     const me = list.find((p) => p.id === id);
     parts.push(`${me?.name ?? 'Me'} · `);
   }

@@ -3,6 +3,29 @@
 // `~<profile id>~` marker of a profile other than the default. The companion
 // server's sync reads keys with these rules too.
 
+// Whole-TV keys of the persistent store and the per-launch keys: one spelling
+// each, here. A subsystem that adds such a key adds it here.
+/** the provider account record */
+export const ACCOUNT_KEY = 'tovik.account';
+/** the companion server's base address (JSON text) */
+export const HOME_SERVER_KEY = 'tovik.homeServer';
+/** raw text: this TV's current profile id */
+export const PROFILE_KEY = 'tovik.profile';
+export const CAPTIONS_KEY = 'tovik.captions';
+/** the cloud session */
+export const CLOUD_KEY = 'tovik.cloud';
+/** raw text: the newest What's new entry seen */
+export const WHATS_NEW_SEEN_KEY = 'tovik.whatsNewSeen';
+export const STREAM_INFO_KEY = 'tovik.streamInfo';
+
+// Keys of the per-launch store.
+/** the session record */
+export const SESSION_KEY = 'tovik.session';
+/** raw text `1` once "Who’s watching?" was answered this launch */
+export const PROFILE_PICKED_KEY = 'tovik.profilePicked';
+/** raw text `1` just before a reload into a newer version */
+export const UPDATING_KEY = 'tovik.updating';
+
 /** Names of the provider account or the TV: they never carry the profile marker. */
 export const PROFILE_SHARED: ReadonlySet<string> = new Set(['profiles', 'autoUpdate', 'guideOffset', 'format']);
 /** Per-account names that never leave this TV. */

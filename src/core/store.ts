@@ -19,10 +19,6 @@ export function setProfileId(id: string): void {
   profileId = id;
 }
 
-export function currentProfileId(): string {
-  return profileId;
-}
-
 /** `.<server>|<username>` of the signed-in login. */
 export function accountSuffix(account: Login | null = login): string {
   if (!account) throw new Error('no signed-in account');

@@ -174,7 +174,7 @@ export function toolbarTimeText(at: number | null | undefined): string {
 
 // Signs of a live game in a programme title. "vs" must start a word and be
 // followed by a blank so names like "Vsauce" or "vs.com" stay out.
-const LEAGUES = [
+const LEAGUE_WORDS = [
   'NHL', 'NBA', 'WNBA', 'NFL', 'CFL', 'MLB', 'MLS', 'NCAA', 'UFC', 'PGA', 'LPGA', 'NASCAR', 'F1', 'EPL',
   'UEFA', 'FIFA', 'ATP', 'WTA', 'IIHF', 'AHL', 'OHL', 'WHL', 'CHL',
 ];
@@ -189,7 +189,7 @@ export const GAME_RE = new RegExp(
     /\b(?:vs\.?|versus)\s/.source,
     /\s@\s/.source,
     /\bgame\s\d/.source,
-    wholeWordRe([...LEAGUES, ...SPORT_WORDS]).source,
+    wholeWordRe([...LEAGUE_WORDS, ...SPORT_WORDS]).source,
   ].join('|'),
   'i',
 );

@@ -12,7 +12,7 @@ import { saveSession } from '../core/session';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Programme, Stream, View } from '../core/types';
-import { debounce } from '../core/util';
+import { channelNumber, debounce } from '../core/util';
 import { intoView, logoNode, paintStar, toggleFavorite } from '../live/channel-list';
 import { browseGroup, filteredStreams } from '../live/filter';
 import { isSoccerOn } from '../live/leagues';
@@ -133,12 +133,6 @@ export function clearGuideCaches(): void {
   guide.fullCache.clear();
 }
 
-/** A playlist refresh: only the short-guide cache goes. */
-export function clearShortGuideCache(): void {
-  guide.generation++;
-  guide.cache.clear();
-}
-
 // ---------------------------------------------------------------- drawing
 
 function drawToolbar(view: View): void {
@@ -210,7 +204,7 @@ function template(): HTMLElement {
 function drawRow(stream: Stream): GuideRow {
   const id = String(stream.stream_id);
   const name = stream._name;
-  const num = stream.num === null || stream.num === undefined ? '' : String(stream.num).trim();
+  const num = channelNumber(stream);
   const el = template().cloneNode(true) as HTMLElement;
   el.dataset.id = id;
   if (state.current && String(state.current.stream_id) === id) el.classList.add('active');

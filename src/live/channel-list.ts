@@ -2,17 +2,17 @@
 // star, the list's search and the menu's search that jumps here, and the
 // favorite channels with every star that shows them.
 import './channel-list.css';
-import { h } from '../core/dom';
+import { h, safeHttpUrl } from '../core/dom';
 import { MAX_ROWS } from '../core/flags';
 import { hooks, registerHooks, type ChannelRowRef } from '../core/hooks';
-import { goTo } from '../core/nav';
+import { goTo, isLibrary } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
 import type { Stream, View } from '../core/types';
-import { debounce, initials } from '../core/util';
+import { channelNumber, debounce, initials } from '../core/util';
 import { proxied } from '../provider/xtream';
-import { filteredStreams } from './filter';
+import { channelScope, filteredStreams } from './filter';
 
 const SEARCH_DEBOUNCE_MS = 200;
 
@@ -30,10 +30,6 @@ const idOf = (s: Stream): string => String(s.stream_id);
 
 function playingId(): string | null {
   return state.current ? idOf(state.current) : null;
-}
-
-function numberText(s: Stream): string {
-  return s.num === null || s.num === undefined ? '' : String(s.num).trim();
 }
 
 // --- stars -------------------------------------------------------------------
@@ -78,10 +74,6 @@ function saveFavorites(): void {
   }
 }
 
-function scopeOf(view: View): View {
-  return view.level === 'guide' && view.scope ? view.scope : view;
-}
-
 export function toggleFavorite(id: string): void {
   const key = String(id);
   if (state.favorites.has(key)) state.favorites.delete(key);
@@ -91,7 +83,7 @@ export function toggleFavorite(id: string): void {
   syncFavoriteStars(key);
   const view = state.view;
   // A favorites guide must drop an unstarred channel at once.
-  if (view.level === 'guide' && scopeOf(view).section === 'fav') hooks.renderGuide();
+  if (view.level === 'guide' && channelScope(view).section === 'fav') hooks.renderGuide();
 
   if (view.level !== 'browse') return;
   if (view.section === 'fav') {
@@ -187,8 +179,8 @@ export function logoNode(stream: Stream): HTMLElement {
 export function logoImage(link: string, name: string, className = 'logo-box'): HTMLElement {
   const box = h('span', { class: className });
   const fallback = () => box.replaceChildren(h('span', { class: 'initials', 'aria-hidden': 'true' }, initials(name)));
-  const src = link.trim();
-  if (!/^https?:\/\//i.test(src)) {
+  const src = safeHttpUrl(link);
+  if (!src) {
     fallback();
     return box;
   }
@@ -208,18 +200,13 @@ function buildRow(stream: Stream): ListRow {
     'button',
     { type: 'button', class: playing ? 'ch-btn current' : 'ch-btn' },
     logoNode(stream),
-    h('span', { class: 'ch-num' }, numberText(stream)),
+    h('span', { class: 'ch-num' }, channelNumber(stream)),
     h('span', { class: 'ch-name' }, stream._name),
   );
   const star = h('button', { type: 'button', class: 'star' });
   paintStar(star, state.favorites.has(id), stream._name);
   const li = h('li', { class: playing ? 'ch-row active' : 'ch-row', 'data-id': id }, play, star);
   return { li, play, star, stream };
-}
-
-/** One row of the list. */
-export function channelRow(stream: Stream): HTMLLIElement {
-  return buildRow(stream).li;
 }
 
 function listNote(total: number): string | null {
@@ -346,13 +333,6 @@ const searchList = debounce(() => {
   renderChannels();
 }, SEARCH_DEBOUNCE_MS);
 
-function isLibraryPage(view: View): boolean {
-  return (
-    (view.level === 'section' || view.level === 'posters' || view.level === 'detail') &&
-    (view.section === 'movies' || view.section === 'shows')
-  );
-}
-
 /**
  * Text typed in the menu's box on a live page: it moves to the list of all
  * channels, and the typing goes on in the list's own box.
@@ -376,7 +356,7 @@ export function jumpToSearch(text: string): void {
 
 function onMenuSearch(): void {
   const text = els.menuSearch.value;
-  if (isLibraryPage(state.view)) hooks.librarySearch(text);
+  if (isLibrary(state.view)) hooks.librarySearch(text);
   else jumpToSearch(text);
 }
 
