@@ -13,7 +13,8 @@ import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Programme, Stream, View } from '../core/types';
 import { channelNumber, debounce } from '../core/util';
-import { intoView, logoNode, paintStar, toggleFavorite } from '../live/channel-list';
+import { intoView, paintStar, toggleFavorite } from '../live/channel-list';
+import { LogoLoader, logoNode } from '../live/logos';
 import { browseGroup, filteredStreams } from '../live/filter';
 import { isSoccerOn } from '../live/leagues';
 import { SECTIONS } from '../live/sections';
@@ -93,6 +94,8 @@ export const guide = {
   /** the next drawing starts from the top (a guide was just entered) */
   toTop: false,
   nowLine: null as HTMLElement | null,
+  /** the logos of the drawing on screen; every drawing replaces all rows, and with them this */
+  logos: new LogoLoader(),
   /** raised whenever a cache is emptied: answers asked for before then are not kept */
   generation: 0,
   /** requests on their way, by mode and channel: a redraw waits for them rather than asking twice */
@@ -120,6 +123,7 @@ function inMode(full: boolean): boolean {
 }
 
 export function stopGuideLoading(): void {
+  guide.logos.disconnect();
   guide.observer?.disconnect();
   guide.observer = null;
   guide.queue = [];
@@ -215,7 +219,7 @@ function drawRow(stream: Stream): GuideRow {
   if (num) numEl.textContent = num;
   else numEl.remove();
   (play.lastElementChild as HTMLElement).textContent = name;
-  play.prepend(logoNode(stream));
+  play.prepend(logoNode(stream, guide.logos));
   const star = cell.lastElementChild as HTMLButtonElement;
   paintStar(star, state.favorites.has(id), name);
   const track = el.lastElementChild as HTMLElement;
