@@ -15,6 +15,7 @@ import type {
   Stream,
   UserInfo,
   View,
+  XmltvGuide,
 } from './types';
 
 export type { CountryGroup, CountryRecord, GroupCategory, Groups };
@@ -128,6 +129,9 @@ export interface State {
   /** same-named channels that lend their listings, by name key base */
   epgDonors: Map<string, Stream[]>;
 
+  // the playlist's own guide (provider)
+  xmltv: XmltvGuide;
+
   // library
   /** the movies and TV shows cache */
   lib: LibraryCache | null;
@@ -194,7 +198,13 @@ export function freshState(): State {
     options: null,
     exitTimer: null,
     exitReturnFocus: null,
+    xmltv: emptyXmltv(''),
   };
+}
+
+/** A playlist guide holding nothing, for the given key. */
+export function emptyXmltv(key: string): XmltvGuide {
+  return { key, channels: new Map(), names: new Map(), at: 0, loading: null, error: '', programmes: 0, matched: 0 };
 }
 
 export const state: State = freshState();
