@@ -15,7 +15,9 @@ import { initOutsideGuide } from './guide/outside';
 import { initPlayback } from './playback/init';
 import { initXmltv } from './provider/xmltv';
 import { registerNoProvider } from './settings/no-provider';
-import { initSettings } from './settings/settings';
+import { initSettings, startSettingsTimers } from './settings/settings';
+import { startTeamAlerts } from './teams/alerts';
+import { initTeams } from './teams/teams-screen';
 import { initCompanionCard } from './settings/companion-card';
 import { initAccountCard } from './settings/account-slot';
 import { homeServer, tellNativeServer } from './core/server-client';
@@ -41,6 +43,7 @@ registerHooks({
 registerHomePages();
 registerNoProvider();
 initSettings();
+initTeams();
 initCompanionCard();
 initAccountCard();
 wireBrowseNav();
@@ -67,5 +70,8 @@ window.addEventListener('pagehide', () => saveSession());
 
 // The native player sends its reports to the companion server it is told of.
 if (STANDALONE) void tellNativeServer(homeServer());
+
+startSettingsTimers();
+startTeamAlerts();
 
 void boot();

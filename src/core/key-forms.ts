@@ -3,8 +3,9 @@
 // `~<profile id>~` marker of a profile other than the default. The companion
 // server's sync reads keys with these rules too.
 
-// Whole-TV keys of the persistent store and the per-launch keys: one spelling
-// each, here. A subsystem that adds such a key adds it here.
+// Whole-TV keys of the persistent store and the per-launch keys that core and
+// more than one feature use: one spelling each. A key only one feature uses
+// is a constant of that feature's module.
 /** the provider account record */
 export const ACCOUNT_KEY = 'tovik.account';
 /** the companion server's base address (JSON text) */
@@ -12,8 +13,6 @@ export const HOME_SERVER_KEY = 'tovik.homeServer';
 /** raw text: this TV's current profile id */
 export const PROFILE_KEY = 'tovik.profile';
 export const CAPTIONS_KEY = 'tovik.captions';
-/** the cloud session */
-export const CLOUD_KEY = 'tovik.cloud';
 /** raw text: the newest What's new entry seen */
 export const WHATS_NEW_SEEN_KEY = 'tovik.whatsNewSeen';
 export const STREAM_INFO_KEY = 'tovik.streamInfo';

@@ -2,8 +2,9 @@
 import { h } from '../core/dom';
 import { focusMenu } from '../core/nav';
 import { state } from '../core/state';
-import { CLOUD_KEY, WHATS_NEW_SEEN_KEY as WHATS_NEW_KEY } from '../core/key-forms';
+import { WHATS_NEW_SEEN_KEY as WHATS_NEW_KEY } from '../core/key-forms';
 import { readText, writeText } from '../core/store';
+import { cloudSession } from '../sync/cloud-session';
 import { noteDate, releaseNotes, seenId, whatsNewChoice, type ReleaseNote } from './update-rules';
 
 export { WHATS_NEW_KEY };
@@ -23,16 +24,6 @@ export async function loadWhatsNew(): Promise<ReleaseNote[]> {
 
 export function whatsNewSeen(): number | null {
   return seenId(readText(WHATS_NEW_KEY));
-}
-
-/** A signed-in cloud session is stored on this TV. */
-function hasCloudSession(): boolean {
-  try {
-    const s = JSON.parse(readText(CLOUD_KEY) ?? 'null') as { token?: unknown } | null;
-    return !!s && typeof s.token === 'string' && s.token !== '';
-  } catch {
-    return false;
-  }
 }
 
 export function whatsNewOpen(): boolean {
@@ -90,7 +81,7 @@ export async function maybeShowWhatsNew(): Promise<void> {
   if (box || state.native) return;
   const notes = await loadWhatsNew();
   if (box || state.native || !notes.length) return;
-  const choice = whatsNewChoice(notes, whatsNewSeen(), hasCloudSession());
+  const choice = whatsNewChoice(notes, whatsNewSeen(), cloudSession() !== null);
   if (choice.kind === 'mark') writeText(WHATS_NEW_KEY, String(choice.id));
   else if (choice.kind === 'show') showWhatsNew(choice.entries, choice.markId);
 }
