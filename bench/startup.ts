@@ -15,6 +15,8 @@ interface StartupRun {
   sort: number;
   donors: number;
   groups: number;
+  /** from channels ready until the guide donors, built while idle, are done */
+  donorsIdle: number;
   /** bare fetch and Response.json() of the same two answers, in the same page */
   floor: number;
 }
@@ -24,6 +26,7 @@ async function oneStart(page: Awaited<ReturnType<typeof slowPage>>, url: string,
   await page.addInitScript((a) => localStorage.setItem('tovik.account', JSON.stringify(a)), account);
   await page.goto(url);
   await page.waitForFunction(() => performance.getEntriesByName('tovik:channels-ready').length > 0, null, { timeout: 300_000 });
+  await page.waitForFunction(() => performance.getEntriesByName('tovik:donors-done').length > 0, null, { timeout: 300_000 });
   // a string, so the bundler's helpers never reach the page
   const t = (await page.evaluate(`(() => {
     const at = (n) => performance.getEntriesByName(n)[0].startTime;
@@ -33,6 +36,7 @@ async function oneStart(page: Awaited<ReturnType<typeof slowPage>>, url: string,
       sort: at('tovik:channels-sorted') - at('tovik:lists-fetched'),
       donors: at('tovik:donors-built') - at('tovik:channels-sorted'),
       groups: at('tovik:channels-ready') - at('tovik:donors-built'),
+      donorsIdle: at('tovik:donors-done') - at('tovik:channels-ready'),
     };
   })()`)) as Omit<StartupRun, 'floor'>;
   // The floor: the same two requests the app made, fetched and parsed bare.
@@ -66,7 +70,8 @@ export async function benchStartup(): Promise<Record<string, string | number>> {
       figures[`  ${n}: start-up ÷ floor, per run (lowest–highest)`] = `${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×`;
       figures[`  ${n}: of which both lists fetched and parsed`] = ms(med('fetch'));
       figures[`  ${n}: of which channels prepared and sorted`] = ms(med('sort'));
-      figures[`  ${n}: of which guide donors built`] = ms(med('donors'));
+      figures[`  ${n}: of which guide donors started`] = ms(med('donors'));
+      figures[`  ${n}: then, while idle, guide donors done (after channels ready)`] = ms(med('donorsIdle'));
       figures[`  ${n}: of which sections and countries grouped`] = ms(med('groups'));
     }
   } finally {

@@ -23,26 +23,51 @@ export function guideId(stream: { epg_channel_id?: unknown }): string {
   return id === null || id === undefined ? '' : String(id).trim();
 }
 
+/**
+ * Builds the map from base to the channels with a guide ID that carry it (the
+ * first channel of an ID stands for it), a slice of the channel list at a time.
+ */
+export class DonorIndexBuilder {
+  readonly index = new Map<string, Stream[]>();
+  // ids already standing for each base: a large provider repeats bases thousands of times
+  private readonly ids = new Map<string, Set<string>>();
+  private next = 0;
+
+  constructor(private readonly streams: readonly Stream[]) {}
+
+  get done(): boolean {
+    return this.next >= this.streams.length;
+  }
+
+  /** Adds up to `count` more channels (all of them by default); answers whether the list is done. */
+  step(count = Infinity): boolean {
+    const streams = this.streams;
+    const end = Math.min(streams.length, this.next + count);
+    for (let i = this.next; i < end; i++) {
+      const s = streams[i];
+      const id = guideId(s);
+      if (!id) continue;
+      const { base } = epgNameKey(s);
+      if (!base) continue;
+      let seen = this.ids.get(base);
+      if (!seen) {
+        this.ids.set(base, (seen = new Set()));
+        this.index.set(base, []);
+      }
+      if (seen.has(id)) continue;
+      seen.add(id);
+      this.index.get(base)!.push(s);
+    }
+    this.next = end;
+    return this.done;
+  }
+}
+
 /** Map from base to the channels with a guide ID that carry it; the first channel of an ID stands for it. */
 export function donorIndex(streams: readonly Stream[]): Map<string, Stream[]> {
-  const index = new Map<string, Stream[]>();
-  // ids already standing for each base: a large provider repeats bases thousands of times
-  const ids = new Map<string, Set<string>>();
-  for (const s of streams) {
-    const id = guideId(s);
-    if (!id) continue;
-    const { base } = epgNameKey(s);
-    if (!base) continue;
-    let seen = ids.get(base);
-    if (!seen) {
-      ids.set(base, (seen = new Set()));
-      index.set(base, []);
-    }
-    if (seen.has(id)) continue;
-    seen.add(id);
-    index.get(base)!.push(s);
-  }
-  return index;
+  const builder = new DonorIndexBuilder(streams);
+  builder.step();
+  return builder.index;
 }
 
 function regionRank(region: string, own: string): number {

@@ -7,19 +7,69 @@ import { hooks } from '../core/hooks';
 import { state } from '../core/state';
 import type { Account, ListingAnswer, Programme, Stream } from '../core/types';
 import { api } from '../provider/xtream';
-import { donorIndex, donorsFor, epgNameKey, guideId, hasListings, listingProgrammes, reachesPast } from './listing-rules';
+import { DonorIndexBuilder, donorsFor, epgNameKey, guideId, hasListings, listingProgrammes, reachesPast } from './listing-rules';
 import { guideOffsetHours } from './offset';
 
 export * from './listing-rules';
 
-/** Rebuilt after every load of the channel list. */
+// The donors are worked out while the TV is idle after a channel load, a
+// slice at a time, so that start-up does not wait for them (on a TV stick
+// they cost most of a second for 200,000 channels). A listing that needs
+// donors before they are done finishes them at once.
+const DONOR_SLICE = 5000;
+let donorBuild: DonorIndexBuilder | null = null;
+
+function mark(name: string): void {
+  try {
+    performance.mark(name);
+  } catch {
+    /* no user timing */
+  }
+}
+
+function finishDonors(): void {
+  const build = donorBuild;
+  if (!build) return;
+  donorBuild = null;
+  build.step();
+  mark('tovik:donors-done');
+}
+
+function donorSlice(build: DonorIndexBuilder): void {
+  if (donorBuild !== build) return;
+  if (build.step(DONOR_SLICE)) {
+    donorBuild = null;
+    mark('tovik:donors-done');
+  } else whenIdle(() => donorSlice(build));
+}
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 0);
+}
+
+/** Rebuilt after every load of the channel list (in the background; see above). */
 export function buildEpgDonors(): void {
-  state.epgDonors = donorIndex(state.streams);
+  const build = new DonorIndexBuilder(state.streams);
+  donorBuild = build;
+  state.epgDonors = build.index;
+  whenIdle(() => donorSlice(build));
 }
 
 /** The channels to ask for listings, in order. */
 export function epgSources(stream: Stream): Stream[] {
+  finishDonors();
   return donorsFor(stream, state.epgDonors);
+}
+
+/** The same sources, worked out only as far as they are asked for: a channel's own ID comes first and needs no donors. */
+function* sourcesOf(stream: Stream): Generator<Stream> {
+  if (!guideId(stream)) {
+    yield* epgSources(stream);
+    return;
+  }
+  yield stream;
+  yield* epgSources(stream).slice(1);
 }
 
 export type ListingAction = 'get_short_epg' | 'get_simple_data_table';
@@ -37,7 +87,7 @@ export async function channelEpg(
   from: number = Date.now(),
 ): Promise<ListingAnswer> {
   let fallback: ListingAnswer | undefined;
-  for (const source of epgSources(stream)) {
+  for (const source of sourcesOf(stream)) {
     const answer = (await api(account, action, { stream_id: String(source.stream_id), ...extra })) as ListingAnswer;
     if (fallback === undefined || hasListings(answer)) fallback = answer;
     if (reachesPast(answer, from)) return answer;
