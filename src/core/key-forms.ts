@@ -10,8 +10,6 @@
 export const ACCOUNT_KEY = 'tovik.account';
 /** the companion server's base address (JSON text) */
 export const HOME_SERVER_KEY = 'tovik.homeServer';
-/** raw text: this TV's current profile id */
-export const PROFILE_KEY = 'tovik.profile';
 export const CAPTIONS_KEY = 'tovik.captions';
 /** raw text: the newest What's new entry seen */
 export const WHATS_NEW_SEEN_KEY = 'tovik.whatsNewSeen';
@@ -20,8 +18,6 @@ export const STREAM_INFO_KEY = 'tovik.streamInfo';
 // Keys of the per-launch store.
 /** the session record */
 export const SESSION_KEY = 'tovik.session';
-/** raw text `1` once "Who’s watching?" was answered this launch */
-export const PROFILE_PICKED_KEY = 'tovik.profilePicked';
 /** raw text `1` just before a reload into a newer version */
 export const UPDATING_KEY = 'tovik.updating';
 

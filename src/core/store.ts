@@ -5,6 +5,7 @@ import { hooks } from './hooks';
 import { keyOf, markedName, suffixOf, type KeyLogin as Login } from './key-forms';
 
 export { PROFILE_SHARED, SYNC_LOCAL, syncNameOf } from './key-forms';
+export type { Login };
 
 let login: Login | null = null;
 let profileId = '';
@@ -17,6 +18,15 @@ export function setKeyAccount(account: Login | null): void {
 /** The current profile's id; the default profile's is empty. */
 export function setProfileId(id: string): void {
   profileId = id;
+}
+
+export function currentProfileId(): string {
+  return profileId;
+}
+
+/** The login whose keys are formed, or null when none is signed in. */
+export function keyLogin(): Login | null {
+  return login ? { ...login } : null;
 }
 
 /** `.<server>|<username>` of the signed-in login. */

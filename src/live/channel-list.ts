@@ -9,7 +9,7 @@ import { goTo, isLibrary } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
-import type { Stream, View } from '../core/types';
+import type { Stream } from '../core/types';
 import { channelNumber, debounce } from '../core/util';
 import { channelScope, filteredStreams } from './filter';
 import { channelLogo, LogoLoader } from './logos';
@@ -78,6 +78,22 @@ function saveFavorites(): void {
   } catch {
     /* no signed-in account: nothing to keep them under */
   }
+}
+
+/** Reads the favorites again (another TV changed them) and repaints the stars that changed. */
+export function loadFavorites(): void {
+  let list: unknown = [];
+  try {
+    list = store.get<unknown>(accountKey('favorites'), []);
+  } catch {
+    /* no signed-in account */
+  }
+  const fresh = new Set(Array.isArray(list) ? list.map((f) => String(f)) : []);
+  const old = state.favorites;
+  state.favorites = fresh;
+  const changed = [...fresh].filter((id) => !old.has(id)).concat([...old].filter((id) => !fresh.has(id)));
+  for (const id of changed) syncFavoriteStars(id);
+  if (changed.length && channelScope(state.view).section === 'fav') hooks.renderChannels();
 }
 
 export function toggleFavorite(id: string): void {
