@@ -362,6 +362,26 @@ test.describe('on a TV', () => {
     await expect(page.locator(':focus')).toHaveClass(/ch-btn/);
   });
 
+  test('the preview is a button: Down reaches Retry on its overlay, Up comes back, Left returns to the rows', async ({ page, server }) => {
+    await open(page, server, true);
+    await tile(page, 'TV Guide').focus();
+    await press(page, 'Enter');
+    const broken = guideRows(page).filter({ hasText: 'US: BROKEN 404' }).locator('.g-ch-play');
+    await broken.focus();
+    await press(page, 'Enter');
+    const retry = page.locator('#overlay button');
+    await expect(retry).toHaveText('Retry');
+    const preview = page.locator('#videoBox');
+    await expect(preview).toHaveAttribute('aria-label', 'Preview – press OK for fullscreen');
+    await preview.focus();
+    await press(page, 'ArrowDown');
+    await expectFocused(retry);
+    await press(page, 'ArrowUp');
+    await expectFocused(preview);
+    await press(page, 'ArrowLeft');
+    await expectFocused(broken);
+  });
+
   test('Play/Pause is ignored with nothing playing, and opens fullscreen from any screen once a channel plays', async ({ page, server }) => {
     await open(page, server, true);
     expect(await playPause(page)).toBe('ignored');
