@@ -304,22 +304,7 @@ const PROGRAMME = 'programme';
 const CHANNEL = 'channel';
 const PROGRAMME_CLOSE = '</programme';
 const PROGRAMME_OPEN = '<programme';
-const CHANNEL_OPEN = '<channel';
 
-/**
- * The next `open` start tag (the name followed by a non-word character) at or
- * after `from`; one whose next character has not arrived yet counts too, and
- * the scan then waits for more. -1 when there is none.
- */
-function findTag(s: string, from: number, open: string): number {
-  let at = s.indexOf(open, from);
-  while (at >= 0) {
-    const after = at + open.length;
-    if (after >= s.length || !isWord(s.charCodeAt(after))) return at;
-    at = s.indexOf(open, at + 1);
-  }
-  return -1;
-}
 const CHANNEL_CLOSE = '</channel';
 
 const defaultBase = (name: string): string => nameKeyOf(name).base;
@@ -423,25 +408,26 @@ export class XmltvParser {
     const s = this.buf;
     const n = s.length;
     let i = this.pos;
-    // Next start tag of each kind at or after `i`: -2 not looked for yet, -1 none in this buffer.
-    let prog = -2;
-    let chan = -2;
+    // Element readers jump over bodies, so this only steps over the "<" between elements.
     for (;;) {
-      if (prog !== -1 && prog < i) prog = findTag(s, i, PROGRAMME_OPEN);
-      if (chan !== -1 && chan < i) chan = findTag(s, i, CHANNEL_OPEN);
-      if (prog < 0 && chan < 0) {
-        // Keep a tag name that the next chunk may complete.
-        this.pos = Math.max(i, n - PROGRAMME_OPEN.length);
+      const lt = s.indexOf('<', i);
+      if (lt < 0) {
+        this.pos = n;
         return;
       }
-      const isProgramme = chan < 0 || (prog >= 0 && prog < chan);
-      const lt = isProgramme ? prog : chan;
-      if (lt + (isProgramme ? PROGRAMME_OPEN.length : CHANNEL_OPEN.length) >= n) {
-        // Whether the name ends here is told by the next chunk.
+      // Room for "programme" and the character after it.
+      if (n - lt <= PROGRAMME_OPEN.length) {
         this.pos = lt;
         return;
       }
-      const next = isProgramme ? this.programme(s, lt) : this.channel(s, lt);
+      const c1 = s.charCodeAt(lt + 1);
+      let next = -2;
+      if (c1 === 112 && s.startsWith(PROGRAMME, lt + 1) && !isWord(s.charCodeAt(lt + 10))) next = this.programme(s, lt);
+      else if (c1 === 99 && s.startsWith(CHANNEL, lt + 1) && !isWord(s.charCodeAt(lt + 8))) next = this.channel(s, lt);
+      if (next === -2) {
+        i = lt + 1;
+        continue;
+      }
       if (next < 0) {
         this.pos = lt;
         return;
