@@ -107,6 +107,19 @@ test('a session the cloud refuses signs the TV out, in the card’s words', asyn
   expect(await page.evaluate(() => localStorage.getItem('tovik.cloud'))).toBeNull();
 });
 
+test('corrects the card when the account was renamed elsewhere', async ({ page, server, cloud }) => {
+  const token = await account(cloud, 'ren@example.test');
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem('seeded')) return;
+    localStorage.setItem('tovik.cloud', JSON.stringify({ token: t, accountId: 'x', email: 'ren@example.test', name: 'Old name', device: 'TV' }));
+    sessionStorage.setItem('seeded', '1');
+  }, token);
+  await page.goto(server.url + '/');
+  await openSettings(page);
+  await expect(card(page).locator('.card-row', { hasText: 'Profile' })).toContainText('Ana');
+  expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('tovik.cloud')!) as { name: string }).name)).toBe('Ana');
+});
+
 test('deletes the account after its password, forgetting its sync revs', async ({ page, server, cloud }) => {
   await account(cloud, 'di@example.test');
   await page.goto(server.url + '/');
