@@ -37,7 +37,7 @@ test('qrSvg images decode to their text', async ({ page }) => {
       const { qrSvg } = (window as unknown as { TovikQr: typeof import('../src/sync/qr') }).TovikQr;
       const svg = qrSvg(t, 'QR code: test');
       const side = Number(svg.getAttribute('viewBox')!.split(' ')[3]);
-      const px = side * 6;
+      const px = side * 4;
       svg.setAttribute('width', String(px));
       svg.setAttribute('height', String(px));
       const url = URL.createObjectURL(new Blob([new XMLSerializer().serializeToString(svg)], { type: 'image/svg+xml' }));
@@ -49,10 +49,17 @@ test('qrSvg images decode to their text', async ({ page }) => {
       const ctx = canvas.getContext('2d')!;
       ctx.drawImage(img, 0, 0);
       URL.revokeObjectURL(url);
-      return { side, label: svg.getAttribute('aria-label'), px, data: Array.from(ctx.getImageData(0, 0, px, px).data) };
+      // One grey byte per pixel, as base64: a compact way out of the page.
+      const rgba = ctx.getImageData(0, 0, px, px).data;
+      let grey = '';
+      for (let i = 0; i < rgba.length; i += 4) grey += String.fromCharCode(rgba[i]);
+      return { side, label: svg.getAttribute('aria-label'), px, grey: btoa(grey) };
     }, text);
     expect(shot.label, name).toBe('QR code: test');
-    const got = jsQR(new Uint8ClampedArray(shot.data), shot.px, shot.px, { inversionAttempts: 'dontInvert' });
+    const grey = Buffer.from(shot.grey, 'base64');
+    const rgba = new Uint8ClampedArray(grey.length * 4);
+    grey.forEach((g, i) => rgba.set([g, g, g, 255], i * 4));
+    const got = jsQR(rgba, shot.px, shot.px, { inversionAttempts: 'dontInvert' });
     expect(got?.data, name).toBe(text);
   }
 });
