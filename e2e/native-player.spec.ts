@@ -172,6 +172,8 @@ test.describe('holding OK', () => {
   test('a short OK plays on release; a 600 ms hold opens the options without playing', async ({ page, server }) => {
     await page.clock.install();
     await openChannels(page, server);
+    // the page's time stands still but for runFor: a slow machine between key down and up is no hold
+    await page.clock.pauseAt(Date.now() + 2000);
     await rowBtn(page, 1).focus();
     await page.keyboard.down('Enter');
     await expect(page.locator('.ch-row').nth(1)).not.toHaveClass(/active/);
@@ -180,7 +182,9 @@ test.describe('holding OK', () => {
 
     await rowBtn(page, 2).focus();
     await page.keyboard.down('Enter');
-    await page.clock.fastForward(650);
+    await page.clock.runFor(599);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.clock.runFor(1);
     const dialog = page.getByRole('dialog');
     await expect(dialog).toBeVisible();
     // off the TV app there is nothing but the plain action

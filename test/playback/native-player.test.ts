@@ -3,7 +3,7 @@
 import '../../src/standin/native';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks } from '../../src/core/hooks';
-import { els, mountShell } from '../../src/core/shell';
+import { bootShowing, els, hideBoot, mountShell } from '../../src/core/shell';
 import { setNative, state } from '../../src/core/state';
 import type { Stream } from '../../src/core/types';
 import { initPlayback } from '../../src/playback/init';
@@ -46,6 +46,7 @@ beforeEach(() => {
   state.noNativePreview = false;
   state.handoff = false;
   state.rendered = [A, B, C, D, E];
+  state.options = null;
   setNative(false);
 });
 
@@ -104,18 +105,25 @@ describe('the native preview and fullscreen', () => {
   });
 
   it('sends the box only when it changed, and hides it under a pop-up', async () => {
+    // the page has no layout here: the video box gets one
+    vi.spyOn(els.video, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
+    vi.spyOn(els.video, 'getBoundingClientRect').mockReturnValue({ left: 10.4, top: 20, width: 320, height: 180 } as DOMRect);
+    hideBoot(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(bootShowing()).toBe(false);
     state.current = A;
     startNativePreview(A);
     await settle();
     const sent = standin.of('previewRect').length;
     expect(sent).toBe(1);
+    expect(standin.of('previewRect')[0]).toMatchObject({ x: 10, y: 20, w: 320, h: 180, visible: true });
     syncNativePreview();
     expect(standin.of('previewRect')).toHaveLength(sent);
     state.options = { backdrop: document.createElement('div'), returnTo: null };
     syncNativePreview();
     expect(standin.of('previewRect')).toHaveLength(sent + 1);
     expect(standin.of('previewRect').at(-1)!.visible).toBe(false);
-    state.options = null;
+    vi.restoreAllMocks();
   });
 
   it('a failed play leaves the fullscreen player and plays in the page again', async () => {
