@@ -7,6 +7,8 @@ import { PROXY_REF, rewritePlaylist, sniffPlaylist } from '../../server/hls';
 import { app, deadUrl, upstream, viaProxy, type Running } from './helpers';
 
 let proxy: Running;
+/** A proxy that gives up quickly, for the provider that never answers. */
+let impatient: Running;
 let provider: Running;
 /** What the provider saw of the last request, by path. */
 const seen = new Map<string, http.IncomingHttpHeaders>();
@@ -116,11 +118,15 @@ beforeAll(async () => {
         res.writeHead(404).end('no');
     }
   });
-  proxy = await app({ proxyTimeoutMs: 300, demo: false });
+  // Five redirects on a busy machine can take longer than the impatient
+  // proxy's 300 ms; only the test of a provider that never answers needs it.
+  proxy = await app({ proxyTimeoutMs: 10_000, demo: false });
+  impatient = await app({ proxyTimeoutMs: 300, demo: false });
 });
 
 afterAll(async () => {
   await proxy.close();
+  await impatient.close();
   await provider.close();
 });
 
@@ -172,7 +178,7 @@ describe('/proxy refusals and failures', () => {
 
   it('answers 504 when the provider sends no answer in time, and drops the request', async () => {
     const started = Date.now();
-    const r = await fetch(viaProxy(proxy, provider.url + '/hang'));
+    const r = await fetch(viaProxy(impatient, provider.url + '/hang'));
     expect(r.status).toBe(504);
     expect(Date.now() - started).toBeLessThan(3000);
     await hangingClosed;
