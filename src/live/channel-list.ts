@@ -144,36 +144,20 @@ function focusStarAt(index: number): void {
 // the rows each drawing throws away.
 const logos = new LogoLoader();
 
-// A row is cloned from one built once: a drawing makes up to 400 of them, and
-// cloning is several times cheaper than building each element anew.
-let rowTemplate: HTMLLIElement | null = null;
-
-function template(): HTMLLIElement {
-  rowTemplate ??= h(
-    'li',
-    { class: 'ch-row' },
-    h('button', { type: 'button', class: 'ch-btn' }, h('span', { class: 'ch-num' }), h('span', { class: 'ch-name' })),
-    h('button', { type: 'button', class: 'star' }),
-  );
-  return rowTemplate;
-}
-
 function buildRow(stream: Stream): ListRow {
   const id = idOf(stream);
   const playing = playingId() === id && !state.media;
   const logo = channelLogo(stream, logos);
-  const li = template().cloneNode(true) as HTMLLIElement;
-  li.dataset.id = id;
-  const play = li.firstElementChild as HTMLButtonElement;
-  const star = li.lastElementChild as HTMLButtonElement;
-  play.prepend(logo.box);
-  (play.children[1] as HTMLElement).textContent = channelNumber(stream);
-  (play.lastElementChild as HTMLElement).textContent = stream._name;
-  if (playing) {
-    li.classList.add('active');
-    play.classList.add('current');
-  }
+  const play = h(
+    'button',
+    { type: 'button', class: playing ? 'ch-btn current' : 'ch-btn' },
+    logo.box,
+    h('span', { class: 'ch-num' }, channelNumber(stream)),
+    h('span', { class: 'ch-name' }, stream._name),
+  );
+  const star = h('button', { type: 'button', class: 'star' });
   paintStar(star, state.favorites.has(id), stream._name);
+  const li = h('li', { class: playing ? 'ch-row active' : 'ch-row', 'data-id': id }, play, star);
   return { li, play, star, logo: logo.img, stream };
 }
 
@@ -198,11 +182,10 @@ function rowFor(stream: Stream, previous: Map<string, ListRow>): ListRow {
   return row;
 }
 
-// The first rows fill the screen at once; the rest of the 400 follow in one
-// step once that first screenful is on screen. Smaller steps each cost a
-// frame of their own, which made the whole list take several times longer.
+// The first rows fill the screen at once; the rest of the 400 follow in small
+// steps, so a search redraw never holds the screen for long on a TV stick.
 const FIRST_ROWS = 24;
-const ROWS_PER_STEP = MAX_ROWS;
+const ROWS_PER_STEP = 80;
 let drawToken = 0;
 
 function drawChannels(atLeast = 0): void {
