@@ -7,8 +7,6 @@ import { PROXY_REF, rewritePlaylist, sniffPlaylist } from '../../server/hls';
 import { app, deadUrl, upstream, viaProxy, type Running } from './helpers';
 
 let proxy: Running;
-/** A proxy that gives up quickly, for the provider that never answers. */
-let impatient: Running;
 let provider: Running;
 /** What the provider saw of the last request, by path. */
 const seen = new Map<string, http.IncomingHttpHeaders>();
@@ -118,15 +116,13 @@ beforeAll(async () => {
         res.writeHead(404).end('no');
     }
   });
-  // Five redirects on a busy machine can take longer than the impatient
-  // proxy's 300 ms; only the test of a provider that never answers needs it.
+  // Generous for the cases that must get through (five hops take a while on a busy
+  // machine); the time-out case has a proxy of its own with a short wait.
   proxy = await app({ proxyTimeoutMs: 10_000, demo: false });
-  impatient = await app({ proxyTimeoutMs: 300, demo: false });
 });
 
 afterAll(async () => {
   await proxy.close();
-  await impatient.close();
   await provider.close();
 });
 
@@ -177,11 +173,16 @@ describe('/proxy refusals and failures', () => {
   });
 
   it('answers 504 when the provider sends no answer in time, and drops the request', async () => {
-    const started = Date.now();
-    const r = await fetch(viaProxy(impatient, provider.url + '/hang'));
-    expect(r.status).toBe(504);
-    expect(Date.now() - started).toBeLessThan(3000);
-    await hangingClosed;
+    const quick = await app({ proxyTimeoutMs: 300, demo: false });
+    try {
+      const started = Date.now();
+      const r = await fetch(viaProxy(quick, provider.url + '/hang'));
+      expect(r.status).toBe(504);
+      expect(Date.now() - started).toBeLessThan(3000);
+      await hangingClosed;
+    } finally {
+      await quick.close();
+    }
   });
 });
 
