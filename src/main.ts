@@ -11,6 +11,7 @@ import { renderBrowseNav, wireBrowseNav } from './live/browse-nav';
 import { initChannelList } from './live/channel-list';
 import { initGuide } from './guide/grid';
 import { initPlayback } from './playback/init';
+import { initLibrary } from './library/init';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings } from './settings/settings';
 import { boot, removeProvider, renderAccount, startApp } from './startup';
@@ -27,6 +28,7 @@ wireBrowseNav();
 initChannelList();
 initGuide();
 initPlayback();
+initLibrary();
 wireGearMenu(openSettings, nativeExit);
 els.menuBack.addEventListener('click', () => goBack());
 

@@ -39,6 +39,17 @@ export interface Hooks {
   // library and hubs
   freshLibrary(): void;
   addChannelHistory(stream: Stream): void;
+  /** the watch history of a movie or episode; no position at the start of a play */
+  recordHistory(media: Media, t?: number, d?: number): void;
+  /** a show's detail answer, loading it when it is not in memory */
+  loadShowInfo(showId: string): Promise<unknown>;
+  /** a show's detail answer when it is in memory, else undefined */
+  showInfo(showId: string): unknown;
+  /** the library's record of a show: its title and poster */
+  showRecord(showId: string): { id: string; title: string; poster?: string } | null;
+  // options pop-up
+  /** holding OK (or a right click or long press) on `button` opens these options */
+  onHold(button: HTMLElement, title: string | (() => string), actions: () => HoldAction[]): void;
   // remote
   focusChannelRow(): boolean;
   // settings
@@ -55,6 +66,13 @@ export interface Hooks {
   renderAccount(): void;
   /** a library page's menu search (library) */
   librarySearch(text: string): void;
+}
+
+/** One option of the hold-OK pop-up. */
+export interface HoldAction {
+  label: string;
+  run: () => void;
+  danger?: boolean;
 }
 
 const noop = (): void => undefined;
@@ -82,6 +100,11 @@ export const hooks: Hooks = {
   menuSearch: noop,
   freshLibrary: noop,
   addChannelHistory: noop,
+  recordHistory: noop,
+  loadShowInfo: () => Promise.reject(new Error('The library is not available.')),
+  showInfo: () => undefined,
+  showRecord: () => null,
+  onHold: noop,
   focusChannelRow: () => false,
   makeCardsFocusable: noop,
   syncPull: () => Promise.resolve(),

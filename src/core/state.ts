@@ -64,6 +64,12 @@ export interface State {
   nativePreview?: boolean;
   noNativePreview?: boolean;
   handoff?: boolean;
+  /** the episode offered next, its countdown, and the episodes the native player's offers were made for */
+  upNext?: Media | null;
+  upNextTimer?: ReturnType<typeof setInterval> | null;
+  nextAsked?: Media | null;
+  creditsFor?: Media | null;
+  creditsLoading?: Media | null;
   // now and next
   epgToken: number;
   epgItems: Programme[];

@@ -6,21 +6,33 @@ import { state } from '../core/state';
 import { onFullscreenKey, playOrFullscreen, refreshOsd, showOsd } from './fullscreen';
 import { playChannel, playerEvents, stopPlayback, updateFormatButtons, wirePlayer } from './player';
 import { updateStreamStats, wireStreamInfo } from './stream-info';
+import { cancelUpNext, playVod, saveProgress, wireVod } from './vod';
 
 export { setFullscreen, focusPlayingRow, showOsd, playOrFullscreen } from './fullscreen';
 export { setStreamInfo, updateStreamStats } from './stream-info';
 export { playChannel, stopPlayback, setCaptions } from './player';
+export * from './vod';
 
 let started = false;
 
 export function initPlayback(): void {
   if (started) return;
   started = true;
-  registerHooks({ playChannel, stopPlayback, playOrFullscreen, updateFormatButtons, refreshOsd });
+  registerHooks({
+    playChannel,
+    stopPlayback,
+    playOrFullscreen,
+    updateFormatButtons,
+    refreshOsd,
+    playVod,
+    cancelUpNext,
+    saveVodPosition: () => saveProgress(true),
+  });
   playerEvents.onStart.push(() => {
     if (state.fullscreen) showOsd();
   }, updateStreamStats);
   wirePlayer();
   wireStreamInfo();
+  wireVod();
   document.addEventListener('keydown', onFullscreenKey);
 }
