@@ -4,6 +4,7 @@
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { handleDemo } from './demo/index';
+import { DEMO_FACTS_FILE, handleMeta, metaSource } from './meta';
 import { handleProxy } from './proxy';
 import { createStatic } from './static';
 
@@ -22,6 +23,8 @@ export interface AppOptions {
   proxyTimeoutMs?: number;
   /** Serve the demo provider at /demo (on by default). */
   demo?: boolean;
+  /** The shelf facts file of /meta; env TOVIK_META when not given, else the demo's own when the demo is on. null: none. */
+  metaFile?: string | null;
 }
 
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -33,6 +36,7 @@ export function createApp(options: AppOptions = {}): http.Server {
     test: options.test,
   });
   const demo = options.demo !== false;
+  const meta = metaSource(options.metaFile !== undefined ? options.metaFile : process.env.TOVIK_META || (demo ? DEMO_FACTS_FILE : null));
 
   const server = http.createServer((req, res) => {
     try {
@@ -40,6 +44,10 @@ export function createApp(options: AppOptions = {}): http.Server {
       if (path === '/proxy') {
         if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') handleProxy(req, res, { timeoutMs: options.proxyTimeoutMs });
         else methodNotAllowed(res);
+        return;
+      }
+      if (path === '/meta') {
+        handleMeta(req, res, meta);
         return;
       }
       if (demo && handleDemo(req, res)) return;
