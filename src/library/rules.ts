@@ -149,7 +149,7 @@ export function topRank(name: unknown): number {
 // ---------------------------------------------------------------- categories
 
 const DECORATION_RE = /[²³¹\u02B0-\u02FF\u1D00-\u1DBF\u2070-\u209F\u2C7C\u2C7D]/g;
-const CAPS_WORDS_RE = /(?<![A-Za-z0-9_])(4k|imdb|wwe|ufc|afl|uhd|osn|mena)(?![A-Za-z0-9_])/g;
+const CAPS_WORDS_RE = /(?<![A-Za-z0-9_])(4k|imdb|wwe|ufc|afl|uhd|osn|mena)(?![A-Za-z0-9_])/gi;
 
 /** A provider's category name as the page shows it. */
 export function cleanCategory(name: unknown): string {

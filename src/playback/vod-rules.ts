@@ -128,7 +128,9 @@ export function readPoint(v: unknown): { t: number; d: number } | null {
 
 /** The episode lists of a detail answer: only keys whose value is a list. */
 export function episodeLists(answer: unknown): EpisodeLists {
-  const eps = rec(rec(answer).episodes);
+  const raw = rec(answer).episodes;
+  // Panels that keep seasons in a PHP array send a run of seasons from 0 as a list of lists.
+  const eps: Raw = Array.isArray(raw) ? Object.fromEntries(raw.map((v, i) => [String(i), v])) : rec(raw);
   const out: EpisodeLists = {};
   for (const [k, v] of Object.entries(eps)) if (Array.isArray(v)) out[k] = v;
   return out;
