@@ -2,7 +2,7 @@
 // load on first use and are kept for the run; merged titles and shelves are
 // worked out once per load of the whole list.
 import { state } from '../core/state';
-import { appError } from '../core/types';
+import { appError, type LibraryCache, type LibrarySectionCache } from '../core/types';
 import { api, isM3u } from '../provider/xtream';
 import { isStandalone } from '../provider/net';
 import { readText } from '../core/store';
@@ -39,20 +39,8 @@ export function isSection(s: unknown): s is Section {
   return s === 'movies' || s === 'shows';
 }
 
-export interface SectionCache {
-  cats: LibCategory[] | null;
-  all: LibItem[] | null;
-  byCat: Map<string, LibItem[]>;
-  items: Map<string, LibItem>;
-  info: Map<string, unknown>;
-  titles: MergedTitle[] | null;
-  shelves: Map<string, LibItem[]>;
-  refreshing: boolean;
-  /** requests in flight, shared by every asker */
-  pending: Map<string, Promise<unknown>>;
-}
-
-export type LibraryCache = Record<Section, SectionCache>;
+export type SectionCache = LibrarySectionCache;
+export type { LibraryCache };
 
 function freshSection(): SectionCache {
   return { cats: null, all: null, byCat: new Map(), items: new Map(), info: new Map(), titles: null, shelves: new Map(), refreshing: false, pending: new Map() };
@@ -64,7 +52,7 @@ export function freshLibrary(): void {
 
 export function libCache(section: Section): SectionCache {
   if (!state.lib) freshLibrary();
-  return (state.lib as LibraryCache)[section];
+  return state.lib![section];
 }
 
 function account() {

@@ -2,42 +2,16 @@
 // and ranks, the category groups, merging the versions of one title, the
 // shelves, the poster sorts and the time texts. No DOM here, so the rules run
 // in Node tests as they are.
+import type { LibraryItem, LibrarySection, MergedTitle } from '../core/types';
 
-export type Section = 'movies' | 'shows';
-
-/** One normalised provider entry. Every field is text unless said otherwise. */
-export interface LibItem {
-  id: string;
-  title: string;
-  poster: string;
-  rating: string;
-  year: string;
-  /** Unix seconds; 0 when unknown */
-  added: number;
-  cat: string;
-  tmdb: string;
-  /** movies only */
-  ext?: string;
-  /** movies only; 0 when none */
-  rank?: number;
-  /** shows only */
-  plot?: string;
-  genre?: string;
-  /** shows only: ms since 1970, 0 when unknown */
-  released?: number;
-}
+export type Section = LibrarySection;
+/** One normalised provider entry. */
+export type LibItem = LibraryItem;
+export type { MergedTitle };
 
 export interface LibCategory {
   id: string;
   name: string;
-}
-
-export interface MergedTitle {
-  item: LibItem;
-  uhd: LibItem | null;
-  cats: Set<string>;
-  added: number;
-  rank: number;
 }
 
 export const SHELF_MAX = 200;

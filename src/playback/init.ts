@@ -4,7 +4,7 @@ import './playback.css';
 import { registerHooks } from '../core/hooks';
 import { state } from '../core/state';
 import { onFullscreenKey, playOrFullscreen, refreshOsd, showOsd } from './fullscreen';
-import { playChannel, playerEvents, stopPlayback, updateFormatButtons, wirePlayer } from './player';
+import { playChannel, stopPlayback, updateFormatButtons, wirePlayer } from './player';
 import { updateStreamStats, wireStreamInfo } from './stream-info';
 import { cancelUpNext, playVod, saveProgress, wireVod } from './vod';
 
@@ -27,10 +27,11 @@ export function initPlayback(): void {
     playVod,
     cancelUpNext,
     saveVodPosition: () => saveProgress(true),
+    playerStarted: () => {
+      if (state.fullscreen) showOsd();
+      updateStreamStats();
+    },
   });
-  playerEvents.onStart.push(() => {
-    if (state.fullscreen) showOsd();
-  }, updateStreamStats);
   wirePlayer();
   wireStreamInfo();
   wireVod();

@@ -3,7 +3,7 @@
 // follows the end of an episode (the next one after a countdown, across
 // seasons, or the show's page).
 import { h, setChildren } from '../core/dom';
-import { hooks, type HoldAction } from '../core/hooks';
+import { hookRegistered, hooks, type HoldAction } from '../core/hooks';
 import { nativeCall, NativePlayer, NativePreview } from '../core/native';
 import { goTo, renderMenu } from '../core/nav';
 import { saveSession } from '../core/session';
@@ -14,7 +14,6 @@ import type { Media, View } from '../core/types';
 import { markCurrentRow } from '../live/channel-list';
 import { proxied, vodUrl } from '../provider/xtream';
 import { setFullscreen } from './fullscreen';
-import { nativeRoutes } from './native-route';
 import { armStallTimer, playHls, playTs, startPlay, stopPlayback } from './player';
 import {
   CREDITS_MAX_MS,
@@ -274,14 +273,14 @@ export function playVod(media: Media, fromStart = false): void {
     renderMenu();
   }
 
-  if (state.native && nativeRoutes.startNative) {
-    nativeRoutes.startNative(fromStart);
+  if (state.native && hookRegistered('startNative')) {
+    hooks.startNative(fromStart);
     return;
   }
   if (fromStart) removePoint(media);
   const saved = fromStart ? null : savedPosition(mediaKey(media));
-  if (NativePreview && !state.noNativePreview && nativeRoutes.startNativeVodPreview) {
-    nativeRoutes.startNativeVodPreview(media, saved);
+  if (NativePreview && !state.noNativePreview && hookRegistered('startNativeVodPreview')) {
+    hooks.startNativeVodPreview(media, saved);
     return;
   }
 
@@ -493,7 +492,7 @@ function cancelCountdown(): void {
 
 export function playUpNext(): void {
   stopCountdown();
-  const next = state.upNext as Media | null;
+  const next = state.upNext;
   state.upNext = null;
   if (next) playVod(next, true);
 }
@@ -504,14 +503,14 @@ export function playUpNext(): void {
 export function offerNextInCredits(media: Media, positionMs: number, durationMs: number): void {
   if (media.kind !== 'episode' || !(durationMs > 0)) return;
   if (durationMs - positionMs > creditsMs(media)) return;
-  if (sameMedia(state.creditsFor as Media | null, media)) return;
+  if (sameMedia(state.creditsFor, media)) return;
   let next = nextEpisode(media);
   const s = seriesOf(media);
   if (!next && s && !loadedEpisodes(String(s.id))) {
-    if (sameMedia(state.creditsLoading as Media | null, media)) return;
+    if (sameMedia(state.creditsLoading, media)) return;
     state.creditsLoading = media;
     void episodesFor(String(s.id)).then(() => {
-      if (sameMedia(state.creditsLoading as Media | null, media)) state.creditsLoading = null;
+      if (sameMedia(state.creditsLoading, media)) state.creditsLoading = null;
       if (loadedEpisodes(String(s.id)) && state.native && sameMedia(state.media, media)) offerNextInCredits(media, positionMs, durationMs);
     });
     return;
