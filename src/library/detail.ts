@@ -183,6 +183,7 @@ function drawShow(view: View, item: LibItem, info: unknown): void {
     return;
   }
 
+  const refs = new Map<string, HTMLElement>();
   const medias = (s: string) => episodes[s].map((_, i) => episodeMedia(show, episodes, s, i));
   const redrawOn = (ref: string) => () => {
     view.season = shown;
@@ -195,11 +196,12 @@ function drawShow(view: View, item: LibItem, info: unknown): void {
     const done = ms.length > 0 && ms.every((m) => isWatched(m) && !savedPosition(mediaKey(m)));
     const b = h(
       'button',
-      { type: 'button', class: `season-btn${done ? ' watched' : ''}`, 'aria-pressed': String(s === shown), 'data-ref': `season:${s}` },
+      { type: 'button', class: `season-btn${done ? ' watched' : ''}`, 'aria-pressed': String(s === shown) },
       done ? '✓ ' : '',
       `Season ${s}`,
     );
     if (done) b.setAttribute('aria-label', `Season ${s}, watched`);
+    refs.set(`season:${s}`, b);
     b.addEventListener('click', () => {
       write(`season.${item.id}`, s);
       view.season = s;
@@ -222,12 +224,13 @@ function drawShow(view: View, item: LibItem, info: unknown): void {
     const right = point ? `Resume ${formatClock(point.t)}` : watched ? '✓ Watched' : formatDuration(rec(ep).info);
     const b = h(
       'button',
-      { type: 'button', class: `episode${current ? ' current' : ''}${watched ? ' watched' : ''}`, 'data-ref': `ep:${media.id}` },
+      { type: 'button', class: `episode${current ? ' current' : ''}${watched ? ' watched' : ''}` },
       h('span', { class: 'ep-num' }, `E${episodeNumber(ep, i)}`),
       h('span', { class: 'ep-name' }, name, isNew(ep) ? h('span', { class: 'new-tag' }, 'NEW') : null),
       point && point.d ? h('span', { class: 'progress' }, h('span', { class: 'progress-fill', style: `width:${progressPercent(point.t, point.d)}%` })) : null,
       h('span', { class: 'ep-right' }, right),
     );
+    refs.set(`ep:${media.id}`, b);
     b.addEventListener('click', () => {
       if (state.media?.kind === 'episode' && String(state.media.id) === media.id) setFullscreen(true);
       else playVod(media);
@@ -240,7 +243,7 @@ function drawShow(view: View, item: LibItem, info: unknown): void {
 
   // the highlight
   const ref = view.refocus;
-  const target = ref ? els.tiles.querySelector<HTMLElement>(`[data-ref="${CSS.escape(ref)}"]`) : null;
+  const target = ref ? refs.get(ref) : undefined;
   delete view.refocus;
   if (target) {
     target.focus({ preventScroll: true });
@@ -249,7 +252,7 @@ function drawShow(view: View, item: LibItem, info: unknown): void {
     return;
   }
   if (state.focusMenu && upNext && upNext.series?.season === shown) {
-    const el = els.tiles.querySelector<HTMLElement>(`[data-ref="${CSS.escape(`ep:${upNext.id}`)}"]`);
+    const el = refs.get(`ep:${upNext.id}`);
     if (el) {
       el.focus({ preventScroll: true });
       el.scrollIntoView({ block: 'center' });
@@ -312,7 +315,7 @@ export function newEpisodesRow(view: View): HTMLElement | null {
     h(
       'div',
       { class: 'cw' },
-      shows.map((s) => {
+      ...shows.map((s) => {
         const b = h(
           'button',
           { type: 'button', class: 'cw-card new-card', title: `${s.title} – new episodes` },
@@ -347,9 +350,18 @@ export function unwatchedRibbon(n: number): HTMLElement {
   return h('span', { class: 'ribbon', title: `${n.toLocaleString()} unwatched episode${n === 1 ? '' : 's'}` }, 'UNWATCHED');
 }
 
+/** A favorite show's poster waiting for its ribbon: the ribbon goes in before `before`. */
+export interface RibbonSpot {
+  id: string;
+  poster: HTMLElement;
+  before: HTMLElement;
+}
+
+const ribboned = new WeakSet<HTMLElement>();
+
 /** Adds ribbons to favorite shows' posters in place, one show at a time, while the page stays. */
-export async function addUnwatchedRibbons(pending: readonly [string, HTMLElement][]): Promise<void> {
-  for (const [id, poster] of pending) {
+export async function addUnwatchedRibbons(pending: readonly RibbonSpot[]): Promise<void> {
+  for (const { id, poster, before } of pending) {
     if (!poster.isConnected) return;
     try {
       await libInfo('shows', id);
@@ -357,8 +369,9 @@ export async function addUnwatchedRibbons(pending: readonly [string, HTMLElement
       continue;
     }
     const n = unwatchedCount(id);
-    if (n && poster.isConnected && !poster.querySelector('.new-badge, .ribbon')) {
-      poster.insertBefore(unwatchedRibbon(n), poster.querySelector('.poster-title'));
+    if (n && poster.isConnected && !ribboned.has(poster)) {
+      ribboned.add(poster);
+      poster.insertBefore(unwatchedRibbon(n), before);
     }
   }
 }

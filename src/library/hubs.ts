@@ -234,6 +234,6 @@ export function renderFavoritesHub(view: View): void {
     );
   }
   const row = xtream ? newEpisodesRow(view) : null;
-  setChildren(els.tiles, h('div', { class: 'tile-grid' }, tiles), row);
+  setChildren(els.tiles, tiles, row);
   focusMenu();
 }

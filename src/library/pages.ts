@@ -13,7 +13,7 @@ import { debounce } from '../core/util';
 import { isWatched, markWatchedAction } from '../playback/vod';
 import { artNode } from './art';
 import { isSection, LIB, libCategories, libList, type SectionInfo } from './catalog';
-import { followedShows, hasNewEpisodes, refreshShowsThen, renderDetail, unwatchedCount, unwatchedRibbon, addUnwatchedRibbons } from './detail';
+import { addUnwatchedRibbons, followedShows, hasNewEpisodes, refreshShowsThen, renderDetail, unwatchedCount, unwatchedRibbon, type RibbonSpot } from './detail';
 import { historyLabel, progressPercent, type HistoryEntry } from './history-rules';
 import { forgetMedia, libFavorites, libHistory } from './history';
 import { movieMedia } from './media';
@@ -80,10 +80,6 @@ export async function renderLibrary(view: View, token: number): Promise<void> {
 
 // ---------------------------------------------------------------- section page
 
-function grid(tiles: HTMLElement[], extra = ''): HTMLElement {
-  return h('div', { class: `tile-grid${extra ? ` ${extra}` : ''}` }, tiles);
-}
-
 function heading(text: string): HTMLElement {
   return h('h2', { class: 'tiles-heading' }, text);
 }
@@ -124,10 +120,8 @@ export async function renderLibraryCategories(view: View, cfg: SectionInfo, toke
   const parts: HTMLElement[] = [];
 
   parts.push(
-    grid([
       tile({ title: 'My Favorites', sub: countNoun(favs.length, cfg.noun) + newSuffix(section, favs), icon: '⭐', tone: 'fav', onClick: open('fav', 'My Favorites') }),
       tile({ title: 'History', sub: countNoun(hist.length, cfg.noun) + newSuffix(section, hist), icon: '🕘', tone: 'hist', onClick: open('history', 'History') }),
-    ]),
   );
   parts.push(heading('Discover'));
   const discover = [
@@ -147,18 +141,18 @@ export async function renderLibraryCategories(view: View, cfg: SectionInfo, toke
   }
   const allTitle = `All ${cfg.noun}s`;
   discover.push(tile({ title: allTitle, sub: 'Everything', icon: '☰', tone: section, onClick: open('all', allTitle) }));
-  parts.push(grid(discover));
+  parts.push(...discover);
 
   if (groups.services.length) {
     parts.push(heading('Streaming services'));
-    parts.push(grid(groups.services.map((s) => tile({ title: s, sub: cfg.title, tone: section, onClick: open(`shelf:svc:${s}`, s) }))));
+    parts.push(...groups.services.map((s) => tile({ title: s, sub: cfg.title, tone: section, onClick: open(`shelf:svc:${s}`, s) })));
   }
   const genreTiles = shows
     ? SHOW_GENRES.map((g) => tile({ title: g, sub: cfg.title, tone: section, onClick: open(`shelf:genre:${g}`, g) }))
     : groups.genres.map(catTile);
   if (genreTiles.length) {
     parts.push(heading('Genres'));
-    parts.push(grid(genreTiles));
+    parts.push(...genreTiles);
   }
   parts.push(heading('More'));
   const more = [
@@ -167,10 +161,10 @@ export async function renderLibraryCategories(view: View, cfg: SectionInfo, toke
       : shelf('war', 'War movies', 'Battles & soldiers', '🎖'),
     ...(shows ? [...groups.genres, ...groups.more] : groups.more).map(catTile),
   ];
-  parts.push(grid(more));
+  parts.push(...more);
   if (groups.sports.length) {
     parts.push(heading('Sports & events'));
-    parts.push(grid(groups.sports.map(catTile)));
+    parts.push(...groups.sports.map(catTile));
   }
   setChildren(els.tiles, parts);
 }
@@ -239,25 +233,26 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
   const entries = onHistory ? new Map(libHistory(section).map((e) => [String(e.item.id), e])) : null;
   const favIds = new Set(libFavorites(section).map((f) => String(f.id)));
 
-  const pending: [string, HTMLElement][] = [];
+  const pending: RibbonSpot[] = [];
   const posters: HTMLElement[] = [];
   for (const item of matches.slice(0, MAX_POSTERS)) {
     const entry = entries?.get(item.id);
     const newEps = section === 'shows' && hasNewEpisodes(item, followed);
+    const title = h('span', { class: 'poster-title' }, item.title);
     const b = h(
       'button',
-      { type: 'button', class: 'poster', title: item.title, 'data-id': item.id },
+      { type: 'button', class: 'poster', title: item.title },
       artNode(item.poster, item.title, 'poster-art'),
       entry ? progressBar(entry.t, entry.d) : null,
       favIds.has(item.id) ? h('span', { class: 'badge fav-badge', title: 'In favorites' }, '★') : null,
       newEps ? h('span', { class: 'badge new-badge' }, 'NEW EPISODES') : null,
       section === 'movies' && isWatched({ kind: 'movie', id: item.id }) ? h('span', { class: 'badge watched-badge', title: 'Watched' }, '✓') : null,
-      h('span', { class: 'poster-title' }, item.title),
+      title,
     );
     if (section === 'shows' && onFav && !newEps) {
       const n = unwatchedCount(item.id);
-      if (n === null) pending.push([item.id, b]);
-      else if (n > 0) b.insertBefore(unwatchedRibbon(n), b.querySelector('.poster-title'));
+      if (n === null) pending.push({ id: item.id, poster: b, before: title });
+      else if (n > 0) b.insertBefore(unwatchedRibbon(n), title);
     }
     const line = posterLine(section, item, entry, onHistory);
     if (line) b.append(h('span', { class: 'poster-line' }, line));
@@ -267,7 +262,7 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
     }
     posters.push(b);
   }
-  const parts: HTMLElement[] = [h('div', { class: `poster-grid${onFav ? ' dense' : ''}` }, posters)];
+  const parts: HTMLElement[] = [...posters];
   if (onHistory && !q && matches.length) {
     const clear = h('button', { type: 'button', class: 'action-btn clear-history' }, 'Clear history');
     clear.addEventListener('click', () => {

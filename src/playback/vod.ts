@@ -453,6 +453,7 @@ export function upNext(next: VodMedia): void {
   }
   stopCountdown();
   let n = UP_NEXT_SECONDS;
+  const detail = h('div', { class: 'overlay-detail' }, `${label} · starts in ${n}s`);
   const draw = () => {
     const panelHadFocus = state.fullscreen || els.player.contains(document.activeElement);
     const play = h('button', { type: 'button', class: 'overlay-action primary' }, '▶ Play now');
@@ -466,7 +467,7 @@ export function upNext(next: VodMedia): void {
     setChildren(
       o,
       h('div', { class: 'overlay-title' }, 'Up next'),
-      h('div', { class: 'overlay-detail' }, `${label} · starts in ${n}s`),
+      detail,
       h('div', { class: 'overlay-actions' }, play, cancel),
     );
     if (panelHadFocus) play.focus();
@@ -478,8 +479,7 @@ export function upNext(next: VodMedia): void {
       playUpNext();
       return;
     }
-    const detail = els.overlay.querySelector('.overlay-detail');
-    if (detail) detail.textContent = `${label} · starts in ${n}s`;
+    detail.textContent = `${label} · starts in ${n}s`;
   }, 1000);
   state.upNextTimer = countdown;
 }

@@ -93,8 +93,15 @@ describe('the section page', () => {
     expect(texts('.tiles-heading')).toEqual(['Discover', 'Streaming services', 'Genres', 'More', 'Sports & events']);
     // the fresh list came in the background: the favorite show now counts as new
     expect(texts('.tile-sub')[0]).toBe('1 show · 1 new');
-    const more = [...els.tiles.querySelectorAll('.tile-grid')][4];
-    expect([...more.querySelectorAll('.tile-title')].map((t) => t.textContent)).toEqual(['Greater than 2 seasons', 'Drama', 'General']);
+    // the tiles under each heading
+    const under = (heading: string) => {
+      const kids = [...els.tiles.children];
+      const from = kids.findIndex((k) => k.textContent === heading);
+      const to = kids.findIndex((k, i) => i > from && k.classList.contains('tiles-heading'));
+      return kids.slice(from + 1, to < 0 ? undefined : to).map((k) => k.querySelector('.tile-title')!.textContent);
+    };
+    expect(under('More')).toEqual(['Greater than 2 seasons', 'Drama', 'General']);
+    expect(under('Sports & events')).toEqual(['Sports | Docs']);
     expect(texts('.tile-title')).toContain('Netflix');
   });
 
