@@ -288,6 +288,8 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
 // ---------------------------------------------------------------- search
 
 function runSearch(text: string): void {
+  // the benchmark measures a search from here to its frame
+  if (typeof performance !== 'undefined') performance.mark?.('tovik:library-search');
   const view = state.view;
   const section = view.section;
   if (!isSection(section) || !['section', 'posters', 'detail'].includes(view.level)) return;
