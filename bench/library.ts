@@ -100,5 +100,5 @@ export async function benchLibrary(): Promise<Record<string, string | number>> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  benchLibrary().then((r) => console.table(r));
+  void benchLibrary().then((r) => console.table(r));
 }
