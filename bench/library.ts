@@ -42,6 +42,8 @@ export async function benchLibrary(): Promise<Record<string, string | number>> {
 
     // The real app, signed in to the big catalogue.
     const appPage = await slowPage(browser);
+    appPage.on('crash', () => console.log('the app page crashed'));
+    appPage.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     const account = { server: demo, username: 'demo', password: 'demo' };
     await appPage.addInitScript((a) => localStorage.setItem('tovik.account', JSON.stringify(a)), account);
     await appPage.goto(server.url);
