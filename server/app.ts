@@ -7,6 +7,8 @@ import { handleDemo } from './demo/index';
 import { DEMO_FACTS_FILE, handleMeta, metaSource } from './meta';
 import { handleProxy } from './proxy';
 import { createStatic } from './static';
+import { createStatus, type StatusOptions } from './status';
+import { createTeams, type TeamsOptions } from './teams';
 
 export interface AppOptions {
   /** The built app; dist/ of the repository by default. */
@@ -25,6 +27,10 @@ export interface AppOptions {
   demo?: boolean;
   /** The shelf facts file of /meta; env TOVIK_META when not given, else the demo's own when the demo is on. null: none. */
   metaFile?: string | null;
+  /** Schedule source of /teams/*; env TOVIK_TEAMS when not given, else the demo's schedule. */
+  teams?: TeamsOptions;
+  /** The now-playing list of /status. */
+  status?: StatusOptions;
 }
 
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -37,6 +43,8 @@ export function createApp(options: AppOptions = {}): http.Server {
   });
   const demo = options.demo !== false;
   const meta = metaSource(options.metaFile !== undefined ? options.metaFile : process.env.TOVIK_META || (demo ? DEMO_FACTS_FILE : null));
+  const handleTeams = createTeams(options.teams ?? { source: process.env.TOVIK_TEAMS });
+  const { handleStatus } = createStatus(options.status);
 
   const server = http.createServer((req, res) => {
     try {
@@ -50,6 +58,7 @@ export function createApp(options: AppOptions = {}): http.Server {
         handleMeta(req, res, meta);
         return;
       }
+      if (handleTeams(req, res, path) || handleStatus(req, res, path)) return;
       if (demo && handleDemo(req, res)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         methodNotAllowed(res);
