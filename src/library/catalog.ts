@@ -4,8 +4,7 @@
 import { state } from '../core/state';
 import { appError, type LibraryCache, type LibrarySectionCache } from '../core/types';
 import { api, isM3u } from '../provider/xtream';
-import { isStandalone } from '../provider/net';
-import { readText } from '../core/store';
+import { serverFetch } from '../core/server-client';
 import {
   buildShelf,
   cleanTitle as cleanTitleOf,
@@ -149,34 +148,16 @@ function idSet(v: unknown): Set<string> {
   return new Set(Array.isArray(v) ? v.filter((x) => x !== null && x !== undefined && x !== '').map(String) : []);
 }
 
-/** The companion server's base address, or null when there is none. */
-function companionBase(): string | null {
-  if (!isStandalone()) return typeof location !== 'undefined' ? location.origin : null;
-  const saved = readText('tovik.homeServer');
-  if (!saved) return null;
-  try {
-    const v = JSON.parse(saved) as unknown;
-    return typeof v === 'string' && /^https?:\/\//i.test(v) ? v.replace(/\/+$/, '') : null;
-  } catch {
-    return null;
-  }
-}
-
 const META_TIMEOUT_MS = 4000;
 
 async function fetchMeta(): Promise<unknown> {
-  const base = companionBase();
-  if (!base) return {};
-  const ctrl = typeof AbortController !== 'undefined' ? new AbortController() : null;
-  const timer = ctrl ? setTimeout(() => ctrl.abort(), META_TIMEOUT_MS) : null;
   try {
-    const res = await fetch(`${base}/meta`, { cache: 'no-store', signal: ctrl?.signal });
+    const res = await serverFetch('/meta', { timeout: META_TIMEOUT_MS });
     if (!res.ok) return {};
-    return await res.json();
+    return (await res.json()) as unknown;
   } catch {
+    // no companion server, no answer, or a body that is not JSON
     return {};
-  } finally {
-    if (timer) clearTimeout(timer);
   }
 }
 

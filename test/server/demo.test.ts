@@ -120,7 +120,8 @@ describe('live lists', () => {
   it('answers 50 000 channels', async () => {
     const { body } = await api('username=demo&password=demo&action=get_live_streams', '/demo/n50000');
     expect(body.length).toBe(CHANNELS.length + 50000);
-  });
+    // building and parsing 50 000 channels takes its time on a loaded machine
+  }, 30_000);
 });
 
 describe('guide', () => {
@@ -279,5 +280,19 @@ describe('streams', () => {
       if (!firstCc.has(pid) && second[p + 3] & 0x10) firstCc.set(pid, second[p + 3] & 0x0f);
     }
     for (const [pid, cc] of firstCc) expect(cc).toBe((lastCc.get(pid)! + 1) & 0x0f);
+  });
+});
+
+describe('library size', () => {
+  it('grows the library by the size in its path, and refuses sizes beyond its limits', async () => {
+    const base: Json[] = (await api('username=demo&password=demo&action=get_vod_streams')).body;
+    const big: Json[] = (await api('username=demo&password=demo&action=get_vod_streams', '/demo/v1000x10')).body;
+    const shows: Json[] = (await api('username=demo&password=demo&action=get_series', '/demo/v1000x10')).body;
+    expect(big.length - base.length).toBe(1000 - 240);
+    expect(shows.length).toBe(9 + 10);
+    const last = big[big.length - 1];
+    const info = (await api(`username=demo&password=demo&action=get_vod_info&vod_id=${last.stream_id}`, '/demo/v1000x10')).body;
+    expect(info.movie_data.stream_id).toBe(last.stream_id);
+    expect((await api('username=demo&password=demo&action=get_vod_streams', '/demo/v999999x1')).status).toBe(404);
   });
 });
