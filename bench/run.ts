@@ -17,11 +17,8 @@ const BENCHES: [string, string, string][] = [
   ['M3U parsing', 'm3u', 'benchM3u'],
   ['Zapping', 'zap', 'benchZap'],
   ['Guide', 'guide', 'benchGuide'],
-<<<<<<< HEAD
   ['Library', 'library', 'benchLibrary'],
-=======
   ['XMLTV guides', 'xmltv', 'benchXmltv'],
->>>>>>> main
 ];
 
 async function main(): Promise<void> {

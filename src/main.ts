@@ -13,11 +13,8 @@ import { initChannelList } from './live/channel-list';
 import { initGuide } from './guide/grid';
 import { initOutsideGuide } from './guide/outside';
 import { initPlayback } from './playback/init';
-<<<<<<< HEAD
 import { initLibrary } from './library/init';
-=======
 import { initXmltv } from './provider/xmltv';
->>>>>>> main
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings } from './settings/settings';
 import { initCompanionCard } from './settings/companion-card';
