@@ -7,6 +7,7 @@ import { handleDemo } from './demo/index';
 import { DEMO_FACTS_FILE, handleMeta, metaSource } from './meta';
 import { handleProxy } from './proxy';
 import { createStatic } from './static';
+import { createEpg, type EpgOptions } from './epg';
 import { createStatus, type StatusOptions } from './status';
 import { createTeams, type TeamsOptions } from './teams';
 
@@ -31,6 +32,8 @@ export interface AppOptions {
   teams?: TeamsOptions;
   /** The now-playing list of /status. */
   status?: StatusOptions;
+  /** The outside guide; its links are kept in env TOVIK_DATA when no folder is given. */
+  epg?: EpgOptions;
 }
 
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -45,6 +48,7 @@ export function createApp(options: AppOptions = {}): http.Server {
   const meta = metaSource(options.metaFile !== undefined ? options.metaFile : process.env.TOVIK_META || (demo ? DEMO_FACTS_FILE : null));
   const handleTeams = createTeams(options.teams ?? { source: process.env.TOVIK_TEAMS });
   const { handleStatus } = createStatus(options.status);
+  const epg = createEpg(options.epg ?? { dataDir: process.env.TOVIK_DATA });
 
   const server = http.createServer((req, res) => {
     try {
@@ -58,7 +62,7 @@ export function createApp(options: AppOptions = {}): http.Server {
         handleMeta(req, res, meta);
         return;
       }
-      if (handleTeams(req, res, path) || handleStatus(req, res, path)) return;
+      if (epg.handleEpg(req, res, path) || handleTeams(req, res, path) || handleStatus(req, res, path)) return;
       if (demo && handleDemo(req, res)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         methodNotAllowed(res);
@@ -77,6 +81,8 @@ export function createApp(options: AppOptions = {}): http.Server {
       }
     }
   });
+  server.on('listening', () => epg.start());
+  server.on('close', () => epg.stop());
   // Live streams stay open for as long as the player wants them.
   server.requestTimeout = 0;
   server.headersTimeout = 30_000;

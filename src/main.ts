@@ -16,7 +16,9 @@ import { initPlayback } from './playback/init';
 import { initLibrary } from './library/init';
 import { initXmltv } from './provider/xmltv';
 import { registerNoProvider } from './settings/no-provider';
-import { initSettings } from './settings/settings';
+import { initSettings, startSettingsTimers } from './settings/settings';
+import { startTeamAlerts } from './teams/alerts';
+import { initTeams } from './teams/teams-screen';
 import { initCompanionCard } from './settings/companion-card';
 import { initAccountCard } from './settings/account-slot';
 import { homeServer, tellNativeServer } from './core/server-client';
@@ -42,6 +44,7 @@ registerHooks({
 registerHomePages();
 registerNoProvider();
 initSettings();
+initTeams();
 initCompanionCard();
 initAccountCard();
 wireBrowseNav();
@@ -69,5 +72,8 @@ window.addEventListener('pagehide', () => saveSession());
 
 // The native player sends its reports to the companion server it is told of.
 if (STANDALONE) void tellNativeServer(homeServer());
+
+startSettingsTimers();
+startTeamAlerts();
 
 void boot();
