@@ -65,10 +65,10 @@ test('the last episode of a season counts down to the first of the next season; 
   await expect(page.locator('#nowTitle')).toHaveText('Harbor Lights – S2E3');
   await expect(page.locator('#overlay .overlay-title')).toHaveText('Up next', { timeout: 20_000 });
   await expect(page.locator('#overlay .overlay-detail')).toHaveText(/^S10E1 · starts in [1-5]s$/);
-  // the ended episode is marked watched on the show's page
-  await expect(page.locator('#tiles .episode', { hasText: 'E3' })).toContainText('✓ Watched');
   await expect(page.locator('#nowTitle')).toHaveText('Harbor Lights – S10E1', { timeout: 10_000 });
   await videoHasFrames(page);
+  // the show's page, redrawn as the next episode starts, marks the ended one watched
+  await expect(page.locator('#tiles .episode', { hasText: 'E3' })).toContainText('✓ Watched');
 
   // again, and Cancel
   await page.getByRole('button', { name: 'Season 2', exact: true }).click();
