@@ -184,7 +184,6 @@ export function renderHistoryHub(keep?: Keep): void {
   state.menuToken++;
   els.menuTitle.textContent = 'History';
   els.menuBack.hidden = false;
-  els.tiles.classList.remove('poster-page', 'fav-posters', 'detail-page');
   const rows: RowSpec[] = [
     {
       key: 'channels',
@@ -218,7 +217,6 @@ export function renderFavoritesHub(view: View): void {
   state.menuToken++;
   els.menuTitle.textContent = 'Favorites';
   els.menuBack.hidden = false;
-  els.tiles.classList.remove('poster-page', 'fav-posters', 'detail-page');
   const here = view;
   const loadedFavs = favoriteCount();
   const tiles = [

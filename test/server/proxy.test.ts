@@ -116,7 +116,8 @@ beforeAll(async () => {
         res.writeHead(404).end('no');
     }
   });
-  proxy = await app({ proxyTimeoutMs: 300, demo: false });
+  // generous, so a loaded machine does not turn slow answers into time-outs; the time-out test has its own
+  proxy = await app({ proxyTimeoutMs: 10_000, demo: false });
 });
 
 afterAll(async () => {
@@ -171,11 +172,16 @@ describe('/proxy refusals and failures', () => {
   });
 
   it('answers 504 when the provider sends no answer in time, and drops the request', async () => {
-    const started = Date.now();
-    const r = await fetch(viaProxy(proxy, provider.url + '/hang'));
-    expect(r.status).toBe(504);
-    expect(Date.now() - started).toBeLessThan(3000);
-    await hangingClosed;
+    const quick = await app({ proxyTimeoutMs: 300, demo: false });
+    try {
+      const started = Date.now();
+      const r = await fetch(viaProxy(quick, provider.url + '/hang'));
+      expect(r.status).toBe(504);
+      expect(Date.now() - started).toBeLessThan(3000);
+      await hangingClosed;
+    } finally {
+      await quick.close();
+    }
   });
 });
 
