@@ -3,11 +3,13 @@
 // can listen on a port of their choosing.
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { dataDir, openDb, type Db } from './db';
 import { handleDemo } from './demo/index';
 import { DEMO_FACTS_FILE, handleMeta, metaSource } from './meta';
 import { handleProxy } from './proxy';
 import { createStatic } from './static';
 import { createEpg, type EpgOptions } from './epg';
+import { createSyncStore, handleSync, type SyncStore } from './sync';
 import { createStatus, type StatusOptions } from './status';
 import { createTeams, type TeamsOptions } from './teams';
 
@@ -28,6 +30,8 @@ export interface AppOptions {
   demo?: boolean;
   /** The shelf facts file of /meta; env TOVIK_META when not given, else the demo's own when the demo is on. null: none. */
   metaFile?: string | null;
+  /** The folder of the server's database; env TOVIK_DATA, else the user's data folder. */
+  dataDir?: string;
   /** Schedule source of /teams/*; env TOVIK_TEAMS when not given, else the demo's schedule. */
   teams?: TeamsOptions;
   /** The now-playing list of /status. */
@@ -46,6 +50,11 @@ export function createApp(options: AppOptions = {}): http.Server {
   });
   const demo = options.demo !== false;
   const meta = metaSource(options.metaFile !== undefined ? options.metaFile : process.env.TOVIK_META || (demo ? DEMO_FACTS_FILE : null));
+  // The database opens on its first use and closes with the server.
+  let db: Db | null = null;
+  let sync: SyncStore | null = null;
+  const database = (): Db => (db ??= openDb(dataDir(options.dataDir)));
+  const syncStore = (): SyncStore => (sync ??= createSyncStore(database()));
   const handleTeams = createTeams(options.teams ?? { source: process.env.TOVIK_TEAMS });
   const { handleStatus } = createStatus(options.status);
   const epg = createEpg(options.epg ?? { dataDir: process.env.TOVIK_DATA });
@@ -62,6 +71,7 @@ export function createApp(options: AppOptions = {}): http.Server {
         handleMeta(req, res, meta);
         return;
       }
+      if (path.startsWith('/sync/') && handleSync(req, res, syncStore())) return;
       if (epg.handleEpg(req, res, path) || handleTeams(req, res, path) || handleStatus(req, res, path)) return;
       if (demo && handleDemo(req, res)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -86,6 +96,11 @@ export function createApp(options: AppOptions = {}): http.Server {
   // Live streams stay open for as long as the player wants them.
   server.requestTimeout = 0;
   server.headersTimeout = 30_000;
+  server.on('close', () => {
+    db?.close();
+    db = null;
+    sync = null;
+  });
   return server;
 }
 
