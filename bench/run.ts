@@ -18,6 +18,7 @@ const BENCHES: [string, string, string][] = [
   ['Zapping', 'zap', 'benchZap'],
   ['Guide', 'guide', 'benchGuide'],
   ['Library', 'library', 'benchLibrary'],
+  ['Remote', 'remote', 'benchRemote'],
   ['Sync through the companion server', 'sync', 'benchSync'],
   ['XMLTV guides', 'xmltv', 'benchXmltv'],
 ];

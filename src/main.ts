@@ -14,6 +14,8 @@ import { initGuide } from './guide/grid';
 import { initOutsideGuide } from './guide/outside';
 import { initPlayback } from './playback/init';
 import { initLibrary } from './library/init';
+import { initKeyboard } from './live/keyboard';
+import { initRemote } from './remote/init';
 import { initXmltv } from './provider/xmltv';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings, startSettingsTimers } from './settings/settings';
@@ -63,13 +65,10 @@ initLibrary();
 wireGearMenu(openSettings, nativeExit);
 els.menuBack.addEventListener('click', () => goBack());
 
-// Entry points of the TV app's native side. Back and Play/Pause get their own
-// handling later; until then Back walks up a screen and Play/Pause is left alone.
-window.tovikBack = () => {
-  goBack();
-  return 'handled';
-};
-window.tovikFullscreen = () => 'ignored';
+// The keyboard's keys come before the remote's: it is registered first.
+initKeyboard();
+// Back, Play/Pause (the native side's entry points) and the keys of the whole app.
+initRemote();
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') saveSession();
