@@ -5,7 +5,9 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
-    // A shared machine under load runs every test slower; a slow test is not a failed one.
+    // Tests on real servers and databases do real work; on a machine shared by
+    // many test runs 5 s is not enough for the slowest of them. A hung test
+    // still fails, just later.
     testTimeout: 30_000,
     hookTimeout: 30_000,
   },
