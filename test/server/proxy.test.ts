@@ -116,7 +116,8 @@ beforeAll(async () => {
         res.writeHead(404).end('no');
     }
   });
-  // generous, so a loaded machine does not turn slow answers into time-outs; the time-out test has its own
+  // Generous for the cases that must get through (five hops take a while on a busy
+  // machine); the time-out case has a proxy of its own with a short wait.
   proxy = await app({ proxyTimeoutMs: 10_000, demo: false });
 });
 
