@@ -45,6 +45,12 @@ export interface Hooks {
   openNative(): void;
   /** the native preview box takes a movie or episode, from its saved point when given (check `hookRegistered` first) */
   startNativeVodPreview(media: Media, saved: { t: number; d: number } | null): void;
+  /** the native fullscreen player takes a movie or episode (`handoff`: the preview's player is taken over) */
+  startNativeVod(media: Media, fromStart: boolean, handoff: boolean): void;
+  /** a native player event about movies and episodes (positions, intro, credits, next episode); true when it is done with */
+  nativeVodEvent(event: Record<string, unknown>): boolean;
+  /** Back from the native fullscreen player on a movie or episode: the show's page for an episode */
+  backFromNativeVod(): void;
 
   // guide
   loadEpg(stream: Stream, silent: boolean): void;
@@ -101,6 +107,8 @@ export interface Hooks {
   librarySearch(text: string): void;
 
   // remote
+  /** plays the next (+1) or previous (-1) channel of the browsed list */
+  stepChannel(delta: 1 | -1): void;
   focusChannelRow(): boolean;
   /** highlights the screen's main content: the playing channel's row, else the first row or tile */
   focusContent(): boolean;
@@ -161,6 +169,9 @@ const slots = new Slots<Hooks>({
   startNativePreview: noop,
   openNative: noop,
   startNativeVodPreview: noop,
+  startNativeVod: noop,
+  nativeVodEvent: () => false,
+  backFromNativeVod: noop,
   loadEpg: noop,
   renderGuide: noop,
   stopGuideLoading: noop,
@@ -188,6 +199,7 @@ const slots = new Slots<Hooks>({
   showRecord: () => null,
   onHold: noop,
   librarySearch: noop,
+  stepChannel: noop,
   focusChannelRow: () => false,
   focusContent: () => false,
   focusLeftPanel: () => false,

@@ -7,6 +7,8 @@ import { onFullscreenKey, playOrFullscreen, refreshOsd, showOsd } from './fullsc
 import { playChannel, stopPlayback, updateFormatButtons, wirePlayer } from './player';
 import { updateStreamStats, wireStreamInfo } from './stream-info';
 import { cancelUpNext, playVod, saveProgress, wireVod } from './vod';
+import { initHold, onHold } from './hold';
+import { initNativePlayer, openNative, startNative, startNativePreview } from './native-player';
 
 export { setFullscreen, focusPlayingRow, showOsd, playOrFullscreen } from './fullscreen';
 export { setStreamInfo, updateStreamStats } from './stream-info';
@@ -27,6 +29,10 @@ export function initPlayback(): void {
     playVod,
     cancelUpNext,
     saveVodPosition: () => saveProgress(true),
+    onHold: (button, title, actions) => onHold(button, typeof title === 'string' ? title : title(), actions),
+    startNative,
+    startNativePreview,
+    openNative,
     playerStarted: () => {
       if (state.fullscreen) showOsd();
       updateStreamStats();
@@ -35,5 +41,7 @@ export function initPlayback(): void {
   wirePlayer();
   wireStreamInfo();
   wireVod();
+  initNativePlayer();
+  initHold();
   document.addEventListener('keydown', onFullscreenKey);
 }
