@@ -41,7 +41,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   serverOptions: [{}, { option: true }],
 
   server: async ({ serverOptions }, use) => {
-    const app = createApp(serverOptions);
+    // Tests point the proxy at fault servers of their own on loopback.
+    const app = createApp({ proxyAllowLoopback: true, ...serverOptions });
     await new Promise<void>((resolve, reject) => {
       app.once('error', reject);
       app.listen(0, '127.0.0.1', () => resolve());

@@ -21,6 +21,7 @@ import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
 import { api, authenticate, isM3u } from './provider/xtream';
 import { linkHost } from './provider/m3u';
+import { channelNumber, expiryMs, idOf, textOf } from './provider/values';
 
 const ACCOUNT_KEY = 'tovik.account';
 
@@ -201,24 +202,45 @@ function lastChannel(): { kind: 'live'; id: string } | null {
   return id === null || id === undefined || id === '' ? null : { kind: 'live', id: String(id) };
 }
 
-/** Channels sorted by number; a missing or non-numeric number counts as 0, ties keep the provider's order. */
+/**
+ * Categories and channels as the app keeps them: values of the wrong kind read
+ * as missing, channel by channel; entries without an id dropped; a repeated
+ * channel id kept once, in its first place. Channels sorted by number; a
+ * missing number counts as 0, ties keep the provider's order.
+ */
 export function prepareChannels(rawCats: unknown, rawStreams: unknown): { categories: Category[]; streams: Stream[] } {
-  const categories = (Array.isArray(rawCats) ? rawCats : []).filter(
-    (c): c is Category => !!c && typeof c === 'object' && (c as Category).category_id !== undefined && (c as Category).category_id !== null,
-  );
+  const categories: Category[] = [];
+  for (const c of Array.isArray(rawCats) ? rawCats : []) {
+    if (!c || typeof c !== 'object') continue;
+    const rec = c as Record<string, unknown>;
+    const id = idOf(rec.category_id);
+    if (id === null) continue;
+    rec.category_id = id;
+    rec.category_name = textOf(rec.category_name) ?? '';
+    categories.push(rec as Category);
+  }
   const known = new Set(categories.map((c) => String(c.category_id)));
-  const list = (Array.isArray(rawStreams) ? rawStreams : []).filter(
-    (s): s is Stream => !!s && typeof s === 'object' && (s as Stream).stream_id !== undefined && (s as Stream).stream_id !== null,
-  );
-  const keyed = list.map((s, i) => {
-    const name = s.name === undefined || s.name === null ? '' : String(s.name);
+  const seen = new Set<string>();
+  const keyed: { s: Stream; n: number; i: number }[] = [];
+  for (const raw of Array.isArray(rawStreams) ? rawStreams : []) {
+    if (!raw || typeof raw !== 'object') continue;
+    const rec = raw as Record<string, unknown>;
+    const id = idOf(rec.stream_id);
+    if (id === null || seen.has(id)) continue;
+    seen.add(id);
+    const s = rec as Stream;
+    const name = textOf(rec.name) ?? '';
+    s.name = name;
     s._name = name;
     s._key = name.toLowerCase();
-    const cat = s.category_id === undefined || s.category_id === null ? '' : String(s.category_id);
-    s._cat = known.has(cat) ? cat : UNCATEGORIZED;
-    const n = Number(s.num);
-    return { s, n: Number.isFinite(n) && s.num !== '' && s.num !== null ? n : 0, i };
-  });
+    s.num = channelNumber(rec.num);
+    const cat = idOf(rec.category_id);
+    s.category_id = cat;
+    s._cat = cat !== null && known.has(cat) ? cat : UNCATEGORIZED;
+    s.epg_channel_id = textOf(rec.epg_channel_id);
+    s.stream_icon = textOf(rec.stream_icon);
+    keyed.push({ s, n: s.num === null ? 0 : Number(s.num), i: keyed.length });
+  }
   // most providers already send their list in number order: skip the sort then
   let ordered = true;
   for (let i = 1; i < keyed.length && ordered; i++) ordered = keyed[i - 1].n <= keyed[i].n;
@@ -323,10 +345,9 @@ export function renderAccount(): void {
     parts.push(`M3U playlist · ${linkHost(account.url)}`);
   } else {
     parts.push(`${account.username} · `);
-    const exp = Number(state.userInfo?.exp_date);
-    if (!Number.isFinite(exp) || exp <= 0) parts.push('No expiry');
+    const when = expiryMs(state.userInfo?.exp_date);
+    if (when === null) parts.push('No expiry');
     else {
-      const when = exp * 1000;
       const text = expiryDate.format(new Date(when));
       parts.push(when < Date.now() ? h('span', { class: 'warn' }, `Expired ${text}`) : `Expires ${text}`);
     }

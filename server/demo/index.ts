@@ -4,7 +4,7 @@
 // for tests and benchmarks of large lists.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { findLogin } from './accounts';
-import { playerApi, type Answer, type DemoContext } from './api';
+import { isVariantReady, playerApi, prepareVariant, type Answer, type DemoContext } from './api';
 import { logoSvg, posterSvg } from './art';
 import { CHANNEL_BY_ID, isGeneratedId, MAX_GENERATED } from './catalog';
 import { serveFile, serveHlsPlaylist, serveHlsSegment, serveTsStream, type StreamFault } from './media';
@@ -72,6 +72,16 @@ export function handleDemo(req: IncomingMessage, res: ServerResponse): boolean {
   const count = m[1] ? Number(m[1]) : 0;
   if (count > MAX_GENERATED) {
     send(res, head, NOT_FOUND);
+    return true;
+  }
+  if (count > 0 && !isVariantReady(count)) {
+    // A size asked for the first time is made between other requests, then answered.
+    prepareVariant(count).then(
+      () => {
+        if (!res.destroyed) handleDemo(req, res);
+      },
+      () => res.destroy(),
+    );
     return true;
   }
   const prefix = m[1] ? `/demo/n${m[1]}` : '/demo';

@@ -3,7 +3,7 @@
 // in memory, so playlists of a hundred thousand entries fit on a TV.
 import { state } from '../core/state';
 import { appError, type M3uAccount, type SignIn, type Stream } from '../core/types';
-import { providerFetch, type ApiExtra } from './net';
+import { isProxyFailure, providerFetch, type ApiExtra } from './net';
 
 /** A parsed playlist younger than this is reused: sign-in and the channel load right after it share one download. */
 export const M3U_REUSE_MS = 60_000;
@@ -148,8 +148,10 @@ export async function* downloadText(url: string, what: string): AsyncGenerator<s
   } catch {
     throw reachError(what);
   }
+  if (isProxyFailure(res)) throw reachError(what);
+  // 403 may only mean the connection limit is reached: not a refused login.
   if (res.status === 401 || res.status === 403) {
-    throw appError(`The provider refused the ${what} link (HTTP ${res.status}).`, { auth: true });
+    throw appError(`The provider refused the ${what} link (HTTP ${res.status}).`, { auth: res.status === 401 });
   }
   if (!res.ok) throw appError(`The ${what} link answered HTTP ${res.status}.`);
   if (!res.body) return;
@@ -168,7 +170,11 @@ export async function* downloadText(url: string, what: string): AsyncGenerator<s
       if (!more) break;
       head = joinBytes(head, more);
     }
-    const decoder = new TextDecoder('utf-8');
+    let decoder: TextDecoder | null = null;
+    const decode = (bytes: Uint8Array): string => {
+      decoder ??= new TextDecoder(textEncodingOf(bytes));
+      return decoder.decode(bytes, { stream: true });
+    };
     if (head.length >= 2 && head[0] === 0x1f && head[1] === 0x8b) {
       const Decompress = (globalThis as { DecompressionStream?: typeof DecompressionStream }).DecompressionStream;
       if (typeof Decompress !== 'function') {
@@ -192,18 +198,18 @@ export async function* downloadText(url: string, what: string): AsyncGenerator<s
       for (;;) {
         const bytes = await readChunk(inflated, what);
         if (!bytes) break;
-        const text = decoder.decode(bytes, { stream: true });
+        const text = decode(bytes);
         if (text) yield text;
       }
     } else {
       let bytes: Uint8Array | null = head;
       while (bytes) {
-        const text = decoder.decode(bytes, { stream: true });
+        const text = decode(bytes);
         if (text) yield text;
         bytes = await readChunk(reader, what);
       }
     }
-    const tail = decoder.decode();
+    const tail = decoder ? (decoder as TextDecoder).decode() : '';
     if (tail) yield tail;
     finished = true;
   } finally {
@@ -216,20 +222,98 @@ export async function* downloadText(url: string, what: string): AsyncGenerator<s
   }
 }
 
-/** Complete lines of a chunk sequence, without their line ends. */
-export async function* lines(chunks: AsyncIterable<string>): AsyncGenerator<string, void, undefined> {
-  let rest = '';
-  for await (const chunk of chunks) {
-    const text = rest + chunk;
-    let start = 0;
-    let nl = text.indexOf('\n', rest.length);
-    while (nl >= 0) {
-      yield text.charCodeAt(nl - 1) === 13 && nl > start ? text.slice(start, nl - 1) : text.slice(start, nl);
-      start = nl + 1;
-      nl = text.indexOf('\n', start);
+/**
+ * The text encoding of a body from its first bytes: UTF-16 by its byte-order
+ * mark, or by the zero bytes that ASCII text has between its letters there;
+ * UTF-8 otherwise.
+ */
+export function textEncodingOf(head: Uint8Array): 'utf-8' | 'utf-16le' | 'utf-16be' {
+  if (head.length >= 2 && head[0] === 0xff && head[1] === 0xfe) return 'utf-16le';
+  if (head.length >= 2 && head[0] === 0xfe && head[1] === 0xff) return 'utf-16be';
+  if (head.length >= 4 && head[0] !== 0 && head[1] === 0 && head[2] !== 0 && head[3] === 0) return 'utf-16le';
+  if (head.length >= 4 && head[0] === 0 && head[1] !== 0 && head[2] === 0 && head[3] !== 0) return 'utf-16be';
+  return 'utf-8';
+}
+
+/**
+ * Cuts text chunks into lines: a line feed, a carriage return, or both
+ * together end a line. The unfinished last line of a chunk is kept in pieces
+ * and joined once its end arrives, so a long line costs its length, not its
+ * length times the number of chunks it spans.
+ */
+export class LineSplitter {
+  private pieces: string[] = [];
+  private pending = 0;
+  private afterCr = false;
+
+  /** `maxLine`: the longest line taken, in characters; a longer one throws `tooLong()`. */
+  constructor(private readonly maxLine = Infinity, private readonly tooLong: () => Error = () => new Error('line too long')) {}
+
+  private whole(piece: string): string {
+    if (!this.pieces.length) {
+      if (piece.length > this.maxLine) throw this.tooLong();
+      return piece;
     }
-    rest = text.slice(start);
+    if (this.pending + piece.length > this.maxLine) throw this.tooLong();
+    this.pieces.push(piece);
+    const line = this.pieces.join('');
+    this.pieces = [];
+    this.pending = 0;
+    return line;
   }
+
+  /** Hands every line the chunk completes to `emit`. */
+  push(chunk: string, emit: (line: string) => void): void {
+    const n = chunk.length;
+    let pos = this.afterCr && chunk.charCodeAt(0) === 10 ? 1 : 0;
+    this.afterCr = false;
+    let lf = chunk.indexOf('\n', pos);
+    let cr = chunk.indexOf('\r', pos);
+    while (lf >= 0 || cr >= 0) {
+      let end: number;
+      let next: number;
+      if (cr >= 0 && (lf < 0 || cr < lf)) {
+        end = cr;
+        if (cr + 1 < n) next = chunk.charCodeAt(cr + 1) === 10 ? cr + 2 : cr + 1;
+        else {
+          next = n;
+          this.afterCr = true;
+        }
+      } else {
+        end = lf;
+        next = lf + 1;
+      }
+      emit(this.whole(chunk.slice(pos, end)));
+      pos = next;
+      if (lf >= 0 && lf < pos) lf = chunk.indexOf('\n', pos);
+      if (cr >= 0 && cr < pos) cr = chunk.indexOf('\r', pos);
+    }
+    if (pos < n) {
+      const rest = chunk.slice(pos);
+      this.pending += rest.length;
+      if (this.pending > this.maxLine) throw this.tooLong();
+      this.pieces.push(rest);
+    }
+  }
+
+  /** The unfinished rest at the end of the text, or empty text. */
+  end(): string {
+    const rest = this.pieces.join('');
+    this.pieces = [];
+    this.pending = 0;
+    return rest;
+  }
+}
+
+/** Complete lines of a chunk sequence, without their line ends. */
+export async function* lines(chunks: AsyncIterable<string>, maxLine = Infinity): AsyncGenerator<string, void, undefined> {
+  const splitter = new LineSplitter(maxLine);
+  const out: string[] = [];
+  for await (const chunk of chunks) {
+    splitter.push(chunk, (line) => out.push(line));
+    yield* out.splice(0);
+  }
+  const rest = splitter.end();
   if (rest) yield rest;
 }
 
@@ -409,24 +493,32 @@ class M3uParser {
   }
 }
 
-/** Downloads and parses a playlist. */
+/** The longest playlist line read, in characters; real ones are a few hundred. */
+export const M3U_MAX_LINE = 1 << 20;
+/** The most channels a playlist may bring, and the most text it may be, in characters. */
+export const M3U_MAX_CHANNELS = 300_000;
+export const M3U_MAX_CHARS = 512 * 1024 * 1024;
+
+const tooBig = (): Error => appError('That playlist is too big to load. Ask your provider for a smaller list.');
+
+/** Downloads and parses a playlist. A line or a list beyond the limits stops the download. */
 export async function parseM3u(url: string): Promise<Playlist> {
   const parser = new M3uParser();
   // Lines are cut straight out of each chunk here rather than through
   // `lines()`: one async step per line costs more than the parse itself.
-  let rest = '';
+  const splitter = new LineSplitter(M3U_MAX_LINE, () => appError('That playlist has a line too long to read. Check the link.'));
+  const take = (line: string): void => {
+    parser.line(line);
+    if (parser.streams.length > M3U_MAX_CHANNELS) throw tooBig();
+  };
+  let size = 0;
   for await (const chunk of downloadText(url, 'playlist')) {
-    const text = rest ? rest + chunk : chunk;
-    let start = 0;
-    let nl = text.indexOf('\n', rest.length);
-    while (nl >= 0) {
-      parser.line(text.slice(start, nl));
-      start = nl + 1;
-      nl = text.indexOf('\n', start);
-    }
-    rest = start ? text.slice(start) : text;
+    size += chunk.length;
+    if (size > M3U_MAX_CHARS) throw tooBig();
+    splitter.push(chunk, take);
   }
-  if (rest) parser.line(rest);
+  const rest = splitter.end();
+  if (rest) take(rest);
   return parser.finish();
 }
 

@@ -124,6 +124,39 @@ describe('live lists', () => {
   });
 });
 
+describe('generated sizes', () => {
+  it('caps the size and makes a new one between other requests', async () => {
+    expect((await fetch(`${demo.url}/demo/n50001/`)).status).toBe(404);
+    // This process runs the server too: count the turns of its event loop
+    // while a new size is made. Made in one go, the answer comes a turn or two later.
+    let turns = 0;
+    let counting = true;
+    const tick = (): void => {
+      turns++;
+      if (counting) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const r = await fetch(`${demo.url}/demo/n49993/player_api.php?username=demo&password=demo&action=get_live_streams`);
+    counting = false;
+    expect((await r.json()).length).toBe(CHANNELS.length + 49993);
+    expect(turns).toBeGreaterThan(20);
+  });
+
+  it('can be turned off', async () => {
+    const off = await app({ demo: false });
+    const before = process.env.TOVIK_DEMO;
+    process.env.TOVIK_DEMO = '0';
+    const offByEnv = await app();
+    if (before === undefined) delete process.env.TOVIK_DEMO;
+    else process.env.TOVIK_DEMO = before;
+    try {
+      for (const s of [off, offByEnv]) expect((await fetch(`${s.url}/demo/player_api.php?username=demo&password=demo`)).status).toBe(404);
+    } finally {
+      await Promise.all([off.close(), offByEnv.close()]);
+    }
+  });
+});
+
 describe('guide', () => {
   it('honours limit in the short guide and sends base64 texts with second stamps as text', async () => {
     const { body } = await api('username=demo&password=demo&action=get_short_epg&stream_id=1110&limit=3');
