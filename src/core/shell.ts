@@ -287,17 +287,34 @@ export function wireGearMenu(onSettings: () => void, onExit: () => void): void {
     },
     true,
   );
+  // Escape closes the open menu wherever the highlight is (on the gear button too).
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key !== 'Escape' || els.gearMenu.hidden) return;
+      setGearMenu(false);
+      els.gearBtn.focus();
+      e.preventDefault();
+      e.stopPropagation();
+    },
+    true,
+  );
+  // The highlight leaving the menu for anything but the gear button closes it.
+  els.gearMenu.addEventListener('focusout', (e) => {
+    const to = e.relatedTarget as Node | null;
+    if (to && !els.gearMenu.contains(to) && !els.gearBtn.contains(to)) setGearMenu(false);
+  });
   els.gearMenu.addEventListener('keydown', (e) => {
     const items = menuItems();
     const i = items.indexOf(document.activeElement as HTMLButtonElement);
-    if (e.key === 'Escape') {
-      setGearMenu(false);
-      els.gearBtn.focus();
-    } else if (e.key === 'ArrowDown') {
+    if (e.key === 'ArrowDown') {
       items[Math.min(items.length - 1, i + 1)]?.focus();
     } else if (e.key === 'ArrowUp') {
-      if (i <= 0) els.gearBtn.focus();
-      else items[i - 1].focus();
+      // Up from the first item leaves the menu for the gear button, closing it.
+      if (i <= 0) {
+        setGearMenu(false);
+        els.gearBtn.focus();
+      } else items[i - 1].focus();
     } else {
       return;
     }
