@@ -8,7 +8,8 @@ export default defineConfig({
   workers: 4,
   fullyParallel: true,
   timeout: 60_000,
-  retries: CI ? 1 : 0,
+  // A flaky test is a fault to fix, not to retry.
+  retries: 0,
   forbidOnly: CI,
   reporter: 'list',
   use: {

@@ -48,7 +48,7 @@ export async function benchGuide(): Promise<Record<string, string | number>> {
         void document.body.offsetHeight;
         const drawn = performance.now() - t0;
         while (!document.querySelector('#guideScroll .g-prog')) await new Promise((r) => requestAnimationFrame(r));
-        return { drawn, filled: performance.now() - t0, rows: document.querySelectorAll('#guideScroll .guide-row').length };
+        return { drawn, filled: performance.now() - t0, rows: document.querySelectorAll('#guideScroll .g-row').length };
       });
       if (t.rows !== 400) throw new Error(`expected 400 rows, got ${t.rows}`);
       draw.push(t.drawn);
@@ -60,7 +60,7 @@ export async function benchGuide(): Promise<Record<string, string | number>> {
         const left = await page.$$eval('#guideScroll .guide-track', (tracks) => tracks.filter((el) => el.textContent === 'Loading…').length);
         if (left === 0) break;
         await scroller.evaluate((el) => {
-          const rows = [...el.querySelectorAll<HTMLElement>('.guide-row')];
+          const rows = [...el.querySelectorAll<HTMLElement>('.g-row')];
           const next = rows.find((r) => r.querySelector('.guide-track')!.textContent === 'Loading…');
           if (next) el.scrollTop = next.offsetTop;
         });

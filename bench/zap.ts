@@ -24,12 +24,12 @@ interface Sample {
 
 // A string, so the bundler's helpers never reach the page.
 const PRESS = `(async (name) => {
-  const row = [...document.querySelectorAll('.channel-row')].find((r) => r.querySelector('.ch-name')?.textContent === name);
+  const row = [...document.querySelectorAll('.ch-row')].find((r) => r.querySelector('.ch-name')?.textContent === name);
   if (!row) throw new Error('no row ' + name);
   const video = document.getElementById('video');
   performance.clearResourceTimings();
   const t0 = performance.now();
-  row.querySelector('.ch-play').click();
+  row.querySelector('.ch-btn').click();
   const shown = await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no frame for ' + name)), 30000);
     video.requestVideoFrameCallback(() => { clearTimeout(timer); resolve(performance.now()); });
@@ -61,7 +61,7 @@ async function openList(page: Page, server: BenchServer, format: 'm3u8' | 'ts'):
   await page.locator('#menuSearch').fill(' ');
   await page.locator('#menuSearch').fill('u');
   await page.locator('#search').fill('');
-  await page.locator('.channel-row').nth(40).waitFor({ state: 'attached' });
+  await page.locator('.ch-row').nth(40).waitFor({ state: 'attached' });
 }
 
 async function press(page: Page, name: string): Promise<Sample> {

@@ -32,7 +32,7 @@ async function ready(page: Page): Promise<void> {
   await expect(page.locator('#overlay .spinner')).toHaveCount(0);
 }
 
-const rows = (page: Page) => page.locator('#channelList > li.channel-row');
+const rows = (page: Page) => page.locator('#channelList > li.ch-row');
 const rowNamed = (page: Page, name: string) => rows(page).filter({ has: page.locator('.ch-name', { hasText: name }) });
 const note = (page: Page) => page.locator('#listNote');
 
@@ -89,10 +89,10 @@ test.describe('the list', () => {
 
   test('marks the playing channel’s row', async ({ page, server }) => {
     await openAt(page, server, { level: 'browse', section: 'tv', country: 'USA', category: '1' });
-    await rowNamed(page, 'US: AMC HD').locator('.ch-play').click();
+    await rowNamed(page, 'US: AMC HD').locator('.ch-btn').click();
     await expect(rowNamed(page, 'US: AMC HD')).toHaveClass(/\bactive\b/);
-    await expect(rowNamed(page, 'US: AMC HD').locator('.ch-play')).toHaveClass(/\bcurrent\b/);
-    await rowNamed(page, 'US: FX HD').locator('.ch-play').click();
+    await expect(rowNamed(page, 'US: AMC HD').locator('.ch-btn')).toHaveClass(/\bcurrent\b/);
+    await rowNamed(page, 'US: FX HD').locator('.ch-btn').click();
     await expect(rowNamed(page, 'US: FX HD')).toHaveClass(/\bactive\b/);
     await expect(rowNamed(page, 'US: AMC HD')).not.toHaveClass(/\bactive\b/);
     await expect(page.locator('#channelList .active')).toHaveCount(1);
@@ -156,7 +156,7 @@ test.describe('favorites', () => {
 
   test('the player’s star follows the playing channel', async ({ page, server }) => {
     await openAt(page, server, { level: 'browse', section: 'news', country: 'USA' });
-    await rowNamed(page, 'US: MSNBC').locator('.ch-play').click();
+    await rowNamed(page, 'US: MSNBC').locator('.ch-btn').click();
     const star = page.locator('#nowStar');
     await expect(star).toBeVisible();
     await expect(star).toHaveText('☆');

@@ -62,10 +62,10 @@ async function openCountry(page: Page, section: string, country: string): Promis
   await expect(page.locator('#guideTitle')).toHaveText(`TV Guide › ${section} › ${country}`);
 }
 
-const rows = (page: Page) => page.locator('#guideScroll .guide-row');
-const row = (page: Page, name: string) => page.locator('#guideScroll .guide-row', { has: page.locator('.g-name', { hasText: name }) });
+const rows = (page: Page) => page.locator('#guideScroll .g-row');
+const row = (page: Page, name: string) => page.locator('#guideScroll .g-row', { has: page.locator('.g-name', { hasText: name }) });
 const filledRows = (page: Page) =>
-  page.$$eval('#guideScroll .guide-row', (els) => els.filter((el) => !el.querySelector('.guide-track')!.textContent!.startsWith('Loading')).length);
+  page.$$eval('#guideScroll .g-row', (els) => els.filter((el) => !el.querySelector('.guide-track')!.textContent!.startsWith('Loading')).length);
 
 test('a country guide fills the rows near the screen first, the rest as they scroll in, four requests at most', async ({ page, server }) => {
   const log = await watchListings(page);
@@ -111,7 +111,7 @@ test('Later seven times reaches 21 hours ahead and disables Later; Earlier walks
   await expect(later).toBeDisabled();
   await expect(when).not.toHaveText('Now');
   await expect(page.locator('#guideLater, #guideEarlier').and(page.locator(':focus'))).toHaveId('guideEarlier');
-  await expect(page.locator('.guide-row .g-prog').first()).toBeVisible();
+  await expect(page.locator('.g-row .g-prog').first()).toBeVisible();
   expect(log.asked.some((a) => a.action === 'get_simple_data_table')).toBe(true);
 
   for (let i = 0; i < 7; i++) await earlier.click();
@@ -128,7 +128,7 @@ test('Live sports shows only the channels with a game on and counts them', async
   await expect(page.locator('#guideSports')).toHaveAttribute('aria-pressed', 'true');
   const note = page.locator('#guideNote');
   await expect(note).toHaveText(/^\d+ channels? with a game on now$/);
-  const shown = page.locator('#guideScroll .guide-row:visible');
+  const shown = page.locator('#guideScroll .g-row:visible');
   const games = Number((await note.textContent())!.split(' ')[0]);
   await expect(shown).toHaveCount(games);
   expect(games).toBeLessThan(all);
@@ -181,7 +181,7 @@ test('a row press plays the channel, a second press goes fullscreen; the panel s
   await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
   await expect(page.locator('#guideBack')).toHaveText('‹ Home');
   const tagged = row(page, 'AT&T: MTV');
-  await tagged.locator('.g-play').click();
+  await tagged.locator('.g-ch-play').click();
   await expect(page.locator('#nowTitle')).toHaveText(/AT&T: MTV ᴿᴬᵂ$/);
   await expect(tagged).toHaveClass(/active/);
 
@@ -193,7 +193,7 @@ test('a row press plays the channel, a second press goes fullscreen; the panel s
   expect(log.asked.some((a) => a.id === '1001')).toBe(true);
   expect(log.asked.some((a) => a.id === '1002')).toBe(false);
 
-  await tagged.locator('.g-play').click();
+  await tagged.locator('.g-ch-play').click();
   await expect(page.locator('body')).toHaveClass(/tv-full/);
 });
 

@@ -19,6 +19,8 @@ interface TestFixtures {
   /** Options of the test's server, e.g. `test.use({ serverOptions: { test: { stallMs: 3000 } } })`. */
   serverOptions: AppOptions;
   server: TestServer;
+  /** Uncaught errors of the test's pages; any at the end fails the test. */
+  pageErrors: string[];
 }
 
 interface WorkerFixtures {
@@ -52,6 +54,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     app.closeAllConnections();
     await new Promise<void>((resolve) => app.close(() => resolve()));
   },
+
+  // Every test: an uncaught error or unhandled rejection on the page fails it,
+  // even when what the test looked at came out right.
+  pageErrors: [
+    async ({ context }, use) => {
+      const errors: string[] = [];
+      const watch = (p: Page) => p.on('pageerror', (e) => errors.push(e.stack ?? e.message));
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await use(errors);
+      expect(errors, 'uncaught errors on the page').toEqual([]);
+    },
+    { auto: true },
+  ],
 
   context: async ({ context }, use) => {
     // Tests must never depend on, or leak to, anything off this machine.

@@ -5,7 +5,7 @@ import { expect, signInDemo, test, type TestServer } from './harness';
 
 const form = (page: Page) => page.locator('.login-form');
 const kind = (page: Page, name: string) => page.getByRole('group', { name: 'Provider type' }).getByRole('button', { name });
-const card = (page: Page, title: string) => page.locator('section.card', { has: page.getByRole('heading', { name: title, exact: true }) });
+const card = (page: Page, title: string) => page.locator('section.set-section', { has: page.getByRole('heading', { name: title, exact: true }) });
 const tileTitles = (page: Page) => page.locator('#tiles .tile-title').allInnerTexts();
 
 async function addPlaylist(page: Page, server: TestServer, link: string): Promise<void> {

@@ -24,8 +24,8 @@ async function currentView(page: Page): Promise<Record<string, unknown>> {
 const tiles = (page: Page) => page.locator('#tiles button.tile');
 const tileNamed = (page: Page, title: string) => tiles(page).filter({ has: page.locator('.tile-title', { hasText: new RegExp(`^${title}$`) }) });
 
-async function tileFacts(page: Page, scope = '#tiles') {
-  return page.locator(`${scope} button.tile`).evaluateAll((bs) =>
+async function tileFacts(page: Page, tiles = '#tiles button.tile') {
+  return page.locator(tiles).evaluateAll((bs) =>
     bs.map((b) => ({
       badge: b.querySelector('.tile-badge')?.textContent ?? '',
       title: b.querySelector('.tile-title')?.textContent ?? '',
@@ -83,14 +83,14 @@ test('Sports lists its countries, then the leagues that have channels', async ({
   await tileNamed(page, 'Sports').click();
   await expect(page.locator('#menuTitle')).toHaveText('Sports › Countries');
   // International holds the most sports channels and still comes last
-  expect(await tileFacts(page, '#tiles .countries')).toEqual([
+  expect(await tileFacts(page, '#tiles > .tile:has(.tile-badge)')).toEqual([
     { badge: 'USA', title: 'USA', sub: '15 channels' },
     { badge: 'CND', title: 'Canada', sub: '3 channels' },
     { badge: 'ESP', title: 'Spain', sub: '3 channels' },
     { badge: 'INT', title: 'International & other', sub: '9 channels' },
   ]);
   await expect(page.locator('#tiles .tiles-heading')).toHaveText('Leagues');
-  const leagues = await tileFacts(page, '#tiles .leagues');
+  const leagues = await tileFacts(page, '#tiles > .tile:has(.tile-logo)');
   expect(leagues.map((l) => `${l.title}: ${l.sub}`)).toEqual([
     'NHL: 3 channels',
     'MLB: 1 channel',

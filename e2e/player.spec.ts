@@ -29,11 +29,11 @@ async function openAllChannels(page: Page): Promise<void> {
   await page.locator('#menuSearch').fill('us');
   await expect(page.locator('#search')).toBeFocused();
   await page.locator('#search').fill('');
-  await expect(page.locator('.channel-row').nth(30)).toBeAttached();
+  await expect(page.locator('.ch-row').nth(30)).toBeAttached();
 }
 
 function row(page: Page, name: string) {
-  return page.locator('.channel-row').filter({ has: page.getByText(name, { exact: true }) }).locator('.ch-play');
+  return page.locator('.ch-row').filter({ has: page.getByText(name, { exact: true }) }).locator('.ch-btn');
 }
 
 function overlay(page: Page) {
@@ -276,12 +276,12 @@ test('in the guide: a row plays, a second press goes fullscreen, another row pla
   await openApp(page, server);
   await page.locator('#tiles button', { hasText: 'TV Guide' }).click();
   const guideRow = (name: string) =>
-    page.locator('.guide-row').filter({ has: page.getByText(name, { exact: true }) }).locator('.g-play');
+    page.locator('.g-row').filter({ has: page.getByText(name, { exact: true }) }).locator('.g-ch-play');
   const cnn = guideRow('US: CNN HD');
   await cnn.click();
   await videoHasFrames(page);
-  await expect(page.locator('.guide-row.active')).toHaveCount(1);
-  await expect(page.locator('.guide-row.active')).toContainText('US: CNN HD');
+  await expect(page.locator('.g-row.active')).toHaveCount(1);
+  await expect(page.locator('.g-row.active')).toContainText('US: CNN HD');
 
   await cnn.click();
   await expect(page.locator('body')).toHaveClass(/tv-full/);

@@ -6,7 +6,7 @@ import { expect, signInDemo, test, type TestServer } from './harness';
 const form = (page: Page) => page.locator('.login-form');
 const errorLine = (page: Page) => page.locator('.login-form .form-error');
 const kind = (page: Page, name: string) => page.getByRole('group', { name: 'Provider type' }).getByRole('button', { name });
-const providerCard = (page: Page) => page.locator('section.card', { has: page.getByRole('heading', { name: 'TV provider' }) });
+const providerCard = (page: Page) => page.locator('section.set-section', { has: page.getByRole('heading', { name: 'TV provider' }) });
 
 async function openAddForm(page: Page, server: TestServer): Promise<void> {
   await page.goto(server.url + '/');
@@ -216,7 +216,7 @@ test('on a TV every Settings card is focusable and the first one takes the highl
   await page.goto(server.url + '/?tv');
   await expect(page.locator('#accountInfo')).toContainText('demo · Expires');
   await openSettings(page);
-  const cards = page.locator('#tiles .card');
+  const cards = page.locator('#tiles .set-section');
   await expect(cards.first()).toBeFocused();
   for (const c of await cards.all()) await expect(c).toHaveAttribute('tabindex', '0');
   // the form standing in for the provider card is a card too

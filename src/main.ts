@@ -1,7 +1,7 @@
 // Start-up wiring: builds the frame, lets every feature register what core
 // calls through its hooks, and boots. Nothing imports this module.
 import './styles.css';
-import { registerHooks, registerNavHooks } from './core/hooks';
+import { registerHooks } from './core/hooks';
 import { goBack, openSettings } from './core/nav';
 import { saveSession } from './core/session';
 import { els, mountShell, wireGearMenu } from './core/shell';
@@ -13,16 +13,19 @@ import { initGuide } from './guide/grid';
 import { initPlayback } from './playback/init';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings } from './settings/settings';
-import { boot, removeProvider, renderAccount, startApp } from './startup';
+import { initCompanionCard } from './settings/companion-card';
+import { homeServer, tellNativeServer } from './core/server-client';
+import { STANDALONE } from './core/flags';
+import { boot, removeProvider, startApp } from './startup';
 
 mountShell();
 document.title = 'TovikTV';
 
-registerNavHooks({ renderBrowseNav, startView });
-registerHooks({ startApp, removeProvider, renderAccount });
+registerHooks({ renderBrowseNav, startView, startApp, removeProvider });
 registerHomePages();
 registerNoProvider();
 initSettings();
+initCompanionCard();
 wireBrowseNav();
 initChannelList();
 initGuide();
@@ -42,5 +45,8 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') saveSession();
 });
 window.addEventListener('pagehide', () => saveSession());
+
+// The native player sends its reports to the companion server it is told of.
+if (STANDALONE) void tellNativeServer(homeServer());
 
 void boot();

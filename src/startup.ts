@@ -112,7 +112,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   state.account = account;
   setKeyAccount(account);
   state.userInfo = info?.user_info ?? null;
-  state.serverInfo = (info?.server_info as Record<string, unknown>) ?? {};
+  state.serverInfo = info?.server_info ?? {};
   setProfileId(readText('tovik.profile') ?? '');
 
   await waitAtMost(hooks.syncPull(), SYNC_START_WAIT_MS);

@@ -1,11 +1,16 @@
-// Calls from core into the features above it. Core never imports a feature;
-// each feature registers what it offers at start-up (src/main.ts), and until
-// then the hook does nothing.
-import type { Account, AppError, ListingAnswer, Media, SignIn, Stream, View } from './types';
+// Calls from core (and from any lower layer) into the features above it. Core
+// never imports a feature; each feature registers what it offers at start-up
+// (src/main.ts), and until then the hook does nothing. Every registration
+// returns a disposer that undoes it (see `Slots`).
+import { Slots, type Disposer } from './slots';
+import type { Account, AppError, ChannelRowRef, ListingAnswer, Media, SignIn, Stream, View } from './types';
+
+export type { Disposer };
 
 export interface Hooks {
   /** sync queue: a store write (text) or deletion (null) */
   queueSync(key: string, text: string | null): void;
+
   // playback
   playChannel(stream: Stream): void;
   stopPlayback(): void;
@@ -18,6 +23,15 @@ export interface Hooks {
   saveVodPosition(): void;
   /** cancels the next-episode countdown */
   cancelUpNext(): void;
+  /** a channel starts in the page's own player (fullscreen banner, stream info) */
+  playerStarted(): void;
+  /** the native fullscreen player takes the current channel or movie (check `hookRegistered` first) */
+  startNative(fromStart: boolean): void;
+  /** the native preview box takes a channel (check `hookRegistered` first) */
+  startNativePreview(stream: Stream): void;
+  /** opens the native fullscreen player on what plays (check `hookRegistered` first) */
+  openNative(): void;
+
   // guide
   loadEpg(stream: Stream, silent: boolean): void;
   renderGuide(): void;
@@ -31,35 +45,59 @@ export interface Hooks {
   extEpgUsable(): boolean;
   /** one channel's listings from the outside guide; `full` 0 for the short guide, 1 for the whole day */
   extEpgListings(id: string, base: string, region: string, full: 0 | 1): Promise<ListingAnswer>;
+  /** the playlist guide's (XMLTV) listings of a loaded channel, as provider listing records */
+  playlistListings(stream: Stream): unknown[];
+  // the programme grid's rows, asked of the grid instead of searched for in the page
+  /** marks the playing channel's guide row (null: none) */
+  markGuideRow(id: string | null): void;
+  /** repaints the star of a channel's guide row from the favorites */
+  paintGuideStar(id: string): void;
+  /** scrolls a channel's guide row into view when it is drawn */
+  revealGuideRow(id: string): void;
+  /** highlights the play control of a channel's shown guide row; false when there is none */
+  focusGuideRow(id: string): boolean;
+  /** the guide's drawn rows that are not hidden, in order */
+  guideRows(): ChannelRowRef[];
+
   // live
   renderChannels(): void;
   scrollToCurrent(): void;
-  /** the menu search box on a live page holds text */
-  menuSearch(text: string): void;
+  /** draws the categories column and picker of the channel list screen */
+  renderBrowseNav(): void;
+  /** the screen the app opens on, which depends on the favorite channels */
+  startView(): View;
+  /** highlights the play control of a channel's list row, or of the first row (null); false when none */
+  focusListRow(id: string | null): boolean;
+
   // library and hubs
   freshLibrary(): void;
   addChannelHistory(stream: Stream): void;
+  /** a library page's menu search */
+  librarySearch(text: string): void;
+
   // remote
   focusChannelRow(): boolean;
+
   // settings
   makeCardsFocusable(): void;
+  /** highlights the first Settings card; false when none is drawn */
+  focusFirstCard(): boolean;
+
   // start-up calls into subsystems that come later
   syncPull(): Promise<void>;
   xmltvStart(): void;
   maybeShowWhatsNew(): void;
   loadExtEpgStatus(): void;
+
   // the provider account's life, owned by the start-up module on top
   /** resolves with the error when the channels could not be loaded, else null */
   startApp(account: Account, info: SignIn): Promise<AppError | null>;
   removeProvider(): void;
-  renderAccount(): void;
-  /** a library page's menu search (library) */
-  librarySearch(text: string): void;
 }
 
 const noop = (): void => undefined;
 
-export const hooks: Hooks = {
+const slots = new Slots<Hooks>({
   queueSync: noop,
   playChannel: noop,
   stopPlayback: noop,
@@ -69,6 +107,10 @@ export const hooks: Hooks = {
   refreshOsd: noop,
   saveVodPosition: noop,
   cancelUpNext: noop,
+  playerStarted: noop,
+  startNative: noop,
+  startNativePreview: noop,
+  openNative: noop,
   loadEpg: noop,
   renderGuide: noop,
   stopGuideLoading: noop,
@@ -77,46 +119,70 @@ export const hooks: Hooks = {
   updateGuide: () => Promise.resolve(),
   extEpgUsable: () => false,
   extEpgListings: () => Promise.reject(new Error('The outside guide is not available.')),
+  playlistListings: () => [],
+  markGuideRow: noop,
+  paintGuideStar: noop,
+  revealGuideRow: noop,
+  focusGuideRow: () => false,
+  guideRows: () => [],
   renderChannels: noop,
   scrollToCurrent: noop,
-  menuSearch: noop,
+  renderBrowseNav: noop,
+  startView: () => ({ level: 'home' }),
+  focusListRow: () => false,
   freshLibrary: noop,
   addChannelHistory: noop,
+  librarySearch: noop,
   focusChannelRow: () => false,
   makeCardsFocusable: noop,
+  focusFirstCard: () => false,
   syncPull: () => Promise.resolve(),
   xmltvStart: noop,
   maybeShowWhatsNew: noop,
   loadExtEpgStatus: noop,
   startApp: () => Promise.resolve(null),
   removeProvider: noop,
-  renderAccount: noop,
-  librarySearch: noop,
-};
+});
 
-export function registerHooks(given: Partial<Hooks>): void {
-  Object.assign(hooks, given);
+/** Call a hook as `hooks.name(...)`: it always reaches the newest registration. */
+export const hooks: Readonly<Hooks> = slots.call;
+
+/** Registers a feature's hooks; the disposer undoes exactly these registrations. */
+export function registerHooks(given: Partial<Hooks>): Disposer {
+  return slots.register(given);
 }
 
-/** Menu-area pages drawn by features, by view level (and a live/library split inside each). */
+/** Whether a feature has registered this hook (for hooks whose absence changes the caller's path). */
+export function hookRegistered(name: keyof Hooks): boolean {
+  return slots.has(name);
+}
+
+/** The pages of the menu area, by the name `renderMenu` picks for a view. */
+export type PageName = View['level'] | 'noProvider' | 'library';
 export type PageRenderer = (view: View, token: number) => void;
-const pages = new Map<string, PageRenderer>();
 
-export function registerPage(name: string, fn: PageRenderer): void {
-  pages.set(name, fn);
+const pages = new Slots<Record<PageName, PageRenderer>>({
+  home: noop,
+  section: noop,
+  browse: noop,
+  guide: noop,
+  favorites: noop,
+  history: noop,
+  posters: noop,
+  detail: noop,
+  settings: noop,
+  who: noop,
+  teams: noop,
+  noProvider: noop,
+  library: noop,
+});
+
+/** A feature's drawing of a menu-area page; the disposer takes it back. */
+export function registerPage(name: PageName, draw: PageRenderer): Disposer {
+  return pages.register({ [name]: draw } as Partial<Record<PageName, PageRenderer>>);
 }
 
-export function pageRenderer(name: string): PageRenderer | undefined {
-  return pages.get(name);
-}
-
-/** Drawing of the channel list screen's categories column (live). */
-export const navHooks = {
-  renderBrowseNav: noop as () => void,
-  /** the start view, which depends on the favorite channels (live) */
-  startView: (() => ({ level: 'home' })) as () => View,
-};
-
-export function registerNavHooks(given: Partial<typeof navHooks>): void {
-  Object.assign(navHooks, given);
+/** The drawing registered for a page, or undefined while its feature is not built. */
+export function pageRenderer(name: PageName): PageRenderer | undefined {
+  return pages.has(name) ? pages.call[name] : undefined;
 }

@@ -3,7 +3,7 @@
 // features that own them, registered by name at start-up.
 import { h, setChildren } from './dom';
 import { IS_TV } from './flags';
-import { hooks, navHooks, pageRenderer } from './hooks';
+import { hooks, pageRenderer, type PageName } from './hooks';
 import { els } from './shell';
 import { saveSession } from './session';
 import { state } from './state';
@@ -119,10 +119,10 @@ export function goTo(view: View, focusFirst = false): void {
     state.query = '';
     // scroll before drawing, so the new rows are laid out once
     els.channelScroll.scrollTop = 0;
-    navHooks.renderBrowseNav();
+    hooks.renderBrowseNav();
     hooks.renderChannels();
     hooks.scrollToCurrent();
-    if (focusFirst) els.channelList.querySelector<HTMLButtonElement>('button')?.focus();
+    if (focusFirst) hooks.focusListRow(null);
   } else {
     if (document.activeElement !== els.menuSearch) els.menuSearch.value = view.query ?? '';
     els.menu.scrollTop = 0;
@@ -169,11 +169,10 @@ export function renderMenu(): void {
     : 'Search all channels  ( / )';
   const token = ++state.menuToken;
 
-  let page: string;
+  let page: PageName;
   if (level === 'settings') page = 'settings';
   else if (!state.account) page = 'noProvider';
   else if (isLibrary(view)) page = 'library';
-  else if (level === 'home' || level === 'section') page = level;
   else page = level;
 
   const draw = pageRenderer(page);
@@ -221,7 +220,7 @@ export function focusMenu(): void {
   delete view.back;
   if (IS_TV && view.level === 'settings' && !back) {
     hooks.makeCardsFocusable();
-    els.tiles.querySelector<HTMLElement>('.card')?.focus();
+    hooks.focusFirstCard();
     return;
   }
   const buttons = menuButtons();
@@ -279,5 +278,5 @@ export function openSettings(): void {
 }
 
 export function startView(): View {
-  return navHooks.startView();
+  return hooks.startView();
 }

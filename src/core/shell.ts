@@ -225,6 +225,9 @@ export interface OverlayAction {
   onClick: () => void;
 }
 
+// The overlay's button while one shows.
+let overlayAction: HTMLButtonElement | null = null;
+
 /** One message over the video at a time; each call replaces the last. */
 export function showOverlay(kind: 'idle' | 'loading' | 'error', title = '', detail = '', action?: OverlayAction): void {
   const o = els.overlay;
@@ -235,10 +238,12 @@ export function showOverlay(kind: 'idle' | 'loading' | 'error', title = '', deta
   if (kind === 'loading') parts.push(h('div', { class: 'spinner', 'aria-hidden': 'true' }));
   if (title) parts.push(h('div', { class: 'overlay-title' }, title));
   if (detail) parts.push(h('div', { class: 'overlay-detail' }, detail));
+  overlayAction = null;
   if (action) {
     const b = h('button', { type: 'button', class: 'overlay-action' }, action.label);
     b.addEventListener('click', () => action.onClick());
     parts.push(b);
+    overlayAction = b;
   }
   setChildren(o, parts);
   if (kind === 'error') els.unmuteChip.hidden = true;
@@ -248,11 +253,12 @@ export function hideOverlay(): void {
   els.overlay.hidden = true;
   els.overlay.dataset.kind = '';
   els.overlay.replaceChildren();
+  overlayAction = null;
 }
 
 /** Whether the overlay shows a button (an error or idle message with an action). */
 export function overlayHasAction(): boolean {
-  return !els.overlay.hidden && !!els.overlay.querySelector('button');
+  return !els.overlay.hidden && overlayAction !== null;
 }
 
 // gear menu ------------------------------------------------------------------

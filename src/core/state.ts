@@ -1,6 +1,6 @@
 // The single record of the running app. Fields are grouped by the subsystem
 // that writes them; everyone else only reads.
-import type { Account, Category, Media, Programme, SignIn, Stream, UserInfo, View } from './types';
+import type { Account, Category, LibraryCache, Media, Programme, ServerInfo, SignIn, Stream, UserInfo, View } from './types';
 
 export interface CountryRecord {
   code: string;
@@ -23,91 +23,181 @@ export interface CountryGroup {
 
 export type Groups = Record<'tv' | 'sports' | 'news', Map<string, CountryGroup>>;
 
-/** An engine handle: hls.js or mpegts.js player, typed loosely so core needs neither. */
-export type EngineHandle = { destroy(): void; [k: string]: unknown };
+/** An engine handle: the hls.js or mpegts.js player, seen by core only as something to destroy. */
+export interface EngineHandle {
+  destroy(): void;
+}
 
+type Timeout = ReturnType<typeof setTimeout>;
+type Interval = ReturnType<typeof setInterval>;
+
+/** The open pop-up: its backdrop, and where the highlight returns when it closes. */
+export interface OpenPopup {
+  backdrop: HTMLElement;
+  returnTo: HTMLElement | null;
+}
+
+// Every field of the running app, with the module that writes it. Fields of
+// subsystems still to come are declared here too, with their start values,
+// so that those subsystems find them in place.
 export interface State {
   // provider account (start-up)
   account: Account | null;
   userInfo: UserInfo | null;
-  serverInfo?: Record<string, unknown>;
-  providerDraft?: { message: string; prefill: Account | null } | null;
-  loadedAt?: number;
-  // channels
+  /** the provider's `server_info`, or an empty record (start-up; shown by Settings) */
+  serverInfo: ServerInfo;
+  /** what the sign-in form shows while there is no provider (start-up, sign-in form) */
+  providerDraft: { message: string; prefill: Account | null } | null;
+  /** when the channel list was last loaded, ms; 0 before (start-up; Settings) */
+  loadedAt: number;
+
+  // channels (start-up loads them; live groups and stars them)
   categories: Category[];
   streams: Stream[];
   byId: Map<string, Stream>;
+  /** favorite channel ids (channel list) */
   favorites: Set<string>;
+  /** channels by section and country (sections) */
   groups: Groups | null;
-  // navigation
+
+  // navigation (core/nav)
   view: View;
   menuToken: number;
   focusMenu: boolean;
+
   // channel list and guide
+  /** the channel list's search, trimmed and lower-cased (channel list) */
   query: string;
+  /** the channels the list or the guide shows, in order (channel list, guide grid) */
   rendered: Stream[];
+  /** the guide's search (guide grid) */
   guideQuery: string;
-  // playback
+
+  // live player
   current: Stream | null;
   format: 'm3u8' | 'ts';
   hls: EngineHandle | null;
   ts: EngineHandle | null;
   playToken: number;
-  stallTimer: ReturnType<typeof setTimeout> | null;
+  stallTimer: Timeout | null;
   autoMuted: boolean;
+
+  // movies and episodes
   media: Media | null;
   resumePending: boolean;
-  resumeChipTimer: ReturnType<typeof setTimeout> | null;
+  resumeChipTimer: Timeout | null;
+  /** the episode offered next */
+  upNext: Media | null;
+  /** the up-next countdown */
+  upNextTimer: Interval | null;
+  /** the episode during which the next one was asked for */
+  nextAsked: Media | null;
+  /** the episode for which the next one was offered in its credits */
+  creditsFor: Media | null;
+  /** the episode whose show's episode list is loading for that offer */
+  creditsLoading: Media | null;
+
+  // native players (set `native` through setNative)
+  /** the native fullscreen player is on top */
   native: boolean;
-  fullscreen?: boolean;
-  osdTimer?: ReturnType<typeof setTimeout>;
-  nativePreview?: boolean;
-  noNativePreview?: boolean;
-  handoff?: boolean;
-  // now and next
+  /** the native player plays in the screen's video box */
+  nativePreview: boolean;
+  /** the native preview failed once: the page's player serves for the rest of the run */
+  noNativePreview: boolean;
+  /** fullscreen takes over the player of the native preview */
+  handoff: boolean;
+
+  // fullscreen and on-screen display
+  fullscreen: boolean;
+  osdTimer: Timeout | null;
+
+  // multi-view and picture-in-picture
+  /** the second channel shown beside the first */
+  pip: Stream | null;
+  pipLayout: 'pip' | 'split';
+  /** the native player is opening with a second channel */
+  pipPending: boolean;
+  /** the four multi-view tiles */
+  multi: (Stream | null)[] | null;
+  /** the highlighted multi-view tile */
+  multiFocus: number;
+  /** the native multi-view grid is open */
+  inMulti: boolean;
+
+  // now and next (guide)
   epgToken: number;
   epgItems: Programme[];
-  epgTimer: ReturnType<typeof setInterval> | null;
-  epgDonors?: Map<string, Stream[]>;
+  /** the silent now-and-next refresh (start-up starts it) */
+  epgTimer: Interval | null;
+  /** same-named channels that lend their listings, by name key base */
+  epgDonors: Map<string, Stream[]>;
+
   // library
-  lib: unknown;
-  // pop-ups
-  options?: { backdrop: HTMLElement; returnTo: HTMLElement | null } | null;
-  exitTimer?: ReturnType<typeof setTimeout>;
-  exitReturnFocus?: HTMLElement | null;
-  [extra: string]: unknown;
+  /** the movies and TV shows cache */
+  lib: LibraryCache | null;
+
+  // pop-ups and keys
+  /** the open options pop-up or on-screen keyboard */
+  options: OpenPopup | null;
+  /** closes the exit dialog */
+  exitTimer: Timeout | null;
+  /** where the highlight returns when the exit dialog closes */
+  exitReturnFocus: HTMLElement | null;
 }
 
 export function freshState(): State {
   return {
     account: null,
     userInfo: null,
+    serverInfo: {},
+    providerDraft: null,
+    loadedAt: 0,
     categories: [],
     streams: [],
     byId: new Map(),
     favorites: new Set(),
     groups: null,
     view: { level: 'home' },
+    menuToken: 0,
+    focusMenu: false,
     query: '',
     rendered: [],
+    guideQuery: '',
     current: null,
     format: 'm3u8',
     hls: null,
     ts: null,
     playToken: 0,
+    stallTimer: null,
+    autoMuted: false,
+    media: null,
+    resumePending: false,
+    resumeChipTimer: null,
+    upNext: null,
+    upNextTimer: null,
+    nextAsked: null,
+    creditsFor: null,
+    creditsLoading: null,
+    native: false,
+    nativePreview: false,
+    noNativePreview: false,
+    handoff: false,
+    fullscreen: false,
+    osdTimer: null,
+    pip: null,
+    pipLayout: 'pip',
+    pipPending: false,
+    multi: null,
+    multiFocus: 0,
+    inMulti: false,
     epgToken: 0,
     epgItems: [],
     epgTimer: null,
+    epgDonors: new Map(),
     lib: null,
-    media: null,
-    menuToken: 0,
-    guideQuery: '',
-    focusMenu: false,
-    stallTimer: null,
-    resumePending: false,
-    autoMuted: false,
-    resumeChipTimer: null,
-    native: false,
+    options: null,
+    exitTimer: null,
+    exitReturnFocus: null,
   };
 }
 

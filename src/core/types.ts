@@ -28,7 +28,7 @@ export interface NameKey {
 export interface Category {
   category_id: string | number;
   category_name?: string | null;
-  [field: string]: unknown;
+  parent_id?: string | number | null;
 }
 
 /** A live channel as the provider lists it, plus the app's own `_` fields. */
@@ -48,7 +48,6 @@ export interface Stream {
   /** a playlist channel's own link */
   _url?: string;
   _epgKey?: NameKey;
-  [field: string]: unknown;
 }
 
 export type Level =
@@ -109,9 +108,10 @@ export interface Programme {
 
 export interface ListingAnswer {
   epg_listings?: unknown;
+  /** the listings come from a guide outside the provider (playlist guide, outside guide) */
   external?: boolean;
+  /** titles and descriptions are plain text, not Base64 */
   plain?: boolean;
-  [field: string]: unknown;
 }
 
 export interface UserInfo {
@@ -123,14 +123,69 @@ export interface UserInfo {
   max_connections?: number | string;
   created_at?: number | string;
   allowed_output_formats?: unknown;
-  [field: string]: unknown;
+  username?: string;
+  message?: string;
 }
+
+/** The provider's `server_info`: shown as it comes (Settings), so its fields stay open. */
+export type ServerInfo = Record<string, unknown>;
 
 export interface SignIn {
   user_info?: UserInfo;
-  server_info?: Record<string, unknown>;
-  [field: string]: unknown;
+  server_info?: ServerInfo;
 }
+
+/**
+ * A field a provider record carries that its type does not declare (the app
+ * reads only a few of the many fields providers send). Keeps such reads
+ * explicit and typed as unknown.
+ */
+export function rawField(record: object | null | undefined, name: string): unknown {
+  return record ? (record as Record<string, unknown>)[name] : undefined;
+}
+
+/** A drawn channel row, as its drawing module hands it out (list or guide). */
+export interface ChannelRowRef {
+  /** the channel's `stream_id` as text */
+  id: string;
+  /** the whole row */
+  el: HTMLElement;
+  /** the row's play control */
+  play: HTMLButtonElement;
+  /** the row's star */
+  star: HTMLButtonElement;
+}
+
+/** A library title as the catalogue keeps it; the library adds its own fields here. */
+export interface LibraryItem {
+  id: string;
+  name: string;
+}
+
+/** One real title over all the versions the provider lists. */
+export interface MergedTitle {
+  item: LibraryItem;
+  uhd: LibraryItem | null;
+  cats: Set<string>;
+  added: number;
+  rank: number;
+}
+
+/** The movies' or shows' part of the library cache. */
+export interface LibrarySectionCache {
+  cats: { id: string; name: string }[] | null;
+  all: LibraryItem[] | null;
+  byCat: Map<string, LibraryItem[]>;
+  items: Map<string, LibraryItem>;
+  /** the provider's detail answer per id */
+  info: Map<string, unknown>;
+  titles: MergedTitle[] | null;
+  shelves: Map<string, LibraryItem[]> | null;
+  refreshing: boolean;
+}
+
+export type LibrarySection = 'movies' | 'shows';
+export type LibraryCache = Record<LibrarySection, LibrarySectionCache>;
 
 /** An error whose message is written for the user. */
 export interface AppError extends Error {

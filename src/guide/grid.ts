@@ -11,9 +11,9 @@ import { goBack, listOfGuide } from '../core/nav';
 import { saveSession } from '../core/session';
 import { els } from '../core/shell';
 import { state } from '../core/state';
-import type { Programme, Stream, View } from '../core/types';
+import type { ChannelRowRef, Programme, Stream, View } from '../core/types';
 import { debounce } from '../core/util';
-import { logoNode, paintStar, toggleFavorite } from '../live/channel-list';
+import { intoView, logoNode, paintStar, toggleFavorite } from '../live/channel-list';
 import { browseGroup, filteredStreams } from '../live/filter';
 import { isSoccerOn } from '../live/leagues';
 import { SECTIONS } from '../live/sections';
@@ -51,6 +51,8 @@ export interface GuideRow {
   id: string;
   stream: Stream;
   el: HTMLElement;
+  play: HTMLButtonElement;
+  star: HTMLButtonElement;
   track: HTMLElement;
   /** not yet asked for its listings */
   pending: boolean;
@@ -170,7 +172,7 @@ function drawCategoryPicker(): void {
 function timeHeader(): HTMLElement {
   return h(
     'div',
-    { class: 'guide-header' },
+    { class: 'g-head' },
     h('div', { class: 'guide-corner' }, cornerDateText(guide.start)),
     h(
       'div',
@@ -192,12 +194,12 @@ function template(): HTMLElement {
   if (!rowTemplate) {
     rowTemplate = h(
       'div',
-      { class: 'guide-row' },
+      { class: 'g-row' },
       h(
         'div',
-        { class: 'guide-ch' },
-        h('button', { type: 'button', class: 'g-play' }, h('span', { class: 'g-num' }), h('span', { class: 'g-name' })),
-        h('button', { type: 'button', class: 'star' }),
+        { class: 'g-ch' },
+        h('button', { type: 'button', class: 'g-ch-play' }, h('span', { class: 'g-num' }), h('span', { class: 'g-name' })),
+        h('button', { type: 'button', class: 'g-star' }),
       ),
       h('div', { class: 'guide-track' }, h('span', { class: 'g-msg' }, 'Loading…')),
     );
@@ -220,9 +222,10 @@ function drawRow(stream: Stream): GuideRow {
   else numEl.remove();
   (play.lastElementChild as HTMLElement).textContent = name;
   play.prepend(logoNode(stream));
-  paintStar(cell.lastElementChild as HTMLButtonElement, state.favorites.has(id), name);
+  const star = cell.lastElementChild as HTMLButtonElement;
+  paintStar(star, state.favorites.has(id), name);
   const track = el.lastElementChild as HTMLElement;
-  return { id, stream, el, track, pending: false, judged: false, drawn: null };
+  return { id, stream, el, play, star, track, pending: false, judged: false, drawn: null };
 }
 
 /**
@@ -552,18 +555,62 @@ export function enterGuide(view: View, fromGuide: boolean): void {
   }
 }
 
-function rowOf(target: EventTarget | null): { row: GuideRow; el: HTMLElement } | null {
-  const el = (target as HTMLElement | null)?.closest?.<HTMLElement>('.g-prog, .g-play, .star');
-  const rowEl = el?.closest<HTMLElement>('.guide-row');
-  const row = rowEl?.dataset.id !== undefined ? guide.rows.get(rowEl.dataset.id) : undefined;
-  return el && row ? { row, el } : null;
+/** The row and the button (play, star or programme) a click landed on. */
+function rowOf(target: EventTarget | null): { row: GuideRow; button: HTMLButtonElement } | null {
+  let el = target instanceof Element ? target : null;
+  let button: HTMLButtonElement | null = null;
+  while (el && el !== els.guideScroll) {
+    if (!button && el instanceof HTMLButtonElement) button = el;
+    const id = (el as HTMLElement).dataset?.id;
+    if (id !== undefined) {
+      const row = guide.rows.get(id);
+      return row && row.el === el && button ? { row, button } : null;
+    }
+    el = el.parentElement;
+  }
+  return null;
+}
+
+function shownRow(id: string): GuideRow | null {
+  const row = guide.rows.get(id);
+  return row && !row.el.hidden && row.el.isConnected ? row : null;
+}
+
+/** Marks the playing channel's row. */
+export function markGuideRow(id: string | null): void {
+  for (const row of guide.rows.values()) row.el.classList.toggle('active', row.id === id);
+}
+
+/** Repaints a channel's star in its row from the favorites. */
+export function paintGuideStar(id: string): void {
+  const row = guide.rows.get(id);
+  if (row) paintStar(row.star, state.favorites.has(id), row.stream._name);
+}
+
+/** Scrolls a channel's row into view (the middle of the grid) unless it already shows. */
+export function revealGuideRow(id: string): void {
+  const row = shownRow(id);
+  if (row) intoView(row.el, els.guideScroll);
+}
+
+/** Highlights the play control of a channel's shown row; false when it has none. */
+export function focusGuideRow(id: string): boolean {
+  const row = shownRow(id);
+  if (!row) return false;
+  row.play.focus();
+  return true;
+}
+
+/** The rows drawn and not hidden (Live sports hides some), in order. */
+export function guideRows(): ChannelRowRef[] {
+  const out: ChannelRowRef[] = [];
+  for (const r of guide.rows.values()) if (!r.el.hidden) out.push({ id: r.id, el: r.el, play: r.play, star: r.star });
+  return out;
 }
 
 function focusPlayingRowOr(fallback: HTMLElement): void {
   const id = state.current ? String(state.current.stream_id) : null;
-  const row = id !== null ? guide.rows.get(id) : undefined;
-  const play = row && !row.el.hidden ? row.el.querySelector<HTMLElement>('.g-play') : null;
-  (play ?? fallback).focus();
+  if (id === null || !focusGuideRow(id)) fallback.focus();
 }
 
 function redrawFromTop(): void {
@@ -571,7 +618,18 @@ function redrawFromTop(): void {
 }
 
 export function initGuide(): void {
-  registerHooks({ renderGuide, stopGuideLoading, enterGuide, clearGuideCaches, loadEpg });
+  registerHooks({
+    renderGuide,
+    stopGuideLoading,
+    enterGuide,
+    clearGuideCaches,
+    loadEpg,
+    markGuideRow,
+    paintGuideStar,
+    revealGuideRow,
+    focusGuideRow,
+    guideRows,
+  });
 
   els.guideBack.addEventListener('click', () => goBack());
   els.guideList.addEventListener('click', () => listOfGuide());
@@ -615,7 +673,7 @@ export function initGuide(): void {
   els.guideScroll.addEventListener('click', (e) => {
     const hit = rowOf(e.target);
     if (!hit) return;
-    if (hit.el.classList.contains('star')) toggleFavorite(hit.row.id);
+    if (hit.button === hit.row.star) toggleFavorite(hit.row.id);
     else hooks.playOrFullscreen(hit.row.stream);
   });
 }

@@ -38,10 +38,14 @@ function entries(): { crumb: string; list: NavEntry[] } {
   return { crumb: 'All channels', list: [{ id: 'all', name: 'All channels', count: state.streams.length }] };
 }
 
+// The categories column's buttons of the drawing on screen, by entry id.
+let entryButtons = new Map<string, HTMLButtonElement>();
+
 export function renderBrowseNav(): void {
   const { crumb, list } = entries();
   const currentId = state.view.category ?? 'all';
   els.crumbText.textContent = crumb;
+  entryButtons = new Map();
   setChildren(
     els.catList,
     list.map((e) => {
@@ -52,6 +56,7 @@ export function renderBrowseNav(): void {
         h('span', { class: 'cat-count' }, formatCount(e.count)),
       );
       b.addEventListener('click', () => setCategory(e.id));
+      entryButtons.set(e.id, b);
       return b;
     }),
   );
@@ -65,8 +70,8 @@ export function renderBrowseNav(): void {
 
 export function setCategory(id: string): void {
   state.view.category = id;
-  for (const b of els.catList.querySelectorAll<HTMLButtonElement>('.cat-entry')) {
-    if (b.dataset.id === id) b.setAttribute('aria-current', 'true');
+  for (const [entry, b] of entryButtons) {
+    if (entry === id) b.setAttribute('aria-current', 'true');
     else b.removeAttribute('aria-current');
   }
   els.catSelect.value = id;

@@ -4,12 +4,12 @@
 import './channel-list.css';
 import { h } from '../core/dom';
 import { MAX_ROWS } from '../core/flags';
-import { hooks, navHooks, registerHooks } from '../core/hooks';
+import { hooks, registerHooks } from '../core/hooks';
 import { goTo } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
-import type { Stream, View } from '../core/types';
+import type { ChannelRowRef, Stream, View } from '../core/types';
 import { debounce, initials } from '../core/util';
 import { proxied } from '../provider/xtream';
 import { filteredStreams } from './filter';
@@ -59,13 +59,6 @@ export function paintStar(button: HTMLButtonElement, onOrId: boolean | string, g
   button.title = on ? 'Remove from favorites' : 'Add to favorites';
 }
 
-function guideRowOf(id: string): HTMLElement | null {
-  for (const el of els.guideScroll.querySelectorAll<HTMLElement>('.guide-row[data-id]')) {
-    if (el.dataset.id === id) return el;
-  }
-  return null;
-}
-
 /** Repaints every star of one channel: its list row, its guide row and the player's. */
 export function syncFavoriteStars(id: string): void {
   const on = state.favorites.has(id);
@@ -73,8 +66,7 @@ export function syncFavoriteStars(id: string): void {
   const name = stream?._name ?? '';
   const row = rows.get(id);
   if (row) paintStar(row.star, on, name);
-  const guideStar = guideRowOf(id)?.querySelector<HTMLButtonElement>('.star');
-  if (guideStar) paintStar(guideStar, on, name);
+  hooks.paintGuideStar(id);
   if (playingId() === id && !state.media) paintStar(els.nowStar, on, state.current?._name ?? name);
 }
 
@@ -105,7 +97,7 @@ export function toggleFavorite(id: string): void {
   if (view.section === 'fav') {
     const had = rows.get(key);
     const focusIndex = had && had.li.contains(document.activeElement) ? state.rendered.indexOf(had.stream) : -1;
-    navHooks.renderBrowseNav();
+    hooks.renderBrowseNav();
     drawChannels(focusIndex + 1);
     if (focusIndex >= 0) focusStarAt(focusIndex);
     return;
@@ -214,14 +206,14 @@ function buildRow(stream: Stream): ListRow {
   const playing = playingId() === id && !state.media;
   const play = h(
     'button',
-    { type: 'button', class: playing ? 'ch-play current' : 'ch-play' },
+    { type: 'button', class: playing ? 'ch-btn current' : 'ch-btn' },
     logoNode(stream),
     h('span', { class: 'ch-num' }, numberText(stream)),
     h('span', { class: 'ch-name' }, stream._name),
   );
   const star = h('button', { type: 'button', class: 'star' });
   paintStar(star, state.favorites.has(id), stream._name);
-  const li = h('li', { class: playing ? 'channel-row active' : 'channel-row', 'data-id': id }, play, star);
+  const li = h('li', { class: playing ? 'ch-row active' : 'ch-row', 'data-id': id }, play, star);
   return { li, play, star, stream };
 }
 
@@ -316,12 +308,11 @@ export function markCurrentRow(): void {
     row.li.classList.toggle('active', on);
     row.play.classList.toggle('current', on);
   }
-  for (const el of els.guideScroll.querySelectorAll<HTMLElement>('.guide-row[data-id]')) {
-    el.classList.toggle('active', el.dataset.id === id);
-  }
+  hooks.markGuideRow(id);
 }
 
-function intoView(el: HTMLElement, scroller: HTMLElement): void {
+/** Scrolls a row into the middle of its scroller unless it is wholly in view already. */
+export function intoView(el: HTMLElement, scroller: HTMLElement): void {
   const r = el.getBoundingClientRect();
   const box = scroller.getBoundingClientRect();
   if (r.top >= box.top && r.bottom <= box.bottom) return;
@@ -333,8 +324,7 @@ export function scrollToCurrent(): void {
   const id = playingId();
   if (!id) return;
   if (state.view.level === 'guide') {
-    const row = guideRowOf(id);
-    if (row) intoView(row, els.guideScroll);
+    hooks.revealGuideRow(id);
     return;
   }
   const row = rows.get(id);
@@ -392,18 +382,43 @@ function onMenuSearch(): void {
 
 // --- wiring ------------------------------------------------------------------------
 
+/** The row a click landed in, found by walking up to the list from the target. */
+function rowOfTarget(target: EventTarget | null): { row: ListRow; button: HTMLElement } | null {
+  let el = target instanceof Element ? target : null;
+  let button: HTMLElement | null = null;
+  while (el && el !== els.channelList) {
+    if (!button && el instanceof HTMLButtonElement) button = el;
+    if (el instanceof HTMLLIElement) {
+      const row = rows.get(el.dataset.id ?? '');
+      return row && row.li === el && button ? { row, button } : null;
+    }
+    el = el.parentElement;
+  }
+  return null;
+}
+
 function onListClick(e: Event): void {
-  const button = (e.target as HTMLElement | null)?.closest?.('button');
-  const li = button?.closest('.channel-row') as HTMLElement | null;
-  if (!button || !li || !els.channelList.contains(li)) return;
-  const row = rows.get(li.dataset.id ?? '');
-  if (!row) return;
-  if (button === row.star) toggleFavorite(idOf(row.stream));
-  else if (button === row.play) hooks.playOrFullscreen(row.stream);
+  const hit = rowOfTarget(e.target);
+  if (!hit) return;
+  if (hit.button === hit.row.star) toggleFavorite(idOf(hit.row.stream));
+  else if (hit.button === hit.row.play) hooks.playOrFullscreen(hit.row.stream);
+}
+
+/** The list's rows on the page, in order (a drawing still filling in has appended only some). */
+export function listRows(): ChannelRowRef[] {
+  return [...rows.values()].filter((r) => r.li.isConnected).map((r) => ({ id: idOf(r.stream), el: r.li, play: r.play, star: r.star }));
+}
+
+/** Highlights the play control of a channel's row (the first row for null); false when it is not drawn. */
+export function focusListRow(id: string | null): boolean {
+  const row = id === null ? rows.values().next().value : rows.get(id);
+  if (!row || !row.li.isConnected) return false;
+  row.play.focus();
+  return true;
 }
 
 export function initChannelList(): void {
-  registerHooks({ renderChannels, scrollToCurrent, menuSearch: jumpToSearch });
+  registerHooks({ renderChannels, scrollToCurrent, focusListRow });
   els.channelList.addEventListener('click', onListClick);
   els.search.addEventListener('input', () => searchList());
   els.menuSearch.addEventListener('input', onMenuSearch);

@@ -69,7 +69,7 @@ function renderHome(view: View): void {
   );
   const ordered = HOME_ORDER.map((t) => titled.get(t)).filter((b): b is HTMLButtonElement => !!b);
   const rest = made.filter((b) => !ordered.includes(b));
-  setChildren(els.tiles, h('div', { class: 'tile-grid' }, ordered, rest));
+  setChildren(els.tiles, ordered, rest);
   focusMenu();
 }
 
@@ -87,41 +87,33 @@ function renderSection(view: View): void {
   if (groups.length === 0) {
     parts.push(h('p', { class: 'empty' }, `Your provider has no ${section.short} categories.`));
   } else {
-    parts.push(
-      h(
-        'div',
-        { class: 'tile-grid countries' },
-        groups.map((g) =>
-          tile({
-            badge: g.country.code,
-            title: g.country.name,
-            sub: plural(g.count, 'channel'),
-            tone: section.key,
-            onClick: () => goTo(guideView({ section: section.key, country: g.country.code }, here), true),
-          }),
-        ),
-      ),
-    );
+    for (const g of groups) {
+      parts.push(
+        tile({
+          badge: g.country.code,
+          title: g.country.name,
+          sub: plural(g.count, 'channel'),
+          tone: section.key,
+          onClick: () => goTo(guideView({ section: section.key, country: g.country.code }, here), true),
+        }),
+      );
+    }
   }
   if (section.key === 'sports') {
     const leagues = LEAGUES.filter((l) => leagueStreams(l.key).length > 0);
     if (leagues.length) {
       parts.push(h('h2', { class: 'tiles-heading' }, 'Leagues'));
-      parts.push(
-        h(
-          'div',
-          { class: 'tile-grid leagues' },
-          leagues.map((l) =>
-            tile({
-              logo: logoImage(leagueLogo(l.key), leagueTitle(l.key)),
-              title: leagueTitle(l.key),
-              sub: l.sub ?? plural(leagueStreams(l.key).length, 'channel'),
-              tone: 'sports',
-              onClick: () => goTo(guideView({ section: 'league', league: l.key }, here), true),
-            }),
-          ),
-        ),
-      );
+      for (const l of leagues) {
+        parts.push(
+          tile({
+            logo: logoImage(leagueLogo(l.key), leagueTitle(l.key)),
+            title: leagueTitle(l.key),
+            sub: l.sub ?? plural(leagueStreams(l.key).length, 'channel'),
+            tone: 'sports',
+            onClick: () => goTo(guideView({ section: 'league', league: l.key }, here), true),
+          }),
+        );
+      }
     }
   }
   setChildren(els.tiles, parts);

@@ -4,13 +4,13 @@
 // the user was. A banner along the bottom shows what plays for a few seconds.
 import { h, setChildren } from '../core/dom';
 import { IS_TV } from '../core/flags';
-import { hooks } from '../core/hooks';
+import { hookRegistered, hooks } from '../core/hooks';
 import { NativePlayer } from '../core/native';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Stream } from '../core/types';
 import { formatTime } from '../core/util';
-import { nativeRoutes } from './native-route';
+import { focusListRow } from '../live/channel-list';
 import { playChannel } from './player';
 
 export const OSD_MS = 4000;
@@ -26,8 +26,8 @@ export function playOrFullscreen(stream: Stream | null | undefined): void {
 }
 
 export function setFullscreen(on: boolean): void {
-  if (on && NativePlayer && (state.current || state.media) && nativeRoutes.openNative) {
-    nativeRoutes.openNative();
+  if (on && NativePlayer && (state.current || state.media) && hookRegistered('openNative')) {
+    hooks.openNative();
     return;
   }
   if (!!state.fullscreen === on) {
@@ -45,22 +45,14 @@ export function setFullscreen(on: boolean): void {
   }
 }
 
-function shown(el: HTMLElement | null): el is HTMLElement {
-  return !!el && el.getClientRects().length > 0;
-}
-
 /** Highlights the play control of the playing channel's row, in the guide first; false when none shows. */
 export function focusPlayingRow(): boolean {
   const cur = state.current;
   if (!cur) return false;
   hooks.scrollToCurrent();
   const id = String(cur.stream_id);
-  const inGuide = els.guideScroll.querySelector<HTMLElement>(`.guide-row[data-id="${CSS.escape(id)}"] .g-play`);
-  const inList = els.channelList.querySelector<HTMLElement>(`.channel-row[data-id="${CSS.escape(id)}"] .ch-play`);
-  const target = shown(inGuide) ? inGuide : shown(inList) ? inList : null;
-  if (!target) return false;
-  target.focus();
-  return true;
+  if (state.view.level === 'guide') return hooks.focusGuideRow(id);
+  return state.view.level === 'browse' && focusListRow(id);
 }
 
 // ---------------------------------------------------------------- banner
@@ -96,8 +88,8 @@ function osdLines(): HTMLElement[] {
 }
 
 function hideOsd(): void {
-  if (state.osdTimer !== undefined) clearTimeout(state.osdTimer);
-  state.osdTimer = undefined;
+  if (state.osdTimer !== null) clearTimeout(state.osdTimer);
+  state.osdTimer = null;
   els.osd.hidden = true;
 }
 
@@ -106,9 +98,9 @@ export function showOsd(): void {
   if (!state.fullscreen) return;
   setChildren(els.osd, osdLines());
   els.osd.hidden = false;
-  if (state.osdTimer !== undefined) clearTimeout(state.osdTimer);
+  if (state.osdTimer !== null) clearTimeout(state.osdTimer);
   state.osdTimer = setTimeout(() => {
-    state.osdTimer = undefined;
+    state.osdTimer = null;
     els.osd.hidden = true;
   }, OSD_MS);
 }

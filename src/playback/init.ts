@@ -4,7 +4,7 @@ import './playback.css';
 import { registerHooks } from '../core/hooks';
 import { state } from '../core/state';
 import { onFullscreenKey, playOrFullscreen, refreshOsd, showOsd } from './fullscreen';
-import { playChannel, playerEvents, stopPlayback, updateFormatButtons, wirePlayer } from './player';
+import { playChannel, stopPlayback, updateFormatButtons, wirePlayer } from './player';
 import { updateStreamStats, wireStreamInfo } from './stream-info';
 
 export { setFullscreen, focusPlayingRow, showOsd, playOrFullscreen } from './fullscreen';
@@ -16,10 +16,17 @@ let started = false;
 export function initPlayback(): void {
   if (started) return;
   started = true;
-  registerHooks({ playChannel, stopPlayback, playOrFullscreen, updateFormatButtons, refreshOsd });
-  playerEvents.onStart.push(() => {
-    if (state.fullscreen) showOsd();
-  }, updateStreamStats);
+  registerHooks({
+    playChannel,
+    stopPlayback,
+    playOrFullscreen,
+    updateFormatButtons,
+    refreshOsd,
+    playerStarted: () => {
+      if (state.fullscreen) showOsd();
+      updateStreamStats();
+    },
+  });
   wirePlayer();
   wireStreamInfo();
   document.addEventListener('keydown', onFullscreenKey);

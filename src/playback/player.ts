@@ -6,7 +6,7 @@
 // refused play request, the watchdog) carries the `playToken` taken when its
 // play started and gives up once a stop has moved the token on.
 import { stallTimeoutMs } from '../core/flags';
-import { hooks } from '../core/hooks';
+import { hookRegistered, hooks } from '../core/hooks';
 import { nativeCall, nativeHas, NativePreview, onNativePlayer } from '../core/native';
 import { els, hideOverlay, overlayHasAction, showOverlay } from '../core/shell';
 import { state, type EngineHandle } from '../core/state';
@@ -24,13 +24,6 @@ import {
   type TsEngine,
 } from './engines';
 import { describeHttp, formatHint, LIB_MISSING, stallDetail } from './messages';
-import { nativeRoutes } from './native-route';
-
-/** Listeners of the rest of the playback folder (fullscreen banner, stream info). */
-export const playerEvents = {
-  /** a channel starts in the page player */
-  onStart: [] as (() => void)[],
-};
 
 // The running engines, typed; `state.hls` / `state.ts` mirror them for the
 // rest of the app.
@@ -43,12 +36,12 @@ export function hlsEngine(): HlsEngine | null {
 
 function setHls(engine: HlsEngine | null): void {
   hls = engine;
-  state.hls = engine as unknown as EngineHandle | null;
+  state.hls = engine as EngineHandle | null;
 }
 
 function setTs(engine: TsEngine | null): void {
   ts = engine;
-  state.ts = engine as unknown as EngineHandle | null;
+  state.ts = engine as EngineHandle | null;
 }
 
 function isVod(): boolean {
@@ -69,18 +62,18 @@ export function playChannel(stream: Stream | null | undefined): void {
   const token = state.playToken;
   showChannel(stream);
 
-  if (state.native && nativeRoutes.startNative) {
-    nativeRoutes.startNative(false);
+  if (state.native && hookRegistered('startNative')) {
+    hooks.startNative(false);
     return;
   }
-  if (NativePreview && !state.noNativePreview && nativeRoutes.startNativePreview) {
-    nativeRoutes.startNativePreview(stream);
+  if (NativePreview && !state.noNativePreview && hookRegistered('startNativePreview')) {
+    hooks.startNativePreview(stream);
     return;
   }
 
   showOverlay('loading', `Loading ${stream._name}…`);
   armStallTimer(token);
-  for (const fn of playerEvents.onStart) fn();
+  hooks.playerStarted();
 
   const format = formatFor(stream, state.format);
   const src = proxied(streamUrl(stream, format));

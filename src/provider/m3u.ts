@@ -1,6 +1,7 @@
 // M3U playlists answered as if by an Xtream server. The playlist is read as a
 // stream of text chunks and parsed line by line; only the channel records stay
 // in memory, so playlists of a hundred thousand entries fit on a TV.
+import { hooks } from '../core/hooks';
 import { state } from '../core/state';
 import { appError, type M3uAccount, type SignIn, type Stream } from '../core/types';
 import { isProxyFailure, providerFetch, type ApiExtra } from './net';
@@ -571,14 +572,6 @@ export function clearPlaylistCache(): void {
   m3u.loading = null;
 }
 
-type ListingsFn = (stream: Stream) => unknown[];
-let playlistListings: ListingsFn = () => [];
-
-/** The playlist guide's listings for a loaded channel; the guide module registers itself here. */
-export function setPlaylistListings(fn: ListingsFn): void {
-  playlistListings = fn;
-}
-
 /** Answers an Xtream request from the playlist. */
 export async function m3uApi(account: M3uAccount, action?: string, extra?: ApiExtra): Promise<unknown> {
   if (!action) {
@@ -598,7 +591,7 @@ export async function m3uApi(account: M3uAccount, action?: string, extra?: ApiEx
     case 'get_simple_data_table': {
       // Every kept listing is answered whatever the `limit`; the guide already trimmed them.
       const stream = state.byId.get(String(extra?.stream_id ?? ''));
-      return { epg_listings: stream ? playlistListings(stream) : [], external: true, plain: true };
+      return { epg_listings: stream ? hooks.playlistListings(stream) : [], external: true, plain: true };
     }
   }
   // A playlist carries live channels only: every library request answers empty.

@@ -3,7 +3,6 @@
 // to card and OK enters one; cards that fill in late are measured again.
 import { h } from '../core/dom';
 import { IS_TV } from '../core/flags';
-import { els } from '../core/shell';
 import { state } from '../core/state';
 
 /** One label/value row; `mark` names a value cell that a late fill finds again. */
@@ -33,7 +32,7 @@ export function settingsSection(title: string, rows: SettingsRow[], extra?: Extr
       )
     : null;
   const more = Array.isArray(extra) ? extra : [extra];
-  return h('section', { class: 'card', 'aria-label': title }, h('h2', { class: 'card-title' }, title), list, more);
+  return h('section', { class: 'set-section', 'aria-label': title }, h('h2', { class: 'card-title' }, title), list, more);
 }
 
 /** A row of buttons under a card's rows. */
@@ -46,11 +45,32 @@ export function statusLine(text = '', extraClass = ''): HTMLElement {
   return h('p', { class: `card-status${extraClass ? ` ${extraClass}` : ''}`, role: 'status', 'aria-live': 'polite' }, text);
 }
 
+// The cards of the Settings drawing on screen, in order; cards that fill in
+// late replace their own content, never the card itself.
+let drawnCards: readonly HTMLElement[] = [];
+
+/** The Settings screen hands over the cards it just drew. */
+export function setDrawnCards(cards: readonly HTMLElement[]): void {
+  drawnCards = cards;
+}
+
+function shownCards(): HTMLElement[] {
+  return drawnCards.filter((c) => c.isConnected);
+}
+
 export function makeCardsFocusable(): void {
   if (!IS_TV) return;
-  for (const card of els.tiles.querySelectorAll<HTMLElement>('.card')) {
+  for (const card of shownCards()) {
     if (card.getAttribute('tabindex') !== '0') card.setAttribute('tabindex', '0');
   }
+}
+
+/** Highlights the first card; false when none is drawn. */
+export function focusFirstCard(): boolean {
+  const first = shownCards()[0];
+  if (!first) return false;
+  first.focus();
+  return true;
 }
 
 /** Delays after drawing at which the cards are measured again: cards fill in late. */
@@ -74,8 +94,8 @@ export function measureCards(token: number = state.menuToken): void {
 export function leaveSettingsCard(): boolean {
   if (!IS_TV || state.view.level !== 'settings') return false;
   const active = document.activeElement as HTMLElement | null;
-  const card = active?.closest<HTMLElement>('.card');
-  if (!active || !card || card === active || !els.tiles.contains(card)) return false;
+  const card = active ? shownCards().find((c) => c.contains(active)) : undefined;
+  if (!active || !card || card === active) return false;
   if (card.getAttribute('tabindex') !== '0') card.setAttribute('tabindex', '0');
   card.focus({ preventScroll: true });
   card.scrollIntoView({ block: 'nearest' });

@@ -5,7 +5,6 @@ import { h } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { goTo, renderMenu, startView } from '../core/nav';
 import { clearSession } from '../core/session';
-import { els } from '../core/shell';
 import { state } from '../core/state';
 import { readText, setKeyAccount, store } from '../core/store';
 import type { Account, View } from '../core/types';
@@ -42,7 +41,22 @@ export function updatedStatus(carried: number, fromLink: boolean): string {
   return (carried > 0 ? UPDATED_KEPT : UPDATED) + (fromLink ? FROM_LINK : '');
 }
 
-export function loginForm(view: View): HTMLElement {
+export interface LoginFormOptions {
+  /** after Cancel has redrawn Settings: where the highlight goes */
+  afterCancel?: () => void;
+}
+
+// The provider-kind button that is pressed in the form drawn last.
+let chosenKind: HTMLButtonElement | null = null;
+
+/** Highlights the form's pressed provider-kind button; false when no form is drawn. */
+export function focusLoginForm(): boolean {
+  if (!chosenKind?.isConnected) return false;
+  chosenKind.focus();
+  return true;
+}
+
+export function loginForm(view: View, options: LoginFormOptions = {}): HTMLElement {
   const editing = !!view.editing && !!state.account;
   const draft = editing ? null : (state.providerDraft ?? null);
   const fill: Account | null = editing ? state.account : (draft?.prefill ?? null);
@@ -114,6 +128,7 @@ export function loginForm(view: View): HTMLElement {
   function showKind(): void {
     xtreamBtn.setAttribute('aria-pressed', String(kind === 'xtream'));
     m3uBtn.setAttribute('aria-pressed', String(kind === 'm3u'));
+    chosenKind = kind === 'xtream' ? xtreamBtn : m3uBtn;
     xtreamFields.hidden = kind !== 'xtream';
     m3uFields.hidden = kind !== 'm3u';
     note.textContent = NOTES[kind];
@@ -138,7 +153,7 @@ export function loginForm(view: View): HTMLElement {
   cancel?.addEventListener('click', () => {
     delete view.editing;
     renderMenu();
-    els.tiles.querySelector<HTMLElement>('[data-action="edit-provider"]')?.focus();
+    options.afterCancel?.();
   });
 
   let busy = false;
@@ -231,5 +246,5 @@ export function loginForm(view: View): HTMLElement {
     void submit();
   });
   showKind();
-  return h('section', { class: 'card login-card', 'aria-labelledby': 'loginHeading' }, form);
+  return h('section', { class: 'set-section login-card', 'aria-labelledby': 'loginHeading' }, form);
 }

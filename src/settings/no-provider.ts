@@ -1,5 +1,5 @@
 // Home while no provider is added: one tile that leads to the sign-in form.
-import { setChildren, h } from '../core/dom';
+import { setChildren } from '../core/dom';
 import { registerPage } from '../core/hooks';
 import { focusMenu, openSettings, tile } from '../core/nav';
 import { els } from '../core/shell';
@@ -11,17 +11,13 @@ export function renderNoProvider(): void {
   els.menuSort.hidden = true;
   setChildren(
     els.tiles,
-    h(
-      'div',
-      { class: 'tile-grid' },
-      tile({
-        title: 'Add your TV provider',
-        sub: 'Server address, username and password, from your provider',
-        icon: '➕',
-        big: true,
-        onClick: () => openSettings(),
-      }),
-    ),
+    tile({
+      title: 'Add your TV provider',
+      sub: 'Server address, username and password, from your provider',
+      icon: '➕',
+      big: true,
+      onClick: () => openSettings(),
+    }),
   );
   focusMenu();
 }

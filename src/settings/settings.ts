@@ -10,8 +10,19 @@ import { state } from '../core/state';
 import type { View } from '../core/types';
 import { linkHost } from '../provider/m3u';
 import { isM3u } from '../provider/xtream';
-import { cardActions, leaveSettingsCard, makeCardsFocusable, measureCards, settingsSection, statusLine, type SettingsRow } from './cards';
-import { loginForm } from './login-form';
+import { Slots, type Disposer } from '../core/slots';
+import {
+  cardActions,
+  focusFirstCard,
+  leaveSettingsCard,
+  makeCardsFocusable,
+  measureCards,
+  setDrawnCards,
+  settingsSection,
+  statusLine,
+  type SettingsRow,
+} from './cards';
+import { focusLoginForm, loginForm } from './login-form';
 import './settings.css';
 
 export { leaveSettingsCard, makeCardsFocusable, settingsSection };
@@ -50,10 +61,27 @@ const WITH_PROVIDER = [
 
 export type CardSlot = (typeof WITHOUT_PROVIDER)[number] | (typeof WITH_PROVIDER)[number];
 
-const cards = new Map<CardSlot, CardBuilder>();
+const noCard: CardBuilder = () => null;
 
-export function setSettingsCard(slot: CardSlot, build: CardBuilder): void {
-  cards.set(slot, build);
+const cards = new Slots<Record<CardSlot, CardBuilder>>({
+  cloud: noCard,
+  login: noCard,
+  profiles: noCard,
+  provider: noCard,
+  subscription: noCard,
+  source: noCard,
+  library: noCard,
+  startup: noCard,
+  guide: noCard,
+  myTeams: noCard,
+  streamInfo: noCard,
+  companion: noCard,
+  about: noCard,
+});
+
+/** Puts a feature's card in its slot; the disposer takes it out again. */
+export function setSettingsCard(slot: CardSlot, build: CardBuilder): Disposer {
+  return cards.register({ [slot]: build } as Partial<Record<CardSlot, CardBuilder>>);
 }
 
 const PASSWORD_DOTS = '••••••••••';
@@ -75,12 +103,13 @@ function providerCard(view: View): HTMLElement | null {
         { label: 'Password', value: PASSWORD_DOTS },
       ];
 
-  const edit = h('button', { type: 'button', 'data-action': 'edit-provider' }, '✎ Edit provider');
+  const edit = h('button', { type: 'button' }, '✎ Edit provider');
+  editButton = edit;
   edit.addEventListener('click', () => {
     view.editing = true;
     delete view.status;
     renderMenu();
-    els.tiles.querySelector<HTMLElement>('.login-form [aria-pressed="true"]')?.focus();
+    focusLoginForm();
   });
 
   // Two presses within five seconds: one stray OK must not forget the provider.
@@ -108,8 +137,15 @@ function providerCard(view: View): HTMLElement | null {
   ]);
 }
 
+// The provider card's "✎ Edit provider" of the drawing on screen: Cancel in the form returns there.
+let editButton: HTMLButtonElement | null = null;
+
+function focusEditButton(): void {
+  if (editButton?.isConnected) editButton.focus();
+}
+
 setSettingsCard('login', (view) => loginForm(view));
-setSettingsCard('provider', (view) => (view.editing ? loginForm(view) : providerCard(view)));
+setSettingsCard('provider', (view) => (view.editing ? loginForm(view, { afterCancel: focusEditButton }) : providerCard(view)));
 
 export function renderSettings(view: View): void {
   const token = ++state.menuToken;
@@ -121,9 +157,10 @@ export function renderSettings(view: View): void {
   const built: HTMLElement[] = [];
   for (const slot of order) {
     if (slot === 'companion' && !STANDALONE) continue;
-    const card = cards.get(slot)?.(view, token);
+    const card = cards.call[slot](view, token);
     if (card) built.push(card);
   }
+  setDrawnCards(built);
   setChildren(els.tiles, h('div', { class: 'settings-cards' }, built));
   focusMenu();
   measureCards(token);
@@ -131,5 +168,5 @@ export function renderSettings(view: View): void {
 
 export function initSettings(): void {
   registerPage('settings', (view) => renderSettings(view));
-  registerHooks({ makeCardsFocusable });
+  registerHooks({ makeCardsFocusable, focusFirstCard });
 }

@@ -32,7 +32,7 @@ let calls: Deferred[] = [];
 function listingAnswer(title: string) {
   return { epg_listings: [{ title: Buffer.from(title).toString('base64'), start_timestamp: sec(at(14)), stop_timestamp: sec(at(16)) }] };
 }
-const track = (id: string) => els.guideScroll.querySelector(`.guide-row[data-id="${id}"] .guide-track`)!.textContent;
+const track = (id: string) => els.guideScroll.querySelector(`.g-row[data-id="${id}"] .guide-track`)!.textContent;
 
 function useChannels(list: Stream[]): void {
   state.streams = list;
@@ -174,7 +174,7 @@ describe('programme grid loading', () => {
       ],
     });
     await settle();
-    const blocks = () => [...els.guideScroll.querySelectorAll<HTMLElement>('.guide-row[data-id="1"] .g-prog')];
+    const blocks = () => [...els.guideScroll.querySelectorAll<HTMLElement>('.g-row[data-id="1"] .g-prog')];
     const before = blocks();
     expect(before.map((b) => b.className)).toEqual(['g-prog live narrow cut', 'g-prog']);
     vi.setSystemTime(at(14, 51));
@@ -199,7 +199,7 @@ describe('programme grid loading', () => {
     calls[1].resolve(listingAnswer('NHL Tonight'));
     await settle();
     expect(els.guideNote.textContent).toBe('1 channel with a game on now');
-    const hidden = [...els.guideScroll.querySelectorAll<HTMLElement>('.guide-row')].map((r) => r.hidden);
+    const hidden = [...els.guideScroll.querySelectorAll<HTMLElement>('.g-row')].map((r) => r.hidden);
     expect(hidden).toEqual([false, true]);
   });
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hooks } from '../../src/core/hooks';
+import { registerHooks, type Disposer } from '../../src/core/hooks';
 import { state } from '../../src/core/state';
 import type { ListingAnswer, Programme, Stream } from '../../src/core/types';
 import {
@@ -155,14 +155,18 @@ describe('channelEpg', () => {
   let own: Stream;
   let usable: boolean;
   let outside: () => Promise<ListingAnswer>;
+  let extEpgListings: ReturnType<typeof vi.fn<(id: string, base: string, region: string, full: 0 | 1) => Promise<ListingAnswer>>>;
+  let undo: Disposer;
+
+  afterEach(() => undo());
 
   beforeEach(() => {
     own = channel(1, 'US: MTV', 'mtv.us');
     useChannels([own, channel(2, 'MTV', 'mtv.a'), channel(3, 'MTV HD', 'mtv.b')]);
     usable = true;
     outside = () => Promise.resolve(ended);
-    hooks.extEpgUsable = () => usable;
-    hooks.extEpgListings = vi.fn(() => outside());
+    extEpgListings = vi.fn(() => outside());
+    undo = registerHooks({ extEpgUsable: () => usable, extEpgListings });
     apiMock.mockReset();
   });
 
@@ -178,7 +182,7 @@ describe('channelEpg', () => {
       [ACCOUNT, 'get_short_epg', { stream_id: '2', limit: 12 }],
       [ACCOUNT, 'get_short_epg', { stream_id: '3', limit: 12 }],
     ]);
-    expect(hooks.extEpgListings).toHaveBeenCalledWith('mtv.us', 'MTV', 'US', 0);
+    expect(extEpgListings).toHaveBeenCalledWith('mtv.us', 'MTV', 'US', 0);
   });
 
   it.each<[string, ListingAnswer[], () => Promise<ListingAnswer>, string]>([
@@ -191,7 +195,7 @@ describe('channelEpg', () => {
     // an outside failure is silent
     ['outside fails', [ended, empty, empty], () => Promise.reject(new Error('down')), 'own'],
     // nothing anywhere: the first answer
-    ['all empty', [{ epg_listings: null, n: 1 }, empty, empty], () => Promise.resolve(empty), 'first'],
+    ['all empty', [{ epg_listings: null }, empty, empty], () => Promise.resolve(empty), 'first'],
   ])('%s', async (_label, given, outsideAnswer, expected) => {
     answers(...given);
     outside = outsideAnswer;
@@ -204,27 +208,27 @@ describe('channelEpg', () => {
     answers(ended, later);
     expect(await channelEpg(ACCOUNT, own, 'get_short_epg', { limit: 12 }, now)).toBe(later);
     expect(apiMock).toHaveBeenCalledTimes(2);
-    expect(hooks.extEpgListings).not.toHaveBeenCalled();
+    expect(extEpgListings).not.toHaveBeenCalled();
   });
 
   it('fails with the provider error; later sources and the outside guide are not asked', async () => {
     apiMock.mockResolvedValueOnce(ended).mockRejectedValueOnce(new Error('Provider error (HTTP 500): x'));
     await expect(channelEpg(ACCOUNT, own, 'get_short_epg', { limit: 12 }, now)).rejects.toThrow('HTTP 500');
     expect(apiMock).toHaveBeenCalledTimes(2);
-    expect(hooks.extEpgListings).not.toHaveBeenCalled();
+    expect(extEpgListings).not.toHaveBeenCalled();
   });
 
   it('skips the outside guide while it is not usable, and asks it in full for the day table', async () => {
     usable = false;
     answers(ended, empty, empty);
     expect(await channelEpg(ACCOUNT, own, 'get_simple_data_table', {}, now)).toBe(ended);
-    expect(hooks.extEpgListings).not.toHaveBeenCalled();
+    expect(extEpgListings).not.toHaveBeenCalled();
     usable = true;
     const bare = channel(7, 'Nothing Like It');
     useChannels([bare]);
     answers(empty);
     await channelEpg(ACCOUNT, bare, 'get_simple_data_table', {}, now);
-    expect(hooks.extEpgListings).toHaveBeenLastCalledWith('', 'NOTHING LIKE IT', '', 1);
+    expect(extEpgListings).toHaveBeenLastCalledWith('', 'NOTHING LIKE IT', '', 1);
   });
 });
 

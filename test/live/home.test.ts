@@ -46,7 +46,10 @@ describe('the Sports page', () => {
       ],
     );
     goTo({ level: 'section', section: 'sports' });
-    const leagues = [...els.tiles.querySelectorAll('.leagues .tile-title')].map((t) => t.textContent);
+    // the league tiles follow the "Leagues" heading, in the same grid as the countries
+    const items = [...els.tiles.children];
+    const heading = items.findIndex((el) => el.textContent === 'Leagues');
+    const leagues = items.slice(heading + 1).map((t) => t.querySelector('.tile-title')?.textContent);
     expect(leagues).toEqual(['NHL', 'NBA']);
   });
 

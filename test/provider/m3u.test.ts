@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerHooks } from '../../src/core/hooks';
 import { state } from '../../src/core/state';
 import type { Stream } from '../../src/core/types';
 import {
@@ -18,7 +19,6 @@ import {
   M3U_REUSE_MS,
   normalizeLink,
   parseM3u,
-  setPlaylistListings,
   VOD_URL_RE,
   xtreamFromM3u,
 } from '../../src/provider/m3u';
@@ -36,7 +36,6 @@ beforeEach(() => {
 afterEach(() => {
   setFetch(null);
   setPlacement(null);
-  setPlaylistListings(() => []);
   state.byId = new Map();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
@@ -636,9 +635,11 @@ describe('m3uApi and the Xtream client for a playlist account', () => {
   it('answers listings from the playlist guide for a loaded channel', async () => {
     const listing = { title: 'News', description: 'Today', start_timestamp: 1, stop_timestamp: 2 };
     const asked: Stream[] = [];
-    setPlaylistListings((s) => {
-      asked.push(s);
-      return [listing];
+    const undo = registerHooks({
+      playlistListings: (s) => {
+        asked.push(s);
+        return [listing];
+      },
     });
     const channel = { stream_id: 'mabc', _name: 'One', _key: 'one', _cat: 'g0' } as Stream;
     state.byId = new Map([['mabc', channel]]);
@@ -651,6 +652,7 @@ describe('m3uApi and the Xtream client for a playlist account', () => {
     }
     expect(asked).toEqual([channel, channel]);
     expect(await api(account, 'get_short_epg', { stream_id: 'gone' })).toEqual({ epg_listings: [], external: true, plain: true });
+    undo();
   });
 
   it('passes download errors through unchanged', async () => {

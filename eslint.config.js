@@ -1,0 +1,56 @@
+// Lint: type-aware checks that catch what the compiler cannot (promises left
+// floating or handed where a plain callback is expected), and the house rules
+// about markup that keep provider text out of the page's structure.
+import tseslint from 'typescript-eslint';
+
+const NO_MARKUP =
+  'Provider text must never become markup. Build elements with h() from src/core/dom.ts and put text in through textContent (links through safeHttpUrl).';
+
+const NO_SELECTORS =
+  'Do not find markup by selector. Keep references to what your module draws; for another module\'s drawing, call the API of the module that draws it (directly when it is below you, through a hook in src/core/hooks.ts when it is above). See "Owned seams" in docs/ARCHITECTURE.md.';
+
+const markupRules = [
+  { selector: "MemberExpression[property.name=/^(innerHTML|outerHTML)$/]", message: NO_MARKUP },
+  { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: NO_MARKUP },
+  { selector: "CallExpression[callee.property.name='createContextualFragment']", message: NO_MARKUP },
+  { selector: "MemberExpression[object.name='document'][property.name=/^(write|writeln)$/]", message: NO_MARKUP },
+];
+
+const selectorRules = [
+  {
+    selector:
+      "CallExpression[callee.property.name=/^(querySelector|querySelectorAll|closest|getElementById|getElementsByClassName|getElementsByTagName|getElementsByName)$/]",
+    message: NO_SELECTORS,
+  },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
+  {
+    files: ['**/*.ts'],
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  // The app and the companion server: no markup from text, no selector wiring.
+  {
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...markupRules, ...selectorRules] },
+  },
+  // Modules that own a generic look-up over an area they own. Add one only
+  // with the reason beside it.
+  {
+    files: [
+      // the menu area is core's: its buttons, whoever drew them, for the highlight's return
+      'src/core/nav.ts',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...markupRules] },
+  },
+);
