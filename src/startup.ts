@@ -217,7 +217,7 @@ export function prepareChannels(rawCats: unknown, rawStreams: unknown): { catego
     if (id === null) continue;
     rec.category_id = id;
     rec.category_name = textOf(rec.category_name) ?? '';
-    categories.push(rec as Category);
+    categories.push(rec as unknown as Category);
   }
   const known = new Set(categories.map((c) => String(c.category_id)));
   const seen = new Set<string>();
@@ -228,7 +228,7 @@ export function prepareChannels(rawCats: unknown, rawStreams: unknown): { catego
     const id = idOf(rec.stream_id);
     if (id === null || seen.has(id)) continue;
     seen.add(id);
-    const s = rec as Stream;
+    const s = rec as unknown as Stream;
     const name = textOf(rec.name) ?? '';
     s.name = name;
     s._name = name;
