@@ -163,6 +163,24 @@ test('editing only the password says just “Provider updated”', async ({ page
   await page.getByLabel('Password', { exact: true }).fill('demo');
   await form(page).getByRole('button', { name: 'Save' }).click();
   await expect(providerCard(page).getByRole('status')).toHaveText('✓ Provider updated');
+
+  // A later edit that fails and is cancelled does not claim the update again.
+  await providerCard(page).getByRole('button', { name: '✎ Edit provider' }).click();
+  await page.getByLabel('Password', { exact: true }).fill('wrong');
+  await form(page).getByRole('button', { name: 'Save' }).click();
+  await expect(errorLine(page)).toHaveText('Sign-in failed. Check your username and password.');
+  await form(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(providerCard(page).getByRole('button', { name: '✎ Edit provider' })).toBeVisible();
+  await expect(providerCard(page)).not.toContainText('Provider updated');
+});
+
+test('an error of one provider type is not shown under the other type’s boxes', async ({ page, server }) => {
+  await openAddForm(page, server);
+  await fillXtream(page, `${server.url}/demo`, 'demo', 'nope');
+  await form(page).getByRole('button', { name: 'Add provider' }).click();
+  await expect(errorLine(page)).toHaveText('Sign-in failed. Check your username and password.');
+  await kind(page, 'M3U playlist link').click();
+  await expect(errorLine(page)).toHaveText('');
 });
 
 test('removing the provider takes two presses within five seconds', async ({ page, server }) => {

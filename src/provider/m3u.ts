@@ -494,28 +494,33 @@ class M3uParser {
   }
 }
 
-/** The longest playlist line read, in characters; real ones are a few hundred. */
-export const M3U_MAX_LINE = 1 << 20;
-/** The most channels a playlist may bring, and the most text it may be, in characters. */
-export const M3U_MAX_CHANNELS = 300_000;
-export const M3U_MAX_CHARS = 512 * 1024 * 1024;
+export interface M3uLimits {
+  /** The longest line read, in characters; real ones are a few hundred. */
+  line: number;
+  /** The most channels a playlist may bring. */
+  channels: number;
+  /** The most text a playlist may be, in characters. */
+  chars: number;
+}
+
+export const M3U_LIMITS: M3uLimits = { line: 1 << 20, channels: 300_000, chars: 512 * 1024 * 1024 };
 
 const tooBig = (): Error => appError('That playlist is too big to load. Ask your provider for a smaller list.');
 
 /** Downloads and parses a playlist. A line or a list beyond the limits stops the download. */
-export async function parseM3u(url: string): Promise<Playlist> {
+export async function parseM3u(url: string, limits: M3uLimits = M3U_LIMITS): Promise<Playlist> {
   const parser = new M3uParser();
   // Lines are cut straight out of each chunk here rather than through
   // `lines()`: one async step per line costs more than the parse itself.
-  const splitter = new LineSplitter(M3U_MAX_LINE, () => appError('That playlist has a line too long to read. Check the link.'));
+  const splitter = new LineSplitter(limits.line, () => appError('That playlist has a line too long to read. Check the link.'));
   const take = (line: string): void => {
     parser.line(line);
-    if (parser.streams.length > M3U_MAX_CHANNELS) throw tooBig();
+    if (parser.streams.length > limits.channels) throw tooBig();
   };
   let size = 0;
   for await (const chunk of downloadText(url, 'playlist')) {
     size += chunk.length;
-    if (size > M3U_MAX_CHARS) throw tooBig();
+    if (size > limits.chars) throw tooBig();
     splitter.push(chunk, take);
   }
   const rest = splitter.end();

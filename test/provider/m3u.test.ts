@@ -16,6 +16,7 @@ import {
   m3uApi,
   m3uAttr,
   m3uPlaylist,
+  M3U_LIMITS,
   M3U_REUSE_MS,
   normalizeLink,
   parseM3u,
@@ -226,13 +227,16 @@ describe('playlists beyond the ordinary', () => {
 
   it('stops at a line too long to be real and lets the download go', async () => {
     const body = endless('#EXTM3U\n#EXTINF:-1,', () => 'x'.repeat(1000));
-    expect((await failure(parseM3u(LIST))).message).toBe('That playlist has a line too long to read. Check the link.');
+    expect((await failure(parseM3u(LIST, { ...M3U_LIMITS, line: 100_000 }))).message).toBe('That playlist has a line too long to read. Check the link.');
     expect(body.cancelled()).toBe(true);
   });
 
-  it('stops an endless playlist at the channel limit and lets the download go', async () => {
+  it.each([
+    ['channel', { channels: 5000 }],
+    ['size', { chars: 1_000_000 }],
+  ])('stops an endless playlist at the %s limit and lets the download go', async (_what, limit) => {
     const body = endless('#EXTM3U\n', entry);
-    expect((await failure(parseM3u(LIST))).message).toBe('That playlist is too big to load. Ask your provider for a smaller list.');
+    expect((await failure(parseM3u(LIST, { ...M3U_LIMITS, ...limit }))).message).toBe('That playlist is too big to load. Ask your provider for a smaller list.');
     expect(body.cancelled()).toBe(true);
   });
 });
