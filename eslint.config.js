@@ -44,6 +44,37 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'server/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', ...markupRules, ...selectorRules] },
   },
+  // Unit tests run on fake timers: a real wait is slow and flaky on a loaded machine.
+  {
+    files: ['test/**/*.ts'],
+    ignores: [
+      // real servers on loopback: a deadline there only turns a hung socket into a clear failure
+      'test/server/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.name='setTimeout'][arguments.1.value>0]",
+          message: 'Use fake timers (vi.useFakeTimers, vi.advanceTimersByTimeAsync) instead of waiting in real time.',
+        },
+      ],
+    },
+  },
+  // End-to-end tests wait on conditions, never for a fixed time.
+  {
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='waitForTimeout']",
+          message:
+            'Wait on a condition instead (expect(...).toHaveText, expect.poll, page.waitForFunction, page.waitForRequest): a fixed sleep is either too short under load or wasted time.',
+        },
+      ],
+    },
+  },
   // Modules that own a generic look-up over an area they own. Add one only
   // with the reason beside it.
   {

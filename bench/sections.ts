@@ -78,5 +78,5 @@ export async function benchSections(): Promise<Record<string, string | number>> 
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  benchSections().then((r) => console.table(r));
+  void benchSections().then((r) => console.table(r));
 }

@@ -50,5 +50,5 @@ export async function benchStartup(): Promise<Record<string, string | number>> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  benchStartup().then((r) => console.table(r));
+  void benchStartup().then((r) => console.table(r));
 }

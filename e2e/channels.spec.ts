@@ -196,7 +196,8 @@ test.describe('logos and names', () => {
     await expect(name).toHaveText(['<img src=x onerror=alert(1)>']);
     await expect(page.locator('#channelList img[src="x"]')).toHaveCount(0);
     await expect(rows(page).first().locator('.star')).toHaveAttribute('aria-label', 'Add <img src=x onerror=alert(1)> to favorites');
-    await page.waitForTimeout(300);
+    // an image made from the name would have failed and run its handler by the next drawn frame
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     expect(dialogs).toEqual([]);
   });
 });

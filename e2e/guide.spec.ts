@@ -76,7 +76,8 @@ test('a country guide fills the rows near the screen first, the rest as they scr
 
   // The first screenful (plus the 300 px margin) is asked for, and nothing more.
   await expect.poll(() => filledRows(page)).toBeGreaterThan(8);
-  await page.waitForTimeout(800);
+  // every request asked so far has been answered and drawn: the first wave is over
+  await expect.poll(async () => (await filledRows(page)) === log.asked.length && log.asked.length > 0).toBe(true);
   const first = await filledRows(page);
   expect(first).toBeLessThan(30);
   const lastRow = rows(page).nth(total - 1);

@@ -145,7 +145,9 @@ test.describe('failures', () => {
     await page.evaluate(() => ((window as unknown as { overlayLog: string[] }).overlayLog = []));
     await videoHasFrames(page);
     await expect(page.locator('#nowTitle')).toHaveText(/US: AMC HD$/);
-    await page.waitForTimeout(4500);
+    // let the video play on past the 3 s watchdog of the first engine, by the video's own clock
+    const t0 = await page.$eval('video', (v) => (v as HTMLVideoElement).currentTime);
+    await page.waitForFunction((t) => document.querySelector('video')!.currentTime > t + 4.5, t0, { timeout: 20_000 });
 
     const log = await overlayLog(page);
     expect(log.filter((t) => /BROKEN|NO VIDEO|failed|No video received|Playback error/.test(t))).toEqual([]);

@@ -75,8 +75,7 @@ test('plays the endless MPEG-TS with mpegts.js across the loop', async ({ page, 
   // The clip is 8 s long; play on past the seam where it starts over.
   await page.waitForFunction(() => document.querySelector('video')!.currentTime > 9.5, null, { timeout: 25_000 });
   const before = await decodedFrames(page);
-  await page.waitForTimeout(1000);
-  expect(await decodedFrames(page)).toBeGreaterThan(before + 10);
+  await expect.poll(() => decodedFrames(page)).toBeGreaterThan(before + 10);
 });
 
 test('plays a movie file and seeks with a range request', async ({ page, server }) => {

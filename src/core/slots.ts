@@ -9,7 +9,6 @@ export type Disposer = () => void;
 
 // A record of functions. `any` in the parameter position is what lets every
 // function type be assigned here; the callers keep their precise types.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type FnRecord<T> = { [K in keyof T]: (...args: any[]) => any };
 
 export class Slots<T extends FnRecord<T>> {

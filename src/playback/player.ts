@@ -199,8 +199,9 @@ function playAfterPress(): void {
 
 export function startPlay(token: number): void {
   const v = els.video;
-  const first = v.play();
-  if (!first) return;
+  // older web views answer play() with nothing instead of a promise
+  const first: Promise<void> | undefined = v.play();
+  if (first === undefined) return;
   first.catch((err: unknown) => {
     if (!refusedForGesture(err) || token !== state.playToken) return;
     v.muted = true;

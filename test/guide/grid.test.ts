@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHooks } from '../../src/core/hooks';
+import { registerHooks, type Disposer } from '../../src/core/hooks';
 import { guideView } from '../../src/core/nav';
 import { els, mountShell } from '../../src/core/shell';
 import { state } from '../../src/core/state';
@@ -40,6 +40,8 @@ function useChannels(list: Stream[]): void {
   buildEpgDonors();
 }
 
+let undoHooks: Disposer = () => undefined;
+
 beforeAll(() => {
   mountShell(document.body);
   vi.stubGlobal('IntersectionObserver', FakeObserver);
@@ -71,7 +73,7 @@ afterEach(() => {
   stopGuideLoading();
   vi.useRealTimers();
   state.current = null;
-  registerHooks({ scrollToCurrent: () => undefined });
+  undoHooks();
 });
 
 describe('programme grid loading', () => {
@@ -223,10 +225,13 @@ describe('programme grid loading', () => {
     useChannels(Array.from({ length: 30 }, (_, i) => channel(i + 1, `Channel ${i + 1}`, `c${i + 1}.us`)));
     state.current = state.streams[24];
     // the browser would bring the playing channel's row (the 25th) into view
-    registerHooks({ scrollToCurrent: () => void (els.guideScroll.scrollTop = 36 + 24 * 58) });
+    undoHooks = registerHooks({ scrollToCurrent: () => void (els.guideScroll.scrollTop = 36 + 24 * 58) });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(at(14, 47));
     els.guideSearch.value = 'channel';
     els.guideSearch.dispatchEvent(new Event('input'));
-    await new Promise((r) => setTimeout(r, 300));
+    // the guide's search waits 250 ms after the last key
+    await vi.advanceTimersByTimeAsync(250);
     expect(state.guideQuery).toBe('channel');
     expect(els.guideScroll.scrollTop).toBe(0);
     expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4']);

@@ -19,14 +19,15 @@ const logoChannel = (i: number): Stream => ({
   _key: `channel ${i}`,
   _cat: '1',
 });
-const tick = () => new Promise((r) => setTimeout(r, 0));
-/** Lets a list drawing append its remaining rows, and its last step finish. */
+const tick = () => vi.advanceTimersByTimeAsync(0);
+/** Lets a list drawing append its remaining rows (frame by frame, step by step), and its last step finish. */
 async function drawn(rows: number): Promise<void> {
-  for (let i = 0; i < 200 && els.channelList.children.length !== rows; i++) await new Promise((r) => setTimeout(r, 10));
-  await new Promise((r) => setTimeout(r, 20));
+  await vi.runAllTimersAsync();
+  expect(els.channelList.children).toHaveLength(rows);
 }
 
 beforeAll(() => {
+  vi.useFakeTimers();
   vi.stubGlobal('IntersectionObserver', FakeObserver);
   mountShell();
   initChannelList();
@@ -90,7 +91,7 @@ describe('the list search', () => {
     state.view = { level: 'guide', scope: { level: 'browse', section: 'all' } };
     const guideRows = state.streams.slice(0, 3);
     state.rendered = guideRows;
-    await new Promise((r) => setTimeout(r, 250));
+    await vi.advanceTimersByTimeAsync(250);
     expect(state.rendered).toBe(guideRows);
     expect(state.query).toBe('');
   });
@@ -102,7 +103,7 @@ describe('the list search', () => {
     renderChannels();
     els.search.value = '  Channel 1';
     els.search.dispatchEvent(new Event('input'));
-    await new Promise((r) => setTimeout(r, 250));
+    await vi.advanceTimersByTimeAsync(250);
     expect(state.query).toBe('channel 1');
     expect(state.rendered.map((s) => s._name)).toEqual(['Channel 1', 'Channel 10', 'Channel 11', 'Channel 12']);
   });
