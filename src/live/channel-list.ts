@@ -183,10 +183,10 @@ export function logoNode(stream: Stream): HTMLElement {
   return logoImage(typeof stream.stream_icon === 'string' ? stream.stream_icon : '', stream._name, 'ch-logo logo-box');
 }
 
-/** An image link shown lazily, or the name's initials when there is none or it fails. */
-export function logoImage(link: string, name: string, className = 'logo-box'): HTMLElement {
+/** An image link shown lazily, or `fallbackText` (the name's initials by default) when there is none or it fails. */
+export function logoImage(link: string, name: string, className = 'logo-box', fallbackText = initials(name)): HTMLElement {
   const box = h('span', { class: className });
-  const fallback = () => box.replaceChildren(h('span', { class: 'initials', 'aria-hidden': 'true' }, initials(name)));
+  const fallback = () => box.replaceChildren(h('span', { class: 'initials', 'aria-hidden': 'true' }, fallbackText));
   const src = link.trim();
   if (!/^https?:\/\//i.test(src)) {
     fallback();
