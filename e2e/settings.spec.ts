@@ -213,6 +213,27 @@ test('removing the provider takes two presses within five seconds', async ({ pag
   await expect(page.getByLabel('Password', { exact: true })).toHaveValue('');
 });
 
+test('removing the provider clears the player panel of the old channel', async ({ page, server }) => {
+  await signInDemo(page, server);
+  await page.goto(server.url + '/');
+  await expect(page.locator('#accountInfo')).toContainText('demo · Expires');
+  await page.locator('#menuSearch').fill('us');
+  await page.locator('.ch-row .ch-btn').first().click();
+  await expect(page.locator('#nowStar')).toBeVisible();
+  await expect(page).not.toHaveTitle('TovikTV');
+
+  await openSettings(page);
+  const remove = providerCard(page).getByRole('button', { name: /Remove TV provider|Press again to remove/ });
+  await remove.click();
+  await remove.click();
+  await expect(page.locator('#accountInfo')).toHaveText('No TV provider yet');
+  await expect(page.locator('#nowTitle')).toHaveText('Pick a channel');
+  await expect(page.locator('#nowStar')).toBeHidden();
+  await expect(page.locator('#fmtGroup')).toBeHidden();
+  await expect(page.locator('#epg')).toHaveText('Guide information appears here.');
+  await expect(page).toHaveTitle('TovikTV');
+});
+
 test('a saved login refused at start opens the form filled in with the refusal', async ({ page, server }) => {
   await signInDemo(page, server, { password: 'changed' });
   await page.goto(server.url + '/');

@@ -19,6 +19,7 @@ import type { Account, AppError, Category, SignIn, Stream } from './core/types';
 import { buildEpgDonors } from './guide/listings';
 import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
+import { resetPlayerPanel } from './playback/player';
 import { api, authenticate, isM3u } from './provider/xtream';
 import { linkHost } from './provider/m3u';
 import { channelNumber, expiryMs, idOf, textOf } from './provider/values';
@@ -294,6 +295,7 @@ export function showNoProvider(message = '', prefill: Account | null = null): vo
 export function removeProvider(): void {
   const old = state.account;
   hooks.stopPlayback();
+  resetPlayerPanel();
   if (state.epgTimer) clearInterval(state.epgTimer);
   state.epgTimer = null;
   // a now-and-next answer still on its way belongs to the removed provider

@@ -5,6 +5,7 @@
 // Every continuation that can arrive late (engine load, engine events, a
 // refused play request, the watchdog) carries the `playToken` taken when its
 // play started and gives up once a stop has moved the token on.
+import { h, setChildren } from '../core/dom';
 import { stallTimeoutMs } from '../core/flags';
 import { hookRegistered, hooks } from '../core/hooks';
 import { nativeCall, nativeHas, NativePreview, onNativePlayer } from '../core/native';
@@ -99,6 +100,15 @@ export function showChannel(stream: Stream): void {
   els.nowTitle.textContent = num ? `${num} ${stream._name}` : stream._name;
   document.title = `${stream._name} – TovikTV`;
   hooks.loadEpg(stream, false);
+}
+
+/** The player panel as it is before any channel: no title, star, format buttons or listings. */
+export function resetPlayerPanel(): void {
+  els.nowTitle.textContent = 'Pick a channel';
+  els.nowStar.hidden = true;
+  els.fmtGroup.hidden = true;
+  setChildren(els.epg, h('p', { class: 'muted' }, 'Guide information appears here.'));
+  document.title = 'TovikTV';
 }
 
 // ---------------------------------------------------------------- stopping
