@@ -55,14 +55,29 @@ export async function boot(): Promise<void> {
       store.remove(ACCOUNT_KEY);
       showNoProvider(err.message, saved);
     } else {
-      showOverlay('error', 'Couldn’t reach your TV provider', err?.message ?? String(e), {
-        label: 'Retry',
-        onClick: () => location.reload(),
-      });
+      // An answer with a status (a playlist link's 404, a provider error) is
+      // not a provider out of reach: it is the channels that could not load.
+      const answered = typeof err?.status === 'number';
+      showOverlay(
+        'error',
+        answered ? 'Couldn’t load channels' : 'Couldn’t reach your TV provider',
+        err?.message ?? String(e),
+        { label: 'Retry', onClick: () => location.reload() },
+        // The saved login stays; Settings is where another one is entered.
+        { label: 'Settings', onClick: () => openSettingsFor(saved) },
+      );
     }
   } finally {
     hideBoot();
   }
+}
+
+/** Settings after a start that failed: the form offers the saved login, which stays saved until another is added. */
+function openSettingsFor(saved: Account): void {
+  state.providerDraft = { message: '', prefill: saved };
+  hideOverlay();
+  showOverlay('idle', 'Add your TV provider in Settings to start watching');
+  goTo({ level: 'settings', parent: { level: 'home' } }, true);
 }
 
 /** User-timing marks: the benchmark reads them; they cost nothing otherwise. */

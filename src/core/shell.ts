@@ -229,7 +229,7 @@ export interface OverlayAction {
 let overlayAction: HTMLButtonElement | null = null;
 
 /** One message over the video at a time; each call replaces the last. */
-export function showOverlay(kind: 'idle' | 'loading' | 'error', title = '', detail = '', action?: OverlayAction): void {
+export function showOverlay(kind: 'idle' | 'loading' | 'error', title = '', detail = '', action?: OverlayAction, other?: OverlayAction): void {
   const o = els.overlay;
   o.hidden = false;
   o.className = `overlay overlay-${kind}${kind === 'loading' ? ' loading' : ''}`;
@@ -244,6 +244,11 @@ export function showOverlay(kind: 'idle' | 'loading' | 'error', title = '', deta
     b.addEventListener('click', () => action.onClick());
     parts.push(b);
     overlayAction = b;
+  }
+  if (other) {
+    const b = h('button', { type: 'button', class: 'overlay-action overlay-other' }, other.label);
+    b.addEventListener('click', () => other.onClick());
+    parts.push(b);
   }
   setChildren(o, parts);
   if (kind === 'error') els.unmuteChip.hidden = true;

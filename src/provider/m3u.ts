@@ -152,9 +152,9 @@ export async function* downloadText(url: string, what: string): AsyncGenerator<s
   if (isProxyFailure(res)) throw reachError(what);
   // 403 may only mean the connection limit is reached: not a refused login.
   if (res.status === 401 || res.status === 403) {
-    throw appError(`The provider refused the ${what} link (HTTP ${res.status}).`, { auth: res.status === 401 });
+    throw appError(`The provider refused the ${what} link (HTTP ${res.status}).`, { auth: res.status === 401, status: res.status });
   }
-  if (!res.ok) throw appError(`The ${what} link answered HTTP ${res.status}.`);
+  if (!res.ok) throw appError(`The ${what} link answered HTTP ${res.status}.`, { status: res.status });
   if (!res.body) return;
 
   const reader = res.body.getReader();

@@ -64,9 +64,9 @@ export async function api<T = unknown>(account: Account, action?: string, extra?
   if (isProxyFailure(res)) throw appError('Couldn’t reach your TV provider. Check the internet connection.');
   // Only 401 is a definite refusal: providers also answer 403 when the
   // connection limit is reached, which must not cost the user the saved login.
-  if (res.status === 401) throw appError('The provider rejected these credentials.', { auth: true });
-  if (res.status === 403) throw appError('The provider rejected these credentials.');
-  if (!res.ok) throw appError(`Provider error (HTTP ${res.status}): ${snippet(body, BODY_SNIPPET)}`);
+  if (res.status === 401) throw appError('The provider rejected these credentials.', { auth: true, status: 401 });
+  if (res.status === 403) throw appError('The provider rejected these credentials.', { status: 403 });
+  if (!res.ok) throw appError(`Provider error (HTTP ${res.status}): ${snippet(body, BODY_SNIPPET)}`, { status: res.status });
   try {
     // Some PHP panels prepend a byte order mark, which JSON.parse refuses.
     return JSON.parse(body.charCodeAt(0) === 0xfeff ? body.slice(1) : body) as T;

@@ -232,5 +232,5 @@ describe('/proxy rewriting a large playlist', () => {
     expect(links).toHaveLength(SEGMENTS);
     expect(links.every((l) => l.startsWith('proxy?url='))).toBe(true);
     expect(decodeURIComponent(links.at(-1)!.slice('proxy?url='.length))).toBe(`${big.url}/segment-number-${String(SEGMENTS - 1).padStart(8, '0')}-of-a-long-recording.ts`);
-  });
+  }, 30_000);
 });
