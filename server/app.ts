@@ -10,6 +10,8 @@ import { policyFrom, portOf, refusal, type Resolver } from './guard';
 import { localConnector } from './local';
 import { handleProxy, HeldBudget, type ProxyOptions } from './proxy';
 import { createStatic } from './static';
+import { createStatus, type StatusOptions } from './status';
+import { createTeams, type TeamsOptions } from './teams';
 
 export interface AppOptions {
   /** The built app; dist/ of the repository by default. */
@@ -38,6 +40,10 @@ export interface AppOptions {
   proxyBudgetBytes?: number;
   /** Serve the demo provider at /demo (on by default; env TOVIK_DEMO=0 turns it off). */
   demo?: boolean;
+  /** Schedule source of /teams/*; env TOVIK_TEAMS when not given, else the demo's schedule. */
+  teams?: TeamsOptions;
+  /** The now-playing list of /status. */
+  status?: StatusOptions;
 }
 
 function envList(value: string | undefined): string[] {
@@ -77,6 +83,8 @@ export function createApp(options: AppOptions = {}): http.Server {
     allowedOrigins: options.proxyOrigins ?? envList(process.env.TOVIK_PROXY_ORIGINS),
     budget: new HeldBudget(options.proxyBudgetBytes),
   };
+  const handleTeams = createTeams(options.teams ?? { source: process.env.TOVIK_TEAMS });
+  const { handleStatus } = createStatus(options.status);
 
   const server = http.createServer((req, res) => {
     try {
@@ -91,6 +99,7 @@ export function createApp(options: AppOptions = {}): http.Server {
         } else methodNotAllowed(res);
         return;
       }
+      if (handleTeams(req, res, path) || handleStatus(req, res, path)) return;
       if (demo && handleDemo(req, res)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         methodNotAllowed(res);

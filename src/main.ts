@@ -1,7 +1,8 @@
 // Start-up wiring: builds the frame, lets every feature register what core
 // calls through its hooks, and boots. Nothing imports this module.
 import './styles.css';
-import { registerHooks } from './core/hooks';
+import { hooks, registerHooks } from './core/hooks';
+import { state } from './core/state';
 import { goBack, openSettings } from './core/nav';
 import { saveSession } from './core/session';
 import { els, mountShell, wireGearMenu } from './core/shell';
@@ -10,18 +11,31 @@ import { registerHomePages, startView } from './live/home';
 import { renderBrowseNav, wireBrowseNav } from './live/browse-nav';
 import { initChannelList } from './live/channel-list';
 import { initGuide } from './guide/grid';
+import { initOutsideGuide } from './guide/outside';
 import { initPlayback } from './playback/init';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings } from './settings/settings';
 import { initCompanionCard } from './settings/companion-card';
 import { homeServer, tellNativeServer } from './core/server-client';
 import { STANDALONE } from './core/flags';
-import { boot, removeProvider, startApp } from './startup';
+import { boot, loadChannels, removeProvider, renderAccount, startApp } from './startup';
 
 mountShell();
 document.title = 'TovikTV';
 
-registerHooks({ renderBrowseNav, startView, startApp, removeProvider });
+registerHooks({
+  renderBrowseNav,
+  startView,
+  startApp,
+  removeProvider,
+  renderAccount,
+  loadChannels,
+  // lists reloaded in the background: the screens drawn from them follow
+  channelsReloaded: () => {
+    if (state.view.level === 'browse') hooks.renderChannels();
+    else if (state.view.level === 'guide') hooks.renderGuide();
+  },
+});
 registerHomePages();
 registerNoProvider();
 initSettings();
@@ -29,6 +43,7 @@ initCompanionCard();
 wireBrowseNav();
 initChannelList();
 initGuide();
+initOutsideGuide();
 initPlayback();
 wireGearMenu(openSettings, nativeExit);
 els.menuBack.addEventListener('click', () => goBack());

@@ -172,7 +172,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   }
   if (!current()) return null;
   mark('tovik:channels-ready');
-  if (isM3u(account)) hooks.xmltvStart();
+  if (isM3u(account)) void hooks.xmltvStart();
 
   const session = readSession();
   if (session) {

@@ -8,6 +8,7 @@ import { isVariantReady, playerApi, prepareVariant, type Answer, type DemoContex
 import { logoSvg, posterSvg } from './art';
 import { CHANNEL_BY_ID, isGeneratedId, MAX_GENERATED } from './catalog';
 import { serveFile, serveHlsPlaylist, serveHlsSegment, serveTsStream, type StreamFault } from './media';
+import { teamLogoSvg } from './teams';
 import { gzipped, plainPlaylist, xmltv, xtreamPlaylist } from './playlist';
 
 const PREFIX_RE = /^\/demo(?:\/n(\d{1,7}))?(?=\/|$)(.*)$/;
@@ -127,6 +128,10 @@ export function handleDemo(req: IncomingMessage, res: ServerResponse): boolean {
   }
 
   let p: RegExpExecArray | null;
+  if ((p = /^\/teams\/([a-z0-9]{2,12}-[a-z]{1,4})\.svg$/.exec(rest))) {
+    send(res, head, { status: 200, type: 'image/svg+xml', body: teamLogoSvg(p[1]), headers: { 'Cache-Control': 'public, max-age=86400' } });
+    return true;
+  }
   if ((p = /^\/(logos|posters)\/(\d{1,6})\.svg$/.exec(rest))) {
     const svg = p[1] === 'logos' ? logoSvg(Number(p[2])) : posterSvg(Number(p[2]));
     send(res, head, { status: 200, type: 'image/svg+xml', body: svg, headers: { 'Cache-Control': 'public, max-age=86400' } });

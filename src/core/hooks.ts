@@ -41,8 +41,8 @@ export interface Hooks {
   clearGuideCaches(): void;
   /** "⟳ Update guide": downloads the outside guide (and a playlist's own guide) again */
   updateGuide(): Promise<void>;
-  /** the outside guide holds listings */
-  extEpgUsable(): boolean;
+  /** the outside guide holds listings (it may ask the server first) */
+  extEpgUsable(): boolean | Promise<boolean>;
   /** one channel's listings from the outside guide; `full` 0 for the short guide, 1 for the whole day */
   extEpgListings(id: string, base: string, region: string, full: 0 | 1): Promise<ListingAnswer>;
   /** the playlist guide's (XMLTV) listings of a loaded channel, as provider listing records */
@@ -85,7 +85,16 @@ export interface Hooks {
 
   // start-up calls into subsystems that come later
   syncPull(): Promise<void>;
-  xmltvStart(): void;
+  /** starts the playlist guide's load; `force` downloads it again (the guide update waits for it) */
+  xmltvStart(force?: boolean): void | Promise<void>;
+  /** the playlist guide's status text for Settings */
+  xmltvLabel(): string;
+  /** loads categories and channels again (the playlist refresh) */
+  loadChannels(account: Account): Promise<void>;
+  /** the provider's lists were reloaded in the background: the channel list and grid redraw */
+  channelsReloaded(): void;
+  /** repaints the account line of the top bar */
+  renderAccount(): void;
   maybeShowWhatsNew(): void;
   loadExtEpgStatus(): void;
 
@@ -138,6 +147,10 @@ const slots = new Slots<Hooks>({
   focusFirstCard: () => false,
   syncPull: () => Promise.resolve(),
   xmltvStart: noop,
+  xmltvLabel: () => 'Not loaded',
+  loadChannels: () => Promise.resolve(),
+  channelsReloaded: noop,
+  renderAccount: noop,
   maybeShowWhatsNew: noop,
   loadExtEpgStatus: noop,
   startApp: () => Promise.resolve(null),

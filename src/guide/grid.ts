@@ -667,7 +667,6 @@ export function initGuide(): void {
     guide.autoSports = false;
     redrawFromTop();
   });
-  els.guideUpdate.addEventListener('click', () => void hooks.updateGuide());
 
   // One listener for every row: a drawing can hold thousands of blocks.
   els.guideScroll.addEventListener('click', (e) => {

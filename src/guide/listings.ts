@@ -200,7 +200,7 @@ export async function channelEpg(
     if (reachesPast(answer, from)) return answer;
   }
   const result = fallback ?? { epg_listings: [] };
-  if (!hooks.extEpgUsable()) return result;
+  if (!(await hooks.extEpgUsable())) return result;
   const key = epgNameKey(stream);
   try {
     const outside = await hooks.extEpgListings(guideId(stream), key.base, key.region, action === 'get_short_epg' ? 0 : 1);

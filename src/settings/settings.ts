@@ -22,7 +22,13 @@ import {
   statusLine,
   type SettingsRow,
 } from './cards';
+import { initAccountFactCards } from './card-account-facts';
+import { initLibraryCard } from './card-library';
+import { initMiscCards } from './card-misc';
 import { focusLoginForm, loginForm } from './login-form';
+import { startAutoUpdate } from './playlists';
+import { initServedReload } from './served-reload';
+import { maybeShowWhatsNew } from './whats-new';
 import './settings.css';
 
 export { leaveSettingsCard, makeCardsFocusable, settingsSection };
@@ -51,10 +57,10 @@ const WITH_PROVIDER = [
   'library', // "Library": counts, update all playlists, auto-update
   'startup', // "Start-up"
   'guide', // "Guide", or the outside-guide links form while editing them
-  // "Audio sync" is inserted right after Guide when the native side answers
+  'audioSync', // "Audio sync", when the native side answers
   'myTeams', // "My teams"
   'streamInfo', // "Stream info"
-  // "Auto frame rate" is inserted right after Stream info when the native side offers it
+  'frameRate', // "Auto frame rate", when the native side offers it
   'companion', // companion server (inside the TV app only)
   'about', // About
 ] as const;
@@ -73,8 +79,10 @@ const cards = new Slots<Record<CardSlot, CardBuilder>>({
   library: noCard,
   startup: noCard,
   guide: noCard,
+  audioSync: noCard,
   myTeams: noCard,
   streamInfo: noCard,
+  frameRate: noCard,
   companion: noCard,
   about: noCard,
 });
@@ -168,5 +176,10 @@ export function renderSettings(view: View): void {
 
 export function initSettings(): void {
   registerPage('settings', (view) => renderSettings(view));
-  registerHooks({ makeCardsFocusable, focusFirstCard });
+  registerHooks({ makeCardsFocusable, focusFirstCard, maybeShowWhatsNew: () => void maybeShowWhatsNew() });
+  initAccountFactCards();
+  initLibraryCard();
+  initMiscCards();
+  startAutoUpdate();
+  initServedReload();
 }

@@ -1,0 +1,61 @@
+// Every Settings card with a provider, in order, and what its buttons do.
+import type { Page } from '@playwright/test';
+import { expect, signInDemo, test } from './harness';
+
+const card = (page: Page, title: string) => page.locator('section.set-section', { has: page.getByRole('heading', { name: title, exact: true }) });
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('#gearBtn').click();
+  await page.locator('#settingsBtn').click();
+  await expect(page.locator('#menuTitle')).toHaveText('Settings');
+}
+
+test('the cards of an Xtream login, in order, each doing what it says', async ({ page, server }) => {
+  await signInDemo(page, server);
+  await page.goto(server.url + '/');
+  await expect(page.locator('#accountInfo')).toContainText('demo ·');
+  await openSettings(page);
+
+  const titles = page.locator('.settings-cards > section.set-section > .card-title');
+  await expect(titles.first()).toBeVisible();
+  const order = await titles.allTextContents();
+  const want = ['TV provider', 'Subscription', 'Playlist', 'Library', 'Start-up', 'Stream info'];
+  expect(order.filter((t) => want.includes(t))).toEqual(want);
+
+  const sub = card(page, 'Subscription');
+  await expect(sub).toContainText('Status');
+  await expect(sub).toContainText(/Expires.*\(in \d+ days?\)/);
+  await expect(sub).toContainText('Trial account');
+
+  const lib = card(page, 'Library');
+  await expect(lib).toContainText(/Live channels\s*[\d,.\s]+channels in [\d,.\s]+categories/);
+  await expect(lib.locator('[data-mark="count-movies"]')).toHaveText(/movies? in \d+ categor/);
+  await expect(lib.locator('[data-mark="count-shows"]')).toHaveText(/shows? in \d+ categor/);
+
+  const auto = lib.getByRole('button', { name: /^Auto-update playlists:/ });
+  await expect(auto).toHaveText('⏱ Auto-update: Every 12 hours');
+  await auto.click();
+  await expect(auto).toHaveText('⏱ Auto-update: Once a day');
+  await auto.click();
+  await expect(auto).toHaveText('⏱ Auto-update: Off');
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tovik.autoUpdate.')).map((k) => localStorage.getItem(k)))).toEqual(['0']);
+
+  await lib.getByRole('button', { name: '⟳ Update all playlists' }).click();
+  await expect(card(page, 'Library').locator('.library-status')).toHaveText('✓ Updated just now');
+
+  const start = card(page, 'Start-up').getByRole('button', { name: /^Page to open when the app starts:/ });
+  await expect(start).toHaveText('🏠 Open on start: Home');
+  await start.click();
+  await expect(start).toHaveText('🏠 Open on start: History');
+
+  const info = card(page, 'Stream info').getByRole('button', { name: /^Stream info:/ });
+  await expect(info).toHaveText('🛈 Stream info: Off');
+  await info.click();
+  await expect(info).toHaveText('🛈 Stream info: On');
+  expect(await stored(page, 'tovik.streamInfo')).toBe('true');
+
+  // no native side in a browser: neither native card
+  await expect(card(page, 'Audio sync')).toHaveCount(0);
+  await expect(card(page, 'Auto frame rate')).toHaveCount(0);
+});

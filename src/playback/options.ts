@@ -1,0 +1,66 @@
+// The options pop-up: a short list of actions over a backdrop, with "Cancel".
+// Team alerts open it; the hold-OK options of rows build on the same pop-up.
+import { h } from '../core/dom';
+import { state } from '../core/state';
+import './options.css';
+
+export interface OptionAction {
+  label: string;
+  run: () => void;
+}
+
+/** Closes the pop-up; false when none was open. */
+export function closeOptions(restoreFocus: boolean): boolean {
+  const open = state.options;
+  if (!open) return false;
+  state.options = null;
+  open.backdrop.remove();
+  if (restoreFocus && open.returnTo?.isConnected) open.returnTo.focus();
+  return true;
+}
+
+export function openOptions(title: string, actions: readonly OptionAction[], returnTo: HTMLElement | null, held = false): void {
+  closeOptions(false);
+  let holding = held;
+  const buttons: HTMLButtonElement[] = [];
+  const pick = (action: OptionAction | null): void => {
+    closeOptions(action === null);
+    action?.run();
+  };
+  for (const a of actions) {
+    const b = h('button', { type: 'button', class: 'ctx-item' }, a.label);
+    b.addEventListener('click', () => pick(a));
+    buttons.push(b);
+  }
+  const cancel = h('button', { type: 'button', class: 'ctx-item ctx-cancel' }, 'Cancel');
+  cancel.addEventListener('click', () => pick(null));
+  buttons.push(cancel);
+
+  const dialog = h('div', { class: 'ctx-menu', role: 'dialog', 'aria-modal': 'true', 'aria-label': title }, h('p', { class: 'ctx-title' }, title), buttons);
+  const backdrop = h('div', { class: 'ctx-backdrop' }, dialog);
+  backdrop.addEventListener('click', (e) => {
+    if (e.target === backdrop) closeOptions(true);
+  });
+  dialog.addEventListener('keydown', (e) => {
+    const i = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    if (e.key === 'Enter' || e.key === ' ') {
+      if (holding || e.repeat) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+      return;
+    }
+    if (e.key === 'Escape' || e.key === 'Backspace') closeOptions(true);
+    else if (e.key === 'ArrowDown') buttons[(i + 1) % buttons.length].focus();
+    else if (e.key === 'ArrowUp') buttons[(i - 1 + buttons.length) % buttons.length].focus();
+    else if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+    e.preventDefault();
+    e.stopPropagation();
+  });
+  dialog.addEventListener('keyup', (e) => {
+    if (e.key === 'Enter' || e.key === ' ') holding = false;
+  });
+  document.body.appendChild(backdrop);
+  state.options = { backdrop, returnTo };
+  buttons[0].focus();
+}
