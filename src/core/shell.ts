@@ -116,7 +116,8 @@ function buildEls() {
 
   // player
   // on a TV the video's own controls would take the remote's highlight
-  const video = h('video', { id: 'video', playsinline: true, controls: !IS_TV, preload: 'none' });
+  // Fullscreen is the app's own (keys, double-click), never the browser's around the bare video.
+  const video = h('video', { id: 'video', playsinline: true, controls: !IS_TV, preload: 'none', controlslist: 'nofullscreen' });
   const overlay = h('div', { id: 'overlay', class: 'overlay', 'aria-live': 'polite' });
   const osd = h('div', { id: 'osd', class: 'osd', hidden: true });
   const unmuteChip = button('unmuteChip', '🔇 Tap to unmute', { class: 'chip unmute-chip' });

@@ -60,6 +60,9 @@ function channelNumber(stream: Stream): string {
 export function playChannel(stream: Stream | null | undefined): void {
   if (!stream) return;
   stopPlayback();
+  // Only the watchdog's own reconnect marks a play as the one chance already taken.
+  reconnectUsed = reconnecting;
+  reconnecting = false;
   const token = state.playToken;
   showChannel(stream);
 
@@ -86,6 +89,8 @@ export function playChannel(stream: Stream | null | undefined): void {
 export function showChannel(stream: Stream): void {
   state.current = stream;
   state.media = null;
+  // A live channel has no timeline: the video's controls show no seek bar or clock for it.
+  els.video.classList.add('live');
   els.fmtGroup.hidden = isM3u(state.account);
   els.nowStar.hidden = false;
   paintStar(els.nowStar, String(stream.stream_id));
@@ -127,6 +132,8 @@ function quietly(fn: () => void): void {
 }
 
 export function stopPlayback(): void {
+  els.video.classList.remove('live');
+  clearMidPlayStall();
   hooks.saveVodPosition();
   state.resumePending = false;
   els.resumeChip.hidden = true;
@@ -328,11 +335,43 @@ const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
 function onPlaying(): void {
   clearStallTimer();
+  clearMidPlayStall();
   hideOverlay();
 }
 
 function onWaiting(): void {
   if ((state.current || state.media) && els.overlay.hidden) showOverlay('loading', 'Buffering…');
+  armMidPlayStall();
+}
+
+// A live channel that stops sending after it played would show "Buffering…"
+// for ever: after the watchdog's time it is reconnected once, and a second
+// stall of that play is reported with Retry.
+let midPlayStall: ReturnType<typeof setTimeout> | null = null;
+let reconnecting = false;
+let reconnectUsed = false;
+
+function clearMidPlayStall(): void {
+  if (midPlayStall !== null) clearTimeout(midPlayStall);
+  midPlayStall = null;
+}
+
+function armMidPlayStall(): void {
+  const stream = state.current;
+  // The start has its own watchdog; movies keep their buffering.
+  if (!stream || state.media || state.stallTimer !== null || midPlayStall !== null) return;
+  const token = state.playToken;
+  const ms = stallTimeoutMs();
+  midPlayStall = setTimeout(() => {
+    midPlayStall = null;
+    if (token !== state.playToken || state.current !== stream || overlayHasAction()) return;
+    if (!reconnectUsed) {
+      reconnecting = true;
+      playChannel(stream);
+      return;
+    }
+    playFailed(token, 'No video received', stallDetail(false, ms));
+  }, ms);
 }
 
 function onSurfaceError(): void {
