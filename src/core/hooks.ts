@@ -85,6 +85,10 @@ export interface Hooks {
 
   // start-up calls into subsystems that come later
   syncPull(): Promise<void>;
+  /** sync between TVs is on for this TV */
+  syncOn(): boolean;
+  /** turns sync on or off; answers when the work it starts has finished */
+  setSyncOn(on: boolean): Promise<void>;
   /** starts the playlist guide's load; `force` downloads it again (the guide update waits for it) */
   xmltvStart(force?: boolean): void | Promise<void>;
   /** the playlist guide's status text for Settings */
@@ -146,6 +150,8 @@ const slots = new Slots<Hooks>({
   makeCardsFocusable: noop,
   focusFirstCard: () => false,
   syncPull: () => Promise.resolve(),
+  syncOn: () => true,
+  setSyncOn: () => Promise.resolve(),
   xmltvStart: noop,
   xmltvLabel: () => 'Not loaded',
   loadChannels: () => Promise.resolve(),

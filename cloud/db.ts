@@ -1,0 +1,92 @@
+// The cloud's data lives in PostgreSQL only: accounts, sessions, pairing
+// codes, the sync spaces and the attempt counters of the rate limits, so any
+// number of cloud processes can serve the same households.
+import pg from 'pg';
+
+export type Db = pg.Pool;
+export type Queryable = pg.Pool | pg.PoolClient;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+  email text NOT NULL UNIQUE,
+  name text NOT NULL,
+  password_hash text NOT NULL,
+  created_at timestamptz NOT NULL DEFAULT now()
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+  token_hash bytea NOT NULL UNIQUE,
+  account_id uuid NOT NULL REFERENCES accounts ON DELETE CASCADE,
+  device text NOT NULL,
+  created_at timestamptz NOT NULL DEFAULT now(),
+  last_seen timestamptz NOT NULL DEFAULT now()
+);
+CREATE INDEX IF NOT EXISTS sessions_account ON sessions (account_id);
+CREATE TABLE IF NOT EXISTS device_codes (
+  code text PRIMARY KEY,
+  poll_hash bytea NOT NULL UNIQUE,
+  device text NOT NULL,
+  status text NOT NULL DEFAULT 'waiting' CHECK (status IN ('waiting', 'approved', 'refused', 'taken')),
+  account_id uuid REFERENCES accounts ON DELETE CASCADE,
+  expires_at timestamptz NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sync_spaces (
+  account_id uuid NOT NULL REFERENCES accounts ON DELETE CASCADE,
+  space text NOT NULL,
+  rev bigint NOT NULL DEFAULT 0,
+  PRIMARY KEY (account_id, space)
+);
+CREATE TABLE IF NOT EXISTS sync_values (
+  account_id uuid NOT NULL,
+  space text NOT NULL,
+  name text NOT NULL,
+  value text,
+  rev bigint NOT NULL,
+  PRIMARY KEY (account_id, space, name),
+  FOREIGN KEY (account_id, space) REFERENCES sync_spaces ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS sync_values_rev ON sync_values (account_id, space, rev);
+CREATE TABLE IF NOT EXISTS attempts (
+  bucket text NOT NULL,
+  address text NOT NULL,
+  window_start timestamptz NOT NULL,
+  count integer NOT NULL,
+  PRIMARY KEY (bucket, address)
+);
+CREATE TABLE IF NOT EXISTS releases (
+  version text PRIMARY KEY,
+  sha256 text,
+  published_at timestamptz NOT NULL DEFAULT now()
+);
+`;
+
+/** Creates the tables that are missing. Several processes starting at once take turns. */
+export async function migrate(db: Db): Promise<void> {
+  await transaction(db, async (c) => {
+    await c.query('SELECT pg_advisory_xact_lock(7310001)');
+    await c.query(SCHEMA);
+  });
+}
+
+export async function transaction<T>(db: Db, work: (c: pg.PoolClient) => Promise<T>, isolation = 'READ COMMITTED'): Promise<T> {
+  const c = await db.connect();
+  try {
+    await c.query(`BEGIN ISOLATION LEVEL ${isolation}`);
+    const out = await work(c);
+    await c.query('COMMIT');
+    return out;
+  } catch (err) {
+    await c.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    c.release();
+  }
+}
+
+export function openDb(connectionString: string, max = 10): Db {
+  const db = new pg.Pool({ connectionString, max });
+  // An idle connection that the server drops must not take the process down.
+  db.on('error', (err) => console.error(`Database connection lost: ${err.message}`));
+  return db;
+}

@@ -1,0 +1,45 @@
+// `npm run cloud`: the TovikTV cloud service.
+//   CLOUD_DATABASE_URL  PostgreSQL connection string (else the usual PG* variables)
+//   CLOUD_PORT          listen port (8090); CLOUD_HOST listen address (0.0.0.0)
+//   CLOUD_PUBLIC_URL    the address phones open for the link page (http://localhost:<port>)
+//   CLOUD_CODE_TTL      seconds a pairing code stays valid (600)
+//   CLOUD_TRUST_PROXY   1 behind a reverse proxy: rate limits go by X-Forwarded-For
+// `npm run cloud -- publish <version> [sha256]` records a new app version for /version.json.
+import { createCloud } from './app';
+import { migrate, openDb } from './db';
+import { publishRelease } from './service';
+
+const db = openDb(process.env.CLOUD_DATABASE_URL ?? '');
+
+async function main(): Promise<void> {
+  await migrate(db);
+  const [command, ...args] = process.argv.slice(2);
+  if (command === 'publish') {
+    const [version, sha256] = args;
+    if (!version || !/^\d{4}\.\d{2}\.\d{2}-\d{4}$/.test(version)) throw new Error('Give the version as 2026.11.26-1934.');
+    if (sha256 && !/^[0-9a-f]{64}$/i.test(sha256)) throw new Error('The sha256 must be 64 hex digits.');
+    await publishRelease(db, version, sha256 ? sha256.toLowerCase() : null);
+    console.log(`Published ${version}.`);
+    await db.end();
+    return;
+  }
+  const port = Number(process.env.CLOUD_PORT ?? 8090);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`CLOUD_PORT must be a port number, not "${process.env.CLOUD_PORT}".`);
+  const host = process.env.CLOUD_HOST ?? '0.0.0.0';
+  const publicUrl = process.env.CLOUD_PUBLIC_URL ?? `http://localhost:${port}`;
+  const ttl = Number(process.env.CLOUD_CODE_TTL ?? 600);
+  const server = createCloud({ db, publicUrl, codeTtlSec: ttl > 0 ? ttl : 600, trustProxy: process.env.CLOUD_TRUST_PROXY === '1' });
+  server.listen(port, host, () => console.log(`TovikTV cloud on ${host}:${port}; link page ${publicUrl}/link`));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      server.close();
+      server.closeAllConnections();
+      void db.end().then(() => process.exit(0));
+    });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(`The cloud could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

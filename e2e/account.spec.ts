@@ -1,0 +1,141 @@
+// The TovikTV account card against a real cloud service: pairing with a code
+// entered on the cloud's link page, the code running out, sign-up on the TV,
+// a session the cloud no longer knows, and deleting the account.
+import type { Page } from '@playwright/test';
+import { expect, test, type TestCloud } from './cloud-harness';
+
+const card = (page: Page) => page.locator('section.account-card');
+const note = (page: Page) => card(page).getByRole('status');
+
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('#gearBtn').click();
+  await page.locator('#settingsBtn').click();
+  await expect(page.locator('#menuTitle')).toHaveText('Settings');
+}
+
+async function account(cloud: TestCloud, email: string, password = 'correct horse'): Promise<string> {
+  const r = await cloud.call('POST', '/v1/auth/signup', { body: { name: 'Ana', email, password, device: 'Phone' } });
+  expect(r.status).toBe(200);
+  return r.data.token as string;
+}
+
+test('signs the TV in with a code entered on the phone', async ({ page, server, cloud, context }) => {
+  await account(cloud, 'ana@example.test');
+  await page.goto(server.url + '/');
+  await openSettings(page);
+  await expect(card(page).getByRole('heading')).toHaveText('TovikTV account');
+  await card(page).getByRole('button', { name: '📱 Sign in with your phone' }).click();
+  await expect(card(page).getByRole('heading')).toHaveText('Sign in to TovikTV');
+  const code = card(page).locator('.cloud-code');
+  await expect(code).toHaveText(/^[A-Z2-9]{6}$/);
+  const shown = (await code.textContent())!;
+  await expect(card(page).locator('.form-note')).toHaveText(
+    `Scan the QR code with your phone’s camera, or open ${cloud.url.replace('http://', '')}/link and enter this code. Then sign in with your TovikTV account.`,
+  );
+  await expect(card(page).getByRole('img', { name: 'QR code: sign this TV in on your phone' })).toBeVisible();
+
+  const phone = await context.newPage();
+  await phone.goto(`${cloud.url}/link?code=${shown}`);
+  await expect(phone.getByLabel('Code shown on the TV')).toHaveValue(shown);
+  const existing = phone.getByRole('group', { name: 'I have a TovikTV account' });
+  await existing.getByLabel('Email').fill('ana@example.test');
+  await existing.getByLabel('Password').fill('correct horse');
+  await existing.getByRole('button', { name: 'Sign in this TV' }).click();
+  await expect(phone.getByRole('status')).toContainText('is now signed in to TovikTV');
+
+  await expect(note(page)).toHaveText(/✓ Signed in/);
+  await expect(card(page).locator('.card-row', { hasText: 'Email' })).toContainText('ana@example.test');
+  await expect(card(page).locator('.card-row', { hasText: 'This TV' })).toContainText('Computer browser');
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tovik.cloud') ?? 'null') as Record<string, string>);
+  expect(stored).toMatchObject({ email: 'ana@example.test', name: 'Ana', device: 'Computer browser' });
+  const me = await cloud.call('GET', '/v1/me', { token: stored.token });
+  expect((me.data.devices as { name: string }[]).map((d) => d.name).sort()).toEqual(['Computer browser', 'Phone']);
+
+  // Signing out ends the session on the cloud too.
+  await card(page).getByRole('button', { name: 'Sign out of TovikTV' }).click();
+  await expect(note(page)).toHaveText('Signed out');
+  expect((await cloud.call('GET', '/v1/me', { token: stored.token })).status).toBe(401);
+});
+
+test('tells when the code ran out and offers a new one', async ({ page, server, cloud }) => {
+  await page.goto(server.url + '/');
+  await openSettings(page);
+  await card(page).getByRole('button', { name: '✚ Create an account' }).click();
+  await expect(card(page).getByRole('heading')).toHaveText('Create your TovikTV account');
+  await expect(card(page).locator('.cloud-code')).toHaveText(/^[A-Z2-9]{6}$/);
+  await expect(card(page).getByRole('img', { name: 'QR code: create your account on your phone' })).toBeVisible();
+  cloud.clock.now += 11 * 60_000;
+  await expect(card(page).locator('.form-note')).toHaveText('The code ran out. Get a new one.');
+  await expect(card(page).locator('.cloud-code')).toHaveText('— — —');
+  await expect(card(page).locator('.cloud-qr')).toBeHidden();
+  await card(page).getByRole('button', { name: 'New code' }).click();
+  await expect(card(page).locator('.cloud-code')).toHaveText(/^[A-Z2-9]{6}$/);
+});
+
+test('creates an account on the TV, refusing two different passwords', async ({ page, server, cloud }) => {
+  await page.goto(server.url + '/');
+  await openSettings(page);
+  await card(page).getByRole('button', { name: '✚ Create an account' }).click();
+  await card(page).getByRole('button', { name: '✎ Type it on the TV instead' }).click();
+  await card(page).getByLabel('Your name').fill('Bea');
+  await card(page).getByLabel('Email').fill('  bea@example.test ');
+  await card(page).getByLabel('Password (8 or more characters)').fill('long enough');
+  await card(page).getByLabel('Password again').fill('long enougb');
+  await card(page).getByRole('button', { name: 'Create account' }).click();
+  await expect(card(page).locator('.form-error')).toHaveText('The two passwords are different.');
+  expect(Number((await cloud.db.query('SELECT count(*) AS n FROM accounts')).rows[0].n)).toBe(0);
+
+  await card(page).getByLabel('Password again').fill('long enough');
+  await card(page).getByRole('button', { name: 'Create account' }).click();
+  await expect(note(page)).toHaveText(/✓ Signed in/);
+  await expect(card(page).locator('.card-row', { hasText: 'Profile' })).toContainText('Bea');
+});
+
+test('a session the cloud refuses signs the TV out, in the card’s words', async ({ page, server, cloud }) => {
+  const token = await account(cloud, 'cy@example.test');
+  await page.addInitScript((t) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('tovik.cloud', JSON.stringify({ token: t, accountId: 'x', email: 'cy@example.test', name: 'Cy', device: 'TV' }));
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, token);
+  await cloud.call('POST', '/v1/auth/logout', { token });
+  await page.goto(server.url + '/');
+  await openSettings(page);
+  await expect(note(page)).toHaveText('This TV was signed out of TovikTV (from the status page, or the password changed).');
+  await expect(card(page).getByRole('button', { name: '📱 Sign in with your phone' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('tovik.cloud'))).toBeNull();
+});
+
+test('deletes the account after its password, forgetting its sync revs', async ({ page, server, cloud }) => {
+  await account(cloud, 'di@example.test');
+  await page.goto(server.url + '/');
+  await openSettings(page);
+  await card(page).getByRole('button', { name: '✉ Type email and password' }).click();
+  await card(page).getByLabel('Email').fill('di@example.test');
+  await card(page).getByLabel('Password').fill('wrong horse');
+  await card(page).getByRole('button', { name: 'Sign in' }).click();
+  await expect(card(page).locator('.form-error')).toHaveText('Wrong e-mail or password.');
+  await card(page).getByLabel('Password').fill('correct horse');
+  await card(page).getByRole('button', { name: 'Sign in' }).click();
+  await expect(note(page)).toHaveText(/✓ Signed in/);
+
+  const id = await page.evaluate(() => (JSON.parse(localStorage.getItem('tovik.cloud')!) as { accountId: string }).accountId);
+  await page.evaluate((acc) => {
+    localStorage.setItem(`tovik.syncRev.cloud.${acc}.http://a.example`, '3');
+    localStorage.setItem(`tovik.syncRev.cloud.${acc}.http://b.example`, '5');
+    localStorage.setItem('tovik.syncRev.http://a.example', '7');
+  }, id);
+  await card(page).getByRole('button', { name: '🗑 Delete account' }).click();
+  await expect(card(page).getByRole('heading')).toHaveText('Delete your TovikTV account?');
+  await expect(card(page).getByLabel('Password, to confirm')).toBeFocused();
+  await card(page).getByLabel('Password, to confirm').fill('nope');
+  await card(page).getByRole('button', { name: 'Delete my account' }).click();
+  await expect(card(page).locator('.form-error')).toHaveText('Wrong password.');
+  await card(page).getByLabel('Password, to confirm').fill('correct horse');
+  await card(page).getByRole('button', { name: 'Delete my account' }).click();
+  await expect(note(page)).toHaveText('Your TovikTV account and everything synced to it were deleted.');
+  const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tovik.syncRev.')));
+  expect(keys).toEqual(['tovik.syncRev.http://a.example']);
+  expect(Number((await cloud.db.query('SELECT count(*) AS n FROM accounts')).rows[0].n)).toBe(0);
+});

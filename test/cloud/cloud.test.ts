@@ -1,0 +1,333 @@
+// The cloud service over real sockets and a real PostgreSQL cluster.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../helpers/cloud';
+
+let cloud: TestCloud;
+let n = 0;
+/** A fresh e-mail and caller address per test, so accounts and rate limits never meet. */
+const fresh = () => {
+  n++;
+  return { email: `user${n}@example.test`, from: `10.1.${Math.floor(n / 200)}.${n % 200}` };
+};
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ codeTtlSec: 600, attemptLimit: 5 });
+}, 60_000);
+afterAll(async () => cloud?.close());
+
+async function signup(email: string, password = 'correct horse', name = 'Ana', from?: string) {
+  return cloud.call('POST', '/v1/auth/signup', { body: { name, email, password, device: 'Fire TV Cube' }, from });
+}
+
+async function tokenFor(email: string): Promise<string> {
+  const r = await signup(email);
+  expect(r.status).toBe(200);
+  return r.data.token as string;
+}
+
+async function rows(sql: string, params: unknown[] = []): Promise<number> {
+  return Number((await cloud.db.query<{ n: string }>(sql, params)).rows[0].n);
+}
+
+describe('accounts', () => {
+  it('signs up, signs in and answers who the session belongs to', async () => {
+    const { email, from } = fresh();
+    const up = await signup(`  ${email.toUpperCase()} `, 'correct horse', '  Ana  Lopez ', from);
+    expect(up.status).toBe(200);
+    expect(up.data).toMatchObject({ account: { email, name: 'Ana Lopez' }, device: { name: 'Fire TV Cube' } });
+    expect(typeof up.data.token).toBe('string');
+
+    const login = await cloud.call('POST', '/v1/auth/login', { body: { email, password: 'correct horse', device: 'Android TV' }, from });
+    expect(login.status).toBe(200);
+    expect((login.data.account as { id: string }).id).toBe((up.data.account as { id: string }).id);
+    expect(login.data.token).not.toBe(up.data.token);
+
+    const me = await cloud.call('GET', '/v1/me', { token: login.data.token as string });
+    expect(me.status).toBe(200);
+    expect(me.data.account).toMatchObject({ email, name: 'Ana Lopez' });
+    expect((me.data.devices as { name: string; current: boolean }[]).map((d) => [d.name, d.current]).sort()).toEqual([
+      ['Android TV', true],
+      ['Fire TV Cube', false],
+    ]);
+
+    // Passwords and tokens are never stored as given.
+    const stored = await cloud.db.query<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE email = $1', [email]);
+    expect(stored.rows[0].password_hash).toMatch(/^scrypt\$/);
+    expect(stored.rows[0].password_hash).not.toContain('correct horse');
+    expect(await rows('SELECT count(*) AS n FROM sessions WHERE encode(token_hash, $1) = $2', ['escape', up.data.token])).toBe(0);
+  });
+
+  it.each([
+    ['a wrong password', { password: 'wrong horse' }, 401, 'Wrong e-mail or password.'],
+    ['an unknown e-mail', { email: 'nobody@example.test' }, 401, 'Wrong e-mail or password.'],
+  ])('refuses %s', async (_name, change, status, error) => {
+    const { email, from } = fresh();
+    await tokenFor(email);
+    const r = await cloud.call('POST', '/v1/auth/login', { body: { email, password: 'correct horse', device: 'TV', ...change }, from });
+    expect(r).toMatchObject({ status, data: { error } });
+  });
+
+  it.each([
+    ['a short password', { password: 'seven77' }, 400, 'Use a password of 8 or more characters.'],
+    ['no name', { name: '   ' }, 400, 'Enter your name.'],
+    ['a name over 60 characters', { name: 'x'.repeat(61) }, 400, 'Use a name of at most 60 characters.'],
+    ['an e-mail without a domain', { email: 'ana@' }, 400, 'Enter a valid e-mail address.'],
+  ])('refuses a sign-up with %s', async (_name, change, status, error) => {
+    const { email, from } = fresh();
+    const r = await cloud.call('POST', '/v1/auth/signup', { body: { name: 'Ana', email, password: 'correct horse', device: 'TV', ...change }, from });
+    expect(r).toMatchObject({ status, data: { error } });
+  });
+
+  it('refuses a second account on the same e-mail, in any case', async () => {
+    const { email } = fresh();
+    await tokenFor(email);
+    const again = await signup(email.toUpperCase(), 'another pass');
+    expect(again).toMatchObject({ status: 409, data: { error: 'There is already a TovikTV account with this e-mail. Sign in instead.' } });
+  });
+
+  it('logout makes the token useless everywhere', async () => {
+    const { email } = fresh();
+    const token = await tokenFor(email);
+    expect((await cloud.call('POST', '/v1/auth/logout', { token })).status).toBe(200);
+    for (const [method, path] of [['GET', '/v1/me'], ['GET', '/v1/sync/pull?space=s&since=0'], ['POST', '/v1/sync/push']] as const) {
+      const r = await cloud.call(method, path, { token, body: method === 'POST' ? { space: 's', changes: {} } : undefined });
+      expect(r, path).toMatchObject({ status: 401, data: { error: 'Signed out' } });
+    }
+    expect((await cloud.call('GET', '/v1/me')).status).toBe(401);
+    expect((await cloud.call('GET', '/v1/me', { token: 'made-up' })).status).toBe(401);
+  });
+
+  it('slows a flood of wrong logins from one address, even for the right password', async () => {
+    const { email, from } = fresh();
+    await tokenFor(email);
+    for (let i = 0; i < 5; i++) {
+      expect((await cloud.call('POST', '/v1/auth/login', { body: { email, password: `guess ${i}` }, from })).status).toBe(401);
+    }
+    const right = await cloud.call('POST', '/v1/auth/login', { body: { email, password: 'correct horse' }, from });
+    expect(right).toMatchObject({ status: 429, data: { error: 'Too many tries. Wait a few minutes and try again.' } });
+    // Another address is not held up, and the window passes.
+    expect((await cloud.call('POST', '/v1/auth/login', { body: { email, password: 'correct horse' }, from: '10.9.9.9' })).status).toBe(200);
+    cloud.clock.now += 16 * 60_000;
+    expect((await cloud.call('POST', '/v1/auth/login', { body: { email, password: 'correct horse' }, from })).status).toBe(200);
+  });
+
+  it('deletes an account with its password, and with it the account’s sync data', async () => {
+    const { email, from } = fresh();
+    const token = await tokenFor(email);
+    const other = await tokenFor(fresh().email);
+    await cloud.call('POST', '/v1/sync/push', { token, body: { space: 'http://tv.example', changes: { favorites: '["1"]' } } });
+    await cloud.call('POST', '/v1/sync/push', { token: other, body: { space: 'http://tv.example', changes: { favorites: '["2"]' } } });
+    const id = ((await cloud.call('GET', '/v1/me', { token })).data.account as { id: string }).id;
+
+    const wrong = await cloud.call('DELETE', '/v1/me', { token, body: { password: 'nope' }, from });
+    expect(wrong).toMatchObject({ status: 403, data: { error: 'Wrong password.' } });
+    expect((await cloud.call('DELETE', '/v1/me', { token, body: { password: 'correct horse' }, from })).status).toBe(200);
+
+    expect((await cloud.call('GET', '/v1/me', { token })).status).toBe(401);
+    for (const table of ['accounts', 'sessions', 'sync_spaces', 'sync_values']) {
+      const col = table === 'accounts' ? 'id' : 'account_id';
+      expect(await rows(`SELECT count(*) AS n FROM ${table} WHERE ${col} = $1`, [id]), table).toBe(0);
+    }
+    // The other household keeps its data; the same e-mail may sign up again, with nothing in it.
+    expect((await cloud.call('GET', '/v1/sync/pull?space=http://tv.example&since=0', { token: other })).data.changes).toEqual({ favorites: '["2"]' });
+    const again = await tokenFor(email);
+    expect((await cloud.call('GET', '/v1/sync/pull?space=http://tv.example&since=0', { token: again })).data).toEqual({ rev: 0, changes: {} });
+  });
+});
+
+describe('pairing a TV with a code', () => {
+  async function start(from?: string) {
+    const r = await cloud.call('POST', '/v1/auth/device/start', { body: { device: 'Fire TV Stick 4K' }, from });
+    expect(r.status).toBe(200);
+    return r.data as { code: string; link: string; linkWithCode: string; expiresIn: number; pollToken: string };
+  }
+  const poll = (pollToken: string) => cloud.call('POST', '/v1/auth/device/poll', { body: { pollToken } });
+  const linkForm = (fields: Record<string, string>, from?: string) =>
+    cloud.call('POST', '/link', { raw: new URLSearchParams(fields).toString(), type: 'application/x-www-form-urlencoded', from });
+
+  it('signs the TV in once a phone user enters the code', async () => {
+    const { email, from } = fresh();
+    await tokenFor(email);
+    const s = await start(from);
+    expect(s.code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+    expect(s.link).toBe(`${cloud.url}/link`);
+    expect(s.linkWithCode).toBe(`${cloud.url}/link?code=${s.code}`);
+    expect(s.expiresIn).toBe(600);
+    expect((await poll(s.pollToken)).data).toMatchObject({ status: 'waiting' });
+
+    const page = await cloud.call('GET', `/link?code=${s.code.toLowerCase()}`);
+    expect(page.text).toContain(`value="${s.code}"`);
+    const done = await linkForm({ code: s.code.toLowerCase().replace(/(...)/, '$1 '), email, password: 'correct horse', action: 'signin' }, from);
+    expect(done.status).toBe(200);
+    expect(done.text).toContain('Fire TV Stick 4K is now signed in to TovikTV.');
+
+    const signedIn = await poll(s.pollToken);
+    expect(signedIn.data).toMatchObject({ status: 'signed-in', account: { email }, device: { name: 'Fire TV Stick 4K' } });
+    const me = await cloud.call('GET', '/v1/me', { token: signedIn.data.token as string });
+    expect((me.data.device as { name: string }).name).toBe('Fire TV Stick 4K');
+    // The code gave one session; it cannot give another.
+    expect((await poll(s.pollToken)).status).toBe(410);
+  });
+
+  it('creates the account on the phone when asked to', async () => {
+    const { email, from } = fresh();
+    const s = await start(from);
+    expect((await cloud.call('GET', `/link?code=${s.code}&new`)).text).toContain('Create your TovikTV account');
+    const done = await linkForm({ code: s.code, name: 'Bea', newEmail: email, newPassword: 'long enough', action: 'signup' }, from);
+    expect(done.status).toBe(200);
+    expect((await poll(s.pollToken)).data).toMatchObject({ status: 'signed-in', account: { email, name: 'Bea' } });
+  });
+
+  it('answers 410 once the code ran out, and the phone can no longer use it', async () => {
+    const { email, from } = fresh();
+    await tokenFor(email);
+    const s = await start(from);
+    cloud.clock.now += 601_000;
+    expect(await poll(s.pollToken)).toMatchObject({ status: 410, data: { error: 'The code ran out. Get a new one.' } });
+    const late = await linkForm({ code: s.code, email, password: 'correct horse', action: 'signin' }, from);
+    expect(late.status).toBe(400);
+    expect(late.text).toContain('That code isn’t right or has run out.');
+    expect((await poll('not-a-token')).status).toBe(410);
+  });
+
+  it('answers 403 when the phone refuses the sign-in', async () => {
+    const s = await start();
+    expect((await linkForm({ code: s.code, action: 'refuse' })).text).toContain('Sign-in refused');
+    expect(await poll(s.pollToken)).toMatchObject({ status: 403, data: { error: 'This sign-in was refused on the phone.' } });
+  });
+
+  it('slows guessing of codes from one address', async () => {
+    const { from } = fresh();
+    for (let i = 0; i < 5; i++) expect((await linkForm({ code: `ZZZZZ${i + 2}`, action: 'refuse' }, from)).status).toBe(400);
+    const s = await start();
+    expect((await linkForm({ code: s.code, action: 'refuse' }, from)).status).toBe(429);
+    expect((await poll(s.pollToken)).data.status).toBe('waiting');
+  });
+
+  it('escapes what the link page echoes back', async () => {
+    const page = await cloud.call('GET', '/link?code=%22%3E%3Cscript%3Ealert(1)%3C/script%3E');
+    expect(page.text).not.toContain('<script>');
+    const back = await linkForm({ code: 'X', email: '"><img src=x onerror=alert(1)>', password: 'x', action: 'signin' });
+    expect(back.text).not.toContain('<img');
+  });
+
+  it('lists the account’s TVs on the account page and signs one out', async () => {
+    const { email, from } = fresh();
+    const token = await tokenFor(email);
+    const page = await cloud.call('POST', '/account', { raw: new URLSearchParams({ email, password: 'correct horse' }).toString(), type: 'application/x-www-form-urlencoded', from });
+    const id = /name="signout" value="([0-9a-f-]{36})"/.exec(page.text)?.[1];
+    expect(page.text).toContain('Fire TV Cube');
+    const out = await cloud.call('POST', '/account', { raw: new URLSearchParams({ email, password: 'correct horse', signout: id! }).toString(), type: 'application/x-www-form-urlencoded', from });
+    expect(out.text).toContain('That TV was signed out.');
+    expect((await cloud.call('GET', '/v1/me', { token })).status).toBe(401);
+  });
+});
+
+describe('sync spaces', () => {
+  const push = (token: string, space: string, changes: Record<string, string | null>, kind = 'push') =>
+    cloud.call('POST', `/v1/sync/${kind}`, { token, body: { space, changes } });
+  const pull = async (token: string, space: string, since: number | string = 0) =>
+    (await cloud.call('GET', `/v1/sync/pull?space=${encodeURIComponent(space)}&since=${since}`, { token })).data as { rev: number; changes: Record<string, string | null> };
+
+  it('push overwrites, seed fills gaps, pull answers what changed after a rev', async () => {
+    const token = await tokenFor(fresh().email);
+    const space = 'http://provider.example:8080';
+    expect(await pull(token, space)).toEqual({ rev: 0, changes: {} });
+    await push(token, space, { favorites: '["1"]', history: '[]' });
+    const first = await pull(token, space);
+    expect(first.changes).toEqual({ favorites: '["1"]', history: '[]' });
+
+    await push(token, space, { favorites: '["1","2"]', 'watched.episode.9': 'true' }, 'seed');
+    await push(token, space, { history: null });
+    const later = await pull(token, space, first.rev);
+    expect(later.changes).toEqual({ 'watched.episode.9': 'true', history: null });
+    expect(later.rev).toBeGreaterThan(first.rev);
+    expect(await pull(token, space, later.rev)).toEqual({ rev: later.rev, changes: {} });
+    expect((await pull(token, space)).changes).toEqual({ favorites: '["1"]', 'watched.episode.9': 'true', history: null });
+  });
+
+  it('keeps every account and provider server apart', async () => {
+    const a = await tokenFor(fresh().email);
+    const b = await tokenFor(fresh().email);
+    await push(a, 'http://one.example', { favorites: '["a"]' });
+    await push(a, 'http://two.example', { favorites: '["a2"]' });
+    await push(b, 'http://one.example', { favorites: '["b"]' });
+    expect((await pull(a, 'http://one.example')).changes).toEqual({ favorites: '["a"]' });
+    expect((await pull(a, 'http://two.example')).changes).toEqual({ favorites: '["a2"]' });
+    expect((await pull(b, 'http://one.example')).changes).toEqual({ favorites: '["b"]' });
+    expect((await pull(b, 'http://two.example')).changes).toEqual({});
+  });
+
+  it('takes at most 1000 names in a seed and checks what it is given', async () => {
+    const token = await tokenFor(fresh().email);
+    const many = (k: number) => Object.fromEntries(Array.from({ length: k }, (_, i) => [`watched.movie.${i}`, 'true']));
+    expect((await push(token, 's', many(1000), 'seed')).status).toBe(200);
+    expect(await push(token, 's', many(1001), 'seed')).toMatchObject({ status: 413, data: { error: 'At most 1000 changes per request.' } });
+    expect(Object.keys((await pull(token, 's')).changes)).toHaveLength(1000);
+    const bad = [
+      [{ space: '', changes: {} }, 'The sync space is missing or too long.'],
+      [{ space: 's', changes: { a: 1 } }, 'Changes must map names to text or null.'],
+      [{ space: 's', changes: ['a'] }, 'Changes must map names to text or null.'],
+    ] as const;
+    for (const [body, error] of bad) expect(await cloud.call('POST', '/v1/sync/push', { token, body })).toMatchObject({ status: 400, data: { error } });
+    expect((await cloud.call('GET', '/v1/sync/pull?space=s&since=-1', { token })).status).toBe(400);
+  });
+});
+
+describe('the service', () => {
+  it('answers bad requests with { error } and the right status, never a stack', async () => {
+    const token = await tokenFor(fresh().email);
+    const cases = [
+      [await cloud.call('POST', '/v1/auth/login', { raw: '{"email":' }), 400, 'The request is not valid JSON.'],
+      [await cloud.call('POST', '/v1/auth/login', { raw: '[1]' }), 400, 'The request must be a JSON object.'],
+      [await cloud.call('POST', '/v1/auth/login', { raw: JSON.stringify({ email: 'x'.repeat(20_000) }) }), 413, 'The request is too large.'],
+      [await cloud.call('POST', '/v1/sync/push', { token, raw: JSON.stringify({ space: 's', changes: { a: 'x'.repeat(5_000_000) } }) }), 413, 'The request is too large.'],
+      [await cloud.call('GET', '/v1/nothing'), 404, 'Not found.'],
+      [await cloud.call('PUT', '/v1/me'), 405, 'Method not allowed.'],
+      [await cloud.call('GET', '/version.json'), 404, 'No version is published yet.'],
+    ] as const;
+    for (const [r, status, error] of cases) {
+      expect(r.status).toBe(status);
+      expect(r.data).toEqual({ error });
+    }
+  });
+
+  it('answers browsers’ pre-flight asks, so a page elsewhere can call it', async () => {
+    const r = await fetch(`${cloud.url}/v1/me`, { method: 'OPTIONS', headers: { Origin: 'http://192.168.1.20:8080', 'Access-Control-Request-Headers': 'authorization' } });
+    expect(r.status).toBe(204);
+    expect(r.headers.get('access-control-allow-headers')).toContain('Authorization');
+  });
+
+  it('serves the newest published version', async () => {
+    const { publishRelease } = await import('../../cloud/service');
+    await publishRelease(cloud.db, '2026.11.12-2300', null);
+    await publishRelease(cloud.db, '2026.11.26-1934', 'ab'.repeat(32));
+    expect((await cloud.call('GET', '/version.json')).data).toEqual({ version: '2026.11.26-1934', sha256: 'ab'.repeat(32) });
+  });
+
+  it('treats SQL in every field as plain text', async () => {
+    const evil = ["'; DROP TABLE accounts; --", "' OR '1'='1", '"); DELETE FROM sync_values; --', "x' UNION SELECT password_hash FROM accounts --"];
+    const { email } = fresh();
+    const token = await tokenFor(email);
+    await cloud.call('POST', '/v1/sync/push', { token, body: { space: 'keep', changes: { favorites: '["1"]' } } });
+    const before = await rows('SELECT count(*) AS n FROM accounts');
+    for (const [i, s] of evil.entries()) {
+      const from = `10.200.0.${i}`;
+      expect((await cloud.call('POST', '/v1/auth/login', { body: { email: s, password: s, device: s }, from })).status).toBe(401);
+      expect((await cloud.call('POST', '/v1/auth/login', { body: { email, password: s }, from })).status).toBe(401);
+      const up = await cloud.call('POST', '/v1/auth/signup', { body: { name: s, email: `sql${i}@example.test`, password: `${s}${s}`, device: s }, from });
+      expect(up.status).toBe(200);
+      expect(up.data).toMatchObject({ account: { name: s.replace(/\s+/g, ' ').trim() }, device: { name: s } });
+      const t = up.data.token as string;
+      expect((await cloud.call('POST', '/v1/sync/push', { token: t, body: { space: s, changes: { [s]: s } } })).status).toBe(200);
+      expect((await cloud.call('GET', `/v1/sync/pull?space=${encodeURIComponent(s)}&since=0`, { token: t })).data.changes).toEqual({ [s]: s });
+      expect((await cloud.call('GET', `/v1/sync/pull?space=s&since=${encodeURIComponent(s)}`, { token: t })).status).toBe(400);
+      expect((await cloud.call('POST', '/v1/auth/device/poll', { body: { pollToken: s } })).status).toBe(410);
+      expect((await cloud.call('POST', '/link', { raw: new URLSearchParams({ code: s, action: 'refuse' }).toString(), type: 'application/x-www-form-urlencoded', from })).status).toBe(400);
+      expect((await cloud.call('GET', '/v1/me', { token: s })).status).toBe(401);
+      expect((await cloud.call('DELETE', '/v1/me', { token: t, body: { password: s }, from })).status).toBe(403);
+    }
+    expect(await rows('SELECT count(*) AS n FROM accounts')).toBe(before + evil.length);
+    expect((await cloud.call('GET', '/v1/sync/pull?space=keep&since=0', { token })).data.changes).toEqual({ favorites: '["1"]' });
+  });
+});

@@ -1,0 +1,72 @@
+// A cloud service on a real socket over a throw-away PostgreSQL cluster, with
+// a clock the test moves.
+import type { AddressInfo } from 'node:net';
+import pg from 'pg';
+import { createCloud, type CloudOptions } from '../../cloud/app';
+import { migrate, openDb, type Db } from '../../cloud/db';
+import { startPgCluster, type PgCluster } from '../../scripts/pg-cluster';
+
+export interface TestCloud {
+  url: string;
+  db: Db;
+  clock: { now: number };
+  call(method: string, path: string, opts?: { body?: unknown; token?: string; from?: string; raw?: string; type?: string }): Promise<{ status: number; data: Record<string, unknown>; text: string }>;
+  close(): Promise<void>;
+}
+
+/** Cheap hashes: the tests sign in hundreds of times. */
+export const TEST_SCRYPT = { N: 1024, r: 8, p: 1 };
+
+let databases = 0;
+
+/** A cloud over its own cluster, or over a fresh database of a shared one. */
+export async function startTestCloud(options: Partial<CloudOptions> = {}, cluster?: PgCluster): Promise<TestCloud> {
+  const own = cluster ?? startPgCluster();
+  let database = 'postgres';
+  if (cluster) {
+    database = `cloud_${process.pid}_${++databases}`;
+    const admin = new pg.Client({ connectionString: cluster.url() });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${database}`);
+    await admin.end();
+  }
+  const db = openDb(own.url(database), 5);
+  await migrate(db);
+  const clock = { now: Date.UTC(2026, 11, 24, 12) };
+  let url = '';
+  const server = createCloud({ db, publicUrl: () => url, scryptCost: TEST_SCRYPT, now: () => clock.now, trustProxy: true, ...options });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    db,
+    clock,
+    async call(method, path, opts = {}) {
+      const headers: Record<string, string> = { 'X-Forwarded-For': opts.from ?? '10.0.0.1' };
+      if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+      let body: string | undefined;
+      if (opts.raw !== undefined) {
+        body = opts.raw;
+        headers['Content-Type'] = opts.type ?? 'application/json';
+      } else if (opts.body !== undefined) {
+        body = JSON.stringify(opts.body);
+        headers['Content-Type'] = 'application/json';
+      }
+      const res = await fetch(url + path, { method, headers, body, redirect: 'manual' });
+      const text = await res.text();
+      let data: Record<string, unknown> = {};
+      try {
+        data = JSON.parse(text) as Record<string, unknown>;
+      } catch {
+        /* a page */
+      }
+      return { status: res.status, data, text };
+    },
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.end();
+      if (!cluster) own.stop();
+    },
+  };
+}
