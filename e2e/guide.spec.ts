@@ -104,6 +104,15 @@ test('Later seven times reaches 21 hours ahead and disables Later; Earlier walks
   await expect(when).toHaveText('Now');
   await expect(earlier).toBeDisabled();
   const firstLabel = await page.locator('.guide-time').first().textContent();
+  await expect(page.locator('.guide-now')).toBeVisible();
+
+  // after Later the present is left of the window: no now line at the channel column's edge
+  await later.click();
+  await expect(when).not.toHaveText('Now');
+  await expect(page.locator('.guide-now')).toBeHidden();
+  await earlier.click();
+  await expect(when).toHaveText('Now');
+  await expect(page.locator('.guide-now')).toBeVisible();
 
   for (let i = 0; i < 7; i++) {
     await expect(later).toBeEnabled();
@@ -214,4 +223,35 @@ test('provider text stays text, and a failing listing says so in its row only', 
   await expect(row(page, 'UK: GB NEWS').locator('.guide-track')).toHaveText('Guide unavailable');
   await expect(row(page, 'UK: SKY NEWS HD').locator('.g-prog').first()).toBeVisible();
   expect(dialogs).toEqual([]);
+});
+
+test('a programme that began before the view keeps its title in sight beside the channel column', async ({ page, server }) => {
+  await open(page, server);
+  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
+  await expect(page.locator('.g-row .g-prog.live').first()).toBeVisible();
+  // scrolled on a little, the programmes on now begin under the channel column
+  await page.locator('#guideScroll').evaluate((el) => (el.scrollLeft = 50));
+  const facts = await page.$$eval('#guideScroll .g-row', (rowEls) =>
+    rowEls.slice(0, 8).flatMap((r) => {
+      const col = r.querySelector('.g-ch')!.getBoundingClientRect().right;
+      return [...r.querySelectorAll<HTMLElement>('.g-prog.live')]
+        .filter((b) => b.getBoundingClientRect().left < col && b.getBoundingClientRect().right > col + 170)
+        .map((b) => ({ col, title: b.querySelector('.g-title')!.getBoundingClientRect().left, when: b.querySelector('.g-when')?.getBoundingClientRect().left ?? col }));
+    }),
+  );
+  expect(facts.length).toBeGreaterThan(0);
+  for (const f of facts) {
+    expect(f.title).toBeGreaterThanOrEqual(f.col);
+    expect(f.when).toBeGreaterThanOrEqual(f.col);
+  }
+});
+
+test('700 pixels wide, the guide under the player still shows several rows', async ({ page, server }) => {
+  await signInDemo(page, server);
+  await page.setViewportSize({ width: 700, height: 800 });
+  await page.goto(`${server.url}/`);
+  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
+  await expect(page.locator('#guideScroll .g-row').first()).toBeVisible();
+  const height = await page.locator('#guideScroll').evaluate((el) => el.clientHeight);
+  expect(height).toBeGreaterThanOrEqual(4 * 58);
 });
