@@ -20,7 +20,7 @@ test('the cards of an Xtream login, in order, each doing what it says', async ({
   const titles = page.locator('.settings-cards > section.set-section > .card-title');
   await expect(titles.first()).toBeVisible();
   const order = await titles.allTextContents();
-  const want = ['TV provider', 'Subscription', 'Playlist', 'Library', 'Start-up', 'Stream info'];
+  const want = ['TV provider', 'Subscription', 'Playlist', 'Library', 'Start-up', 'Guide', 'My teams', 'Stream info', 'About TovikTV'];
   expect(order.filter((t) => want.includes(t))).toEqual(want);
 
   const sub = card(page, 'Subscription');
@@ -54,6 +54,27 @@ test('the cards of an Xtream login, in order, each doing what it says', async ({
   await info.click();
   await expect(info).toHaveText('🛈 Stream info: On');
   expect(await stored(page, 'tovik.streamInfo')).toBe('true');
+
+  const guide = card(page, 'Guide');
+  await expect(guide).toContainText('Not set up · used when the provider has no current listings');
+  const offset = guide.getByRole('button', { name: /^Guide time offset:/ });
+  await expect(offset).toHaveText('🕒 Time offset: None');
+  await offset.click();
+  await expect(offset).toHaveText('🕒 Time offset: −1 hour');
+  const updateGuide = guide.getByRole('button', { name: '⟳ Update guide' });
+  await updateGuide.click();
+  await expect(guide.getByRole('button', { name: '✓ Guide updated' })).toBeFocused();
+
+  const about = card(page, 'About TovikTV');
+  await expect(about).toContainText('Loaded from your TovikTV server (updates itself)');
+  await expect(about).toContainText('web browser');
+  await expect(about).toContainText('Come from your TovikTV server');
+  await expect(about.getByRole('button', { name: '⟳ Check for updates' })).toHaveCount(0);
+  await about.getByRole('button', { name: 'What’s new' }).click();
+  const box = page.getByRole('dialog', { name: 'What’s new in TovikTV' });
+  await expect(box).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(box).toHaveCount(0);
 
   // no native side in a browser: neither native card
   await expect(card(page, 'Audio sync')).toHaveCount(0);

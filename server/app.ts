@@ -10,6 +10,7 @@ import { policyFrom, portOf, refusal, type Resolver } from './guard';
 import { localConnector } from './local';
 import { handleProxy, HeldBudget, type ProxyOptions } from './proxy';
 import { createStatic } from './static';
+import { createEpg, type EpgOptions } from './epg';
 import { createStatus, type StatusOptions } from './status';
 import { createTeams, type TeamsOptions } from './teams';
 
@@ -44,6 +45,8 @@ export interface AppOptions {
   teams?: TeamsOptions;
   /** The now-playing list of /status. */
   status?: StatusOptions;
+  /** The outside guide; its links are kept in env TOVIK_DATA when no folder is given. */
+  epg?: EpgOptions;
 }
 
 function envList(value: string | undefined): string[] {
@@ -85,6 +88,7 @@ export function createApp(options: AppOptions = {}): http.Server {
   };
   const handleTeams = createTeams(options.teams ?? { source: process.env.TOVIK_TEAMS });
   const { handleStatus } = createStatus(options.status);
+  const epg = createEpg(options.epg ?? { dataDir: process.env.TOVIK_DATA });
 
   const server = http.createServer((req, res) => {
     try {
@@ -99,7 +103,7 @@ export function createApp(options: AppOptions = {}): http.Server {
         } else methodNotAllowed(res);
         return;
       }
-      if (handleTeams(req, res, path) || handleStatus(req, res, path)) return;
+      if (epg.handleEpg(req, res, path) || handleTeams(req, res, path) || handleStatus(req, res, path)) return;
       if (demo && handleDemo(req, res)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         methodNotAllowed(res);
@@ -118,6 +122,8 @@ export function createApp(options: AppOptions = {}): http.Server {
       }
     }
   });
+  server.on('listening', () => epg.start());
+  server.on('close', () => epg.stop());
   // Live streams stay open for as long as the player wants them.
   server.requestTimeout = 0;
   server.headersTimeout = 30_000;

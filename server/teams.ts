@@ -36,6 +36,8 @@ export interface TeamsOptions {
   source?: string;
   /** How long a fetched link is kept, ms. */
   cacheMs?: number;
+  /** The demo schedule's clock (tests pin it). */
+  now?: () => number;
 }
 
 const LEAGUE_RE = /^[a-z0-9]{2,12}$/;
@@ -117,7 +119,7 @@ export function createTeams(options: TeamsOptions = {}) {
 
   /** The schedule, shared by concurrent requests; the last good one when the source fails. */
   async function schedule(origin: string): Promise<Schedule> {
-    if (!source) return demoSchedule(Date.now(), origin);
+    if (!source) return demoSchedule((options.now ?? Date.now)(), origin);
     if (!inFlight) inFlight = load().finally(() => (inFlight = null));
     try {
       return await inFlight;

@@ -13,8 +13,11 @@ import { initChannelList } from './live/channel-list';
 import { initGuide } from './guide/grid';
 import { initOutsideGuide } from './guide/outside';
 import { initPlayback } from './playback/init';
+import { initXmltv } from './provider/xmltv';
 import { registerNoProvider } from './settings/no-provider';
-import { initSettings } from './settings/settings';
+import { initSettings, startSettingsTimers } from './settings/settings';
+import { startTeamAlerts } from './teams/alerts';
+import { initTeams } from './teams/teams-screen';
 import { initCompanionCard } from './settings/companion-card';
 import { initAccountCard } from './settings/account-slot';
 import { homeServer, tellNativeServer } from './core/server-client';
@@ -40,12 +43,14 @@ registerHooks({
 registerHomePages();
 registerNoProvider();
 initSettings();
+initTeams();
 initCompanionCard();
 initAccountCard();
 wireBrowseNav();
 initChannelList();
 initGuide();
 initOutsideGuide();
+initXmltv();
 initPlayback();
 wireGearMenu(openSettings, nativeExit);
 els.menuBack.addEventListener('click', () => goBack());
@@ -65,5 +70,8 @@ window.addEventListener('pagehide', () => saveSession());
 
 // The native player sends its reports to the companion server it is told of.
 if (STANDALONE) void tellNativeServer(homeServer());
+
+startSettingsTimers();
+startTeamAlerts();
 
 void boot();

@@ -1,6 +1,6 @@
 // The single record of the running app. Fields are grouped by the subsystem
 // that writes them; everyone else only reads.
-import type { Account, Category, LibraryCache, Media, Programme, ServerInfo, SignIn, Stream, UserInfo, View } from './types';
+import type { Account, Category, LibraryCache, Media, Programme, ServerInfo, SignIn, Stream, UserInfo, View, XmltvGuide } from './types';
 
 export interface CountryRecord {
   code: string;
@@ -132,6 +132,9 @@ export interface State {
   /** same-named channels that lend their listings, by name key base */
   epgDonors: Map<string, Stream[]>;
 
+  // the playlist's own guide (provider)
+  xmltv: XmltvGuide;
+
   // library
   /** the movies and TV shows cache */
   lib: LibraryCache | null;
@@ -198,7 +201,13 @@ export function freshState(): State {
     options: null,
     exitTimer: null,
     exitReturnFocus: null,
+    xmltv: emptyXmltv(''),
   };
+}
+
+/** A playlist guide holding nothing, for the given key. */
+export function emptyXmltv(key: string): XmltvGuide {
+  return { key, channels: new Map(), names: new Map(), at: 0, loading: null, error: '', programmes: 0, matched: 0 };
 }
 
 export const state: State = freshState();

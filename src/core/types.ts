@@ -106,6 +106,25 @@ export interface Programme {
   end: number;
 }
 
+/** The playlist account's own guide, from its XMLTV links. */
+export interface XmltvGuide {
+  /** the playlist link, a line feed, and the guide links joined by commas */
+  key: string;
+  /** guide channel ID (lower-cased) → programmes, sorted by start */
+  channels: Map<string, Programme[]>;
+  /** name key base → the guide channel ID found for it by display name */
+  names: Map<string, string>;
+  /** when the guide held was downloaded, ms; 0 when none is held */
+  at: number;
+  /** the start in progress */
+  loading: Promise<void> | null;
+  /** the last problem, empty when none */
+  error: string;
+  programmes: number;
+  /** loaded channels that have listings in the guide */
+  matched: number;
+}
+
 export interface ListingAnswer {
   epg_listings?: unknown;
   /** the listings come from a guide outside the provider (playlist guide, outside guide) */

@@ -7,8 +7,8 @@
 // the now-and-next panel, the grid and the team alerts all go through this.
 import { hooks } from '../core/hooks';
 import { state } from '../core/state';
-import type { Account, ListingAnswer, NameKey, Programme, Stream } from '../core/types';
-import { escapeRe } from '../live/keywords';
+import type { Account, ListingAnswer, Programme, Stream } from '../core/types';
+import { epgNameKey } from '../provider/name-key';
 import { api, decodeB64 } from '../provider/xtream';
 import { guideOffsetHours } from './offset';
 
@@ -18,56 +18,7 @@ export const EPG_BORROW_TRIES = 2;
 /** Preference among donors of another region; '' is "no region". */
 export const EPG_REGION_ORDER: readonly string[] = ['US', 'CA', 'UK', ''];
 
-/** Quality tags stripped from names before they are compared. */
-export const EPG_QUALITY: readonly string[] = [
-  'UHD', 'FHD', 'HD', 'SD', '4K', '8K', 'HEVC', 'H265', 'H.265', 'RAW',
-  '1080', '1080P', '720', '720P', '2160', '2160P', '3840', '3840P', '50FPS', '60FPS',
-];
-
-/** Name prefix to region; any other prefix gives no region. */
-export const EPG_REGIONS: Readonly<Record<string, string>> = {
-  US: 'US',
-  'AT&T': 'US',
-  PRIME: 'US',
-  TV: 'US',
-  RK: 'US',
-  TUBI: 'US',
-  UK: 'UK',
-  NOW: 'UK',
-  CA: 'CA',
-  'CA EN': 'CA',
-  'CA FR': 'CA',
-};
-
-// Providers tag names with modifier letters, small capitals and superscripts
-// ("ᴿᴬᵂ", "ᴴᴰ"); they carry no part of the channel's identity.
-const TAG_LETTERS_RE = /[\u02B0-\u02FF\u1D00-\u1DBF\u2070-\u209F]/g;
-const PREFIX_RE = /^\s*([^:|]{1,14})[:|]\s*/;
-const BRACKETED_RE = /\[[^\]]*\]/g;
-// "Whole word" means not touching A–Z or 0–9: only those letters survive into
-// the base, so an accented neighbour splits a word just as a blank does.
-const QUALITY_RE = new RegExp(`(?<![A-Z0-9])(?:${EPG_QUALITY.map(escapeRe).join('|')})(?![A-Z0-9])`, 'g');
-const NOT_NAME_RE = /[^A-Z0-9&+]+/g;
-
-type Named = { name?: unknown; _epgKey?: NameKey };
-
-/** The region and normalised base of a channel's name, computed once per record. */
-export function epgNameKey(stream: Named): NameKey {
-  if (stream._epgKey) return stream._epgKey;
-  const name = String(stream.name ?? '').replace(TAG_LETTERS_RE, '');
-  const m = PREFIX_RE.exec(name);
-  const prefix = m ? m[1].trim().toUpperCase() : '';
-  const rest = m ? name.slice(m[0].length) : name;
-  const base = rest
-    .toUpperCase()
-    .replace(BRACKETED_RE, ' ')
-    .replace(QUALITY_RE, ' ')
-    .replace(NOT_NAME_RE, ' ')
-    .trim();
-  const key: NameKey = { region: (m && Object.hasOwn(EPG_REGIONS, prefix) && EPG_REGIONS[prefix]) || '', base };
-  stream._epgKey = key;
-  return key;
-}
+export { EPG_QUALITY, EPG_REGIONS, epgNameKey } from '../provider/name-key';
 
 /** A channel's guide ID as text, empty when it has none. */
 export function guideId(stream: { epg_channel_id?: unknown }): string {

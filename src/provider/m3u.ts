@@ -117,6 +117,10 @@ function reachError(what: string): Error {
   return appError(`Couldn’t reach the ${what} link. Check it and the internet connection.`);
 }
 
+function gzipError(what: string): Error {
+  return appError(`This TV can’t open compressed (.gz) ${what} files. Try the link without .gz.`);
+}
+
 async function readChunk(reader: ReadableStreamDefaultReader<Uint8Array>, what: string): Promise<Uint8Array | null> {
   for (;;) {
     let r: ReadableStreamReadResult<Uint8Array>;
@@ -178,16 +182,22 @@ export async function* downloadText(url: string, what: string): AsyncGenerator<s
     };
     if (head.length >= 2 && head[0] === 0x1f && head[1] === 0x8b) {
       const Decompress = (globalThis as { DecompressionStream?: typeof DecompressionStream }).DecompressionStream;
-      if (typeof Decompress !== 'function') {
-        throw appError(`This TV can’t open compressed (.gz) ${what} files. Try the link without .gz.`);
-      }
+      if (typeof Decompress !== 'function') throw gzipError(what);
       const first = head;
+      // Tells a connection that broke from bytes that do not inflate.
+      let sourceFailed = false;
       const source = new ReadableStream<Uint8Array>({
         start(controller) {
           controller.enqueue(first);
         },
         async pull(controller) {
-          const r = await reader.read();
+          let r: ReadableStreamReadResult<Uint8Array>;
+          try {
+            r = await reader.read();
+          } catch (e) {
+            sourceFailed = true;
+            throw e;
+          }
           if (r.done) controller.close();
           else controller.enqueue(r.value);
         },
@@ -197,7 +207,14 @@ export async function* downloadText(url: string, what: string): AsyncGenerator<s
       });
       inflated = source.pipeThrough(new Decompress('gzip') as ReadableWritablePair<Uint8Array, Uint8Array>).getReader();
       for (;;) {
-        const bytes = await readChunk(inflated, what);
+        let bytes: Uint8Array | null;
+        try {
+          bytes = await readChunk(inflated, what);
+        } catch (e) {
+          // A truncated or corrupt .gz file.
+          if (!sourceFailed) throw gzipError(what);
+          throw e;
+        }
         if (!bytes) break;
         const text = decode(bytes);
         if (text) yield text;

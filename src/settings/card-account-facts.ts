@@ -1,5 +1,6 @@
 // The cards about the provider's account: "Subscription" and "Playlist" for an
 // Xtream login; "Playlist" and "Playlist guide (XMLTV)" for a playlist link.
+import { h } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { state } from '../core/state';
 import { currentPlaylist, linkHost } from '../provider/m3u';
@@ -36,6 +37,14 @@ function subscriptionCard(): HTMLElement | null {
   ]);
 }
 
+// The playlist guide's status cell of the drawing on screen.
+let xmltvCell: HTMLElement | null = null;
+
+/** Shows the playlist guide's status again (after a guide update). */
+export function repaintXmltv(): void {
+  if (xmltvCell?.isConnected) xmltvCell.textContent = hooks.xmltvLabel();
+}
+
 function sourceCard(): HTMLElement | null {
   const account = state.account;
   if (!account) return null;
@@ -44,7 +53,7 @@ function sourceCard(): HTMLElement | null {
     const own = currentPlaylist(account)?.guides[0];
     const rows: SettingsRow[] = [
       { label: 'Guide link', value: given ? linkHost(given) : own ? `From the playlist (${linkHost(own)})` : 'None' },
-      { label: 'Listings', value: hooks.xmltvLabel(), mark: 'xmltv' },
+      { label: 'Listings', value: (xmltvCell = h('span', null, hooks.xmltvLabel())), mark: 'xmltv' },
       { label: 'Updates', value: 'Every 12 hours, or now with ⟳ Update guide' },
     ];
     return settingsSection('Playlist guide (XMLTV)', rows);

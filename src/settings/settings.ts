@@ -22,12 +22,15 @@ import {
   statusLine,
   type SettingsRow,
 } from './cards';
+import { initAbout, initUpdates } from './app-update';
+import { startNowPlaying } from './now-playing';
+import { startAutoUpdate } from './playlists';
+import { initServedReload } from './served-reload';
 import { initAccountFactCards } from './card-account-facts';
+import { initGuideCard } from './card-guide';
 import { initLibraryCard } from './card-library';
 import { initMiscCards } from './card-misc';
 import { focusLoginForm, loginForm } from './login-form';
-import { startAutoUpdate } from './playlists';
-import { initServedReload } from './served-reload';
 import { maybeShowWhatsNew } from './whats-new';
 import './settings.css';
 
@@ -174,12 +177,20 @@ export function renderSettings(view: View): void {
   measureCards(token);
 }
 
+/** The timers that run for the whole life of the app: background refresh, page updates, reports. */
+export function startSettingsTimers(): void {
+  startAutoUpdate();
+  initServedReload();
+  startNowPlaying();
+  initUpdates();
+}
+
 export function initSettings(): void {
   registerPage('settings', (view) => renderSettings(view));
   registerHooks({ makeCardsFocusable, focusFirstCard, maybeShowWhatsNew: () => void maybeShowWhatsNew() });
   initAccountFactCards();
   initLibraryCard();
+  initGuideCard();
+  initAbout();
   initMiscCards();
-  startAutoUpdate();
-  initServedReload();
 }

@@ -3,10 +3,10 @@ import { h } from '../core/dom';
 import { focusMenu } from '../core/nav';
 import { state } from '../core/state';
 import { readText, writeText } from '../core/store';
+import { cloudSession } from '../sync/cloud-session';
 import { noteDate, releaseNotes, seenId, whatsNewChoice, type ReleaseNote } from './update-rules';
 
 export const WHATS_NEW_KEY = 'tovik.whatsNewSeen';
-const CLOUD_KEY = 'tovik.cloud';
 
 let box: HTMLElement | null = null;
 
@@ -23,16 +23,6 @@ export async function loadWhatsNew(): Promise<ReleaseNote[]> {
 
 export function whatsNewSeen(): number | null {
   return seenId(readText(WHATS_NEW_KEY));
-}
-
-/** A signed-in cloud session is stored on this TV. */
-function hasCloudSession(): boolean {
-  try {
-    const s = JSON.parse(readText(CLOUD_KEY) ?? 'null') as { token?: unknown } | null;
-    return !!s && typeof s.token === 'string' && s.token !== '';
-  } catch {
-    return false;
-  }
 }
 
 export function whatsNewOpen(): boolean {
@@ -90,7 +80,7 @@ export async function maybeShowWhatsNew(): Promise<void> {
   if (box || state.native) return;
   const notes = await loadWhatsNew();
   if (box || state.native || !notes.length) return;
-  const choice = whatsNewChoice(notes, whatsNewSeen(), hasCloudSession());
+  const choice = whatsNewChoice(notes, whatsNewSeen(), cloudSession() !== null);
   if (choice.kind === 'mark') writeText(WHATS_NEW_KEY, String(choice.id));
   else if (choice.kind === 'show') showWhatsNew(choice.entries, choice.markId);
 }

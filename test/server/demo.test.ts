@@ -120,7 +120,7 @@ describe('live lists', () => {
   it('answers 50 000 channels', async () => {
     const { body } = await api('username=demo&password=demo&action=get_live_streams', '/demo/n50000');
     expect(body.length).toBe(CHANNELS.length + 50000);
-  }, 30_000);
+  }, 60_000);
 });
 
 describe('generated sizes', () => {

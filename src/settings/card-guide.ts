@@ -1,0 +1,80 @@
+// The "Guide" card: the time offset, the outside guide's state, "⟳ Update
+// guide" and the outside guide's links.
+import { h } from '../core/dom';
+import { hooks } from '../core/hooks';
+import { renderMenu } from '../core/nav';
+import { state } from '../core/state';
+import type { View } from '../core/types';
+import { clearGuideCaches } from '../guide/grid';
+import { guideOffsetHours, guideOffsetLabel, nextGuideOffset, saveGuideOffset } from '../guide/offset';
+import { loadExtEpgStatus, updateGuide } from '../guide/outside';
+import { epgLinksForm } from '../guide/outside-form';
+import { extEpgLabel } from '../guide/outside-rules';
+import { repaintXmltv } from './card-account-facts';
+import { cardActions, settingsSection } from './cards';
+import { setSettingsCard } from './settings';
+
+const USED_WHEN = ' · used when the provider has no current listings';
+
+function guideCard(view: View, token: number): HTMLElement {
+  const outside = h('span', null, 'Checking…');
+  const paintOutside = (): void => {
+    void loadExtEpgStatus().then((s) => {
+      if (state.menuToken === token) outside.textContent = extEpgLabel(s) + USED_WHEN;
+    });
+  };
+  paintOutside();
+
+  const offsetButton = h('button', { type: 'button' });
+  const paintOffset = (): void => {
+    const label = guideOffsetLabel(guideOffsetHours());
+    offsetButton.textContent = `🕒 Time offset: ${label}`;
+    offsetButton.setAttribute('aria-label', `Guide time offset: ${label}. Press to change.`);
+  };
+  paintOffset();
+  offsetButton.addEventListener('click', () => {
+    saveGuideOffset(nextGuideOffset());
+    paintOffset();
+    clearGuideCaches();
+    if (state.current) hooks.loadEpg(state.current, true);
+  });
+
+  const update = h('button', { type: 'button' }, '⟳ Update guide');
+  update.addEventListener('click', () => {
+    void (async (): Promise<void> => {
+      if (update.disabled) return;
+      update.disabled = true;
+      update.textContent = 'Updating…';
+      try {
+        await updateGuide();
+      } finally {
+        if (state.menuToken === token) {
+          update.disabled = false;
+          update.textContent = '✓ Guide updated';
+          paintOutside();
+          repaintXmltv();
+          update.focus();
+        }
+      }
+    })();
+  });
+
+  const links = h('button', { type: 'button' }, '✎ Outside guide links');
+  links.addEventListener('click', () => {
+    view.editingEpg = true;
+    renderMenu();
+  });
+
+  return settingsSection(
+    'Guide',
+    [
+      { label: 'Time offset', value: 'Moves every listing earlier or later when the provider’s times are off' },
+      { label: 'Outside guide', value: outside, mark: 'ext' },
+    ],
+    cardActions(offsetButton, update, links),
+  );
+}
+
+export function initGuideCard(): void {
+  setSettingsCard('guide', (view, token) => (view.editingEpg ? epgLinksForm(view) : guideCard(view, token)));
+}

@@ -1,0 +1,54 @@
+// Real guides collected from public repositories, only ever parsed. Each is
+// read through the download path (gzip included) in 4 KB chunks, and the
+// parser's count is checked against a plain count of its <programme> tags.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { downloadText } from '../../src/provider/m3u';
+import { setFetch, setPlacement } from '../../src/provider/net';
+import { parseXmltv } from '../../src/provider/xmltv-parse';
+import { stubBody } from './helpers';
+
+const REPO = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+const XMLTV = resolve(REPO, '../shared/realdata/xmltv');
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? walk(p) : [p];
+  });
+}
+
+const files = walk(XMLTV).filter((p) => /\.xml(\.gz)?$/.test(p));
+
+beforeEach(() => setPlacement({ standalone: true }));
+afterEach(() => {
+  setFetch(null);
+  setPlacement(null);
+});
+
+describe('real XMLTV guides', () => {
+  it('finds the collection', () => expect(files.length).toBeGreaterThan(30));
+
+  it.each(files.map((p) => [relative(XMLTV, p), p]))('%s', async (_name, path) => {
+    const bytes = readFileSync(path);
+    const text = (path.endsWith('.gz') ? gunzipSync(bytes) : bytes).toString('utf8');
+    const tags = text.match(/<programme[\s>/]/g)?.length ?? 0;
+    const perChannel = new Map<string, number>();
+    for (const m of text.matchAll(/<programme\s[^>]*?\bchannel=(["'])(.*?)\1/g)) perChannel.set(m[2].toLowerCase(), (perChannel.get(m[2].toLowerCase()) ?? 0) + 1);
+
+    const chunks: Uint8Array[] = [];
+    for (let i = 0; i < bytes.length; i += 4096) chunks.push(bytes.subarray(i, i + 4096));
+    stubBody(chunks);
+    const into = await parseXmltv(downloadText('http://guides.example/real.xml', 'guide'), { wantIds: null, from: -Infinity, to: Infinity });
+
+    expect(into.programmes + into.badTimes + into.noEnd).toBe(tags);
+    for (const [id, list] of into.channels) {
+      expect(list.length).toBeLessThanOrEqual(perChannel.get(id) ?? 0);
+      for (let i = 1; i < list.length; i++) expect(list[i].start).toBeGreaterThanOrEqual(list[i - 1].start);
+      for (const p of list) expect(p.end).toBeGreaterThan(p.start);
+    }
+  });
+});
