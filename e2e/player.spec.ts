@@ -193,6 +193,10 @@ test.describe('failures', () => {
         void route.continue({ url: `${server.url}/proxy?url=${encodeURIComponent(link.href)}` });
       },
     );
+    // HLS reads the proxy's mark on its failure: the provider was not reached at all
+    await o.button.click();
+    await expect(o.detail).toHaveText(`${NO_ANSWER} You can also try switching to TS.`, { timeout: 15_000 });
+    // the TS engine reports only the status
     await page.locator('#fmtTs').click();
     await expect(o.detail).toHaveText('The provider didn’t respond properly (HTTP 502). You can also try switching to HLS.', { timeout: 15_000 });
 

@@ -15,6 +15,7 @@ import { accountKey, store, writeText } from '../core/store';
 import type { Stream } from '../core/types';
 import { markCurrentRow, paintStar } from '../live/channel-list';
 import { formatFor } from '../provider/m3u';
+import { PROXY_FAILURE_HEADER } from '../provider/net';
 import { isM3u, proxied, streamUrl } from '../provider/xtream';
 import {
   hlsConfig,
@@ -277,7 +278,9 @@ export async function playHls(src: string, token: number): Promise<void> {
           engine.recoverMediaError();
         } else playFailed(token, 'Playback error', 'This channel’s video couldn’t be decoded.');
       } else if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
-        playFailed(token, failTitle(), describeHttp(data.response?.code ?? 0, isVod()));
+        // The proxy's own failure (provider unreachable, too slow, refused) is no answer from the provider.
+        const code = isProxyFailure(data.networkDetails) ? 0 : (data.response?.code ?? 0);
+        playFailed(token, failTitle(), describeHttp(code, isVod()));
       } else {
         playFailed(token, 'Playback error', `Something went wrong (${data.details || 'unknown'}).`);
       }
@@ -294,6 +297,17 @@ export async function playHls(src: string, token: number): Promise<void> {
   }
   if (!loaded) playFailed(token, 'Player library missing', LIB_MISSING.hls);
   else playFailed(token, 'HLS not supported', 'This browser can’t play HLS streams.');
+}
+
+/** Whether the engine's request (an XMLHttpRequest or a fetch Response) got the proxy's own failure. */
+function isProxyFailure(details: unknown): boolean {
+  try {
+    const d = details as { getResponseHeader?: (name: string) => string | null; headers?: Headers } | null;
+    const kind = typeof d?.getResponseHeader === 'function' ? d.getResponseHeader(PROXY_FAILURE_HEADER) : (d?.headers?.get(PROXY_FAILURE_HEADER) ?? null);
+    return kind === 'unreachable' || kind === 'timeout' || kind === 'refused';
+  } catch {
+    return false;
+  }
 }
 
 function failTitle(): string {

@@ -197,11 +197,19 @@ describe('/proxy holding playlists', () => {
   });
 
   it('refuses more held bytes than its budget across connections', async () => {
-    const [a, b] = await Promise.all([fetch(viaProxy(proxy, slow.url + '/held')), fetch(viaProxy(proxy, slow.url + '/held'))]);
-    const statuses = [a.status, b.status].sort();
-    expect(statuses).toEqual([503, 504]);
-    const busy = a.status === 503 ? a : b;
-    expect(busy.headers.get(FAILURE_HEADER)).toBe('busy');
+    // Idle for long, so that only the budget can end either request soon.
+    const patient = await app({ demo: false, proxyAllowLoopback: true, proxyIdleMs: 60_000, proxyBudgetBytes: 64 * 1024 });
+    const stop = new AbortController();
+    try {
+      const asks = [0, 1].map(() => fetch(viaProxy(patient, slow.url + '/held'), { signal: stop.signal }).catch(() => null));
+      const first = (await Promise.race(asks))!;
+      expect(first.status).toBe(503);
+      expect(first.headers.get(FAILURE_HEADER)).toBe('busy');
+      expect(await first.text()).toBe('The TovikTV server is busy. Try again in a moment.\n');
+    } finally {
+      stop.abort();
+      await patient.close();
+    }
   });
 });
 

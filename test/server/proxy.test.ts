@@ -116,7 +116,8 @@ beforeAll(async () => {
         res.writeHead(404).end('no');
     }
   });
-  proxy = await app({ proxyTimeoutMs: 300, demo: false, proxyAllowLoopback: true });
+  // Time enough for six hops on a busy machine; the time-out test has a quick proxy of its own.
+  proxy = await app({ proxyTimeoutMs: 10_000, demo: false, proxyAllowLoopback: true });
 });
 
 afterAll(async () => {
@@ -172,7 +173,8 @@ describe('/proxy refusals and failures', () => {
 
   it('answers 504 when the provider sends no answer in time, and drops the request', async () => {
     const started = Date.now();
-    const r = await fetch(viaProxy(proxy, provider.url + '/hang'));
+    const quick = await app({ proxyTimeoutMs: 300, demo: false, proxyAllowLoopback: true });
+    const r = await fetch(viaProxy(quick, provider.url + '/hang')).finally(() => quick.close());
     expect(r.status).toBe(504);
     expect(Date.now() - started).toBeLessThan(3000);
     await hangingClosed;
