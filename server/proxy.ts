@@ -245,6 +245,8 @@ export class PlaylistRewriter extends Transform {
   private readonly text = new StringDecoder('utf8');
   private pending: string[] = [];
   private pendingLength = 0;
+  /** What of `pendingLength` the budget granted. */
+  private granted = 0;
 
   constructor(private readonly base: string, private readonly budget: HeldBudget = SHARED_BUDGET) {
     super();
@@ -253,14 +255,17 @@ export class PlaylistRewriter extends Transform {
   private hold(part: string): boolean {
     this.pending.push(part);
     this.pendingLength += part.length;
-    return this.pendingLength <= MAX_LINE_BYTES && this.budget.take(part.length);
+    if (this.pendingLength > MAX_LINE_BYTES || !this.budget.take(part.length)) return false;
+    this.granted += part.length;
+    return true;
   }
 
   private release(): string {
     const all = this.pending.join('');
-    this.budget.give(this.pendingLength);
+    this.budget.give(this.granted);
     this.pending = [];
     this.pendingLength = 0;
+    this.granted = 0;
     return all;
   }
 
@@ -278,7 +283,11 @@ export class PlaylistRewriter extends Transform {
     }
     const lines = this.release() + part.slice(0, cut + 1);
     const rest = part.slice(cut + 1);
-    if (rest) this.hold(rest);
+    if (rest && !this.hold(rest)) {
+      this.release();
+      done(new Error('A playlist line is too long.'));
+      return;
+    }
     done(null, Buffer.from(rewritePlaylist(lines, this.base), 'utf8'));
   }
 

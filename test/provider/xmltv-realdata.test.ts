@@ -50,5 +50,6 @@ describe('real XMLTV guides', () => {
       for (let i = 1; i < list.length; i++) expect(list[i].start).toBeGreaterThanOrEqual(list[i - 1].start);
       for (const p of list) expect(p.end).toBeGreaterThan(p.start);
     }
-  });
+    // The largest guides take seconds on a busy machine; speed is the benchmark's business.
+  }, 30_000);
 });
