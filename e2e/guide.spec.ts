@@ -228,22 +228,25 @@ test('provider text stays text, and a failing listing says so in its row only', 
 test('a programme that began before the view keeps its title in sight beside the channel column', async ({ page, server }) => {
   await open(page, server);
   await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
-  await expect(page.locator('.g-row .g-prog.live').first()).toBeVisible();
-  // scrolled on a little, the programmes on now begin under the channel column
-  await page.locator('#guideScroll').evaluate((el) => (el.scrollLeft = 50));
-  const facts = await page.$$eval('#guideScroll .g-row', (rowEls) =>
-    rowEls.slice(0, 8).flatMap((r) => {
-      const col = r.querySelector('.g-ch')!.getBoundingClientRect().right;
-      return [...r.querySelectorAll<HTMLElement>('.g-prog.live')]
-        .filter((b) => b.getBoundingClientRect().left < col && b.getBoundingClientRect().right > col + 170)
-        .map((b) => ({ col, title: b.querySelector('.g-title')!.getBoundingClientRect().left, when: b.querySelector('.g-when')?.getBoundingClientRect().left ?? col }));
-    }),
-  );
-  expect(facts.length).toBeGreaterThan(0);
-  for (const f of facts) {
-    expect(f.title).toBeGreaterThanOrEqual(f.col);
-    expect(f.when).toBeGreaterThanOrEqual(f.col);
-  }
+  await expect(page.locator('.g-row .g-prog').first()).toBeVisible();
+  // Scroll a wide programme 50 px in under the channel column, whatever the time of day.
+  const fact = await page.locator('#guideScroll').evaluate((scroll) => {
+    const max = scroll.scrollWidth - scroll.clientWidth;
+    const block = [...scroll.querySelectorAll<HTMLElement>('.g-prog')].find((b) => b.offsetWidth >= 230 && b.offsetLeft + 50 <= max);
+    if (!block) return null;
+    scroll.scrollLeft = block.offsetLeft + 50;
+    const col = block.closest('.g-row')!.querySelector('.g-ch')!.getBoundingClientRect().right;
+    return {
+      col,
+      block: block.getBoundingClientRect().left,
+      title: block.querySelector('.g-title')!.getBoundingClientRect().left,
+      when: block.querySelector('.g-when')?.getBoundingClientRect().left ?? col,
+    };
+  });
+  expect(fact).not.toBeNull();
+  expect(fact!.block).toBeLessThan(fact!.col);
+  expect(fact!.title).toBeGreaterThanOrEqual(fact!.col);
+  expect(fact!.when).toBeGreaterThanOrEqual(fact!.col);
 });
 
 test('700 pixels wide, the guide under the player still shows several rows', async ({ page, server }) => {
