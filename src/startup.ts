@@ -4,6 +4,7 @@ import { h, setChildren } from './core/dom';
 import { EPG_REFRESH_MS, IS_TV, SYNC_START_WAIT_MS } from './core/flags';
 import { hooks } from './core/hooks';
 import { goTo, playAfterSettings, startView } from './core/nav';
+import { ACCOUNT_KEY } from './core/key-forms';
 import { clearSession, readSession } from './core/session';
 import { els, hideBoot, hideOverlay, showOverlay } from './core/shell';
 import { state } from './core/state';
@@ -23,7 +24,6 @@ import { currentProfile, profileList, profilePicked, savedProfileId } from './sy
 import { linkHost } from './provider/m3u';
 import { channelNumber, expiryMs, idOf, textOf } from './provider/values';
 
-const ACCOUNT_KEY = 'tovik.account';
 
 
 export async function boot(): Promise<void> {
@@ -224,31 +224,38 @@ export function prepareChannels(rawCats: unknown, rawStreams: unknown): { catego
   }
   const known = new Set(categories.map((c) => String(c.category_id)));
   const seen = new Set<string>();
-  const keyed: { s: Stream; n: number; i: number }[] = [];
+  const list: Stream[] = [];
   for (const raw of Array.isArray(rawStreams) ? rawStreams : []) {
     if (!raw || typeof raw !== 'object') continue;
-    const rec = raw as Record<string, unknown>;
-    const id = idOf(rec.stream_id);
+    const id = idOf((raw as Record<string, unknown>).stream_id);
     if (id === null || seen.has(id)) continue;
     seen.add(id);
-    const s = rec as unknown as Stream;
-    const name = textOf(rec.name) ?? '';
+    list.push(raw as Stream);
+  }
+  // The numbers go into one typed array rather than a record per channel: a
+  // list of 200,000 would otherwise make 200,000 short-lived objects.
+  const nums = new Float64Array(list.length);
+  let ordered = true;
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i];
+    const name = textOf(s.name) ?? '';
     s.name = name;
     s._name = name;
     s._key = name.toLowerCase();
-    s.num = channelNumber(rec.num);
-    const cat = idOf(rec.category_id);
+    s.num = channelNumber(s.num);
+    const cat = idOf(s.category_id);
     s.category_id = cat;
     s._cat = cat !== null && known.has(cat) ? cat : UNCATEGORIZED;
-    s.epg_channel_id = textOf(rec.epg_channel_id);
-    s.stream_icon = textOf(rec.stream_icon);
-    keyed.push({ s, n: s.num === null ? 0 : Number(s.num), i: keyed.length });
+    s.epg_channel_id = textOf(s.epg_channel_id);
+    s.stream_icon = textOf(s.stream_icon);
+    nums[i] = s.num === null ? 0 : Number(s.num);
+    if (i > 0 && nums[i - 1] > nums[i]) ordered = false;
   }
   // most providers already send their list in number order: skip the sort then
-  let ordered = true;
-  for (let i = 1; i < keyed.length && ordered; i++) ordered = keyed[i - 1].n <= keyed[i].n;
-  if (!ordered) keyed.sort((a, b) => a.n - b.n || a.i - b.i);
-  return { categories, streams: keyed.map((k) => k.s) };
+  if (ordered) return { categories, streams: list };
+  const order = Array.from({ length: list.length }, (_, i) => i);
+  order.sort((x, y) => nums[x] - nums[y] || x - y);
+  return { categories, streams: order.map((i) => list[i]) };
 }
 
 export async function loadChannels(account: Account): Promise<void> {

@@ -12,7 +12,8 @@ import { countriesFor, favoriteCount, plural, SECTIONS, sectionCount } from './s
 
 export const HOME_ORDER = ['History', 'Favorites', 'Movies', 'TV Shows', 'Sports', 'News Channels'];
 
-export function startView(): View {
+/** The start page's screen: the favorites' guide needs the favorite channels, so live works it out for core. */
+export function pickStartView(): View {
   const page = startPage();
   if (page === 'history') return { level: 'history' };
   if (page === 'favorites') return guideView({ section: favoriteCount() > 0 ? 'fav' : 'all' });
@@ -107,7 +108,7 @@ function renderSection(view: View): void {
         parts.push(
           tile({
             // Offline, "NHL" says more than the initial "N" of every league.
-            logo: logoImage(leagueLogo(l.key), leagueTitle(l.key), 'logo-box', l.key),
+            logo: logoImage(leagueLogo(l.key), leagueTitle(l.key), 'logo-box', undefined, l.key),
             title: leagueTitle(l.key),
             sub: l.sub ?? plural(leagueStreams(l.key).length, 'channel'),
             tone: 'sports',

@@ -26,7 +26,7 @@ import {
   type RowCell,
   type RowKind,
 } from './geometry';
-import type { ChannelRowRef } from '../core/types';
+import type { ChannelRowRef } from '../core/hooks';
 import { cardOf } from '../settings/cards';
 import { blocksOf, cellOf, channelRows, isGuideRow, kindOf, onGuideScreen, onListScreen, playingRow, rowIndex, rowOf } from './rows';
 
