@@ -116,7 +116,8 @@ beforeAll(async () => {
         res.writeHead(404).end('no');
     }
   });
-  // Time enough for six hops on a busy machine; the time-out test has a quick proxy of its own.
+  // Generous for the cases that must get through (five hops take a while on a busy
+  // machine); the time-out case has a proxy of its own with a short wait.
   proxy = await app({ proxyTimeoutMs: 10_000, demo: false, proxyAllowLoopback: true });
 });
 
@@ -172,12 +173,16 @@ describe('/proxy refusals and failures', () => {
   });
 
   it('answers 504 when the provider sends no answer in time, and drops the request', async () => {
-    const started = Date.now();
     const quick = await app({ proxyTimeoutMs: 300, demo: false, proxyAllowLoopback: true });
-    const r = await fetch(viaProxy(quick, provider.url + '/hang')).finally(() => quick.close());
-    expect(r.status).toBe(504);
-    expect(Date.now() - started).toBeLessThan(3000);
-    await hangingClosed;
+    try {
+      const started = Date.now();
+      const r = await fetch(viaProxy(quick, provider.url + '/hang'));
+      expect(r.status).toBe(504);
+      expect(Date.now() - started).toBeLessThan(3000);
+      await hangingClosed;
+    } finally {
+      await quick.close();
+    }
   });
 });
 
