@@ -7,6 +7,8 @@ import { els } from '../core/shell';
 import { onFullscreenKey, playOrFullscreen, refreshOsd, setFullscreen, showOsd } from './fullscreen';
 import { playChannel, stopPlayback, updateFormatButtons, wirePlayer } from './player';
 import { updateStreamStats, wireStreamInfo } from './stream-info';
+import { initHold } from './hold';
+import { initNativePlayer, openNative, startNative, startNativePreview } from './native-player';
 
 export { setFullscreen, focusPlayingRow, showOsd, playOrFullscreen } from './fullscreen';
 export { setStreamInfo, updateStreamStats } from './stream-info';
@@ -23,6 +25,9 @@ export function initPlayback(): void {
     playOrFullscreen,
     updateFormatButtons,
     refreshOsd,
+    startNative,
+    startNativePreview,
+    openNative,
     playerStarted: () => {
       if (state.fullscreen) showOsd();
       updateStreamStats();
@@ -30,6 +35,8 @@ export function initPlayback(): void {
   });
   wirePlayer();
   wireStreamInfo();
+  initNativePlayer();
+  initHold();
   document.addEventListener('keydown', onFullscreenKey);
   // Double-click means the app's fullscreen, never the browser's own around the bare video.
   els.video.addEventListener('dblclick', (e) => {
