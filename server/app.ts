@@ -9,6 +9,7 @@ import { dataDir, openDb, type Db } from './db';
 import { handleDemo } from './demo/index';
 import { policyFrom, portOf, refusal, type Resolver } from './guard';
 import { localConnector } from './local';
+import { DEMO_FACTS_FILE, handleMeta, metaSource } from './meta';
 import { handleProxy, HeldBudget, type ProxyOptions } from './proxy';
 import { createStatic } from './static';
 import { createEpg, type EpgOptions } from './epg';
@@ -43,6 +44,8 @@ export interface AppOptions {
   proxyBudgetBytes?: number;
   /** Serve the demo provider at /demo (on by default; env TOVIK_DEMO=0 turns it off). */
   demo?: boolean;
+  /** The shelf facts file of /meta; env TOVIK_META when not given, else the demo's own when the demo is on. null: none. */
+  metaFile?: string | null;
   /** The folder of the server's database; env TOVIK_DATA, else the user's data folder. */
   dataDir?: string;
   /** Schedule source of /teams/*; env TOVIK_TEAMS when not given, else the demo's schedule. */
@@ -90,6 +93,7 @@ export function createApp(options: AppOptions = {}): http.Server {
     allowedOrigins: options.proxyOrigins ?? envList(process.env.TOVIK_PROXY_ORIGINS),
     budget: new HeldBudget(options.proxyBudgetBytes),
   };
+  const meta = metaSource(options.metaFile !== undefined ? options.metaFile : process.env.TOVIK_META || (demo ? DEMO_FACTS_FILE : null));
   // The database opens on its first use and closes with the server.
   let db: Db | null = null;
   let sync: SyncStore | null = null;
@@ -110,6 +114,10 @@ export function createApp(options: AppOptions = {}): http.Server {
             inProcess: (url) => (demo && /^\/demo(?:\/|$)/.test(url.pathname) && names(url, host) ? demoConnection() : null),
           });
         } else methodNotAllowed(res);
+        return;
+      }
+      if (path === '/meta') {
+        handleMeta(req, res, meta);
         return;
       }
       if (path.startsWith('/sync/') && handleSync(req, res, syncStore())) return;

@@ -7,12 +7,14 @@ import { els } from '../core/shell';
 import { onFullscreenKey, playOrFullscreen, refreshOsd, setFullscreen, showOsd } from './fullscreen';
 import { playChannel, stopPlayback, updateFormatButtons, wirePlayer } from './player';
 import { updateStreamStats, wireStreamInfo } from './stream-info';
-import { initHold } from './hold';
+import { cancelUpNext, playVod, saveProgress, wireVod } from './vod';
+import { initHold, onHold } from './hold';
 import { initNativePlayer, openNative, startNative, startNativePreview } from './native-player';
 
 export { setFullscreen, focusPlayingRow, showOsd, playOrFullscreen } from './fullscreen';
 export { setStreamInfo, updateStreamStats } from './stream-info';
 export { playChannel, stopPlayback, setCaptions } from './player';
+export * from './vod';
 
 let started = false;
 
@@ -25,6 +27,10 @@ export function initPlayback(): void {
     playOrFullscreen,
     updateFormatButtons,
     refreshOsd,
+    playVod,
+    cancelUpNext,
+    saveVodPosition: () => saveProgress(true),
+    onHold: (button, title, actions) => onHold(button, typeof title === 'string' ? title : title(), actions),
     startNative,
     startNativePreview,
     openNative,
@@ -35,6 +41,7 @@ export function initPlayback(): void {
   });
   wirePlayer();
   wireStreamInfo();
+  wireVod();
   initNativePlayer();
   initHold();
   document.addEventListener('keydown', onFullscreenKey);
