@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 
@@ -51,8 +52,45 @@ function engines(): Plugin {
   };
 }
 
+/**
+ * `npm run dev` serves the page itself, but /proxy and /demo belong to the
+ * companion server: they are forwarded to the one named by TOVIK_DEV_SERVER,
+ * else to one started here on a loopback port for as long as the dev server runs.
+ */
+function companion(): Plugin {
+  let own: import('node:http').Server | null = null;
+  return {
+    name: 'tovik-companion',
+    apply: 'serve',
+    async config() {
+      let target = process.env.TOVIK_DEV_SERVER?.replace(/\/+$/, '');
+      if (!target) {
+        const { createApp } = await import('./server/app');
+        const app = createApp();
+        own = app;
+        await new Promise<void>((resolve, reject) => {
+          app.once('error', reject);
+          app.listen(0, '127.0.0.1', () => resolve());
+        });
+        app.unref();
+        target = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
+      }
+      // The page's own host goes along, so the companion sees its own page asking
+      // and answers links to the dev server's /demo in-process.
+      const forward = { target, changeOrigin: false, ws: false };
+      return { server: { proxy: { '/proxy': forward, '/demo': forward } } };
+    },
+    configureServer(server) {
+      server.httpServer?.once('close', () => {
+        own?.closeAllConnections();
+        own?.close();
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [engines()],
+  plugins: [engines(), companion()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false },
   server: { port: 5173 },
 });

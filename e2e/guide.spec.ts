@@ -104,6 +104,15 @@ test('Later seven times reaches 21 hours ahead and disables Later; Earlier walks
   await expect(when).toHaveText('Now');
   await expect(earlier).toBeDisabled();
   const firstLabel = await page.locator('.guide-time').first().textContent();
+  await expect(page.locator('.guide-now')).toBeVisible();
+
+  // after Later the present is left of the window: no now line at the channel column's edge
+  await later.click();
+  await expect(when).not.toHaveText('Now');
+  await expect(page.locator('.guide-now')).toBeHidden();
+  await earlier.click();
+  await expect(when).toHaveText('Now');
+  await expect(page.locator('.guide-now')).toBeVisible();
 
   for (let i = 0; i < 7; i++) {
     await expect(later).toBeEnabled();
@@ -214,4 +223,38 @@ test('provider text stays text, and a failing listing says so in its row only', 
   await expect(row(page, 'UK: GB NEWS').locator('.guide-track')).toHaveText('Guide unavailable');
   await expect(row(page, 'UK: SKY NEWS HD').locator('.g-prog').first()).toBeVisible();
   expect(dialogs).toEqual([]);
+});
+
+test('a programme that began before the view keeps its title in sight beside the channel column', async ({ page, server }) => {
+  await open(page, server);
+  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
+  await expect(page.locator('.g-row .g-prog').first()).toBeVisible();
+  // Scroll a wide programme 50 px in under the channel column, whatever the time of day.
+  const fact = await page.locator('#guideScroll').evaluate((scroll) => {
+    const max = scroll.scrollWidth - scroll.clientWidth;
+    const block = [...scroll.querySelectorAll<HTMLElement>('.g-prog')].find((b) => b.offsetWidth >= 230 && b.offsetLeft + 50 <= max);
+    if (!block) return null;
+    scroll.scrollLeft = block.offsetLeft + 50;
+    const col = block.closest('.g-row')!.querySelector('.g-ch')!.getBoundingClientRect().right;
+    return {
+      col,
+      block: block.getBoundingClientRect().left,
+      title: block.querySelector('.g-title')!.getBoundingClientRect().left,
+      when: block.querySelector('.g-when')?.getBoundingClientRect().left ?? col,
+    };
+  });
+  expect(fact).not.toBeNull();
+  expect(fact!.block).toBeLessThan(fact!.col);
+  expect(fact!.title).toBeGreaterThanOrEqual(fact!.col);
+  expect(fact!.when).toBeGreaterThanOrEqual(fact!.col);
+});
+
+test('700 pixels wide, the guide under the player still shows several rows', async ({ page, server }) => {
+  await signInDemo(page, server);
+  await page.setViewportSize({ width: 700, height: 800 });
+  await page.goto(`${server.url}/`);
+  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
+  await expect(page.locator('#guideScroll .g-row').first()).toBeVisible();
+  const height = await page.locator('#guideScroll').evaluate((el) => el.clientHeight);
+  expect(height).toBeGreaterThanOrEqual(4 * 58);
 });

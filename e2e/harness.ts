@@ -46,9 +46,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   serverOptions: [{}, { option: true }],
 
   server: async ({ serverOptions }, use) => {
-    // A database of its own in a temporary folder, gone after the test.
+    // A database of its own in a temporary folder, gone after the test; the
+    // proxy may reach the fault servers tests start on loopback.
     const dataDir = mkdtempSync(join(tmpdir(), 'tovik-e2e-'));
-    const app = createApp({ dataDir, ...serverOptions });
+    const app = createApp({ dataDir, proxyAllowLoopback: true, ...serverOptions });
     await new Promise<void>((resolve, reject) => {
       app.once('error', reject);
       app.listen(0, '127.0.0.1', () => resolve());

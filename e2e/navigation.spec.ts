@@ -218,3 +218,21 @@ test.describe('the start page “Favorite channels”', () => {
     });
   }
 });
+
+test('the gear menu closes on Up from its first item, and on Escape wherever the highlight is', async ({ page, server }) => {
+  await openHome(page, server);
+  const menu = page.locator('#gearMenu');
+  await page.locator('#gearBtn').click();
+  await expect(menu).toBeVisible();
+  await expect(page.locator('#settingsBtn')).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(menu).toBeHidden();
+  await expect(page.locator('#gearBtn')).toBeFocused();
+  await expect(page.locator('#gearBtn')).toHaveAttribute('aria-expanded', 'false');
+
+  await page.locator('#gearBtn').click();
+  await expect(menu).toBeVisible();
+  await page.locator('#gearBtn').focus();
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+});

@@ -193,6 +193,10 @@ test.describe('failures', () => {
         void route.continue({ url: `${server.url}/proxy?url=${encodeURIComponent(link.href)}` });
       },
     );
+    // HLS reads the proxy's mark on its failure: the provider was not reached at all
+    await o.button.click();
+    await expect(o.detail).toHaveText(`${NO_ANSWER} You can also try switching to TS.`, { timeout: 15_000 });
+    // the TS engine reports only the status
     await page.locator('#fmtTs').click();
     await expect(o.detail).toHaveText('The provider didn’t respond properly (HTTP 502). You can also try switching to HLS.', { timeout: 15_000 });
 
@@ -213,6 +217,20 @@ test.describe('failures', () => {
     await expect(o.detail).toHaveText(
       'The channel connected but hasn’t sent any playable video in 3 seconds. It may be offline. You can also try switching to TS.',
     );
+  });
+
+  test('a channel that stalls after playing is reconnected once, then reported with Retry', async ({ page, server }) => {
+    test.slow();
+    await logOverlay(page);
+    await openApp(page, server);
+    await openAllChannels(page);
+    const o = overlay(page);
+    await row(page, 'US: STALLS').click();
+    await videoHasFrames(page);
+    await expect(o.title).toHaveText('No video received', { timeout: 40_000 });
+    await expect(o.detail).toHaveText('The channel connected but hasn’t sent any playable video in 3 seconds. It may be offline. You can also try switching to TS.');
+    await expect(o.button).toHaveText('Retry');
+    expect((await overlayLog(page)).filter((t) => t === 'Loading US: STALLS…')).toHaveLength(2);
   });
 
   test('the HLS engine failing to load once, then loading on the next play', async ({ page, server }) => {
@@ -272,6 +290,15 @@ test('OK on the playing row goes fullscreen with the banner; Escape leaves', asy
   await expect(play).toBeFocused();
   await expect(page.locator('video')).toHaveAttribute('controls');
   await expect(osd).toBeHidden();
+
+  // A live channel's controls carry no seek bar, and double-click is the app's fullscreen, not the browser's.
+  await expect(page.locator('video')).toHaveClass(/\blive\b/);
+  await page.locator('video').dblclick();
+  await expect(page.locator('body')).toHaveClass(/tv-full/);
+  expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+  await page.locator('video').dblclick();
+  await expect(page.locator('body')).not.toHaveClass(/tv-full/);
+  expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
 });
 
 test('in the guide: a row plays, a second press goes fullscreen, another row plays and the view stays', async ({ page, server }) => {

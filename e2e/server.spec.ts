@@ -26,6 +26,23 @@ test.describe('served page', () => {
   });
 });
 
+test('the page runs no script fetched through its own proxy', async ({ page, server }) => {
+  await page.goto(`${server.url}/`);
+  const outcome = await page.evaluate(
+    (src) =>
+      new Promise<string>((resolve) => {
+        document.addEventListener('securitypolicyviolation', (e) => resolve(`refused by ${e.effectiveDirective}`));
+        const s = document.createElement('script');
+        s.src = src;
+        s.onload = () => resolve('ran');
+        s.onerror = () => setTimeout(() => resolve('failed to load'), 500);
+        document.head.append(s);
+      }),
+    `/proxy?url=${encodeURIComponent(server.url + '/demo/')}`,
+  );
+  expect(outcome).toBe('refused by script-src-elem');
+});
+
 test('plays a demo channel’s HLS through the proxy with hls.js', async ({ page, server }) => {
   const direct: string[] = [];
   page.on('request', (r) => {

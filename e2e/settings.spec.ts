@@ -163,6 +163,24 @@ test('editing only the password says just “Provider updated”', async ({ page
   await page.getByLabel('Password', { exact: true }).fill('demo');
   await form(page).getByRole('button', { name: 'Save' }).click();
   await expect(providerCard(page).getByRole('status')).toHaveText('✓ Provider updated');
+
+  // A later edit that fails and is cancelled does not claim the update again.
+  await providerCard(page).getByRole('button', { name: '✎ Edit provider' }).click();
+  await page.getByLabel('Password', { exact: true }).fill('wrong');
+  await form(page).getByRole('button', { name: 'Save' }).click();
+  await expect(errorLine(page)).toHaveText('Sign-in failed. Check your username and password.');
+  await form(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(providerCard(page).getByRole('button', { name: '✎ Edit provider' })).toBeVisible();
+  await expect(providerCard(page)).not.toContainText('Provider updated');
+});
+
+test('an error of one provider type is not shown under the other type’s boxes', async ({ page, server }) => {
+  await openAddForm(page, server);
+  await fillXtream(page, `${server.url}/demo`, 'demo', 'nope');
+  await form(page).getByRole('button', { name: 'Add provider' }).click();
+  await expect(errorLine(page)).toHaveText('Sign-in failed. Check your username and password.');
+  await kind(page, 'M3U playlist link').click();
+  await expect(errorLine(page)).toHaveText('');
 });
 
 test('removing the provider takes two presses within five seconds', async ({ page, server }) => {
@@ -193,6 +211,27 @@ test('removing the provider takes two presses within five seconds', async ({ pag
   await expect(page.getByLabel('Server URL')).toHaveValue(`${server.url}/demo`);
   await expect(page.getByLabel('Username')).toHaveValue('demo');
   await expect(page.getByLabel('Password', { exact: true })).toHaveValue('');
+});
+
+test('removing the provider clears the player panel of the old channel', async ({ page, server }) => {
+  await signInDemo(page, server);
+  await page.goto(server.url + '/');
+  await expect(page.locator('#accountInfo')).toContainText('demo · Expires');
+  await page.locator('#menuSearch').fill('us');
+  await page.locator('.ch-row .ch-btn').first().click();
+  await expect(page.locator('#nowStar')).toBeVisible();
+  await expect(page).not.toHaveTitle('TovikTV');
+
+  await openSettings(page);
+  const remove = providerCard(page).getByRole('button', { name: /Remove TV provider|Press again to remove/ });
+  await remove.click();
+  await remove.click();
+  await expect(page.locator('#accountInfo')).toHaveText('No TV provider yet');
+  await expect(page.locator('#nowTitle')).toHaveText('Pick a channel');
+  await expect(page.locator('#nowStar')).toBeHidden();
+  await expect(page.locator('#fmtGroup')).toBeHidden();
+  await expect(page.locator('#epg')).toHaveText('Guide information appears here.');
+  await expect(page).toHaveTitle('TovikTV');
 });
 
 test('a saved login refused at start opens the form filled in with the refusal', async ({ page, server }) => {

@@ -61,8 +61,26 @@ test('an unreachable provider keeps the saved login and offers Retry', async ({ 
   );
   await page.goto(server.url);
   await expect(page.locator('#overlay .overlay-title')).toHaveText('Couldn’t reach your TV provider');
-  await expect(page.locator('#overlay button')).toHaveText('Retry');
+  // the proxy's own failure is told as the provider out of reach, not as its HTTP status
+  await expect(page.locator('#overlay .overlay-detail')).toHaveText('Couldn’t reach your TV provider. Check the internet connection.');
+  await expect(page.locator('#overlay button')).toHaveText(['Retry', 'Settings']);
   expect(await page.evaluate(() => localStorage.getItem('tovik.account'))).toContain('127.0.0.1:9');
+
+  // Settings is offered too, with the saved login in the form, still saved
+  await page.locator('#overlay').getByRole('button', { name: 'Settings' }).click();
+  await expect(page.locator('#menuTitle')).toHaveText('Settings');
+  await expect(page.getByLabel('Server URL')).toHaveValue('http://127.0.0.1:9/x');
+  expect(await page.evaluate(() => localStorage.getItem('tovik.account'))).toContain('127.0.0.1:9');
+});
+
+test('a playlist link that answers 404 at start-up is not told as the provider out of reach', async ({ page, server }) => {
+  await page.addInitScript((url) => {
+    if (!localStorage.getItem('tovik.account')) localStorage.setItem('tovik.account', JSON.stringify({ type: 'm3u', url, epg: '', server: 'm3u', username: 'x' }));
+  }, `${server.url}/demo/no-such-list.m3u`);
+  await page.goto(server.url);
+  await expect(page.locator('#overlay .overlay-title')).toHaveText('Couldn’t load channels');
+  await expect(page.locator('#overlay .overlay-detail')).toHaveText('The playlist link answered HTTP 404.');
+  expect(await page.evaluate(() => localStorage.getItem('tovik.account'))).toContain('no-such-list');
 });
 
 test('a companion server that went away is named in the message', async ({ page, server }) => {
@@ -70,7 +88,7 @@ test('a companion server that went away is named in the message', async ({ page,
   await page.route('**/proxy?**', (route) => route.abort('connectionrefused'));
   await page.goto(server.url);
   await expect(page.locator('#overlay .overlay-detail')).toHaveText('Couldn’t reach the TovikTV server. Is “npm start” still running?');
-  await expect(page.locator('#overlay button')).toHaveText('Retry');
+  await expect(page.locator('#overlay button').first()).toHaveText('Retry');
 });
 
 test('a reload comes back to the same screen', async ({ page, server }) => {

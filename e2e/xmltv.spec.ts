@@ -61,7 +61,8 @@ test('a playlist with its guide link shows now and next and the grid, and again 
   await savedGuide(page);
 
   await page.reload();
-  await expect(row(page, 'US: MTV HD').locator('.g-prog').first()).toBeVisible();
+  // The saved guide is read back from the object store: slow on a busy machine.
+  await expect(row(page, 'US: MTV HD').locator('.g-prog').first()).toBeVisible({ timeout: 20_000 });
   await expect(row(page, 'US: CNBC').locator('.g-prog').first()).toBeVisible();
   await expect(panel.locator('.prog-label').first()).toHaveText('Now');
   expect(downloads).toHaveLength(1);

@@ -2,11 +2,15 @@
 // provider proxy, and the offline demo provider. Returned unstarted, so tests
 // can listen on a port of their choosing.
 import http from 'node:http';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { dataDir, openDb, type Db } from './db';
 import { handleDemo } from './demo/index';
+import { policyFrom, portOf, refusal, type Resolver } from './guard';
+import { localConnector } from './local';
 import { DEMO_FACTS_FILE, handleMeta, metaSource } from './meta';
-import { handleProxy } from './proxy';
+import { handleProxy, HeldBudget, type ProxyOptions } from './proxy';
 import { createStatic } from './static';
 import { createEpg, type EpgOptions } from './epg';
 import { createSyncStore, handleSync, type SyncStore } from './sync';
@@ -26,7 +30,19 @@ export interface AppOptions {
   test?: Record<string, unknown>;
   /** How long /proxy waits for the provider's answer, ms. */
   proxyTimeoutMs?: number;
-  /** Serve the demo provider at /demo (on by default). */
+  /** How long a playlist being judged or rewritten may go without a byte, ms (the time-out above by default). */
+  proxyIdleMs?: number;
+  /** Let /proxy dial loopback addresses other than this server (env TOVIK_PROXY_LOOPBACK=1). */
+  proxyAllowLoopback?: boolean;
+  /** Let /proxy dial home-network addresses (on; env TOVIK_PROXY_PRIVATE=0 turns it off). */
+  proxyAllowPrivate?: boolean;
+  /** Origins of pages elsewhere that may read through /proxy (env TOVIK_PROXY_ORIGINS, comma-separated). */
+  proxyOrigins?: string[];
+  /** Name lookup of /proxy; the system's by default. */
+  proxyResolve?: Resolver;
+  /** Bytes /proxy may hold across connections for judging and rewriting playlists. */
+  proxyBudgetBytes?: number;
+  /** Serve the demo provider at /demo (on by default; env TOVIK_DEMO=0 turns it off). */
   demo?: boolean;
   /** The shelf facts file of /meta; env TOVIK_META when not given, else the demo's own when the demo is on. null: none. */
   metaFile?: string | null;
@@ -40,6 +56,14 @@ export interface AppOptions {
   epg?: EpgOptions;
 }
 
+function envList(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean);
+}
+
+function envOff(value: string | undefined): boolean {
+  return /^(0|false|no|off)$/i.test((value ?? '').trim());
+}
+
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 
 export function createApp(options: AppOptions = {}): http.Server {
@@ -48,7 +72,27 @@ export function createApp(options: AppOptions = {}): http.Server {
     cloud: options.cloud ?? process.env.TOVIK_CLOUD,
     test: options.test,
   });
-  const demo = options.demo !== false;
+  const demo = options.demo ?? !envOff(process.env.TOVIK_DEMO);
+  const ownPort = (): number | null => (server.address() as AddressInfo | null)?.port ?? null;
+  const policy = policyFrom({ allowLoopback: options.proxyAllowLoopback, allowPrivate: options.proxyAllowPrivate }, ownPort);
+  // The demo provider is answered in this process, never by dialling ourselves.
+  const demoConnection = localConnector((req, res) => {
+    if (!handleDemo(req, res)) res.writeHead(404).end();
+  });
+  const names = (url: URL, host: string): boolean => {
+    if (url.host === host) return true;
+    const bare = url.hostname.replace(/^\[|\]$/g, '');
+    if (portOf(url) !== ownPort()) return false;
+    return url.hostname === 'localhost' || (net.isIP(bare) !== 0 && refusal(bare, portOf(url), policy) === 'this server itself');
+  };
+  const proxyBase: ProxyOptions = {
+    timeoutMs: options.proxyTimeoutMs,
+    idleMs: options.proxyIdleMs,
+    policy,
+    resolve: options.proxyResolve,
+    allowedOrigins: options.proxyOrigins ?? envList(process.env.TOVIK_PROXY_ORIGINS),
+    budget: new HeldBudget(options.proxyBudgetBytes),
+  };
   const meta = metaSource(options.metaFile !== undefined ? options.metaFile : process.env.TOVIK_META || (demo ? DEMO_FACTS_FILE : null));
   // The database opens on its first use and closes with the server.
   let db: Db | null = null;
@@ -63,8 +107,13 @@ export function createApp(options: AppOptions = {}): http.Server {
     try {
       const path = (req.url ?? '/').split('?')[0];
       if (path === '/proxy') {
-        if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') handleProxy(req, res, { timeoutMs: options.proxyTimeoutMs });
-        else methodNotAllowed(res);
+        if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') {
+          const host = String(req.headers.host ?? '');
+          handleProxy(req, res, {
+            ...proxyBase,
+            inProcess: (url) => (demo && /^\/demo(?:\/|$)/.test(url.pathname) && names(url, host) ? demoConnection() : null),
+          });
+        } else methodNotAllowed(res);
         return;
       }
       if (path === '/meta') {

@@ -1,5 +1,7 @@
 // `npm start`: builds the app when its sources are newer than the build, then
-// serves it, the proxy and the demo provider on PORT (8080) of HOST (all interfaces).
+// serves it, the proxy and the demo provider on PORT (8080) of HOST (all
+// interfaces, so that TVs at home can load it). `npm start -- --no-demo` (or
+// TOVIK_DEMO=0) leaves the demo provider out.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -45,7 +47,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const server = createApp();
+const demo = !process.argv.includes('--no-demo') && !/^(0|false|no|off)$/i.test((process.env.TOVIK_DEMO ?? '').trim());
+const server = createApp({ demo });
 server.on('error', (err: NodeJS.ErrnoException) => {
   if (err.code === 'EADDRINUSE') console.error(`Port ${port} is already in use. Set PORT to another port.`);
   else if (err.code === 'EACCES') console.error(`Port ${port} needs more permissions. Set PORT to a port above 1024.`);
@@ -62,7 +65,7 @@ server.listen(port, host, () => {
     const lan = Object.values(networkInterfaces()).flat().filter((a) => a && a.family === 'IPv4' && !a.internal);
     for (const a of lan) console.log(`  on the home network: http://${a!.address}:${port}`);
   }
-  console.log(`Demo sign-in: server ${base}/demo, username demo, password demo`);
+  if (demo) console.log(`Demo sign-in: server ${base}/demo, username demo, password demo`);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,31 +1,60 @@
-// GET /proxy?url=<link>: fetches a provider link for a page that cannot reach
-// the provider itself (cross-site limits, mixed content) and streams the answer
-// back as it arrives. Live streams never end, so bodies are never held whole,
-// except HLS playlists, which are small and must have their links rewritten.
+// GET /proxy?url=<link>: fetches a provider link for the app's own page, which
+// cannot reach the provider itself (cross-site limits, mixed content), and
+// streams the answer back as it arrives. Live streams never end, so bodies are
+// never held whole: HLS playlists have their links rewritten line by line as
+// they stream.
+//
+// The proxy sits inside the home network with this machine's reach, so it
+// answers only the app's page (same origin, or an origin it is told to allow),
+// dials only addresses its policy allows (judged after the name is resolved,
+// on every redirect), and refuses a request that already came through one of
+// our proxies, so that no chain can form.
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
+import { StringDecoder } from 'node:string_decoder';
+import { Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { guardedLookup, portOf, refusal, RefusedAddress, systemResolver, type AddressPolicy, type Resolver } from './guard';
 import { mayBePlaylist, rewritePlaylist, sniffPlaylist, SNIFF_LIMIT } from './hls';
 
 export interface ProxyOptions {
   /** How long the provider may take to answer with headers, ms. */
   timeoutMs?: number;
+  /** How long a body being judged or rewritten may go without a byte, ms. */
+  idleMs?: number;
+  /** Which destinations may be dialled; loopback refused, home network allowed by default. */
+  policy?: AddressPolicy;
+  /** Name lookup; the system's by default (tests stub it). */
+  resolve?: Resolver;
+  /** Origins other than the server's own whose pages may read through the proxy. */
+  allowedOrigins?: readonly string[];
+  /** A connection to this server's own handler for a link that names this
+   * server (the demo provider), or null when the link is not one it serves. */
+  inProcess?: (url: URL) => Duplex | null;
+  /** Bytes held across all connections for judging and rewriting playlists. */
+  budget?: HeldBudget;
 }
 
 export const PROXY_TIMEOUT_MS = 15000;
 export const MAX_REDIRECTS = 5;
-/** A playlist larger than this is passed on as it is rather than held for rewriting. */
-const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
-/** The most a compressed playlist may unpack to: a few kilobytes can claim gigabytes. */
-const MAX_DECODED_BYTES = 4 * MAX_PLAYLIST_BYTES;
+/** The longest playlist line held while waiting for its end. */
+export const MAX_LINE_BYTES = 1024 * 1024;
+/** What all connections together may hold of bodies being judged or rewritten. */
+export const HELD_BUDGET_BYTES = 64 * 1024 * 1024;
+/** Marks a request made by one of our proxies; a request carrying it is refused. */
+export const LOOP_HEADER = 'x-tovik-proxy';
+/** Marks an answer that is the proxy's own failure rather than the provider's. */
+export const FAILURE_HEADER = 'x-tovik-proxy-error';
+
+/** The proxy's own failures, as the app tells them apart. */
+export type FailureKind = 'bad-link' | 'origin' | 'loop' | 'refused' | 'unreachable' | 'timeout' | 'redirects' | 'damaged' | 'busy';
 
 // What a player needs from the provider's answer. Cookies never pass.
 const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag', 'content-encoding', 'cache-control', 'expires'];
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, Content-Type, ETag, Last-Modified',
-};
+const EXPOSED = 'Content-Length, Content-Range, Accept-Ranges, Content-Type, ETag, Last-Modified, X-Tovik-Proxy-Error';
 // A proxied answer comes from our own origin, where the page keeps the
 // provider login. Anyone can point the proxy at a page of their own, so an
 // answer opened as a document runs sandboxed (an origin of its own, no
@@ -34,20 +63,69 @@ const CONTAINED_HEADERS = {
   'Content-Security-Policy': 'sandbox',
   'X-Content-Type-Options': 'nosniff',
 };
+/** Types a browser would run as script; such answers are passed on as plain bytes. */
+const SCRIPT_TYPE_RE = /(?:java|ecma|j|live|vb)script|jsx|wasm|^\s*text\/x-/i;
+
+/** The held-bytes account shared by every connection. */
+export class HeldBudget {
+  held = 0;
+  constructor(readonly limit = HELD_BUDGET_BYTES) {}
+  take(n: number): boolean {
+    if (this.held + n > this.limit) return false;
+    this.held += n;
+    return true;
+  }
+  give(n: number): void {
+    this.held = Math.max(0, this.held - n);
+  }
+}
+const SHARED_BUDGET = new HeldBudget();
 
 class ProxyFailure extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(readonly status: number, readonly kind: FailureKind, message: string) {
     super(message);
   }
 }
 
-function fail(res: ServerResponse, status: number, message: string): void {
+const TIMEOUT_MESSAGE = 'The provider didn’t answer in time.';
+
+function corsHeaders(origin: string | null): Record<string, string> {
+  return origin ? { 'Access-Control-Allow-Origin': origin, 'Access-Control-Expose-Headers': EXPOSED, Vary: 'Origin' } : { Vary: 'Origin' };
+}
+
+function fail(res: ServerResponse, status: number, kind: FailureKind, message: string, origin: string | null): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  res.writeHead(status, { ...CORS_HEADERS, ...CONTAINED_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.writeHead(status, { ...corsHeaders(origin), ...CONTAINED_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', [FAILURE_HEADER]: kind });
   res.end(message + '\n');
+}
+
+/**
+ * Whose page asks: `ok` false for another site's page; `cors` is the origin to
+ * name in Access-Control-Allow-Origin (null for a same-origin request).
+ */
+export function askingOrigin(req: IncomingMessage, allowed: readonly string[]): { ok: boolean; cors: string | null } {
+  const origin = req.headers.origin;
+  const host = String(req.headers.host ?? '');
+  if (typeof origin === 'string' && origin !== 'null') {
+    let own = false;
+    try {
+      own = new URL(origin).host === host && host !== '';
+    } catch {
+      own = false;
+    }
+    if (own) return { ok: true, cors: null };
+    return allowed.includes(origin) ? { ok: true, cors: origin } : { ok: false, cors: null };
+  }
+  if (origin === 'null') return { ok: false, cors: null };
+  // No Origin: a plain navigation, a media element or a non-browser client.
+  // A browser says whose page made it; another site's page is refused unless
+  // the server was told of a page elsewhere (its media requests carry no Origin).
+  const site = String(req.headers['sec-fetch-site'] ?? '');
+  if ((site === 'cross-site' || site === 'same-site') && allowed.length === 0) return { ok: false, cors: null };
+  return { ok: true, cors: null };
 }
 
 function targetOf(req: IncomingMessage): URL | null {
@@ -62,22 +140,44 @@ function targetOf(req: IncomingMessage): URL | null {
   }
 }
 
-/** One upstream request; resolves with the answer's head, rejects on a network failure. */
-function ask(url: URL, method: string, headers: Record<string, string>, signal: AbortSignal): Promise<IncomingMessage> {
+interface Dialer {
+  policy: AddressPolicy;
+  resolve: Resolver;
+  inProcess?: (url: URL) => Duplex | null;
+}
+
+/** One upstream request; resolves with the answer's head, rejects on a network failure or a refused address. */
+function ask(url: URL, method: string, headers: Record<string, string>, signal: AbortSignal, dial: Dialer): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
+    const local = dial.inProcess?.(url) ?? null;
+    const port = portOf(url);
+    if (!local && net.isIP(url.hostname.replace(/^\[|\]$/g, ''))) {
+      // Written as an address: Node dials it without a lookup, so judge it here.
+      if (refusal(url.hostname, port, dial.policy)) {
+        reject(new RefusedAddress(url.hostname));
+        return;
+      }
+    }
     const lib = url.protocol === 'https:' ? https : http;
     // No agent: every request gets its own connection, so nothing of one
     // client's session (connections, TLS tickets) is shared with another.
-    const up = lib.request(url, { method, headers, agent: false, signal }, resolve);
-    up.on('error', reject);
+    const up = lib.request(url, {
+      method,
+      headers,
+      agent: false,
+      signal,
+      ...(local ? { createConnection: () => local } : { lookup: guardedLookup(dial.resolve, port, dial.policy) }),
+    }, resolve);
+    up.on('error', (err) => reject((err as NodeJS.ErrnoException).code === 'ETOVIKREFUSED' || err instanceof RefusedAddress ? new RefusedAddress(url.hostname) : err));
     up.end();
   });
 }
 
-/** Follows redirects itself, so the page sees only the final answer and the
- * final address is known for resolving a playlist's relative links. */
-async function fetchFinal(start: URL, req: IncomingMessage, signal: AbortSignal): Promise<{ answer: IncomingMessage; url: URL }> {
-  const headers: Record<string, string> = { Accept: String(req.headers.accept ?? '*/*'), 'Accept-Encoding': 'identity' };
+/** Follows redirects itself, so the page sees only the final answer, every hop
+ * is judged by the address policy, and the final address is known for
+ * resolving a playlist's relative links. */
+async function fetchFinal(start: URL, req: IncomingMessage, signal: AbortSignal, dial: Dialer): Promise<{ answer: IncomingMessage; url: URL }> {
+  const headers: Record<string, string> = { Accept: String(req.headers.accept ?? '*/*'), 'Accept-Encoding': 'identity', [LOOP_HEADER]: '1' };
   const ua = req.headers['user-agent'];
   if (ua) headers['User-Agent'] = String(ua);
   if (req.headers.range) headers.Range = String(req.headers.range);
@@ -85,90 +185,140 @@ async function fetchFinal(start: URL, req: IncomingMessage, signal: AbortSignal)
   for (let hop = 0; ; hop++) {
     let answer: IncomingMessage;
     try {
-      answer = await ask(url, req.method === 'HEAD' ? 'HEAD' : 'GET', headers, signal);
+      answer = await ask(url, req.method === 'HEAD' ? 'HEAD' : 'GET', headers, signal, dial);
     } catch (err) {
       if (signal.aborted) throw err;
-      throw new ProxyFailure(502, `Couldn’t reach ${url.host}: ${(err as Error).message}`);
+      if (err instanceof RefusedAddress) throw new ProxyFailure(403, 'refused', `The TovikTV server doesn’t connect to ${url.host}.`);
+      throw new ProxyFailure(502, 'unreachable', `Couldn’t reach ${url.host}: ${(err as Error).message}`);
     }
     const status = answer.statusCode ?? 0;
     // Passed on as it is, a status outside the HTTP range makes writeHead throw.
     if (status < 200 || status > 599) {
       answer.destroy();
-      throw new ProxyFailure(502, `The provider answered with an unknown status (${status}).`);
+      throw new ProxyFailure(502, 'damaged', `The provider answered with an unknown status (${status}).`);
     }
     const location = answer.headers.location;
     if (![301, 302, 303, 307, 308].includes(status) || !location) return { answer, url };
     // A redirect's body is never wanted, and some never end.
     answer.destroy();
-    if (hop >= MAX_REDIRECTS) throw new ProxyFailure(508, 'The provider redirected too many times.');
+    if (hop >= MAX_REDIRECTS) throw new ProxyFailure(508, 'redirects', 'The provider redirected too many times.');
     let next: URL;
     try {
       next = new URL(location, url);
     } catch {
-      throw new ProxyFailure(502, 'The provider redirected to an unreadable address.');
+      throw new ProxyFailure(502, 'damaged', 'The provider redirected to an unreadable address.');
     }
-    if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new ProxyFailure(502, 'The provider redirected outside http and https.');
+    if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new ProxyFailure(502, 'damaged', 'The provider redirected outside http and https.');
     url = next;
   }
 }
 
-function passedHeaders(answer: IncomingMessage): Record<string, string> {
-  const out: Record<string, string> = { ...CORS_HEADERS, ...CONTAINED_HEADERS };
+function passedHeaders(answer: IncomingMessage, cors: string | null): Record<string, string> {
+  const out: Record<string, string> = { ...corsHeaders(cors), ...CONTAINED_HEADERS };
   for (const name of PASSED_HEADERS) {
     const v = answer.headers[name];
     if (typeof v === 'string') out[name] = v;
   }
+  // Nothing fetched through the proxy may run as script on our origin.
+  if (out['content-type'] && SCRIPT_TYPE_RE.test(out['content-type'])) out['content-type'] = 'application/octet-stream';
   return out;
 }
 
-/** The body unpacked; throws when it is damaged or unpacks to more than MAX_DECODED_BYTES. */
-function decoded(body: Buffer, encoding: string | undefined): Buffer {
-  const limit = { maxOutputLength: MAX_DECODED_BYTES };
+/** An unpacking stream for the body's encoding (zlib works off the event loop), or null for none. */
+function decoderFor(encoding: string | undefined): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null {
   switch ((encoding ?? '').trim().toLowerCase()) {
     case 'gzip':
     case 'x-gzip':
-      return zlib.gunzipSync(body, limit);
+      return zlib.createGunzip();
     case 'deflate':
-      return zlib.inflateSync(body, limit);
+      return zlib.createInflate();
     case 'br':
-      return zlib.brotliDecompressSync(body, limit);
+      return zlib.createBrotliDecompress();
     default:
-      return body;
+      return null;
   }
 }
 
-function sendPlaylist(res: ServerResponse, answer: IncomingMessage, url: URL, body: Buffer): void {
-  const headers = passedHeaders(answer);
-  let text: string;
-  try {
-    text = decoded(body, answer.headers['content-encoding']).toString('utf8');
-  } catch {
-    fail(res, 502, 'The provider sent a damaged playlist.');
-    return;
+/** Rewrites an HLS playlist line by line as it streams; a line longer than
+ * MAX_LINE_BYTES fails the stream. Holds only the unfinished last line. */
+export class PlaylistRewriter extends Transform {
+  private readonly text = new StringDecoder('utf8');
+  private pending: string[] = [];
+  private pendingLength = 0;
+  /** What of `pendingLength` the budget granted. */
+  private granted = 0;
+
+  constructor(private readonly base: string, private readonly budget: HeldBudget = SHARED_BUDGET) {
+    super();
   }
-  const out = Buffer.from(rewritePlaylist(text, url.href), 'utf8');
-  delete headers['content-encoding'];
-  delete headers['content-range'];
-  delete headers['accept-ranges'];
-  headers['content-length'] = String(out.length);
-  headers['cache-control'] = 'no-cache';
-  if (!headers['content-type'] || !/mpegurl/i.test(headers['content-type'])) headers['content-type'] = 'application/vnd.apple.mpegurl';
-  res.writeHead(answer.statusCode ?? 200, headers);
-  res.end(out);
+
+  private hold(part: string): boolean {
+    this.pending.push(part);
+    this.pendingLength += part.length;
+    if (this.pendingLength > MAX_LINE_BYTES || !this.budget.take(part.length)) return false;
+    this.granted += part.length;
+    return true;
+  }
+
+  private release(): string {
+    const all = this.pending.join('');
+    this.budget.give(this.granted);
+    this.pending = [];
+    this.pendingLength = 0;
+    this.granted = 0;
+    return all;
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    const part = this.text.write(chunk);
+    const cut = part.lastIndexOf('\n');
+    if (cut < 0) {
+      if (!this.hold(part)) {
+        this.release();
+        done(new Error('A playlist line is too long.'));
+        return;
+      }
+      done();
+      return;
+    }
+    const lines = this.release() + part.slice(0, cut + 1);
+    const rest = part.slice(cut + 1);
+    if (rest && !this.hold(rest)) {
+      this.release();
+      done(new Error('A playlist line is too long.'));
+      return;
+    }
+    done(null, Buffer.from(rewritePlaylist(lines, this.base), 'utf8'));
+  }
+
+  override _flush(done: TransformCallback): void {
+    const last = this.release() + this.text.end();
+    done(null, last ? Buffer.from(rewritePlaylist(last, this.base), 'utf8') : undefined);
+  }
+
+  override _destroy(err: Error | null, done: (err: Error | null) => void): void {
+    this.release();
+    done(err);
+  }
+}
+
+interface RelayContext {
+  res: ServerResponse;
+  answer: IncomingMessage;
+  url: URL;
+  cors: string | null;
+  idleMs: number;
+  budget: HeldBudget;
 }
 
 /** Streams the answer on, looking at its head first when it may be an HLS playlist. */
-function relay(res: ServerResponse, answer: IncomingMessage, url: URL, isHead: boolean): void {
+function relay(ctx: RelayContext, isHead: boolean): void {
+  const { res, answer, url, cors, budget } = ctx;
   const status = answer.statusCode ?? 502;
-  const passOn = (head: Buffer[]): void => {
-    res.writeHead(status, passedHeaders(answer));
-    for (const chunk of head) res.write(chunk);
-    answer.pipe(res);
-  };
   const sniff = !isHead && status >= 200 && status < 300 && status !== 206 && mayBePlaylist(answer.headers['content-type']);
-  if (isHead || !sniff) {
+  if (!sniff) {
+    const headers = passedHeaders(answer, cors);
     if (isHead) {
-      const headers = passedHeaders(answer);
       // A playlist's length changes once its links are rewritten.
       if (/mpegurl/i.test(headers['content-type'] ?? '')) delete headers['content-length'];
       res.writeHead(status, headers);
@@ -176,85 +326,202 @@ function relay(res: ServerResponse, answer: IncomingMessage, url: URL, isHead: b
       answer.resume();
       return;
     }
-    passOn([]);
+    res.writeHead(status, headers);
+    answer.pipe(res);
     return;
   }
-  const encoded = !!answer.headers['content-encoding'] && answer.headers['content-encoding'] !== 'identity';
-  const chunks: Buffer[] = [];
-  let size = 0;
-  let verdict: 'more' | 'hls' | 'other' = 'more';
-  const judge = (done: boolean): void => {
-    if (verdict !== 'more') return;
-    let head: string;
-    if (encoded) {
-      // A compressed body can only be judged once it has all arrived; playlists are small.
-      if (!done && size < MAX_PLAYLIST_BYTES) return;
-      try {
-        head = decoded(Buffer.concat(chunks), answer.headers['content-encoding']).subarray(0, SNIFF_LIMIT).toString('utf8');
-      } catch {
-        verdict = 'other';
-        return;
+
+  // Judging the head: raw bytes are held until the verdict, within the shared budget.
+  const decoder = decoderFor(answer.headers['content-encoding']);
+  const raw: Buffer[] = [];
+  let rawBytes = 0;
+  const head: Buffer[] = [];
+  let headBytes = 0;
+  let decodedDone = false;
+  let finished = false;
+  const deadline = setTimeout(() => stop(504, 'timeout', TIMEOUT_MESSAGE), ctx.idleMs * 4);
+  let idle = setTimeout(() => stop(504, 'timeout', TIMEOUT_MESSAGE), ctx.idleMs);
+  const touch = (): void => {
+    clearTimeout(idle);
+    idle = setTimeout(() => stop(504, 'timeout', TIMEOUT_MESSAGE), ctx.idleMs);
+  };
+  const releaseHeld = (): void => {
+    budget.give(rawBytes);
+    rawBytes = 0;
+  };
+  const cleanup = (): void => {
+    finished = true;
+    clearTimeout(idle);
+    clearTimeout(deadline);
+    answer.off('data', onRaw);
+    answer.off('end', onRawEnd);
+    decoder?.off('data', onDecoded);
+    decoder?.off('end', onDecodedEnd);
+  };
+  const stop = (code: number, kind: FailureKind, message: string): void => {
+    if (finished) return;
+    cleanup();
+    releaseHeld();
+    raw.length = 0;
+    decoder?.destroy();
+    answer.destroy();
+    fail(res, code, kind, message, cors);
+  };
+  res.on('close', () => {
+    if (finished) return;
+    cleanup();
+    releaseHeld();
+    decoder?.destroy();
+    answer.destroy();
+  });
+
+  const decide = (): void => {
+    if (finished) return;
+    const text = Buffer.concat(head).subarray(0, SNIFF_LIMIT).toString('utf8');
+    const verdict = sniffPlaylist(text, decodedDone || headBytes >= SNIFF_LIMIT);
+    if (verdict === 'more') return;
+    cleanup();
+    if (verdict === 'other') passOn();
+    else rewrite();
+  };
+
+  const passOn = (): void => {
+    decoder?.destroy();
+    res.writeHead(status, passedHeaders(answer, cors));
+    for (const chunk of raw) res.write(chunk);
+    raw.length = 0;
+    releaseHeld();
+    if (answer.readableEnded) res.end();
+    else answer.pipe(res);
+  };
+
+  const rewrite = (): void => {
+    const headers = passedHeaders(answer, cors);
+    delete headers['content-encoding'];
+    delete headers['content-range'];
+    delete headers['accept-ranges'];
+    delete headers['content-length'];
+    headers['cache-control'] = 'no-cache';
+    if (!headers['content-type'] || !/mpegurl/i.test(headers['content-type'])) headers['content-type'] = 'application/vnd.apple.mpegurl';
+    raw.length = 0;
+    releaseHeld();
+    const rewriter = new PlaylistRewriter(url.href, budget);
+    // A playlist that stalls or trickles once it streams is cut off.
+    let streamIdle = setTimeout(() => res.destroy(), ctx.idleMs);
+    const streamDeadline = setTimeout(() => res.destroy(), ctx.idleMs * 4);
+    const source = decoder ?? answer;
+    source.on('data', () => {
+      clearTimeout(streamIdle);
+      streamIdle = setTimeout(() => res.destroy(), ctx.idleMs);
+    });
+    res.on('close', () => {
+      clearTimeout(streamIdle);
+      clearTimeout(streamDeadline);
+      rewriter.destroy();
+      decoder?.destroy();
+      answer.destroy();
+    });
+    const broken = (): void => {
+      res.destroy();
+    };
+    rewriter.on('error', broken);
+    decoder?.on('error', broken);
+    rewriter.on('end', () => {
+      clearTimeout(streamIdle);
+      clearTimeout(streamDeadline);
+    });
+    res.writeHead(status, headers);
+    rewriter.pipe(res);
+    for (const chunk of head) rewriter.write(chunk);
+    head.length = 0;
+    if (decoder) {
+      if (decodedDone) rewriter.end();
+      else {
+        decoder.pipe(rewriter);
+        if (!answer.readableEnded) answer.pipe(decoder);
       }
-    } else {
-      head = Buffer.concat(chunks).subarray(0, SNIFF_LIMIT).toString('utf8');
-    }
-    verdict = sniffPlaylist(head, done || size >= SNIFF_LIMIT);
+    } else if (answer.readableEnded) rewriter.end();
+    else answer.pipe(rewriter);
   };
-  const onData = (chunk: Buffer): void => {
-    chunks.push(chunk);
-    size += chunk.length;
-    if (verdict === 'more') judge(false);
-    if (verdict === 'other') {
-      answer.off('data', onData);
-      answer.off('end', onEnd);
-      answer.pause();
-      passOn(chunks.splice(0));
-    } else if (verdict === 'hls' && size > MAX_PLAYLIST_BYTES) {
-      answer.off('data', onData);
-      answer.off('end', onEnd);
-      answer.pause();
-      passOn(chunks.splice(0));
-    }
+
+  const onDecoded = (chunk: Buffer): void => {
+    head.push(chunk);
+    headBytes += chunk.length;
+    decide();
   };
-  const onEnd = (): void => {
-    judge(true);
-    if (verdict === 'hls') {
-      sendPlaylist(res, answer, url, Buffer.concat(chunks));
-    } else {
-      res.writeHead(status, passedHeaders(answer));
-      res.end(Buffer.concat(chunks));
-    }
+  const onDecodedEnd = (): void => {
+    decodedDone = true;
+    decide();
   };
-  answer.on('data', onData);
-  answer.on('end', onEnd);
-  answer.on('error', () => res.destroy());
+  const onRaw = (chunk: Buffer): void => {
+    touch();
+    if (!budget.take(chunk.length)) {
+      stop(503, 'busy', 'The TovikTV server is busy. Try again in a moment.');
+      return;
+    }
+    raw.push(chunk);
+    rawBytes += chunk.length;
+    if (decoder) decoder.write(chunk);
+    else onDecoded(chunk);
+  };
+  const onRawEnd = (): void => {
+    if (decoder) decoder.end();
+    else onDecodedEnd();
+  };
+  if (decoder) {
+    decoder.on('data', onDecoded);
+    decoder.on('end', onDecodedEnd);
+    decoder.on('error', () => {
+      // Not a body we can judge: pass it on as it came.
+      if (finished) return;
+      cleanup();
+      passOn();
+    });
+  }
+  answer.on('data', onRaw);
+  answer.on('end', onRawEnd);
 }
 
 export function handleProxy(req: IncomingMessage, res: ServerResponse, options: ProxyOptions = {}): void {
+  const who = askingOrigin(req, options.allowedOrigins ?? []);
+  if (!who.ok) {
+    fail(res, 403, 'origin', 'The TovikTV proxy answers only the TovikTV app.', null);
+    return;
+  }
   if (req.method === 'OPTIONS') {
-    // Preflight of a cross-origin page or worker that sends a Range header.
-    res.writeHead(204, { ...CORS_HEADERS, 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Allow-Headers': 'Range', 'Access-Control-Max-Age': '600' });
+    // Preflight of an allowed page or worker on another origin that sends a Range header.
+    res.writeHead(204, { ...corsHeaders(who.cors), 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Allow-Headers': 'Range', 'Access-Control-Max-Age': '600' });
     res.end();
+    return;
+  }
+  if (req.headers[LOOP_HEADER]) {
+    fail(res, 508, 'loop', 'The link leads back through a TovikTV proxy.', who.cors);
     return;
   }
   const target = targetOf(req);
   if (!target) {
-    fail(res, 400, 'The proxy needs a url parameter holding an http or https link.');
+    fail(res, 400, 'bad-link', 'The proxy needs a url parameter holding an http or https link.', who.cors);
     return;
   }
+  const dial: Dialer = {
+    policy: options.policy ?? { allowLoopback: false, allowPrivate: true, ownPort: () => null },
+    resolve: options.resolve ?? systemResolver,
+    inProcess: options.inProcess,
+  };
   const abort = new AbortController();
   let settled = false;
   // The page or player went away: stop fetching from the provider.
   res.on('close', () => {
     if (!res.writableFinished) abort.abort();
   });
+  const timeoutMs = options.timeoutMs ?? PROXY_TIMEOUT_MS;
   const timer = setTimeout(() => {
     if (settled) return;
     settled = true;
     abort.abort();
-    fail(res, 504, 'The provider didn’t answer in time.');
-  }, options.timeoutMs ?? PROXY_TIMEOUT_MS);
-  fetchFinal(target, req, abort.signal).then(
+    fail(res, 504, 'timeout', TIMEOUT_MESSAGE, who.cors);
+  }, timeoutMs);
+  fetchFinal(target, req, abort.signal, dial).then(
     ({ answer, url }) => {
       clearTimeout(timer);
       if (settled) {
@@ -264,11 +531,11 @@ export function handleProxy(req: IncomingMessage, res: ServerResponse, options: 
       settled = true;
       answer.on('error', () => res.destroy());
       try {
-        relay(res, answer, url, req.method === 'HEAD');
+        relay({ res, answer, url, cors: who.cors, idleMs: options.idleMs ?? timeoutMs, budget: options.budget ?? SHARED_BUDGET }, req.method === 'HEAD');
       } catch {
         // A thrown answer here would go unhandled and end the whole server.
         answer.destroy();
-        fail(res, 502, 'The provider sent an answer that can’t be passed on.');
+        fail(res, 502, 'damaged', 'The provider sent an answer that can’t be passed on.', who.cors);
       }
     },
     (err: unknown) => {
@@ -279,8 +546,8 @@ export function handleProxy(req: IncomingMessage, res: ServerResponse, options: 
         res.destroy();
         return;
       }
-      if (err instanceof ProxyFailure) fail(res, err.status, err.message);
-      else fail(res, 502, 'The provider couldn’t be reached.');
+      if (err instanceof ProxyFailure) fail(res, err.status, err.kind, err.message, who.cors);
+      else fail(res, 502, 'unreachable', 'The provider couldn’t be reached.', who.cors);
     },
   );
 }

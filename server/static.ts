@@ -61,6 +61,23 @@ export function settingsScript(s: PageSettings, origin = ''): string {
 // Vite names built assets after their content ("index-3f9a1c2e.js"), so they may be kept for good.
 const HASHED_RE = /^\/assets\/.+[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
+/**
+ * The page's Content-Security-Policy: script only from the app's own built
+ * folders and its own inline settings, so nothing fetched through /proxy (a
+ * sibling path on the same origin) can run as script on it.
+ */
+export function pagePolicy(html: string, host: string): string {
+  const hashes = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+  const own = host ? [`${host}/assets/`, `${host}/engines/`] : ["'self'"];
+  return [
+    `script-src ${[...hashes, ...own].join(' ')}`,
+    // hls.js runs its worker from the built folder; mpegts.js builds its worker from a blob.
+    `worker-src ${host ? `${host}/assets/` : "'self'"} blob:`,
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
 function etagOf(data: Buffer | string): string {
   return '"' + createHash('sha1').update(data).digest('base64url').slice(0, 22) + '"';
 }
@@ -68,10 +85,10 @@ function etagOf(data: Buffer | string): string {
 export function createStatic(distDir: string, settings: PageSettings) {
   const root = normalize(distDir + sep);
   // The page per asking origin (it differs only when the test knobs name the origin).
-  let pages = new Map<string, { body: Buffer; etag: string }>();
+  let pages = new Map<string, { body: Buffer; etag: string; policy: string }>();
   let builtAt = -1;
 
-  function indexPage(origin: string): { body: Buffer; etag: string } | null {
+  function indexPage(origin: string): { body: Buffer; etag: string; policy: string } | null {
     const file = join(root, 'index.html');
     let mtimeMs: number;
     try {
@@ -88,7 +105,7 @@ export function createStatic(distDir: string, settings: PageSettings) {
       const html = readFileSync(file, 'utf8');
       const script = settingsScript(settings, origin);
       const body = Buffer.from(html.includes(SETTINGS_MARKER) ? html.replace(SETTINGS_MARKER, () => script) : html.replace(/<head[^>]*>/i, (m) => m + script), 'utf8');
-      page = { body, etag: etagOf(body) };
+      page = { body, etag: etagOf(body), policy: pagePolicy(body.toString('utf8'), origin.replace(/^https?:\/\//, '')) };
       if (pages.size > 16) pages.clear();
       pages.set(origin, page);
     }
@@ -113,7 +130,7 @@ export function createStatic(distDir: string, settings: PageSettings) {
         res.end('The app is not built yet. Run npm run build.\n');
         return true;
       }
-      const headers = { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache', ETag: p.etag, 'Referrer-Policy': 'no-referrer', 'X-Content-Type-Options': 'nosniff' };
+      const headers = { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache', ETag: p.etag, 'Referrer-Policy': 'no-referrer', 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': p.policy };
       if (req.headers['if-none-match'] === p.etag) {
         res.writeHead(304, headers);
         res.end();

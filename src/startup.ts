@@ -18,9 +18,11 @@ import type { Account, AppError, Category, SignIn, Stream } from './core/types';
 import { buildEpgDonors } from './guide/listings';
 import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
+import { resetPlayerPanel } from './playback/player';
 import { api, authenticate, isM3u } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
+import { channelNumber, expiryMs, idOf, textOf } from './provider/values';
 
 
 
@@ -43,14 +45,29 @@ export async function boot(): Promise<void> {
       store.remove(ACCOUNT_KEY);
       showNoProvider(err.message, saved);
     } else {
-      showOverlay('error', 'Couldn’t reach your TV provider', err?.message ?? String(e), {
-        label: 'Retry',
-        onClick: () => location.reload(),
-      });
+      // An answer with a status (a playlist link's 404, a provider error) is
+      // not a provider out of reach: it is the channels that could not load.
+      const answered = typeof err?.status === 'number';
+      showOverlay(
+        'error',
+        answered ? 'Couldn’t load channels' : 'Couldn’t reach your TV provider',
+        err?.message ?? String(e),
+        { label: 'Retry', onClick: () => location.reload() },
+        // The saved login stays; Settings is where another one is entered.
+        { label: 'Settings', onClick: () => openSettingsFor(saved) },
+      );
     }
   } finally {
     hideBoot();
   }
+}
+
+/** Settings after a start that failed: the form offers the saved login, which stays saved until another is added. */
+function openSettingsFor(saved: Account): void {
+  state.providerDraft = { message: '', prefill: saved };
+  hideOverlay();
+  showOverlay('idle', 'Add your TV provider in Settings to start watching');
+  goTo({ level: 'settings', parent: { level: 'home' } }, true);
 }
 
 /** User-timing marks: the benchmark reads them; they cost nothing otherwise. */
@@ -188,34 +205,56 @@ function lastChannel(): { kind: 'live'; id: string } | null {
   return id === null || id === undefined || id === '' ? null : { kind: 'live', id: String(id) };
 }
 
-/** Channels sorted by number; a missing or non-numeric number counts as 0, ties keep the provider's order. */
+/**
+ * Categories and channels as the app keeps them: values of the wrong kind read
+ * as missing, channel by channel; entries without an id dropped; a repeated
+ * channel id kept once, in its first place. Channels sorted by number; a
+ * missing number counts as 0, ties keep the provider's order.
+ */
 export function prepareChannels(rawCats: unknown, rawStreams: unknown): { categories: Category[]; streams: Stream[] } {
-  const categories = (Array.isArray(rawCats) ? rawCats : []).filter(
-    (c): c is Category => !!c && typeof c === 'object' && (c as Category).category_id !== undefined && (c as Category).category_id !== null,
-  );
+  const categories: Category[] = [];
+  for (const c of Array.isArray(rawCats) ? rawCats : []) {
+    if (!c || typeof c !== 'object') continue;
+    const rec = c as Record<string, unknown>;
+    const id = idOf(rec.category_id);
+    if (id === null) continue;
+    rec.category_id = id;
+    rec.category_name = textOf(rec.category_name) ?? '';
+    categories.push(rec as unknown as Category);
+  }
   const known = new Set(categories.map((c) => String(c.category_id)));
-  const list = (Array.isArray(rawStreams) ? rawStreams : []).filter(
-    (s): s is Stream => !!s && typeof s === 'object' && (s as Stream).stream_id !== undefined && (s as Stream).stream_id !== null,
-  );
+  const seen = new Set<string>();
+  const list: Stream[] = [];
+  for (const raw of Array.isArray(rawStreams) ? rawStreams : []) {
+    if (!raw || typeof raw !== 'object') continue;
+    const id = idOf((raw as Record<string, unknown>).stream_id);
+    if (id === null || seen.has(id)) continue;
+    seen.add(id);
+    list.push(raw as Stream);
+  }
   // The numbers go into one typed array rather than a record per channel: a
   // list of 200,000 would otherwise make 200,000 short-lived objects.
   const nums = new Float64Array(list.length);
   let ordered = true;
   for (let i = 0; i < list.length; i++) {
     const s = list[i];
-    const name = s.name === undefined || s.name === null ? '' : String(s.name);
+    const name = textOf(s.name) ?? '';
+    s.name = name;
     s._name = name;
     s._key = name.toLowerCase();
-    const cat = s.category_id === undefined || s.category_id === null ? '' : String(s.category_id);
-    s._cat = known.has(cat) ? cat : UNCATEGORIZED;
-    const n = Number(s.num);
-    nums[i] = Number.isFinite(n) && s.num !== '' && s.num !== null ? n : 0;
+    s.num = channelNumber(s.num);
+    const cat = idOf(s.category_id);
+    s.category_id = cat;
+    s._cat = cat !== null && known.has(cat) ? cat : UNCATEGORIZED;
+    s.epg_channel_id = textOf(s.epg_channel_id);
+    s.stream_icon = textOf(s.stream_icon);
+    nums[i] = s.num === null ? 0 : Number(s.num);
     if (i > 0 && nums[i - 1] > nums[i]) ordered = false;
   }
   // most providers already send their list in number order: skip the sort then
   if (ordered) return { categories, streams: list };
   const order = Array.from({ length: list.length }, (_, i) => i);
-  order.sort((a, b) => nums[a] - nums[b] || a - b);
+  order.sort((x, y) => nums[x] - nums[y] || x - y);
   return { categories, streams: order.map((i) => list[i]) };
 }
 
@@ -265,6 +304,7 @@ export function showNoProvider(message = '', prefill: Account | null = null): vo
 export function removeProvider(): void {
   const old = state.account;
   hooks.stopPlayback();
+  resetPlayerPanel();
   if (state.epgTimer) clearInterval(state.epgTimer);
   state.epgTimer = null;
   // a now-and-next answer still on its way belongs to the removed provider
@@ -311,10 +351,9 @@ export function renderAccount(): void {
     parts.push(`M3U playlist · ${linkHost(account.url)}`);
   } else {
     parts.push(`${account.username} · `);
-    const exp = Number(state.userInfo?.exp_date);
-    if (!Number.isFinite(exp) || exp <= 0) parts.push('No expiry');
+    const when = expiryMs(state.userInfo?.exp_date);
+    if (when === null) parts.push('No expiry');
     else {
-      const when = exp * 1000;
       const text = expiryDate.format(new Date(when));
       parts.push(when < Date.now() ? h('span', { class: 'warn' }, `Expired ${text}`) : `Expires ${text}`);
     }

@@ -2,7 +2,7 @@
 // answered the way Xtream Codes panels answer it.
 import { findLogin } from './accounts';
 import {
-  CHANNEL_BY_ID, CHANNELS, GENERATED_BASE_ID, generated, isGeneratedId, LIVE_CATEGORIES, liveRecord, ORIGIN_TOKEN,
+  CHANNEL_BY_ID, CHANNELS, GENERATED_BASE_ID, generated, isGeneratedId, isGeneratedReady, prepareGenerated, LIVE_CATEGORIES, liveRecord, ORIGIN_TOKEN,
   type ChannelDef, type GuideKind,
 } from './catalog';
 import { programmes, type Show } from './guide';
@@ -76,14 +76,31 @@ function signIn(username: string, password: string, ctx: DemoContext): Answer {
 // made once per count, with a token where the asking origin goes.
 const streamsJsonCache = new Map<number, string[]>();
 
+function keepJson(count: number, texts: string[]): string[] {
+  if (streamsJsonCache.size >= 3) streamsJsonCache.delete(streamsJsonCache.keys().next().value!);
+  streamsJsonCache.set(count, texts);
+  return texts;
+}
+
 function generatedStreamsJson(count: number): string[] {
-  let hit = streamsJsonCache.get(count);
-  if (!hit) {
-    hit = generated(count).streams.map(phpJson);
-    if (streamsJsonCache.size > 4) streamsJsonCache.clear();
-    streamsJsonCache.set(count, hit);
+  return streamsJsonCache.get(count) ?? keepJson(count, generated(count).streams.map(phpJson));
+}
+
+/** Makes a variant and its JSON in slices between turns of the event loop. */
+export async function prepareVariant(count: number): Promise<void> {
+  await prepareGenerated(count);
+  if (streamsJsonCache.has(count)) return;
+  const streams = generated(count).streams;
+  const texts: string[] = new Array(streams.length);
+  for (let i = 0; i < streams.length; i++) {
+    if (i % 2000 === 1999) await new Promise<void>((resolve) => setImmediate(resolve));
+    texts[i] = phpJson(streams[i]);
   }
-  return hit;
+  if (!streamsJsonCache.has(count)) keepJson(count, texts);
+}
+
+export function isVariantReady(count: number): boolean {
+  return isGeneratedReady(count) && streamsJsonCache.has(count);
 }
 
 function liveStreams(ctx: DemoContext, categoryId: string | null): Answer {

@@ -154,7 +154,12 @@ export const CHANNEL_BY_ID = new Map(CHANNELS.filter((c) => !c.noStreamId).map((
 
 /** Extra generated channels of the /demo/n<count> variants start here. */
 export const GENERATED_BASE_ID = 100000;
-export const MAX_GENERATED = 200000;
+/** The most generated channels a variant may ask for: /demo/n50000 is the largest list tests and benchmarks use. */
+export const MAX_GENERATED = 50000;
+/** Generated channels made between two turns of the event loop. */
+const GENERATE_SLICE = 2000;
+/** How many variants are kept made; asking for another drops the oldest. */
+const KEPT_VARIANTS = 3;
 
 export function channelName(c: ChannelDef, now: number): string {
   return typeof c.name === 'function' ? c.name(now) : c.name;
@@ -230,6 +235,37 @@ const generatedCache = new Map<number, Generated>();
 export function generated(count: number): Generated {
   const hit = generatedCache.get(count);
   if (hit) return hit;
+  const build = buildGenerated(count);
+  let step = build.next();
+  while (!step.done) step = build.next();
+  return keep(count, step.value);
+}
+
+/** True when generated(count) answers at once. */
+export function isGeneratedReady(count: number): boolean {
+  return generatedCache.has(count);
+}
+
+/** Makes a variant in slices, yielding to the event loop between them, so that
+ * a new size never holds up other requests. */
+export async function prepareGenerated(count: number): Promise<void> {
+  if (generatedCache.has(count)) return;
+  const build = buildGenerated(count);
+  let step = build.next();
+  while (!step.done) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    step = build.next();
+  }
+  if (!generatedCache.has(count)) keep(count, step.value);
+}
+
+function keep(count: number, made: Generated): Generated {
+  if (generatedCache.size >= KEPT_VARIANTS) generatedCache.delete(generatedCache.keys().next().value!);
+  generatedCache.set(count, made);
+  return made;
+}
+
+function* buildGenerated(count: number): Generator<void, Generated> {
   const nCats = Math.max(1, Math.min(2000, Math.round(count / 40)));
   const categories: Generated['categories'] = [];
   const countries: string[] = [];
@@ -242,6 +278,7 @@ export function generated(count: number): Generated {
   }
   const streams: Record<string, unknown>[] = new Array(count);
   for (let i = 0; i < count; i++) {
+    if (i % GENERATE_SLICE === GENERATE_SLICE - 1) yield;
     // Spread channels over categories unevenly, as real lists are.
     const cat = (i * 7 + (i >> 4)) % nCats;
     const cc = countries[cat];
@@ -265,10 +302,7 @@ export function generated(count: number): Generated {
       tv_archive_duration: 0,
     };
   }
-  const out = { categories, streams };
-  if (generatedCache.size > 6) generatedCache.clear();
-  generatedCache.set(count, out);
-  return out;
+  return { categories, streams };
 }
 
 export function isGeneratedId(id: number, count: number): boolean {

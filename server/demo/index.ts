@@ -4,7 +4,7 @@
 // for tests and benchmarks of large lists.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { findLogin } from './accounts';
-import { playerApi, type Answer, type DemoContext } from './api';
+import { isVariantReady, playerApi, prepareVariant, type Answer, type DemoContext } from './api';
 import { logoSvg, posterSvg } from './art';
 import { CHANNEL_BY_ID, isGeneratedId, MAX_GENERATED } from './catalog';
 import { DEFAULT_LIBRARY, MAX_LIBRARY } from './library';
@@ -76,6 +76,16 @@ export function handleDemo(req: IncomingMessage, res: ServerResponse): boolean {
   const shows = m[3] ? Number(m[3]) : DEFAULT_LIBRARY.shows;
   if (count > MAX_GENERATED || movies > MAX_LIBRARY.movies || shows > MAX_LIBRARY.shows) {
     send(res, head, NOT_FOUND);
+    return true;
+  }
+  if (count > 0 && !isVariantReady(count)) {
+    // A size asked for the first time is made between other requests, then answered.
+    prepareVariant(count).then(
+      () => {
+        if (!res.destroyed) handleDemo(req, res);
+      },
+      () => res.destroy(),
+    );
     return true;
   }
   const prefix = `/demo${m[1] ? `/n${m[1]}` : ''}${m[2] ? `/v${m[2]}x${m[3]}` : ''}`;

@@ -118,7 +118,8 @@ function buildEls() {
 
   // player
   // on a TV the video's own controls would take the remote's highlight
-  const video = h('video', { id: 'video', playsinline: true, controls: !IS_TV, preload: 'none' });
+  // Fullscreen is the app's own (keys, double-click), never the browser's around the bare video.
+  const video = h('video', { id: 'video', playsinline: true, controls: !IS_TV, preload: 'none', controlslist: 'nofullscreen' });
   const overlay = h('div', { id: 'overlay', class: 'overlay', 'aria-live': 'polite' });
   const osd = h('div', { id: 'osd', class: 'osd', hidden: true });
   const unmuteChip = button('unmuteChip', '🔇 Tap to unmute', { class: 'chip unmute-chip' });
@@ -237,7 +238,7 @@ export interface OverlayAction {
 let overlayAction: HTMLButtonElement | null = null;
 
 /** One message over the video at a time; each call replaces the last. */
-export function showOverlay(kind: 'idle' | 'loading' | 'error', title = '', detail = '', action?: OverlayAction): void {
+export function showOverlay(kind: 'idle' | 'loading' | 'error', title = '', detail = '', action?: OverlayAction, other?: OverlayAction): void {
   const o = els.overlay;
   o.hidden = false;
   o.className = `overlay overlay-${kind}${kind === 'loading' ? ' loading' : ''}`;
@@ -252,6 +253,11 @@ export function showOverlay(kind: 'idle' | 'loading' | 'error', title = '', deta
     b.addEventListener('click', () => action.onClick());
     parts.push(b);
     overlayAction = b;
+  }
+  if (other) {
+    const b = h('button', { type: 'button', class: 'overlay-action overlay-other' }, other.label);
+    b.addEventListener('click', () => other.onClick());
+    parts.push(b);
   }
   setChildren(o, parts);
   if (kind === 'error') els.unmuteChip.hidden = true;
@@ -301,17 +307,34 @@ export function wireGearMenu(onSettings: () => void, onExit: () => void): void {
     },
     true,
   );
+  // Escape closes the open menu wherever the highlight is (on the gear button too).
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key !== 'Escape' || els.gearMenu.hidden) return;
+      setGearMenu(false);
+      els.gearBtn.focus();
+      e.preventDefault();
+      e.stopPropagation();
+    },
+    true,
+  );
+  // The highlight leaving the menu for anything but the gear button closes it.
+  els.gearMenu.addEventListener('focusout', (e) => {
+    const to = e.relatedTarget as Node | null;
+    if (to && !els.gearMenu.contains(to) && !els.gearBtn.contains(to)) setGearMenu(false);
+  });
   els.gearMenu.addEventListener('keydown', (e) => {
     const items = menuItems();
     const i = items.indexOf(document.activeElement as HTMLButtonElement);
-    if (e.key === 'Escape') {
-      setGearMenu(false);
-      els.gearBtn.focus();
-    } else if (e.key === 'ArrowDown') {
+    if (e.key === 'ArrowDown') {
       items[Math.min(items.length - 1, i + 1)]?.focus();
     } else if (e.key === 'ArrowUp') {
-      if (i <= 0) els.gearBtn.focus();
-      else items[i - 1].focus();
+      // Up from the first item leaves the menu for the gear button, closing it.
+      if (i <= 0) {
+        setGearMenu(false);
+        els.gearBtn.focus();
+      } else items[i - 1].focus();
     } else {
       return;
     }

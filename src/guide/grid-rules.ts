@@ -151,11 +151,14 @@ export interface TimeLabel {
   text: string;
 }
 
-/** A label every half hour across the window (16 of them). */
+const dayFormat = new Intl.DateTimeFormat(undefined, { weekday: 'short' });
+
+/** A label every half hour across the window (16 of them); where a new day begins, the label names it. */
 export function timeLabels(start: number): TimeLabel[] {
   return Array.from({ length: TIME_LABELS }, (_, i) => {
     const time = start + i * HALF_HOUR;
-    return { time, left: minutesX(time, start), text: formatTime(time) };
+    const newDay = i > 0 && new Date(time).getDate() !== new Date(time - HALF_HOUR).getDate();
+    return { time, left: minutesX(time, start), text: newDay ? `${dayFormat.format(new Date(time))} ${formatTime(time)}` : formatTime(time) };
   });
 }
 

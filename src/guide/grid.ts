@@ -493,8 +493,10 @@ function refreshTrack(row: GuideRow, items: readonly Programme[], now: number): 
 export function positionNowLine(): void {
   const line = guide.nowLine;
   if (!line) return;
-  const x = Math.max(-2, minutesX(Date.now(), guide.start));
-  line.style.left = `calc(var(--guide-col) + ${x}px)`;
+  const x = minutesX(Date.now(), guide.start);
+  // After Later the present lies before the window: the line is not on the grid at all.
+  line.hidden = x < -2;
+  line.style.left = `calc(var(--guide-col) + ${Math.max(-2, x)}px)`;
 }
 
 export function refreshGuideClock(): void {

@@ -107,7 +107,8 @@ function renderSection(view: View): void {
       for (const l of leagues) {
         parts.push(
           tile({
-            logo: logoImage(leagueLogo(l.key), leagueTitle(l.key)),
+            // Offline, "NHL" says more than the initial "N" of every league.
+            logo: logoImage(leagueLogo(l.key), leagueTitle(l.key), 'logo-box', undefined, l.key),
             title: leagueTitle(l.key),
             sub: l.sub ?? plural(leagueStreams(l.key).length, 'channel'),
             tone: 'sports',

@@ -69,9 +69,9 @@ export interface Logo {
  * An image link shown through `loader` (at once, lazily by the browser, when
  * there is none), or the name's initials when there is no usable link or it fails.
  */
-export function logoParts(link: string, name: string, className = 'logo-box', loader?: LogoLoader): Logo {
+export function logoParts(link: string, name: string, className = 'logo-box', loader?: LogoLoader, fallbackText = initials(name)): Logo {
   const box = h('span', { class: className });
-  const fallback = () => box.replaceChildren(h('span', { class: 'initials', 'aria-hidden': 'true' }, initials(name)));
+  const fallback = () => box.replaceChildren(h('span', { class: 'initials', 'aria-hidden': 'true' }, fallbackText));
   const src = safeHttpUrl(link);
   if (!src) {
     fallback();
@@ -87,9 +87,9 @@ export function logoParts(link: string, name: string, className = 'logo-box', lo
   return { box, img };
 }
 
-/** An image link, or the name's initials when there is none or it fails. */
-export function logoImage(link: string, name: string, className = 'logo-box', loader?: LogoLoader): HTMLElement {
-  return logoParts(link, name, className, loader).box;
+/** An image link, or `fallbackText` (the name's initials by default) when there is none or it fails. */
+export function logoImage(link: string, name: string, className = 'logo-box', loader?: LogoLoader, fallbackText?: string): HTMLElement {
+  return logoParts(link, name, className, loader, fallbackText).box;
 }
 
 /** A channel's logo parts; `logo-box` lets the guide's cells style the same node. */

@@ -3,7 +3,8 @@
 import './playback.css';
 import { registerHooks } from '../core/hooks';
 import { state } from '../core/state';
-import { onFullscreenKey, playOrFullscreen, refreshOsd, showOsd } from './fullscreen';
+import { els } from '../core/shell';
+import { onFullscreenKey, playOrFullscreen, refreshOsd, setFullscreen, showOsd } from './fullscreen';
 import { playChannel, stopPlayback, updateFormatButtons, wirePlayer } from './player';
 import { updateStreamStats, wireStreamInfo } from './stream-info';
 import { cancelUpNext, playVod, saveProgress, wireVod } from './vod';
@@ -44,4 +45,9 @@ export function initPlayback(): void {
   initNativePlayer();
   initHold();
   document.addEventListener('keydown', onFullscreenKey);
+  // Double-click means the app's fullscreen, never the browser's own around the bare video.
+  els.video.addEventListener('dblclick', (e) => {
+    e.preventDefault();
+    if (state.current || state.media) setFullscreen(!state.fullscreen);
+  });
 }

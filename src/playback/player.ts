@@ -5,6 +5,7 @@
 // Every continuation that can arrive late (engine load, engine events, a
 // refused play request, the watchdog) carries the `playToken` taken when its
 // play started and gives up once a stop has moved the token on.
+import { h, setChildren } from '../core/dom';
 import { stallTimeoutMs } from '../core/flags';
 import { hookRegistered, hooks } from '../core/hooks';
 import { nativeCall, nativeHas, NativePreview, onNativePlayer } from '../core/native';
@@ -18,6 +19,7 @@ import type { Stream } from '../core/types';
 import { channelNumber } from '../core/util';
 import { markCurrentRow, paintStar } from '../live/channel-list';
 import { formatFor } from '../provider/m3u';
+import { PROXY_FAILURE_HEADER } from '../provider/net';
 import { isM3u, proxied, streamUrl } from '../provider/xtream';
 import {
   hlsConfig,
@@ -57,6 +59,9 @@ function isVod(): boolean {
 export function playChannel(stream: Stream | null | undefined): void {
   if (!stream) return;
   stopPlayback();
+  // Only the watchdog's own reconnect marks a play as the one chance already taken.
+  reconnectUsed = reconnecting;
+  reconnecting = false;
   const token = state.playToken;
   showChannel(stream);
 
@@ -83,6 +88,8 @@ export function playChannel(stream: Stream | null | undefined): void {
 export function showChannel(stream: Stream): void {
   state.current = stream;
   state.media = null;
+  // A live channel has no timeline: the video's controls show no seek bar or clock for it.
+  els.video.classList.add('live');
   els.fmtGroup.hidden = isM3u(state.account);
   els.nowStar.hidden = false;
   paintStar(els.nowStar, String(stream.stream_id));
@@ -97,6 +104,15 @@ export function showChannel(stream: Stream): void {
   els.nowTitle.textContent = num ? `${num} ${stream._name}` : stream._name;
   document.title = `${stream._name} – TovikTV`;
   hooks.loadEpg(stream, false);
+}
+
+/** The player panel as it is before any channel: no title, star, format buttons or listings. */
+export function resetPlayerPanel(): void {
+  els.nowTitle.textContent = 'Pick a channel';
+  els.nowStar.hidden = true;
+  els.fmtGroup.hidden = true;
+  setChildren(els.epg, h('p', { class: 'muted' }, 'Guide information appears here.'));
+  document.title = 'TovikTV';
 }
 
 // ---------------------------------------------------------------- stopping
@@ -115,6 +131,8 @@ function quietly(fn: () => void): void {
 }
 
 export function stopPlayback(): void {
+  els.video.classList.remove('live');
+  clearMidPlayStall();
   hooks.saveVodPosition();
   state.resumePending = false;
   els.resumeChip.hidden = true;
@@ -258,7 +276,9 @@ export async function playHls(src: string, token: number): Promise<void> {
           engine.recoverMediaError();
         } else playFailed(token, 'Playback error', 'This channel’s video couldn’t be decoded.');
       } else if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
-        playFailed(token, failTitle(), describeHttp(data.response?.code ?? 0, isVod()));
+        // The proxy's own failure (provider unreachable, too slow, refused) is no answer from the provider.
+        const code = isProxyFailure(data.networkDetails) ? 0 : (data.response?.code ?? 0);
+        playFailed(token, failTitle(), describeHttp(code, isVod()));
       } else {
         playFailed(token, 'Playback error', `Something went wrong (${data.details || 'unknown'}).`);
       }
@@ -275,6 +295,17 @@ export async function playHls(src: string, token: number): Promise<void> {
   }
   if (!loaded) playFailed(token, 'Player library missing', LIB_MISSING.hls);
   else playFailed(token, 'HLS not supported', 'This browser can’t play HLS streams.');
+}
+
+/** Whether the engine's request (an XMLHttpRequest or a fetch Response) got the proxy's own failure. */
+function isProxyFailure(details: unknown): boolean {
+  try {
+    const d = details as { getResponseHeader?: (name: string) => string | null; headers?: Headers } | null;
+    const kind = typeof d?.getResponseHeader === 'function' ? d.getResponseHeader(PROXY_FAILURE_HEADER) : (d?.headers?.get(PROXY_FAILURE_HEADER) ?? null);
+    return kind === 'unreachable' || kind === 'timeout' || kind === 'refused';
+  } catch {
+    return false;
+  }
 }
 
 function failTitle(): string {
@@ -316,11 +347,43 @@ const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
 function onPlaying(): void {
   clearStallTimer();
+  clearMidPlayStall();
   hideOverlay();
 }
 
 function onWaiting(): void {
   if ((state.current || state.media) && els.overlay.hidden) showOverlay('loading', 'Buffering…');
+  armMidPlayStall();
+}
+
+// A live channel that stops sending after it played would show "Buffering…"
+// for ever: after the watchdog's time it is reconnected once, and a second
+// stall of that play is reported with Retry.
+let midPlayStall: ReturnType<typeof setTimeout> | null = null;
+let reconnecting = false;
+let reconnectUsed = false;
+
+function clearMidPlayStall(): void {
+  if (midPlayStall !== null) clearTimeout(midPlayStall);
+  midPlayStall = null;
+}
+
+function armMidPlayStall(): void {
+  const stream = state.current;
+  // The start has its own watchdog; movies keep their buffering.
+  if (!stream || state.media || state.stallTimer !== null || midPlayStall !== null) return;
+  const token = state.playToken;
+  const ms = stallTimeoutMs();
+  midPlayStall = setTimeout(() => {
+    midPlayStall = null;
+    if (token !== state.playToken || state.current !== stream || overlayHasAction()) return;
+    if (!reconnectUsed) {
+      reconnecting = true;
+      playChannel(stream);
+      return;
+    }
+    playFailed(token, 'No video received', stallDetail(false, ms));
+  }, ms);
 }
 
 function onSurfaceError(): void {

@@ -105,20 +105,98 @@ export function formatFor(stream: Pick<Stream, '_url'>, wanted: 'm3u8' | 'ts'): 
   return /\.m3u8(?:\?|$)/i.test(stream._url) ? 'm3u8' : 'ts';
 }
 
-/** Complete lines of a chunk sequence, without their line ends. */
-export async function* lines(chunks: AsyncIterable<string>): AsyncGenerator<string, void, undefined> {
-  let rest = '';
-  for await (const chunk of chunks) {
-    const text = rest + chunk;
-    let start = 0;
-    let nl = text.indexOf('\n', rest.length);
-    while (nl >= 0) {
-      yield text.charCodeAt(nl - 1) === 13 && nl > start ? text.slice(start, nl - 1) : text.slice(start, nl);
-      start = nl + 1;
-      nl = text.indexOf('\n', start);
+/**
+ * The text encoding of a body from its first bytes: UTF-16 by its byte-order
+ * mark, or by the zero bytes that ASCII text has between its letters there;
+ * UTF-8 otherwise.
+ */
+export function textEncodingOf(head: Uint8Array): 'utf-8' | 'utf-16le' | 'utf-16be' {
+  if (head.length >= 2 && head[0] === 0xff && head[1] === 0xfe) return 'utf-16le';
+  if (head.length >= 2 && head[0] === 0xfe && head[1] === 0xff) return 'utf-16be';
+  if (head.length >= 4 && head[0] !== 0 && head[1] === 0 && head[2] !== 0 && head[3] === 0) return 'utf-16le';
+  if (head.length >= 4 && head[0] === 0 && head[1] !== 0 && head[2] === 0 && head[3] !== 0) return 'utf-16be';
+  return 'utf-8';
+}
+
+/**
+ * Cuts text chunks into lines: a line feed, a carriage return, or both
+ * together end a line. The unfinished last line of a chunk is kept in pieces
+ * and joined once its end arrives, so a long line costs its length, not its
+ * length times the number of chunks it spans.
+ */
+export class LineSplitter {
+  private pieces: string[] = [];
+  private pending = 0;
+  private afterCr = false;
+
+  /** `maxLine`: the longest line taken, in characters; a longer one throws `tooLong()`. */
+  constructor(private readonly maxLine = Infinity, private readonly tooLong: () => Error = () => new Error('line too long')) {}
+
+  private whole(piece: string): string {
+    if (!this.pieces.length) {
+      if (piece.length > this.maxLine) throw this.tooLong();
+      return piece;
     }
-    rest = text.slice(start);
+    if (this.pending + piece.length > this.maxLine) throw this.tooLong();
+    this.pieces.push(piece);
+    const line = this.pieces.join('');
+    this.pieces = [];
+    this.pending = 0;
+    return line;
   }
+
+  /** Hands every line the chunk completes to `emit`. */
+  push(chunk: string, emit: (line: string) => void): void {
+    const n = chunk.length;
+    let pos = this.afterCr && chunk.charCodeAt(0) === 10 ? 1 : 0;
+    this.afterCr = false;
+    let lf = chunk.indexOf('\n', pos);
+    let cr = chunk.indexOf('\r', pos);
+    while (lf >= 0 || cr >= 0) {
+      let end: number;
+      let next: number;
+      if (cr >= 0 && (lf < 0 || cr < lf)) {
+        end = cr;
+        if (cr + 1 < n) next = chunk.charCodeAt(cr + 1) === 10 ? cr + 2 : cr + 1;
+        else {
+          next = n;
+          this.afterCr = true;
+        }
+      } else {
+        end = lf;
+        next = lf + 1;
+      }
+      emit(this.whole(chunk.slice(pos, end)));
+      pos = next;
+      if (lf >= 0 && lf < pos) lf = chunk.indexOf('\n', pos);
+      if (cr >= 0 && cr < pos) cr = chunk.indexOf('\r', pos);
+    }
+    if (pos < n) {
+      const rest = chunk.slice(pos);
+      this.pending += rest.length;
+      if (this.pending > this.maxLine) throw this.tooLong();
+      this.pieces.push(rest);
+    }
+  }
+
+  /** The unfinished rest at the end of the text, or empty text. */
+  end(): string {
+    const rest = this.pieces.join('');
+    this.pieces = [];
+    this.pending = 0;
+    return rest;
+  }
+}
+
+/** Complete lines of a chunk sequence, without their line ends. */
+export async function* lines(chunks: AsyncIterable<string>, maxLine = Infinity): AsyncGenerator<string, void, undefined> {
+  const splitter = new LineSplitter(maxLine);
+  const out: string[] = [];
+  for await (const chunk of chunks) {
+    splitter.push(chunk, (line) => out.push(line));
+    yield* out.splice(0);
+  }
+  const rest = splitter.end();
   if (rest) yield rest;
 }
 

@@ -4,9 +4,9 @@
 import { hooks } from '../core/hooks';
 import { state } from '../core/state';
 import { appError, type M3uAccount, type SignIn } from '../core/types';
-import { providerFetch, type ApiExtra } from './net';
+import { isProxyFailure, providerFetch, type ApiExtra } from './net';
 
-import { M3uParser, type Playlist } from './m3u-parse';
+import { LineSplitter, M3uParser, textEncodingOf, type Playlist } from './m3u-parse';
 
 export * from './m3u-parse';
 
@@ -55,10 +55,12 @@ export async function* downloadText(url: string, what: string): AsyncGenerator<s
   } catch {
     throw reachError(what);
   }
+  if (isProxyFailure(res)) throw reachError(what);
+  // 403 may only mean the connection limit is reached: not a refused login.
   if (res.status === 401 || res.status === 403) {
-    throw appError(`The provider refused the ${what} link (HTTP ${res.status}).`, { auth: true });
+    throw appError(`The provider refused the ${what} link (HTTP ${res.status}).`, { auth: res.status === 401, status: res.status });
   }
-  if (!res.ok) throw appError(`The ${what} link answered HTTP ${res.status}.`);
+  if (!res.ok) throw appError(`The ${what} link answered HTTP ${res.status}.`, { status: res.status });
   if (!res.body) return;
 
   const reader = res.body.getReader();
@@ -75,7 +77,11 @@ export async function* downloadText(url: string, what: string): AsyncGenerator<s
       if (!more) break;
       head = joinBytes(head, more);
     }
-    const decoder = new TextDecoder('utf-8');
+    let decoder: TextDecoder | null = null;
+    const decode = (bytes: Uint8Array): string => {
+      decoder ??= new TextDecoder(textEncodingOf(bytes));
+      return decoder.decode(bytes, { stream: true });
+    };
     if (head.length >= 2 && head[0] === 0x1f && head[1] === 0x8b) {
       const Decompress = (globalThis as { DecompressionStream?: typeof DecompressionStream }).DecompressionStream;
       if (typeof Decompress !== 'function') throw gzipError(what);
@@ -112,18 +118,18 @@ export async function* downloadText(url: string, what: string): AsyncGenerator<s
           throw e;
         }
         if (!bytes) break;
-        const text = decoder.decode(bytes, { stream: true });
+        const text = decode(bytes);
         if (text) yield text;
       }
     } else {
       let bytes: Uint8Array | null = head;
       while (bytes) {
-        const text = decoder.decode(bytes, { stream: true });
+        const text = decode(bytes);
         if (text) yield text;
         bytes = await readChunk(reader, what);
       }
     }
-    const tail = decoder.decode();
+    const tail = decoder ? (decoder as TextDecoder).decode() : '';
     if (tail) yield tail;
     finished = true;
   } finally {
@@ -136,24 +142,37 @@ export async function* downloadText(url: string, what: string): AsyncGenerator<s
   }
 }
 
-/** Downloads and parses a playlist. */
-export async function parseM3u(url: string): Promise<Playlist> {
+export interface M3uLimits {
+  /** The longest line read, in characters; real ones are a few hundred. */
+  line: number;
+  /** The most channels a playlist may bring. */
+  channels: number;
+  /** The most text a playlist may be, in characters. */
+  chars: number;
+}
+
+export const M3U_LIMITS: M3uLimits = { line: 1 << 20, channels: 300_000, chars: 512 * 1024 * 1024 };
+
+const tooBig = (): Error => appError('That playlist is too big to load. Ask your provider for a smaller list.');
+
+/** Downloads and parses a playlist. A line or a list beyond the limits stops the download. */
+export async function parseM3u(url: string, limits: M3uLimits = M3U_LIMITS): Promise<Playlist> {
   const parser = new M3uParser();
   // Lines are cut straight out of each chunk here rather than through
   // `lines()`: one async step per line costs more than the parse itself.
-  let rest = '';
+  const splitter = new LineSplitter(limits.line, () => appError('That playlist has a line too long to read. Check the link.'));
+  const take = (line: string): void => {
+    parser.line(line);
+    if (parser.streams.length > limits.channels) throw tooBig();
+  };
+  let size = 0;
   for await (const chunk of downloadText(url, 'playlist')) {
-    const text = rest ? rest + chunk : chunk;
-    let start = 0;
-    let nl = text.indexOf('\n', rest.length);
-    while (nl >= 0) {
-      parser.line(text.slice(start, nl));
-      start = nl + 1;
-      nl = text.indexOf('\n', start);
-    }
-    rest = start ? text.slice(start) : text;
+    size += chunk.length;
+    if (size > limits.chars) throw tooBig();
+    splitter.push(chunk, take);
   }
-  if (rest) parser.line(rest);
+  const rest = splitter.end();
+  if (rest) take(rest);
   return parser.finish();
 }
 

@@ -52,3 +52,17 @@ export function providerFetch(url: string): Promise<Response> {
   const fn = fetchFn ?? (globalThis.fetch as FetchFn);
   return fn(proxied(url), { cache: 'no-store' });
 }
+
+/** The header the companion server's proxy puts on its own failures. */
+export const PROXY_FAILURE_HEADER = 'x-tovik-proxy-error';
+
+/**
+ * True when the answer is the proxy's own failure (the provider unreachable,
+ * too slow, or a destination the proxy refuses) rather than the provider's
+ * answer: the app tells these as "couldn’t reach", never as the provider's
+ * HTTP status or as a refused login.
+ */
+export function isProxyFailure(res: Response): boolean {
+  const kind = res.headers.get(PROXY_FAILURE_HEADER);
+  return kind === 'unreachable' || kind === 'timeout' || kind === 'refused';
+}

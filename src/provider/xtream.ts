@@ -4,7 +4,7 @@
 import { state } from '../core/state';
 import { appError, type Account, type M3uAccount, type Media, type SignIn, type Stream } from '../core/types';
 import { m3uApi } from './m3u';
-import { isStandalone, providerFetch, type ApiExtra } from './net';
+import { isProxyFailure, isStandalone, providerFetch, type ApiExtra } from './net';
 
 export { proxied, setFetch, setPlacement, type ApiExtra } from './net';
 export { decodeB64, normalizeServer } from './codec';
@@ -47,8 +47,12 @@ export async function api<T = unknown>(account: Account, action?: string, extra?
   } catch {
     throw networkError();
   }
-  if (res.status === 401 || res.status === 403) throw appError('The provider rejected these credentials.', { auth: true });
-  if (!res.ok) throw appError(`Provider error (HTTP ${res.status}): ${snippet(body, BODY_SNIPPET)}`);
+  if (isProxyFailure(res)) throw appError('Couldn’t reach your TV provider. Check the internet connection.');
+  // Only 401 is a definite refusal: providers also answer 403 when the
+  // connection limit is reached, which must not cost the user the saved login.
+  if (res.status === 401) throw appError('The provider rejected these credentials.', { auth: true, status: 401 });
+  if (res.status === 403) throw appError('The provider rejected these credentials.', { status: 403 });
+  if (!res.ok) throw appError(`Provider error (HTTP ${res.status}): ${snippet(body, BODY_SNIPPET)}`, { status: res.status });
   try {
     // Some PHP panels prepend a byte order mark, which JSON.parse refuses.
     return JSON.parse(body.charCodeAt(0) === 0xfeff ? body.slice(1) : body) as T;
@@ -62,11 +66,16 @@ export async function authenticate(account: Account): Promise<SignIn> {
   if (isM3u(account)) return (await m3uApi(account)) as SignIn;
   const answer = await api<SignIn | null>(account);
   const info = answer && typeof answer === 'object' ? answer.user_info : undefined;
-  // Panels send `auth` as 1 or as "1".
-  if (!info || typeof info !== 'object' || Number(info.auth) !== 1) {
-    throw appError('Sign-in failed. Check your username and password.', { auth: true });
-  }
+  // An answer that is no sign-in record at all says nothing about the login;
+  // only `auth` other than 1 (panels send 1 or "1") is a refusal.
+  if (!info || typeof info !== 'object') throw appError('Sign-in failed. Check your username and password.');
+  const auth = textOfAuth(info.auth);
+  if (auth !== 1) throw appError('Sign-in failed. Check your username and password.', { auth: auth === 0 });
   return answer as SignIn;
+}
+
+function textOfAuth(value: unknown): number {
+  return typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
 }
 
 function part(value: unknown): string {

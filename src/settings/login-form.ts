@@ -135,6 +135,8 @@ export function loginForm(view: View, options: LoginFormOptions = {}): HTMLEleme
   }
 
   function choose(next: ProviderKind): void {
+    // The last error was about the other kind's fields.
+    if (next !== kind) error.textContent = '';
     kind = next;
     showKind();
     (kind === 'xtream' ? server : playlist).focus();
@@ -152,6 +154,8 @@ export function loginForm(view: View, options: LoginFormOptions = {}): HTMLEleme
   });
   cancel?.addEventListener('click', () => {
     delete view.editing;
+    // "Provider updated" was about an earlier save, not about this edit.
+    delete view.loginStatus;
     renderMenu();
     options.afterCancel?.();
   });

@@ -38,6 +38,14 @@ describe('time window', () => {
     expect(GUIDE_TRACK_PX).toBe(1920);
   });
 
+  it('names the new day at the label where a window crosses midnight, and only there', () => {
+    const labels = timeLabels(at(22, 30));
+    const day = new Intl.DateTimeFormat(undefined, { weekday: 'short' }).format(new Date(at(24)));
+    expect(labels[3]).toMatchObject({ time: at(24), text: `${day} ${formatTime(at(24))}` });
+    expect(labels.filter((l) => l.text.includes(day))).toHaveLength(1);
+    expect(labels[2].text).toBe(formatTime(at(23, 30)));
+  });
+
   it.each([
     [at(14, 0), at(14, 0)],
     [at(14, 29, 10) + 59_999, at(14, 0, 10)],

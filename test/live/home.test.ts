@@ -51,6 +51,10 @@ describe('the Sports page', () => {
     const heading = items.findIndex((el) => el.textContent === 'Leagues');
     const leagues = items.slice(heading + 1).map((t) => t.querySelector('.tile-title')?.textContent);
     expect(leagues).toEqual(['NHL', 'NBA']);
+    // a league logo that cannot load shows the league's short name, not its initial
+    const nhl = items[heading + 1];
+    nhl.querySelector('img')!.dispatchEvent(new Event('error'));
+    expect(nhl.querySelector('.initials')?.textContent).toBe('NHL');
   });
 
   it('says so when the provider has no sports at all', () => {

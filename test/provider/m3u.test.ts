@@ -16,6 +16,7 @@ import {
   m3uApi,
   m3uAttr,
   m3uPlaylist,
+  M3U_LIMITS,
   M3U_REUSE_MS,
   normalizeLink,
   parseM3u,
@@ -179,8 +180,64 @@ describe('lines', () => {
     [['', 'a', '', '\n'], ['a']],
     [['\n'], ['']],
     [[], []],
+    // carriage returns alone end lines too (old Mac files), also when cut from the next chunk
+    [['a\rb\r'], ['a', 'b']],
+    [['a\r', 'b\r\n', '\rc'], ['a', 'b', '', 'c']],
   ])('%j → %j', async (chunks, want) => {
     expect(await collect(lines(from(chunks)))).toEqual(want);
+  });
+});
+
+describe('playlists beyond the ordinary', () => {
+  const entry = (i: number): string => `#EXTINF:-1 group-title="G",Channel ${i}\nhttp://x.example/${i}.ts\n`;
+  /** An endless body: `first`, then `next(i)` for ever; says when the reader let go. */
+  function endless(first: string, next: (i: number) => string): { cancelled: () => boolean } {
+    let cancelled = false;
+    let i = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        let text = i === 0 ? first : '';
+        for (let k = 0; k < 200; k++) text += next(i++);
+        c.enqueue(new TextEncoder().encode(text));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    stubFetch(() => new Response(body));
+    return { cancelled: () => cancelled };
+  }
+
+  it('reads a playlist with carriage returns alone as line ends', async () => {
+    const p = await parse('#EXTM3U\r#EXTINF:-1,One\rhttp://x.example/1.ts\r#EXTINF:-1,Two\rhttp://x.example/2.ts');
+    expect(p.streams.map((s) => s.name)).toEqual(['One', 'Two']);
+  });
+
+  it.each([
+    ['utf-16le', [0xff, 0xfe]],
+    ['utf-16be', [0xfe, 0xff]],
+    ['utf-16le', []],
+  ] as const)('decodes a %s playlist (byte-order mark %j)', async (encoding, bom) => {
+    const text = '#EXTM3U\n#EXTINF:-1,Ünïcode Ω\nhttp://x.example/1.ts\n';
+    const units = Buffer.from(text, 'utf16le');
+    if (encoding === 'utf-16be') units.swap16();
+    const p = await parse([new Uint8Array([...bom, ...units])]);
+    expect(p.streams.map((s) => s.name)).toEqual(['Ünïcode Ω']);
+  });
+
+  it('stops at a line too long to be real and lets the download go', async () => {
+    const body = endless('#EXTM3U\n#EXTINF:-1,', () => 'x'.repeat(1000));
+    expect((await failure(parseM3u(LIST, { ...M3U_LIMITS, line: 100_000 }))).message).toBe('That playlist has a line too long to read. Check the link.');
+    expect(body.cancelled()).toBe(true);
+  });
+
+  it.each([
+    ['channel', { channels: 5000 }],
+    ['size', { chars: 1_000_000 }],
+  ])('stops an endless playlist at the %s limit and lets the download go', async (_what, limit) => {
+    const body = endless('#EXTM3U\n', entry);
+    expect((await failure(parseM3u(LIST, { ...M3U_LIMITS, ...limit }))).message).toBe('That playlist is too big to load. Ask your provider for a smaller list.');
+    expect(body.cancelled()).toBe(true);
   });
 });
 
@@ -215,9 +272,12 @@ describe('downloadText', () => {
   it.each([
     [() => Promise.reject(new TypeError('fetch failed')), 'playlist', 'Couldn’t reach the playlist link. Check it and the internet connection.', undefined],
     [() => new Response('', { status: 401 }), 'playlist', 'The provider refused the playlist link (HTTP 401).', true],
-    [() => new Response('', { status: 403 }), 'guide', 'The provider refused the guide link (HTTP 403).', true],
+    // 403 may mean the connection limit is reached: not a refused login
+    [() => new Response('', { status: 403 }), 'guide', 'The provider refused the guide link (HTTP 403).', undefined],
     [() => new Response('', { status: 404 }), 'guide', 'The guide link answered HTTP 404.', undefined],
     [() => new Response('', { status: 500 }), 'playlist', 'The playlist link answered HTTP 500.', undefined],
+    // the proxy's own failure is the link not being reached, not the link's answer
+    [() => new Response('Couldn’t reach x', { status: 502, headers: { 'x-tovik-proxy-error': 'unreachable' } }), 'playlist', 'Couldn’t reach the playlist link. Check it and the internet connection.', undefined],
   ] as const)('fails: %#', async (answer, what, message, auth) => {
     stubFetch(answer as () => Response);
     expect(await failure(collect(downloadText(LIST, what)))).toEqual({ message, auth });
@@ -600,9 +660,9 @@ describe('m3uApi and the Xtream client for a playlist account', () => {
   });
 
   it('passes download errors through unchanged', async () => {
-    stubFetch(() => new Response('', { status: 403 }));
+    stubFetch(() => new Response('', { status: 401 }));
     expect(await failure(authenticate(account))).toEqual({
-      message: 'The provider refused the playlist link (HTTP 403).',
+      message: 'The provider refused the playlist link (HTTP 401).',
       auth: true,
     });
   });

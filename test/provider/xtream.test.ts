@@ -145,7 +145,12 @@ describe('api', () => {
     // no answer at all, served by the companion server: its start command is named
     [false, () => Promise.reject(new TypeError('fetch failed')), 'Couldn’t reach the TovikTV server. Is “npm start” still running?', undefined],
     [true, () => new Response('nope', { status: 401 }), 'The provider rejected these credentials.', true],
-    [true, () => new Response('', { status: 403 }), 'The provider rejected these credentials.', true],
+    // 403 may mean the connection limit is reached: shown, but the login is kept
+    [true, () => new Response('', { status: 403 }), 'The provider rejected these credentials.', undefined],
+    // the proxy's own failures are told as the provider not being reached, never as its status or a refusal
+    ...(['unreachable', 'timeout', 'refused'] as const).map((kind) => [false, () => new Response('Couldn’t reach 127.0.0.1:9: connect ECONNREFUSED', { status: kind === 'refused' ? 403 : kind === 'timeout' ? 504 : 502, headers: { 'x-tovik-proxy-error': kind } }), 'Couldn’t reach your TV provider. Check the internet connection.', undefined] as const),
+    // a provider's own 502, through the proxy, is still the provider's
+    [false, () => new Response('bad gateway', { status: 502 }), 'Provider error (HTTP 502): bad gateway', undefined],
     // the body is cut to its first 160 characters
     [true, () => new Response(longBody, { status: 500 }), `Provider error (HTTP 500): ${longBody.slice(0, 160)}`, undefined],
     // the failed-login page some panels send as a 404
@@ -190,24 +195,27 @@ describe('authenticate', () => {
   });
 
   it.each([
-    [{ user_info: { auth: 0 } }],
-    [{ user_info: { auth: '0', status: 'Disabled' } }],
-    [{ user_info: {} }],
-    [{ server_info: {} }],
-    [{ user_info: 'yes' }],
-    [[]],
-    [null],
-  ])('refuses %j, marked auth', async (body) => {
+    // a definite refusal: the saved login goes
+    [{ user_info: { auth: 0 } }, true],
+    [{ user_info: { auth: '0', status: 'Disabled' } }, true],
+    // no sign-in record at all says nothing about the login: it is kept
+    [{ user_info: {} }, undefined],
+    [{ user_info: { auth: { toString: 1 } } }, undefined],
+    [{ server_info: {} }, undefined],
+    [{ user_info: 'yes' }, undefined],
+    [[], undefined],
+    [null, undefined],
+  ])('refuses %j (auth mark %s)', async (body, auth) => {
     signIn(body);
     expect(await failure(authenticate(account))).toEqual({
       message: 'Sign-in failed. Check your username and password.',
-      auth: true,
+      auth,
     });
   });
 
   it('passes errors of the request through unchanged', async () => {
     setPlacement({ standalone: true });
-    stubFetch(() => new Response('', { status: 403 }));
+    stubFetch(() => new Response('', { status: 401 }));
     expect(await failure(authenticate(account))).toEqual({ message: 'The provider rejected these credentials.', auth: true });
     stubFetch(() => new Response('<html>', { status: 200 }));
     expect(await failure(authenticate(account))).toEqual({

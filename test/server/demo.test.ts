@@ -119,11 +119,44 @@ describe('live lists', () => {
     expect(filtered.every((s) => s.category_id === extra[0].category_id)).toBe(true);
   });
 
-  // How fast it answers is the benchmark's business: a busy machine must not fail this.
+  // How fast is the benchmark's business; on a busy machine this only has to finish.
   it('answers 50 000 channels', async () => {
     const { body } = await api('username=demo&password=demo&action=get_live_streams', '/demo/n50000');
     expect(body.length).toBe(CHANNELS.length + 50000);
   }, 60_000);
+});
+
+describe('generated sizes', () => {
+  it('caps the size and makes a new one between other requests', async () => {
+    expect((await fetch(`${demo.url}/demo/n50001/`)).status).toBe(404);
+    // This process runs the server too: count the turns of its event loop
+    // while a new size is made. Made in one go, the answer comes a turn or two later.
+    let turns = 0;
+    let counting = true;
+    const tick = (): void => {
+      turns++;
+      if (counting) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const r = await fetch(`${demo.url}/demo/n49993/player_api.php?username=demo&password=demo&action=get_live_streams`);
+    counting = false;
+    expect((await r.json()).length).toBe(CHANNELS.length + 49993);
+    expect(turns).toBeGreaterThan(20);
+  }, 30_000);
+
+  it('can be turned off', async () => {
+    const off = await app({ demo: false });
+    const before = process.env.TOVIK_DEMO;
+    process.env.TOVIK_DEMO = '0';
+    const offByEnv = await app();
+    if (before === undefined) delete process.env.TOVIK_DEMO;
+    else process.env.TOVIK_DEMO = before;
+    try {
+      for (const s of [off, offByEnv]) expect((await fetch(`${s.url}/demo/player_api.php?username=demo&password=demo`)).status).toBe(404);
+    } finally {
+      await Promise.all([off.close(), offByEnv.close()]);
+    }
+  });
 });
 
 describe('guide', () => {

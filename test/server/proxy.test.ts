@@ -118,7 +118,7 @@ beforeAll(async () => {
   });
   // Generous for the cases that must get through (five hops take a while on a busy
   // machine); the time-out case has a proxy of its own with a short wait.
-  proxy = await app({ proxyTimeoutMs: 10_000, demo: false });
+  proxy = await app({ proxyTimeoutMs: 10_000, demo: false, proxyAllowLoopback: true });
 });
 
 afterAll(async () => {
@@ -173,7 +173,7 @@ describe('/proxy refusals and failures', () => {
   });
 
   it('answers 504 when the provider sends no answer in time, and drops the request', async () => {
-    const quick = await app({ proxyTimeoutMs: 300, demo: false });
+    const quick = await app({ proxyTimeoutMs: 300, demo: false, proxyAllowLoopback: true });
     try {
       const started = Date.now();
       const r = await fetch(viaProxy(quick, provider.url + '/hang'));
@@ -197,7 +197,6 @@ describe('/proxy pass-through', () => {
     expect(r.headers.get('content-length')).toBe('4');
     expect(r.headers.get('etag')).toBe('"f1"');
     expect(r.headers.get('last-modified')).toBe('Wed, 01 Jan 2025 00:00:00 GMT');
-    expect(r.headers.get('access-control-allow-origin')).toBe('*');
     expect(await r.text()).toBe('2345');
     const sent = seen.get('/file')!;
     expect(sent.range).toBe('bytes=2-5');
@@ -206,16 +205,17 @@ describe('/proxy pass-through', () => {
     expect(sent.authorization).toBeUndefined();
   });
 
-  it('passes a compressed playlist that unpacks to too much on as it came, unopened', async () => {
-    const raw = await new Promise<{ headers: http.IncomingHttpHeaders; size: number }>((resolve, reject) => {
+  it('cuts off a compressed playlist whose line unpacks to too much, never holding it whole', async () => {
+    const got = await new Promise<{ size: number; cut: boolean }>((resolve) => {
       http.get(viaProxy(proxy, provider.url + '/bomb'), (res) => {
         let size = 0;
         res.on('data', (chunk: Buffer) => (size += chunk.length));
-        res.on('end', () => resolve({ headers: res.headers, size }));
-      }).on('error', reject);
+        res.on('end', () => resolve({ size, cut: false }));
+        res.on('error', () => resolve({ size, cut: true }));
+      }).on('error', () => resolve({ size: 0, cut: true }));
     });
-    expect(raw.headers['content-encoding']).toBe('gzip');
-    expect(raw.size).toBe(BOMB.length);
+    expect(got.cut).toBe(true);
+    expect(got.size).toBeLessThan(2 * 1024 * 1024);
   });
 
   it('sandboxes every answer, so a page fetched through it cannot script the app’s own origin', async () => {
@@ -251,12 +251,6 @@ describe('/proxy pass-through', () => {
     await expect(Promise.race([endlessClosed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('still open'), 2000))])).resolves.toBe('closed');
   });
 
-  it('answers a CORS preflight for a Range request', async () => {
-    const r = await fetch(viaProxy(proxy, provider.url + '/file'), { method: 'OPTIONS', headers: { Origin: 'http://other.example', 'Access-Control-Request-Headers': 'range' } });
-    expect(r.status).toBe(204);
-    expect(r.headers.get('access-control-allow-origin')).toBe('*');
-    expect(r.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('range');
-  });
 });
 
 describe('/proxy HLS rewriting', () => {
@@ -266,7 +260,6 @@ describe('/proxy HLS rewriting', () => {
     const r = await fetch(viaProxy(proxy, provider.url + '/redirect-to-playlist'));
     expect(r.status).toBe(200);
     const text = await r.text();
-    expect(r.headers.get('content-length')).toBe(String(Buffer.byteLength(text)));
     expect(r.headers.get('set-cookie')).toBeNull();
     const base = provider.url + '/live/chan/';
     const lines = text.split('\n');
