@@ -25,6 +25,14 @@ async function saveLinks(urls: string[]): Promise<ExtEpgStatus | null> {
   return urls.length ? refreshExtEpg() : status;
 }
 
+// The links box of the form on screen.
+let linksBox: HTMLTextAreaElement | null = null;
+
+/** Puts the highlight in the links box of the form on screen. */
+export function focusEpgLinks(): void {
+  if (linksBox?.isConnected) linksBox.focus();
+}
+
 export function epgLinksForm(view: View): HTMLElement {
   const box = h('textarea', {
     id: 'epgLinks',
@@ -35,6 +43,7 @@ export function epgLinksForm(view: View): HTMLElement {
     spellcheck: 'false',
   });
   box.value = (extEpg.status?.urls ?? []).join('\n');
+  linksBox = box;
   const error = h('p', { class: 'form-error', role: 'alert', 'aria-live': 'assertive' });
   const save = h('button', { type: 'button' }, 'Save');
   const cancel = h('button', { type: 'button' }, 'Cancel');

@@ -8,7 +8,7 @@ import type { View } from '../core/types';
 import { clearGuideCaches } from '../guide/grid';
 import { guideOffsetHours, guideOffsetLabel, nextGuideOffset, saveGuideOffset } from '../guide/offset';
 import { loadExtEpgStatus, updateGuide } from '../guide/outside';
-import { epgLinksForm } from '../guide/outside-form';
+import { epgLinksForm, focusEpgLinks } from '../guide/outside-form';
 import { extEpgLabel } from '../guide/outside-rules';
 import { repaintXmltv } from './card-account-facts';
 import { cardActions, settingsSection } from './cards';
@@ -63,6 +63,7 @@ function guideCard(view: View, token: number): HTMLElement {
   links.addEventListener('click', () => {
     view.editingEpg = true;
     renderMenu();
+    focusEpgLinks();
   });
 
   return settingsSection(
