@@ -33,7 +33,8 @@ export function focusEpgLinks(): void {
   if (linksBox?.isConnected) linksBox.focus();
 }
 
-export function epgLinksForm(view: View): HTMLElement {
+/** `afterClose` puts the highlight back once the form has given way to the Guide card. */
+export function epgLinksForm(view: View, afterClose?: () => void): HTMLElement {
   const box = h('textarea', {
     id: 'epgLinks',
     rows: 5,
@@ -51,6 +52,7 @@ export function epgLinksForm(view: View): HTMLElement {
   cancel.addEventListener('click', () => {
     delete view.editingEpg;
     renderMenu();
+    afterClose?.();
   });
   save.addEventListener('click', () => {
     void (async (): Promise<void> => {

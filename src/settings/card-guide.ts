@@ -16,6 +16,13 @@ import { setSettingsCard } from './settings';
 
 const USED_WHEN = ' · used when the provider has no current listings';
 
+// "✎ Outside guide links" of the drawing on screen: the form returns the highlight there.
+let linksButton: HTMLButtonElement | null = null;
+
+function focusLinksButton(): void {
+  if (linksButton?.isConnected) linksButton.focus();
+}
+
 function guideCard(view: View, token: number): HTMLElement {
   const outside = h('span', null, 'Checking…');
   const paintOutside = (): void => {
@@ -60,6 +67,7 @@ function guideCard(view: View, token: number): HTMLElement {
   });
 
   const links = h('button', { type: 'button' }, '✎ Outside guide links');
+  linksButton = links;
   links.addEventListener('click', () => {
     view.editingEpg = true;
     renderMenu();
@@ -77,5 +85,5 @@ function guideCard(view: View, token: number): HTMLElement {
 }
 
 export function initGuideCard(): void {
-  setSettingsCard('guide', (view, token) => (view.editingEpg ? epgLinksForm(view) : guideCard(view, token)));
+  setSettingsCard('guide', (view, token) => (view.editingEpg ? epgLinksForm(view, focusLinksButton) : guideCard(view, token)));
 }
