@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { Db } from './db';
 import { bearer, clientAddress, HttpError, readForm, readJson, sendHtml, sendJson, sendPreflight, text } from './http';
 import { normaliseCode } from './passwords';
-import { accountPage, linkDone, linkPage, linkRefused } from './pages';
+import { accountPage, feedbackPage, linkDone, linkPage, linkRefused } from './pages';
 import * as svc from './service';
 
 export interface CloudOptions extends Partial<Omit<svc.CloudConfig, 'publicUrl'>> {
@@ -100,7 +100,11 @@ export function createCloud(options: CloudOptions): http.Server {
     },
     'POST /link': async (req, res) => {
       const f = await readForm(req, AUTH_BODY_LIMIT);
-      const action = f.get('action') ?? 'signin';
+      // Enter in a box submits with the form's first button, whichever side the box is on:
+      // the password that was typed tells which side was meant.
+      const typed = (k: string): boolean => (f.get(k) ?? '') !== '';
+      let action = f.get('action') ?? 'signin';
+      if (action !== 'refuse' && typed('password') !== typed('newPassword')) action = typed('newPassword') ? 'signup' : 'signin';
       const form = { code: normaliseCode(f.get('code') ?? ''), email: f.get(action === 'signup' ? 'newEmail' : 'email') ?? '', name: f.get('name') ?? '', fresh: action === 'signup' };
       try {
         const device = await svc.waitingCode(db, cfg, form.code, address(req));
@@ -119,6 +123,26 @@ export function createCloud(options: CloudOptions): http.Server {
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
         sendHtml(res, err.status, linkPage({ ...form, error: err.message }));
+      }
+    },
+    'GET /get': async (_req, res) => {
+      const url = await svc.latestDownload(db);
+      if (!url) throw new HttpError(404, 'No version is published yet.');
+      res.writeHead(302, { Location: url, 'Cache-Control': 'no-store' });
+      res.end();
+    },
+    'GET /feedback': async (_req, res) => {
+      sendHtml(res, 200, feedbackPage({ message: '', contact: '' }));
+    },
+    'POST /feedback': async (req, res) => {
+      const f = await readForm(req, AUTH_BODY_LIMIT);
+      const form = { message: f.get('message') ?? '', contact: f.get('contact') ?? '' };
+      try {
+        await svc.saveFeedback(db, cfg, form.message, form.contact, address(req));
+        sendHtml(res, 200, feedbackPage({ ...form, sent: true }));
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        sendHtml(res, err.status, feedbackPage({ ...form, error: err.message }));
       }
     },
     'GET /account': async (_req, res) => {

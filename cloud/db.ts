@@ -59,6 +59,14 @@ CREATE TABLE IF NOT EXISTS releases (
   sha256 text,
   published_at timestamptz NOT NULL DEFAULT now()
 );
+ALTER TABLE releases ADD COLUMN IF NOT EXISTS url text;
+CREATE TABLE IF NOT EXISTS feedback (
+  id bigserial PRIMARY KEY,
+  message text NOT NULL,
+  contact text NOT NULL DEFAULT '',
+  address text NOT NULL,
+  created_at timestamptz NOT NULL DEFAULT now()
+);
 `;
 
 /** Creates the tables that are missing. Several processes starting at once take turns. */

@@ -4,7 +4,7 @@
 //   CLOUD_PUBLIC_URL    the address phones open for the link page (http://localhost:<port>)
 //   CLOUD_CODE_TTL      seconds a pairing code stays valid (600)
 //   CLOUD_TRUST_PROXY   1 behind a reverse proxy: rate limits go by X-Forwarded-For
-// `npm run cloud -- publish <version> [sha256]` records a new app version for /version.json.
+// `npm run cloud -- publish <version> [sha256] [download url]` records a new app version for /version.json and /get.
 import { createCloud } from './app';
 import { migrate, openDb } from './db';
 import { publishRelease } from './service';
@@ -15,10 +15,11 @@ async function main(): Promise<void> {
   await migrate(db);
   const [command, ...args] = process.argv.slice(2);
   if (command === 'publish') {
-    const [version, sha256] = args;
+    const [version, sha256, url] = args;
     if (!version || !/^\d{4}\.\d{2}\.\d{2}-\d{4}$/.test(version)) throw new Error('Give the version as 2026.11.26-1934.');
     if (sha256 && !/^[0-9a-f]{64}$/i.test(sha256)) throw new Error('The sha256 must be 64 hex digits.');
-    await publishRelease(db, version, sha256 ? sha256.toLowerCase() : null);
+    if (url && !/^https?:\/\/\S+$/i.test(url)) throw new Error('The download address must be an http(s) address.');
+    await publishRelease(db, version, sha256 ? sha256.toLowerCase() : null, url ?? null);
     console.log(`Published ${version}.`);
     await db.end();
     return;

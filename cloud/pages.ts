@@ -106,3 +106,19 @@ ${list}
 </form>`,
   );
 }
+
+export function feedbackPage(f: { message: string; contact: string; error?: string; sent?: boolean }): string {
+  if (f.sent) return page('Thank you', '<h1>Thank you</h1><p class="ok" role="status">Your message reached the TovikTV team.</p>');
+  return page(
+    'Send feedback about TovikTV',
+    `<h1>Send feedback about TovikTV</h1>
+${f.error ? `<p class="error" role="alert">${esc(f.error)}</p>` : ''}
+<form method="post" action="/feedback">
+<label for="message">A problem, or an idea</label>
+<textarea id="message" name="message" rows="7" maxlength="4000" style="box-sizing:border-box;width:100%;font:inherit;padding:.65rem .7rem;border-radius:.5rem;border:1px solid #4a5366;background:#1b2030;color:inherit">${esc(f.message)}</textarea>
+<label for="contact">Your e-mail, if you would like an answer</label>
+<input id="contact" name="contact" type="email" autocomplete="email" autocapitalize="off" spellcheck="false" value="${esc(f.contact)}">
+<button>Send</button>
+</form>`,
+  );
+}

@@ -96,7 +96,7 @@ export async function failedAttempt(db: Db, cfg: CloudConfig, bucket: 'login' | 
 }
 
 /** Counts every creation (codes, accounts) and refuses past the limit. */
-async function creation(db: Db, cfg: CloudConfig, bucket: 'start' | 'signup', address: string): Promise<void> {
+async function creation(db: Db, cfg: CloudConfig, bucket: 'start' | 'signup' | 'feedback', address: string): Promise<void> {
   if ((await countAttempt(db, cfg, bucket, address)) > cfg.createLimit) throw new HttpError(429, TEXTS.tooMany);
 }
 
@@ -387,9 +387,26 @@ export async function latestRelease(db: Db): Promise<{ version: string; sha256?:
   return row.sha256 ? { version: row.version, sha256: row.sha256 } : { version: row.version };
 }
 
-export async function publishRelease(db: Db, version: string, sha256: string | null): Promise<void> {
-  await db.query('INSERT INTO releases (version, sha256) VALUES ($1, $2) ON CONFLICT (version) DO UPDATE SET sha256 = EXCLUDED.sha256', [
-    version,
-    sha256,
-  ]);
+export async function publishRelease(db: Db, version: string, sha256: string | null, url: string | null = null): Promise<void> {
+  await db.query(
+    'INSERT INTO releases (version, sha256, url) VALUES ($1, $2, $3) ON CONFLICT (version) DO UPDATE SET sha256 = EXCLUDED.sha256, url = EXCLUDED.url',
+    [version, sha256, url],
+  );
+}
+
+/** Where the newest release's package is downloaded from, or null. */
+export async function latestDownload(db: Db): Promise<string | null> {
+  const r = await db.query<{ url: string | null }>('SELECT url FROM releases ORDER BY version DESC LIMIT 1');
+  return r.rows[0]?.url ?? null;
+}
+
+export const MAX_FEEDBACK = 4000;
+
+/** Keeps a message from the feedback page; sending is capped per address like other creations. */
+export async function saveFeedback(db: Db, cfg: CloudConfig, message: string, contact: string, address: string): Promise<void> {
+  const text = message.trim();
+  if (!text) throw new HttpError(400, 'Write a few words first.');
+  if (text.length > MAX_FEEDBACK) throw new HttpError(400, `Keep it under ${MAX_FEEDBACK} characters.`);
+  await creation(db, cfg, 'feedback', address);
+  await db.query('INSERT INTO feedback (message, contact, address) VALUES ($1, $2, $3)', [text, contact.trim().slice(0, 254), address]);
 }

@@ -178,6 +178,15 @@ describe('pairing a TV with a code', () => {
     expect((await poll(s.pollToken)).data).toMatchObject({ status: 'signed-in', account: { email, name: 'Bea' } });
   });
 
+  it('goes by the password that was typed when Enter submitted with the other side’s button', async () => {
+    const { email, from } = fresh();
+    await tokenFor(email);
+    const s = await start(from);
+    const done = await linkForm({ code: s.code, email, password: 'correct horse', name: '', newEmail: '', newPassword: '', action: 'signup' }, from);
+    expect(done.status).toBe(200);
+    expect((await poll(s.pollToken)).data).toMatchObject({ status: 'signed-in', account: { email } });
+  });
+
   it('answers 410 once the code ran out, and the phone can no longer use it', async () => {
     const { email, from } = fresh();
     await tokenFor(email);
@@ -298,11 +307,25 @@ describe('the service', () => {
     expect(r.headers.get('access-control-allow-headers')).toContain('Authorization');
   });
 
-  it('serves the newest published version', async () => {
+  it('serves the newest published version and its download', async () => {
+    expect((await cloud.call('GET', '/get')).status).toBe(404);
     const { publishRelease } = await import('../../cloud/service');
-    await publishRelease(cloud.db, '2026.11.12-2300', null);
-    await publishRelease(cloud.db, '2026.11.26-1934', 'ab'.repeat(32));
+    await publishRelease(cloud.db, '2026.11.12-2300', null, 'https://files.example/old.apk');
+    await publishRelease(cloud.db, '2026.11.26-1934', 'ab'.repeat(32), 'https://files.example/tovik-1934.apk');
     expect((await cloud.call('GET', '/version.json')).data).toEqual({ version: '2026.11.26-1934', sha256: 'ab'.repeat(32) });
+    const get = await fetch(`${cloud.url}/get`, { redirect: 'manual' });
+    expect([get.status, get.headers.get('location')]).toEqual([302, 'https://files.example/tovik-1934.apk']);
+  });
+
+  it('keeps feedback from its page', async () => {
+    const form = (fields: Record<string, string>) =>
+      cloud.call('POST', '/feedback', { raw: new URLSearchParams(fields).toString(), type: 'application/x-www-form-urlencoded', from: '10.77.0.1' });
+    expect((await cloud.call('GET', '/feedback')).text).toContain('Send feedback about TovikTV');
+    expect((await form({ message: '   ' })).status).toBe(400);
+    const sent = await form({ message: 'The <b>guide</b> is late', contact: 'me@example.test' });
+    expect(sent.text).toContain('Your message reached the TovikTV team.');
+    const kept = await cloud.db.query<{ message: string; contact: string }>('SELECT message, contact FROM feedback');
+    expect(kept.rows).toEqual([{ message: 'The <b>guide</b> is late', contact: 'me@example.test' }]);
   });
 
   it('treats SQL in every field as plain text', async () => {
