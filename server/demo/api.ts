@@ -26,8 +26,8 @@ export interface Answer {
 
 const JSON_TYPE = 'application/json';
 const HOUR_MS = 3600_000;
-const GUIDE_AHEAD_MS = 30 * HOUR_MS;
-const GUIDE_BEHIND_MS = 3 * HOUR_MS;
+export const GUIDE_AHEAD_MS = 30 * HOUR_MS;
+export const GUIDE_BEHIND_MS = 3 * HOUR_MS;
 
 /** JSON as PHP writes it: every "/" escaped, so links read "http:\/\/host\/…". */
 export function phpJson(value: unknown): string {

@@ -3,7 +3,8 @@
 import { gzipSync } from 'node:zlib';
 import { CHANNELS, channelName, generated, LIVE_CATEGORIES, liveRecord, ORIGIN_TOKEN } from './catalog';
 import type { DemoContext } from './api';
-import { guideChannels } from './api';
+import { GUIDE_AHEAD_MS, GUIDE_BEHIND_MS, guideChannels } from './api';
+import { programmes, type Show } from './guide';
 import { SAMPLE_EPISODES, SAMPLE_MOVIE_IDS } from './library';
 import { xmltvTime } from './time';
 
@@ -99,15 +100,63 @@ export function gzipped(text: string): Buffer {
 
 const xml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
-/** The guide as XMLTV, for playlist accounts and the panel's xmltv.php. */
+/** Accented and symbol characters as numeric references, as some grabbers write them. */
+const xmlRefs = (s: string): string => xml(s).replace(/[^\x20-\x7e]/gu, (c) => `&#x${c.codePointAt(0)!.toString(16).toUpperCase()};`);
+
+/** A UTC instant written with a local offset of `minutes`, the same instant. */
+function xmltvTimeAt(ms: number, minutes: number): string {
+  const sign = minutes < 0 ? '-' : '+';
+  const abs = Math.abs(minutes);
+  const zone = `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}${String(abs % 60).padStart(2, '0')}`;
+  return xmltvTime(ms + minutes * 60_000).replace('+0000', zone);
+}
+
+/** The guide's other names for a channel: without its region prefix, without its quality tag. */
+function displayNames(name: string): string[] {
+  const bare = name.replace(/^[^:|]{1,14}[:|]\s*/, '');
+  const names = [name];
+  if (bare !== name) names.push(bare);
+  const plain = bare.replace(/\s+(?:HD|FHD|UHD|ᴴᴰ)$/u, '');
+  if (plain !== bare) names.push(plain);
+  return names;
+}
+
+// Offsets the demo's channels write their times in, in turn: real guides
+// keep their grabber's local zone.
+const ZONES = [0, 60, -300, 330, 0, -210];
+
+// A channel that the playlist names without a guide ID: the guide finds it by name.
+const BY_NAME = { id: 'cnbc.demo', names: ['CNBC', 'CNBC US'], seed: 1023 };
+
+/**
+ * The guide as XMLTV, for playlist accounts and the panel's xmltv.php, with
+ * the quirks real guides have: a byte-order mark, one channel's programmes
+ * before the channel list, several display names, local offsets other than
+ * +0000, a channel without stop times, references and CDATA sections.
+ */
 export function xmltv(ctx: DemoContext): string {
   const chans = guideChannels(ctx);
-  const out = ['<?xml version="1.0" encoding="UTF-8"?>', '<tv generator-info-name="TovikTV demo">'];
-  for (const c of chans) out.push(`  <channel id="${xml(c.epg)}"><display-name>${xml(c.name)}</display-name></channel>`);
+  const out = ['\uFEFF<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE tv SYSTEM "xmltv.dtd">', '<tv generator-info-name="TovikTV demo">'];
+  const programme = (c: { epg: string }, p: Show, i: number, ci: number): string => {
+    const zone = ZONES[ci % ZONES.length];
+    // The second channel leaves stop times out: each show ends where the next begins.
+    const stop = ci === 1 ? '' : ` stop="${xmltvTimeAt(p.end, zone)}"`;
+    const title = ci % 3 === 2 ? `<title lang="en">${xmlRefs(p.title)}</title>` : `<title lang="en">${xml(p.title)}</title>`;
+    const desc = i % 2 ? `<desc lang="en"><![CDATA[${p.desc}]]></desc>` : `<desc lang="en">${xml(p.desc)}</desc>`;
+    return `  <programme start="${xmltvTimeAt(p.start, zone)}"${stop} channel="${xml(c.epg)}">${title}<sub-title>Part ${i + 1}</sub-title>${desc}<category lang="en">Demo</category></programme>`;
+  };
+  // The first channel's programmes come before any channel element, as some merged guides have them.
+  if (chans.length) chans[0].shows.forEach((p, i) => out.push(programme(chans[0], p, i, 0)));
   for (const c of chans) {
-    for (const p of c.shows) {
-      out.push(`  <programme start="${xmltvTime(p.start)}" stop="${xmltvTime(p.end)}" channel="${xml(c.epg)}"><title lang="en">${xml(p.title)}</title><desc lang="en">${xml(p.desc)}</desc></programme>`);
-    }
+    out.push(`  <channel id="${xml(c.epg)}">${displayNames(c.name).map((n) => `<display-name lang="en">${xml(n)}</display-name>`).join('')}<icon src="${ctx.origin}/demo/logos/1.svg"/></channel>`);
+  }
+  out.push(`  <channel id="${BY_NAME.id}">${BY_NAME.names.map((n) => `<display-name>${n}</display-name>`).join('')}</channel>`);
+  chans.forEach((c, ci) => {
+    if (ci === 0) return;
+    c.shows.forEach((p, i) => out.push(programme(c, p, i, ci)));
+  });
+  for (const [i, p] of programmes('news', BY_NAME.seed, ctx.now, ctx.now - GUIDE_BEHIND_MS, ctx.now + GUIDE_AHEAD_MS).entries()) {
+    out.push(programme({ epg: BY_NAME.id }, p, i, 4));
   }
   out.push('</tv>');
   return out.join('\n') + '\n';

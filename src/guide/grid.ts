@@ -383,12 +383,13 @@ export function pumpGuideQueue(): void {
     if (!account) return;
     const id = guide.queue.shift()!;
     const full = guide.at !== null;
-    const key = `${full ? 'full' : 'short'}:${id}`;
-    // the answer already on its way fills whichever row stands for the channel then
+    const generation = guide.generation;
+    // The answer already on its way fills whichever row stands for the channel
+    // then; one asked before the caches were emptied is not waited for.
+    const key = `${generation}:${full ? 'full' : 'short'}:${id}`;
     if (guide.inFlight.has(key)) continue;
     guide.inFlight.add(key);
     guide.active++;
-    const generation = guide.generation;
     const stream = state.byId.get(id) ?? bareStream(id);
     const request = full
       ? channelEpg(account, stream, 'get_simple_data_table', {}, guide.start)
@@ -400,14 +401,20 @@ export function pumpGuideQueue(): void {
           // The answer of a removed provider, or one from before the guide was
           // downloaded again, must not outlive the emptying of the caches.
           if (state.account !== account) return;
-          if (generation === guide.generation) (full ? guide.fullCache : guide.cache).set(id, { items, at: Date.now() });
+          const stale = generation !== guide.generation;
+          if (!stale) (full ? guide.fullCache : guide.cache).set(id, { items, at: Date.now() });
           if (!inMode(full)) return;
           const row = guide.rows.get(id);
           if (!row) return;
-          // a row of a newer drawing may be waiting for this very answer
-          row.pending = false;
-          const queued = guide.queue.indexOf(id);
-          if (queued >= 0) guide.queue.splice(queued, 1);
+          if (stale) {
+            // Shown only until the answer asked for since arrives, never over it.
+            if (row.drawn !== null) return;
+          } else {
+            // a row of a newer drawing may be waiting for this very answer
+            row.pending = false;
+            const queued = guide.queue.indexOf(id);
+            if (queued >= 0) guide.queue.splice(queued, 1);
+          }
           fillTrack(row, items);
           sportsCheck(row, items);
         },

@@ -140,6 +140,20 @@ describe('programme grid loading', () => {
     expect(guide.cache.size).toBe(0);
   });
 
+  it('asks again for the rows drawn after the caches were emptied instead of keeping the older answers', async () => {
+    renderGuide();
+    // the playlist guide arrives while rows 1–4 are asked for, and the grid is drawn again
+    clearGuideCaches();
+    renderGuide();
+    calls.slice(0, 4).forEach((c) => c.resolve(listingAnswer('Before the update')));
+    await settle();
+    expect(calls.slice(4).map((c) => c.id)).toEqual(['1', '2', '3', '4']);
+    calls.slice(4).forEach((c) => c.resolve(listingAnswer('From the new guide')));
+    await settle();
+    for (const id of ['1', '2', '3', '4']) expect(track(id)).toContain('From the new guide');
+    expect(guide.cache.get('1')?.items[0].title).toBe('From the new guide');
+  });
+
   it('leaves the later window untouched when a "now" request fails after Later', async () => {
     renderGuide();
     guide.at = laterAt(guide.start);

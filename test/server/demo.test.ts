@@ -5,6 +5,9 @@ import { CHANNELS, LIVE_CATEGORIES } from '../../server/demo/catalog';
 import { livePlaylist, MEDIA_DIR } from '../../server/demo/media';
 import { firstVideoPts, PACKET, shiftPackets } from '../../server/demo/ts-loop';
 import { app, type Running } from './helpers';
+import { downloadText } from '../../src/provider/m3u';
+import { setPlacement } from '../../src/provider/net';
+import { parseXmltv } from '../../src/provider/xmltv-parse';
 
 let demo: Running;
 
@@ -279,5 +282,48 @@ describe('streams', () => {
       if (!firstCc.has(pid) && second[p + 3] & 0x10) firstCc.set(pid, second[p + 3] & 0x0f);
     }
     for (const [pid, cc] of firstCc) expect(cc).toBe((lastCc.get(pid)! + 1) & 0x0f);
+  });
+});
+
+describe('XMLTV guide', () => {
+  it('carries the quirks of real guides, and the app reads the same listings from the plain and the gzip file', async () => {
+    const raw = Buffer.from(await (await fetch(`${demo.url}/demo/epg.xml`)).arrayBuffer());
+    expect([...raw.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = raw.toString('utf8');
+    expect(text.indexOf('<programme')).toBeLessThan(text.indexOf('<channel'));
+    expect(text).toMatch(/start="\d{14} -0500"/);
+    expect(text).toMatch(/<programme start="\d{14} \+\d{4}" channel=/);
+    expect(text).toContain('<![CDATA[');
+    expect(text).toContain('&#x');
+
+    const ids = CHANNELS.filter((c) => c.epg && c.guide !== 'error' && c.guide !== 'none').map((c) => c.epg!.toLowerCase());
+    const now = Date.now();
+    const read = async (file: string) => {
+      setPlacement({ standalone: true });
+      try {
+        return await parseXmltv(downloadText(`${demo.url}/demo/${file}`, 'guide'), {
+          wantIds: new Set(ids),
+          wantNames: new Set(['CNBC']),
+          from: now - 3 * 3_600_000,
+          to: now + 36 * 3_600_000,
+        });
+      } finally {
+        setPlacement(null);
+      }
+    };
+    const plain = await read('epg.xml');
+    const gz = await read('epg.xml.gz');
+    expect(gz.channels).toEqual(plain.channels);
+    expect(plain.badTimes).toBe(0);
+    expect(plain.names.get('CNBC')).toBe('cnbc.demo');
+    // Every channel, whatever its offset or missing stops, has a programme on now, with its text decoded.
+    for (const id of [...new Set(ids), 'cnbc.demo']) {
+      const list = plain.channels.get(id) ?? [];
+      expect(list.some((p) => p.start <= now && now < p.end), id).toBe(true);
+      for (let i = 1; i < list.length; i++) expect(list[i].start, id).toBeGreaterThanOrEqual(list[i - 1].start);
+    }
+    const titles = [...plain.channels.values()].flat().map((p) => p.title);
+    expect(titles).toContain('Law & Order: SVU');
+    expect(titles.some((t) => t.includes('&amp;') || t.includes('&#'))).toBe(false);
   });
 });
