@@ -1,7 +1,10 @@
 // Shared set-up for the in-browser benchmarks: the companion server on a free
 // loopback port and Debian's Chromium with the CPU slowed down like a TV stick.
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createApp } from '../server/app';
 import { chromiumLaunchOptions } from '../scripts/ensure-browser';
 
@@ -13,7 +16,8 @@ export interface BenchServer {
 }
 
 export async function startServer(options: Parameters<typeof createApp>[0] = {}): Promise<BenchServer> {
-  const server = createApp(options);
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tovik-bench-'));
+  const server = createApp({ ...options, dataDir });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -21,7 +25,10 @@ export async function startServer(options: Parameters<typeof createApp>[0] = {})
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();
-        server.close(() => resolve());
+        server.close(() => {
+          if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+          resolve();
+        });
       }),
   };
 }

@@ -3,7 +3,10 @@
 // nothing but loopback, plus helpers to sign in to the demo and to wait for
 // decoded video.
 import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createApp, type AppOptions } from '../server/app';
 import { chromiumLaunchOptions, type AutoplayPolicy } from '../scripts/ensure-browser';
 
@@ -43,7 +46,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   serverOptions: [{}, { option: true }],
 
   server: async ({ serverOptions }, use) => {
-    const app = createApp(serverOptions);
+    // A database of its own in a temporary folder, gone after the test.
+    const dataDir = mkdtempSync(join(tmpdir(), 'tovik-e2e-'));
+    const app = createApp({ dataDir, ...serverOptions });
     await new Promise<void>((resolve, reject) => {
       app.once('error', reject);
       app.listen(0, '127.0.0.1', () => resolve());
@@ -52,6 +57,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use({ url: `http://127.0.0.1:${port}`, port });
     app.closeAllConnections();
     await new Promise<void>((resolve) => app.close(() => resolve()));
+    rmSync(dataDir, { recursive: true, force: true });
   },
 
   // Every test: an uncaught error or unhandled rejection on the page fails it,

@@ -3,10 +3,12 @@
 // can listen on a port of their choosing.
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { dataDir, openDb, type Db } from './db';
 import { handleDemo } from './demo/index';
 import { handleProxy } from './proxy';
 import { createStatic } from './static';
 import { createEpg, type EpgOptions } from './epg';
+import { createSyncStore, handleSync, type SyncStore } from './sync';
 import { createStatus, type StatusOptions } from './status';
 import { createTeams, type TeamsOptions } from './teams';
 
@@ -25,6 +27,8 @@ export interface AppOptions {
   proxyTimeoutMs?: number;
   /** Serve the demo provider at /demo (on by default). */
   demo?: boolean;
+  /** The folder of the server's database; env TOVIK_DATA, else the user's data folder. */
+  dataDir?: string;
   /** Schedule source of /teams/*; env TOVIK_TEAMS when not given, else the demo's schedule. */
   teams?: TeamsOptions;
   /** The now-playing list of /status. */
@@ -42,6 +46,11 @@ export function createApp(options: AppOptions = {}): http.Server {
     test: options.test,
   });
   const demo = options.demo !== false;
+  // The database opens on its first use and closes with the server.
+  let db: Db | null = null;
+  let sync: SyncStore | null = null;
+  const database = (): Db => (db ??= openDb(dataDir(options.dataDir)));
+  const syncStore = (): SyncStore => (sync ??= createSyncStore(database()));
   const handleTeams = createTeams(options.teams ?? { source: process.env.TOVIK_TEAMS });
   const { handleStatus } = createStatus(options.status);
   const epg = createEpg(options.epg ?? { dataDir: process.env.TOVIK_DATA });
@@ -54,6 +63,7 @@ export function createApp(options: AppOptions = {}): http.Server {
         else methodNotAllowed(res);
         return;
       }
+      if (path.startsWith('/sync/') && handleSync(req, res, syncStore())) return;
       if (epg.handleEpg(req, res, path) || handleTeams(req, res, path) || handleStatus(req, res, path)) return;
       if (demo && handleDemo(req, res)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -78,6 +88,11 @@ export function createApp(options: AppOptions = {}): http.Server {
   // Live streams stay open for as long as the player wants them.
   server.requestTimeout = 0;
   server.headersTimeout = 30_000;
+  server.on('close', () => {
+    db?.close();
+    db = null;
+    sync = null;
+  });
   return server;
 }
 

@@ -9,8 +9,6 @@ import { els, hideBoot, hideOverlay, showOverlay } from './core/shell';
 import { state } from './core/state';
 import {
   accountKey,
-  readSessionText,
-  readText,
   setKeyAccount,
   setProfileId,
   store,
@@ -20,19 +18,11 @@ import { buildEpgDonors } from './guide/listings';
 import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
 import { api, authenticate, isM3u } from './provider/xtream';
+import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
 
 const ACCOUNT_KEY = 'tovik.account';
 
-interface Profile {
-  id: string;
-  name: string;
-}
-
-function profiles(): Profile[] {
-  const list = store.get<unknown>(accountKey('profiles'), []);
-  return Array.isArray(list) ? (list as Profile[]).filter((p) => p && typeof p.id === 'string') : [];
-}
 
 export async function boot(): Promise<void> {
   const saved = store.get<Account | null>(ACCOUNT_KEY, null);
@@ -112,13 +102,14 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   setKeyAccount(account);
   state.userInfo = info?.user_info ?? null;
   state.serverInfo = info?.server_info ?? {};
-  setProfileId(readText('tovik.profile') ?? '');
+  setProfileId(savedProfileId());
 
   await waitAtMost(hooks.syncPull(), SYNC_START_WAIT_MS);
   if (!current()) return null;
 
-  const chosen = readText('tovik.profile') ?? '';
-  if (chosen && !profiles().some((p) => p.id === chosen)) setProfileId('');
+  // a profile deleted on another TV: back to the default one
+  const chosen = savedProfileId();
+  setProfileId(chosen && profileList().some((p) => p.id === chosen) ? chosen : '');
 
   const favs = store.get<unknown>(accountKey('favorites'), []);
   state.favorites = new Set(Array.isArray(favs) ? favs.map((f) => String(f)) : []);
@@ -133,7 +124,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   state.providerDraft = null;
   els.app.hidden = false;
 
-  if (profiles().length > 1 && readSessionPicked() === false) {
+  if (profileList().length > 1 && !profilePicked()) {
     showOverlay('idle', 'Who’s watching?');
     goTo({ level: 'who' }, true);
     return null;
@@ -190,10 +181,6 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   }
   hooks.maybeShowWhatsNew();
   return null;
-}
-
-function readSessionPicked(): boolean {
-  return readSessionText('tovik.profilePicked') === '1';
 }
 
 function lastChannel(): { kind: 'live'; id: string } | null {
@@ -313,12 +300,7 @@ export function renderAccount(): void {
     return;
   }
   const parts: (string | Node)[] = [];
-  const list = profiles();
-  if (list.length > 1) {
-    const id = readText('tovik.profile') ?? '';
-    const me = list.find((p) => p.id === id);
-    parts.push(`${me?.name ?? 'Me'} · `);
-  }
+  if (profileList().length > 1) parts.push(`${currentProfile().name} · `);
   if (isM3u(account)) {
     parts.push(`M3U playlist · ${linkHost(account.url)}`);
   } else {

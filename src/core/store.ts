@@ -8,7 +8,7 @@ export const PROFILE_SHARED: ReadonlySet<string> = new Set(['profiles', 'autoUpd
 /** Per-account names that never leave this TV. */
 export const SYNC_LOCAL: ReadonlySet<string> = new Set(['last', 'format']);
 
-interface Login {
+export interface Login {
   server: string;
   username: string;
 }
@@ -28,6 +28,11 @@ export function setProfileId(id: string): void {
 
 export function currentProfileId(): string {
   return profileId;
+}
+
+/** The login whose keys are formed, or null when none is signed in. */
+export function keyLogin(): Login | null {
+  return login ? { ...login } : null;
 }
 
 /** `.<server>|<username>` of the signed-in login. */

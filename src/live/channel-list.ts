@@ -78,6 +78,22 @@ function saveFavorites(): void {
   }
 }
 
+/** Reads the favorites again (another TV changed them) and repaints the stars that changed. */
+export function loadFavorites(): void {
+  let list: unknown = [];
+  try {
+    list = store.get<unknown>(accountKey('favorites'), []);
+  } catch {
+    /* no signed-in account */
+  }
+  const fresh = new Set(Array.isArray(list) ? list.map((f) => String(f)) : []);
+  const old = state.favorites;
+  state.favorites = fresh;
+  const changed = [...fresh].filter((id) => !old.has(id)).concat([...old].filter((id) => !fresh.has(id)));
+  for (const id of changed) syncFavoriteStars(id);
+  if (changed.length && scopeOf(state.view).section === 'fav') hooks.renderChannels();
+}
+
 function scopeOf(view: View): View {
   return view.level === 'guide' && view.scope ? view.scope : view;
 }

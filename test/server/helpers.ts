@@ -1,6 +1,9 @@
 // Real servers on random loopback ports for the server tests.
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createApp, type AppOptions } from '../../server/app';
 
 export interface Running {
@@ -30,8 +33,23 @@ export function upstream(handler: http.RequestListener): Promise<Running> {
   return listen(http.createServer(handler));
 }
 
-export function app(options: AppOptions = {}): Promise<Running> {
-  return listen(createApp({ distDir: '/nonexistent-dist', ...options }));
+/** A temporary data folder for a server's database; `done()` removes it. */
+export function tempDataDir(): { dir: string; done(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'tovik-test-'));
+  return { dir, done: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The companion server, with a database in a temporary folder unless one is given. */
+export async function app(options: AppOptions = {}): Promise<Running> {
+  const temp = options.dataDir ? null : tempDataDir();
+  const running = await listen(createApp({ distDir: '/nonexistent-dist', dataDir: temp?.dir, ...options }));
+  return {
+    ...running,
+    close: async () => {
+      await running.close();
+      temp?.done();
+    },
+  };
 }
 
 /** A loopback address where nothing listens. */
