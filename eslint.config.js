@@ -81,6 +81,9 @@ export default tseslint.config(
     files: [
       // the menu area is core's: its buttons, whoever drew them, for the highlight's return
       'src/core/nav.ts',
+      // the remote's highlight moves over every focusable control of the page, whoever drew it,
+      // and must know the pop-up boxes (update notice, options) that hold one
+      'src/remote/focus.ts',
     ],
     rules: { 'no-restricted-syntax': ['error', ...markupRules] },
   },

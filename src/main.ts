@@ -13,6 +13,8 @@ import { initChannelList } from './live/channel-list';
 import { initGuide } from './guide/grid';
 import { initOutsideGuide } from './guide/outside';
 import { initPlayback } from './playback/init';
+import { initKeyboard } from './live/keyboard';
+import { initRemote } from './remote/init';
 import { initXmltv } from './provider/xmltv';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings, startSettingsTimers } from './settings/settings';
@@ -61,13 +63,10 @@ initPlayback();
 wireGearMenu(openSettings, nativeExit);
 els.menuBack.addEventListener('click', () => goBack());
 
-// Entry points of the TV app's native side. Back and Play/Pause get their own
-// handling later; until then Back walks up a screen and Play/Pause is left alone.
-window.tovikBack = () => {
-  goBack();
-  return 'handled';
-};
-window.tovikFullscreen = () => 'ignored';
+// The keyboard's keys come before the remote's: it is registered first.
+initKeyboard();
+// Back, Play/Pause (the native side's entry points) and the keys of the whole app.
+initRemote();
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') saveSession();

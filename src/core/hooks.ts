@@ -77,6 +77,10 @@ export interface Hooks {
 
   // remote
   focusChannelRow(): boolean;
+  /** highlights the screen's main content: the playing channel's row, else the first row or tile */
+  focusContent(): boolean;
+  /** gives the highlight back to the left side (after the native player closed, Back in the player) */
+  focusLeftPanel(): boolean;
 
   // settings
   makeCardsFocusable(): void;
@@ -147,6 +151,8 @@ const slots = new Slots<Hooks>({
   addChannelHistory: noop,
   librarySearch: noop,
   focusChannelRow: () => false,
+  focusContent: () => false,
+  focusLeftPanel: () => false,
   makeCardsFocusable: noop,
   focusFirstCard: () => false,
   syncPull: () => Promise.resolve(),

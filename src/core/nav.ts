@@ -81,6 +81,16 @@ export function menuButtons(): HTMLButtonElement[] {
   return Array.from(els.tiles.querySelectorAll<HTMLButtonElement>('button')).filter((b) => !b.disabled);
 }
 
+/** The grid items of the menu area, its direct children: tiles, posters and poster rows (`cw`), in page order. */
+export function menuTiles(): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const el of els.tiles.children) {
+    const c = el.classList;
+    if (c.contains('tile') || c.contains('poster') || c.contains('cw')) out.push(el as HTMLElement);
+  }
+  return out;
+}
+
 let layoutMode = '';
 
 function setLayout(level: View['level']): void {

@@ -80,6 +80,7 @@ function buildEls() {
   guideCat.hidden = true;
   const guideList = button('guideList', '☰ List', { title: 'Show these channels as a list' });
   const guideSearch = searchBox('guideSearch', 'Search channels  ( / )');
+  guideSearch.setAttribute('aria-label', 'Search channels in guide');
   const guideNow = button('guideNow', '⏱ Now');
   const guideEarlier = button('guideEarlier', '◂ Earlier');
   const guideWhen = h('span', { id: 'guideWhen', class: 'guide-when' }, 'Now');
@@ -154,6 +155,7 @@ function buildEls() {
   const app = h('div', { id: 'app', class: 'app', hidden: true }, topbar, layout);
 
   return {
+    topbar,
     exitDialog, exitCancel, exitConfirm,
     app, accountInfo, gearBtn, gearMenu, settingsBtn, exitBtn,
     layout, menu, menuBack, menuTitle, menuSort, menuSearch, tiles,

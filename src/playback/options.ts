@@ -1,22 +1,15 @@
 // The options pop-up: a short list of actions over a backdrop, with "Cancel".
 // Team alerts open it; the hold-OK options of rows build on the same pop-up.
 import { h } from '../core/dom';
+import { closeOptions } from '../core/popup';
 import { state } from '../core/state';
 import './options.css';
+
+export { closeOptions };
 
 export interface OptionAction {
   label: string;
   run: () => void;
-}
-
-/** Closes the pop-up; false when none was open. */
-export function closeOptions(restoreFocus: boolean): boolean {
-  const open = state.options;
-  if (!open) return false;
-  state.options = null;
-  open.backdrop.remove();
-  if (restoreFocus && open.returnTo?.isConnected) open.returnTo.focus();
-  return true;
 }
 
 export function openOptions(title: string, actions: readonly OptionAction[], returnTo: HTMLElement | null, held = false): void {

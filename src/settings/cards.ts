@@ -65,6 +65,12 @@ export function makeCardsFocusable(): void {
   }
 }
 
+/** The drawn card that holds `el` (or is it), or null. */
+export function cardOf(el: Element | null): HTMLElement | null {
+  if (!el) return null;
+  return shownCards().find((c) => c.contains(el)) ?? null;
+}
+
 /** Highlights the first card; false when none is drawn. */
 export function focusFirstCard(): boolean {
   const first = shownCards()[0];

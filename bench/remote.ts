@@ -1,0 +1,139 @@
+// The remote on a slowed-down CPU with the `tv` marker: one arrow press in a
+// 400-row guide and in a 400-row list, from the key event to the highlight
+// moved (the script's share) and on to the next frame; and one redraw of the
+// list under the highlight, until the keeper has put it back and the next
+// frame. The goal is a press within one frame: 16 ms of script.
+//
+//   npx tsx bench/remote.ts
+import { pathToFileURL } from 'node:url';
+import type { Page } from '@playwright/test';
+import { launch, median, ms, slowPage, startServer } from './browser';
+
+const RUNS = Number(process.env.REMOTE_BENCH_RUNS ?? 3);
+const PRESSES = 15;
+
+declare global {
+  interface Window {
+    /** when the list search's wait ran out, recorded by the bench */
+    __searchFired?: number;
+  }
+}
+
+interface Press {
+  script: number;
+  frame: number;
+  moved: boolean;
+}
+
+/** Presses Down on the highlighted row `PRESSES` times, each timed on its own. */
+async function presses(page: Page): Promise<Press[]> {
+  return page.evaluate(async (n) => {
+    const out: { script: number; frame: number; moved: boolean }[] = [];
+    for (let i = 0; i < n; i++) {
+      const from = document.activeElement;
+      const t0 = performance.now();
+      from!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+      const script = performance.now() - t0;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      out.push({ script, frame: performance.now() - t0, moved: document.activeElement !== from });
+    }
+    return out;
+  }, PRESSES);
+}
+
+function check(list: Press[], what: string): void {
+  if (!list.every((p) => p.moved)) throw new Error(`${what}: a press did not move the highlight`);
+}
+
+export async function benchRemote(): Promise<Record<string, string | number>> {
+  const server = await startServer();
+  const browser = await launch();
+  const guideScript: number[] = [];
+  const guideFrame: number[] = [];
+  const listScript: number[] = [];
+  const listFrame: number[] = [];
+  const redraw: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const page = await slowPage(browser);
+      const account = { server: `${server.url}/demo/n1500`, username: 'demo', password: 'demo' };
+      await page.addInitScript((a) => {
+        localStorage.setItem('tovik.account', JSON.stringify(a));
+        // The list's search waits 200 ms after the last key: note when that wait ends.
+        const original = window.setTimeout.bind(window);
+        window.setTimeout = ((fn: TimerHandler, delay?: number, ...rest: unknown[]) => {
+          if (delay === 200 && typeof fn === 'function') {
+            const run = fn as (...args: unknown[]) => void;
+            return original((...args: unknown[]) => {
+              window.__searchFired = performance.now();
+              run(...args);
+            }, delay, ...rest);
+          }
+          return original(fn, delay, ...rest);
+        }) as typeof window.setTimeout;
+      }, account);
+      await page.goto(`${server.url}/?tv`);
+      await page.waitForFunction(() => performance.getEntriesByName('tovik:channels-ready').length > 0, null, { timeout: 120_000 });
+      await page.locator('#boot').waitFor({ state: 'detached', timeout: 60_000 });
+
+      // the guide of all channels: 400 rows
+      await page.locator('#tiles .tile', { hasText: 'All channels' }).click();
+      await page.waitForFunction(() => document.querySelectorAll('#guideScroll .g-row').length === 400, null, { timeout: 60_000 });
+      await page.locator('#guideScroll .g-row .g-ch-play').nth(100).focus();
+      const g = await presses(page);
+      check(g, 'guide');
+      guideScript.push(...g.map((p) => p.script));
+      guideFrame.push(...g.map((p) => p.frame));
+
+      // the list of the same 400
+      await page.locator('#guideList').click();
+      await page.waitForFunction(() => document.querySelectorAll('#channelList .ch-row').length === 400, null, { timeout: 60_000 });
+      await page.locator('#channelList .ch-row .ch-btn').nth(100).focus();
+      const l = await presses(page);
+      check(l, 'list');
+      listScript.push(...l.map((p) => p.script));
+      listFrame.push(...l.map((p) => p.frame));
+
+      // a search that redraws every row under the highlight (the rows come back as new ones)
+      const id = await page.evaluate(() => document.activeElement!.closest<HTMLElement>('.ch-row')!.dataset.id!);
+      redraw.push(
+        await page.evaluate(async (keep) => {
+          window.__searchFired = undefined;
+          const box = document.getElementById('search') as HTMLInputElement;
+          box.value = ' ';
+          box.dispatchEvent(new Event('input', { bubbles: true }));
+          while (window.__searchFired === undefined || document.activeElement?.closest<HTMLElement>('.ch-row')?.dataset.id !== keep) {
+            await new Promise((r) => setTimeout(r, 0));
+          }
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          return performance.now() - window.__searchFired;
+        }, id),
+      );
+      await page.context().close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return {
+    'guide, 400 rows: Down press, script (median)': ms(median(guideScript)),
+    'guide, 400 rows: Down press, to the next frame (median)': ms(median(guideFrame)),
+    'guide, 400 rows: Down press, script (worst)': ms(Math.max(...guideScript)),
+    'list, 400 rows: Down press, script (median)': ms(median(listScript)),
+    'list, 400 rows: Down press, to the next frame (median)': ms(median(listFrame)),
+    'list, 400 rows: Down press, script (worst)': ms(Math.max(...listScript)),
+    'list redraw of 400 rows under the highlight, to the highlight back and the next frame': ms(median(redraw)),
+  };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  benchRemote().then(
+    (figures) => {
+      for (const [k, v] of Object.entries(figures)) console.log(`${k}: ${v}`);
+    },
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

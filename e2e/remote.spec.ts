@@ -1,0 +1,407 @@
+// The remote control against the demo provider: with the `tv` marker every
+// screen is driven by the arrows, OK and Back alone, and the highlight is
+// checked after every press; without it the keyboard's own keys apply.
+import type { Locator, Page } from '@playwright/test';
+import { expect, signInDemo, test, type TestServer } from './harness';
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('tovik:channels-ready').length > 0, null, { timeout: 30_000 });
+  await page.locator('#boot').waitFor({ state: 'detached' });
+}
+
+async function open(page: Page, server: TestServer, tv: boolean): Promise<void> {
+  await signInDemo(page, server);
+  await page.setViewportSize({ width: 1600, height: 900 });
+  await page.goto(`${server.url}/${tv ? '?tv' : ''}`);
+  await ready(page);
+}
+
+/** The highlight is on a control that shows: never the page body. */
+async function onShownControl(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        return !!a && a !== document.body && a.getClientRects().length > 0;
+      }),
+    )
+    .toBe(true);
+}
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await onShownControl(page);
+  }
+}
+
+/** Presses `key` until `target` has the highlight, at most `max` times. */
+async function pressUntil(page: Page, key: string, target: Locator, max = 10): Promise<void> {
+  for (let i = 0; i < max && !(await target.evaluate((el) => el === document.activeElement)); i++) await press(page, key);
+  await expect(target).toBeFocused();
+}
+
+/** The remote's Back, as the TV app's native side delivers it. */
+const back = (page: Page) => page.evaluate(() => window.tovikBack?.());
+const playPause = (page: Page) => page.evaluate(() => window.tovikFullscreen?.());
+
+const tile = (page: Page, title: string) =>
+  page.locator('#tiles .tile').filter({ has: page.locator('.tile-title', { hasText: new RegExp(`^${title}$`) }) });
+const guideRows = (page: Page) => page.locator('#guideScroll .g-row:visible');
+const listRows = (page: Page) => page.locator('#channelList .ch-row');
+
+async function focusedTitle(page: Page): Promise<string> {
+  return page.evaluate(() => document.activeElement?.querySelector('.tile-title')?.textContent ?? '');
+}
+
+/** The row id and the class of the control that has the highlight in a channel row. */
+async function rowFocus(page: Page): Promise<{ id: string | null; cls: string; left: number }> {
+  return page.evaluate(() => {
+    const a = document.activeElement as HTMLElement;
+    const row = a.closest<HTMLElement>('.g-row, .ch-row');
+    return { id: row?.dataset.id ?? null, cls: a.className, left: a.getBoundingClientRect().left };
+  });
+}
+
+async function expectFocused(locator: Locator): Promise<void> {
+  await expect(locator).toBeFocused();
+}
+
+test.describe('on a TV', () => {
+  test('a remote-only walk: Home, a country’s guide and list, playing, fullscreen, Settings and the exit dialog', async ({ page, server }) => {
+    await open(page, server, true);
+    await onShownControl(page);
+
+    // every tile of Home, by grid
+    const seen = new Set([await focusedTitle(page)]);
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowDown']) {
+      await press(page, key);
+      seen.add(await focusedTitle(page));
+    }
+    const all = await page.locator('#tiles .tile .tile-title').allTextContents();
+    expect([...seen].sort()).toEqual([...all].sort());
+    // nothing below and nothing to scroll: Down stays put
+    const last = await focusedTitle(page);
+    await press(page, 'ArrowDown');
+    expect(await focusedTitle(page)).toBe(last);
+
+    // into Live TV, a country, and its guide
+    while ((await focusedTitle(page)) !== 'Live TV Channels') await press(page, 'ArrowUp', 'ArrowRight', 'ArrowRight');
+    await press(page, 'Enter');
+    await expect(page.locator('#menuTitle')).toHaveText('Live TV Channels › Countries');
+    await press(page, 'Enter');
+    await expect(page.locator('#guide')).toBeVisible();
+    await expect(guideRows(page).first()).toBeVisible();
+    await expect(page.locator(':focus')).toHaveClass(/g-ch-play/);
+    const firstId = (await rowFocus(page)).id;
+
+    // rows one at a time; the star, then the programmes; Up and Down keep the time of day
+    await press(page, 'ArrowDown');
+    const second = await rowFocus(page);
+    expect(second.id).toBe(await guideRows(page).nth(1).getAttribute('data-id'));
+    await press(page, 'ArrowRight');
+    await expect(page.locator(':focus')).toHaveClass(/g-star/);
+    await expect(guideRows(page).nth(1).locator('.g-prog').first()).toBeVisible();
+    await press(page, 'ArrowRight');
+    await expect(page.locator(':focus')).toHaveClass(/g-prog/);
+    await press(page, 'ArrowRight');
+    const block = await page.evaluate(() => {
+      const r = document.activeElement!.getBoundingClientRect();
+      return { left: r.left, right: r.right };
+    });
+    await press(page, 'ArrowUp');
+    const above = await rowFocus(page);
+    expect(above.id).toBe(firstId);
+    if (above.cls.includes('g-prog')) {
+      // the block above holds the time the block below started at (or its visible start)
+      const r = await page.evaluate(() => document.activeElement!.getBoundingClientRect().toJSON());
+      expect(r.left).toBeLessThanOrEqual(Math.max(block.left, r.left) + 4);
+      expect(r.right).toBeGreaterThan(block.left);
+    } else expect(above.cls).toMatch(/g-ch-play/);
+
+    // Up from the top row reaches Now; Down from the toolbar returns to the rows, Up to the search box
+    await press(page, 'ArrowUp');
+    await expectFocused(page.locator('#guideNow'));
+    await press(page, 'ArrowUp');
+    await expectFocused(page.locator('#guideSearch'));
+    await press(page, 'ArrowDown');
+    await expectFocused(page.locator('#guideNow'));
+    await press(page, 'ArrowDown');
+    await expect(page.locator(':focus')).toHaveClass(/g-ch-play/);
+
+    // play the row's channel, OK again goes fullscreen, Back leaves it onto the row
+    await press(page, 'ArrowDown', 'Enter');
+    const playingId = (await rowFocus(page)).id!;
+    await expect(page.locator(`#guideScroll .g-row.active[data-id="${playingId}"]`)).toBeVisible();
+    await press(page, 'Enter');
+    await expect(page.locator('body')).toHaveClass(/tv-full/);
+    expect(await back(page)).toBe('handled');
+    await expect(page.locator('body')).not.toHaveClass(/tv-full/);
+    await onShownControl(page);
+    expect((await rowFocus(page)).id).toBe(playingId);
+
+    // into the player panel with Right, and Left back out of it
+    await press(page, 'ArrowUp', 'ArrowUp');
+    await expectFocused(page.locator('#guideNow'));
+    for (let i = 0; i < 8 && !(await page.evaluate(() => !!document.activeElement?.closest('#player'))); i++) await press(page, 'ArrowRight');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#player'))).toBe(true);
+    await press(page, 'ArrowLeft');
+    // on a TV Back from the player returns to the left side instead of leaving the screen
+    await press(page, 'ArrowRight');
+    expect(await back(page)).toBe('handled');
+    await expect(page.locator('#guide')).toBeVisible();
+    await onShownControl(page);
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#player'))).toBe(false);
+
+    // the list of the same channels, through the guide's header: the highlight comes along to the row
+    await pressUntil(page, 'ArrowUp', page.locator('#guideSearch'), 3);
+    await pressUntil(page, 'ArrowUp', page.locator('#guideList'), 2);
+    await press(page, 'Enter');
+    await expect(listRows(page).first()).toBeVisible();
+    await expect(page.locator(':focus')).toHaveClass(/ch-btn/);
+    // Down on the last row keeps the highlight where it is
+    const count = await listRows(page).count();
+    for (let i = 0; i < count; i++) await press(page, 'ArrowDown');
+    expect((await rowFocus(page)).id).toBe(await listRows(page).last().getAttribute('data-id'));
+    // rows one at a time, and Up from the top row reaches the list's header
+    await press(page, 'ArrowUp');
+    expect((await rowFocus(page)).id).toBe(await listRows(page).nth(count - 2).getAttribute('data-id'));
+    for (let i = 0; i < count - 2; i++) await press(page, 'ArrowUp');
+    expect((await rowFocus(page)).id).toBe(await listRows(page).first().getAttribute('data-id'));
+    await press(page, 'ArrowUp');
+    expect((await rowFocus(page)).id).toBeNull();
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.channels-head'))).toBe(true);
+
+    // Back walks out to the countries and Home
+    expect(await back(page)).toBe('handled');
+    await expect(page.locator('#menuTitle')).toHaveText('Live TV Channels › Countries');
+    await onShownControl(page);
+    expect(await back(page)).toBe('handled');
+    await expect(page.locator('#menuTitle')).toHaveText('Home');
+    await onShownControl(page);
+
+    // Up at the top of the page ends on the gear button; its menu opens Settings
+    await pressUntil(page, 'ArrowUp', page.locator('#gearBtn'), 4);
+    await press(page, 'Enter');
+    await expectFocused(page.locator('#settingsBtn'));
+    await press(page, 'Enter');
+    await expect(page.locator('#menuTitle')).toHaveText('Settings');
+    await expect(page.locator(':focus')).toHaveClass(/set-section/);
+    // card to card, OK into a card, Back out to the card
+    const cards = page.locator('#tiles .set-section');
+    const n = await cards.count();
+    for (let i = 1; i < n; i++) {
+      await press(page, 'ArrowDown');
+      await expectFocused(cards.nth(i));
+    }
+    for (let i = n - 2; i >= 0; i--) {
+      await press(page, 'ArrowUp');
+      await expectFocused(cards.nth(i));
+    }
+    await press(page, 'Enter');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('set-section'))).toBe(false);
+    expect(await cards.nth(0).evaluate((c) => c.contains(document.activeElement))).toBe(true);
+    // arrows stay inside the card
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown');
+    expect(await cards.nth(0).evaluate((c) => c.contains(document.activeElement))).toBe(true);
+    expect(await back(page)).toBe('handled');
+    await expectFocused(cards.nth(0));
+    expect(await back(page)).toBe('handled');
+    await expect(page.locator('#menuTitle')).toHaveText('Home');
+    await onShownControl(page);
+
+    // Back on Home asks, with Cancel highlighted; a second Back leaves the app
+    expect(await back(page)).toBe('handled');
+    await expect(page.locator('#exitDialog')).toBeVisible();
+    await expect(page.locator('#exitTitle')).toHaveText('Exit TovikTV?');
+    await expectFocused(page.locator('#exitCancel'));
+    await press(page, 'ArrowRight');
+    await expectFocused(page.locator('#exitConfirm'));
+    await press(page, 'ArrowUp');
+    await expectFocused(page.locator('#exitConfirm'));
+    await press(page, 'ArrowLeft');
+    await expectFocused(page.locator('#exitCancel'));
+    expect(await back(page)).toBe('exit');
+  });
+
+  test('the exit dialog closes itself after 6 s and the highlight goes back', async ({ page, server }) => {
+    await open(page, server, true);
+    await press(page, 'ArrowRight');
+    const before = await focusedTitle(page);
+    await page.clock.install();
+    // the page's time stands still but for runFor
+    await page.clock.pauseAt(Date.now() + 2000);
+    expect(await back(page)).toBe('handled');
+    await expectFocused(page.locator('#exitCancel'));
+    await page.clock.runFor(5900);
+    await expect(page.locator('#exitDialog')).toBeVisible();
+    await page.clock.runFor(200);
+    await expect(page.locator('#exitDialog')).toBeHidden();
+    expect(await focusedTitle(page)).toBe(before);
+    // and Escape closes it at once
+    expect(await back(page)).toBe('handled');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#exitDialog')).toBeHidden();
+    expect(await focusedTitle(page)).toBe(before);
+  });
+
+  test('the search keyboard: OK opens it without typing, keys type into the list, Back only closes it', async ({ page, server }) => {
+    await open(page, server, true);
+    await page.clock.install();
+    // the page's time stands still but for runFor: the keys' 350 ms start-up wait is the clock's, not the machine's
+    await page.clock.pauseAt(Date.now() + 2000);
+    await page.locator('#menuSearch').focus();
+    await expect(page.locator('#menuSearch')).toHaveAttribute('readonly', '');
+    await page.keyboard.press('Enter');
+    const panel = page.getByRole('dialog', { name: 'Search keyboard' });
+    await expect(panel).toBeVisible();
+    await expect(panel.locator('.kb-title')).toHaveText('Search all channels');
+    await expectFocused(panel.getByRole('button', { name: 'A', exact: true }));
+    // the opening OK pressed nothing, and a key pressed at once is the same OK held
+    await page.keyboard.press('Enter');
+    await expect(panel.locator('.kb-text')).toHaveText('');
+    await page.clock.runFor(400);
+
+    // a real keyboard's letters are lower case; "?" is ignored
+    await page.keyboard.press('Shift+C');
+    await page.keyboard.press('?');
+    // the menu's search has jumped to the list, and the next keys go on there
+    await expect(page.locator('#channels')).toBeVisible();
+    await expect(page.locator('#search')).toHaveValue('c');
+    await press(page, 'ArrowRight', 'ArrowRight'); // a -> s -> d
+    await press(page, 'Enter');
+    await expect(page.locator('#search')).toHaveValue('cd');
+    await expect(panel.locator('.kb-text')).toHaveText('cd');
+    await expectFocused(panel.getByRole('button', { name: 'D', exact: true }));
+
+    // Up from Clear (columns 6 to 8) goes to m; Up from Space (1 to 5) to c
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowRight');
+    await expectFocused(panel.getByRole('button', { name: 'Clear' }));
+    await press(page, 'ArrowUp');
+    await expectFocused(panel.getByRole('button', { name: 'M', exact: true }));
+    await press(page, 'ArrowDown', 'ArrowLeft');
+    await expectFocused(panel.getByRole('button', { name: 'Space' }));
+    await press(page, 'ArrowUp');
+    await expectFocused(panel.getByRole('button', { name: 'C', exact: true }));
+    await press(page, 'Backspace');
+    await expect(page.locator('#search')).toHaveValue('c');
+
+    // Clear empties the box and the list shows every channel again
+    const filtered = await listRows(page).count();
+    await press(page, 'ArrowDown', 'ArrowRight');
+    await expectFocused(panel.getByRole('button', { name: 'Clear' }));
+    await press(page, 'Enter');
+    await expect(page.locator('#search')).toHaveValue('');
+    await page.clock.runFor(300);
+    await expect.poll(() => listRows(page).count()).toBeGreaterThan(filtered);
+
+    // Back closes only the keyboard, the highlight goes to the box
+    expect(await back(page)).toBe('handled');
+    await expect(panel).toBeHidden();
+    await expectFocused(page.locator('#search'));
+    await expect(page.locator('#channels')).toBeVisible();
+    // a second Back leaves the box, and stays on the screen
+    expect(await back(page)).toBe('handled');
+    await expect(page.locator('#channels')).toBeVisible();
+    // the next arrow picks the highlight up again
+    await press(page, 'ArrowDown');
+
+    // Done moves on to the results
+    await page.locator('#search').focus();
+    await page.keyboard.press('Enter');
+    await expect(panel).toBeVisible();
+    await page.clock.runFor(400);
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'Enter');
+    await expect(panel).toBeHidden();
+    await expect(page.locator(':focus')).toHaveClass(/ch-btn/);
+  });
+
+  test('a guide redrawn under the highlight keeps it on the same row and kind of control', async ({ page, server }) => {
+    await open(page, server, true);
+    await tile(page, 'TV Guide').focus();
+    await press(page, 'Enter');
+    await expect(guideRows(page).nth(3)).toBeVisible();
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowRight');
+    const before = await rowFocus(page);
+    expect(before.cls).toMatch(/g-star/);
+    // Live sports on and off again: two drawings that replace every row
+    await page.evaluate(() => {
+      const b = document.getElementById('guideSports')!;
+      b.click();
+      b.click();
+    });
+    await onShownControl(page);
+    const after = await rowFocus(page);
+    expect(after.id).toBe(before.id);
+    expect(after.cls).toMatch(/g-star/);
+  });
+
+  test('Play/Pause is ignored with nothing playing, and opens fullscreen from any screen once a channel plays', async ({ page, server }) => {
+    await open(page, server, true);
+    expect(await playPause(page)).toBe('ignored');
+    await tile(page, 'TV Guide').focus();
+    await press(page, 'Enter');
+    await expect(guideRows(page).first()).toBeVisible();
+    await press(page, 'Enter');
+    await expect(page.locator('#guideScroll .g-row.active')).toHaveCount(1);
+    expect(await back(page)).toBe('handled');
+    await expect(page.locator('#menuTitle')).toHaveText('Home');
+    expect(await playPause(page)).toBe('handled');
+    await expect(page.locator('body')).toHaveClass(/tv-full/);
+    expect(await playPause(page)).toBe('ignored');
+    expect(await back(page)).toBe('handled');
+    await expect(page.locator('body')).not.toHaveClass(/tv-full/);
+    await expect(page.locator('#menuTitle')).toHaveText('Home');
+  });
+});
+
+test.describe('on a keyboard', () => {
+  async function openList(page: Page, server: TestServer): Promise<void> {
+    await open(page, server, false);
+    await tile(page, 'News Channels').click();
+    await tile(page, 'USA').click();
+    await page.locator('#guideList').click();
+    await expect(listRows(page).first()).toBeVisible();
+  }
+  const nowTitle = (page: Page) => page.locator('#nowTitle');
+  const rowName = (page: Page, i: number) => listRows(page).nth(i).locator('.ch-name').textContent();
+
+  test('Up with nothing playing plays the last channel; Up and Down step through the list and stop at its ends', async ({ page, server }) => {
+    await openList(page, server);
+    const count = await listRows(page).count();
+    await page.locator('#browseBack').focus();
+    await page.keyboard.press('ArrowUp');
+    await expect(nowTitle(page)).toContainText((await rowName(page, count - 1))!);
+    await page.keyboard.press('ArrowDown');
+    await expect(nowTitle(page)).toContainText((await rowName(page, count - 1))!);
+    await page.keyboard.press('ArrowUp');
+    await expect(nowTitle(page)).toContainText((await rowName(page, count - 2))!);
+    await expect(listRows(page).nth(count - 2)).toHaveClass(/active/);
+  });
+
+  test('"/" searches; Backspace deletes and never goes back; Escape empties, leaves the box, then goes back', async ({ page, server }) => {
+    await openList(page, server);
+    await page.locator('#browseBack').focus();
+    await page.keyboard.press('/');
+    await expectFocused(page.locator('#search'));
+    await page.keyboard.type('cn');
+    await page.keyboard.press('Backspace');
+    await expect(page.locator('#search')).toHaveValue('c');
+    await expect(page.locator('#channels')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#search')).toHaveValue('');
+    await expectFocused(page.locator('#search'));
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#search')).not.toBeFocused();
+    await expect(page.locator('#channels')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#menuTitle')).toHaveText('News Channels › Countries');
+    // Backspace on a tile goes back too
+    await tile(page, 'USA').focus();
+    await page.keyboard.press('Backspace');
+    await expect(page.locator('#menuTitle')).toHaveText('Home');
+    // and "/" on a menu page puts the cursor in the menu's box
+    await page.keyboard.press('/');
+    await expectFocused(page.locator('#menuSearch'));
+  });
+});

@@ -1,0 +1,153 @@
+// The TV's own keyboard for the three search boxes: a narrow panel along the
+// right edge, over the player, so the results on the left stay in view and
+// change with every key. The system keyboard would cover the lower half of
+// the screen. While open it is the screen's pop-up, and its keys come
+// before every other handler of the app.
+import './keyboard.css';
+import { h } from '../core/dom';
+import { IS_TV } from '../core/flags';
+import { hooks } from '../core/hooks';
+import { closeOptions } from '../core/popup';
+import { els } from '../core/shell';
+import { state } from '../core/state';
+import { applyKey, KB_HOME, KB_ROWS, KEY_DELETE, KEY_DONE, kbMove, typedChar, type KbPos } from './keyboard-layout';
+
+/** Presses of the key buttons this soon after opening are the OK that opened it. */
+export const KB_ARM_MS = 350;
+
+interface Kb {
+  panel: HTMLElement;
+  title: HTMLElement;
+  text: HTMLElement;
+  keys: HTMLButtonElement[][];
+  input: HTMLInputElement | null;
+  value: string;
+  armedAt: number;
+}
+
+let kb: Kb | null = null;
+
+function build(): Kb {
+  const title = h('div', { class: 'kb-title' });
+  const text = h('div', { class: 'kb-text', 'aria-live': 'polite' });
+  const keys = KB_ROWS.map((row) =>
+    row.map((k) => {
+      const b = h('button', { type: 'button', class: 'kb-key', tabindex: '-1', 'aria-label': k.name ?? null }, k.label);
+      b.style.gridColumn = `${k.col + 1} / span ${k.span}`;
+      b.addEventListener('click', () => kbPress(k.key, b, false));
+      return b;
+    }),
+  );
+  const grid = h('div', { class: 'kb-keys' }, keys.flat());
+  const panel = h('div', { class: 'kb-panel', role: 'dialog', 'aria-label': 'Search keyboard' }, title, text, grid);
+  return { panel, title, text, keys, input: null, value: '', armedAt: 0 };
+}
+
+export function kbIsOpen(): boolean {
+  return !!kb && kb.panel.isConnected && state.options?.backdrop === kb.panel;
+}
+
+function showText(k: Kb): void {
+  k.text.textContent = k.value;
+}
+
+function focusKey(pos: KbPos): void {
+  kb?.keys[pos.row]?.[pos.index]?.focus();
+}
+
+function posOf(el: Element | null): KbPos | null {
+  if (!kb || !el) return null;
+  for (let row = 0; row < kb.keys.length; row++) {
+    const index = kb.keys[row].indexOf(el as HTMLButtonElement);
+    if (index >= 0) return { row, index };
+  }
+  return null;
+}
+
+export function kbShow(box: HTMLInputElement): void {
+  if (kbIsOpen()) return;
+  closeOptions(false);
+  kb ??= build();
+  kb.input = box;
+  kb.value = box.value;
+  kb.title.textContent = box.getAttribute('aria-label') || 'Search';
+  showText(kb);
+  kb.armedAt = performance.now() + KB_ARM_MS;
+  document.body.append(kb.panel);
+  state.options = { backdrop: kb.panel, returnTo: box };
+  focusKey(KB_HOME);
+}
+
+export function kbDone(): void {
+  const box = kb?.input ?? null;
+  closeOptions(false);
+  if (!hooks.focusContent()) box?.focus();
+}
+
+export function kbPress(key: string, button: HTMLElement | null, typed: boolean): void {
+  const k = kb;
+  if (!k || !kbIsOpen()) return;
+  if (!typed && performance.now() < k.armedAt) return;
+  if (key === KEY_DONE) {
+    kbDone();
+    return;
+  }
+  const before = posOf(document.activeElement);
+  k.value = applyKey(k.value, key);
+  showText(k);
+  const box = k.input;
+  if (box) {
+    box.value = k.value;
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    // The menu's search jumps to the channel list and moves the text there:
+    // the list's box takes the typing from now on.
+    if (box === els.menuSearch && box.value === '' && k.value !== '' && state.view.level === 'browse') {
+      k.input = els.search;
+      if (state.options) state.options.returnTo = els.search;
+    }
+  }
+  const back = button ?? (before ? k.keys[before.row][before.index] : null);
+  if (back && back.isConnected && back.getClientRects().length > 0) back.focus();
+}
+
+function onKey(e: KeyboardEvent): void {
+  if (!kbIsOpen() || e.ctrlKey || e.metaKey || e.altKey) return;
+  const key = e.key;
+  if (key === 'Enter') return;
+  if (key === 'Escape') {
+    closeOptions(true);
+  } else if (key === 'Backspace') {
+    kbPress(KEY_DELETE, null, true);
+  } else if (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'ArrowUp' || key === 'ArrowDown') {
+    const at = posOf(document.activeElement);
+    if (!at) focusKey(KB_HOME);
+    else {
+      const to = kbMove(at, key);
+      if (to) focusKey(to);
+      else kbDone();
+    }
+  } else if ([...key].length === 1) {
+    const c = typedChar(key);
+    if (c !== null) kbPress(c === ' ' ? 'Space' : c, null, true);
+  } else return;
+  e.preventDefault();
+  e.stopPropagation();
+}
+
+/** On a TV the search boxes open this keyboard instead of the system's. */
+export function initKeyboard(): void {
+  if (!IS_TV) return;
+  // ahead of every other key handler of the app
+  window.addEventListener('keydown', onKey, true);
+  for (const box of [els.menuSearch, els.search, els.guideSearch]) {
+    box.readOnly = true;
+    box.inputMode = 'none';
+    box.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || kbIsOpen()) return;
+      e.preventDefault();
+      e.stopPropagation();
+      kbShow(box);
+    });
+    box.addEventListener('click', () => kbShow(box));
+  }
+}

@@ -1,0 +1,527 @@
+// Moving the remote's highlight on a TV. The platform's own arrow navigation
+// skips buttons, needs several presses for a control off screen and lands on
+// the gear button when it finds nothing; here every arrow is decided from
+// the controls' rectangles (geometry.ts), with fixed rules for channel rows,
+// grids of tiles, the guide and the player panel. A keeper puts the
+// highlight back when a redraw takes away the control that had it.
+import { IS_TV } from '../core/flags';
+import { popupOpen } from '../core/popup';
+import { els } from '../core/shell';
+import { state } from '../core/state';
+import { menuTiles } from '../core/nav';
+import {
+  blockAt,
+  blockScroll,
+  gridNeighbour,
+  guideRowNeighbour,
+  hasRectToTheLeft,
+  isHorizontal,
+  rowScroll,
+  rowTarget as pickInRow,
+  spatialNext as pickNext,
+  tileNextToRow as pickNextToRow,
+  type Arrow,
+  type CardRow,
+  type Rect,
+  type RowCell,
+  type RowKind,
+} from './geometry';
+import type { ChannelRowRef } from '../core/types';
+import { cardOf } from '../settings/cards';
+import { blocksOf, cellOf, channelRows, isGuideRow, kindOf, onGuideScreen, onListScreen, playingRow, rowIndex, rowOf } from './rows';
+
+/** The controls an arrow can land on. */
+export const NAV_SELECTOR = 'button, [tabindex], input:not([type="hidden"]), select, textarea, a[href]';
+
+// the update notice, the What's new box and the options pop-up
+const POPUP_CLASSES = ['update-toast', 'wn-backdrop', 'ctx-backdrop'];
+const MODAL_CLASSES = ['update-toast', 'wn-backdrop'];
+
+export function isShown(el: Element | null | undefined): el is HTMLElement {
+  return !!el && el.isConnected && el.getClientRects().length > 0;
+}
+
+/** The origin's rectangle: its whole layout rectangle. */
+export function shownRect(el: Element): Rect {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+export function focusLabel(el: Element): string {
+  const text = el.getAttribute('aria-label') || el.getAttribute('title') || el.textContent || '';
+  return text.trim().slice(0, 80);
+}
+
+function isControl(el: Element | null): el is HTMLElement {
+  return !!el && el !== document.body && el !== document.documentElement && el instanceof HTMLElement;
+}
+
+function isDisabled(el: Element): boolean {
+  return (el as HTMLButtonElement).disabled === true;
+}
+
+function outOfTabOrder(el: Element): boolean {
+  const t = el.getAttribute('tabindex');
+  return t !== null && Number(t) < 0;
+}
+
+// ---------------------------------------------------------------- regions
+
+
+export function inPlayerPanel(el: Element | null): boolean {
+  return !!el && els.player.contains(el);
+}
+
+export function exitOpen(): boolean {
+  return !els.exitDialog.hidden;
+}
+
+export function gearOpen(): boolean {
+  return !els.gearMenu.hidden;
+}
+
+export function settingsCardOf(el: Element | null): HTMLElement | null {
+  return state.view.level === 'settings' ? cardOf(el) : null;
+}
+
+function inPopupBox(el: Element): boolean {
+  for (const c of POPUP_CLASSES) if (el.closest(`.${c}`)) return true;
+  return false;
+}
+
+/** The update notice or What's new box holding `el`, or null. */
+function modalBoxOf(el: Element): HTMLElement | null {
+  for (const c of MODAL_CLASSES) {
+    const box = el.closest<HTMLElement>(`.${c}`);
+    if (box) return box;
+  }
+  return null;
+}
+
+/** Whether the highlight is lost: on no control, the page body, or a control that is gone. */
+export function nothingFocused(): boolean {
+  const a = document.activeElement;
+  return !isControl(a) || !isShown(a);
+}
+
+export function appVisible(): boolean {
+  return !els.app.hidden && document.visibilityState !== 'hidden';
+}
+
+// ---------------------------------------------------------------- tracking
+
+/** The last control highlighted in the screen's layout outside the player panel. */
+export let lastPanelFocus: HTMLElement | null = null;
+
+export const focusKeeper = {
+  key: '',
+  index: -1,
+  row: null as string | null,
+  kind: 'ch' as RowKind,
+  x: 0,
+  blurred: false,
+};
+
+function focusablesIn(root: Element): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(NAV_SELECTOR));
+}
+
+function track(e: FocusEvent): void {
+  focusKeeper.blurred = false;
+  const t = e.target;
+  if (!(t instanceof HTMLElement) || !els.layout.contains(t) || els.player.contains(t)) return;
+  lastPanelFocus = t;
+  const row = rowOf(t);
+  focusKeeper.row = row?.id ?? null;
+  if (row) {
+    focusKeeper.kind = kindOf(row, t);
+    focusKeeper.x = t.getBoundingClientRect().left;
+  }
+  if (els.tiles.contains(t)) {
+    focusKeeper.key = focusLabel(t);
+    focusKeeper.index = focusablesIn(els.tiles).indexOf(t);
+  }
+}
+
+/** Back took the highlight out of a text box: the keeper leaves it out. */
+export function noteBlurredByBack(): void {
+  focusKeeper.blurred = true;
+}
+
+/** The first enabled and shown button, input, select or text area inside `root`. */
+export function firstControlIn(root: HTMLElement): HTMLElement | null {
+  for (const el of root.querySelectorAll<HTMLElement>('button, input, select, textarea')) {
+    if (!isDisabled(el) && isShown(el)) return el;
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------- candidates
+
+export function navCandidates(from: HTMLElement, modal: HTMLElement | null): HTMLElement[] {
+  const all = focusablesIn(modal ?? document.body);
+  const out: HTMLElement[] = [];
+  const fromCard = IS_TV && !modal && state.view.level === 'settings' && els.tiles.contains(from) ? settingsCardOf(from) : null;
+  const rows = rowIndex();
+  const fromRow = rowOf(from, rows);
+  const fromPlayer = inPlayerPanel(from);
+  const bar = els.topbar;
+  const height = window.innerHeight;
+  const rowOff = new Map<ChannelRowRef, boolean>();
+  for (const el of all) {
+    if (fromCard) {
+      if (from === fromCard) {
+        // card to card, and out to the page's header
+        if (els.tiles.contains(el) && cardOf(el) !== el) continue;
+      } else if (!fromCard.contains(el) || el === fromCard) continue;
+    }
+    if (el === from || isDisabled(el) || outOfTabOrder(el) || el === els.video) continue;
+    if (!modal && inPopupBox(el)) continue;
+    if (fromPlayer && !els.player.contains(el) && !bar.contains(el)) continue;
+    const row = rowOf(el, rows);
+    if (row && row !== fromRow) {
+      // rows are stepped one at a time, never reached by geometry from a row
+      if (fromRow) continue;
+      let off = rowOff.get(row);
+      if (off === undefined) {
+        const r = row.el.getBoundingClientRect();
+        off = r.bottom < 0 || r.top > height;
+        rowOff.set(row, off);
+      }
+      if (off) continue;
+    }
+    if (!isShown(el)) continue;
+    if (getComputedStyle(el).visibility === 'hidden') continue;
+    out.push(el);
+  }
+  return out;
+}
+
+export function spatialNext(from: HTMLElement, key: Arrow, candidates: readonly HTMLElement[]): HTMLElement | null {
+  const i = pickNext(shownRect(from), key, candidates.map(shownRect));
+  return i >= 0 ? candidates[i] : null;
+}
+
+// ---------------------------------------------------------------- bringing into view
+
+export function revealFocus(target: HTMLElement, key: Arrow | null): void {
+  const row = target.classList.contains('g-prog') ? rowOf(target) : null;
+  const cell = row ? cellOf(row) : null;
+  if (row && cell) {
+    const left = cell.getBoundingClientRect().right;
+    const right = els.guideScroll.getBoundingClientRect().right;
+    const d = blockScroll(shownRect(target), left, right);
+    if (d) els.guideScroll.scrollLeft += d;
+    return;
+  }
+  target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  if (key === 'ArrowUp' && els.tiles.contains(target)) {
+    const menu = els.menu;
+    const top = target.getBoundingClientRect().top - menu.getBoundingClientRect().top + menu.scrollTop;
+    // near the top: show the page's headings too
+    if (top < 160) menu.scrollTop = 0;
+  }
+}
+
+export function nudgeScroll(from: HTMLElement, key: Arrow): boolean {
+  for (let el = from.parentElement; el && el !== document.body; el = el.parentElement) {
+    if (el.scrollHeight - el.clientHeight < 8) continue;
+    const o = getComputedStyle(el).overflowY;
+    if (o !== 'auto' && o !== 'scroll') continue;
+    const before = el.scrollTop;
+    el.scrollTop = before + (key === 'ArrowDown' ? 160 : -160);
+    if (el.scrollTop !== before) return true;
+  }
+  return false;
+}
+
+function take(target: HTMLElement): void {
+  target.focus({ preventScroll: true });
+}
+
+// ---------------------------------------------------------------- channel rows
+
+function scrollerOf(): { box: HTMLElement; head: number } {
+  if (onGuideScreen()) {
+    const grid = els.guideScroll.firstElementChild;
+    const header = grid?.firstElementChild as HTMLElement | null;
+    const head = header && header.classList.contains('g-head') ? header.getBoundingClientRect().height : 0;
+    return { box: els.guideScroll, head };
+  }
+  return { box: els.channelScroll, head: 0 };
+}
+
+export function revealRow(row: ChannelRowRef): void {
+  const { box, head } = scrollerOf();
+  const b = box.getBoundingClientRect();
+  const d = rowScroll(shownRect(row.el), b.top + head, b.bottom);
+  if (d) box.scrollTop += d;
+}
+
+export function rowTarget(row: ChannelRowRef, like: HTMLElement, likeRow: ChannelRowRef): HTMLElement | null {
+  const kind = kindOf(likeRow, like);
+  const cell = cellOf(row);
+  const blocks = kind === 'prog' ? blocksOf(row) : [];
+  const cellRight = cell ? cell.getBoundingClientRect().right : 0;
+  const pick = pickInRow(kind, like.getBoundingClientRect().left, cellRight, blocks.map(shownRect));
+  if (pick === 'star') return row.star;
+  if (pick === 'ch') return row.play;
+  return blocks[pick.prog];
+}
+
+export function focusChannelRow(row?: ChannelRowRef | null): boolean {
+  let target = row ?? null;
+  if (!target) {
+    const rows = channelRows();
+    target = playingRow(rows) ?? rows[0] ?? null;
+  }
+  if (!target) return false;
+  const play = target.play;
+  take(play);
+  revealRow(target);
+  return document.activeElement === play;
+}
+
+export function moveRowFocus(delta: 1 | -1): boolean {
+  const active = document.activeElement as HTMLElement | null;
+  const row = rowOf(active);
+  if (!row || !active) return delta === 1 ? focusChannelRow() : false;
+  const rows = channelRows();
+  const next = rows[rows.findIndex((r) => r.el === row.el) + delta];
+  if (!next) {
+    if (delta === -1 && onGuideScreen()) {
+      els.guideNow.focus();
+      return true;
+    }
+    // the bottom stays put; the header above is reached by geometry
+    return delta === 1;
+  }
+  const target = rowTarget(next, active, row);
+  if (!target) return delta === 1;
+  take(target);
+  revealRow(next);
+  if (target.classList.contains('g-prog')) revealFocus(target, null);
+  return true;
+}
+
+function cellIn(row: ChannelRowRef, el: HTMLElement, blocks: HTMLElement[]): RowCell {
+  const k = kindOf(row, el);
+  if (k === 'star') return 'star';
+  if (k === 'prog') return { prog: blocks.indexOf(el) };
+  return 'ch';
+}
+
+/** Left and Right along a guide row; null lets geometry decide. */
+export function guideRowStep(row: ChannelRowRef, from: HTMLElement, key: 'ArrowLeft' | 'ArrowRight'): HTMLElement | null {
+  const cell = cellOf(row);
+  if (!cell) return null;
+  const blocks = blocksOf(row).filter(isShown);
+  const at = cellIn(row, from, blocks);
+  if (typeof at === 'object' && at.prog < 0) return null;
+  const to = guideRowNeighbour(at, key, blocks.map(shownRect), cell.getBoundingClientRect().right);
+  if (to === null) return null;
+  if (to === 'ch') return row.play;
+  if (to === 'star') return row.star;
+  return blocks[to.prog] ?? null;
+}
+
+// ---------------------------------------------------------------- grids
+
+function isGridItem(el: Element): boolean {
+  return el.classList.contains('tile') || el.classList.contains('poster');
+}
+
+function cardRowOf(el: Element): HTMLElement | null {
+  const row = el.parentElement;
+  return el.classList.contains('cw-card') && row && row.classList.contains('cw') && els.tiles.contains(row) ? row : null;
+}
+
+interface Grid {
+  items: HTMLElement[];
+  rows: { el: HTMLElement; cards: HTMLElement[] }[];
+}
+
+function gridOf(): Grid {
+  const items: HTMLElement[] = [];
+  const rows: Grid['rows'] = [];
+  for (const el of menuTiles()) {
+    if (!isShown(el)) continue;
+    if (el.classList.contains('cw')) {
+      const cards = (Array.from(el.children) as HTMLElement[]).filter((c) => c.classList.contains('cw-card') && isShown(c));
+      rows.push({ el, cards });
+    } else items.push(el);
+  }
+  return { items, rows };
+}
+
+export function gridTarget(from: HTMLElement, key: Arrow): HTMLElement | null {
+  const g = gridOf();
+  const i = g.items.indexOf(from);
+  if (i < 0) return null;
+  const cardRows: CardRow[] = g.rows.map((r) => ({ rect: shownRect(r.el), cards: r.cards.map(shownRect) }));
+  const t = gridNeighbour(g.items.map(shownRect), i, key, cardRows);
+  if (!t) return null;
+  return 'item' in t ? g.items[t.item] : (g.rows[t.row].cards[t.card] ?? null);
+}
+
+export function tileNextToRow(card: HTMLElement, key: 'ArrowUp' | 'ArrowDown'): HTMLElement | null {
+  const row = cardRowOf(card);
+  if (!row) return null;
+  const { items } = gridOf();
+  const i = pickNextToRow(shownRect(row), shownRect(card), items.map(shownRect), key);
+  return i >= 0 ? items[i] : null;
+}
+
+export function isGridOrigin(el: Element): boolean {
+  return isGridItem(el) && els.tiles.contains(el);
+}
+
+export function isPosterCard(el: Element): boolean {
+  return !!cardRowOf(el);
+}
+
+// ---------------------------------------------------------------- the player panel and the left side
+
+export function hasFocusableToTheLeft(control: HTMLElement): boolean {
+  if (control === els.video) return false;
+  const others = focusablesIn(els.player).filter(
+    (el) => el !== control && el !== els.video && !isDisabled(el) && !outOfTabOrder(el) && isShown(el),
+  );
+  return hasRectToTheLeft(shownRect(control), others.map(shownRect));
+}
+
+function firstInMenu(): HTMLElement | null {
+  return focusablesIn(els.tiles).find((el) => !isDisabled(el) && !outOfTabOrder(el) && isShown(el)) ?? null;
+}
+
+export function focusLeftPanel(): boolean {
+  if (isShown(lastPanelFocus)) {
+    const t = lastPanelFocus;
+    take(t);
+    t.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    return document.activeElement === t;
+  }
+  if (onGuideScreen() || onListScreen()) return focusChannelRow();
+  const first = firstInMenu();
+  if (!first) return false;
+  first.focus();
+  return document.activeElement === first;
+}
+
+export function focusContent(): boolean {
+  if (onGuideScreen() || onListScreen()) return focusChannelRow();
+  const t = isShown(lastPanelFocus) && els.tiles.contains(lastPanelFocus) ? lastPanelFocus : firstInMenu();
+  if (!t) return false;
+  take(t);
+  t.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  return document.activeElement === t;
+}
+
+// ---------------------------------------------------------------- tvArrow
+
+function caretCanMove(el: HTMLElement, key: Arrow): boolean {
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) || !el.value) return false;
+  let start: number | null;
+  let end: number | null;
+  try {
+    start = el.selectionStart;
+    end = el.selectionEnd;
+  } catch {
+    return false;
+  }
+  if (start === null || end === null) return false;
+  return key === 'ArrowLeft' ? start > 0 : end < el.value.length;
+}
+
+function consume(e: Event): void {
+  e.preventDefault();
+  e.stopPropagation();
+}
+
+/** Moves the highlight for an arrow press no earlier rule took. */
+export function tvArrow(e: KeyboardEvent, from: Element | null, key: Arrow): void {
+  if (popupOpen() || gearOpen()) return;
+  if (!isControl(from)) return;
+  if (isHorizontal(key) && caretCanMove(from, key)) return;
+  consume(e);
+  const modal = exitOpen() ? els.exitDialog : modalBoxOf(from);
+  let target: HTMLElement | null = null;
+  if (!modal) {
+    const row = rowOf(from);
+    if (row && (key === 'ArrowUp' || key === 'ArrowDown')) {
+      if (moveRowFocus(key === 'ArrowDown' ? 1 : -1)) return;
+    } else if (row && isGuideRow(row) && (key === 'ArrowLeft' || key === 'ArrowRight')) {
+      target = guideRowStep(row, from, key);
+    }
+  }
+  target ??= spatialNext(from, key, navCandidates(from, modal));
+  if (target) {
+    take(target);
+    revealFocus(target, key);
+    return;
+  }
+  if (isHorizontal(key) || nudgeScroll(from, key)) return;
+  // the top of the page ends at the gear button
+  if (key === 'ArrowUp' && !modal && isShown(els.gearBtn) && !els.topbar.contains(from) && !settingsCardOf(from)) {
+    els.gearBtn.focus();
+  }
+}
+
+// ---------------------------------------------------------------- keeping the highlight
+
+function blockForKeeper(row: ChannelRowRef): HTMLElement | null {
+  const blocks = blocksOf(row);
+  const cell = cellOf(row);
+  const i = blockAt(blocks.map(shownRect), focusKeeper.x, cell ? cell.getBoundingClientRect().right : 0);
+  if (i >= 0) return blocks[i];
+  return blocks.find((b) => b.classList.contains('live')) ?? null;
+}
+
+/** Restores a lost highlight after a redraw. */
+export function keepFocus(): void {
+  if (!IS_TV || document.visibilityState === 'hidden' || els.app.hidden) return;
+  if (state.native || state.fullscreen || popupOpen()) return;
+  if (!nothingFocused()) return;
+  if (focusKeeper.blurred) return;
+  if (exitOpen()) {
+    els.exitCancel.focus();
+    return;
+  }
+  if (gearOpen()) return;
+  if ((onGuideScreen() || onListScreen()) && focusKeeper.row !== null) {
+    const id = focusKeeper.row;
+    const row = channelRows().find((r) => r.id === id);
+    if (row) {
+      take(focusKeeper.kind === 'star' ? row.star : focusKeeper.kind === 'prog' ? (blockForKeeper(row) ?? row.play) : row.play);
+      return;
+    }
+    // The list draws its first screenful at once and appends the rest in
+    // steps: a channel of this drawing whose row is still to come gets it back
+    // when it is appended, instead of the highlight settling on the first row.
+    if (onListScreen() && state.rendered.some((s) => String(s.stream_id) === id)) return;
+  }
+  if (!onGuideScreen() && !onListScreen() && focusKeeper.index >= 0 && !isShown(lastPanelFocus)) {
+    const list = focusablesIn(els.tiles).filter((el) => !isDisabled(el) && !outOfTabOrder(el) && isShown(el));
+    if (list.length) {
+      const t = list.find((el) => focusLabel(el) === focusKeeper.key) ?? list[Math.min(focusKeeper.index, list.length - 1)];
+      t.focus({ preventScroll: true });
+      t.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      return;
+    }
+  }
+  focusLeftPanel();
+}
+
+export const KEEPER_MS = 700;
+let keeperStarted = false;
+
+/** Follows the highlight everywhere; on a TV also watches the redraws that can take it away. */
+export function startFocusTracking(): void {
+  document.addEventListener('focusin', track, true);
+  if (!IS_TV || keeperStarted) return;
+  keeperStarted = true;
+  // A redraw has finished by the time the watcher reports, and the next frame has not been painted.
+  const watch = new MutationObserver(() => keepFocus());
+  for (const el of [els.tiles, els.guideScroll, els.channelList]) watch.observe(el, { childList: true, subtree: true });
+  setInterval(keepFocus, KEEPER_MS);
+}
