@@ -161,7 +161,9 @@ async function rulesInChromium(page: Page): Promise<Record<string, string>> {
 
 /**
  * Installed before the app loads: notes when a 200 ms timer (the list search's
- * debounce) fires, when the list's rows change, and the frame after that.
+ * debounce) fires, when the list's rows first change and the frame after that
+ * (the first screenful), and the frame after the last change (the whole list,
+ * whose rows after the first screenful come in steps).
  */
 function watchList(): void {
   const w = window as unknown as Record<string, number>;
@@ -180,15 +182,83 @@ function watchList(): void {
     const watch = () => {
       const list = document.getElementById('channelList');
       if (!list) return void orig(watch, 50);
-      // Only the first change after the debounce counts: later rows come in steps.
       new MutationObserver(() => {
-        if (!w.__fired || w.__mutated) return;
-        w.__mutated = performance.now();
+        if (!w.__fired) return;
+        const now = performance.now();
+        // the frame after every change: the last one is the whole list's
+        requestAnimationFrame(() => orig(() => (w.__lastPainted = performance.now()), 0));
+        if (w.__mutated) return;
+        w.__mutated = now;
         requestAnimationFrame(() => orig(() => (w.__painted = performance.now()), 0));
       }).observe(list, { childList: true });
     };
     watch();
   });
+}
+
+function resetMarks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as Record<string, number>;
+    w.__fired = 0;
+    w.__mutated = 0;
+    w.__painted = 0;
+    w.__lastPainted = 0;
+  });
+}
+
+/** Waits until the list has not changed for a while, then reads the marks. */
+async function settledMarks(page: Page): Promise<{ first: number; whole: number; script: number; rows: number }> {
+  await page.waitForFunction(() => {
+    const w = window as unknown as Record<string, number>;
+    return w.__fired > 0 && w.__painted > w.__fired && w.__lastPainted > 0;
+  });
+  // the list draws its rows past the first screenful in steps; wait until they stop
+  let last = -1;
+  for (;;) {
+    await page.waitForTimeout(300);
+    const now = await page.evaluate(() => (window as unknown as Record<string, number>).__lastPainted);
+    if (now === last) break;
+    last = now;
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as Record<string, number>;
+    return {
+      script: w.__mutated - w.__fired,
+      first: w.__painted - w.__fired,
+      whole: w.__lastPainted - w.__fired,
+      rows: document.getElementById('channelList')!.children.length,
+    };
+  });
+}
+
+/**
+ * The floor: the names of the list's rows drawn as plain rows (one text each)
+ * in a list of the same size in the same page, to the next frame.
+ */
+async function plainRowsFloor(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const names = [...document.querySelectorAll('#channelList .ch-name')].map((n) => n.textContent ?? '');
+        const scroll = document.getElementById('channelScroll')!;
+        const box = document.createElement('ul');
+        box.style.cssText = `position:fixed;left:0;top:0;width:${scroll.clientWidth}px;height:${scroll.clientHeight}px;overflow:auto;margin:0;padding:0;list-style:none;z-index:99;background:#000`;
+        const t0 = performance.now();
+        for (const name of names) {
+          const li = document.createElement('li');
+          li.textContent = name;
+          box.append(li);
+        }
+        document.body.append(box);
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const t = performance.now() - t0;
+            box.remove();
+            resolve(t);
+          }, 0),
+        );
+      }),
+  );
 }
 
 /** Clicks a control in the page and times the synchronous work and the next frame. */
@@ -230,35 +300,35 @@ async function inApp(page: Page, url: string): Promise<Record<string, string>> {
   // All channels opens as a guide; its "☰ List" draws the 400-row list.
   await page.locator('#tiles .tile', { hasText: 'All channels' }).click();
   await page.locator('#guide').waitFor();
-  const first = await timeClick(page, '#guideList');
-  figures['first draw of the 400-row list of all channels (script / next frame)'] = `${ms(first.script)} / ${ms(first.frame)}`;
+  await resetMarks(page);
+  await page.evaluate(() => {
+    (window as unknown as Record<string, number>).__fired = performance.now();
+    document.getElementById('guideList')!.click();
+  });
+  const first = await settledMarks(page);
+  const floors: number[] = [];
+  for (let i = 0; i < 3; i++) floors.push(await plainRowsFloor(page));
+  const floor = median(floors);
+  figures['floor: 400 plain rows with the same names, drawn in the same page → next frame (median of 3)'] = ms(floor);
+  figures['first draw of the 400-row list: click → first screenful (24 rows) in the page / its next frame'] = `${ms(first.script)} / ${ms(first.first)}`;
+  figures['first draw of the 400-row list: click → whole list drawn, next frame (× floor)'] = `${ms(first.whole)} (${(first.whole / floor).toFixed(2)}×, ${first.rows} rows)`;
 
   const search = page.locator('#search');
   const scripts: number[] = [];
   const frames: number[] = [];
+  const wholes: number[] = [];
   for (const q of ['s', 'sp', 'sports', 'zzz', '1010', 'us: one', '']) {
-    await page.evaluate(() => {
-      const w = window as unknown as Record<string, number>;
-      w.__fired = 0;
-      w.__mutated = 0;
-      w.__painted = 0;
-    });
+    await resetMarks(page);
     await search.fill(q);
-    await page.waitForFunction(() => {
-      const w = window as unknown as Record<string, number>;
-      return w.__fired > 0 && w.__painted > w.__fired;
-    });
-    // let the remaining rows come in before the next search
-    await page.waitForTimeout(400);
-    const t = await page.evaluate(() => {
-      const w = window as unknown as Record<string, number>;
-      return { script: w.__mutated - w.__fired, frame: w.__painted - w.__fired };
-    });
+    const t = await settledMarks(page);
     scripts.push(t.script);
-    frames.push(t.frame);
+    frames.push(t.first);
+    wholes.push(t.whole);
   }
-  figures['search of 50,000 channels: debounce fired → rows replaced (median of 7 / worst)'] = `${ms(median(scripts))} / ${ms(Math.max(...scripts))}`;
-  figures['search of 50,000 channels: debounce fired → next frame (median of 7 / worst)'] = `${ms(median(frames))} / ${ms(Math.max(...frames))}`;
+  figures['search of 50,000 channels: debounce fired → first screenful in the page (median of 7 / worst)'] = `${ms(median(scripts))} / ${ms(Math.max(...scripts))}`;
+  figures['search of 50,000 channels: debounce fired → first screenful, next frame (median of 7 / worst)'] = `${ms(median(frames))} / ${ms(Math.max(...frames))}`;
+  figures['search of 50,000 channels: debounce fired → whole list, next frame (median of 7 / worst; median × floor)'] =
+    `${ms(median(wholes))} / ${ms(Math.max(...wholes))} (${(median(wholes) / floor).toFixed(2)}×)`;
   return figures;
 }
 

@@ -25,6 +25,19 @@ interface Press {
   moved: boolean;
 }
 
+/** The same wait for the next frame with no press before it: what the page's frames cost anyway. */
+async function idleFrames(page: Page): Promise<number[]> {
+  return page.evaluate(async (n) => {
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t0 = performance.now();
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      out.push(performance.now() - t0);
+    }
+    return out;
+  }, PRESSES);
+}
+
 /** Presses Down on the highlighted row `PRESSES` times, each timed on its own. */
 async function presses(page: Page): Promise<Press[]> {
   return page.evaluate(async (n) => {
@@ -53,6 +66,8 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
   const listScript: number[] = [];
   const listFrame: number[] = [];
   const redraw: number[] = [];
+  const guideIdle: number[] = [];
+  const listIdle: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const page = await slowPage(browser);
@@ -80,6 +95,7 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
       await page.locator('#tiles .tile', { hasText: 'All channels' }).click();
       await page.waitForFunction(() => document.querySelectorAll('#guideScroll .g-row').length === 400, null, { timeout: 60_000 });
       await page.locator('#guideScroll .g-row .g-ch-play').nth(100).focus();
+      guideIdle.push(...(await idleFrames(page)));
       const g = await presses(page);
       check(g, 'guide');
       guideScript.push(...g.map((p) => p.script));
@@ -89,6 +105,7 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
       await page.locator('#guideList').click();
       await page.waitForFunction(() => document.querySelectorAll('#channelList .ch-row').length === 400, null, { timeout: 60_000 });
       await page.locator('#channelList .ch-row .ch-btn').nth(100).focus();
+      listIdle.push(...(await idleFrames(page)));
       const l = await presses(page);
       check(l, 'list');
       listScript.push(...l.map((p) => p.script));
@@ -119,9 +136,11 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
     'guide, 400 rows: Down press, script (median)': ms(median(guideScript)),
     'guide, 400 rows: Down press, to the next frame (median)': ms(median(guideFrame)),
     'guide, 400 rows: Down press, script (worst)': ms(Math.max(...guideScript)),
+    'guide, 400 rows: the next frame with no press (median)': ms(median(guideIdle)),
     'list, 400 rows: Down press, script (median)': ms(median(listScript)),
     'list, 400 rows: Down press, to the next frame (median)': ms(median(listFrame)),
     'list, 400 rows: Down press, script (worst)': ms(Math.max(...listScript)),
+    'list, 400 rows: the next frame with no press (median)': ms(median(listIdle)),
     'list redraw of 400 rows under the highlight, to the highlight back and the next frame': ms(median(redraw)),
   };
 }

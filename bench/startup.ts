@@ -1,35 +1,78 @@
-// Start-up with 50,000 channels, and the size of what a TV downloads first.
+// Start-up with 50,000 and 200,000 channels, each beside its floor (the bare
+// fetch and JSON parse of the same answers in the same page), and the size of
+// what a TV downloads first.
 import { gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch, median, ms, slowPage, startServer } from './browser';
 
+const SIZES = [50_000, 200_000];
+const RUNS = 3;
+
+interface StartupRun {
+  total: number;
+  fetch: number;
+  sort: number;
+  donors: number;
+  groups: number;
+  /** from channels ready until the guide donors, built while idle, are done */
+  donorsIdle: number;
+  /** bare fetch and Response.json() of the same two answers, in the same page */
+  floor: number;
+}
+
+async function oneStart(page: Awaited<ReturnType<typeof slowPage>>, url: string, count: number): Promise<StartupRun> {
+  const account = { server: `${url}/demo/n${count}`, username: 'demo', password: 'demo' };
+  await page.addInitScript((a) => localStorage.setItem('tovik.account', JSON.stringify(a)), account);
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName('tovik:channels-ready').length > 0, null, { timeout: 300_000 });
+  await page.waitForFunction(() => performance.getEntriesByName('tovik:donors-done').length > 0, null, { timeout: 300_000 });
+  // a string, so the bundler's helpers never reach the page
+  const t = (await page.evaluate(`(() => {
+    const at = (n) => performance.getEntriesByName(n)[0].startTime;
+    return {
+      total: at('tovik:channels-ready') - at('tovik:signed-in'),
+      fetch: at('tovik:lists-fetched') - at('tovik:signed-in'),
+      sort: at('tovik:channels-sorted') - at('tovik:lists-fetched'),
+      donors: at('tovik:donors-built') - at('tovik:channels-sorted'),
+      groups: at('tovik:channels-ready') - at('tovik:donors-built'),
+      donorsIdle: at('tovik:donors-done') - at('tovik:channels-ready'),
+    };
+  })()`)) as Omit<StartupRun, 'floor'>;
+  // The floor: the same two requests the app made, fetched and parsed bare.
+  const floor = (await page.evaluate(`(async () => {
+    const links = performance.getEntriesByType('resource').map((e) => e.name)
+      .filter((n) => /get_live_(streams|categories)/.test(decodeURIComponent(n)));
+    const t0 = performance.now();
+    await Promise.all(links.map((l) => fetch(l, { cache: 'no-store' }).then((r) => r.json())));
+    return performance.now() - t0;
+  })()`)) as number;
+  return { ...t, floor };
+}
+
 export async function benchStartup(): Promise<Record<string, string | number>> {
   const server = await startServer();
   const browser = await launch();
-  const runs: number[] = [];
-  const parts: Record<string, number>[] = [];
+  const figures: Record<string, string | number> = {};
   try {
-    for (let i = 0; i < 3; i++) {
-      const page = await slowPage(browser);
-      const account = { server: `${server.url}/demo/n50000`, username: 'demo', password: 'demo' };
-      await page.addInitScript((a) => localStorage.setItem('tovik.account', JSON.stringify(a)), account);
-      await page.goto(server.url);
-      await page.waitForFunction(() => performance.getEntriesByName('tovik:channels-ready').length > 0, null, { timeout: 120_000 });
-      // a string, so the bundler's helpers never reach the page
-      const t = (await page.evaluate(`(() => {
-        const at = (n) => performance.getEntriesByName(n)[0].startTime;
-        return {
-          total: at('tovik:channels-ready') - at('tovik:signed-in'),
-          fetch: at('tovik:lists-fetched') - at('tovik:signed-in'),
-          sort: at('tovik:channels-sorted') - at('tovik:lists-fetched'),
-          donors: at('tovik:donors-built') - at('tovik:channels-sorted'),
-          groups: at('tovik:channels-ready') - at('tovik:donors-built'),
-        };
-      })()`)) as Record<string, number>;
-      runs.push(t.total);
-      parts.push(t);
-      await page.context().close();
+    for (const count of SIZES) {
+      const runs: StartupRun[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const page = await slowPage(browser);
+        runs.push(await oneStart(page, server.url, count));
+        await page.context().close();
+      }
+      const med = (k: keyof StartupRun) => median(runs.map((r) => r[k]));
+      const n = count.toLocaleString('en-US');
+      const ratios = runs.map((r) => r.total / r.floor).sort((a, b) => a - b);
+      figures[`start-up, sign-in answer → ${n} channels loaded and sorted (CPU 4×, median of ${RUNS})`] = ms(med('total'));
+      figures[`  ${n}: floor, bare fetch + Response.json() of the same two answers in the same page (median)`] = ms(med('floor'));
+      figures[`  ${n}: start-up ÷ floor, per run (lowest–highest)`] = `${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×`;
+      figures[`  ${n}: of which both lists fetched and parsed`] = ms(med('fetch'));
+      figures[`  ${n}: of which channels prepared and sorted`] = ms(med('sort'));
+      figures[`  ${n}: of which guide donors started`] = ms(med('donors'));
+      figures[`  ${n}: then, while idle, guide donors done (after channels ready)`] = ms(med('donorsIdle'));
+      figures[`  ${n}: of which sections and countries grouped`] = ms(med('groups'));
     }
   } finally {
     await browser.close();
@@ -38,15 +81,8 @@ export async function benchStartup(): Promise<Record<string, string | number>> {
   const assets = join(process.cwd(), 'dist', 'assets');
   const main = readdirSync(assets).filter((f) => /^index-.*\.js$/.test(f));
   const gz = main.reduce((n, f) => n + gzipSync(readFileSync(join(assets, f))).length, 0);
-  const part = (k: string) => ms(median(parts.map((p) => p[k])));
-  return {
-    'start-up, sign-in answer → 50,000 channels loaded and sorted (CPU 4×, median of 3)': ms(median(runs)),
-    '  of which both lists fetched and parsed': part('fetch'),
-    '  of which channels prepared and sorted': part('sort'),
-    '  of which guide donors built': part('donors'),
-    '  of which sections and countries grouped': part('groups'),
-    'main bundle, gzip (engines excluded)': `${(gz / 1024).toFixed(1)} KiB`,
-  };
+  figures['main bundle, gzip (engines excluded)'] = `${(gz / 1024).toFixed(1)} KiB`;
+  return figures;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -336,6 +336,52 @@ test.describe('on a TV', () => {
     expect(after.cls).toMatch(/g-star/);
   });
 
+  test('a long list redrawn under the highlight gives it back to the same row, even one drawn after the first screenful', async ({ page, server }) => {
+    await signInDemo(page, server, { count: 100 });
+    await page.setViewportSize({ width: 1600, height: 900 });
+    await page.goto(`${server.url}/?tv`);
+    await ready(page);
+    await tile(page, 'All channels').focus();
+    await press(page, 'Enter');
+    await expect(guideRows(page).first()).toBeVisible();
+    await page.locator('#guideList').focus();
+    await press(page, 'Enter');
+    await expect(listRows(page)).toHaveCount(163);
+    // well past the rows a drawing puts on the page at once
+    for (let i = 0; i < 60; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('#channelList .ch-row')].findIndex((r) => r.contains(document.activeElement)))).toBe(60);
+    const before = await rowFocus(page);
+    expect(before.cls).toMatch(/ch-btn/);
+    // the same search again redraws every row, the first screenful at once and the rest in steps
+    await page.evaluate(() => {
+      const box = document.getElementById('search') as HTMLInputElement;
+      box.value = ' ';
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await expect.poll(async () => (await rowFocus(page)).id).toBe(before.id);
+    await expect(page.locator(':focus')).toHaveClass(/ch-btn/);
+  });
+
+  test('the preview is a button: Down reaches Retry on its overlay, Up comes back, Left returns to the rows', async ({ page, server }) => {
+    await open(page, server, true);
+    await tile(page, 'TV Guide').focus();
+    await press(page, 'Enter');
+    const broken = guideRows(page).filter({ hasText: 'US: BROKEN 404' }).locator('.g-ch-play');
+    await broken.focus();
+    await press(page, 'Enter');
+    const retry = page.locator('#overlay button');
+    await expect(retry).toHaveText('Retry');
+    const preview = page.locator('#videoBox');
+    await expect(preview).toHaveAttribute('aria-label', 'Preview – press OK for fullscreen');
+    await preview.focus();
+    await press(page, 'ArrowDown');
+    await expectFocused(retry);
+    await press(page, 'ArrowUp');
+    await expectFocused(preview);
+    await press(page, 'ArrowLeft');
+    await expectFocused(broken);
+  });
+
   test('Play/Pause is ignored with nothing playing, and opens fullscreen from any screen once a channel plays', async ({ page, server }) => {
     await open(page, server, true);
     expect(await playPause(page)).toBe('ignored');
@@ -396,7 +442,11 @@ test.describe('on a keyboard', () => {
     await expect(page.locator('#channels')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('#menuTitle')).toHaveText('News Channels › Countries');
-    // Backspace on a tile goes back too
+    // Escape on a menu page goes back, and so does Backspace on a tile
+    await tile(page, 'USA').focus();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#menuTitle')).toHaveText('Home');
+    await tile(page, 'News Channels').click();
     await tile(page, 'USA').focus();
     await page.keyboard.press('Backspace');
     await expect(page.locator('#menuTitle')).toHaveText('Home');

@@ -7,7 +7,7 @@ import { goBack, openSettings } from './core/nav';
 import { saveSession } from './core/session';
 import { els, mountShell, wireGearMenu } from './core/shell';
 import { nativeExit } from './core/native';
-import { registerHomePages, startView } from './live/home';
+import { pickStartView, registerHomePages } from './live/home';
 import { renderBrowseNav, wireBrowseNav } from './live/browse-nav';
 import { initChannelList } from './live/channel-list';
 import { initGuide } from './guide/grid';
@@ -34,7 +34,7 @@ document.title = 'TovikTV';
 
 registerHooks({
   renderBrowseNav,
-  startView,
+  startView: pickStartView,
   startApp,
   removeProvider,
   renderAccount,

@@ -4,6 +4,7 @@ import { h, setChildren } from './core/dom';
 import { EPG_REFRESH_MS, IS_TV, SYNC_START_WAIT_MS } from './core/flags';
 import { hooks } from './core/hooks';
 import { goTo, playAfterSettings, startView } from './core/nav';
+import { ACCOUNT_KEY } from './core/key-forms';
 import { clearSession, readSession } from './core/session';
 import { els, hideBoot, hideOverlay, showOverlay } from './core/shell';
 import { state } from './core/state';
@@ -21,7 +22,6 @@ import { api, authenticate, isM3u } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
 
-const ACCOUNT_KEY = 'tovik.account';
 
 
 export async function boot(): Promise<void> {
@@ -197,20 +197,26 @@ export function prepareChannels(rawCats: unknown, rawStreams: unknown): { catego
   const list = (Array.isArray(rawStreams) ? rawStreams : []).filter(
     (s): s is Stream => !!s && typeof s === 'object' && (s as Stream).stream_id !== undefined && (s as Stream).stream_id !== null,
   );
-  const keyed = list.map((s, i) => {
+  // The numbers go into one typed array rather than a record per channel: a
+  // list of 200,000 would otherwise make 200,000 short-lived objects.
+  const nums = new Float64Array(list.length);
+  let ordered = true;
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i];
     const name = s.name === undefined || s.name === null ? '' : String(s.name);
     s._name = name;
     s._key = name.toLowerCase();
     const cat = s.category_id === undefined || s.category_id === null ? '' : String(s.category_id);
     s._cat = known.has(cat) ? cat : UNCATEGORIZED;
     const n = Number(s.num);
-    return { s, n: Number.isFinite(n) && s.num !== '' && s.num !== null ? n : 0, i };
-  });
+    nums[i] = Number.isFinite(n) && s.num !== '' && s.num !== null ? n : 0;
+    if (i > 0 && nums[i - 1] > nums[i]) ordered = false;
+  }
   // most providers already send their list in number order: skip the sort then
-  let ordered = true;
-  for (let i = 1; i < keyed.length && ordered; i++) ordered = keyed[i - 1].n <= keyed[i].n;
-  if (!ordered) keyed.sort((a, b) => a.n - b.n || a.i - b.i);
-  return { categories, streams: keyed.map((k) => k.s) };
+  if (ordered) return { categories, streams: list };
+  const order = Array.from({ length: list.length }, (_, i) => i);
+  order.sort((a, b) => nums[a] - nums[b] || a - b);
+  return { categories, streams: order.map((i) => list[i]) };
 }
 
 export async function loadChannels(account: Account): Promise<void> {

@@ -1,4 +1,5 @@
 // Placement flags and constants, fixed when the app starts.
+import { STALL_TIMEOUT_MS } from './limits';
 import { nativeIsDev, nativeRuntime } from './native';
 
 declare global {
@@ -27,12 +28,14 @@ export const IS_TV: boolean = hasWindow && document.documentElement.classList.co
 
 export const PROXY_BASE: string = hasWindow ? String(window.TOVIK_PROXY ?? '').replace(/\/+$/, '') : '';
 
-export const EPG_REFRESH_MS = 30000;
-export const STALL_TIMEOUT_MS = 20000;
-export const MAX_ROWS = 400;
-export const SYNC_START_WAIT_MS = 3000;
-export const BOOT_MIN_MS = 1100;
-export const BOOT_FADE_REMOVE_MS = 400;
+export {
+  BOOT_FADE_REMOVE_MS,
+  BOOT_MIN_MS,
+  EPG_REFRESH_MS,
+  MAX_ROWS,
+  STALL_TIMEOUT_MS,
+  SYNC_START_WAIT_MS,
+} from './limits';
 
 /** The watchdog time; tests may shorten it, the shipped value stays STALL_TIMEOUT_MS. */
 export function stallTimeoutMs(): number {

@@ -3,9 +3,21 @@
 // (src/main.ts), and until then the hook does nothing. Every registration
 // returns a disposer that undoes it (see `Slots`).
 import { Slots, type Disposer } from './slots';
-import type { Account, AppError, ChannelRowRef, ListingAnswer, Media, SignIn, Stream, View } from './types';
+import type { Account, AppError, ListingAnswer, Media, SignIn, Stream, View } from './types';
 
 export type { Disposer };
+
+/** A drawn channel row, as its drawing module hands it out (list or guide). */
+export interface ChannelRowRef {
+  /** the channel's `stream_id` as text */
+  id: string;
+  /** the whole row */
+  el: HTMLElement;
+  /** the row's play control */
+  play: HTMLButtonElement;
+  /** the row's star */
+  star: HTMLButtonElement;
+}
 
 export interface Hooks {
   /** sync queue: a store write (text) or deletion (null) */

@@ -39,8 +39,8 @@ function isGuide(view: View): boolean {
   return view.level === 'guide';
 }
 
-/** The record naming a channel scope: level browse with its four fields. */
-export function scopeOf(view: View): View {
+/** A new record naming the channel scope of a view (a guide's scope, or the view): level browse with its four fields. */
+export function scopeRecord(view: View): View {
   const src = view.level === 'guide' && view.scope ? view.scope : view;
   const scope: View = { level: 'browse' };
   if (src.section !== undefined) scope.section = src.section;
@@ -59,14 +59,14 @@ export function defaultParent(view: View): View {
 }
 
 export function guideView(scope: Partial<View>, parent?: View): View {
-  const rec = scopeOf({ level: 'browse', ...scope } as View);
+  const rec = scopeRecord({ level: 'browse', ...scope } as View);
   return { level: 'guide', scope: rec, parent: parent ?? defaultParent(rec) };
 }
 
 /** The guide's "☰ List": the plain list of the same scope, with the same parent. */
 export function listOfGuide(): void {
   const v = state.view;
-  const list: View = scopeOf(v);
+  const list: View = scopeRecord(v);
   if (v.parent) list.parent = v.parent;
   goTo(list, false);
 }
@@ -74,7 +74,7 @@ export function listOfGuide(): void {
 /** The list's "📅 Guide": the guide of the whole scope, with the same parent. */
 export function guideOfList(): void {
   const v = state.view;
-  goTo(guideView(scopeOf(v), v.parent ?? defaultParent(v)), false);
+  goTo(guideView(scopeRecord(v), v.parent ?? defaultParent(v)), false);
 }
 
 export function menuButtons(): HTMLButtonElement[] {
@@ -159,7 +159,8 @@ const PLAIN_TITLES: Partial<Record<View['level'], string>> = {
   detail: '',
 };
 
-function isLibrary(view: View): boolean {
+/** A page of the movie or show library. */
+export function isLibrary(view: View): boolean {
   return (
     (view.level === 'section' || view.level === 'posters' || view.level === 'detail') &&
     !!view.section &&

@@ -3,10 +3,12 @@
 // one is, how a request reaches it, and how failures are reported.
 import { STANDALONE } from './flags';
 import { nativeCall, nativeHas } from './native';
+import { HOME_SERVER_KEY } from './key-forms';
 import { readText } from './store';
 
+export { HOME_SERVER_KEY };
+
 /** The TV's companion-server address, as JSON text; empty text for none. */
-export const HOME_SERVER_KEY = 'tovik.homeServer';
 
 /** How long a shared-data request waits for the companion server before asking the cloud. */
 export const SERVER_TRY_MS = 4000;

@@ -1,10 +1,9 @@
 // The per-launch session record that puts the user back where they were
 // after a reload. Store failures are ignored throughout.
+import { SESSION_KEY } from './key-forms';
 import { state } from './state';
 import { accountKey, readSessionText, writeSessionText } from './store';
 import type { Media, View } from './types';
-
-const SESSION_KEY = 'tovik.session';
 
 export interface SessionRecord {
   account: string;

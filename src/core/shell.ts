@@ -2,8 +2,9 @@
 // with its gear menu, the four areas of the main layout and the player panel.
 // Everything else is built and thrown away by the screens that draw it.
 import { h, setChildren } from './dom';
-import { IS_DEV, IS_TV } from './flags';
+import { BOOT_FADE_REMOVE_MS, BOOT_MIN_MS, IS_DEV, IS_TV } from './flags';
 import { nativeCanExit } from './native';
+import { UPDATING_KEY } from './key-forms';
 import { readSessionText, writeSessionText } from './store';
 
 function button(id: string, text: string, extra: Record<string, string | boolean> = {}): HTMLButtonElement {
@@ -191,8 +192,8 @@ export function mountShell(root: HTMLElement = document.body): Els {
 
   // The update note: only when a newer build was just being loaded.
   const note = h('p', { class: 'boot-note', hidden: true }, 'Updating to the latest version…');
-  if (readSessionText('tovik.updating') !== null) {
-    writeSessionText('tovik.updating', null);
+  if (readSessionText(UPDATING_KEY) !== null) {
+    writeSessionText(UPDATING_KEY, null);
     note.hidden = false;
   }
   bootEl = h(
@@ -208,7 +209,7 @@ export function mountShell(root: HTMLElement = document.body): Els {
 }
 
 /** Fades the start-up screen out once it has shown for at least `minMs`. */
-export function hideBoot(minMs = 1100): void {
+export function hideBoot(minMs = BOOT_MIN_MS): void {
   if (!bootEl || bootFading) return;
   bootFading = true;
   const el = bootEl;
@@ -218,7 +219,7 @@ export function hideBoot(minMs = 1100): void {
     setTimeout(() => {
       el.remove();
       if (bootEl === el) bootEl = null;
-    }, 400);
+    }, BOOT_FADE_REMOVE_MS);
   }, wait);
 }
 

@@ -1,27 +1,24 @@
 // The single record of the running app. Fields are grouped by the subsystem
 // that writes them; everyone else only reads.
-import type { Account, Category, LibraryCache, Media, Programme, ServerInfo, SignIn, Stream, UserInfo, View, XmltvGuide } from './types';
+import type {
+  Account,
+  Category,
+  CountryGroup,
+  CountryRecord,
+  GroupCategory,
+  Groups,
+  LibraryCache,
+  Media,
+  Programme,
+  ServerInfo,
+  SignIn,
+  Stream,
+  UserInfo,
+  View,
+  XmltvGuide,
+} from './types';
 
-export interface CountryRecord {
-  code: string;
-  name: string;
-  aliases: readonly string[];
-}
-
-export interface GroupCategory {
-  id: string;
-  name: string;
-  label: string;
-  count: number;
-}
-
-export interface CountryGroup {
-  country: CountryRecord;
-  cats: GroupCategory[];
-  count: number;
-}
-
-export type Groups = Record<'tv' | 'sports' | 'news', Map<string, CountryGroup>>;
+export type { CountryGroup, CountryRecord, GroupCategory, Groups };
 
 /** An engine handle: the hls.js or mpegts.js player, seen by core only as something to destroy. */
 export interface EngineHandle {

@@ -2,16 +2,10 @@
 // full, disabled or in private mode never stops the app: reads fall back,
 // writes are dropped, and the sync queue still hears about the change.
 import { hooks } from './hooks';
+import { keyOf, markedName, suffixOf, type KeyLogin as Login } from './key-forms';
 
-/** Names of the provider account or the TV: they never carry the profile marker. */
-export const PROFILE_SHARED: ReadonlySet<string> = new Set(['profiles', 'autoUpdate', 'guideOffset', 'format']);
-/** Per-account names that never leave this TV. */
-export const SYNC_LOCAL: ReadonlySet<string> = new Set(['last', 'format']);
-
-export interface Login {
-  server: string;
-  username: string;
-}
+export { PROFILE_SHARED, SYNC_LOCAL, syncNameOf } from './key-forms';
+export type { Login };
 
 let login: Login | null = null;
 let profileId = '';
@@ -38,15 +32,16 @@ export function keyLogin(): Login | null {
 /** `.<server>|<username>` of the signed-in login. */
 export function accountSuffix(account: Login | null = login): string {
   if (!account) throw new Error('no signed-in account');
-  return `.${account.server}|${account.username}`;
+  return suffixOf(account);
 }
 
 export function rawKey(name: string): string {
-  return `tovik.${name}${accountSuffix()}`;
+  if (!login) throw new Error('no signed-in account');
+  return keyOf(name, login);
 }
 
 export function profileName(name: string): string {
-  return profileId && !PROFILE_SHARED.has(name) ? `~${profileId}~${name}` : name;
+  return markedName(name, profileId);
 }
 
 export function accountKey(name: string): string {

@@ -1,4 +1,5 @@
-// Shared records of the running app. Provider fields are typed loosely on
+// Shared records of the running app. No DOM here: the rule modules and the
+// companion server use these types too. Provider fields are typed loosely on
 // purpose: real Xtream servers send ids and numbers as text or numbers, and
 // leave fields out or null at will.
 
@@ -163,17 +164,27 @@ export function rawField(record: object | null | undefined, name: string): unkno
   return record ? (record as Record<string, unknown>)[name] : undefined;
 }
 
-/** A drawn channel row, as its drawing module hands it out (list or guide). */
-export interface ChannelRowRef {
-  /** the channel's `stream_id` as text */
-  id: string;
-  /** the whole row */
-  el: HTMLElement;
-  /** the row's play control */
-  play: HTMLButtonElement;
-  /** the row's star */
-  star: HTMLButtonElement;
+export interface CountryRecord {
+  code: string;
+  name: string;
+  aliases: readonly string[];
 }
+
+export interface GroupCategory {
+  id: string;
+  name: string;
+  label: string;
+  count: number;
+}
+
+export interface CountryGroup {
+  country: CountryRecord;
+  cats: GroupCategory[];
+  count: number;
+}
+
+/** Channels grouped by live section, then by country code. */
+export type Groups = Record<'tv' | 'sports' | 'news', Map<string, CountryGroup>>;
 
 /** A library title as the catalogue keeps it; the library adds its own fields here. */
 export interface LibraryItem {

@@ -38,3 +38,9 @@ export function initials(name: string): string {
 export function formatCount(n: number): string {
   return n.toLocaleString();
 }
+
+/** A channel's number as the provider gave it, trimmed; empty when it has none. */
+export function channelNumber(stream: { num?: unknown }): string {
+  const n = stream.num;
+  return n === null || n === undefined ? '' : String(n).trim();
+}

@@ -1,13 +1,12 @@
 // The programme grid's rules without a DOM: the time window and its moves,
 // block geometry on the fixed 4 px-per-minute scale, the game test of Live
 // sports and the grid's texts. The view draws what these functions return.
-import { MAX_ROWS } from '../core/flags';
-import { state } from '../core/state';
-import type { Programme, View } from '../core/types';
+import { MAX_ROWS } from '../core/limits';
+import type { Groups, Programme, View } from '../core/types';
 import { formatCount, formatTime } from '../core/util';
 import { NOT_GAME_RE, wholeWordRe } from '../live/keywords';
-import { leagueTitle } from '../live/leagues';
-import { SECTIONS } from '../live/sections';
+import { leagueTitle } from '../live/league-rules';
+import { SECTIONS } from '../live/section-rules';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -175,7 +174,7 @@ export function toolbarTimeText(at: number | null | undefined): string {
 
 // Signs of a live game in a programme title. "vs" must start a word and be
 // followed by a blank so names like "Vsauce" or "vs.com" stay out.
-const LEAGUES = [
+const LEAGUE_WORDS = [
   'NHL', 'NBA', 'WNBA', 'NFL', 'CFL', 'MLB', 'MLS', 'NCAA', 'UFC', 'PGA', 'LPGA', 'NASCAR', 'F1', 'EPL',
   'UEFA', 'FIFA', 'ATP', 'WTA', 'IIHF', 'AHL', 'OHL', 'WHL', 'CHL',
 ];
@@ -190,7 +189,7 @@ export const GAME_RE = new RegExp(
     /\b(?:vs\.?|versus)\s/.source,
     /\s@\s/.source,
     /\bgame\s\d/.source,
-    wholeWordRe([...LEAGUES, ...SPORT_WORDS]).source,
+    wholeWordRe([...LEAGUE_WORDS, ...SPORT_WORDS]).source,
   ].join('|'),
   'i',
 );
@@ -206,14 +205,13 @@ export function gameAt(items: readonly Programme[], time: number): boolean {
 }
 
 /** The scope's title in the grid's heading and in the Live sports note. */
-export function guideLabel(scope: View): string {
+export function guideLabel(scope: View, groups: Groups | null): string {
   const section = scope.section;
   if (section === 'fav') return 'Favorites';
   if (section === 'league') return `Sports › ${leagueTitle(scope.league ?? '')}`;
   const known = SECTIONS.find((s) => s.key === section);
   if (known) {
-    const groups = state.groups?.[known.key as keyof NonNullable<typeof state.groups>];
-    const group = scope.country !== undefined ? groups?.get(scope.country) : undefined;
+    const group = scope.country !== undefined ? groups?.[known.key].get(scope.country) : undefined;
     return group ? `${known.title} › ${group.country.name}` : known.title;
   }
   return 'All channels';

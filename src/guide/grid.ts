@@ -6,14 +6,15 @@
 import './grid.css';
 import { h, setChildren } from '../core/dom';
 import { MAX_ROWS } from '../core/flags';
-import { hooks, registerHooks } from '../core/hooks';
+import { hooks, registerHooks, type ChannelRowRef } from '../core/hooks';
 import { goBack, listOfGuide } from '../core/nav';
 import { saveSession } from '../core/session';
 import { els } from '../core/shell';
 import { state } from '../core/state';
-import type { ChannelRowRef, Programme, Stream, View } from '../core/types';
-import { debounce } from '../core/util';
-import { intoView, logoNode, paintStar, toggleFavorite } from '../live/channel-list';
+import type { Programme, Stream, View } from '../core/types';
+import { channelNumber, debounce } from '../core/util';
+import { intoView, paintStar, toggleFavorite } from '../live/channel-list';
+import { LogoLoader, logoNode } from '../live/logos';
 import { browseGroup, filteredStreams } from '../live/filter';
 import { isSoccerOn } from '../live/leagues';
 import { SECTIONS } from '../live/sections';
@@ -93,6 +94,8 @@ export const guide = {
   /** the next drawing starts from the top (a guide was just entered) */
   toTop: false,
   nowLine: null as HTMLElement | null,
+  /** the logos of the drawing on screen; every drawing replaces all rows, and with them this */
+  logos: new LogoLoader(),
   /** raised whenever a cache is emptied: answers asked for before then are not kept */
   generation: 0,
   /** requests on their way, by mode and channel: a redraw waits for them rather than asking twice */
@@ -120,6 +123,7 @@ function inMode(full: boolean): boolean {
 }
 
 export function stopGuideLoading(): void {
+  guide.logos.disconnect();
   guide.observer?.disconnect();
   guide.observer = null;
   guide.queue = [];
@@ -131,12 +135,6 @@ export function clearGuideCaches(): void {
   guide.generation++;
   guide.cache.clear();
   guide.fullCache.clear();
-}
-
-/** A playlist refresh: only the short-guide cache goes. */
-export function clearShortGuideCache(): void {
-  guide.generation++;
-  guide.cache.clear();
 }
 
 // ---------------------------------------------------------------- drawing
@@ -210,7 +208,7 @@ function template(): HTMLElement {
 function drawRow(stream: Stream): GuideRow {
   const id = String(stream.stream_id);
   const name = stream._name;
-  const num = stream.num === null || stream.num === undefined ? '' : String(stream.num).trim();
+  const num = channelNumber(stream);
   const el = template().cloneNode(true) as HTMLElement;
   el.dataset.id = id;
   if (state.current && String(state.current.stream_id) === id) el.classList.add('active');
@@ -221,7 +219,7 @@ function drawRow(stream: Stream): GuideRow {
   if (num) numEl.textContent = num;
   else numEl.remove();
   (play.lastElementChild as HTMLElement).textContent = name;
-  play.prepend(logoNode(stream));
+  play.prepend(logoNode(stream, guide.logos));
   const star = cell.lastElementChild as HTMLButtonElement;
   paintStar(star, state.favorites.has(id), name);
   const track = el.lastElementChild as HTMLElement;
@@ -254,7 +252,7 @@ function drawGuide(scroll: GuideScroll): void {
   drawToolbar(view);
   drawCategoryPicker();
   const s = scope();
-  els.guideTitle.textContent = `TV Guide › ${guideLabel(s)}`;
+  els.guideTitle.textContent = `TV Guide › ${guideLabel(s, state.groups)}`;
 
   const channels = filteredStreams(view, state.guideQuery);
   state.rendered = channels.slice(0, MAX_ROWS);
@@ -540,7 +538,7 @@ export function sportsNote(): void {
     games,
     soccer: isSoccerGuide(),
     at: guide.at,
-    scopeTitle: guideLabel(scope()),
+    scopeTitle: guideLabel(scope(), state.groups),
   });
   els.guideNote.hidden = false;
 }

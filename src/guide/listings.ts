@@ -1,133 +1,75 @@
-// Which listings a channel gets, and how a listing answer becomes programmes.
-//
-// Many providers carry the same channel several times ("US: MTV HD",
-// "AT&T: MTV ᴿᴬᵂ") but give a guide ID to only one copy. A channel without
-// listings of its own borrows them from a same-named copy, preferring one of
-// its own region, and as a last resort asks the outside guide. No DOM here:
-// the now-and-next panel, the grid and the team alerts all go through this.
+// Which listings a channel gets: its own, a same-named copy's (preferring one
+// of its own region), or, as a last resort, the outside guide's. The rules
+// live in listing-rules.ts; this module applies them to the loaded channels
+// and asks the provider. No DOM here: the now-and-next panel, the grid and
+// the team alerts all go through this.
 import { hooks } from '../core/hooks';
 import { state } from '../core/state';
 import type { Account, ListingAnswer, Programme, Stream } from '../core/types';
-import { epgNameKey } from '../provider/name-key';
-import { api, decodeB64 } from '../provider/xtream';
+import { api } from '../provider/xtream';
+import { DonorIndexBuilder, donorsFor, epgNameKey, guideId, hasListings, listingProgrammes, reachesPast } from './listing-rules';
 import { guideOffsetHours } from './offset';
 
-/** Most donors asked for one channel. */
-export const EPG_BORROW_TRIES = 2;
+export * from './listing-rules';
 
-/** Preference among donors of another region; '' is "no region". */
-export const EPG_REGION_ORDER: readonly string[] = ['US', 'CA', 'UK', ''];
+// The donors are worked out while the TV is idle after a channel load, a
+// slice at a time, so that start-up does not wait for them (on a TV stick
+// they cost most of a second for 200,000 channels). A listing that needs
+// donors before they are done finishes them at once.
+const DONOR_SLICE = 5000;
+let donorBuild: DonorIndexBuilder | null = null;
 
-export { EPG_QUALITY, EPG_REGIONS, epgNameKey } from '../provider/name-key';
-
-/** A channel's guide ID as text, empty when it has none. */
-export function guideId(stream: { epg_channel_id?: unknown }): string {
-  const id = stream.epg_channel_id;
-  return id === null || id === undefined ? '' : String(id).trim();
-}
-
-/** Map from base to the channels with a guide ID that carry it; the first channel of an ID stands for it. */
-export function donorIndex(streams: readonly Stream[]): Map<string, Stream[]> {
-  const index = new Map<string, Stream[]>();
-  // ids already standing for each base: a large provider repeats bases thousands of times
-  const ids = new Map<string, Set<string>>();
-  for (const s of streams) {
-    const id = guideId(s);
-    if (!id) continue;
-    const { base } = epgNameKey(s);
-    if (!base) continue;
-    let seen = ids.get(base);
-    if (!seen) {
-      ids.set(base, (seen = new Set()));
-      index.set(base, []);
-    }
-    if (seen.has(id)) continue;
-    seen.add(id);
-    index.get(base)!.push(s);
+function mark(name: string): void {
+  try {
+    performance.mark(name);
+  } catch {
+    /* no user timing */
   }
-  return index;
 }
 
-/** Rebuilt after every load of the channel list. */
+function finishDonors(): void {
+  const build = donorBuild;
+  if (!build) return;
+  donorBuild = null;
+  build.step();
+  mark('tovik:donors-done');
+}
+
+function donorSlice(build: DonorIndexBuilder): void {
+  if (donorBuild !== build) return;
+  if (build.step(DONOR_SLICE)) {
+    donorBuild = null;
+    mark('tovik:donors-done');
+  } else whenIdle(() => donorSlice(build));
+}
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 0);
+}
+
+/** Rebuilt after every load of the channel list (in the background; see above). */
 export function buildEpgDonors(): void {
-  state.epgDonors = donorIndex(state.streams);
-}
-
-function regionRank(region: string, own: string): number {
-  if (region === own) return 0;
-  const i = EPG_REGION_ORDER.indexOf(region);
-  return 1 + (i < 0 ? EPG_REGION_ORDER.length : i);
+  const build = new DonorIndexBuilder(state.streams);
+  donorBuild = build;
+  state.epgDonors = build.index;
+  whenIdle(() => donorSlice(build));
 }
 
 /** The channels to ask for listings, in order. */
 export function epgSources(stream: Stream): Stream[] {
-  const key = epgNameKey(stream);
-  const ownId = guideId(stream);
-  const ownNum = String(stream.stream_id);
-  const donors = (key.base && state.epgDonors?.get(key.base)) || [];
-  const kept = donors
-    .filter((d) => {
-      if (d === stream || String(d.stream_id) === ownNum) return false;
-      if (ownId && guideId(d) === ownId) return false;
-      const region = epgNameKey(d).region;
-      return !key.region || !region || region === key.region;
-    })
-    .map((d) => ({ d, rank: regionRank(epgNameKey(d).region, key.region) }))
-    .sort((a, b) => a.rank - b.rank)
-    .slice(0, EPG_BORROW_TRIES)
-    .map((c) => c.d);
-  return ownId || kept.length === 0 ? [stream, ...kept] : kept;
+  finishDonors();
+  return donorsFor(stream, state.epgDonors);
 }
 
-// Seconds since the epoch, as a number or numeric text; 0, missing or not a
-// number reads as NaN so the caller falls back to the text form.
-function readSeconds(value: unknown): number {
-  let n = NaN;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && /^\s*-?\d+(?:\.\d+)?\s*$/.test(value)) n = Number(value);
-  return Number.isFinite(n) && n !== 0 ? n * 1000 : NaN;
-}
-
-const TEXT_TIME_RE = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2}):(\d{2})$/;
-
-/** "2024-06-10 14:00:00" as the TV's local time, or NaN. */
-export function readTextTime(value: unknown): number {
-  if (typeof value !== 'string') return NaN;
-  const m = TEXT_TIME_RE.exec(value.trim());
-  if (!m) return NaN;
-  const [y, mo, d, hh, mi, ss] = m.slice(1).map(Number);
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || hh > 23 || mi > 59 || ss > 59) return NaN;
-  return new Date(y, mo - 1, d, hh, mi, ss).getTime();
-}
-
-type Listing = Record<string, unknown>;
-
-function listingStart(l: Listing): number {
-  const t = readSeconds(l.start_timestamp);
-  return Number.isNaN(t) ? readTextTime(l.start) : t;
-}
-
-function listingEnd(l: Listing): number {
-  const t = readSeconds(l.stop_timestamp);
-  if (!Number.isNaN(t)) return t;
-  const end = readTextTime(l.end);
-  return Number.isNaN(end) ? readTextTime(l.stop) : end;
-}
-
-function listingsOf(answer: ListingAnswer | null | undefined): Listing[] {
-  const list = answer?.epg_listings;
-  if (!Array.isArray(list)) return [];
-  return list.filter((l): l is Listing => typeof l === 'object' && l !== null);
-}
-
-/** True when some listing ends after `from`, by the times as the source sent them (no offset). */
-export function reachesPast(answer: ListingAnswer | null | undefined, from: number): boolean {
-  return listingsOf(answer).some((l) => listingEnd(l) > from);
-}
-
-function hasListings(answer: ListingAnswer | null | undefined): boolean {
-  const list = answer?.epg_listings;
-  return Array.isArray(list) && list.length > 0;
+/** The same sources, worked out only as far as they are asked for: a channel's own ID comes first and needs no donors. */
+function* sourcesOf(stream: Stream): Generator<Stream> {
+  if (!guideId(stream)) {
+    yield* epgSources(stream);
+    return;
+  }
+  yield stream;
+  yield* epgSources(stream).slice(1);
 }
 
 export type ListingAction = 'get_short_epg' | 'get_simple_data_table';
@@ -145,7 +87,7 @@ export async function channelEpg(
   from: number = Date.now(),
 ): Promise<ListingAnswer> {
   let fallback: ListingAnswer | undefined;
-  for (const source of epgSources(stream)) {
+  for (const source of sourcesOf(stream)) {
     const answer = (await api(account, action, { stream_id: String(source.stream_id), ...extra })) as ListingAnswer;
     if (fallback === undefined || hasListings(answer)) fallback = answer;
     if (reachesPast(answer, from)) return answer;
@@ -162,70 +104,7 @@ export async function channelEpg(
   return result;
 }
 
-function textOf(value: unknown, plain: boolean): string {
-  if (value === null || value === undefined) return '';
-  const text = String(value);
-  return plain ? text : decodeB64(text);
-}
-
-const HOUR_MS = 3_600_000;
-
 /** A listing answer as sorted programmes without overlaps, shifted by the guide offset unless `external`. */
 export function parseListings(answer: ListingAnswer | null | undefined): Programme[] {
-  const shift = answer?.external ? 0 : guideOffsetHours() * HOUR_MS;
-  const plain = Boolean(answer?.plain);
-  const out: Programme[] = [];
-  for (const l of listingsOf(answer)) {
-    const start = listingStart(l);
-    const end = listingEnd(l);
-    if (Number.isNaN(start) || Number.isNaN(end) || end <= start) continue;
-    const title = textOf(l.title, plain);
-    out.push({
-      title: title.trim() ? title : 'Untitled',
-      desc: textOf(l.description, plain),
-      start: start + shift,
-      end: end + shift,
-    });
-  }
-  return untangleListings(out);
-}
-
-function byTime(a: Programme, b: Programme): number {
-  return a.start - b.start || a.end - b.end;
-}
-
-/**
- * Removes overlaps the way a printed guide does: the later-starting programme
- * wins, so a long game listing with shows inside it is cut where the first
- * show begins. The same listing sent twice becomes one, to the later end.
- */
-export function untangleListings(programmes: readonly Programme[]): Programme[] {
-  const out: Programme[] = [];
-  for (const p of [...programmes].sort(byTime)) {
-    const last = out[out.length - 1];
-    if (last && last.start === p.start && last.title === p.title) {
-      last.end = Math.max(last.end, p.end);
-      continue;
-    }
-    if (last && last.end > p.start) {
-      last.end = p.start;
-      if (last.end <= last.start) out.pop();
-    }
-    out.push({ ...p });
-  }
-  return out;
-}
-
-/** The programme on now and the one after it; with nothing on, the first that starts later. */
-export function nowAndNext(items: readonly Programme[], now: number): { on?: Programme; next?: Programme } {
-  const i = items.findIndex((p) => p.start <= now && now < p.end);
-  if (i >= 0) return { on: items[i], next: items[i + 1] };
-  return { next: items.find((p) => p.start > now) };
-}
-
-/** How far a programme has run, 0–100. */
-export function progressPercent(p: Programme, now: number): number {
-  const span = p.end - p.start;
-  if (!(span > 0)) return 0;
-  return Math.min(100, Math.max(0, ((now - p.start) / span) * 100));
+  return listingProgrammes(answer, guideOffsetHours());
 }

@@ -4,15 +4,17 @@
 import './channel-list.css';
 import { h } from '../core/dom';
 import { MAX_ROWS } from '../core/flags';
-import { hooks, registerHooks } from '../core/hooks';
-import { goTo } from '../core/nav';
+import { hooks, registerHooks, type ChannelRowRef } from '../core/hooks';
+import { goTo, isLibrary } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
-import type { ChannelRowRef, Stream, View } from '../core/types';
-import { debounce, initials } from '../core/util';
-import { proxied } from '../provider/xtream';
-import { filteredStreams } from './filter';
+import type { Stream } from '../core/types';
+import { channelNumber, debounce } from '../core/util';
+import { channelScope, filteredStreams } from './filter';
+import { channelLogo, LogoLoader } from './logos';
+
+export { logoImage, logoNode } from './logos';
 
 const SEARCH_DEBOUNCE_MS = 200;
 
@@ -20,20 +22,20 @@ interface ListRow {
   li: HTMLLIElement;
   play: HTMLButtonElement;
   star: HTMLButtonElement;
+  /** the logo image while it may still be waiting for its link */
+  logo: HTMLImageElement | null;
   stream: Stream;
 }
 
 /** The drawn rows by channel id, so stars and marks never need a look-up by selector. */
 const rows = new Map<string, ListRow>();
+/** Rows of the last drawing that the drawing under way keeps but has not put back yet. */
+const unplaced = new Map<string, ListRow>();
 
 const idOf = (s: Stream): string => String(s.stream_id);
 
 function playingId(): string | null {
   return state.current ? idOf(state.current) : null;
-}
-
-function numberText(s: Stream): string {
-  return s.num === null || s.num === undefined ? '' : String(s.num).trim();
 }
 
 // --- stars -------------------------------------------------------------------
@@ -91,11 +93,7 @@ export function loadFavorites(): void {
   state.favorites = fresh;
   const changed = [...fresh].filter((id) => !old.has(id)).concat([...old].filter((id) => !fresh.has(id)));
   for (const id of changed) syncFavoriteStars(id);
-  if (changed.length && scopeOf(state.view).section === 'fav') hooks.renderChannels();
-}
-
-function scopeOf(view: View): View {
-  return view.level === 'guide' && view.scope ? view.scope : view;
+  if (changed.length && channelScope(state.view).section === 'fav') hooks.renderChannels();
 }
 
 export function toggleFavorite(id: string): void {
@@ -107,7 +105,7 @@ export function toggleFavorite(id: string): void {
   syncFavoriteStars(key);
   const view = state.view;
   // A favorites guide must drop an unstarred channel at once.
-  if (view.level === 'guide' && scopeOf(view).section === 'fav') hooks.renderGuide();
+  if (view.level === 'guide' && channelScope(view).section === 'fav') hooks.renderGuide();
 
   if (view.level !== 'browse') return;
   if (view.section === 'fav') {
@@ -122,6 +120,7 @@ export function toggleFavorite(id: string): void {
   if (!old) return;
   const hadFocus = old.li.contains(document.activeElement);
   const fresh = buildRow(old.stream);
+  logos.forget(old.logo);
   old.li.replaceWith(fresh.li);
   rows.set(key, fresh);
   if (hadFocus) fresh.star.focus();
@@ -140,102 +139,26 @@ function focusStarAt(index: number): void {
 
 // --- rows ----------------------------------------------------------------------
 
-// Logos get their link only as their row nears the visible area: giving 400
-// images a link at once costs more than drawing the rows themselves, even
-// with the browser's own lazy loading.
-const LOGO_MARGIN = '300px 0px';
-const waiting = new Map<HTMLImageElement, string>();
-let logoWatch: IntersectionObserver | null = null;
-let sweepQueued = false;
-/** A list drawing is still appending rows (some kept rows are off the page). */
-let listFilling = false;
-
-function watchLogo(img: HTMLImageElement, link: string): void {
-  if (typeof IntersectionObserver === 'undefined') {
-    img.src = link;
-    return;
-  }
-  logoWatch ??= new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) {
-        const el = e.target as HTMLImageElement;
-        if (!e.isIntersecting && el.isConnected) continue;
-        logoWatch?.unobserve(el);
-        const src = waiting.get(el);
-        waiting.delete(el);
-        if (e.isIntersecting && src) el.src = src;
-      }
-    },
-    { rootMargin: LOGO_MARGIN },
-  );
-  // Rows thrown away before they came into view must not stay observed
-  // (the guide's drawings add logos here too). The sweep waits for the next
-  // task: a drawing builds its rows off the page and attaches them only at
-  // its end, and their images must not count as thrown away meanwhile.
-  if (waiting.size > 2 * MAX_ROWS && !sweepQueued) {
-    sweepQueued = true;
-    setTimeout(() => {
-      sweepQueued = false;
-      // a list still putting its kept rows back sweeps when it is done
-      if (!listFilling) forgetDetachedLogos();
-    }, 0);
-  }
-  waiting.set(img, link);
-  logoWatch.observe(img);
-}
-
-function forgetDetachedLogos(): void {
-  for (const el of waiting.keys()) {
-    if (!el.isConnected) {
-      logoWatch?.unobserve(el);
-      waiting.delete(el);
-    }
-  }
-}
-
-/** A channel's logo, or its initials when there is no usable link or the image fails. */
-export function logoNode(stream: Stream): HTMLElement {
-  // logo-box: the guide's cells style the same node under that name
-  return logoImage(typeof stream.stream_icon === 'string' ? stream.stream_icon : '', stream._name, 'ch-logo logo-box');
-}
-
-/** An image link shown lazily, or the name's initials when there is none or it fails. */
-export function logoImage(link: string, name: string, className = 'logo-box'): HTMLElement {
-  const box = h('span', { class: className });
-  const fallback = () => box.replaceChildren(h('span', { class: 'initials', 'aria-hidden': 'true' }, initials(name)));
-  const src = link.trim();
-  if (!/^https?:\/\//i.test(src)) {
-    fallback();
-    return box;
-  }
-  // A plain-http logo on an https page would be blocked as mixed content.
-  const url = /^http:/i.test(src) && typeof location !== 'undefined' && location.protocol === 'https:' ? proxied(src) : src;
-  const img = h('img', { alt: '', loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer' });
-  img.addEventListener('error', fallback, { once: true });
-  box.append(img);
-  watchLogo(img, url);
-  return box;
-}
+// The list's logos: rows of one drawing are often kept by the next (a
+// narrower search), so the list keeps one loader and forgets the images of
+// the rows each drawing throws away.
+const logos = new LogoLoader();
 
 function buildRow(stream: Stream): ListRow {
   const id = idOf(stream);
   const playing = playingId() === id && !state.media;
+  const logo = channelLogo(stream, logos);
   const play = h(
     'button',
     { type: 'button', class: playing ? 'ch-btn current' : 'ch-btn' },
-    logoNode(stream),
-    h('span', { class: 'ch-num' }, numberText(stream)),
+    logo.box,
+    h('span', { class: 'ch-num' }, channelNumber(stream)),
     h('span', { class: 'ch-name' }, stream._name),
   );
   const star = h('button', { type: 'button', class: 'star' });
   paintStar(star, state.favorites.has(id), stream._name);
   const li = h('li', { class: playing ? 'ch-row active' : 'ch-row', 'data-id': id }, play, star);
-  return { li, play, star, stream };
-}
-
-/** One row of the list. */
-export function channelRow(stream: Stream): HTMLLIElement {
-  return buildRow(stream).li;
+  return { li, play, star, logo: logo.img, stream };
 }
 
 function listNote(total: number): string | null {
@@ -271,8 +194,17 @@ function drawChannels(atLeast = 0): void {
   const drawn = list.length > MAX_ROWS ? list.slice(0, MAX_ROWS) : list;
   state.rendered = drawn;
   // Rows of the last drawing are reused: narrowing a search keeps most of them.
-  const previous = new Map(rows);
+  // A drawing cut short by this one still held rows it meant to put back.
+  const previous = new Map([...unplaced, ...rows]);
   rows.clear();
+  unplaced.clear();
+  for (const s of drawn) {
+    const id = idOf(s);
+    const row = previous.get(id);
+    if (row && row.stream === s) unplaced.set(id, row);
+  }
+  // the rest are thrown away now: their logos no longer wait
+  for (const [id, row] of previous) if (unplaced.get(id) !== row) logos.forget(row.logo);
   const playing = playingId();
   const current = playing === null ? -1 : drawn.findIndex((s) => idOf(s) === playing);
   let done = 0;
@@ -280,39 +212,40 @@ function drawChannels(atLeast = 0): void {
     const frag = document.createDocumentFragment();
     const end = Math.min(drawn.length, done + count);
     for (; done < end; done++) {
-      const row = rowFor(drawn[done], previous);
-      rows.set(idOf(drawn[done]), row);
+      const id = idOf(drawn[done]);
+      const row = rowFor(drawn[done], unplaced);
+      unplaced.delete(id);
+      rows.set(id, row);
       frag.append(row.li);
     }
     return frag;
   };
   // The playing channel's row must be there for scrollToCurrent.
   els.channelList.replaceChildren(step(Math.max(FIRST_ROWS, current + 10, atLeast)));
-  // Rows kept from the last drawing wait off the page until their step puts
-  // them back, so logos of thrown-away rows are forgotten only once all are in.
-  const finish = (): void => {
-    listFilling = false;
-    forgetDetachedLogos();
-  };
   const more = (): void => {
     if (token !== drawToken) return;
     if (done < drawn.length) els.channelList.append(step(ROWS_PER_STEP));
     if (done < drawn.length) setTimeout(more, 0);
-    else finish();
   };
   // The rest waits for the first rows to be on screen.
-  if (done < drawn.length) {
-    listFilling = true;
-    requestAnimationFrame(() => setTimeout(more, 0));
-  } else finish();
+  if (done < drawn.length) requestAnimationFrame(() => setTimeout(more, 0));
 
   const note = listNote(list.length);
   els.listNote.textContent = note ?? '';
   els.listNote.hidden = note === null;
 }
 
+// Text typed in the menu's box, waiting for the list screen it opens: the
+// list is then drawn once, already searched, instead of whole and again.
+let searchOnArrival: string | null = null;
+
 /** Draws the list for the current view and search. */
 export function renderChannels(): void {
+  if (searchOnArrival !== null) {
+    els.search.value = searchOnArrival;
+    setQuery(searchOnArrival);
+    searchOnArrival = null;
+  }
   drawChannels();
 }
 
@@ -362,13 +295,6 @@ const searchList = debounce(() => {
   renderChannels();
 }, SEARCH_DEBOUNCE_MS);
 
-function isLibraryPage(view: View): boolean {
-  return (
-    (view.level === 'section' || view.level === 'posters' || view.level === 'detail') &&
-    (view.section === 'movies' || view.section === 'shows')
-  );
-}
-
 /**
  * Text typed in the menu's box on a live page: it moves to the list of all
  * channels, and the typing goes on in the list's own box.
@@ -376,11 +302,9 @@ function isLibraryPage(view: View): boolean {
 export function jumpToSearch(text: string): void {
   if (!text.trim()) return;
   els.menuSearch.value = '';
+  searchOnArrival = text;
   goTo({ level: 'browse', section: 'all' }, false);
-  els.search.value = text;
-  setQuery(text);
-  els.channelScroll.scrollTop = 0;
-  renderChannels();
+  searchOnArrival = null;
   els.search.focus();
   const end = text.length;
   try {
@@ -392,7 +316,7 @@ export function jumpToSearch(text: string): void {
 
 function onMenuSearch(): void {
   const text = els.menuSearch.value;
-  if (isLibraryPage(state.view)) hooks.librarySearch(text);
+  if (isLibrary(state.view)) hooks.librarySearch(text);
   else jumpToSearch(text);
 }
 

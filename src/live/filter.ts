@@ -1,20 +1,19 @@
 // Which channels a channel-list scope holds, shared by the list and the guide.
+import { LIVE_SECTIONS } from '../core/nav';
 import { state } from '../core/state';
 import type { CountryGroup } from '../core/state';
 import type { Stream, View } from '../core/types';
 import { leagueStreams } from './leagues';
 import type { SectionKey } from './sections';
 
-const LIVE_SECTIONS: ReadonlySet<string> = new Set<SectionKey>(['tv', 'sports', 'news']);
-
-/** The channel scope of a view: a guide's scope, or the view itself. */
-function scopeOfView(view: View): View {
+/** The channel scope of a view: a guide's scope, or the view itself (not a copy). */
+export function channelScope(view: View): View {
   return view.level === 'guide' && view.scope ? view.scope : view;
 }
 
 /** The country group a live-section scope browses, or null. */
 export function browseGroup(view: View): CountryGroup | null {
-  const scope = scopeOfView(view);
+  const scope = channelScope(view);
   if (!scope.section || !LIVE_SECTIONS.has(scope.section) || scope.country === undefined) return null;
   return state.groups?.[scope.section as SectionKey].get(scope.country) ?? null;
 }
@@ -42,7 +41,7 @@ function scopeStreams(scope: View): Stream[] {
  */
 export function filteredStreams(view: View = state.view, query?: string): Stream[] {
   const q = query ?? (view.level === 'guide' ? state.guideQuery : state.query);
-  const list = scopeStreams(scopeOfView(view));
+  const list = scopeStreams(channelScope(view));
   if (!q) return list;
   return list.filter((s) => s._key.includes(q) || (s.num !== null && s.num !== undefined && String(s.num) === q));
 }

@@ -12,7 +12,8 @@ import { countriesFor, favoriteCount, plural, SECTIONS, sectionCount } from './s
 
 export const HOME_ORDER = ['History', 'Favorites', 'Movies', 'TV Shows', 'Sports', 'News Channels'];
 
-export function startView(): View {
+/** The start page's screen: the favorites' guide needs the favorite channels, so live works it out for core. */
+export function pickStartView(): View {
   const page = startPage();
   if (page === 'history') return { level: 'history' };
   if (page === 'favorites') return guideView({ section: favoriteCount() > 0 ? 'fav' : 'all' });

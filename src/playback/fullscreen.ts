@@ -9,7 +9,7 @@ import { NativePlayer } from '../core/native';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Stream } from '../core/types';
-import { formatTime } from '../core/util';
+import { channelNumber, formatTime } from '../core/util';
 import { focusListRow } from '../live/channel-list';
 import { playChannel } from './player';
 
@@ -70,7 +70,7 @@ function osdLines(): HTMLElement[] {
   const out: HTMLElement[] = [];
   const media = state.media;
   const cur = state.current;
-  const num = !media && cur && cur.num !== null && cur.num !== undefined ? String(cur.num).trim() : '';
+  const num = !media && cur ? channelNumber(cur) : '';
   const name = media ? media.title : (cur?._name ?? '');
   out.push(h('div', { class: 'osd-title' }, num ? h('span', { class: 'osd-num' }, num) : null, num ? ' ' : null, name));
 

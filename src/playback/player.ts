@@ -10,8 +10,12 @@ import { hookRegistered, hooks } from '../core/hooks';
 import { nativeCall, nativeHas, NativePreview, onNativePlayer } from '../core/native';
 import { els, hideOverlay, overlayHasAction, showOverlay } from '../core/shell';
 import { state, type EngineHandle } from '../core/state';
+import { CAPTIONS_KEY } from '../core/key-forms';
 import { accountKey, store, writeText } from '../core/store';
+
+export { CAPTIONS_KEY };
 import type { Stream } from '../core/types';
+import { channelNumber } from '../core/util';
 import { markCurrentRow, paintStar } from '../live/channel-list';
 import { formatFor } from '../provider/m3u';
 import { isM3u, proxied, streamUrl } from '../provider/xtream';
@@ -46,12 +50,6 @@ function setTs(engine: TsEngine | null): void {
 
 function isVod(): boolean {
   return state.media !== null;
-}
-
-function channelNumber(stream: Stream): string {
-  const n = stream.num;
-  if (n === null || n === undefined) return '';
-  return String(n).trim();
 }
 
 // ---------------------------------------------------------------- channels
@@ -354,7 +352,8 @@ export function updateFormatButtons(): void {
   els.fmtTs.setAttribute('aria-pressed', String(state.format === 'ts'));
 }
 
-function chooseFormat(format: 'm3u8' | 'ts'): void {
+/** A press on HLS or TS: keep the choice and replay the channel in that engine. */
+function switchFormat(format: 'm3u8' | 'ts'): void {
   if (format === state.format) return;
   state.format = format;
   try {
@@ -367,8 +366,6 @@ function chooseFormat(format: 'm3u8' | 'ts'): void {
 }
 
 // ---------------------------------------------------------------- closed captions
-
-export const CAPTIONS_KEY = 'tovik.captions';
 
 /** The device's captions switch. */
 export const captions = { on: store.get<unknown>(CAPTIONS_KEY, false) === true };
@@ -415,8 +412,8 @@ export function wirePlayer(): void {
   v.textTracks.addEventListener?.('addtrack', () => setTimeout(applyCaptions, 0));
 
   els.unmuteChip.addEventListener('click', () => unmuteAfterGesture());
-  els.fmtHls.addEventListener('click', () => chooseFormat('m3u8'));
-  els.fmtTs.addEventListener('click', () => chooseFormat('ts'));
+  els.fmtHls.addEventListener('click', () => switchFormat('m3u8'));
+  els.fmtTs.addEventListener('click', () => switchFormat('ts'));
   els.ccBtn.addEventListener('click', () => setCaptions(!captions.on));
   paintCaptions();
   updateFormatButtons();

@@ -4,10 +4,12 @@
 import { nativeCall, nativeHas } from '../core/native';
 import { els } from '../core/shell';
 import { state } from '../core/state';
+import { STREAM_INFO_KEY } from '../core/key-forms';
 import { store, writeText } from '../core/store';
+
+export { STREAM_INFO_KEY };
 import { hlsEngine } from './player';
 
-export const STREAM_INFO_KEY = 'tovik.streamInfo';
 export const STREAM_INFO_MS = 1000;
 const UPDATE_APP = 'Update the TovikTV app on this TV to see the stream details.';
 

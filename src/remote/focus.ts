@@ -26,7 +26,7 @@ import {
   type RowCell,
   type RowKind,
 } from './geometry';
-import type { ChannelRowRef } from '../core/types';
+import type { ChannelRowRef } from '../core/hooks';
 import { cardOf } from '../settings/cards';
 import { blocksOf, cellOf, channelRows, isGuideRow, kindOf, onGuideScreen, onListScreen, playingRow, rowIndex, rowOf } from './rows';
 
@@ -480,7 +480,7 @@ function blockForKeeper(row: ChannelRowRef): HTMLElement | null {
 /** Restores a lost highlight after a redraw. */
 export function keepFocus(): void {
   if (!IS_TV || document.visibilityState === 'hidden' || els.app.hidden) return;
-  if (state.native || state.fullscreen || popupOpen()) return;
+  if (state.native || state.inMulti || state.fullscreen || popupOpen()) return;
   if (!nothingFocused()) return;
   if (focusKeeper.blurred) return;
   if (exitOpen()) {

@@ -4,7 +4,7 @@
 // `guideRows`), never from a search of the page.
 import { els } from '../core/shell';
 import { state } from '../core/state';
-import type { ChannelRowRef } from '../core/types';
+import type { ChannelRowRef } from '../core/hooks';
 import { guideRows } from '../guide/grid';
 import { listRows } from '../live/channel-list';
 import type { RowKind } from './geometry';

@@ -1,12 +1,8 @@
-// Moving this TV's data from one provider login to another. Favorites,
-// history, watched flags and settings are filed under keys ending in the
-// login's `.<server>|<username>`; when only the username changes on the same
-// server, or one playlist link replaces another, the new login should start
-// with what the old one had. Touches no DOM.
-import { accountSuffix, allKeys, readText, writeText } from '../core/store';
+// Moving this TV's data from one provider login to another (the rules are in
+// carry-over-rules.ts). Touches no DOM.
+import { allKeys, readText, writeText } from '../core/store';
 import type { Account } from '../core/types';
-
-const isPlaylist = (a: Account): boolean => a.type === 'm3u';
+import { carryOverPairs } from './carry-over-rules';
 
 /**
  * Copies every `tovik.` key of `from` to the same key of `to`, leaving keys the
@@ -14,20 +10,8 @@ const isPlaylist = (a: Account): boolean => a.type === 'm3u';
  * stay.
  */
 export function carryOverData(from: Account | null | undefined, to: Account | null | undefined): string[] {
-  if (!from || !to || !from.username) return [];
-  // A playlist account's server is a hash of its link, so a new link is a new
-  // "server" that still means the same provider to the user.
-  const relink = isPlaylist(from) && isPlaylist(to) && from.server !== to.server;
-  if (!relink) {
-    if (isPlaylist(from) !== isPlaylist(to)) return [];
-    if (from.server !== to.server || from.username === to.username) return [];
-  }
-  const oldSuffix = accountSuffix(from);
-  const newSuffix = accountSuffix(to);
   const written: string[] = [];
-  for (const key of allKeys()) {
-    if (!key.startsWith('tovik.') || !key.endsWith(oldSuffix)) continue;
-    const target = key.slice(0, key.length - oldSuffix.length) + newSuffix;
+  for (const [key, target] of carryOverPairs(from, to, allKeys())) {
     if (readText(target) !== null) continue;
     const text = readText(key);
     if (text === null) continue;

@@ -1,8 +1,8 @@
 // The account a filled-in sign-in form stands for. Every failure is an error
 // whose message goes to the form's error line unchanged. Touches no DOM.
 import { appError, type Account } from '../core/types';
-import { m3uAccount, normalizeLink, xtreamFromM3u } from '../provider/m3u';
-import { normalizeServer } from '../provider/xtream';
+import { normalizeServer } from '../provider/codec';
+import { m3uAccount, normalizeLink, xtreamFromM3u } from '../provider/m3u-parse';
 
 export type ProviderKind = 'xtream' | 'm3u';
 

@@ -6,6 +6,7 @@ import { hooks } from '../core/hooks';
 import { goTo, renderMenu, startView } from '../core/nav';
 import { clearSession } from '../core/session';
 import { state } from '../core/state';
+import { ACCOUNT_KEY } from '../core/key-forms';
 import { readText, setKeyAccount, store } from '../core/store';
 import type { Account, View } from '../core/types';
 import { authenticate, isM3u } from '../provider/xtream';
@@ -13,7 +14,6 @@ import { measureCards } from './cards';
 import { carryOverData } from './carry-over';
 import { formAccount, type FormValues, type ProviderKind } from './form-account';
 
-const ACCOUNT_KEY = 'tovik.account';
 
 const NOTES: Record<ProviderKind, string> = {
   xtream: 'The details from your TV provider (Xtream Codes login). They stay on this TV.',

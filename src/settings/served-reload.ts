@@ -4,6 +4,7 @@
 import { STANDALONE } from '../core/flags';
 import { saveSession } from '../core/session';
 import { state } from '../core/state';
+import { UPDATING_KEY } from '../core/key-forms';
 import { writeSessionText } from '../core/store';
 import { APP_UPDATE_AWAY_MS } from './update-rules';
 
@@ -40,7 +41,7 @@ export async function onForeground(now = Date.now()): Promise<void> {
   }
   if (tag !== appVersion.etag && document.visibilityState === 'visible') {
     saveSession();
-    writeSessionText('tovik.updating', '1');
+    writeSessionText(UPDATING_KEY, '1');
     reload();
   }
 }

@@ -2,11 +2,12 @@
 import { h } from '../core/dom';
 import { focusMenu } from '../core/nav';
 import { state } from '../core/state';
+import { WHATS_NEW_SEEN_KEY as WHATS_NEW_KEY } from '../core/key-forms';
 import { readText, writeText } from '../core/store';
 import { cloudSession } from '../sync/cloud-session';
 import { noteDate, releaseNotes, seenId, whatsNewChoice, type ReleaseNote } from './update-rules';
 
-export const WHATS_NEW_KEY = 'tovik.whatsNewSeen';
+export { WHATS_NEW_KEY };
 
 let box: HTMLElement | null = null;
 

@@ -7,7 +7,8 @@
 import { SYNC_START_WAIT_MS } from '../core/flags';
 import { registerHooks } from '../core/hooks';
 import { CloudError, cloudFetch, hasServer, serverFetch, serverUrl } from '../core/server-client';
-import { allKeys, keyLogin, profileName, readText, SYNC_LOCAL, writeText, type Login } from '../core/store';
+import { keyOf, suffixOf, syncNameOf } from '../core/key-forms';
+import { allKeys, keyLogin, profileName, readText, writeText, type Login } from '../core/store';
 import { loadFavorites } from '../live/channel-list';
 import { cloudSession, setCloudSession, type CloudSession } from './cloud-session';
 
@@ -33,21 +34,9 @@ export const syncState: {
   busy: boolean;
 } = { pending: {}, timer: null, busy: false };
 
-const MARKER_RE = /^~[a-z0-9]+~/;
-
 /** The sync name of a full key of the persistent store, or null when the key does not sync. */
 export function syncName(key: string, login: Login | null = keyLogin()): string | null {
-  if (!login) return null;
-  const suffix = `.${login.server}|${login.username}`;
-  if (!key.startsWith('tovik.') || !key.endsWith(suffix)) return null;
-  const name = key.slice('tovik.'.length, key.length - suffix.length);
-  if (!name) return null;
-  if (SYNC_LOCAL.has(name.replace(MARKER_RE, ''))) return null;
-  return name;
-}
-
-function keyOf(name: string, login: Login): string {
-  return `tovik.${name}.${login.server}|${login.username}`;
+  return login ? syncNameOf(key, suffixOf(login)) : null;
 }
 
 export function syncOn(): boolean {

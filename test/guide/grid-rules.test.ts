@@ -164,8 +164,8 @@ describe('guideLabel', () => {
     ['all', { level: 'browse', section: 'all' }, 'All channels'],
     ['nothing', { level: 'browse' }, 'All channels'],
   ])('%s', (_label, scope, title) => {
-    state.groups = { tv: new Map(), sports: new Map([['USA', usa]]), news: new Map() } as Groups;
-    expect(guideLabel(scope)).toBe(title);
+    const groups: Groups = { tv: new Map(), sports: new Map([['USA', usa]]), news: new Map() };
+    expect(guideLabel(scope, groups)).toBe(title);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   untangleListings,
 } from '../../src/guide/listings';
 import { api } from '../../src/provider/xtream';
+import { realdata } from '../helpers/realdata';
 import { ACCOUNT, at, channel, signIn, signOut, storeOffset } from './setup';
 
 vi.mock('../../src/provider/xtream', async (importOriginal) => ({
@@ -24,7 +25,7 @@ vi.mock('../../src/provider/xtream', async (importOriginal) => ({
 }));
 
 const apiMock = vi.mocked(api);
-const REAL = '../shared/realdata';
+const REAL = realdata('xtream');
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 const sec = (ms: number): number => Math.floor(ms / 1000);
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -133,9 +134,9 @@ describe('donors and sources', () => {
     expect(epgSources(target).map((s) => s.stream_id)).toEqual(expected);
   });
 
-  it('a real provider: a copy without guide ID borrows from the listed same-named channel', () => {
+  it.skipIf(!REAL)('a real provider: a copy without guide ID borrows from the listed same-named channel', () => {
     const streams = JSON.parse(
-      readFileSync(`${REAL}/xtream/tellytv-go.xtream-codes/iris/get_live_streams.json`, 'utf8'),
+      readFileSync(`${REAL}/tellytv-go.xtream-codes/iris/get_live_streams.json`, 'utf8'),
     ) as Stream[];
     useChannels(streams);
     const copy = streams.find((s) => s.name === 'USA: CNN')!;
@@ -315,8 +316,8 @@ describe('parseListings', () => {
     expect(parseListings({ epg_listings })[0].start).toBe(at(10));
   });
 
-  it('parses a recorded short guide answer', () => {
-    const answer = JSON.parse(readFileSync(`${REAL}/xtream/mock-ektotv-xtream-api-raw/short-epg.json`, 'utf8')) as ListingAnswer;
+  it.skipIf(!REAL)('parses a recorded short guide answer', () => {
+    const answer = JSON.parse(readFileSync(`${REAL}/mock-ektotv-xtream-api-raw/short-epg.json`, 'utf8')) as ListingAnswer;
     const out = parseListings(answer);
     expect(out).toHaveLength(4);
     expect(out[0]).toEqual({ title: 'fake programme', desc: 'fake description', start: 1741010222000, end: 1741012393000 });

@@ -1,5 +1,5 @@
 // A visibility watcher the test drives: `reveal(pick)` reports the watched
-// elements it picks as near the screen, to the newest watcher.
+// elements it picks as near the screen, to every watcher that watches them.
 
 interface Watcher {
   cb: IntersectionObserverCallback;
@@ -26,7 +26,8 @@ export class FakeObserver {
 }
 
 export function reveal(pick: (el: Element) => boolean): void {
-  const w = watchers[watchers.length - 1];
-  const hits = [...w.els].filter(pick);
-  w.cb(hits.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry), {} as IntersectionObserver);
+  for (const w of [...watchers]) {
+    const hits = [...w.els].filter(pick);
+    if (hits.length) w.cb(hits.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry), {} as IntersectionObserver);
+  }
 }

@@ -3,7 +3,8 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { els, mountShell } from '../../src/core/shell';
 import { state } from '../../src/core/state';
 import type { Stream } from '../../src/core/types';
-import { initChannelList, logoNode, renderChannels } from '../../src/live/channel-list';
+import { initChannelList, renderChannels } from '../../src/live/channel-list';
+import { LogoLoader, logoNode } from '../../src/live/logos';
 import { FakeObserver, reveal } from '../helpers/fake-observer';
 
 /** Reports every watched image inside `box` as near the screen. */
@@ -34,23 +35,33 @@ beforeAll(() => {
 });
 
 describe('channel logos', () => {
-  // A guide drawing builds all its rows before it replaces the last drawing's;
-  // the images of rows not yet on the page must keep their link.
-  it('every logo of a drawing loads once in view, however many drawings came before', async () => {
-    const lists = [document.createElement('div'), document.createElement('div')];
-    document.body.append(...lists);
+  // A guide drawing builds all its rows off the page before it replaces the
+  // last drawing's; their images must keep their link until they show, and
+  // the thrown-away drawing's images must stop waiting.
+  it('a drawing loads every logo once in view and forgets the last drawing’s', async () => {
+    const box = document.createElement('div');
+    document.body.append(box);
+    const loader = new LogoLoader();
     let drawn: HTMLElement[] = [];
+    const thrown: HTMLElement[] = [];
     for (let round = 0; round < 3; round++) {
-      const box = lists[round % 2];
-      drawn = Array.from({ length: 400 }, (_, i) => logoNode(logoChannel(round * 1000 + i)));
-      // the other list stays on the page with its logos still waiting
-      box.replaceChildren(...drawn);
+      thrown.push(...drawn);
+      loader.disconnect();
+      drawn = Array.from({ length: 400 }, (_, i) => logoNode(logoChannel(round * 1000 + i), loader));
       await tick();
+      box.replaceChildren(...drawn);
     }
-    comeIntoView(lists[0]);
-    const images = drawn.map((box) => box.querySelector('img')!);
+    expect(loader.pending).toBe(400);
+    comeIntoView(box);
+    const images = drawn.map((b) => b.querySelector('img')!);
     expect(images.filter((img) => !img.getAttribute('src'))).toHaveLength(0);
     expect(images[0].getAttribute('src')).toBe('https://logos.example/2000.png');
+    expect(loader.pending).toBe(0);
+    expect(thrown.filter((b) => b.querySelector('img')!.getAttribute('src'))).toHaveLength(0);
+  });
+
+  it('without a loader a logo gets its link at once (a few tiles)', () => {
+    expect(logoNode(logoChannel(7)).querySelector('img')!.getAttribute('src')).toBe('https://logos.example/7.png');
   });
 
   // Narrowing a search keeps the rows it still shows; those past the first
@@ -94,6 +105,19 @@ describe('the list search', () => {
     await vi.advanceTimersByTimeAsync(250);
     expect(state.rendered).toBe(guideRows);
     expect(state.query).toBe('');
+  });
+
+  it('typing in the menu box opens all channels drawn once, already searched', () => {
+    state.streams = Array.from({ length: 12 }, (_, i) => logoChannel(i + 1));
+    state.view = { level: 'home' };
+    const draws = vi.spyOn(els.channelList, 'replaceChildren');
+    els.menuSearch.value = 'Channel 1';
+    els.menuSearch.dispatchEvent(new Event('input'));
+    expect(state.view).toMatchObject({ level: 'browse', section: 'all' });
+    expect(draws).toHaveBeenCalledTimes(1);
+    expect(els.search.value).toBe('Channel 1');
+    expect(state.rendered.map((s) => s._name)).toEqual(['Channel 1', 'Channel 10', 'Channel 11', 'Channel 12']);
+    draws.mockRestore();
   });
 
   it('narrows the list 200 ms after the last key', async () => {

@@ -18,10 +18,11 @@ import {
   shortLabel,
   UNCATEGORIZED,
 } from '../../src/live/sections';
+import { realdata } from '../helpers/realdata';
 import { ch, load } from './fixtures';
 
-const REALDATA = join(__dirname, '../../../shared/realdata/categories');
-const lines = (file: string): string[] => readFileSync(join(REALDATA, file), 'utf8').split('\n');
+const REALDATA = realdata('categories');
+const lines = (file: string): string[] => (REALDATA ? readFileSync(join(REALDATA, file), 'utf8').split('\n') : []);
 
 describe('the country table', () => {
   it('gives every alias to one country only', () => {
@@ -106,7 +107,7 @@ describe('classifyCategory and shortLabel', () => {
     expect(classifyCategory('General Streams').country).toBe(OTHER_COUNTRY);
   });
 
-  it.each(['xtream-live.txt', 'm3u-group-title.txt'])('classifies every real category name of %s', (file) => {
+  it.skipIf(!REALDATA).each(['xtream-live.txt', 'm3u-group-title.txt'])('classifies every real category name of %s', (file) => {
     for (const name of lines(file)) {
       const got = classifyCategory(name);
       expect(['tv', 'sports', 'news']).toContain(got.section);
@@ -131,7 +132,7 @@ describe('classifyCategory and shortLabel', () => {
     ['日本 / Japan', 'tv', 'INT'],
     ['Спортивные', 'tv', 'INT'],
   ])('real name %j → %s / %s', (name, section, code) => {
-    expect(lines('xtream-live.txt').concat(lines('m3u-group-title.txt'))).toContain(name);
+    if (REALDATA) expect(lines('xtream-live.txt').concat(lines('m3u-group-title.txt'))).toContain(name);
     const got = classifyCategory(name);
     expect([got.section, got.country.code]).toEqual([section, code]);
   });

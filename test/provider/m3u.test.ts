@@ -23,7 +23,7 @@ import {
   xtreamFromM3u,
 } from '../../src/provider/m3u';
 import { api, authenticate, setFetch, setPlacement } from '../../src/provider/xtream';
-import { chunked, failure, loopback, stubBody, stubFetch, type Chunk } from './helpers';
+import { failure, loopback, stubBody, stubFetch, type Chunk } from './helpers';
 
 const LIST = 'http://lists.example/tv.m3u';
 const FIXTURE = new URL('./fixtures/mixed.m3u', import.meta.url);

@@ -1,15 +1,14 @@
 // Real playlists collected from public repositories. They are only parsed;
 // no address inside them is ever contacted.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseM3u, type Playlist } from '../../src/provider/m3u';
 import { setFetch, setPlacement } from '../../src/provider/net';
+import { realdata } from '../helpers/realdata';
 import { stubBody } from './helpers';
 
-const REPO = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
-const M3U = resolve(REPO, '../shared/realdata/m3u');
+const M3U = realdata('m3u');
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -39,12 +38,13 @@ afterEach(() => {
   setPlacement(null);
 });
 
-describe.skipIf(!existsSync(M3U))('real playlists', () => {
-  const files = existsSync(M3U) ? walk(M3U).map((p) => relative(M3U, p)) : [];
+describe.skipIf(!M3U)('real playlists', () => {
+  const dir = M3U ?? '';
+  const files = M3U ? walk(M3U).map((p) => relative(M3U, p)) : [];
 
   it.each(files)('%s parses into sound records', async (file) => {
-    const p = await parseFile(join(M3U, file));
-    const entries = extinfCount(join(M3U, file));
+    const p = await parseFile(join(dir, file));
+    const entries = extinfCount(join(dir, file));
     // an entry without a link is replaced by the next one, never invented
     expect(p.streams.length + p.skipped).toBeLessThanOrEqual(entries);
     expect(p.streams.length + p.skipped).toBeGreaterThanOrEqual(entries * 0.9);
@@ -60,7 +60,7 @@ describe.skipIf(!existsSync(M3U))('real playlists', () => {
   });
 
   it('reads the big 2021 US list whole', async () => {
-    const p = await parseFile(join(M3U, 'iptv-org/2021-06/us.m3u'));
+    const p = await parseFile(join(dir, 'iptv-org/2021-06/us.m3u'));
     expect(p.streams).toHaveLength(1833);
     expect(p.skipped).toBe(0);
     expect(p.categories).toHaveLength(25);
@@ -68,7 +68,7 @@ describe.skipIf(!existsSync(M3U))('real playlists', () => {
   });
 
   it('splits a header of a hundred guide links', async () => {
-    const p = await parseFile(join(M3U, 'free-tv/playlist.m3u8'));
+    const p = await parseFile(join(dir, 'free-tv/playlist.m3u8'));
     expect(p.guides.length).toBeGreaterThan(100);
     expect(p.guides.every((g) => /^https?:\/\/\S+$/.test(g))).toBe(true);
     // decimal channel numbers survive
@@ -78,7 +78,7 @@ describe.skipIf(!existsSync(M3U))('real playlists', () => {
   it.each(['iptv-ch/2023-10_swisscom-hd_EXTGRP.m3u', 'iptv-ch/2023-10_tvopenchde_EXTGRP.m3u'])(
     '%s takes its groups from #EXTGRP lines',
     async (file) => {
-      const text = readFileSync(join(M3U, file), 'utf8');
+      const text = readFileSync(join(dir, file), 'utf8');
       const extgrp = new Set(
         text
           .split('\n')
@@ -86,7 +86,7 @@ describe.skipIf(!existsSync(M3U))('real playlists', () => {
           .filter((l) => l.startsWith('#EXTGRP:'))
           .map((l) => l.slice(8).trim()),
       );
-      const p = await parseFile(join(M3U, file));
+      const p = await parseFile(join(dir, file));
       const named = p.categories.map((c) => c.category_name).filter((n) => n !== 'Channels');
       expect(named.length).toBeGreaterThan(3);
       expect(named.every((n) => extgrp.has(n) || text.includes(`group-title="${n}"`))).toBe(true);
@@ -94,7 +94,7 @@ describe.skipIf(!existsSync(M3U))('real playlists', () => {
   );
 
   it('lets group-title win over a per-channel #EXTGRP', async () => {
-    const p = await parseFile(join(M3U, 'parser-fixtures/freearhey-iptv-playlist-parser/vlcopt.m3u'));
+    const p = await parseFile(join(dir, 'parser-fixtures/freearhey-iptv-playlist-parser/vlcopt.m3u'));
     expect(p.categories.map((c) => c.category_name)).toEqual(['Entertainment']);
     expect(p.streams[0].name).toBe('Test Channel');
   });

@@ -3,16 +3,17 @@
 // parser's count is checked against a plain count of its <programme> tags.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
-import { join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { downloadText } from '../../src/provider/m3u';
 import { setFetch, setPlacement } from '../../src/provider/net';
 import { parseXmltv } from '../../src/provider/xmltv-parse';
+import { realdata } from '../helpers/realdata';
 import { stubBody } from './helpers';
 
-const REPO = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
-const XMLTV = resolve(REPO, '../shared/realdata/xmltv');
+const XMLTV = realdata('xmltv');
+// The biggest guides take seconds to parse on a busy machine.
+const BIG_GUIDE_MS = 60_000;
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -21,7 +22,7 @@ function walk(dir: string): string[] {
   });
 }
 
-const files = walk(XMLTV).filter((p) => /\.xml(\.gz)?$/.test(p));
+const files = XMLTV ? walk(XMLTV).filter((p) => /\.xml(\.gz)?$/.test(p)) : [];
 
 beforeEach(() => setPlacement({ standalone: true }));
 afterEach(() => {
@@ -29,10 +30,10 @@ afterEach(() => {
   setPlacement(null);
 });
 
-describe('real XMLTV guides', () => {
+describe.skipIf(!XMLTV)('real XMLTV guides', () => {
   it('finds the collection', () => expect(files.length).toBeGreaterThan(30));
 
-  it.each(files.map((p) => [relative(XMLTV, p), p]))('%s', async (_name, path) => {
+  it.each(files.map((p) => [relative(XMLTV!, p), p]))('%s', { timeout: BIG_GUIDE_MS }, async (_name, path) => {
     const bytes = readFileSync(path);
     const text = (path.endsWith('.gz') ? gunzipSync(bytes) : bytes).toString('utf8');
     const tags = text.match(/<programme[\s>/]/g)?.length ?? 0;
