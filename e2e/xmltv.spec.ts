@@ -71,3 +71,23 @@ test('a playlist with its guide link shows now and next and the grid, and again 
   const card = page.locator('section.set-section', { has: page.getByRole('heading', { name: 'Playlist guide (XMLTV)', exact: true }) });
   await expect(card.locator('[data-mark="xmltv"]')).toHaveText(/^\d+ channels with listings · updated .+$/);
 });
+
+test('Settings says the guide is loading, then how many channels have listings once it is in', async ({ page, server }) => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(
+    (url) => url.href.includes('epg.xml'),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  await addPlaylist(page, server, `${server.url}/demo/epg.xml`);
+  await expect(page.locator('#accountInfo')).toContainText('M3U playlist');
+  await page.locator('#gearBtn').click();
+  await page.locator('#settingsBtn').click();
+  const listings = page.locator('section.set-section [data-mark="xmltv"]');
+  await expect(listings).toHaveText('Loading…');
+  release();
+  await expect(listings).toHaveText(/^\d+ channels with listings · updated .+$/);
+});

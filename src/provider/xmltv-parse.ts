@@ -303,6 +303,8 @@ function own(s: string): string {
 const PROGRAMME = 'programme';
 const CHANNEL = 'channel';
 const PROGRAMME_CLOSE = '</programme';
+const PROGRAMME_OPEN = '<programme';
+
 const CHANNEL_CLOSE = '</channel';
 
 const defaultBase = (name: string): string => nameKeyOf(name).base;
@@ -406,6 +408,7 @@ export class XmltvParser {
     const s = this.buf;
     const n = s.length;
     let i = this.pos;
+    // Element readers jump over bodies, so this only steps over the "<" between elements.
     for (;;) {
       const lt = s.indexOf('<', i);
       if (lt < 0) {
@@ -413,19 +416,18 @@ export class XmltvParser {
         return;
       }
       // Room for "programme" and the character after it.
-      if (n - lt < 11) {
+      if (n - lt <= PROGRAMME_OPEN.length) {
         this.pos = lt;
         return;
       }
       const c1 = s.charCodeAt(lt + 1);
-      let tag: string | null = null;
-      if (c1 === 112 && s.startsWith(PROGRAMME, lt + 1) && !isWord(s.charCodeAt(lt + 10))) tag = PROGRAMME;
-      else if (c1 === 99 && s.startsWith(CHANNEL, lt + 1) && !isWord(s.charCodeAt(lt + 8))) tag = CHANNEL;
-      if (tag === null) {
+      let next = -2;
+      if (c1 === 112 && s.startsWith(PROGRAMME, lt + 1) && !isWord(s.charCodeAt(lt + 10))) next = this.programme(s, lt);
+      else if (c1 === 99 && s.startsWith(CHANNEL, lt + 1) && !isWord(s.charCodeAt(lt + 8))) next = this.channel(s, lt);
+      if (next === -2) {
         i = lt + 1;
         continue;
       }
-      const next = tag === PROGRAMME ? this.programme(s, lt) : this.channel(s, lt);
       if (next < 0) {
         this.pos = lt;
         return;
@@ -475,20 +477,21 @@ export class XmltvParser {
 
   private channel(s: string, lt: number): number {
     if (!this.element(s, lt, CHANNEL.length, CHANNEL_CLOSE)) return -1;
-    const el = { attrsEnd: this.attrsEnd, bodyStart: this.bodyStart, bodyEnd: this.bodyEnd, next: this.next };
-    const id = attrIn(s, lt + 8, el.attrsEnd, 'id=').toLowerCase();
-    if (!id) return el.next;
+    const next = this.next;
+    const id = xmlAttr(s.slice(lt + 8, this.attrsEnd), 'id').toLowerCase();
+    if (!id) return next;
     const hear = this.opts.onChannel;
     const matching = this.wantNames.size > 0;
-    if (!matching && !hear) return el.next;
+    if (!matching && !hear) return next;
     const into = this.into;
     const heard: string[] = [];
-    let at = el.bodyStart;
+    const body = s.slice(this.bodyStart, this.bodyEnd);
+    let at = 0;
     for (;;) {
-      const r = childRange(s, at, el.bodyEnd, 'display-name');
+      const r = childRange(body, at, body.length, 'display-name');
       if (!r) break;
       at = r.next;
-      const name = xmlDecode(s.slice(r.start, r.end)).trim();
+      const name = xmlDecode(body.slice(r.start, r.end)).trim();
       if (hear) heard.push(own(name));
       if (!matching) continue;
       const base = this.nameBase(name);
@@ -498,21 +501,21 @@ export class XmltvParser {
       }
     }
     if (hear) hear(own(id), heard);
-    return el.next;
+    return next;
   }
 
-  /** The channel attribute of a programme, decided once per run of programmes of one channel. */
-  private channelOf(s: string, from: number, to: number): string | null {
-    const v = attrValueAt(s, from, to, 'channel=');
+  /** The channel attribute in a programme's start tag, decided once per run of programmes of one channel. */
+  private channelOf(tag: string): string | null {
+    const v = attrValueAt(tag, 0, tag.length, 'channel=');
     if (v < 0) return null;
-    const close = s.indexOf(s.charCodeAt(v - 1) === 34 ? '"' : "'", v);
-    if (close < 0 || close > to) return null;
+    const close = tag.indexOf(tag.charCodeAt(v - 1) === 34 ? '"' : "'", v);
+    if (close < 0) return null;
     const into = this.into;
     // Guides list a channel's programmes one after the other: compare in
     // place with the last one before cutting and lower-casing anything.
     const last = this.lastRaw;
-    if (close - v === last.length && this.lastNames === into.byName.size && s.startsWith(last, v)) return this.lastId;
-    const raw = s.slice(v, close);
+    if (close - v === last.length && this.lastNames === into.byName.size && tag.startsWith(last, v)) return this.lastId;
+    const raw = tag.slice(v, close);
     const id = xmlDecode(raw).toLowerCase();
     const wanted = id !== '' && (this.wantIds === null || this.wantIds.has(id) || into.byName.has(id));
     this.lastRaw = own(raw);
@@ -521,28 +524,33 @@ export class XmltvParser {
     return this.lastId;
   }
 
-  private timeAttr(s: string, from: number, to: number, key: string): number {
-    const v = attrValueAt(s, from, to, key);
+  /** The time whose attribute value starts at `v` in a start tag (-1: no such attribute). */
+  private timeAt(tag: string, v: number): number {
     if (v < 0) return NaN;
-    const close = s.indexOf(s[v - 1], v);
-    if (close < 0 || close > to) return NaN;
-    const t = timeIn(s, v, close);
+    const close = tag.indexOf(tag[v - 1], v);
+    if (close < 0) return NaN;
+    const t = timeIn(tag, v, close);
     // A reference inside a time is absurd but legal: read it the long way.
-    if (Number.isNaN(t) && s.lastIndexOf('&', close) >= v) return xmltvTime(xmlDecode(s.slice(v, close)));
+    if (Number.isNaN(t)) {
+      const amp = tag.indexOf('&', v);
+      if (amp >= 0 && amp < close) return xmltvTime(xmlDecode(tag.slice(v, close)));
+    }
     return t;
   }
 
   private programme(s: string, lt: number): number {
     if (!this.element(s, lt, PROGRAMME.length, PROGRAMME_CLOSE)) return -1;
     const next = this.next;
-    const attrsFrom = lt + 10;
-    const attrsEnd = this.attrsEnd;
-    const id = this.channelOf(s, attrsFrom, attrsEnd);
+    // Searches stay inside the start tag: an attribute it lacks is not
+    // looked for all through the programmes after it.
+    const tag = s.slice(lt + 10, this.attrsEnd);
+    const id = this.channelOf(tag);
     if (id === null) return next;
     const into = this.into;
-    const start = this.timeAttr(s, attrsFrom, attrsEnd, 'start=');
-    const hasStop = attrValueAt(s, attrsFrom, attrsEnd, 'stop=') >= 0;
-    const end = hasStop ? this.timeAttr(s, attrsFrom, attrsEnd, 'stop=') : NaN;
+    const start = this.timeAt(tag, attrValueAt(tag, 0, tag.length, 'start='));
+    const stopAt = attrValueAt(tag, 0, tag.length, 'stop=');
+    const hasStop = stopAt >= 0;
+    const end = this.timeAt(tag, stopAt);
     if (Number.isNaN(start) || (hasStop && !(end > start))) {
       into.badTimes++;
       return next;
@@ -553,12 +561,11 @@ export class XmltvParser {
       return next;
     }
     if (end < this.opts.from) return next;
-    const bodyStart = this.bodyStart;
-    const bodyEnd = this.bodyEnd;
-    const title = childRange(s, bodyStart, bodyEnd, 'title');
-    const titleText = title ? own(xmlDecode(s.slice(title.start, title.end)).trim()) : '';
-    const desc = childRange(s, bodyStart, bodyEnd, 'desc');
-    let descText = desc ? xmlDecode(s.slice(desc.start, desc.end)).trim() : '';
+    const body = s.slice(this.bodyStart, this.bodyEnd);
+    const title = childRange(body, 0, body.length, 'title');
+    const titleText = title ? own(xmlDecode(body.slice(title.start, title.end)).trim()) : '';
+    const desc = childRange(body, 0, body.length, 'desc');
+    let descText = desc ? xmlDecode(body.slice(desc.start, desc.end)).trim() : '';
     if (descText.length > XMLTV_DESC_MAX) descText = descText.slice(0, XMLTV_DESC_MAX);
     const p: GuideProgramme = { title: titleText, desc: own(descText), start, end };
     let list = into.channels.get(id);

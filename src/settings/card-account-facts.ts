@@ -56,6 +56,8 @@ function sourceCard(): HTMLElement | null {
       { label: 'Listings', value: (xmltvCell = h('span', null, hooks.xmltvLabel())), mark: 'xmltv' },
       { label: 'Updates', value: 'Every 12 hours, or now with ⟳ Update guide' },
     ];
+    // A download under way: the count shows once it is done.
+    state.xmltv.loading?.then(repaintXmltv, repaintXmltv);
     return settingsSection('Playlist guide (XMLTV)', rows);
   }
   const server = state.serverInfo ?? {};

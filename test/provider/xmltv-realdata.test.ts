@@ -46,10 +46,15 @@ describe.skipIf(!XMLTV)('real XMLTV guides', () => {
     const into = await parseXmltv(downloadText('http://guides.example/real.xml', 'guide'), { wantIds: null, from: -Infinity, to: Infinity });
 
     expect(into.programmes + into.badTimes + into.noEnd).toBe(tags);
+    // Counted in plain code and compared once: thousands of single checks are slow on a busy machine.
+    const faults: string[] = [];
     for (const [id, list] of into.channels) {
-      expect(list.length).toBeLessThanOrEqual(perChannel.get(id) ?? 0);
-      for (let i = 1; i < list.length; i++) expect(list[i].start).toBeGreaterThanOrEqual(list[i - 1].start);
-      for (const p of list) expect(p.end).toBeGreaterThan(p.start);
+      if (list.length > (perChannel.get(id) ?? 0)) faults.push(`${id}: more programmes than tags`);
+      for (let i = 0; i < list.length; i++) {
+        if (i > 0 && list[i].start < list[i - 1].start) faults.push(`${id}: out of order at ${i}`);
+        if (!(list[i].end > list[i].start)) faults.push(`${id}: ends before it starts at ${i}`);
+      }
     }
+    expect(faults).toEqual([]);
   });
 });
