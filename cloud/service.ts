@@ -247,7 +247,9 @@ export async function startPairing(db: Db, cfg: CloudConfig, deviceRaw: string, 
   await creation(db, cfg, 'start', address);
   const device = cleanDevice(deviceRaw);
   const now = cfg.now();
+  // Old codes and spent attempt counters are tidied here, where the tables grow.
   await db.query('DELETE FROM device_codes WHERE expires_at < $1', [at(now - 86_400_000)]);
+  await db.query('DELETE FROM attempts WHERE window_start < $1', [at(now - 2 * cfg.attemptWindowSec * 1000)]);
   for (let tries = 0; tries < 8; tries++) {
     const code = newCode();
     const pollToken = newToken();

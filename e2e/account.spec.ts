@@ -2,7 +2,7 @@
 // entered on the cloud's link page, the code running out, sign-up on the TV,
 // a session the cloud no longer knows, and deleting the account.
 import type { Page } from '@playwright/test';
-import { expect, test, type TestCloud } from './cloud-harness';
+import { expect, signInDemo, test, type TestCloud } from './cloud-harness';
 
 const card = (page: Page) => page.locator('section.account-card');
 const note = (page: Page) => card(page).getByRole('status');
@@ -138,4 +138,49 @@ test('deletes the account after its password, forgetting its sync revs', async (
   const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tovik.syncRev.')));
   expect(keys).toEqual(['tovik.syncRev.http://a.example']);
   expect(Number((await cloud.db.query('SELECT count(*) AS n FROM accounts')).rows[0].n)).toBe(0);
+});
+
+test('the first sync after signing in fills the account’s gaps and then takes its values', async ({ page, server, cloud, context }) => {
+  const token = await account(cloud, 'eve@example.test');
+  const space = `${server.url}/demo`;
+  // The account already has favorites for this provider; the TV has its own and a list the account lacks.
+  await cloud.call('POST', '/v1/sync/push', { token, body: { space, changes: { favorites: '["9"]' } } });
+  await signInDemo(page, server);
+  await page.addInitScript((suffix) => {
+    if (sessionStorage.getItem('seeded')) return;
+    localStorage.setItem(`tovik.favorites${suffix}`, '["1"]');
+    localStorage.setItem(`tovik.fav.shows${suffix}`, '["s7"]');
+    sessionStorage.setItem('seeded', '1');
+  }, `.${space}|demo`);
+  await page.goto(server.url + '/');
+  await expect(page.locator('#accountInfo')).toContainText('demo');
+  await openSettings(page);
+  await card(page).getByRole('button', { name: '📱 Sign in with your phone' }).click();
+  const code = card(page).locator('.cloud-code');
+  await expect(code).toHaveText(/^[A-Z2-9]{6}$/);
+
+  const phone = await context.newPage();
+  await phone.goto(`${cloud.url}/link?code=${await code.textContent()}`);
+  const existing = phone.getByRole('group', { name: 'I have a TovikTV account' });
+  await existing.getByLabel('Email').fill('eve@example.test');
+  await existing.getByLabel('Password').fill('correct horse');
+  await existing.getByRole('button', { name: 'Sign in this TV' }).click();
+
+  await expect(note(page)).toHaveText('✓ Signed in and synced');
+  const pulled = (await cloud.call('GET', `/v1/sync/pull?space=${encodeURIComponent(space)}&since=0`, { token })).data.changes;
+  expect(pulled).toMatchObject({ favorites: '["9"]', 'fav.shows': '["s7"]' });
+  expect(await page.evaluate((k) => localStorage.getItem(k), `tovik.favorites.${space}|demo`)).toBe('["9"]');
+
+  // Sync off, then back on after the warning.
+  const sw = card(page).getByRole('button', { name: /^Sync between TVs/ });
+  await expect(sw).toHaveText('⇄ Sync between TVs: On');
+  await sw.click();
+  await expect(sw).toHaveText('⇄ Sync between TVs: Off');
+  await expect(note(page)).toHaveText('Sync is off: this TV keeps its own favorites and watched shows');
+  await sw.click();
+  await expect(card(page).getByRole('heading')).toHaveText('Turn sync back on?');
+  await expect(card(page).getByRole('button', { name: 'Keep sync off' })).toBeFocused();
+  await card(page).getByRole('button', { name: 'Turn sync on' }).click();
+  await expect(note(page)).toHaveText('✓ Sync is on');
+  await expect(card(page).getByRole('button', { name: /^Sync between TVs/ })).toHaveText('⇄ Sync between TVs: On');
 });

@@ -1,6 +1,10 @@
 // The cloud service over real sockets and a real PostgreSQL cluster.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../helpers/cloud';
+
+// Each case makes dozens of requests to a real server and database; on a busy
+// machine that takes longer than the default five seconds.
+vi.setConfig({ testTimeout: 30_000 });
 
 let cloud: TestCloud;
 let n = 0;

@@ -116,8 +116,9 @@ beforeAll(async () => {
         res.writeHead(404).end('no');
     }
   });
-  // Long enough for six redirect hops on a busy machine; the hanging provider still times out.
-  proxy = await app({ proxyTimeoutMs: 1500, demo: false });
+  // Generous for the cases that must get through (five hops take a while on a busy
+  // machine); the time-out case has a proxy of its own with a short wait.
+  proxy = await app({ proxyTimeoutMs: 10_000, demo: false });
 });
 
 afterAll(async () => {
@@ -172,9 +173,16 @@ describe('/proxy refusals and failures', () => {
   });
 
   it('answers 504 when the provider sends no answer in time, and drops the request', async () => {
-    const r = await fetch(viaProxy(proxy, provider.url + '/hang'));
-    expect(r.status).toBe(504);
-    await hangingClosed;
+    const quick = await app({ proxyTimeoutMs: 300, demo: false });
+    try {
+      const started = Date.now();
+      const r = await fetch(viaProxy(quick, provider.url + '/hang'));
+      expect(r.status).toBe(504);
+      expect(Date.now() - started).toBeLessThan(3000);
+      await hangingClosed;
+    } finally {
+      await quick.close();
+    }
   });
 });
 
