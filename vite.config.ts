@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
 
 // The two streaming engines are not bundled: the page adds them from its own
 // origin the first time it plays a stream that needs one.
@@ -9,6 +10,14 @@ export const ENGINES: Record<string, string> = {
   'engines/mpegts.js': 'node_modules/mpegts.js/dist/mpegts.js',
 };
 
+/** The stand-in native side, one classic script that index.html loads only with ?native=standin. */
+export const STANDIN_FILE = 'native-standin.js';
+
+export function buildStandin(root: string): string {
+  const out = buildSync({ entryPoints: [root + 'src/standin/native.ts'], bundle: true, format: 'iife', target: 'es2020', write: false });
+  return out.outputFiles[0].text;
+}
+
 function engines(): Plugin {
   const root = fileURLToPath(new URL('.', import.meta.url));
   return {
@@ -16,6 +25,11 @@ function engines(): Plugin {
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0].replace(/^\//, '');
+        if (path === STANDIN_FILE) {
+          res.setHeader('Content-Type', 'text/javascript');
+          res.end(buildStandin(root));
+          return;
+        }
         const src = ENGINES[path];
         if (!src) return next();
         res.setHeader('Content-Type', 'text/javascript');
@@ -29,6 +43,7 @@ function engines(): Plugin {
       const version = `${now.getUTCFullYear()}.${pad(now.getUTCMonth() + 1)}.${pad(now.getUTCDate())}-${pad(now.getUTCHours())}${pad(now.getUTCMinutes())}`;
       const versionCode = Math.floor(now.getTime() / 60000);
       this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version, versionCode, builtAt: now.getTime() }) });
+      this.emitFile({ type: 'asset', fileName: STANDIN_FILE, source: buildStandin(root) });
       for (const [fileName, src] of Object.entries(ENGINES)) {
         this.emitFile({ type: 'asset', fileName, source: readFileSync(root + src) });
       }

@@ -43,6 +43,12 @@ export interface Hooks {
   startNativePreview(stream: Stream): void;
   /** opens the native fullscreen player on what plays (check `hookRegistered` first) */
   openNative(): void;
+  /** the native fullscreen player takes a movie or episode (`handoff`: the preview's player is taken over) */
+  startNativeVod(media: Media, fromStart: boolean, handoff: boolean): void;
+  /** a native player event about movies and episodes (positions, intro, credits, next episode); true when it is done with */
+  nativeVodEvent(event: Record<string, unknown>): boolean;
+  /** Back from the native fullscreen player on a movie or episode: the show's page for an episode */
+  backFromNativeVod(): void;
 
   // guide
   loadEpg(stream: Stream, silent: boolean): void;
@@ -88,6 +94,8 @@ export interface Hooks {
   librarySearch(text: string): void;
 
   // remote
+  /** plays the next (+1) or previous (-1) channel of the browsed list */
+  stepChannel(delta: 1 | -1): void;
   focusChannelRow(): boolean;
   /** highlights the screen's main content: the playing channel's row, else the first row or tile */
   focusContent(): boolean;
@@ -140,6 +148,9 @@ const slots = new Slots<Hooks>({
   startNative: noop,
   startNativePreview: noop,
   openNative: noop,
+  startNativeVod: noop,
+  nativeVodEvent: () => false,
+  backFromNativeVod: noop,
   loadEpg: noop,
   renderGuide: noop,
   stopGuideLoading: noop,
@@ -162,6 +173,7 @@ const slots = new Slots<Hooks>({
   freshLibrary: noop,
   addChannelHistory: noop,
   librarySearch: noop,
+  stepChannel: noop,
   focusChannelRow: () => false,
   focusContent: () => false,
   focusLeftPanel: () => false,

@@ -118,7 +118,17 @@ export function onNativePlayer(fn: PlayerListener): () => void {
     listening = true;
     try {
       NativePlayer.addListener('player', (data) => {
-        for (const l of playerListeners.slice()) l(data ?? {});
+        const event = data && typeof data === 'object' ? data : {};
+        // one listener's fault must not keep the event from the others, nor stop later events
+        for (const l of playerListeners.slice()) {
+          try {
+            l(event);
+          } catch (err) {
+            setTimeout(() => {
+              throw err;
+            }, 0);
+          }
+        }
       });
     } catch {
       listening = false;

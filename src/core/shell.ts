@@ -208,6 +208,11 @@ export function mountShell(root: HTMLElement = document.body): Els {
   return els;
 }
 
+/** The start-up screen is still on (or fading out). */
+export function bootShowing(): boolean {
+  return bootEl !== null;
+}
+
 /** Fades the start-up screen out once it has shown for at least `minMs`. */
 export function hideBoot(minMs = BOOT_MIN_MS): void {
   if (!bootEl || bootFading) return;

@@ -6,6 +6,8 @@ import { state } from '../core/state';
 import { onFullscreenKey, playOrFullscreen, refreshOsd, showOsd } from './fullscreen';
 import { playChannel, stopPlayback, updateFormatButtons, wirePlayer } from './player';
 import { updateStreamStats, wireStreamInfo } from './stream-info';
+import { initHold } from './hold';
+import { initNativePlayer, openNative, startNative, startNativePreview } from './native-player';
 
 export { setFullscreen, focusPlayingRow, showOsd, playOrFullscreen } from './fullscreen';
 export { setStreamInfo, updateStreamStats } from './stream-info';
@@ -22,6 +24,9 @@ export function initPlayback(): void {
     playOrFullscreen,
     updateFormatButtons,
     refreshOsd,
+    startNative,
+    startNativePreview,
+    openNative,
     playerStarted: () => {
       if (state.fullscreen) showOsd();
       updateStreamStats();
@@ -29,5 +34,7 @@ export function initPlayback(): void {
   });
   wirePlayer();
   wireStreamInfo();
+  initNativePlayer();
+  initHold();
   document.addEventListener('keydown', onFullscreenKey);
 }

@@ -1,5 +1,6 @@
 // The options pop-up: a short list of actions over a backdrop, with "Cancel".
-// Team alerts open it; the hold-OK options of rows build on the same pop-up.
+// Holding OK on a control that has options opens it (./hold.ts); team alerts
+// open it directly.
 import { h } from '../core/dom';
 import { closeOptions } from '../core/popup';
 import { state } from '../core/state';
@@ -10,6 +11,8 @@ export { closeOptions };
 export interface OptionAction {
   label: string;
   run: () => void;
+  /** shown as a dangerous choice */
+  danger?: boolean;
 }
 
 export function openOptions(title: string, actions: readonly OptionAction[], returnTo: HTMLElement | null, held = false): void {
@@ -21,7 +24,7 @@ export function openOptions(title: string, actions: readonly OptionAction[], ret
     action?.run();
   };
   for (const a of actions) {
-    const b = h('button', { type: 'button', class: 'ctx-item' }, a.label);
+    const b = h('button', { type: 'button', class: a.danger ? 'ctx-item ctx-danger' : 'ctx-item' }, a.label);
     b.addEventListener('click', () => pick(a));
     buttons.push(b);
   }

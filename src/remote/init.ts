@@ -1,10 +1,10 @@
 // The remote's one entry: registers what lower layers call and wires the keys.
 import { registerHooks } from '../core/hooks';
 import { focusChannelRow, focusContent, focusLeftPanel, startFocusTracking } from './focus';
-import { wireKeys } from './keys';
+import { stepChannel, wireKeys } from './keys';
 
 export function initRemote(): void {
-  registerHooks({ focusChannelRow: () => focusChannelRow(), focusContent, focusLeftPanel });
+  registerHooks({ focusChannelRow: () => focusChannelRow(), focusContent, focusLeftPanel, stepChannel });
   startFocusTracking();
   wireKeys();
 }
