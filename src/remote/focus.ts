@@ -520,8 +520,16 @@ export function startFocusTracking(): void {
   document.addEventListener('focusin', track, true);
   if (!IS_TV || keeperStarted) return;
   keeperStarted = true;
-  // A redraw has finished by the time the watcher reports, and the next frame has not been painted.
-  const watch = new MutationObserver(() => keepFocus());
+  // A redraw has finished by the time the watcher reports, and the next frame
+  // has not been painted. A redraw can only lose the highlight by taking its
+  // control off the page; while that control is still attached nothing is
+  // measured here, since the guide's listings fill in many times a second and
+  // each measure would lay out the whole grid (the 700 ms check still does it).
+  const watch = new MutationObserver(() => {
+    const a = document.activeElement;
+    if (isControl(a) && a.isConnected) return;
+    keepFocus();
+  });
   for (const el of [els.tiles, els.guideScroll, els.channelList]) watch.observe(el, { childList: true, subtree: true });
   setInterval(keepFocus, KEEPER_MS);
 }
