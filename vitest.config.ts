@@ -9,5 +9,6 @@ export default defineConfig({
     // many test runs 5 s is not enough for the slowest of them. A hung test
     // still fails, just later.
     testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

@@ -17,6 +17,7 @@ const BENCHES: [string, string, string][] = [
   ['M3U parsing', 'm3u', 'benchM3u'],
   ['Zapping', 'zap', 'benchZap'],
   ['Guide', 'guide', 'benchGuide'],
+  ['Library', 'library', 'benchLibrary'],
   ['Remote', 'remote', 'benchRemote'],
   ['Sync through the companion server', 'sync', 'benchSync'],
   ['XMLTV guides', 'xmltv', 'benchXmltv'],

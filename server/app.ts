@@ -5,6 +5,7 @@ import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { dataDir, openDb, type Db } from './db';
 import { handleDemo } from './demo/index';
+import { DEMO_FACTS_FILE, handleMeta, metaSource } from './meta';
 import { handleProxy } from './proxy';
 import { createStatic } from './static';
 import { createEpg, type EpgOptions } from './epg';
@@ -27,6 +28,8 @@ export interface AppOptions {
   proxyTimeoutMs?: number;
   /** Serve the demo provider at /demo (on by default). */
   demo?: boolean;
+  /** The shelf facts file of /meta; env TOVIK_META when not given, else the demo's own when the demo is on. null: none. */
+  metaFile?: string | null;
   /** The folder of the server's database; env TOVIK_DATA, else the user's data folder. */
   dataDir?: string;
   /** Schedule source of /teams/*; env TOVIK_TEAMS when not given, else the demo's schedule. */
@@ -46,6 +49,7 @@ export function createApp(options: AppOptions = {}): http.Server {
     test: options.test,
   });
   const demo = options.demo !== false;
+  const meta = metaSource(options.metaFile !== undefined ? options.metaFile : process.env.TOVIK_META || (demo ? DEMO_FACTS_FILE : null));
   // The database opens on its first use and closes with the server.
   let db: Db | null = null;
   let sync: SyncStore | null = null;
@@ -61,6 +65,10 @@ export function createApp(options: AppOptions = {}): http.Server {
       if (path === '/proxy') {
         if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') handleProxy(req, res, { timeoutMs: options.proxyTimeoutMs });
         else methodNotAllowed(res);
+        return;
+      }
+      if (path === '/meta') {
+        handleMeta(req, res, meta);
         return;
       }
       if (path.startsWith('/sync/') && handleSync(req, res, syncStore())) return;

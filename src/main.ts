@@ -13,6 +13,7 @@ import { initChannelList } from './live/channel-list';
 import { initGuide } from './guide/grid';
 import { initOutsideGuide } from './guide/outside';
 import { initPlayback } from './playback/init';
+import { initLibrary } from './library/init';
 import { initKeyboard } from './live/keyboard';
 import { initRemote } from './remote/init';
 import { initXmltv } from './provider/xmltv';
@@ -60,6 +61,7 @@ initGuide();
 initOutsideGuide();
 initXmltv();
 initPlayback();
+initLibrary();
 wireGearMenu(openSettings, nativeExit);
 els.menuBack.addEventListener('click', () => goBack());
 

@@ -15,6 +15,9 @@ export interface DemoContext {
   /** Extra generated channels (/demo/n<count>). */
   count: number;
   now: number;
+  /** Generated movies and shows of the library (/demo/v<movies>x<shows>). */
+  movies: number;
+  shows: number;
 }
 
 export interface Answer {
@@ -189,13 +192,13 @@ export function playerApi(q: URLSearchParams, ctx: DemoContext): Answer {
     case 'get_series_categories':
       return json(SERIES_CATEGORIES);
     case 'get_vod_streams':
-      return json(vodStreams(ctx.origin, categoryId));
+      return json(vodStreams(ctx, categoryId));
     case 'get_series':
-      return json(seriesList(ctx.origin, categoryId));
+      return json(seriesList(ctx, categoryId));
     case 'get_vod_info':
-      return json(vodInfo(ctx.origin, q.get('vod_id') ?? ''));
+      return json(vodInfo(ctx, q.get('vod_id') ?? ''));
     case 'get_series_info':
-      return json(seriesInfo(ctx.origin, q.get('series_id') ?? ''));
+      return json(seriesInfo(ctx, q.get('series_id') ?? ''));
     case 'get_short_epg':
       return listings(q, ctx, true);
     case 'get_simple_data_table':

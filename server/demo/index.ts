@@ -7,11 +7,12 @@ import { findLogin } from './accounts';
 import { playerApi, type Answer, type DemoContext } from './api';
 import { logoSvg, posterSvg } from './art';
 import { CHANNEL_BY_ID, isGeneratedId, MAX_GENERATED } from './catalog';
+import { DEFAULT_LIBRARY, MAX_LIBRARY } from './library';
 import { serveFile, serveHlsPlaylist, serveHlsSegment, serveTsStream, type StreamFault } from './media';
 import { teamLogoSvg } from './teams';
 import { gzipped, plainPlaylist, xmltv, xtreamPlaylist } from './playlist';
 
-const PREFIX_RE = /^\/demo(?:\/n(\d{1,7}))?(?=\/|$)(.*)$/;
+const PREFIX_RE = /^\/demo(?:\/n(\d{1,7}))?(?:\/v(\d{1,6})x(\d{1,6}))?(?=\/|$)(.*)$/;
 const HOST_RE = /^[A-Za-z0-9.\-:[\]]+$/;
 
 
@@ -44,7 +45,7 @@ function welcome(prefix: string, origin: string): Answer {
     '',
     'Other logins: demo2 / demo2 (no expiry), tsonly / tsonly (MPEG-TS only).',
     `Playlist: ${origin}${prefix}/playlist.m3u (also .m3u.gz), or ${origin}${prefix}/get.php?username=demo&password=demo&type=m3u_plus&output=ts`,
-    `Bigger lists: ${origin}/demo/n1500, ${origin}/demo/n50000`,
+    `Bigger lists: ${origin}/demo/n1500, ${origin}/demo/n50000; a bigger library: ${origin}/demo/v40000x15000`,
     '',
   ].join('\n'));
 }
@@ -71,14 +72,16 @@ export function handleDemo(req: IncomingMessage, res: ServerResponse): boolean {
     return true;
   }
   const count = m[1] ? Number(m[1]) : 0;
-  if (count > MAX_GENERATED) {
+  const movies = m[2] ? Number(m[2]) : DEFAULT_LIBRARY.movies;
+  const shows = m[3] ? Number(m[3]) : DEFAULT_LIBRARY.shows;
+  if (count > MAX_GENERATED || movies > MAX_LIBRARY.movies || shows > MAX_LIBRARY.shows) {
     send(res, head, NOT_FOUND);
     return true;
   }
-  const prefix = m[1] ? `/demo/n${m[1]}` : '/demo';
-  const rest = m[2];
+  const prefix = `/demo${m[1] ? `/n${m[1]}` : ''}${m[2] ? `/v${m[2]}x${m[3]}` : ''}`;
+  const rest = m[4];
   const origin = originOf(req);
-  const ctx: DemoContext = { origin, count, now: Date.now() };
+  const ctx: DemoContext = { origin, count, now: Date.now(), movies, shows };
   const q = url.searchParams;
   const loggedIn = (): boolean => !!findLogin(q.get('username'), q.get('password'));
 

@@ -43,6 +43,8 @@ export interface Hooks {
   startNativePreview(stream: Stream): void;
   /** opens the native fullscreen player on what plays (check `hookRegistered` first) */
   openNative(): void;
+  /** the native preview box takes a movie or episode, from its saved point when given (check `hookRegistered` first) */
+  startNativeVodPreview(media: Media, saved: { t: number; d: number } | null): void;
   /** the native fullscreen player takes a movie or episode (`handoff`: the preview's player is taken over) */
   startNativeVod(media: Media, fromStart: boolean, handoff: boolean): void;
   /** a native player event about movies and episodes (positions, intro, credits, next episode); true when it is done with */
@@ -90,6 +92,17 @@ export interface Hooks {
   // library and hubs
   freshLibrary(): void;
   addChannelHistory(stream: Stream): void;
+  /** the watch history of a movie or episode; no position at the start of a play */
+  recordHistory(media: Media, t?: number, d?: number): void;
+  /** a show's detail answer, loading it when it is not in memory */
+  loadShowInfo(showId: string): Promise<unknown>;
+  /** a show's detail answer when it is in memory, else undefined */
+  showInfo(showId: string): unknown;
+  /** the library's record of a show: its title and poster */
+  showRecord(showId: string): { id: string; title: string; poster?: string } | null;
+  // options pop-up
+  /** holding OK (or a right click or long press) on `button` opens these options */
+  onHold(button: HTMLElement, title: string | (() => string), actions: () => HoldAction[]): void;
   /** a library page's menu search */
   librarySearch(text: string): void;
 
@@ -132,6 +145,13 @@ export interface Hooks {
   removeProvider(): void;
 }
 
+/** One option of the hold-OK pop-up. */
+export interface HoldAction {
+  label: string;
+  run: () => void;
+  danger?: boolean;
+}
+
 const noop = (): void => undefined;
 
 const slots = new Slots<Hooks>({
@@ -148,6 +168,7 @@ const slots = new Slots<Hooks>({
   startNative: noop,
   startNativePreview: noop,
   openNative: noop,
+  startNativeVodPreview: noop,
   startNativeVod: noop,
   nativeVodEvent: () => false,
   backFromNativeVod: noop,
@@ -172,6 +193,11 @@ const slots = new Slots<Hooks>({
   focusListRow: () => false,
   freshLibrary: noop,
   addChannelHistory: noop,
+  recordHistory: noop,
+  loadShowInfo: () => Promise.reject(new Error('The library is not available.')),
+  showInfo: () => undefined,
+  showRecord: () => null,
+  onHold: noop,
   librarySearch: noop,
   stepChannel: noop,
   focusChannelRow: () => false,

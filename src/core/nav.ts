@@ -179,6 +179,8 @@ export function renderMenu(): void {
     ? `Search ${view.section === 'movies' ? 'movie' : 'show'}s  ( / )`
     : 'Search all channels  ( / )';
   const token = ++state.menuToken;
+  // every page marks the area's own layout (a poster grid, a detail page) when it draws
+  els.tiles.className = 'tiles';
 
   let page: PageName;
   if (level === 'settings') page = 'settings';

@@ -186,10 +186,26 @@ export interface CountryGroup {
 /** Channels grouped by live section, then by country code. */
 export type Groups = Record<'tv' | 'sports' | 'news', Map<string, CountryGroup>>;
 
-/** A library title as the catalogue keeps it; the library adds its own fields here. */
+/** A library title as the catalogue keeps it: the normalised record of one provider entry. */
 export interface LibraryItem {
   id: string;
-  name: string;
+  title: string;
+  poster: string;
+  rating: string;
+  year: string;
+  /** Unix seconds; 0 when unknown */
+  added: number;
+  cat: string;
+  tmdb: string;
+  /** movies only */
+  ext?: string;
+  /** movies only; 0 when none */
+  rank?: number;
+  /** shows only */
+  plot?: string;
+  genre?: string;
+  /** shows only: ms since 1970, 0 when unknown */
+  released?: number;
 }
 
 /** One real title over all the versions the provider lists. */
@@ -210,8 +226,10 @@ export interface LibrarySectionCache {
   /** the provider's detail answer per id */
   info: Map<string, unknown>;
   titles: MergedTitle[] | null;
-  shelves: Map<string, LibraryItem[]> | null;
+  shelves: Map<string, LibraryItem[]>;
   refreshing: boolean;
+  /** requests in flight, shared by every asker */
+  pending: Map<string, Promise<unknown>>;
 }
 
 export type LibrarySection = 'movies' | 'shows';

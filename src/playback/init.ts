@@ -6,12 +6,14 @@ import { state } from '../core/state';
 import { onFullscreenKey, playOrFullscreen, refreshOsd, showOsd } from './fullscreen';
 import { playChannel, stopPlayback, updateFormatButtons, wirePlayer } from './player';
 import { updateStreamStats, wireStreamInfo } from './stream-info';
-import { initHold } from './hold';
+import { cancelUpNext, playVod, saveProgress, wireVod } from './vod';
+import { initHold, onHold } from './hold';
 import { initNativePlayer, openNative, startNative, startNativePreview } from './native-player';
 
 export { setFullscreen, focusPlayingRow, showOsd, playOrFullscreen } from './fullscreen';
 export { setStreamInfo, updateStreamStats } from './stream-info';
 export { playChannel, stopPlayback, setCaptions } from './player';
+export * from './vod';
 
 let started = false;
 
@@ -24,6 +26,10 @@ export function initPlayback(): void {
     playOrFullscreen,
     updateFormatButtons,
     refreshOsd,
+    playVod,
+    cancelUpNext,
+    saveVodPosition: () => saveProgress(true),
+    onHold: (button, title, actions) => onHold(button, typeof title === 'string' ? title : title(), actions),
     startNative,
     startNativePreview,
     openNative,
@@ -34,6 +40,7 @@ export function initPlayback(): void {
   });
   wirePlayer();
   wireStreamInfo();
+  wireVod();
   initNativePlayer();
   initHold();
   document.addEventListener('keydown', onFullscreenKey);

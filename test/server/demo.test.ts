@@ -285,6 +285,20 @@ describe('streams', () => {
   });
 });
 
+describe('library size', () => {
+  it('grows the library by the size in its path, and refuses sizes beyond its limits', async () => {
+    const base: Json[] = (await api('username=demo&password=demo&action=get_vod_streams')).body;
+    const big: Json[] = (await api('username=demo&password=demo&action=get_vod_streams', '/demo/v1000x10')).body;
+    const shows: Json[] = (await api('username=demo&password=demo&action=get_series', '/demo/v1000x10')).body;
+    expect(big.length - base.length).toBe(1000 - 240);
+    expect(shows.length).toBe(9 + 10);
+    const last = big[big.length - 1];
+    const info = (await api(`username=demo&password=demo&action=get_vod_info&vod_id=${last.stream_id}`, '/demo/v1000x10')).body;
+    expect(info.movie_data.stream_id).toBe(last.stream_id);
+    expect((await api('username=demo&password=demo&action=get_vod_streams', '/demo/v999999x1')).status).toBe(404);
+  });
+});
+
 describe('XMLTV guide', () => {
   it('carries the quirks of real guides, and the app reads the same listings from the plain and the gzip file', async () => {
     const raw = Buffer.from(await (await fetch(`${demo.url}/demo/epg.xml`)).arrayBuffer());

@@ -1,0 +1,106 @@
+// The library with a catalogue of 40,000 movies and 15,000 shows: the catalogue
+// from the provider's answers to every shelf of both sections, a 300-poster
+// page drawn, and a search typed on it, in Chromium with the CPU slowed 4×.
+import type { Page } from '@playwright/test';
+import { launch, median, ms, slowPage, startServer } from './browser';
+import { bundleForPage } from './bundle';
+
+const MOVIES = 40_000;
+const SHOWS = 15_000;
+const RUNS = 5;
+
+/** Time from `start` (run in the page) to the next frame after it. */
+async function toNextFrame(page: Page, start: string): Promise<number> {
+  return (await page.evaluate(`new Promise((resolve) => {
+    const t = performance.now();
+    ${start};
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve(performance.now() - t);
+      ch.port2.postMessage(0);
+    });
+  })`)) as number;
+}
+
+export async function benchLibrary(): Promise<Record<string, string | number>> {
+  const out: Record<string, string | number> = {};
+  const server = await startServer();
+  const browser = await launch();
+  const demo = `${server.url}/demo/v${MOVIES}x${SHOWS}`;
+  try {
+    const page = await slowPage(browser);
+    await page.goto(`${server.url}/demo/`);
+    await page.addScriptTag({ content: await bundleForPage('bench/library-entry.ts') });
+    const r = (await page.evaluate(`window.benchCatalogue(${JSON.stringify(demo)}, ${RUNS})`)) as { app: number[]; bare: number[]; items: number };
+    const app = median(r.app);
+    const bare = median(r.bare);
+    out[`catalogue, ${(MOVIES + 14).toLocaleString('en')} movies and ${(SHOWS + 9).toLocaleString('en')} shows: lists and categories to every shelf of both sections ready (median of ${RUNS})`] = ms(app);
+    out['bare fetch and Response.json() of the same four bodies, same run (median of 5)'] = ms(bare);
+    out['catalogue ÷ bare (goal: within 2×)'] = (app / bare).toFixed(2);
+    out['shelf entries built'] = r.items.toLocaleString('en');
+    await page.context().close();
+
+    // The real app, signed in to the big catalogue.
+    const appPage = await slowPage(browser);
+    appPage.on('crash', () => console.log('the app page crashed'));
+    appPage.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    const account = { server: demo, username: 'demo', password: 'demo' };
+    await appPage.addInitScript((a) => localStorage.setItem('tovik.account', JSON.stringify(a)), account);
+    await appPage.goto(server.url);
+    await appPage.waitForSelector('#tiles .tile', { timeout: 120_000 });
+    await appPage.evaluate(() => {
+      const tiles = [...document.querySelectorAll<HTMLButtonElement>('#tiles .tile')];
+      tiles.find((b) => b.textContent?.includes('Movies'))!.click();
+    });
+    await appPage.waitForFunction(() => [...document.querySelectorAll('#tiles .tile-title')].some((t) => t.textContent === 'All movies'), null, { timeout: 120_000 });
+    await appPage.evaluate(() => {
+      [...document.querySelectorAll<HTMLButtonElement>('#tiles .tile')].find((b) => b.textContent?.includes('All movies'))!.click();
+    });
+    await appPage.waitForFunction(() => document.querySelectorAll('#tiles .poster').length === 300, null, { timeout: 120_000 });
+
+    // Opening the page of all movies again (its list loaded): 300 posters, from the press to the next frame.
+    const draws: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await appPage.evaluate(() => (document.querySelector('#menuBack') as HTMLButtonElement).click());
+      await appPage.waitForFunction(() => [...document.querySelectorAll('#tiles .tile-title')].some((t) => t.textContent === 'All movies'));
+      draws.push(
+        await toNextFrame(appPage, "[...document.querySelectorAll('#tiles .tile')].find((b) => b.textContent.includes('All movies')).click()"),
+      );
+      if ((await appPage.locator('#tiles .poster').count()) !== 300) throw new Error('the poster page did not draw in one go');
+    }
+    out[`300-poster page of ${(MOVIES + 14).toLocaleString('en')} movies, from the press to the next frame (median of ${RUNS}; goal 100 ms)`] = ms(median(draws));
+
+    // Typing a search: from the end of the 300 ms typing pause to the next frame.
+    const searches: number[] = [];
+    const words = ['the', 'silent', 'river', 'golden', 'iron'];
+    for (let i = 0; i < RUNS; i++) {
+      const t = (await appPage.evaluate(`new Promise((resolve) => {
+        const box = document.querySelector('#menuSearch');
+        box.focus();
+        box.value = ${JSON.stringify(words[i % words.length])};
+        performance.clearMarks('tovik:library-search');
+        box.dispatchEvent(new Event('input'));
+        const wait = () => {
+          const m = performance.getEntriesByName('tovik:library-search')[0];
+          if (!m) return setTimeout(wait, 5);
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => resolve(performance.now() - m.startTime);
+            ch.port2.postMessage(0);
+          });
+        };
+        wait();
+      })`)) as number;
+      searches.push(t);
+    }
+    out[`search typed on that page, from the end of the typing pause to the next frame (median of ${RUNS}; goal 100 ms)`] = ms(median(searches));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return out;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  void benchLibrary().then((r) => console.table(r));
+}

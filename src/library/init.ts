@@ -1,0 +1,38 @@
+// The library's one entry: registers its pages and what core and the players
+// call through the hooks.
+import './library.css';
+import { registerHooks, registerPage } from '../core/hooks';
+import { els } from '../core/shell';
+import { freshLibrary, isSection, libCache, libInfo, snapshotLists } from './catalog';
+import { libFavorites, libHistory, recordHistory, rememberChannel } from './history';
+import { renderFavoritesHub, renderHistoryHub } from './hubs';
+import { librarySearch, onSortPress, renderLibrary } from './pages';
+
+let started = false;
+
+export function initLibrary(): void {
+  if (started) return;
+  started = true;
+  snapshotLists.fav = (s) => libFavorites(s);
+  snapshotLists.history = (s) => libHistory(s).map((e) => e.item);
+  registerHooks({
+    freshLibrary,
+    addChannelHistory: rememberChannel,
+    recordHistory,
+    loadShowInfo: (id) => libInfo('shows', id),
+    showInfo: (id) => libCache('shows').info.get(id),
+    showRecord: (id) => {
+      const item = libCache('shows').items.get(id);
+      return item ? { id: item.id, title: item.title, poster: item.poster } : null;
+    },
+    librarySearch,
+  });
+  registerPage('library', (view, token) => {
+    if (isSection(view.section)) void renderLibrary(view, token);
+  });
+  registerPage('history', () => renderHistoryHub());
+  registerPage('favorites', (view) => renderFavoritesHub(view));
+  els.menuSort.addEventListener('click', () => onSortPress());
+}
+
+

@@ -1,0 +1,451 @@
+// The library's pure rules: cleaning provider titles and category names, years
+// and ranks, the category groups, merging the versions of one title, the
+// shelves, the poster sorts and the time texts. No DOM here, so the rules run
+// in Node tests as they are.
+import type { LibraryItem, LibrarySection, MergedTitle } from '../core/types';
+
+export type Section = LibrarySection;
+/** One normalised provider entry. */
+export type LibItem = LibraryItem;
+export type { MergedTitle };
+
+export interface LibCategory {
+  id: string;
+  name: string;
+}
+
+export const SHELF_MAX = 200;
+export const POPULAR_DAYS: Record<Section, number> = { movies: 60, shows: 30 };
+export const NEW_SHOW_DAYS = 365;
+export const POSTER_SIZE = 'w342';
+const DAY_S = 86_400;
+
+// ---------------------------------------------------------------- keyword lists
+
+const B = '(?<![A-Za-z0-9_])';
+const E = '(?![A-Za-z0-9_])';
+function words(list: string[]): RegExp {
+  return new RegExp(`${B}(?:${list.join('|')})${E}`, 'i');
+}
+function anywhere(list: string[]): RegExp {
+  return new RegExp(list.join('|'), 'i');
+}
+
+export const SPORTS_CAT_RE = words(['SOCCER', 'SOC', 'SPORTS?', 'WWE', 'UFC', 'BOXING', 'WRESTLING', 'NFL', 'NBA', 'NHL', 'MLB', 'FORMULA 1', 'FORMULA1', 'F1', 'RUGBY', 'AFL', 'WORKOUT', 'FITNESS', 'CONCERTS?']);
+export const UHD_CAT_RE = anywhere(['4K', '⁴ᴷ', '3840', '³⁸⁴⁰', '2160', 'UHD']);
+export const KIDS_CAT_RE = words(['KIDS', 'FAMILY', 'ANIMATION', 'CARTOONS?', 'NICKELODEON']);
+export const TOP_CAT_RE = anywhere(['IMDB', 'TOP 250']);
+export const GENRE_CAT_RE = words([
+  'ACTION', 'ADVENTURE', 'COMEDY', 'DRAMA', 'HORROR', 'THRILLER', 'ROMANCE', 'SCIENCE FICTION', 'SCI-FI', 'SCIFI',
+  'FANTASY', 'WESTERNS?', 'MUSICAL', 'DOCUMENTARY', 'DOCUMENTARIES', 'CRIME', 'MYSTERY', 'WAR', 'CHRISTMAS',
+  'HOLIDAY', 'BIBLICAL', 'CHRISTIAN', 'ANIME', 'MANGA', 'KIDS', 'FAMILY',
+]);
+const DOCS_CAT_RE = /DOCU/i;
+const REALITY_CAT_RE = /REALITY/i;
+const ANIME_CAT_RE = /ANIME|ANIMI|MANGA|CRUNCHYROLL/i;
+const NOT_GENRE_RE = /TOP|BLU-RAY|BLURAY/i;
+
+export const SERVICES: readonly { name: string; re: RegExp }[] = [
+  { name: 'Netflix', re: /NETFLIX/i },
+  { name: 'Prime Video', re: /AMAZON|PRIME VIDEO/i },
+  { name: 'Disney+', re: /DISNEY/i },
+  { name: 'Apple TV+', re: /APPLE/i },
+  { name: 'HBO Max', re: words(['HBO', 'MAX']) },
+  { name: 'Paramount+', re: /PARAMOUNT/i },
+  { name: 'Peacock', re: /PEACOCK/i },
+  { name: 'Hulu', re: /HULU/i },
+  { name: 'Showtime', re: /SHOWTIME/i },
+  { name: 'Sky', re: new RegExp(`^SKY${E}`, 'i') },
+  { name: 'Universal', re: /UNIVERSAL/i },
+  { name: 'Marvel', re: /MARVEL/i },
+  { name: 'DreamWorks', re: /DREAMWORKS/i },
+  { name: 'Nickelodeon', re: /NICKELODEON/i },
+  { name: 'Crunchyroll', re: /CRUNCHYROLL/i },
+  { name: 'Viaplay', re: /VIAPLAY/i },
+  { name: 'Discovery+', re: /DISCOVERY/i },
+  { name: 'OSN+', re: words(['OSN']) },
+];
+
+export const SHOW_GENRES = [
+  'Drama', 'Comedy', 'Crime', 'Mystery', 'Sci-Fi & Fantasy', 'Action & Adventure', 'Animation', 'Family', 'Kids',
+  'War & Politics', 'Western', 'Soap',
+] as const;
+
+export const META_SHELVES: readonly string[] = ['war', 'seasons3'];
+
+// ---------------------------------------------------------------- titles
+
+const CODE = '[A-Z\\u00C0-\\u00DD0-9+]{1,4}';
+const PREFIX_RE = new RegExp(`^(${CODE}(?:-${CODE}){0,2})(?: *- *|\\. +| {2,})(?=\\S)`);
+const RANK_RE = /^\d{1,3}\.\s*/;
+const DOTTED_RE = /[\p{L}\p{N}]\.[\p{L}\p{N}]/u;
+
+/** The title a provider's name stands for: no source prefix, no dots for spaces. */
+export function cleanTitle(name: unknown): string {
+  const trimmed = String(name ?? '').trim();
+  if (!trimmed) return 'Untitled';
+  let text = trimmed;
+  const m = PREFIX_RE.exec(text);
+  if (m) {
+    text = text.slice(m[0].length);
+    if (m[1].includes('TOP')) text = text.replace(RANK_RE, '');
+  }
+  if (!/\s/.test(text) && DOTTED_RE.test(text)) {
+    text = text.replace(/\./g, ' ').replace(/ ((?:19|20)\d\d)$/, ' ($1)');
+  }
+  text = text.replace(/ {2,}/g, ' ').trim();
+  return text || trimmed;
+}
+
+const YEAR_RE = /(?<![A-Za-z0-9_])((?:19|20)\d\d)(?![A-Za-z0-9_])/g;
+
+/** The first value holding a plausible year gives it; the last such year in that value wins. */
+export function yearOf(values: readonly unknown[], now = Date.now()): string {
+  const latest = new Date(now).getFullYear() + 1;
+  for (const v of values) {
+    if (v === null || v === undefined || typeof v === 'object') continue;
+    let found = '';
+    for (const m of String(v).matchAll(YEAR_RE)) {
+      if (Number(m[1]) <= latest) found = m[1];
+    }
+    if (found) return found;
+  }
+  return '';
+}
+
+const TOP_RANK_RE = /TOP[^A-Za-z0-9]{0,4}(\d{1,3})\./;
+
+export function topRank(name: unknown): number {
+  const m = TOP_RANK_RE.exec(String(name ?? ''));
+  return m ? Number(m[1]) : 0;
+}
+
+// ---------------------------------------------------------------- categories
+
+const DECORATION_RE = /[²³¹\u02B0-\u02FF\u1D00-\u1DBF\u2070-\u209F\u2C7C\u2C7D]/g;
+const CAPS_WORDS_RE = /(?<![A-Za-z0-9_])(4k|imdb|wwe|ufc|afl|uhd|osn|mena)(?![A-Za-z0-9_])/gi;
+
+/** A provider's category name as the page shows it. */
+export function cleanCategory(name: unknown): string {
+  let text = String(name ?? '')
+    .replace(/⁴ᴷ/g, '4K')
+    .replace(/ᴰᴼᴸᴮʸ ᴬᵁᴰᴵᴼ/g, 'DOLBY-AUDIO')
+    .replace(/ᴰᵒˡᵇʸ ⱽᶦˢᶦᵒⁿ/g, 'DOLBY-VISION')
+    .replace(DECORATION_RE, '');
+  text = text.replace(/^[A-Z]{2} *- */, '');
+  text = text.replace(/^SOCCER (?=\S)/i, '');
+  text = text.replace(/\s+/g, ' ').trim();
+  if (!/\p{Ll}/u.test(text)) {
+    text = text.toLowerCase();
+    text = text.replace(/\p{L}/u, (c) => c.toUpperCase());
+    text = text.replace(/([ (/&-])([a-z])/g, (_, before: string, c: string) => before + c.toUpperCase());
+    text = text.replace(CAPS_WORDS_RE, (w) => w.toUpperCase());
+    text = text.replace(/\(([A-Za-z0-9]{2})\)/g, (_, w: string) => `(${w.toUpperCase()})`);
+  }
+  return text.replace(/(Dolby)-(audio|vision)/gi, (_, d: string, w: string) => `${d} ${w[0].toUpperCase()}${w.slice(1).toLowerCase()}`);
+}
+
+export function serviceOf(category: unknown): string | null {
+  const name = String(category ?? '');
+  for (const s of SERVICES) if (s.re.test(name)) return s.name;
+  return null;
+}
+
+export interface CategoryGroups {
+  sports: LibCategory[];
+  /** service names in the order of SERVICES */
+  services: string[];
+  /** by cleaned name in the user's language */
+  genres: LibCategory[];
+  more: LibCategory[];
+}
+
+const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+
+export function categoryGroups(cats: readonly LibCategory[]): CategoryGroups {
+  const out: CategoryGroups = { sports: [], services: [], genres: [], more: [] };
+  for (const c of cats) {
+    if (SPORTS_CAT_RE.test(c.name)) {
+      out.sports.push(c);
+      continue;
+    }
+    const svc = serviceOf(c.name);
+    if (svc) {
+      if (!out.services.includes(svc)) out.services.push(svc);
+      continue;
+    }
+    if (GENRE_CAT_RE.test(c.name) && !UHD_CAT_RE.test(c.name) && !NOT_GENRE_RE.test(c.name)) out.genres.push(c);
+    else out.more.push(c);
+  }
+  const order = SERVICES.map((s) => s.name);
+  out.services.sort((a, b) => order.indexOf(a) - order.indexOf(b));
+  const named = out.genres.map((c) => ({ c, key: cleanCategory(c.name) }));
+  named.sort((a, b) => collator.compare(a.key, b.key));
+  out.genres = named.map((n) => n.c);
+  return out;
+}
+
+// ---------------------------------------------------------------- normalising
+
+function text(v: unknown): string {
+  if (v === null || v === undefined || typeof v === 'object') return '';
+  return String(v);
+}
+
+function seconds(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(text(v).trim() || NaN);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function dateMs(v: unknown): number {
+  const s = text(v).trim();
+  if (!s) return 0;
+  const t = Date.parse(s);
+  return Number.isFinite(t) ? t : 0;
+}
+
+type Raw = Record<string, unknown>;
+
+export function normMovie(r: Raw, now = Date.now()): LibItem | null {
+  const id = text(r.stream_id).trim();
+  if (!id) return null;
+  return {
+    id,
+    title: cleanTitle(r.name),
+    poster: text(r.stream_icon),
+    rating: text(r.rating),
+    year: yearOf([r.year, r.releaseDate, r.name], now),
+    added: seconds(r.added),
+    cat: text(r.category_id),
+    ext: text(r.container_extension).trim() || 'mp4',
+    tmdb: text(r.tmdb),
+    rank: topRank(r.name),
+  };
+}
+
+export function normShow(r: Raw, now = Date.now()): LibItem | null {
+  const id = text(r.series_id).trim();
+  if (!id) return null;
+  return {
+    id,
+    title: cleanTitle(r.name),
+    poster: text(r.cover),
+    rating: text(r.rating),
+    year: yearOf([r.year, r.releaseDate, r.release_date, r.name], now),
+    added: seconds(r.last_modified),
+    cat: text(r.category_id),
+    tmdb: text(r.tmdb),
+    plot: text(r.plot),
+    genre: text(r.genre),
+    released: dateMs(r.releaseDate) || dateMs(r.release_date),
+  };
+}
+
+/** A provider list normalised; a non-list is empty, entries without an id are dropped. */
+export function normalise(section: Section, raw: unknown, now = Date.now()): LibItem[] {
+  if (!Array.isArray(raw)) return [];
+  const norm = section === 'movies' ? normMovie : normShow;
+  const out: LibItem[] = [];
+  for (const r of raw) {
+    if (!r || typeof r !== 'object') continue;
+    const item = norm(r as Raw, now);
+    if (item) out.push(item);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- merging
+
+/** One entry per real title; HD is shown and played over 4K, 4K kept for the 4K shelf. */
+export function mergeTitles(all: readonly LibItem[], catNames: ReadonlyMap<string, string>): MergedTitle[] {
+  const byKey = new Map<string, MergedTitle>();
+  const out: MergedTitle[] = [];
+  const isUhd = (item: LibItem) => UHD_CAT_RE.test(catNames.get(item.cat) ?? '');
+  for (const item of all) {
+    const catName = catNames.get(item.cat);
+    if (catName !== undefined && SPORTS_CAT_RE.test(catName)) continue;
+    const key = item.tmdb ? `t${item.tmdb}` : `n${item.title.toLowerCase()}`;
+    const uhd = isUhd(item);
+    const known = byKey.get(key);
+    if (!known) {
+      const t: MergedTitle = { item, uhd: uhd ? item : null, cats: new Set([item.cat]), added: item.added, rank: item.rank ?? 0 };
+      byKey.set(key, t);
+      out.push(t);
+      continue;
+    }
+    if (uhd && !known.uhd) known.uhd = item;
+    known.cats.add(item.cat);
+    if (item.added > known.added) known.added = item.added;
+    if (!known.rank && item.rank) known.rank = item.rank;
+    if (catName !== undefined && !uhd && isUhd(known.item)) known.item = item;
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- shelves
+
+export function ratingOf(item: LibItem): number {
+  const n = Number(item.rating);
+  return Number.isFinite(n) && item.rating.trim() !== '' ? n : 0;
+}
+
+export function genresOf(item: LibItem): string[] {
+  return (item.genre ?? '').split(/\s*[/,]\s*/).map((g) => g.trim()).filter(Boolean);
+}
+
+export function hasGenre(item: LibItem | null | undefined, genre: string): boolean {
+  return !!item && genresOf(item).includes(genre);
+}
+
+export interface ShelfFacts {
+  war: ReadonlySet<string>;
+  seasons3: ReadonlySet<string>;
+}
+
+export interface ShelfContext {
+  section: Section;
+  catNames: ReadonlyMap<string, string>;
+  facts: ShelfFacts | null;
+  now: number;
+}
+
+function inCat(t: MergedTitle, ctx: ShelfContext, test: (name: string) => boolean): boolean {
+  for (const id of t.cats) {
+    const name = ctx.catNames.get(id);
+    if (name !== undefined && test(name)) return true;
+  }
+  return false;
+}
+
+const newestFirst = (a: MergedTitle, b: MergedTitle) => b.added - a.added;
+
+/** The items of one shelf, or an empty list for a name that is no shelf. */
+export function buildShelf(name: string, titles: readonly MergedTitle[], ctx: ShelfContext): LibItem[] {
+  const year = new Date(ctx.now).getFullYear();
+  let picked: MergedTitle[];
+  let limit = SHELF_MAX;
+  let uhdVersion = false;
+  const pick = (test: (t: MergedTitle) => boolean, order: (a: MergedTitle, b: MergedTitle) => number) =>
+    titles.filter(test).sort(order);
+
+  if (name === 'popular') {
+    const since = ctx.now / 1000 - POPULAR_DAYS[ctx.section] * DAY_S;
+    picked = pick(
+      (t) => t.added > since && t.cats.size >= 2,
+      (a, b) => b.cats.size - a.cats.size || ratingOf(b.item) - ratingOf(a.item),
+    );
+  } else if (name === 'newest') {
+    picked = pick(() => true, newestFirst);
+  } else if (name === 'releases') {
+    if (ctx.section === 'shows') {
+      const since = ctx.now - NEW_SHOW_DAYS * DAY_S * 1000;
+      picked = pick((t) => (t.item.released ?? 0) > since, (a, b) => (b.item.released ?? 0) - (a.item.released ?? 0));
+    } else {
+      picked = pick((t) => t.item.year !== '' && Number(t.item.year) >= year - 1, newestFirst);
+    }
+  } else if (name === 'top') {
+    const rank = (t: MergedTitle) => t.rank || 999;
+    picked = pick((t) => inCat(t, ctx, (n) => TOP_CAT_RE.test(n)), (a, b) => rank(a) - rank(b));
+    if (!picked.length) {
+      picked = pick(
+        (t) => {
+          const r = ratingOf(t.item);
+          return r >= 8 && r < 10 && t.cats.size >= 2 && t.item.year !== '' && Number(t.item.year) < year;
+        },
+        (a, b) => ratingOf(b.item) - ratingOf(a.item) || b.cats.size - a.cats.size,
+      );
+    }
+  } else if (name === 'uhd') {
+    picked = pick((t) => inCat(t, ctx, (n) => UHD_CAT_RE.test(n)), newestFirst);
+    uhdVersion = true;
+  } else if (name === 'kids') {
+    picked = pick((t) => inCat(t, ctx, (n) => KIDS_CAT_RE.test(n)), newestFirst);
+  } else if (name === 'docs') {
+    picked = pick((t) => hasGenre(t.item, 'Documentary') || inCat(t, ctx, (n) => DOCS_CAT_RE.test(n)), newestFirst);
+  } else if (name === 'reality') {
+    picked = pick((t) => hasGenre(t.item, 'Reality') || inCat(t, ctx, (n) => REALITY_CAT_RE.test(n)), newestFirst);
+  } else if (name === 'anime') {
+    picked = pick((t) => inCat(t, ctx, (n) => ANIME_CAT_RE.test(n)), newestFirst);
+  } else if (name === 'war' || name === 'seasons3') {
+    const set = ctx.facts?.[name];
+    picked = set ? pick((t) => t.item.tmdb !== '' && set.has(t.item.tmdb), newestFirst) : [];
+    limit = Infinity;
+  } else if (name.startsWith('svc:')) {
+    const svc = name.slice(4);
+    picked = pick((t) => inCat(t, ctx, (n) => serviceOf(n) === svc), newestFirst);
+    limit = Infinity;
+  } else if (name.startsWith('genre:')) {
+    const genre = name.slice(6);
+    picked = pick((t) => hasGenre(t.item, genre), newestFirst);
+    limit = Infinity;
+  } else {
+    return [];
+  }
+  const items = picked.slice(0, limit).map((t) => (uhdVersion && t.uhd ? t.uhd : t.item));
+  return items;
+}
+
+// ---------------------------------------------------------------- sorting
+
+export const POSTER_SORTS = [
+  { key: 'default', label: 'Default' },
+  { key: 'az', label: 'A–Z' },
+  { key: 'year', label: 'Year' },
+  { key: 'rating', label: 'Rating' },
+] as const;
+
+export type PosterSort = (typeof POSTER_SORTS)[number]['key'];
+
+export function isPosterSort(v: unknown): v is PosterSort {
+  return POSTER_SORTS.some((s) => s.key === v);
+}
+
+export function nextSort(key: PosterSort): PosterSort {
+  const i = POSTER_SORTS.findIndex((s) => s.key === key);
+  return POSTER_SORTS[(i + 1) % POSTER_SORTS.length].key;
+}
+
+export function sortTitle(title: string): string {
+  return title.replace(/^[^\p{L}\p{N}]+/u, '').replace(/^(?:the|a|an)\s+/i, '');
+}
+
+const sortCache = new WeakMap<readonly LibItem[], Map<PosterSort, LibItem[]>>();
+
+function yearNum(item: LibItem): number {
+  const n = Number(item.year);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function sortScore(item: LibItem): number {
+  const r = ratingOf(item);
+  return r >= 10 ? 0 : r;
+}
+
+/** The list in the given order; a sorted copy is kept per list and key. */
+export function sortedBy(list: readonly LibItem[], by: PosterSort): readonly LibItem[] {
+  if (by === 'default') return list;
+  let perList = sortCache.get(list);
+  const kept = perList?.get(by);
+  if (kept) return kept;
+  const keys = new Map<LibItem, string>();
+  const st = (i: LibItem) => {
+    let k = keys.get(i);
+    if (k === undefined) keys.set(i, (k = sortTitle(i.title)));
+    return k;
+  };
+  const copy = [...list];
+  if (by === 'az') copy.sort((a, b) => collator.compare(st(a), st(b)));
+  else if (by === 'year') copy.sort((a, b) => yearNum(b) - yearNum(a) || collator.compare(st(a), st(b)));
+  else copy.sort((a, b) => sortScore(b) - sortScore(a) || yearNum(b) - yearNum(a));
+  if (!perList) sortCache.set(list, (perList = new Map()));
+  perList.set(by, copy);
+  return copy;
+}
+
+// The time texts live with the players, which sit below the library.
+export { formatClock, formatDuration } from '../playback/vod-rules';
+
+/** A count with its noun: "1 show", "1,204 movies". */
+export function countNoun(n: number, noun: string): string {
+  return `${n.toLocaleString()} ${noun}${n === 1 ? '' : 's'}`;
+}
