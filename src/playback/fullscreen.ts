@@ -26,7 +26,9 @@ export function playOrFullscreen(stream: Stream | null | undefined): void {
 }
 
 export function setFullscreen(on: boolean): void {
-  if (on && NativePlayer && (state.current || state.media) && hookRegistered('openNative')) {
+  // a movie or episode goes to the native player only once its module takes it there
+  const nativeTakes = state.media ? hookRegistered('startNativeVod') : !!state.current;
+  if (on && NativePlayer && nativeTakes && hookRegistered('openNative')) {
     hooks.openNative();
     return;
   }

@@ -21,12 +21,12 @@ export interface HoldMenu {
 
 type Actions = readonly OptionAction[] | (() => readonly OptionAction[]);
 
-const single = new WeakMap<HTMLElement, { title: string; actions: Actions }>();
+const single = new WeakMap<HTMLElement, { title: string | (() => string); actions: Actions }>();
 /** Providers for controls made in bulk (the channel rows' play controls). */
 const kinds: ((control: HTMLElement) => HoldMenu | null)[] = [];
 
 /** Registers options on one button; `actions` may be made when the pop-up opens. */
-export function onHold(button: HTMLElement, title: string, actions: Actions): void {
+export function onHold(button: HTMLElement, title: string | (() => string), actions: Actions): void {
   single.set(button, { title, actions });
 }
 
@@ -45,7 +45,7 @@ export function holdMenuFor(control: HTMLElement | null): HoldMenu | null {
   const own = single.get(control);
   if (own) {
     const actions = typeof own.actions === 'function' ? own.actions() : own.actions;
-    return { title: own.title, actions: [...actions] };
+    return { title: typeof own.title === 'function' ? own.title() : own.title, actions: [...actions] };
   }
   for (const provider of kinds) {
     const menu = provider(control);

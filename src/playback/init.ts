@@ -29,9 +29,9 @@ export function initPlayback(): void {
     playVod,
     cancelUpNext,
     saveVodPosition: () => saveProgress(true),
-    onHold: (button, title, actions) => onHold(button, typeof title === 'string' ? title : title(), actions),
     startNative,
     startNativePreview,
+    onHold,
     openNative,
     playerStarted: () => {
       if (state.fullscreen) showOsd();

@@ -3,7 +3,7 @@
 // fullscreen player that takes that same player over without reconnecting, a
 // second channel as picture-in-picture or side by side, and the events the
 // native player sends back while the page paints nothing behind it.
-import { hooks } from '../core/hooks';
+import { hookRegistered, hooks } from '../core/hooks';
 import { nativeCall, nativeHas, NativePreview, onNativePlayer, type NativeRecord } from '../core/native';
 import { bootShowing, els, hideOverlay } from '../core/shell';
 import { setNative, state } from '../core/state';
@@ -105,7 +105,12 @@ export function startNative(fromStart: boolean): void {
   state.handoff = false;
   const token = state.playToken;
   if (media) {
-    hooks.startNativeVod(media, fromStart, handoff);
+    if (hookRegistered('startNativeVod')) hooks.startNativeVod(media, fromStart, handoff);
+    else {
+      // nothing takes movies to the native player: the page plays it
+      setNative(false);
+      hooks.playVod(media, fromStart);
+    }
     return;
   }
   const cur = state.current;

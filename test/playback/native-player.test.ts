@@ -10,7 +10,8 @@ import { initPlayback } from '../../src/playback/init';
 import { holdMenuFor, HOLD_MS, onHold } from '../../src/playback/hold';
 import { addToMulti, stepMulti } from '../../src/playback/multi';
 import { livePlayRecord, multiRequest, nativeTitle, pipRequest } from '../../src/playback/native-records';
-import { onNativeEvent, openNative, openPip, startNativePreview, syncNativePreview } from '../../src/playback/native-player';
+import { onNativeEvent, openNative, openPip, startNative, startNativePreview, syncNativePreview } from '../../src/playback/native-player';
+import { setFullscreen } from '../../src/playback/fullscreen';
 
 const standin = window.tovikStandin!;
 const SERVER = 'http://provider.test:8080';
@@ -137,6 +138,23 @@ describe('the native preview and fullscreen', () => {
     expect(document.documentElement.classList.contains('native-fs')).toBe(false);
     expect(standin.of('play')).toHaveLength(1);
     expect(els.overlay.textContent).toContain('Player library missing');
+  });
+
+  it('a movie stays with the page while nothing takes movies to the native player', () => {
+    const playVod = vi.fn();
+    const dispose = registerHooks({ playVod });
+    const movie = { kind: 'movie' as const, id: '7', title: 'Film', ext: 'mkv' };
+    state.media = movie;
+    setFullscreen(true);
+    expect(state.native).toBe(false);
+    expect(document.body.classList.contains('tv-full')).toBe(true);
+    setFullscreen(false);
+    setNative(true);
+    startNative(true);
+    expect(state.native).toBe(false);
+    expect(playVod).toHaveBeenCalledWith(movie, true);
+    expect(standin.of('play')).toHaveLength(0);
+    dispose();
   });
 
   it('a second channel in front: sent alone over HLS, the big channel reopened over TS', async () => {
