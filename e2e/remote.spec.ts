@@ -69,6 +69,8 @@ async function expectFocused(locator: Locator): Promise<void> {
 
 test.describe('on a TV', () => {
   test('a remote-only walk: Home, a country’s guide and list, playing, fullscreen, Settings and the exit dialog', async ({ page, server }) => {
+    // hundreds of key presses, each waited on, and every Settings card walked twice
+    test.slow();
     await open(page, server, true);
     await onShownControl(page);
 

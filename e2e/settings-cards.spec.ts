@@ -80,3 +80,28 @@ test('the cards of an Xtream login, in order, each doing what it says', async ({
   await expect(card(page, 'Audio sync')).toHaveCount(0);
   await expect(card(page, 'Auto frame rate')).toHaveCount(0);
 });
+
+test('the cards of a playlist link', async ({ page, server }) => {
+  await page.goto(server.url + '/');
+  await page.getByRole('button', { name: /Add your TV provider/ }).click();
+  await page.getByRole('group', { name: 'Provider type' }).getByRole('button', { name: 'M3U playlist link' }).click();
+  await page.getByLabel('Playlist link (M3U)').fill(`${server.url}/demo/playlist.m3u`);
+  await page.locator('.login-form').getByRole('button', { name: 'Add provider' }).click();
+  await expect(page.locator('#accountInfo')).toContainText('M3U playlist');
+  await openSettings(page);
+
+  const titles = await page.locator('.settings-cards > section.set-section > .card-title').allTextContents();
+  const want = ['TV provider', 'Playlist', 'Playlist guide (XMLTV)', 'Library', 'Start-up', 'Guide', 'My teams', 'Stream info', 'About TovikTV'];
+  expect(titles.filter((t) => want.includes(t))).toEqual(want);
+
+  const playlist = card(page, 'Playlist');
+  await expect(playlist).toContainText('M3U playlist (live channels)');
+  await expect(playlist).toContainText(`127.0.0.1:${server.port}`);
+  await expect(playlist).toContainText(/Skipped\s*(Nothing|[\d,.]+ movies? (or|and) shows? \(M3U is live TV only here\))/);
+  const xmltv = card(page, 'Playlist guide (XMLTV)');
+  await expect(xmltv).toContainText(`From the playlist (127.0.0.1:${server.port})`);
+  await expect(xmltv).toContainText('Every 12 hours, or now with ⟳ Update guide');
+  // a playlist has no movie or show counts
+  await expect(card(page, 'Library')).not.toContainText('Movies');
+  await expect(card(page, 'Library')).not.toContainText('Counting…');
+});

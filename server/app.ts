@@ -52,8 +52,8 @@ export interface AppOptions {
   teams?: TeamsOptions;
   /** The now-playing list of /status. */
   status?: StatusOptions;
-  /** The outside guide; its links are kept in env TOVIK_DATA when no folder is given. */
-  epg?: EpgOptions;
+  /** The outside guide (its links are kept in the server's database). */
+  epg?: Omit<EpgOptions, 'db'>;
 }
 
 function envList(value: string | undefined): string[] {
@@ -101,7 +101,7 @@ export function createApp(options: AppOptions = {}): http.Server {
   const syncStore = (): SyncStore => (sync ??= createSyncStore(database()));
   const handleTeams = createTeams(options.teams ?? { source: process.env.TOVIK_TEAMS });
   const { handleStatus } = createStatus(options.status);
-  const epg = createEpg(options.epg ?? { dataDir: process.env.TOVIK_DATA });
+  const epg = createEpg({ ...options.epg, db: database });
 
   const server = http.createServer((req, res) => {
     try {

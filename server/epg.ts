@@ -1,18 +1,17 @@
 // The outside guide: XMLTV links kept in the server's data folder, downloaded
 // on a schedule and on request with the app's own streaming XMLTV parser, and
 // answered per channel from memory, matched by guide ID or by name key.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { nameKeyOf } from '../src/provider/name-key';
 import { parseXmltv, xmltvCollection, type GuideProgramme } from '../src/provider/xmltv-parse';
+import { migrate, type Db } from './db';
 import { allowAnyOrigin, BodyTooLarge, parseJson, readBody, sendJson, sendText } from './http-util';
 
 export interface EpgOptions {
-  /** where the links are kept; nothing is kept when not given */
-  dataDir?: string;
+  /** the server's database, where the links are kept; without it they last until the server stops */
+  db?: () => Db;
   /** how often the links are downloaded again, ms */
   refreshMs?: number;
   /** how long one link may take to answer, ms */
@@ -96,8 +95,6 @@ export function createEpg(options: EpgOptions = {}) {
   const now = options.now ?? Date.now;
   const refreshMs = options.refreshMs ?? 12 * 3_600_000;
   const timeoutMs = options.timeoutMs ?? 60_000;
-  const file = options.dataDir ? join(options.dataDir, 'epg-links.json') : '';
-
   let urls: string[] = [];
   const guides = new Map<string, LinkGuide>();
   const errors = new Map<string, string>();
@@ -105,21 +102,40 @@ export function createEpg(options: EpgOptions = {}) {
   let loading: Promise<void> | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
 
-  if (file) {
+  // The database, with the links' table in place; it may be closed and opened again with the server.
+  let ready: Db | null = null;
+  function database(): Db | null {
+    if (!options.db) return null;
+    const db = options.db();
+    if (db !== ready) {
+      migrate(db, 'epg_links', ['CREATE TABLE epg_links (pos INTEGER PRIMARY KEY, url TEXT NOT NULL)']);
+      ready = db;
+    }
+    return db;
+  }
+
+  let loaded = false;
+  /** The saved links, read once. */
+  function loadLinks(): void {
+    if (loaded) return;
+    loaded = true;
     try {
-      const saved = readLinks(JSON.parse(readFileSync(file, 'utf8')));
+      const rows = database()?.prepare('SELECT url FROM epg_links ORDER BY pos').all() as { url: string }[] | undefined;
+      const saved = readLinks({ urls: (rows ?? []).map((r) => r.url) });
       if ('urls' in saved) urls = saved.urls;
     } catch {
-      /* no links yet */
+      /* no links: the outside guide stays off */
     }
   }
 
-  function save(): void {
-    if (!file) return;
-    mkdirSync(options.dataDir!, { recursive: true });
-    const tmp = `${file}.tmp`;
-    writeFileSync(tmp, JSON.stringify({ urls }));
-    renameSync(tmp, file);
+  function save(list: readonly string[]): void {
+    const db = database();
+    if (!db) return;
+    const insert = db.prepare('INSERT INTO epg_links (pos, url) VALUES (?, ?)');
+    db.transaction(() => {
+      db.prepare('DELETE FROM epg_links').run();
+      list.forEach((u, i) => insert.run(i, u));
+    })();
   }
 
   function status(): EpgStatus {
@@ -226,14 +242,14 @@ export function createEpg(options: EpgOptions = {}) {
     }
     const links = readLinks(parseJson(text));
     if ('error' in links) return sendText(res, 400, links.error);
-    urls = links.urls;
-    for (const u of [...guides.keys()]) if (!urls.includes(u)) guides.delete(u);
-    for (const u of [...errors.keys()]) if (!urls.includes(u)) errors.delete(u);
     try {
-      save();
+      save(links.urls);
     } catch {
       return sendText(res, 500, 'The server couldn’t save the guide links.');
     }
+    urls = links.urls;
+    for (const u of [...guides.keys()]) if (!urls.includes(u)) guides.delete(u);
+    for (const u of [...errors.keys()]) if (!urls.includes(u)) errors.delete(u);
     sendJson(res, 200, status());
   }
 
@@ -241,6 +257,7 @@ export function createEpg(options: EpgOptions = {}) {
   function handleEpg(req: IncomingMessage, res: ServerResponse, path: string): boolean {
     if (!path.startsWith('/epg/')) return false;
     allowAnyOrigin(res);
+    loadLinks();
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
       res.writeHead(204);
@@ -261,6 +278,7 @@ export function createEpg(options: EpgOptions = {}) {
   /** Loads the links now and again every `refreshMs`; the server's own timer. */
   function start(): void {
     if (timer) return;
+    loadLinks();
     if (urls.length) void refresh();
     timer = setInterval(() => void refresh(), refreshMs);
     timer.unref();

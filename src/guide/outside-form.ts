@@ -25,7 +25,16 @@ async function saveLinks(urls: string[]): Promise<ExtEpgStatus | null> {
   return urls.length ? refreshExtEpg() : status;
 }
 
-export function epgLinksForm(view: View): HTMLElement {
+// The links box of the form on screen.
+let linksBox: HTMLTextAreaElement | null = null;
+
+/** Puts the highlight in the links box of the form on screen. */
+export function focusEpgLinks(): void {
+  if (linksBox?.isConnected) linksBox.focus();
+}
+
+/** `afterClose` puts the highlight back once the form has given way to the Guide card. */
+export function epgLinksForm(view: View, afterClose?: () => void): HTMLElement {
   const box = h('textarea', {
     id: 'epgLinks',
     rows: 5,
@@ -35,6 +44,7 @@ export function epgLinksForm(view: View): HTMLElement {
     spellcheck: 'false',
   });
   box.value = (extEpg.status?.urls ?? []).join('\n');
+  linksBox = box;
   const error = h('p', { class: 'form-error', role: 'alert', 'aria-live': 'assertive' });
   const save = h('button', { type: 'button' }, 'Save');
   const cancel = h('button', { type: 'button' }, 'Cancel');
@@ -42,6 +52,7 @@ export function epgLinksForm(view: View): HTMLElement {
   cancel.addEventListener('click', () => {
     delete view.editingEpg;
     renderMenu();
+    afterClose?.();
   });
   save.addEventListener('click', () => {
     void (async (): Promise<void> => {

@@ -8,13 +8,20 @@ import type { View } from '../core/types';
 import { clearGuideCaches } from '../guide/grid';
 import { guideOffsetHours, guideOffsetLabel, nextGuideOffset, saveGuideOffset } from '../guide/offset';
 import { loadExtEpgStatus, updateGuide } from '../guide/outside';
-import { epgLinksForm } from '../guide/outside-form';
+import { epgLinksForm, focusEpgLinks } from '../guide/outside-form';
 import { extEpgLabel } from '../guide/outside-rules';
 import { repaintXmltv } from './card-account-facts';
 import { cardActions, settingsSection } from './cards';
 import { setSettingsCard } from './settings';
 
 const USED_WHEN = ' · used when the provider has no current listings';
+
+// "✎ Outside guide links" of the drawing on screen: the form returns the highlight there.
+let linksButton: HTMLButtonElement | null = null;
+
+function focusLinksButton(): void {
+  if (linksButton?.isConnected) linksButton.focus();
+}
 
 function guideCard(view: View, token: number): HTMLElement {
   const outside = h('span', null, 'Checking…');
@@ -60,9 +67,11 @@ function guideCard(view: View, token: number): HTMLElement {
   });
 
   const links = h('button', { type: 'button' }, '✎ Outside guide links');
+  linksButton = links;
   links.addEventListener('click', () => {
     view.editingEpg = true;
     renderMenu();
+    focusEpgLinks();
   });
 
   return settingsSection(
@@ -76,5 +85,5 @@ function guideCard(view: View, token: number): HTMLElement {
 }
 
 export function initGuideCard(): void {
-  setSettingsCard('guide', (view, token) => (view.editingEpg ? epgLinksForm(view) : guideCard(view, token)));
+  setSettingsCard('guide', (view, token) => (view.editingEpg ? epgLinksForm(view, focusLinksButton) : guideCard(view, token)));
 }

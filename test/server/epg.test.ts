@@ -1,5 +1,5 @@
 // The outside guide over real sockets: links from a guide file served by the test.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -108,16 +108,22 @@ describe('outside guide', () => {
     expect((await get(s, '/epg/status')).urls).toEqual(['http://kept.example/g.xml']);
   });
 
-  it('keeps the links in its data folder and loads them when it starts', async () => {
+  it('keeps the links in its database and loads them when it starts', async () => {
     const host = await guideHost();
     const dataDir = mkdtempSync(join(tmpdir(), 'tovik-epg-'));
-    const first = keep(await app({ epg: { dataDir } }));
+    const first = keep(await app({ dataDir }));
     await post(first, '/epg/sources', { urls: [`${host.url}/g.xml`] });
     await first.close();
     open.splice(open.indexOf(first), 1);
 
-    const second = keep(await app({ epg: { dataDir } }));
-    expect((await get(second, '/epg/status')).urls).toEqual([`${host.url}/g.xml`]);
-    await expect.poll(async () => (await get(second, '/epg/status')).programmes).toBe(3);
+    try {
+      const second = keep(await app({ dataDir }));
+      expect((await get(second, '/epg/status')).urls).toEqual([`${host.url}/g.xml`]);
+      await expect.poll(async () => (await get(second, '/epg/status')).programmes).toBe(3);
+      await second.close();
+      open.splice(open.indexOf(second), 1);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
