@@ -196,9 +196,9 @@ test.describe('failures', () => {
     // HLS reads the proxy's mark on its failure: the provider was not reached at all
     await o.button.click();
     await expect(o.detail).toHaveText(`${NO_ANSWER} You can also try switching to TS.`, { timeout: 15_000 });
-    // the TS engine reports only the status
+    // the TS engine reports only the status; the proxy's mark is read by asking again
     await page.locator('#fmtTs').click();
-    await expect(o.detail).toHaveText('The provider didn’t respond properly (HTTP 502). You can also try switching to HLS.', { timeout: 15_000 });
+    await expect(o.detail).toHaveText(`${NO_ANSWER} You can also try switching to HLS.`, { timeout: 15_000 });
 
     // Retry plays the channel again, and works once the way is clear
     await page.unrouteAll({ behavior: 'ignoreErrors' });

@@ -308,6 +308,26 @@ function isProxyFailure(details: unknown): boolean {
   }
 }
 
+/** Statuses the proxy also answers for its own failures (unreachable, too slow, refused, redirect loop). */
+const PROXY_FAILURE_STATUSES = new Set([403, 502, 504, 508]);
+const TS_PROBE_MS = 3000;
+
+/**
+ * mpegts.js reports only the status of a failed request, not its headers, so
+ * a status the proxy also uses for its own failures is asked again with HEAD:
+ * when the proxy marks that answer as its own failure, the provider was never
+ * reached and the failure is told as "no answer" (code 0), as for HLS.
+ */
+async function tsFailureCode(src: string, code: number): Promise<number> {
+  if (!PROXY_FAILURE_STATUSES.has(code)) return code;
+  try {
+    const res = await fetch(src, { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(TS_PROBE_MS) });
+    return isProxyFailure(res) ? 0 : code;
+  } catch {
+    return code;
+  }
+}
+
 function failTitle(): string {
   return isVod() ? 'Video failed to load' : 'Channel failed to load';
 }
@@ -330,7 +350,9 @@ export async function playTs(src: string, token: number, isLive: boolean): Promi
     if (token !== state.playToken) return;
     if (type === lib.ErrorTypes.NETWORK_ERROR) {
       const code = typeof info?.code === 'number' && info.code > 0 ? info.code : 0;
-      playFailed(token, failTitle(), describeHttp(code, isVod()));
+      void tsFailureCode(src, code).then((c) => {
+        if (token === state.playToken) playFailed(token, failTitle(), describeHttp(c, isVod()));
+      });
     } else {
       playFailed(token, 'Playback error', `This channel’s stream couldn’t be decoded (${detail}).`);
     }
