@@ -5,6 +5,8 @@
 import http from 'node:http';
 import { Duplex } from 'node:stream';
 
+const PAIR_BUFFER_BYTES = 256 * 1024;
+
 /** Two connected stream ends: what one writes, the other reads, with backpressure. */
 export function streamPair(): [Duplex, Duplex] {
   const ends: Duplex[] = [];
@@ -12,6 +14,9 @@ export function streamPair(): [Duplex, Duplex] {
   const make = (me: number): Duplex => {
     const other = 1 - me;
     return new Duplex({
+      // As much in flight as a socket's buffers would hold, so a stream's first segment is not fed 16 KB at a time.
+      readableHighWaterMark: PAIR_BUFFER_BYTES,
+      writableHighWaterMark: PAIR_BUFFER_BYTES,
       write(chunk: Buffer, _enc, done) {
         // Wait for the other end's reader when it is full.
         if (ends[other].push(chunk)) done();
