@@ -14,21 +14,7 @@ import {
   writeSessionText,
   writeText,
 } from '../../src/core/store';
-
-/** A working Storage over a Map. */
-function memoryStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    key: (i) => [...m.keys()][i] ?? null,
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, String(v)),
-    removeItem: (k) => void m.delete(k),
-    clear: () => m.clear(),
-  };
-}
+import { memoryStorage } from '../helpers/storage';
 
 /** A Storage that refuses everything, as a full or disabled one does. */
 function brokenStorage(): Storage {
