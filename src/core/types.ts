@@ -58,6 +58,14 @@ export interface Stream {
   _epgKey?: NameKey;
 }
 
+/** A programme of a channel's archive that plays instead of the live channel (catch-up). */
+export interface ArchivePlay {
+  stream: Stream;
+  programme: Programme;
+  /** where the current request of the archive starts, seconds from the programme's start */
+  offset: number;
+}
+
 export type Level =
   | 'home'
   | 'section'

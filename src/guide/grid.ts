@@ -20,6 +20,7 @@ import { isSoccerOn } from '../live/leagues';
 import { SECTIONS } from '../live/sections';
 import {
   GUIDE_CLOCK_MS,
+  GUIDE_TRACK_PX,
   blockLabel,
   GUIDE_CONCURRENCY,
   GUIDE_MARGIN_PX,
@@ -39,6 +40,7 @@ import {
   toolbarTimeText,
   trackBlocks,
 } from './grid-rules';
+import { archiveReach, markCatchup, openCatchup } from './catchup-marks';
 import { channelEpg, parseListings } from './listings';
 import { loadEpg, SHORT_GUIDE_LIMIT } from './now-next';
 
@@ -141,7 +143,7 @@ export function clearGuideCaches(): void {
 
 function drawToolbar(view: View): void {
   els.guideWhen.textContent = toolbarTimeText(guide.at);
-  const w = guideWindow(guide.at, Date.now());
+  const w = guideWindow(guide.at, Date.now(), archiveReach());
   els.guideEarlier.disabled = w.earlierDisabled;
   els.guideLater.disabled = w.laterDisabled;
   els.guideSports.setAttribute('aria-pressed', String(guide.sports));
@@ -243,7 +245,7 @@ function drawGuide(scroll: GuideScroll): void {
   // callers such as a favorite change or a guide update may fire off the grid's screen
   if (view.level !== 'guide') return;
   const now = Date.now();
-  const w = guideWindow(guide.at, now);
+  const w = guideWindow(guide.at, now, archiveReach());
   guide.at = w.at;
   guide.start = w.start;
   guide.checked = 0;
@@ -440,7 +442,8 @@ function message(row: GuideRow, text: string): void {
 
 /** Draws a channel's programmes into its track for the current window. */
 export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
-  const blocks = trackBlocks(items, guide.start, Date.now());
+  const now = Date.now();
+  const blocks = trackBlocks(items, guide.start, now);
   if (!blocks.length) {
     message(row, 'No programme information');
     return;
@@ -460,6 +463,7 @@ export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
     );
     el.style.left = `${b.left}px`;
     el.style.width = `${b.width}px`;
+    if (b.past) markCatchup(el, row.stream, b.programme, now, b.label);
     return { el, programme: b.programme, live: b.live, past: b.past, timeText: b.timeText };
   });
   setChildren(row.track, drawn.map((d) => d.el));
@@ -485,6 +489,7 @@ function refreshTrack(row: GuideRow, items: readonly Programme[], now: number): 
     if (past !== b.past) {
       b.past = past;
       b.el.classList.toggle('past', past);
+      markCatchup(b.el, row.stream, p, now, blockLabel(live, p.title, b.timeText));
     }
   }
 }
@@ -494,8 +499,8 @@ export function positionNowLine(): void {
   const line = guide.nowLine;
   if (!line) return;
   const x = minutesX(Date.now(), guide.start);
-  // After Later the present lies before the window: the line is not on the grid at all.
-  line.hidden = x < -2;
+  // After Later the present lies before the window, after Earlier beyond it: the line is not on the grid at all.
+  line.hidden = x < -2 || x > GUIDE_TRACK_PX;
   line.style.left = `calc(var(--guide-col) + ${Math.max(-2, x)}px)`;
 }
 
@@ -615,6 +620,12 @@ export function guideRows(): ChannelRowRef[] {
   return out;
 }
 
+/** A press on a programme block that its own feature takes (catch-up); false leaves it to the row. */
+function openBlock(row: GuideRow, button: HTMLButtonElement): boolean {
+  const block = row.drawn?.blocks.find((b) => b.el === button);
+  return !!block && openCatchup(button, row.stream, block.programme);
+}
+
 function focusPlayingRowOr(fallback: HTMLElement): void {
   const id = state.current ? String(state.current.stream_id) : null;
   if (id === null || !focusGuideRow(id)) fallback.focus();
@@ -658,7 +669,7 @@ export function initGuide(): void {
     focusPlayingRowOr(els.guideNow);
   });
   els.guideEarlier.addEventListener('click', () => {
-    if (guide.at === null) return;
+    if (els.guideEarlier.disabled) return;
     guide.at = earlierAt(guide.start);
     renderGuide();
     (els.guideEarlier.disabled ? els.guideLater : els.guideEarlier).focus();
@@ -680,6 +691,6 @@ export function initGuide(): void {
     const hit = rowOf(e.target);
     if (!hit) return;
     if (hit.button === hit.row.star) toggleFavorite(hit.row.id);
-    else hooks.playOrFullscreen(hit.row.stream);
+    else if (!openBlock(hit.row, hit.button)) hooks.playOrFullscreen(hit.row.stream);
   });
 }

@@ -354,3 +354,40 @@ export function archiveLink(stream: Stream & CatchupAttrs, account: Account, spa
   }
   return link !== null && isHttpLink(link) ? link : null;
 }
+
+// ---------------------------------------------------------------- the seek bar
+
+/** The archive is asked for by the minute, so the arrows step by whole minutes. */
+export const SEEK_STEP_S = 60;
+/** A seek never lands closer than this to the end of what can be played. */
+const END_MARGIN_S = 10;
+
+/** Whole seconds as m:ss, or h:mm:ss from an hour. */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds || 0));
+  const hh = Math.floor(s / 3600);
+  const mm = Math.floor((s % 3600) / 60);
+  const ss = String(s % 60).padStart(2, '0');
+  return hh > 0 ? `${hh}:${String(mm).padStart(2, '0')}:${ss}` : `${mm}:${ss}`;
+}
+
+/** How far into a programme can be played now, in seconds: all of it once it has ended. */
+export function playableSeconds(p: Pick<Programme, 'start' | 'end'>, now: number): number {
+  return Math.max(0, (Math.min(p.end, now) - p.start) / 1000);
+}
+
+/**
+ * Where a seek lands, in seconds from the programme's start: a whole minute,
+ * between the start and a little before the end of what can be played.
+ */
+export function seekLanding(target: number, playable: number): number {
+  const last = Math.max(0, Math.floor((playable - END_MARGIN_S) / SEEK_STEP_S) * SEEK_STEP_S);
+  const minute = Math.floor(Math.max(0, target) / SEEK_STEP_S) * SEEK_STEP_S;
+  return Math.min(last, minute);
+}
+
+/** One arrow press from `position`: to the next whole minute, or back to the one before. */
+export function seekStep(position: number, dir: 1 | -1, playable: number): number {
+  const target = dir > 0 ? (Math.floor(position / SEEK_STEP_S) + 1) * SEEK_STEP_S : (Math.ceil(position / SEEK_STEP_S) - 1) * SEEK_STEP_S;
+  return seekLanding(target, playable);
+}

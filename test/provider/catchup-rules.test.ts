@@ -9,9 +9,13 @@ import {
   archiveReachMs,
   channelArchive,
   clockParts,
+  clockText,
   fillTemplate,
   inArchive,
   panelStart,
+  playableSeconds,
+  seekLanding,
+  seekStep,
   type ArchiveSpan,
 } from '../../src/provider/catchup-rules';
 import { M3uParser } from '../../src/provider/m3u-parse';
@@ -165,5 +169,33 @@ describe('playlist catch-up links', () => {
     expect(archiveLink(chan({ _url: 'ftp://h/ch', _catchup: 'append', _catchupSource: '?s={utc}' }), m3u, span())).toBeNull();
     // a flussonic link that is neither HLS nor mpegts
     expect(archiveLink(chan({ _url: 'http://h/ch/stream.flv', _catchup: 'flussonic' }), m3u, span())).toBeNull();
+  });
+});
+
+describe('seeking in an archived programme', () => {
+  const hour = 3600;
+  it.each([
+    ['forward to the next minute', 754, 1, hour, 780],
+    ['back to the minute before', 754, -1, hour, 720],
+    ['back from a whole minute', 720, -1, hour, 660],
+    ['never before the start', 20, -1, hour, 0],
+    ['never past the end', hour - 30, 1, hour, hour - 60],
+    ['a programme on now stops where it is now', 600, 1, 605, 540],
+  ])('%s', (_, position, dir, playable, want) => {
+    expect(seekStep(position, dir as 1 | -1, playable)).toBe(want);
+  });
+
+  it('a click lands on the minute it falls in', () => {
+    expect(seekLanding(1799, hour)).toBe(1740);
+    expect(seekLanding(-5, hour)).toBe(0);
+  });
+
+  it('tells how much of a programme can be played', () => {
+    expect(playableSeconds({ start: 0, end: hour * 1000 }, 2 * hour * 1000)).toBe(hour);
+    expect(playableSeconds({ start: 0, end: hour * 1000 }, 600_000)).toBe(600);
+  });
+
+  it('writes positions as clocks', () => {
+    expect([clockText(0), clockText(75.9), clockText(3725)]).toEqual(['0:00', '1:15', '1:02:05']);
   });
 });

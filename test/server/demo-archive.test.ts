@@ -21,7 +21,6 @@ const local = (ms: number): string => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}:${pad(d.getHours())}-${pad(d.getMinutes())}`;
 };
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function json(query: string): Promise<any> {
   return (await fetch(`${demo.url}/demo/player_api.php?username=demo&password=demo&${query}`)).json();
 }
