@@ -200,7 +200,8 @@ const dayFormat = new Intl.DateTimeFormat(undefined, { weekday: 'short' });
 function buildBar(): Bar {
   const title = h('span', { class: 'cu-title' });
   const when = h('span', { class: 'cu-when' });
-  const pause = h('button', { type: 'button', class: 'cu-pause', 'aria-label': 'Pause' }, '⏸');
+  // the glyph is drawn by the style sheet: TV fonts often lack the pause sign
+  const pause = h('button', { type: 'button', class: 'cu-pause', 'aria-label': 'Pause' });
   const pos = h('span', { class: 'cu-pos', 'aria-hidden': 'true' });
   const fill = h('div', { class: 'cu-fill' });
   const seek = h('div', { class: 'cu-seek', role: 'slider', tabindex: '0', 'aria-label': 'Position in the programme', 'aria-valuemin': '0' }, h('div', { class: 'cu-track' }, fill));
@@ -253,7 +254,7 @@ function paintBar(): void {
   const total = archiveDuration();
   const at = Math.min(total, archivePosition());
   const paused = els.video.paused && request?.t0 !== null;
-  bar.pause.textContent = paused ? '▶' : '⏸';
+  bar.pause.classList.toggle('paused', paused);
   bar.pause.setAttribute('aria-label', paused ? 'Play' : 'Pause');
   bar.pos.textContent = clockText(at);
   bar.dur.textContent = clockText(total);
