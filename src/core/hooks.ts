@@ -130,6 +130,8 @@ export interface Hooks {
   xmltvStart(force?: boolean): void | Promise<void>;
   /** the playlist guide's status text for Settings */
   xmltvLabel(): string;
+  /** a load of the playlist guide started or ended, so its status text changed */
+  xmltvStatusChanged(): void;
   /** loads categories and channels again (the playlist refresh) */
   loadChannels(account: Account): Promise<void>;
   /** the provider's lists were reloaded in the background: the channel list and grid redraw */
@@ -210,6 +212,7 @@ const slots = new Slots<Hooks>({
   setSyncOn: () => Promise.resolve(),
   xmltvStart: noop,
   xmltvLabel: () => 'Not loaded',
+  xmltvStatusChanged: noop,
   loadChannels: () => Promise.resolve(),
   channelsReloaded: noop,
   renderAccount: noop,
