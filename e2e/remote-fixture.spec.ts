@@ -232,3 +232,23 @@ test.describe('a redraw under the highlight', () => {
     await expect.poll(() => focused(page)).toBe('b');
   });
 });
+
+test.describe('channel rows off the screen', () => {
+  // the real list's rows, 50 px each from the top of the layout (48 px down): row 14 spans
+  // 698..748 on a 720 px screen, row 15 starts below it; a category button to their left
+  const table = [
+    { name: 'a row still partly on the screen is reached from beside the list', top: 620, to: '14' },
+    { name: 'a row wholly below the screen is not', top: 632, to: 'cat' },
+  ];
+  for (const t of table) {
+    test(t.name, async ({ page }) => {
+      await openFixture(page, []);
+      await page.evaluate((top) => window.fixture.list(60, [{ id: 'cat', left: 20, top, w: 160, h: 30 }]), t.top);
+      await expect(page.locator('#channelList .ch-row')).toHaveCount(60);
+      await focusItem(page, 'cat');
+      await page.keyboard.press('ArrowDown');
+      const at = await page.evaluate(() => (document.activeElement as HTMLElement).closest<HTMLElement>('.ch-row')?.dataset.id ?? (document.activeElement as HTMLElement).dataset.fx);
+      expect(at).toBe(t.to);
+    });
+  }
+});
