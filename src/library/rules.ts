@@ -442,6 +442,17 @@ export function sortedBy(list: readonly LibItem[], by: PosterSort): readonly Lib
   return copy;
 }
 
+const searchKeys = new WeakMap<readonly LibItem[], string[]>();
+
+/** The items whose lower-cased title contains `query`, in the list's order; the lower-cased titles are worked out once per list. */
+export function titlesMatching(list: readonly LibItem[], query: string): LibItem[] {
+  let keys = searchKeys.get(list);
+  if (!keys) searchKeys.set(list, (keys = list.map((i) => i.title.toLowerCase())));
+  const out: LibItem[] = [];
+  for (let i = 0; i < keys.length; i++) if (keys[i].includes(query)) out.push(list[i]);
+  return out;
+}
+
 // The time texts live with the players, which sit below the library.
 export { formatClock, formatDuration } from '../playback/vod-rules';
 
