@@ -76,7 +76,9 @@ export const META_SHELVES: readonly string[] = ['war', 'seasons3'];
 // ---------------------------------------------------------------- titles
 
 const CODE = '[A-Z\\u00C0-\\u00DD0-9+]{1,4}';
-const PREFIX_RE = new RegExp(`^(${CODE}(?:-${CODE}){0,2})(?: *- *|\\. +| {2,})(?=\\S)`);
+// The "-" separator needs a space on at least one side: glued to both words it is
+// part of the title (X-Men, WALL-E, 9-1-1), not the end of a source code.
+const PREFIX_RE = new RegExp(`^(${CODE}(?:-${CODE}){0,2})(?: +- *|- +|\\. +| {2,})(?=\\S)`);
 const RANK_RE = /^\d{1,3}\.\s*/;
 const DOTTED_RE = /[\p{L}\p{N}]\.[\p{L}\p{N}]/u;
 
