@@ -74,7 +74,9 @@ function hitRow(hit: ProgrammeHit, stream: Stream, now: number): { li: HTMLEleme
     bell = b;
   }
   const key = reminderKey({ id: hit.id, start: p.start });
-  return { li: h('li', { class: 'prog-item' }, open, bell), drawn: { key, open, bell, stream, programme: p } };
+  // a programme on now has no bell; the space keeps the columns in line
+  const end = bell ?? h('span', { class: 'prog-bell-space', 'aria-hidden': 'true' });
+  return { li: h('li', { class: 'prog-item' }, open, end), drawn: { key, open, bell, stream, programme: p } };
 }
 
 /** Draws the programmes found for the guide's search, keeping the highlight on the same one. */
