@@ -11,6 +11,8 @@ import { cancelUpNext, playVod, saveProgress, wireVod } from './vod';
 import { initHold, onHold } from './hold';
 import { initZap } from './zap';
 import { initNativePlayer, openNative, startNative, startNativePreview } from './native-player';
+import { initNativeVod } from './native-vod';
+import { startDevLog } from './dev-log';
 
 export { setFullscreen, focusPlayingRow, showOsd, playOrFullscreen } from './fullscreen';
 export { setStreamInfo, updateStreamStats } from './stream-info';
@@ -44,6 +46,8 @@ export function initPlayback(): void {
   wireStreamInfo();
   wireVod();
   initNativePlayer();
+  initNativeVod();
+  startDevLog();
   // the digits' OK must come ahead of the hold-OK rules
   initZap();
   initHold();
