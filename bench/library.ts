@@ -122,6 +122,19 @@ export async function benchLibrary(): Promise<Record<string, string | number>> {
       searches.push(t);
     }
     out[`search typed on that page, from the end of the typing pause to the next frame (median of ${RUNS}; goal 100 ms)`] = ms(median(searches));
+
+    // The sort button on the page of all movies: the first press to A–Z sorts
+    // the whole list; the sorted copy is kept, so coming back to it later does not.
+    await appPage.evaluate(() => {
+      const box = document.querySelector('#menuSearch') as HTMLInputElement;
+      box.value = '';
+      box.dispatchEvent(new Event('input'));
+    });
+    await appPage.waitForFunction(() => document.querySelector('#menuTitle')?.textContent === 'Movies › All movies');
+    const sortOnce = await toNextFrame(appPage, "document.querySelector('#menuSort').click()");
+    const label = await appPage.locator('#menuSort').textContent();
+    if (label !== '⇅ A–Z') throw new Error(`the sort button read ${label}`);
+    out[`first sort of that page to A–Z, from the press to the next frame (once per list; no goal)`] = ms(sortOnce);
   } finally {
     await browser.close();
     await server.close();
