@@ -125,3 +125,23 @@ test('the guide search finds a later programme by title, opens its channel and s
   await page.locator('#guideSearch').fill('');
   await expect(results).toBeHidden();
 });
+
+test('with a playlist guide the search finds programmes of channels the grid never loaded', async ({ page, server }) => {
+  await page.setViewportSize({ width: 1600, height: 900 });
+  await page.goto(server.url + '/');
+  await page.getByRole('button', { name: /Add your TV provider/ }).click();
+  await page.getByRole('group', { name: 'Provider type' }).getByRole('button', { name: 'M3U playlist link' }).click();
+  await page.getByLabel('Playlist link (M3U)').fill(`${server.url}/demo/playlist.m3u`);
+  await page.getByLabel('Guide link (XMLTV)').fill(`${server.url}/demo/epg.xml.gz`);
+  await page.locator('.login-form').getByRole('button', { name: 'Add provider' }).click();
+  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
+  await expect(page.locator('#guideScroll .g-prog').first()).toBeVisible();
+
+  // the grid narrows to the channels so named; the ESPN rows are not drawn, their listings never asked for
+  await page.locator('#guideSearch').fill('lakers');
+  await expect(page.locator('#guideScroll .g-row', { has: page.locator('.g-name', { hasText: 'ESPN' }) })).toHaveCount(0);
+  const results = page.getByRole('region', { name: 'Programmes' });
+  const hit = results.locator('.prog-item', { hasText: 'NBA Basketball: Lakers at Celtics' }).first();
+  await expect(hit).toBeVisible();
+  await expect(hit.locator('.prog-ch')).toHaveText(/ESPN/);
+});
