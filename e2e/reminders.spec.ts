@@ -23,9 +23,10 @@ async function openGuide(page: Page, server: TestServer): Promise<void> {
 
 const rows = (page: Page) => page.locator('#guideScroll .g-row');
 /** A drawn programme that has not started yet. */
-const laterBlocks = (scope: Locator) => scope.locator('.g-prog:not(.live):not(.past)');
-/** The first row whose listings hold a programme to come. */
-const rowWithLater = (page: Page) => rows(page).filter({ has: page.locator('.g-prog:not(.live):not(.past)') }).first();
+const LATER = '.g-prog:not(.live):not(.past)';
+const laterBlocks = (scope: Locator) => scope.locator(LATER);
+/** The first row whose listings hold two programmes to come. */
+const rowWithLater = (page: Page) => rows(page).filter({ has: page.locator(`${LATER} ~ ${LATER}`) }).first();
 
 async function storedReminders(page: Page): Promise<StoredReminder[]> {
   return page.evaluate(() => {
@@ -38,7 +39,8 @@ async function setReminder(page: Page): Promise<{ row: Locator; block: Locator; 
   const row = rowWithLater(page);
   await expect(row).toBeVisible();
   const name = (await row.locator('.g-name').textContent()) ?? '';
-  const block = laterBlocks(row).first();
+  // the second programme to come: at least a slot away, so the notice is never due while the test sets up
+  const block = laterBlocks(row).nth(1);
   const title = (await block.locator('.g-title').textContent()) ?? '';
   await block.click();
   await expect(block).toHaveClass(/remind/);
