@@ -12,7 +12,8 @@ import { localConnector } from './local';
 import { DEMO_FACTS_FILE, handleMeta, metaSource } from './meta';
 import { handleProxy, HeldBudget, type ProxyOptions } from './proxy';
 import { createStatic } from './static';
-import { createEpg, type EpgOptions } from './epg';
+import { createEpg, memoryEpgStore, type EpgOptions } from './epg';
+import { sqliteLinks } from './epg-links';
 import { createSyncStore, handleSync, type SyncStore } from './sync';
 import { createStatus, type StatusOptions } from './status';
 import { createTeams, type TeamsOptions } from './teams';
@@ -53,7 +54,7 @@ export interface AppOptions {
   /** The now-playing list of /status. */
   status?: StatusOptions;
   /** The outside guide (its links are kept in the server's database). */
-  epg?: Omit<EpgOptions, 'db'>;
+  epg?: Omit<EpgOptions, 'store'>;
 }
 
 function envList(value: string | undefined): string[] {
@@ -101,7 +102,7 @@ export function createApp(options: AppOptions = {}): http.Server {
   const syncStore = (): SyncStore => (sync ??= createSyncStore(database()));
   const handleTeams = createTeams(options.teams ?? { source: process.env.TOVIK_TEAMS });
   const { handleStatus } = createStatus(options.status);
-  const epg = createEpg({ ...options.epg, db: database });
+  const epg = createEpg({ ...options.epg, store: memoryEpgStore(sqliteLinks(database)) });
 
   const server = http.createServer((req, res) => {
     try {
