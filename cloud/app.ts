@@ -19,7 +19,7 @@ export interface CloudOptions extends Partial<Omit<svc.CloudConfig, 'publicUrl'>
   /** Take the caller's address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
   /** The outside guide's downloads. Guide links come from users, so by default they may reach only public addresses. */
-  epg?: { refreshMs?: number; tickMs?: number; timeoutMs?: number; allowLoopback?: boolean; allowPrivate?: boolean };
+  epg?: { refreshMs?: number; tickMs?: number; timeoutMs?: number; allowLoopback?: boolean; allowPrivate?: boolean; schedule?: boolean };
   /** How long a schedule read from a link is kept, ms. */
   teamsCacheMs?: number;
 }
@@ -231,7 +231,8 @@ export function createCloud(options: CloudOptions): http.Server {
       sendJson(res, 500, { error: 'The TovikTV cloud had a problem. Try again in a moment.' });
     });
   });
-  server.on('listening', () => epg.start());
+  // The scheduled download of links due (every process looks; one takes each link).
+  if (guide.schedule !== false) server.on('listening', () => epg.start());
   server.on('close', () => epg.stop());
   return server;
 }
