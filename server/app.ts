@@ -5,6 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { createDevLog, type DevLogOptions } from './dbg';
 import { dataDir, openDb, type Db } from './db';
 import { handleDemo } from './demo/index';
 import { policyFrom, portOf, refusal, type Resolver } from './guard';
@@ -55,6 +56,8 @@ export interface AppOptions {
   status?: StatusOptions;
   /** The outside guide (its links are kept in the server's database). */
   epg?: Omit<EpgOptions, 'store'>;
+  /** A development build's log lines at /dbg: refused unless on (env TOVIK_DEV_LOG=1). */
+  devLog?: DevLogOptions;
 }
 
 function envList(value: string | undefined): string[] {
@@ -103,6 +106,7 @@ export function createApp(options: AppOptions = {}): http.Server {
   const handleTeams = createTeams(options.teams ?? { source: process.env.TOVIK_TEAMS });
   const { handleStatus } = createStatus(options.status);
   const epg = createEpg({ ...options.epg, store: memoryEpgStore(sqliteLinks(database)) });
+  const handleDevLog = createDevLog(options.devLog);
 
   const server = http.createServer((req, res) => {
     try {
@@ -122,7 +126,7 @@ export function createApp(options: AppOptions = {}): http.Server {
         return;
       }
       if (path.startsWith('/sync/') && handleSync(req, res, syncStore())) return;
-      if (epg.handleEpg(req, res, path) || handleTeams(req, res, path) || handleStatus(req, res, path)) return;
+      if (epg.handleEpg(req, res, path) || handleTeams(req, res, path) || handleStatus(req, res, path) || handleDevLog(req, res, path)) return;
       if (demo && handleDemo(req, res)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         methodNotAllowed(res);

@@ -49,8 +49,8 @@ export interface Hooks {
   startNativeVod(media: Media, fromStart: boolean, handoff: boolean): void;
   /** a native player event about movies and episodes (positions, intro, credits, next episode); true when it is done with */
   nativeVodEvent(event: Record<string, unknown>): boolean;
-  /** Back from the native fullscreen player on a movie or episode: the show's page for an episode */
-  backFromNativeVod(): void;
+  /** Back from the native fullscreen player on a movie or episode: the show's page for an episode; true when that page took the highlight */
+  backFromNativeVod(): boolean;
 
   // guide
   loadEpg(stream: Stream, silent: boolean): void;
@@ -175,7 +175,7 @@ const slots = new Slots<Hooks>({
   startNativeVodPreview: noop,
   startNativeVod: noop,
   nativeVodEvent: () => false,
-  backFromNativeVod: noop,
+  backFromNativeVod: () => false,
   loadEpg: noop,
   renderGuide: noop,
   stopGuideLoading: noop,

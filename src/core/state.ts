@@ -103,6 +103,10 @@ export interface State {
   noNativePreview: boolean;
   /** fullscreen takes over the player of the native preview */
   handoff: boolean;
+  /** movie and episode runs of the native preview: run id ("{mediaKey}#{n}") → media */
+  previewItems: Map<string, Media>;
+  /** the counter of preview run ids; it only grows */
+  previewRun: number;
 
   // fullscreen and on-screen display
   fullscreen: boolean;
@@ -182,6 +186,8 @@ export function freshState(): State {
     nativePreview: false,
     noNativePreview: false,
     handoff: false,
+    previewItems: new Map(),
+    previewRun: 0,
     fullscreen: false,
     osdTimer: null,
     pip: null,

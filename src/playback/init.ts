@@ -10,6 +10,8 @@ import { updateStreamStats, wireStreamInfo } from './stream-info';
 import { cancelUpNext, playVod, saveProgress, wireVod } from './vod';
 import { initHold, onHold } from './hold';
 import { initNativePlayer, openNative, startNative, startNativePreview } from './native-player';
+import { initNativeVod } from './native-vod';
+import { startDevLog } from './dev-log';
 
 export { setFullscreen, focusPlayingRow, showOsd, playOrFullscreen } from './fullscreen';
 export { setStreamInfo, updateStreamStats } from './stream-info';
@@ -43,6 +45,8 @@ export function initPlayback(): void {
   wireStreamInfo();
   wireVod();
   initNativePlayer();
+  initNativeVod();
+  startDevLog();
   initHold();
   document.addEventListener('keydown', onFullscreenKey);
   // Double-click means the app's fullscreen, never the browser's own around the bare video.
