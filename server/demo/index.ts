@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { findLogin } from './accounts';
 import { isVariantReady, playerApi, prepareVariant, type Answer, type DemoContext } from './api';
-import { logoSvg, posterSvg } from './art';
+import { logoSvg, posterPng, posterSvg } from './art';
 import { CHANNEL_BY_ID, isGeneratedId, MAX_GENERATED } from './catalog';
 import { DEFAULT_LIBRARY, MAX_LIBRARY } from './library';
 import { serveFile, serveHlsPlaylist, serveHlsSegment, serveTsStream, type StreamFault } from './media';
@@ -138,6 +138,10 @@ export function handleDemo(req: IncomingMessage, res: ServerResponse): boolean {
   if ((p = /^\/(logos|posters)\/(\d{1,6})\.svg$/.exec(rest))) {
     const svg = p[1] === 'logos' ? logoSvg(Number(p[2])) : posterSvg(Number(p[2]));
     send(res, head, { status: 200, type: 'image/svg+xml', body: svg, headers: { 'Cache-Control': 'public, max-age=86400' } });
+    return true;
+  }
+  if ((p = /^\/posters\/(\d{1,6})\.png$/.exec(rest))) {
+    send(res, head, { status: 200, type: 'image/png', body: posterPng(Number(p[1])), headers: { 'Cache-Control': 'public, max-age=86400' } });
     return true;
   }
 

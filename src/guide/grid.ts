@@ -41,6 +41,8 @@ import {
 } from './grid-rules';
 import { channelEpg, parseListings } from './listings';
 import { loadEpg, SHORT_GUIDE_LIMIT } from './now-next';
+import { canRemind } from './reminder-rules';
+import { hasReminder, onRemindersChanged, toggleReminder } from './reminders';
 
 export interface CacheEntry {
   items: Programme[];
@@ -310,6 +312,7 @@ function drawGuide(scroll: GuideScroll): void {
   if (scroll === 'current') hooks.scrollToCurrent();
   queueRowsOnScreen(rowEls.length);
   watchPendingRows();
+  guideChanged();
 }
 
 const ROW_PX = 58;
@@ -415,6 +418,7 @@ export function pumpGuideQueue(): void {
           }
           fillTrack(row, items);
           sportsCheck(row, items);
+          guideChanged();
         },
         () => {
           if (state.account !== account || !inMode(full)) return;
@@ -462,8 +466,51 @@ export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
     el.style.width = `${b.width}px`;
     return { el, programme: b.programme, live: b.live, past: b.past, timeText: b.timeText };
   });
+  for (const d of drawn) if (hasReminder(row.id, d.programme.start)) paintReminder(d, true);
   setChildren(row.track, drawn.map((d) => d.el));
   row.drawn = { items, start: guide.start, blocks: drawn };
+}
+
+/** The reminder mark of a block: the class and the end of its accessible name. */
+function paintReminder(b: DrawnBlock, on: boolean): void {
+  b.el.classList.toggle('remind', on);
+  b.el.setAttribute('aria-label', blockLabel(b.live, b.programme.title, b.timeText) + (on ? ', reminder set' : ''));
+}
+
+/** Repaints every drawn block's reminder mark (a reminder was set or cleared). */
+function paintReminders(): void {
+  for (const row of guide.rows.values()) {
+    for (const b of row.drawn?.blocks ?? []) {
+      const on = hasReminder(row.id, b.programme.start);
+      if (on !== b.el.classList.contains('remind')) paintReminder(b, on);
+    }
+  }
+}
+
+/** The channel and programme of a drawn programme block, or null for any other control. */
+export function programmeOf(control: HTMLElement): { stream: Stream; programme: Programme } | null {
+  if (!control.classList.contains('g-prog')) return null;
+  const id = control.parentElement?.parentElement?.dataset.id;
+  const row = id === undefined ? undefined : guide.rows.get(id);
+  const block = row?.drawn?.blocks.find((b) => b.el === control);
+  return row && block ? { stream: row.stream, programme: block.programme } : null;
+}
+
+const changeListeners: (() => void)[] = [];
+
+/** Called after every drawing and whenever listings arrive (the programme search follows them). */
+export function onGuideChange(fn: () => void): void {
+  changeListeners.push(fn);
+}
+
+function guideChanged(): void {
+  for (const fn of changeListeners) fn();
+}
+
+/** Every channel's listings loaded so far, both caches. */
+export function* loadedListings(): Generator<readonly [string, readonly Programme[]]> {
+  for (const [id, entry] of guide.cache) yield [id, entry.items];
+  for (const [id, entry] of guide.fullCache) yield [id, entry.items];
 }
 
 /** The clock's refill: same listings in the same window only move the live and past marks. */
@@ -480,7 +527,7 @@ function refreshTrack(row: GuideRow, items: readonly Programme[], now: number): 
     if (live !== b.live) {
       b.live = live;
       b.el.classList.toggle('live', live);
-      b.el.setAttribute('aria-label', blockLabel(live, p.title, b.timeText));
+      paintReminder(b, b.el.classList.contains('remind'));
     }
     if (past !== b.past) {
       b.past = past;
@@ -638,6 +685,7 @@ export function initGuide(): void {
     guideRows,
   });
 
+  onRemindersChanged(paintReminders);
   els.guideBack.addEventListener('click', () => goBack());
   els.guideList.addEventListener('click', () => listOfGuide());
   els.guideCat.addEventListener('change', () => {
@@ -679,7 +727,13 @@ export function initGuide(): void {
   els.guideScroll.addEventListener('click', (e) => {
     const hit = rowOf(e.target);
     if (!hit) return;
-    if (hit.button === hit.row.star) toggleFavorite(hit.row.id);
-    else hooks.playOrFullscreen(hit.row.stream);
+    if (hit.button === hit.row.star) {
+      toggleFavorite(hit.row.id);
+      return;
+    }
+    // OK on a programme still to come sets (or clears) its reminder
+    const prog = programmeOf(hit.button);
+    if (prog && canRemind(prog.programme, Date.now()) && toggleReminder(prog.stream, prog.programme)) return;
+    hooks.playOrFullscreen(hit.row.stream);
   });
 }

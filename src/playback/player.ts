@@ -29,6 +29,7 @@ import {
   type HlsEngine,
   type TsEngine,
 } from './engines';
+import { notePlayed } from './previous';
 import { describeHttp, formatHint, LIB_MISSING, stallDetail } from './messages';
 
 // The running engines, typed; `state.hls` / `state.ts` mirror them for the
@@ -86,6 +87,7 @@ export function playChannel(stream: Stream | null | undefined): void {
 
 /** Makes a channel current on the page without touching playback. */
 export function showChannel(stream: Stream): void {
+  notePlayed(stream);
   state.current = stream;
   state.media = null;
   // A live channel has no timeline: the video's controls show no seek bar or clock for it.

@@ -10,6 +10,7 @@ import { closeOptions, popupOpen } from '../core/popup';
 import { els, setGearMenu } from '../core/shell';
 import { state } from '../core/state';
 import { setFullscreen, showOsd } from '../playback/fullscreen';
+import { focusProgrammeResults } from '../guide/programme-search';
 import { hideUpdateNotice } from '../settings/app-update';
 import { leaveSettingsCard } from '../settings/cards';
 import { closeWhatsNew } from '../settings/whats-new';
@@ -230,7 +231,8 @@ export function onArrowKey(e: KeyboardEvent): void {
       }
       if (bar?.contains(from) && (arrow === 'ArrowDown' || arrow === 'ArrowUp')) {
         consume(e);
-        if (arrow === 'ArrowDown') focusChannelRow();
+        // the programmes found by the search stand between the toolbar and the rows
+        if (arrow === 'ArrowDown') void (focusProgrammeResults() || focusChannelRow());
         else els.guideSearch.focus();
         return;
       }
