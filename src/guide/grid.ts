@@ -44,7 +44,7 @@ import { archiveReach, markCatchup, openCatchup } from './catchup-marks';
 import { channelEpg, parseListings } from './listings';
 import { loadEpg, SHORT_GUIDE_LIMIT } from './now-next';
 import { canRemind } from './reminder-rules';
-import { hasReminder, onRemindersChanged, toggleReminder } from './reminders';
+import { hasReminder, onRemindersChanged, reminderStarts, toggleReminder } from './reminders';
 
 export interface CacheEntry {
   items: Programme[];
@@ -470,7 +470,8 @@ export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
     if (b.past) markCatchup(el, row.stream, b.programme, now, b.label);
     return { el, programme: b.programme, live: b.live, past: b.past, timeText: b.timeText };
   });
-  for (const d of drawn) if (hasReminder(row.id, d.programme.start)) paintReminder(d, true);
+  const reminded = reminderStarts(row.id);
+  if (reminded.size) for (const d of drawn) if (reminded.has(d.programme.start)) paintReminder(d, true);
   setChildren(row.track, drawn.map((d) => d.el));
   row.drawn = { items, start: guide.start, blocks: drawn };
 }
