@@ -137,3 +137,39 @@ test('a playlist channel marked catchup="xc" plays a past programme through its 
   expect(shifted(asked[1])).toEqual({ minutes: 58, at: first.at + 2 * MIN, id: '1003' });
   await expect.poll(async () => Number(await page.locator('.cu-seek').getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(121);
 });
+
+test('on a TV: OK plays a past programme, OK again goes fullscreen, where Right steps a minute and Back returns', async ({ page, server }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const link = providerLink(r.url());
+    if (/timeshift/.test(link)) asked.push(link);
+  });
+  await signInDemo(page, server);
+  await page.setViewportSize({ width: 1600, height: 900 });
+  await page.goto(`${server.url}/?tv`);
+  await page.locator('#tiles .tile', { hasText: 'Live TV Channels' }).first().click();
+  await page.locator('#tiles .tile', { hasText: 'USA' }).first().click();
+  await page.locator('#guideEarlier').click();
+  const past = row(page, 'US: AMC HD').locator('.g-prog.catchup').nth(1);
+  await expect(past).toBeVisible();
+  const title = (await past.locator('.g-title').textContent())!;
+  await past.focus();
+  await page.keyboard.press('Enter');
+  await videoHasFrames(page);
+  expect(asked).toHaveLength(1);
+
+  await page.keyboard.press('Enter');
+  await expect(page.locator('body')).toHaveClass(/tv-full/);
+  await expect(page.locator('#osd')).toContainText(title);
+  await expect(page.locator('#osd')).toContainText('OK pause · ← → 1 min');
+  expect(asked).toHaveLength(1);
+
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => asked.length).toBe(2);
+  expect(shifted(asked[1]).at - shifted(asked[0]).at).toBe(MIN);
+  await videoHasFrames(page);
+
+  await page.evaluate(() => window.tovikBack?.());
+  await expect(page.locator('body')).not.toHaveClass(/tv-full/);
+  await expect(page.locator('.cu-bar')).toBeVisible();
+});

@@ -7,6 +7,7 @@ import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
 import { archiveReachMs } from '../provider/catchup-rules';
 import { archivePlayable, playArchive } from '../playback/archive';
+import { setFullscreen } from '../playback/fullscreen';
 
 export const CATCHUP_CLASS = 'catchup';
 const MARK_CLASS = 'g-cu';
@@ -39,10 +40,16 @@ export function markCatchup(el: HTMLElement, stream: Stream, p: Programme, now: 
   }
 }
 
-/** OK on a block: plays it from the archive when it is marked; false leaves the press to the grid. */
+/**
+ * OK on a block: plays it from the archive when it is marked, or, when it is
+ * the one playing, goes fullscreen (as OK on the playing channel does); false
+ * leaves the press to the grid.
+ */
 export function openCatchup(el: HTMLElement, stream: Stream, p: Programme): boolean {
   if (!el.classList.contains(CATCHUP_CLASS) || !replayable(stream, p, Date.now())) return false;
-  playArchive(stream, p);
+  const a = state.archive;
+  if (a && String(a.stream.stream_id) === String(stream.stream_id) && a.programme.start === p.start) setFullscreen(true);
+  else playArchive(stream, p);
   return true;
 }
 
