@@ -173,3 +173,26 @@ test('on a TV: OK plays a past programme, OK again goes fullscreen, where Right 
   await expect(page.locator('body')).not.toHaveClass(/tv-full/);
   await expect(page.locator('.cu-bar')).toBeVisible();
 });
+
+test('holding OK on the programme on now offers to watch it from the start', async ({ page, server }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const link = providerLink(r.url());
+    if (/timeshift/.test(link)) asked.push(link);
+  });
+  await openUsaGuide(page, server);
+  const onNow = row(page, 'US: AMC HD').locator('.g-prog.live');
+  await expect(onNow).toBeVisible();
+  const title = (await onNow.locator('.g-title').textContent())!;
+  await onNow.click({ button: 'right' });
+  const menu = page.getByRole('dialog', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · `) });
+  await expect(menu.getByRole('button')).toHaveText(['↺ Watch from the start', '▶ Watch US: AMC HD live', 'Cancel']);
+  await menu.getByRole('button', { name: '↺ Watch from the start' }).click();
+  await videoHasFrames(page);
+  await expect(page.locator('.cu-bar .cu-title')).toHaveText(title);
+  // the programme's whole length is asked for, from its start on the hour
+  expect(shifted(asked[0]).minutes).toBe(60);
+  // a channel without an archive offers nothing of the kind
+  await row(page, 'US: BRAVO').locator('.g-prog.live').click({ button: 'right' });
+  await expect(page.getByRole('button', { name: '↺ Watch from the start' })).toHaveCount(0);
+});
