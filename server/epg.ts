@@ -4,8 +4,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
+import { SHORT_GUIDE_LIMIT } from '../src/guide/listing-rules';
+import { isGuideLink } from '../src/guide/outside-rules';
 import { nameKeyOf } from '../src/provider/name-key';
-import { parseXmltv, xmltvCollection, type GuideProgramme } from '../src/provider/xmltv-parse';
+import { parseXmltv, XMLTV_KEEP_AHEAD_MS, XMLTV_KEEP_BEFORE_MS, xmltvCollection, type GuideProgramme } from '../src/provider/xmltv-parse';
 import { migrate, type Db } from './db';
 import { allowAnyOrigin, BodyTooLarge, parseJson, readBody, sendJson, sendText } from './http-util';
 
@@ -21,10 +23,6 @@ export interface EpgOptions {
 
 export const MAX_EPG_LINKS = 20;
 const MAX_LINK_LENGTH = 2000;
-const KEEP_BEFORE_MS = 3 * 3_600_000;
-const KEEP_AHEAD_MS = 36 * 3_600_000;
-const SHORT_LIMIT = 12;
-const WEB_LINK_RE = /^https?:\/\/\S+$/i;
 
 interface LinkGuide {
   /** guide ID (lower-cased) → programmes, by start */
@@ -51,7 +49,7 @@ export function readLinks(raw: unknown): { urls: string[] } | { error: string } 
   const urls: string[] = [];
   for (const u of list) {
     const s = typeof u === 'string' ? u.trim() : '';
-    if (!WEB_LINK_RE.test(s) || s.length > MAX_LINK_LENGTH) return { error: `Not a web link: ${String(u).slice(0, 200)}` };
+    if (!isGuideLink(s) || s.length > MAX_LINK_LENGTH) return { error: `Not a web link: ${String(u).slice(0, 200)}` };
     if (!urls.includes(s)) urls.push(s);
   }
   return { urls };
@@ -162,8 +160,8 @@ export function createEpg(options: EpgOptions = {}) {
     const into = xmltvCollection();
     await parseXmltv(guideText(url, timeoutMs), {
       wantIds: null,
-      from: at - KEEP_BEFORE_MS,
-      to: at + KEEP_AHEAD_MS,
+      from: at - XMLTV_KEEP_BEFORE_MS,
+      to: at + XMLTV_KEEP_AHEAD_MS,
       onChannel: (id, display) => {
         for (const n of display) {
           const key = nameKeyOf(n);
@@ -218,7 +216,7 @@ export function createEpg(options: EpgOptions = {}) {
   function listings(q: URLSearchParams): unknown {
     const list = find(q.get('id') ?? '', q.get('base') ?? '', q.get('region') ?? '');
     const t = now();
-    const chosen = q.get('full') === '1' ? list : list.filter((p) => p.end > t).slice(0, SHORT_LIMIT);
+    const chosen = q.get('full') === '1' ? list : list.filter((p) => p.end > t).slice(0, SHORT_GUIDE_LIMIT);
     return {
       epg_listings: chosen.map((p) => ({
         title: p.title,
