@@ -53,7 +53,7 @@ function engines(): Plugin {
 }
 
 /**
- * `npm run dev` serves the page itself, but /proxy and /demo belong to the
+ * `npm run dev` serves the page itself, but /proxy, /demo and /dbg belong to the
  * companion server: they are forwarded to the one named by TOVIK_DEV_SERVER,
  * else to one started here on a loopback port for as long as the dev server runs.
  */
@@ -66,7 +66,8 @@ function companion(): Plugin {
       let target = process.env.TOVIK_DEV_SERVER?.replace(/\/+$/, '');
       if (!target) {
         const { createApp } = await import('./server/app');
-        const app = createApp();
+        // the dev server's own companion takes the development build's log lines
+        const app = createApp({ devLog: { on: true } });
         own = app;
         await new Promise<void>((resolve, reject) => {
           app.once('error', reject);
@@ -78,7 +79,7 @@ function companion(): Plugin {
       // The page's own host goes along, so the companion sees its own page asking
       // and answers links to the dev server's /demo in-process.
       const forward = { target, changeOrigin: false, ws: false };
-      return { server: { proxy: { '/proxy': forward, '/demo': forward } } };
+      return { server: { proxy: { '/proxy': forward, '/demo': forward, '/dbg': forward } } };
     },
     configureServer(server) {
       server.httpServer?.once('close', () => {

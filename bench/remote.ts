@@ -1,6 +1,8 @@
 // The remote on a slowed-down CPU with the `tv` marker: one arrow press in a
 // 400-row guide and in a 400-row list, from the key event to the highlight
-// moved (the script's share) and on to the next frame; and one redraw of the
+// moved (the script's share) and on to the next frame, and the same press on
+// a page laid out just before it (the remote's own share: focusing a control
+// first lays out whatever the page changed since the last frame); one redraw of the
 // list under the highlight, until the keeper has put it back and the next
 // frame. The goal is a press within one frame: 16 ms of script.
 //
@@ -38,12 +40,18 @@ async function idleFrames(page: Page): Promise<number[]> {
   }, PRESSES);
 }
 
-/** Presses Down on the highlighted row `PRESSES` times, each timed on its own. */
-async function presses(page: Page): Promise<Press[]> {
-  return page.evaluate(async (n) => {
+/**
+ * Presses Down on the highlighted row `PRESSES` times, each timed on its own.
+ * With `laidOut` the page's pending layout (the guide's listings filling in)
+ * is done before the clock starts, so the press's figure is the remote's own
+ * work: focusing a control makes the browser lay out whatever changed first.
+ */
+async function presses(page: Page, laidOut = false): Promise<Press[]> {
+  return page.evaluate(async ({ n, laidOut }) => {
     const out: { script: number; frame: number; moved: boolean }[] = [];
     for (let i = 0; i < n; i++) {
       const from = document.activeElement;
+      if (laidOut) void document.documentElement.getBoundingClientRect();
       const t0 = performance.now();
       from!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
       const script = performance.now() - t0;
@@ -51,7 +59,7 @@ async function presses(page: Page): Promise<Press[]> {
       out.push({ script, frame: performance.now() - t0, moved: document.activeElement !== from });
     }
     return out;
-  }, PRESSES);
+  }, { n: PRESSES, laidOut });
 }
 
 function check(list: Press[], what: string): void {
@@ -62,6 +70,8 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
   const server = await startServer();
   const browser = await launch();
   const guideScript: number[] = [];
+  const guideOwn: number[] = [];
+  const listOwn: number[] = [];
   const guideFrame: number[] = [];
   const listScript: number[] = [];
   const listFrame: number[] = [];
@@ -100,6 +110,9 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
       check(g, 'guide');
       guideScript.push(...g.map((p) => p.script));
       guideFrame.push(...g.map((p) => p.frame));
+      const go = await presses(page, true);
+      check(go, 'guide');
+      guideOwn.push(...go.map((p) => p.script));
 
       // the list of the same 400
       await page.locator('#guideList').click();
@@ -110,6 +123,9 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
       check(l, 'list');
       listScript.push(...l.map((p) => p.script));
       listFrame.push(...l.map((p) => p.frame));
+      const lo = await presses(page, true);
+      check(lo, 'list');
+      listOwn.push(...lo.map((p) => p.script));
 
       // a search that redraws every row under the highlight (the rows come back as new ones)
       const id = await page.evaluate(() => document.activeElement!.closest<HTMLElement>('.ch-row')!.dataset.id!);
@@ -137,10 +153,14 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
     'guide, 400 rows: Down press, to the next frame (median)': ms(median(guideFrame)),
     'guide, 400 rows: Down press, script (worst)': ms(Math.max(...guideScript)),
     'guide, 400 rows: the next frame with no press (median)': ms(median(guideIdle)),
+    'guide, 400 rows: Down press on a page already laid out, script (median)': ms(median(guideOwn)),
+    'guide, 400 rows: Down press on a page already laid out, script (worst)': ms(Math.max(...guideOwn)),
     'list, 400 rows: Down press, script (median)': ms(median(listScript)),
     'list, 400 rows: Down press, to the next frame (median)': ms(median(listFrame)),
     'list, 400 rows: Down press, script (worst)': ms(Math.max(...listScript)),
     'list, 400 rows: the next frame with no press (median)': ms(median(listIdle)),
+    'list, 400 rows: Down press on a page already laid out, script (median)': ms(median(listOwn)),
+    'list, 400 rows: Down press on a page already laid out, script (worst)': ms(Math.max(...listOwn)),
     'list redraw of 400 rows under the highlight, to the highlight back and the next frame': ms(median(redraw)),
   };
 }

@@ -2,6 +2,7 @@
 // the next episode across seasons, and favorites, in the real page.
 import type { Page } from '@playwright/test';
 import { expect, signInDemo, test, videoHasFrames, type TestServer } from './harness';
+import { useNative } from './native';
 
 async function openApp(page: Page, server: TestServer): Promise<void> {
   await signInDemo(page, server);
@@ -98,6 +99,97 @@ test('a favorite movie added on its page shows on the Favorites hub and on the m
   await expect(page.locator('#menuTitle')).toHaveText('Movies › My Favorites');
   await expect(page.locator('#tiles .poster-title')).toHaveText(['Paper Dragons (2020)']);
   await expect(page.locator('#tiles .poster .fav-badge')).toHaveAttribute('title', 'In favorites');
+
+  // and its poster on the page of all movies carries the star, the others none
+  await page.locator('#menuBack').click();
+  await page.locator('#menuBack').click();
+  await tile(page, 'Movies').click();
+  await tile(page, 'All movies').click();
+  await expect(page.locator('#tiles .poster', { hasText: 'Paper Dragons (2020)' }).locator('.fav-badge')).toHaveText('★');
+  await expect(page.locator('#tiles .poster .fav-badge')).toHaveCount(1);
+});
+
+test('holding OK on a season marks it watched, and then unwatched, with the page’s marks following', async ({ page, server }) => {
+  await openApp(page, server);
+  await openTitle(page, 'TV Shows', 'Harbor Lights');
+  const season = page.locator('#tiles .season-btn', { hasText: /^(✓ )?Season 1$/ });
+  const episodes = page.locator('#tiles .episode');
+  await expect(episodes).toHaveCount(4);
+  await expect(episodes.filter({ hasText: '✓ Watched' })).toHaveCount(0);
+
+  const holdOk = async (): Promise<void> => {
+    await season.focus();
+    await page.keyboard.down('Enter');
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.keyboard.up('Enter');
+  };
+  await holdOk();
+  const dialog = page.getByRole('dialog', { name: 'Harbor Lights – Season 1' });
+  // nothing started yet: only the one way
+  await expect(dialog.getByRole('button')).toHaveText(['✓ Mark season as watched', 'Cancel']);
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(season).toHaveText('✓ Season 1');
+  await expect(season).toHaveAttribute('aria-label', 'Season 1, watched');
+  await expect(episodes.filter({ hasText: '✓ Watched' })).toHaveCount(4);
+  await expect(episodes.first()).toHaveClass(/watched/);
+  // the page was redrawn with the highlight back on the season
+  await expect(season).toBeFocused();
+
+  await holdOk();
+  await expect(dialog.getByRole('button')).toHaveText(['↺ Mark season as unwatched', 'Cancel']);
+  await page.keyboard.press('Enter');
+  await expect(season).toHaveText('Season 1');
+  await expect(season).not.toHaveAttribute('aria-label', /watched/);
+  await expect(episodes.filter({ hasText: '✓ Watched' })).toHaveCount(0);
+  await expect(season).toBeFocused();
+  // the history ends on the season's first episode
+  const history = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key(server, 'history.shows'))) ?? '[]') as { episode?: { code: string } }[];
+  expect(history[0].episode?.code).toBe('S1E1');
+});
+
+test('removing a card on the History hub keeps the highlight on the same place of its row', async ({ page, server }) => {
+  const entry = (id: number, title: string, at: number) => ({ item: { id: String(id), title, poster: '' }, at, t: 2, d: 8 });
+  await page.addInitScript(
+    ([k, list]) => {
+      if (!sessionStorage.getItem('seeded')) localStorage.setItem(k, list);
+      sessionStorage.setItem('seeded', '1');
+    },
+    [key(server, 'history.movies'), JSON.stringify([entry(2005, 'Iron Coast (2022)', 3), entry(2007, 'Paper Dragons (2020)', 2), entry(2009, 'UFC 300', 1)])] as const,
+  );
+  await openApp(page, server);
+  await tile(page, 'History').click();
+  const movies = page.locator('[data-row="movies"] .cw-card');
+  await expect(movies.locator('.cw-title')).toHaveText(['Iron Coast (2022)', 'Paper Dragons (2020)', 'UFC 300']);
+
+  // the middle card: right-click opens its options
+  await movies.nth(1).click({ button: 'right' });
+  const dialog = page.getByRole('dialog', { name: 'Paper Dragons (2020)' });
+  await expect(dialog.getByRole('button')).toHaveText(['▶ Play', '✕ Remove from history', 'Cancel']);
+  await dialog.getByRole('button', { name: '✕ Remove from history' }).click();
+  await expect(movies.locator('.cw-title')).toHaveText(['Iron Coast (2022)', 'UFC 300']);
+  await expect(movies.nth(1)).toBeFocused();
+
+  // the last card: the highlight goes to the row's new last card
+  await movies.nth(1).click({ button: 'right' });
+  await page.getByRole('dialog').getByRole('button', { name: '✕ Remove from history' }).click();
+  await expect(movies.locator('.cw-title')).toHaveText(['Iron Coast (2022)']);
+  await expect(movies.nth(0)).toBeFocused();
+  // and it stays removed after a reload
+  await page.reload();
+  await expect(page.locator('[data-row="movies"] .cw-title')).toHaveText(['Iron Coast (2022)']);
+});
+
+test('a channel card on the History hub offers multi-view inside the TV app', async ({ page, server }) => {
+  await useNative(page);
+  await page.addInitScript(([k]) => localStorage.setItem(k, JSON.stringify(['1003', '1001'])), [key(server, 'history.channels')] as const);
+  await openApp(page, server);
+  await tile(page, 'History').click();
+  const cards = page.locator('[data-row="channels"] .cw-card');
+  await expect(cards.locator('.cw-title')).toHaveText([/US: AMC HD$/, /US: MTV HD$/]);
+  await cards.first().click({ button: 'right' });
+  const dialog = page.getByRole('dialog', { name: 'US: AMC HD' });
+  await expect(dialog.getByRole('button')).toHaveText(['▶ Play', '⊞ Add to multi-view', '✕ Remove from history', 'Cancel']);
 });
 
 test('a playlist account has no library tiles', async ({ page, server }) => {

@@ -96,6 +96,30 @@ test.describe('inside the TV app', () => {
     await expect(about.locator('.update-status')).toHaveText('The update didn’t work. Try again later.');
   });
 
+  test('on a TV the update notice keeps the highlight among its buttons, and Back puts it away for now', async ({ page, server }) => {
+    await page.clock.install();
+    await nativeSide(page);
+    await page.addInitScript((url) => ((window as unknown as { TOVIK_CLOUD: string }).TOVIK_CLOUD = url), c.url);
+    await signInDemo(page, server);
+    await page.goto(server.url + '/?tv');
+    await expect(page.locator('#accountInfo')).toContainText('demo ·');
+    await page.clock.fastForward(16_000);
+    const notice = page.getByRole('dialog', { name: 'New version of TovikTV' });
+    const now = notice.getByRole('button', { name: 'Update now' });
+    const later = notice.getByRole('button', { name: 'Later' });
+    await expect(now).toBeFocused();
+    // the page's tiles and the gear button lie outside it: nothing there is reached
+    for (const [key, to] of [['ArrowUp', now], ['ArrowDown', now], ['ArrowLeft', now], ['ArrowRight', later], ['ArrowRight', later], ['ArrowDown', later], ['ArrowUp', later], ['ArrowLeft', now]] as const) {
+      await page.keyboard.press(key);
+      await expect(to, key).toBeFocused();
+    }
+    expect(await page.evaluate(() => window.tovikBack?.())).toBe('handled');
+    await expect(notice).toHaveCount(0);
+    // not "Later": the next check offers it again
+    expect(await page.evaluate(() => localStorage.getItem('tovik.updateLater'))).toBeNull();
+    await expect(page.locator('#tiles .tile').first()).toBeFocused();
+  });
+
   test('Audio sync steps within its range and Auto frame rate cycles its modes', async ({ page, server }) => {
     await nativeSide(page);
     await signInDemo(page, server);

@@ -2,7 +2,7 @@
 // screen is driven by the arrows, OK and Back alone, and the highlight is
 // checked after every press; without it the keyboard's own keys apply.
 import type { Locator, Page } from '@playwright/test';
-import { expect, signInDemo, test, type TestServer } from './harness';
+import { expect, signInDemo, test, videoHasFrames, type TestServer } from './harness';
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('tovik:channels-ready').length > 0, null, { timeout: 30_000 });
@@ -65,6 +65,26 @@ async function rowFocus(page: Page): Promise<{ id: string | null; cls: string; l
 
 async function expectFocused(locator: Locator): Promise<void> {
   await expect(locator).toBeFocused();
+}
+
+/**
+ * Walks the highlight to `target` with the arrows alone, each press towards
+ * it (below, above, then to the side), at most `max` presses.
+ */
+async function walkTo(page: Page, target: Locator, max = 20): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    const key = await target.evaluate((t) => {
+      if (t === document.activeElement) return null;
+      const a = document.activeElement!.getBoundingClientRect();
+      const r = t.getBoundingClientRect();
+      if (r.top >= a.bottom - 2) return 'ArrowDown';
+      if (r.bottom <= a.top + 2) return 'ArrowUp';
+      return r.left >= a.right - 2 ? 'ArrowRight' : 'ArrowLeft';
+    });
+    if (!key) return;
+    await press(page, key);
+  }
+  await expect(target).toBeFocused();
 }
 
 test.describe('on a TV', () => {
@@ -224,6 +244,106 @@ test.describe('on a TV', () => {
     await press(page, 'ArrowLeft');
     await expectFocused(page.locator('#exitCancel'));
     expect(await back(page)).toBe('exit');
+  });
+
+  test('the library with the remote alone: a poster page, a detail page, back out, and Favorites › New episodes', async ({ page, server }) => {
+    test.slow();
+    await open(page, server, true);
+    await onShownControl(page);
+    await walkTo(page, tile(page, 'TV Shows'));
+    await press(page, 'Enter');
+    await expect(page.locator('#menuTitle')).toHaveText('TV Shows');
+    await walkTo(page, tile(page, 'All shows'));
+    await press(page, 'Enter');
+    await expect(page.locator('#menuTitle')).toHaveText('TV Shows › All shows');
+
+    // posters by grid: Right to the next, Down to the one below it, and back
+    const posters = page.locator('#tiles > .poster');
+    await expectFocused(posters.first());
+    const perRow = await posters.evaluateAll((ps) => ps.filter((p) => Math.abs(p.getBoundingClientRect().top - ps[0].getBoundingClientRect().top) < 2).length);
+    expect(perRow).toBeGreaterThan(1);
+    await press(page, 'ArrowRight');
+    await expectFocused(posters.nth(1));
+    await press(page, 'ArrowDown');
+    await expectFocused(posters.nth(perRow + 1));
+    await press(page, 'ArrowUp', 'ArrowLeft');
+    await expectFocused(posters.first());
+
+    // the detail page: down to the seasons and episodes, up again to the favourite button
+    await press(page, 'Enter');
+    await expect(page.locator('#tiles .detail-title')).toHaveText('Harbor Lights');
+    const fav = page.locator('#tiles .fav-btn');
+    await expectFocused(fav);
+    await press(page, 'ArrowDown');
+    await expectFocused(page.getByRole('button', { name: 'Season 1', exact: true }));
+    await press(page, 'ArrowDown');
+    await expect(page.locator(':focus')).toHaveClass(/episode/);
+    await walkTo(page, fav, 4);
+    await press(page, 'Enter');
+    await expect(fav).toHaveAttribute('aria-pressed', 'true');
+
+    // Back walks out the way it came, the highlight back on the poster
+    expect(await back(page)).toBe('handled');
+    await expect(page.locator('#menuTitle')).toHaveText('TV Shows › All shows');
+    await expectFocused(posters.first());
+    expect(await back(page)).toBe('handled');
+    await expect(page.locator('#menuTitle')).toHaveText('TV Shows');
+    await onShownControl(page);
+    expect(await back(page)).toBe('handled');
+    await expect(page.locator('#menuTitle')).toHaveText('Home');
+    await onShownControl(page);
+
+    // the show changed since its page was opened: Favorites draws its New episodes row
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage)) if (k.startsWith('tovik.seen.show.')) localStorage.setItem(k, '1');
+    });
+    await walkTo(page, tile(page, 'Favorites'));
+    await press(page, 'Enter');
+    await expect(page.locator('#menuTitle')).toHaveText('Favorites');
+    const card = page.locator('#tiles > .cw > .cw-card');
+    await expect(card).toHaveCount(1);
+    await onShownControl(page);
+    // from the tiles Down enters the row of cards, Up leaves it for the tile nearest above
+    await walkTo(page, tile(page, 'History'));
+    await press(page, 'ArrowDown');
+    await expectFocused(card);
+    await press(page, 'ArrowUp');
+    await expectFocused(tile(page, 'History'));
+    await press(page, 'ArrowDown', 'Enter');
+    await expect(page.locator('#tiles .detail-title')).toHaveText('Harbor Lights');
+    expect(await back(page)).toBe('handled');
+    await expect(page.locator('#menuTitle')).toHaveText('Favorites');
+    await onShownControl(page);
+  });
+
+  test('a movie in fullscreen: Left and Right seek 10 s, kept within the movie', async ({ page, server }) => {
+    await open(page, server, true);
+    await walkTo(page, tile(page, 'Movies'));
+    await press(page, 'Enter');
+    await walkTo(page, tile(page, 'All movies'));
+    await press(page, 'Enter');
+    await press(page, 'Enter');
+    const play = page.getByRole('button', { name: '▶ Play', exact: true });
+    await walkTo(page, play, 4);
+    await press(page, 'Enter');
+    await videoHasFrames(page);
+    expect(await playPause(page)).toBe('handled');
+    await expect(page.locator('body')).toHaveClass(/tv-full/);
+    // held still, so the seeks are the only moves
+    await page.$eval('#video', (v) => (v as HTMLVideoElement).pause());
+    const at = () => page.$eval('#video', (v) => (v as HTMLVideoElement).currentTime);
+    const duration = await page.$eval('#video', (v) => (v as HTMLVideoElement).duration);
+    expect(Number.isFinite(duration)).toBe(true);
+    const start = await at();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(at).toBeCloseTo(Math.min(duration - 1, start + 10), 1);
+    await expect(page.locator('#osd')).toBeVisible();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(at).toBeCloseTo(Math.max(0, Math.min(duration - 1, start + 10) - 10), 1);
+    await expect(page.locator('body')).toHaveClass(/tv-full/);
+    expect(await back(page)).toBe('handled');
+    await expect(page.locator('body')).not.toHaveClass(/tv-full/);
+    await onShownControl(page);
   });
 
   test('the exit dialog closes itself after 6 s and the highlight goes back', async ({ page, server }) => {

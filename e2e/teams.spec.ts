@@ -1,6 +1,7 @@
 // Following a team in Settings › My teams, and its game's alert with the
-// channels it is likely on.
+// channels it is likely on, on the page and through the TV app's native side.
 import { expect, signInDemo, test } from './harness';
+import { nativeRecords, sendNative, useNative } from './native';
 
 const SLOT_MS = 20 * 60_000;
 // A game of every league starts exactly at this time in the demo schedule.
@@ -50,6 +51,69 @@ test('a followed team’s game raises the pop-up with its channels, and a pick p
   expect(await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('tovik.alertsSeen') ?? '{}')).length)).toBe(1);
 
   // offered once on this TV
+  await page.clock.fastForward(31_000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('inside the TV app the native side gets the lined-up alerts, and its watch and dismiss act on them', async ({ page, server }) => {
+  await useNative(page);
+  await page.clock.install({ time: T - 5 * 60_000 });
+  await signInDemo(page, server);
+  await page.goto(server.url + '/');
+  await expect(page.locator('#accountInfo')).toContainText('demo ·');
+
+  await page.locator('#gearBtn').click();
+  await page.locator('#settingsBtn').click();
+  await page.getByRole('button', { name: '✎ Choose teams' }).click();
+  await page.locator('.team-tile', { hasText: 'New York Rangers' }).click();
+  await page.locator('.tile', { hasText: 'NBA' }).first().click();
+  for (const name of ['New York Knicks', 'Los Angeles Lakers']) {
+    await page.locator('.team-tile', { hasText: name }).click();
+    await expect(page.locator('.team-tile', { hasText: name })).toContainText('✓ Following');
+  }
+  await page.locator('#menuBack').click();
+  await page.locator('#menuBack').click();
+
+  // a channel in the native fullscreen player: the page cannot show the pop-up, the native side must
+  await page.locator('#menuSearch').fill('us');
+  await page.locator('#search').fill('');
+  const row = page.locator('.ch-row .ch-btn').first();
+  await row.click();
+  await expect.poll(() => nativeRecords(page, 'preview')).toHaveLength(1);
+  await row.click();
+  await expect.poll(() => nativeRecords(page, 'play')).toHaveLength(1);
+
+  const lists = async () => (await nativeRecords(page, 'alerts')).map((r) => r.alerts as { id: string; at: number; until: number; title: string; channel: string }[]);
+  await page.clock.fastForward(31_000);
+  await expect.poll(async () => (await lists()).length).toBeGreaterThan(0);
+  const [list] = await lists();
+  expect(list.map((a) => a.title)).toEqual([
+    expect.stringMatching(/^🏒 Bruins at Rangers starts at \S/),
+    expect.stringMatching(/^🏀 Heat at Knicks starts at \S/),
+    expect.stringMatching(/^🏀 Celtics at Lakers starts at \S/),
+  ]);
+  const [rangers, knicks, lakers] = list;
+  expect(rangers).toMatchObject({ at: T - 10 * 60_000, until: T + 10 * 60_000, channel: 'NHL 01: Rangers vs Bruins' });
+  expect(lakers.at).toBe(T + 90 * 60_000 - 10 * 60_000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // a game the page has not lined up is ignored
+  const sent = (await lists()).length;
+  await sendNative(page, { type: 'alert-watch', id: 'no-such-game' });
+  await sendNative(page, { type: 'alert-watch', id: rangers.id });
+  await expect.poll(() => nativeRecords(page, 'play')).toHaveLength(2);
+  expect(String((await nativeRecords(page, 'play'))[1].title)).toContain('NHL 01: Rangers vs Bruins');
+  await expect.poll(async () => (await lists()).length).toBe(sent + 1);
+  expect((await lists()).at(-1)!.map((a) => a.id)).toEqual([knicks.id, lakers.id]);
+
+  await sendNative(page, { type: 'alert-dismiss', id: knicks.id });
+  await expect.poll(async () => (await lists()).at(-1)!.map((a) => a.id)).toEqual([lakers.id]);
+  const seen = await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('tovik.alertsSeen') ?? '{}')).sort());
+  expect(seen).toEqual([knicks.id, rangers.id].sort());
+
+  // back on the page, neither game is offered again
+  await sendNative(page, { type: 'closed', positionMs: 0 });
+  await expect(page.locator('html')).not.toHaveClass(/native-fs/);
   await page.clock.fastForward(31_000);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -44,6 +44,28 @@ test.describe('What’s new', () => {
     await expect(box).toHaveCount(0);
   });
 
+  test('on a TV the box keeps the highlight on Got it, and Back presses it', async ({ page, server }) => {
+    await signInDemo(page, server);
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('wn-test')) localStorage.setItem('tovik.whatsNewSeen', '2');
+      sessionStorage.setItem('wn-test', '1');
+    });
+    await page.goto(server.url + '/?tv');
+    const box = page.getByRole('dialog', { name: 'What’s new in TovikTV' });
+    const ok = box.getByRole('button', { name: 'Got it' });
+    await expect(ok).toBeFocused();
+    for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']) {
+      await page.keyboard.press(key);
+      await expect(ok, key).toBeFocused();
+    }
+    expect(await page.evaluate(() => window.tovikBack?.())).toBe('handled');
+    await expect(box).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('tovik.whatsNewSeen'))).toBe('5');
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement && document.activeElement !== document.body && document.activeElement.getClientRects().length > 0))
+      .toBe(true);
+  });
+
   test('a fresh install shows nothing and records the newest', async ({ page, server }) => {
     await signInDemo(page, server);
     await page.goto(server.url + '/');

@@ -111,7 +111,7 @@ export interface LibraryContext {
 }
 
 function poster(origin: string, n: number): string {
-  return `${origin}/demo/posters/${n}.svg`;
+  return `${origin}/demo/posters/${n}.png`;
 }
 
 function nowS(ctx: LibraryContext): number {

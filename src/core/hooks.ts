@@ -49,8 +49,8 @@ export interface Hooks {
   startNativeVod(media: Media, fromStart: boolean, handoff: boolean): void;
   /** a native player event about movies and episodes (positions, intro, credits, next episode); true when it is done with */
   nativeVodEvent(event: Record<string, unknown>): boolean;
-  /** Back from the native fullscreen player on a movie or episode: the show's page for an episode */
-  backFromNativeVod(): void;
+  /** Back from the native fullscreen player on a movie or episode: the show's page for an episode; true when that page took the highlight */
+  backFromNativeVod(): boolean;
 
   // guide
   loadEpg(stream: Stream, silent: boolean): void;
@@ -130,6 +130,10 @@ export interface Hooks {
   xmltvStart(force?: boolean): void | Promise<void>;
   /** the playlist guide's status text for Settings */
   xmltvLabel(): string;
+  /** a load of the playlist guide started or ended, so its status text changed */
+  xmltvStatusChanged(): void;
+  /** the cloud session's token, '' when signed out (the cloud answers shared data to a signed-in TV only) */
+  cloudToken(): string;
   /** loads categories and channels again (the playlist refresh) */
   loadChannels(account: Account): Promise<void>;
   /** the provider's lists were reloaded in the background: the channel list and grid redraw */
@@ -171,7 +175,7 @@ const slots = new Slots<Hooks>({
   startNativeVodPreview: noop,
   startNativeVod: noop,
   nativeVodEvent: () => false,
-  backFromNativeVod: noop,
+  backFromNativeVod: () => false,
   loadEpg: noop,
   renderGuide: noop,
   stopGuideLoading: noop,
@@ -210,6 +214,8 @@ const slots = new Slots<Hooks>({
   setSyncOn: () => Promise.resolve(),
   xmltvStart: noop,
   xmltvLabel: () => 'Not loaded',
+  xmltvStatusChanged: noop,
+  cloudToken: () => '',
   loadChannels: () => Promise.resolve(),
   channelsReloaded: noop,
   renderAccount: noop,

@@ -2,6 +2,7 @@
 // that writes them; everyone else only reads.
 import type {
   Account,
+  ArchivePlay,
   Category,
   CountryGroup,
   CountryRecord,
@@ -78,6 +79,8 @@ export interface State {
   playToken: number;
   stallTimer: Timeout | null;
   autoMuted: boolean;
+  /** a programme of `current`'s archive plays in the page's player; `current` stays the live channel (catch-up) */
+  archive: ArchivePlay | null;
 
   // movies and episodes
   media: Media | null;
@@ -103,6 +106,10 @@ export interface State {
   noNativePreview: boolean;
   /** fullscreen takes over the player of the native preview */
   handoff: boolean;
+  /** movie and episode runs of the native preview: run id ("{mediaKey}#{n}") → media */
+  previewItems: Map<string, Media>;
+  /** the counter of preview run ids; it only grows */
+  previewRun: number;
 
   // fullscreen and on-screen display
   fullscreen: boolean;
@@ -171,6 +178,7 @@ export function freshState(): State {
     stallTimer: null,
     autoMuted: false,
     media: null,
+    archive: null,
     resumePending: false,
     resumeChipTimer: null,
     upNext: null,
@@ -182,6 +190,8 @@ export function freshState(): State {
     nativePreview: false,
     noNativePreview: false,
     handoff: false,
+    previewItems: new Map(),
+    previewRun: 0,
     fullscreen: false,
     osdTimer: null,
     pip: null,

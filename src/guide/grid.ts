@@ -20,6 +20,7 @@ import { isSoccerOn } from '../live/leagues';
 import { SECTIONS } from '../live/sections';
 import {
   GUIDE_CLOCK_MS,
+  GUIDE_TRACK_PX,
   blockLabel,
   GUIDE_CONCURRENCY,
   GUIDE_MARGIN_PX,
@@ -39,8 +40,11 @@ import {
   toolbarTimeText,
   trackBlocks,
 } from './grid-rules';
+import { archiveReach, markCatchup, openCatchup } from './catchup-marks';
 import { channelEpg, parseListings } from './listings';
 import { loadEpg, SHORT_GUIDE_LIMIT } from './now-next';
+import { canRemind } from './reminder-rules';
+import { hasReminder, onRemindersChanged, reminderStarts, toggleReminder } from './reminders';
 
 export interface CacheEntry {
   items: Programme[];
@@ -141,7 +145,7 @@ export function clearGuideCaches(): void {
 
 function drawToolbar(view: View): void {
   els.guideWhen.textContent = toolbarTimeText(guide.at);
-  const w = guideWindow(guide.at, Date.now());
+  const w = guideWindow(guide.at, Date.now(), archiveReach());
   els.guideEarlier.disabled = w.earlierDisabled;
   els.guideLater.disabled = w.laterDisabled;
   els.guideSports.setAttribute('aria-pressed', String(guide.sports));
@@ -243,7 +247,7 @@ function drawGuide(scroll: GuideScroll): void {
   // callers such as a favorite change or a guide update may fire off the grid's screen
   if (view.level !== 'guide') return;
   const now = Date.now();
-  const w = guideWindow(guide.at, now);
+  const w = guideWindow(guide.at, now, archiveReach());
   guide.at = w.at;
   guide.start = w.start;
   guide.checked = 0;
@@ -310,6 +314,7 @@ function drawGuide(scroll: GuideScroll): void {
   if (scroll === 'current') hooks.scrollToCurrent();
   queueRowsOnScreen(rowEls.length);
   watchPendingRows();
+  guideChanged();
 }
 
 const ROW_PX = 58;
@@ -424,6 +429,7 @@ export function pumpGuideQueue(): void {
           }
           fillTrack(row, items);
           sportsCheck(row, items);
+          guideChanged();
         },
         () => {
           if (state.account !== account || !inMode(full)) return;
@@ -448,7 +454,8 @@ function message(row: GuideRow, text: string): void {
 
 /** Draws a channel's programmes into its track for the current window. */
 export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
-  const blocks = trackBlocks(items, guide.start, Date.now());
+  const now = Date.now();
+  const blocks = trackBlocks(items, guide.start, now);
   if (!blocks.length) {
     message(row, 'No programme information');
     return;
@@ -468,10 +475,55 @@ export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
     );
     el.style.left = `${b.left}px`;
     el.style.width = `${b.width}px`;
+    if (b.past) markCatchup(el, row.stream, b.programme, now, b.label);
     return { el, programme: b.programme, live: b.live, past: b.past, timeText: b.timeText };
   });
+  const reminded = reminderStarts(row.id);
+  if (reminded.size) for (const d of drawn) if (reminded.has(d.programme.start)) paintReminder(d, true);
   setChildren(row.track, drawn.map((d) => d.el));
   row.drawn = { items, start: guide.start, blocks: drawn };
+}
+
+/** The reminder mark of a block: the class and the end of its accessible name. */
+function paintReminder(b: DrawnBlock, on: boolean): void {
+  b.el.classList.toggle('remind', on);
+  b.el.setAttribute('aria-label', blockLabel(b.live, b.programme.title, b.timeText) + (on ? ', reminder set' : ''));
+}
+
+/** Repaints every drawn block's reminder mark (a reminder was set or cleared). */
+function paintReminders(): void {
+  for (const row of guide.rows.values()) {
+    for (const b of row.drawn?.blocks ?? []) {
+      const on = hasReminder(row.id, b.programme.start);
+      if (on !== b.el.classList.contains('remind')) paintReminder(b, on);
+    }
+  }
+}
+
+/** The channel and programme of a drawn programme block, or null for any other control. */
+export function programmeOf(control: HTMLElement): { stream: Stream; programme: Programme } | null {
+  if (!control.classList.contains('g-prog')) return null;
+  const id = control.parentElement?.parentElement?.dataset.id;
+  const row = id === undefined ? undefined : guide.rows.get(id);
+  const block = row?.drawn?.blocks.find((b) => b.el === control);
+  return row && block ? { stream: row.stream, programme: block.programme } : null;
+}
+
+const changeListeners: (() => void)[] = [];
+
+/** Called after every drawing and whenever listings arrive (the programme search follows them). */
+export function onGuideChange(fn: () => void): void {
+  changeListeners.push(fn);
+}
+
+function guideChanged(): void {
+  for (const fn of changeListeners) fn();
+}
+
+/** Every channel's listings loaded so far, both caches. */
+export function* loadedListings(): Generator<readonly [string, readonly Programme[]]> {
+  for (const [id, entry] of guide.cache) yield [id, entry.items];
+  for (const [id, entry] of guide.fullCache) yield [id, entry.items];
 }
 
 /** The clock's refill: same listings in the same window only move the live and past marks. */
@@ -488,11 +540,12 @@ function refreshTrack(row: GuideRow, items: readonly Programme[], now: number): 
     if (live !== b.live) {
       b.live = live;
       b.el.classList.toggle('live', live);
-      b.el.setAttribute('aria-label', blockLabel(live, p.title, b.timeText));
+      paintReminder(b, b.el.classList.contains('remind'));
     }
     if (past !== b.past) {
       b.past = past;
       b.el.classList.toggle('past', past);
+      markCatchup(b.el, row.stream, p, now, blockLabel(live, p.title, b.timeText));
     }
   }
 }
@@ -502,8 +555,8 @@ export function positionNowLine(): void {
   const line = guide.nowLine;
   if (!line) return;
   const x = minutesX(Date.now(), guide.start);
-  // After Later the present lies before the window: the line is not on the grid at all.
-  line.hidden = x < -2;
+  // After Later the present lies before the window, after Earlier beyond it: the line is not on the grid at all.
+  line.hidden = x < -2 || x > GUIDE_TRACK_PX;
   line.style.left = `calc(var(--guide-col) + ${Math.max(-2, x)}px)`;
 }
 
@@ -646,6 +699,7 @@ export function initGuide(): void {
     guideRows,
   });
 
+  onRemindersChanged(paintReminders);
   els.guideBack.addEventListener('click', () => goBack());
   els.guideList.addEventListener('click', () => listOfGuide());
   els.guideCat.addEventListener('change', () => {
@@ -666,7 +720,7 @@ export function initGuide(): void {
     focusPlayingRowOr(els.guideNow);
   });
   els.guideEarlier.addEventListener('click', () => {
-    if (guide.at === null) return;
+    if (els.guideEarlier.disabled) return;
     guide.at = earlierAt(guide.start);
     renderGuide();
     (els.guideEarlier.disabled ? els.guideLater : els.guideEarlier).focus();
@@ -687,7 +741,15 @@ export function initGuide(): void {
   els.guideScroll.addEventListener('click', (e) => {
     const hit = rowOf(e.target);
     if (!hit) return;
-    if (hit.button === hit.row.star) toggleFavorite(hit.row.id);
-    else hooks.playOrFullscreen(hit.row.stream);
+    if (hit.button === hit.row.star) {
+      toggleFavorite(hit.row.id);
+      return;
+    }
+    const prog = programmeOf(hit.button);
+    // OK on a past programme the archive holds plays it from its start
+    if (prog && openCatchup(hit.button, prog.stream, prog.programme)) return;
+    // OK on a programme still to come sets (or clears) its reminder
+    if (prog && canRemind(prog.programme, Date.now()) && toggleReminder(prog.stream, prog.programme)) return;
+    hooks.playOrFullscreen(hit.row.stream);
   });
 }

@@ -200,6 +200,17 @@ export const snapshotLists: { fav: (s: Section) => LibItem[]; history: (s: Secti
   history: () => [],
 };
 
+// One list per category of a loaded `all`, so its pages keep their sorted copies.
+const categoryLists = new WeakMap<readonly LibItem[], Map<string, LibItem[]>>();
+
+function categoryOf(all: readonly LibItem[], category: string): LibItem[] {
+  let perAll = categoryLists.get(all);
+  if (!perAll) categoryLists.set(all, (perAll = new Map()));
+  let list = perAll.get(category);
+  if (!list) perAll.set(category, (list = all.filter((i) => i.cat === category)));
+  return list;
+}
+
 export async function libList(section: Section, category: string): Promise<LibItem[]> {
   const c = libCache(section);
   if (category === 'history') return fromSnapshots(section, snapshotLists.history(section));
@@ -216,7 +227,7 @@ export async function libList(section: Section, category: string): Promise<LibIt
     }
     return libShelf(section, name, cats);
   }
-  if (c.all) return c.all.filter((i) => i.cat === category);
+  if (c.all) return categoryOf(c.all, category);
   const kept = c.byCat.get(category);
   if (kept) return kept;
   if (isM3u(state.account)) return [];

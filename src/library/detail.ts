@@ -297,7 +297,7 @@ export function refreshShowsThen(view: View): void {
 }
 
 /** The Favorites hub's row of favorite shows with new episodes, or null. */
-export function newEpisodesRow(view: View): HTMLElement | null {
+export function newEpisodesRow(view: View): DocumentFragment | null {
   const favs = libFavorites('shows');
   if (!favs.length) return null;
   const c = libCache('shows');
@@ -308,9 +308,10 @@ export function newEpisodesRow(view: View): HTMLElement | null {
   const followed = new Set(favs.map((f) => String(f.id)));
   const shows = favs.map((f) => c.items.get(String(f.id)) ?? f).filter((i) => hasNewEpisodes(i, followed));
   if (!shows.length) return null;
-  return h(
-    'section',
-    { class: 'hub-row' },
+  // the heading and the row of cards sit in the menu area itself, where the
+  // remote steps between the hub's tiles and the cards by grid
+  const row = document.createDocumentFragment();
+  row.append(
     h('h2', { class: 'tiles-heading' }, 'New episodes'),
     h(
       'div',
@@ -329,6 +330,7 @@ export function newEpisodesRow(view: View): HTMLElement | null {
       }),
     ),
   );
+  return row;
 }
 
 // ---------------------------------------------------------------- unwatched ribbons

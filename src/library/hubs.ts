@@ -10,6 +10,7 @@ import type { Stream, View } from '../core/types';
 import { favoriteCount } from '../live/sections';
 import { logoNode } from '../live/channel-list';
 import { playOrFullscreen, setFullscreen } from '../playback/fullscreen';
+import { pipActions } from '../playback/hold';
 import { isWatched, nextEpisode, playVod, savedPosition } from '../playback/vod';
 import { mediaKey, type VodMedia } from '../playback/vod-rules';
 import { isM3u } from '../provider/xtream';
@@ -131,7 +132,8 @@ interface RowSpec {
   key: RowKey;
   title: string;
   empty: string;
-  cards: { button: HTMLButtonElement; name: string; remove: () => void; extra?: HoldAction[] }[];
+  /** `extra`: the card's own options, worked out as the pop-up opens */
+  cards: { button: HTMLButtonElement; name: string; remove: () => void; extra?: () => HoldAction[] }[];
   clear: () => void;
 }
 
@@ -148,7 +150,7 @@ function historyRow(spec: RowSpec): HTMLElement {
   spec.cards.forEach((c, index) => {
     hooks.onHold(c.button, c.name, () => [
       { label: '▶ Play', run: () => c.button.click() },
-      ...(c.extra ?? []),
+      ...(c.extra?.() ?? []),
       {
         label: '✕ Remove from history',
         danger: true,
@@ -189,7 +191,12 @@ export function renderHistoryHub(keep?: Keep): void {
       key: 'channels',
       title: 'TV channels',
       empty: 'Channels you watch will show up here.',
-      cards: recentChannels().map((s) => ({ button: channelHistoryCard(s), name: s._name, remove: () => forgetChannel(String(s.stream_id)) })),
+      cards: recentChannels().map((s) => ({
+        button: channelHistoryCard(s),
+        name: s._name,
+        remove: () => forgetChannel(String(s.stream_id)),
+        extra: () => pipActions(s),
+      })),
       clear: () => forgetChannel(),
     },
   ];

@@ -27,6 +27,7 @@ import {
   ratingOf,
   SHOW_GENRES,
   sortedBy,
+  titlesMatching,
   type LibCategory,
   type LibItem,
   type PosterSort,
@@ -217,6 +218,41 @@ function progressBar(t: number, d: number): HTMLElement {
   );
 }
 
+/** Posters drawn before the page's first frame when the page cannot be measured: a TV screen's worth. */
+export const FIRST_POSTERS = 36;
+
+/** Posters drawn in each piece after the first frame. */
+const LATER_POSTERS = 60;
+
+/** How many posters fill the menu area, with a row to spare (the grid's narrowest column and a short poster). */
+function firstScreenful(dense: boolean): number {
+  const w = els.menu.clientWidth;
+  const hgt = els.menu.clientHeight;
+  if (!w || !hgt) return FIRST_POSTERS;
+  const cols = Math.max(1, Math.floor((w + 14) / ((dense ? 120 : 150) + 14)));
+  const rows = Math.ceil(hgt / (dense ? 200 : 260)) + 1;
+  return Math.min(MAX_POSTERS, cols * rows);
+}
+
+/**
+ * Runs `fn` once the next frame is on screen, when the page is idle (so it
+ * waits behind input); a page that draws no frames (hidden) runs it a little later.
+ */
+function afterPaint(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 200 });
+    else setTimeout(run, 0);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(whenIdle);
+  setTimeout(run, 500);
+}
+
 export async function renderPosters(view: View, cfg: SectionInfo, token: number): Promise<void> {
   const section = cfg.key;
   const category = view.category ?? 'all';
@@ -225,7 +261,9 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
   if (stale(token)) return;
   paintPosterSort();
   const q = view.query ?? '';
-  const matches = sortedBy(q ? list.filter((i) => i.title.toLowerCase().includes(q)) : list, posterSort());
+  // Filtering keeps the order, so the kept sorted copy of the whole list serves every search.
+  const sorted = sortedBy(list, posterSort());
+  const matches = q ? titlesMatching(sorted, q) : sorted;
   const onHistory = category === 'history';
   const onFav = category === 'fav';
   const followed = section === 'shows' ? followedShows() : new Set<string>();
@@ -234,8 +272,7 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
   const favIds = new Set(libFavorites(section).map((f) => String(f.id)));
 
   const pending: RibbonSpot[] = [];
-  const posters: HTMLElement[] = [];
-  for (const item of matches.slice(0, MAX_POSTERS)) {
+  const poster = (item: LibItem): HTMLElement => {
     const entry = entries?.get(item.id);
     const newEps = section === 'shows' && hasNewEpisodes(item, followed);
     const title = h('span', { class: 'poster-title' }, item.title);
@@ -260,16 +297,17 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
     if (section === 'movies') {
       hooks.onHold(b, item.title, () => [{ label: 'ℹ Open', run: () => b.click() }, markWatchedAction(movieMedia(item), () => renderMenu())]);
     }
-    posters.push(b);
-  }
-  const parts: HTMLElement[] = [...posters];
+    return b;
+  };
+
+  const tail: HTMLElement[] = [];
   if (onHistory && !q && matches.length) {
     const clear = h('button', { type: 'button', class: 'action-btn clear-history' }, 'Clear history');
     clear.addEventListener('click', () => {
       forgetMedia(section);
       renderMenu();
     });
-    parts.push(clear);
+    tail.push(clear);
   }
   if (!matches.length) {
     let text: string;
@@ -277,12 +315,36 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
     else if (onFav && !q) text = `No favorite ${cfg.noun}s yet. Open a ${cfg.noun} and tap ☆ Add to favorites.`;
     else if (q) text = `No ${cfg.noun}s match “${q}”.`;
     else text = 'Nothing here yet.';
-    parts.push(libraryMessage(text));
+    tail.push(libraryMessage(text));
   } else if (matches.length > MAX_POSTERS) {
-    parts.push(libraryMessage(`Showing ${MAX_POSTERS} of ${matches.length.toLocaleString()}. Search to narrow it down.`));
+    tail.push(libraryMessage(`Showing ${MAX_POSTERS} of ${matches.length.toLocaleString()}. Search to narrow it down.`));
   }
-  setChildren(els.tiles, parts);
-  if (pending.length) void addUnwatchedRibbons(pending);
+
+  // The first screenful goes up with the page's first frame and the rest right
+  // after it; a page returned to draws at least down to the poster it left from.
+  const shown = matches.slice(0, MAX_POSTERS);
+  const screenful = firstScreenful(onFav);
+  const first = (view.back?.index ?? -1) + 1 + screenful;
+  setChildren(els.tiles, shown.slice(0, first).map(poster), tail);
+  const ribbons = () => {
+    if (pending.length) void addUnwatchedRibbons(pending);
+  };
+  if (shown.length <= first) {
+    ribbons();
+    return;
+  }
+  // in pieces, each after a frame, so a key pressed meanwhile waits for one piece at most
+  const drawFrom = (from: number): void =>
+    afterPaint(() => {
+      if (stale(token)) return;
+      const to = Math.min(shown.length, from + LATER_POSTERS);
+      const rest = document.createDocumentFragment();
+      for (const item of shown.slice(from, to)) rest.append(poster(item));
+      els.tiles.insertBefore(rest, tail[0] ?? null);
+      if (to < shown.length) drawFrom(to);
+      else ribbons();
+    });
+  drawFrom(first);
 }
 
 // ---------------------------------------------------------------- search

@@ -76,7 +76,9 @@ export const META_SHELVES: readonly string[] = ['war', 'seasons3'];
 // ---------------------------------------------------------------- titles
 
 const CODE = '[A-Z\\u00C0-\\u00DD0-9+]{1,4}';
-const PREFIX_RE = new RegExp(`^(${CODE}(?:-${CODE}){0,2})(?: *- *|\\. +| {2,})(?=\\S)`);
+// The "-" separator needs a space on at least one side: glued to both words it is
+// part of the title (X-Men, WALL-E, 9-1-1), not the end of a source code.
+const PREFIX_RE = new RegExp(`^(${CODE}(?:-${CODE}){0,2})(?: +- *|- +|\\. +| {2,})(?=\\S)`);
 const RANK_RE = /^\d{1,3}\.\s*/;
 const DOTTED_RE = /[\p{L}\p{N}]\.[\p{L}\p{N}]/u;
 
@@ -440,6 +442,17 @@ export function sortedBy(list: readonly LibItem[], by: PosterSort): readonly Lib
   if (!perList) sortCache.set(list, (perList = new Map()));
   perList.set(by, copy);
   return copy;
+}
+
+const searchKeys = new WeakMap<readonly LibItem[], string[]>();
+
+/** The items whose lower-cased title contains `query`, in the list's order; the lower-cased titles are worked out once per list. */
+export function titlesMatching(list: readonly LibItem[], query: string): LibItem[] {
+  let keys = searchKeys.get(list);
+  if (!keys) searchKeys.set(list, (keys = list.map((i) => i.title.toLowerCase())));
+  const out: LibItem[] = [];
+  for (let i = 0; i < keys.length; i++) if (keys[i].includes(query)) out.push(list[i]);
+  return out;
 }
 
 // The time texts live with the players, which sit below the library.

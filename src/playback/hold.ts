@@ -11,6 +11,8 @@ import { playOrFullscreen } from './fullscreen';
 import { addToMulti, clearMulti, filledTiles, MULTI_TILES, sameStream } from './multi';
 import { openPip } from './native-player';
 import { openOptions, type OptionAction } from './options';
+import { previousChannel } from './previous';
+import { playPrevious } from './zap';
 
 export const HOLD_MS = 600;
 
@@ -73,9 +75,18 @@ export function pipActions(stream: Stream): OptionAction[] {
   return out;
 }
 
+/** Flipping back to the channel watched before, unless that is this row's channel. */
+function previousAction(stream: Stream): OptionAction[] {
+  const prev = previousChannel();
+  return prev && !sameStream(prev, stream) ? [{ label: `⇄ Previous channel: ${prev._name}`, run: () => void playPrevious() }] : [];
+}
+
 function channelMenu(stream: Stream | undefined): HoldMenu | null {
   if (!stream) return null;
-  return { title: stream._name, actions: [{ label: '▶ Play', run: () => playOrFullscreen(stream) }, ...pipActions(stream)] };
+  return {
+    title: stream._name,
+    actions: [{ label: '▶ Play', run: () => playOrFullscreen(stream) }, ...previousAction(stream), ...pipActions(stream)],
+  };
 }
 
 /** The play control of a channel row in the list or the guide: that channel's options. */

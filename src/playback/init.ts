@@ -9,7 +9,10 @@ import { playChannel, stopPlayback, updateFormatButtons, wirePlayer } from './pl
 import { updateStreamStats, wireStreamInfo } from './stream-info';
 import { cancelUpNext, playVod, saveProgress, wireVod } from './vod';
 import { initHold, onHold } from './hold';
+import { initZap } from './zap';
 import { initNativePlayer, openNative, startNative, startNativePreview } from './native-player';
+import { initNativeVod } from './native-vod';
+import { startDevLog } from './dev-log';
 
 export { setFullscreen, focusPlayingRow, showOsd, playOrFullscreen } from './fullscreen';
 export { setStreamInfo, updateStreamStats } from './stream-info';
@@ -43,6 +46,10 @@ export function initPlayback(): void {
   wireStreamInfo();
   wireVod();
   initNativePlayer();
+  initNativeVod();
+  startDevLog();
+  // the digits' OK must come ahead of the hold-OK rules
+  initZap();
   initHold();
   document.addEventListener('keydown', onFullscreenKey);
   // Double-click means the app's fullscreen, never the browser's own around the bare video.

@@ -31,8 +31,7 @@ export function startNativePreview(stream: Stream): void {
   nativeCall('preview', { url: nativeSrc(streamUrl(stream, format)), format })
     .then(() => {
       if (token !== state.playToken) return;
-      lastBox = '';
-      syncNativePreview();
+      syncPreviewNow();
     })
     .catch(() => {
       // one failure and the page's own player serves for the rest of the run
@@ -68,6 +67,12 @@ export function previewBox(): NativeRecord {
     vw: Math.round(document.documentElement.clientWidth || window.innerWidth),
     visible: previewVisible(r),
   };
+}
+
+/** A preview run started: its box goes to the native side even when the page did not move. */
+export function syncPreviewNow(): void {
+  lastBox = '';
+  syncNativePreview();
 }
 
 /** Sends the preview box's place and visibility when they changed. */
@@ -172,10 +177,11 @@ function backFromFullscreen(): void {
   state.upNext = null;
   setNative(false);
   state.pip = null;
-  hooks.backFromNativeVod();
+  // an episode's show page takes the highlight itself, on the episode
+  const placed = hooks.backFromNativeVod();
   if (state.media) hooks.playVod(state.media);
   else if (state.current) playChannel(state.current);
-  if (!focusPlayingRow()) hooks.focusLeftPanel();
+  if (!placed && !focusPlayingRow()) hooks.focusLeftPanel();
 }
 
 /** Every event of the native player, in its order; records that do not fit are ignored. */

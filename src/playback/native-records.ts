@@ -1,11 +1,12 @@
-// The records the page sends to the TV's native player for live channels:
-// what plays in fullscreen, a second channel, the multi-view grid. Pure: they
-// read `state` and the channel's links, nothing of the page.
+// The records the page sends to the TV's native player: what plays in
+// fullscreen (a channel, a movie or an episode), a movie in the preview, a
+// second channel, the multi-view grid. Pure: they read `state` and the links,
+// nothing of the page.
 import type { NativeRecord } from '../core/native';
 import { state } from '../core/state';
-import type { Stream } from '../core/types';
+import type { Media, Stream } from '../core/types';
 import { formatFor } from '../provider/m3u';
-import { streamUrl } from '../provider/xtream';
+import { streamUrl, vodUrl } from '../provider/xtream';
 
 /** A second channel always plays HLS: over MPEG-TS a provider may cut one of two open streams. */
 export const PIP_FORMAT = 'm3u8';
@@ -52,4 +53,39 @@ export function livePlayRecord(stream: Stream, handoff: boolean, second: Stream 
 /** `multi`: one tile per slot (an HLS address and a title, or null) and the highlighted slot. */
 export function multiRequest(tiles: readonly (Stream | null)[], focus: number): NativeRecord {
   return { tiles: tiles.map((s) => (s ? { url: hlsTile(s).url, title: nativeTitle(s) } : null)), focus };
+}
+
+/** The second line of an episode's title in the fullscreen player: how to reach the next one. */
+export const NEXT_EPISODE_LINE = '▼  Next episode';
+
+/** A resume point as the native player takes it: ms from the start, 0 for none. */
+export function startMsOf(saved: { t: number } | null | undefined): number {
+  return saved && saved.t > 0 ? Math.round(saved.t * 1000) : 0;
+}
+
+function vodSource(media: Media): { url: string; format: string } {
+  return { url: nativeSrc(vodUrl(media)), format: String(media.ext || 'mp4').toLowerCase() };
+}
+
+/** `play` for a movie or episode; an episode's show may carry its learned intro. */
+export function vodPlayRecord(
+  media: Media,
+  saved: { t: number } | null,
+  handoff: boolean,
+  intro: { from: number; to: number } | null = null,
+): NativeRecord {
+  const { url, format } = vodSource(media);
+  const title = media.kind === 'episode' ? `${media.title}\n${NEXT_EPISODE_LINE}` : media.title;
+  const rec: NativeRecord = { url, title, kind: 'vod', format, startMs: startMsOf(saved), handoff };
+  if (intro && media.kind === 'episode') {
+    rec.introFromMs = intro.from;
+    rec.introToMs = intro.to;
+  }
+  return rec;
+}
+
+/** `preview` for a movie or episode, under its run id. */
+export function vodPreviewRecord(media: Media, runId: string, saved: { t: number } | null): NativeRecord {
+  const { url, format } = vodSource(media);
+  return { url, format, kind: 'vod', id: runId, startMs: startMsOf(saved) };
 }

@@ -15,7 +15,14 @@ export interface OptionAction {
   danger?: boolean;
 }
 
-export function openOptions(title: string, actions: readonly OptionAction[], returnTo: HTMLElement | null, held = false): void {
+/** `cancelLabel` names the choice that does nothing ("Dismiss" on a notice). */
+export function openOptions(
+  title: string,
+  actions: readonly OptionAction[],
+  returnTo: HTMLElement | null,
+  held = false,
+  cancelLabel = 'Cancel',
+): void {
   closeOptions(false);
   let holding = held;
   const buttons: HTMLButtonElement[] = [];
@@ -28,7 +35,7 @@ export function openOptions(title: string, actions: readonly OptionAction[], ret
     b.addEventListener('click', () => pick(a));
     buttons.push(b);
   }
-  const cancel = h('button', { type: 'button', class: 'ctx-item ctx-cancel' }, 'Cancel');
+  const cancel = h('button', { type: 'button', class: 'ctx-item ctx-cancel' }, cancelLabel);
   cancel.addEventListener('click', () => pick(null));
   buttons.push(cancel);
 

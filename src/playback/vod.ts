@@ -13,6 +13,7 @@ import { accountKey, store } from '../core/store';
 import type { Media, View } from '../core/types';
 import { markCurrentRow } from '../live/channel-list';
 import { proxied, vodUrl } from '../provider/xtream';
+import { endLog } from './dev-log';
 import { setFullscreen } from './fullscreen';
 import { armStallTimer, playHls, playTs, startPlay, stopPlayback } from './player';
 import {
@@ -81,7 +82,7 @@ export function savedPosition(mkey: string): { t: number; d: number } | null {
   return readPoint(get<unknown>(`pos.${mkey}`, null));
 }
 
-function removePoint(media: Media): void {
+export function removePoint(media: Media): void {
   remove(`pos.${mediaKey(media)}`);
 }
 
@@ -89,7 +90,7 @@ export function isWatched(media: Pick<Media, 'kind' | 'id'>): boolean {
   return get<unknown>(watchedKey(media), false) === true;
 }
 
-function seriesOf(media: Media): VodMedia['series'] | undefined {
+export function seriesOf(media: Media): VodMedia['series'] | undefined {
   const s = (media as VodMedia).series;
   return s && typeof s === 'object' && s.id !== undefined ? s : undefined;
 }
@@ -125,6 +126,10 @@ let lastSave = 0;
 /** The time of the last position save, shared with the native player's reports. */
 export function notePositionSave(at = Date.now()): void {
   lastSave = at;
+}
+
+export function lastPositionSave(): number {
+  return lastSave;
 }
 
 export function saveProgress(force: boolean): void {
@@ -240,7 +245,7 @@ export function upNextEpisode(show: ShowRef, episodes: EpisodeLists, seasons: re
   return place ? episodeMedia(show, episodes, place.season, place.index) : null;
 }
 
-function sameMedia(a: Media | null, b: Media | null): boolean {
+export function sameMedia(a: Media | null, b: Media | null): boolean {
   return !!a && !!b && a.kind === b.kind && String(a.id) === String(b.id);
 }
 
@@ -390,6 +395,7 @@ async function episodesFor(showId: string): Promise<EpisodeLists | null> {
 
 export function finishedPlaying(media: Media, duration: number): void {
   const d = Number.isFinite(duration) && duration > 0 ? Math.floor(duration) : 0;
+  endLog('finishedPlaying', { duration: d });
   markFinished(media, d);
   const next = nextEpisode(media);
   if (next) {
@@ -409,6 +415,7 @@ export function finishedPlaying(media: Media, duration: number): void {
 }
 
 export function backToShow(media: Media): void {
+  endLog('backToShow', { sameMedia: !state.media || sameMedia(state.media, media) });
   if (state.media && !sameMedia(state.media, media)) return;
   const wasNative = state.native;
   const s = seriesOf(media);
@@ -446,6 +453,7 @@ export function cancelUpNext(): void {
 
 export function upNext(next: VodMedia): void {
   state.upNext = next;
+  endLog('upNext shown', { to: next.title });
   const label = nextLabel(next.title);
   if (state.native && NativePlayer) {
     nativeCall('upNext', { title: label, seconds: UP_NEXT_SECONDS }).catch(() => playUpNext());

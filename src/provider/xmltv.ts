@@ -227,8 +227,10 @@ export function xmltvStart(account: M3uAccount, force = false): Promise<void> {
   };
   const loading: Promise<void> = run().finally(() => {
     if (guide.loading === loading) guide.loading = null;
+    if (state.xmltv === guide) hooks.xmltvStatusChanged();
   });
   guide.loading = loading;
+  hooks.xmltvStatusChanged();
   return loading;
 }
 

@@ -28,7 +28,7 @@ import {
 } from './geometry';
 import type { ChannelRowRef } from '../core/hooks';
 import { cardOf } from '../settings/cards';
-import { blocksOf, cellOf, channelRows, isGuideRow, kindOf, onGuideScreen, onListScreen, playingRow, rowIndex, rowOf } from './rows';
+import { blocksOf, cellOf, channelRows, isGuideRow, kindOf, onGuideScreen, onListScreen, playingRow, rowOf } from './rows';
 
 /** The controls an arrow can land on. */
 export const NAV_SELECTOR = 'button, [tabindex], input:not([type="hidden"]), select, textarea, a[href]';
@@ -37,8 +37,17 @@ export const NAV_SELECTOR = 'button, [tabindex], input:not([type="hidden"]), sel
 const POPUP_CLASSES = ['update-toast', 'wn-backdrop', 'ctx-backdrop'];
 const MODAL_CLASSES = ['update-toast', 'wn-backdrop'];
 
+// Whether an element has a box needs the page's styles, not its layout:
+// `checkVisibility` answers from the styles alone, where asking for its
+// rectangles would lay out the whole page first (the guide's listings keep
+// the layout stale while they fill in).
+const hasBox: (el: Element) => boolean =
+  typeof Element !== 'undefined' && typeof Element.prototype.checkVisibility === 'function'
+    ? (el) => el.checkVisibility()
+    : (el) => el.getClientRects().length > 0;
+
 export function isShown(el: Element | null | undefined): el is HTMLElement {
-  return !!el && el.isConnected && el.getClientRects().length > 0;
+  return !!el && el.isConnected && hasBox(el);
 }
 
 /** The origin's rectangle: its whole layout rectangle. */
@@ -135,7 +144,9 @@ function track(e: FocusEvent): void {
   focusKeeper.row = row?.id ?? null;
   if (row) {
     focusKeeper.kind = kindOf(row, t);
-    focusKeeper.x = t.getBoundingClientRect().left;
+    // only a programme block's place is ever looked up again; measuring
+    // another control here would lay the page out on every step
+    if (focusKeeper.kind === 'prog') focusKeeper.x = t.getBoundingClientRect().left;
   }
   if (els.tiles.contains(t)) {
     focusKeeper.key = focusLabel(t);
@@ -162,8 +173,7 @@ export function navCandidates(from: HTMLElement, modal: HTMLElement | null): HTM
   const all = focusablesIn(modal ?? document.body);
   const out: HTMLElement[] = [];
   const fromCard = IS_TV && !modal && state.view.level === 'settings' && els.tiles.contains(from) ? settingsCardOf(from) : null;
-  const rows = rowIndex();
-  const fromRow = rowOf(from, rows);
+  const fromRow = rowOf(from);
   const fromPlayer = inPlayerPanel(from);
   const bar = els.topbar;
   const height = window.innerHeight;
@@ -178,7 +188,7 @@ export function navCandidates(from: HTMLElement, modal: HTMLElement | null): HTM
     if (el === from || isDisabled(el) || outOfTabOrder(el) || el === els.video) continue;
     if (!modal && inPopupBox(el)) continue;
     if (fromPlayer && !els.player.contains(el) && !bar.contains(el)) continue;
-    const row = rowOf(el, rows);
+    const row = rowOf(el);
     if (row && row !== fromRow) {
       // rows are stepped one at a time, never reached by geometry from a row
       if (fromRow) continue;
@@ -215,7 +225,8 @@ export function revealFocus(target: HTMLElement, key: Arrow | null): void {
     return;
   }
   target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-  if (key === 'ArrowUp' && els.tiles.contains(target)) {
+  // the menu's header row counts too: Up onto it must not leave its title cut off
+  if (key === 'ArrowUp' && els.menu.contains(target)) {
     const menu = els.menu;
     const top = target.getBoundingClientRect().top - menu.getBoundingClientRect().top + menu.scrollTop;
     // near the top: show the page's headings too
@@ -260,8 +271,11 @@ export function revealRow(row: ChannelRowRef): void {
 
 export function rowTarget(row: ChannelRowRef, like: HTMLElement, likeRow: ChannelRowRef): HTMLElement | null {
   const kind = kindOf(likeRow, like);
+  if (kind === 'star') return row.star;
+  // only a programme block is placed by geometry: the others need no layout
+  if (kind === 'ch') return row.play;
   const cell = cellOf(row);
-  const blocks = kind === 'prog' ? blocksOf(row) : [];
+  const blocks = blocksOf(row);
   const cellRight = cell ? cell.getBoundingClientRect().right : 0;
   const pick = pickInRow(kind, like.getBoundingClientRect().left, cellRight, blocks.map(shownRect));
   if (pick === 'star') return row.star;
@@ -299,9 +313,27 @@ export function moveRowFocus(delta: 1 | -1): boolean {
   const target = rowTarget(next, active, row);
   if (!target) return delta === 1;
   take(target);
-  revealRow(next);
-  if (target.classList.contains('g-prog')) revealFocus(target, null);
+  revealBeforeFrame(next, target.classList.contains('g-prog') ? target : null);
   return true;
+}
+
+// A step's row is brought into view just before the next frame. Measuring it
+// during the press would lay out the page there and then (the guide's
+// listings keep it stale while they fill in), and the frame lays it out
+// anyway; steps quicker than a frame show only the last row.
+let pendingReveal: { row: ChannelRowRef; block: HTMLElement | null } | null = null;
+
+function revealBeforeFrame(row: ChannelRowRef, block: HTMLElement | null): void {
+  const waiting = pendingReveal !== null;
+  pendingReveal = { row, block };
+  if (waiting) return;
+  requestAnimationFrame(() => {
+    const p = pendingReveal;
+    pendingReveal = null;
+    if (!p || !p.row.el.isConnected) return;
+    revealRow(p.row);
+    if (p.block?.isConnected) revealFocus(p.block, null);
+  });
 }
 
 function cellIn(row: ChannelRowRef, el: HTMLElement, blocks: HTMLElement[]): RowCell {

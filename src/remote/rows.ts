@@ -11,30 +11,50 @@ import type { RowKind } from './geometry';
 
 export type RowIndex = Map<HTMLElement, ChannelRowRef>;
 
-let cached: RowIndex | null = null;
+let cachedList: RowIndex | null = null;
+let cachedGuide: RowIndex | null = null;
 
-/**
- * Every drawn row by its element, to find the row of many controls at once.
- * One key press asks several times; the index is built once per task, since
- * no drawing can run in between.
- */
-export function rowIndex(): RowIndex {
-  if (cached) return cached;
+function indexOf(refs: ChannelRowRef[]): RowIndex {
   const index: RowIndex = new Map();
-  for (const r of listRows()) index.set(r.el, r);
-  for (const r of guideRows()) index.set(r.el, r);
-  cached = index;
-  queueMicrotask(() => {
-    cached = null;
-  });
+  for (const r of refs) index.set(r.el, r);
   return index;
 }
 
+function forgetSoon(): void {
+  queueMicrotask(() => {
+    cachedList = null;
+    cachedGuide = null;
+  });
+}
+
+/**
+ * Every drawn row of the list or the guide by its element, to find the row
+ * of many controls at once. One key press asks several times; each index is
+ * built once per task, since no drawing can run in between.
+ */
+export function rowIndex(of: 'list' | 'guide'): RowIndex {
+  if (of === 'list') {
+    if (!cachedList) {
+      if (!cachedGuide) forgetSoon();
+      cachedList = indexOf(listRows());
+    }
+    return cachedList;
+  }
+  if (!cachedGuide) {
+    if (!cachedList) forgetSoon();
+    cachedGuide = indexOf(guideRows());
+  }
+  return cachedGuide;
+}
+
 /** The channel row holding `el`, in the list or the guide, or null. */
-export function rowOf(el: Element | null, index?: RowIndex): ChannelRowRef | null {
-  if (!el || !(els.channelList.contains(el) || els.guideScroll.contains(el))) return null;
-  const rows = index ?? rowIndex();
-  for (let n: Element | null = el; n && n !== els.channelList && n !== els.guideScroll; n = n.parentElement) {
+export function rowOf(el: Element | null): ChannelRowRef | null {
+  if (!el) return null;
+  // only the rows of the area that holds `el` are asked for
+  const box = els.channelList.contains(el) ? els.channelList : els.guideScroll.contains(el) ? els.guideScroll : null;
+  if (!box) return null;
+  const rows = rowIndex(box === els.channelList ? 'list' : 'guide');
+  for (let n: Element | null = el; n && n !== box; n = n.parentElement) {
     const row = rows.get(n as HTMLElement);
     if (row) return row;
   }

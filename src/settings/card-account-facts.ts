@@ -1,7 +1,7 @@
 // The cards about the provider's account: "Subscription" and "Playlist" for an
 // Xtream login; "Playlist" and "Playlist guide (XMLTV)" for a playlist link.
 import { h } from '../core/dom';
-import { hooks } from '../core/hooks';
+import { hooks, registerHooks } from '../core/hooks';
 import { state } from '../core/state';
 import { currentPlaylist, linkHost } from '../provider/m3u';
 import { isM3u } from '../provider/xtream';
@@ -40,7 +40,7 @@ function subscriptionCard(): HTMLElement | null {
 // The playlist guide's status cell of the drawing on screen.
 let xmltvCell: HTMLElement | null = null;
 
-/** Shows the playlist guide's status again (after a guide update). */
+/** Shows the playlist guide's status again (a load of it started or ended). */
 export function repaintXmltv(): void {
   if (xmltvCell?.isConnected) xmltvCell.textContent = hooks.xmltvLabel();
 }
@@ -56,8 +56,6 @@ function sourceCard(): HTMLElement | null {
       { label: 'Listings', value: (xmltvCell = h('span', null, hooks.xmltvLabel())), mark: 'xmltv' },
       { label: 'Updates', value: 'Every 12 hours, or now with ⟳ Update guide' },
     ];
-    // A download under way: the count shows once it is done.
-    state.xmltv.loading?.then(repaintXmltv, repaintXmltv);
     return settingsSection('Playlist guide (XMLTV)', rows);
   }
   const server = state.serverInfo ?? {};
@@ -72,4 +70,5 @@ function sourceCard(): HTMLElement | null {
 export function initAccountFactCards(): void {
   setSettingsCard('subscription', () => subscriptionCard());
   setSettingsCard('source', () => sourceCard());
+  registerHooks({ xmltvStatusChanged: repaintXmltv });
 }

@@ -62,6 +62,7 @@ const WITH_PROVIDER = [
   'guide', // "Guide", or the outside-guide links form while editing them
   'audioSync', // "Audio sync", when the native side answers
   'myTeams', // "My teams"
+  'reminders', // "Reminders": programmes to be told of
   'streamInfo', // "Stream info"
   'frameRate', // "Auto frame rate", when the native side offers it
   'companion', // companion server (inside the TV app only)
@@ -84,6 +85,7 @@ const cards = new Slots<Record<CardSlot, CardBuilder>>({
   guide: noCard,
   audioSync: noCard,
   myTeams: noCard,
+  reminders: noCard,
   streamInfo: noCard,
   frameRate: noCard,
   companion: noCard,

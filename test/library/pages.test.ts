@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks, type HoldAction } from '../../src/core/hooks';
-import { goTo } from '../../src/core/nav';
+import { goBack, goTo } from '../../src/core/nav';
 import { els, mountShell } from '../../src/core/shell';
 import { state } from '../../src/core/state';
 import { accountKey, setKeyAccount, store } from '../../src/core/store';
@@ -122,7 +122,8 @@ describe('the poster page', () => {
     await show({ level: 'posters', section: 'movies', category: '5', name: 'Action', parent: { level: 'section', section: 'movies' } });
     expect(els.menuTitle.textContent).toBe('Movies › Action');
     expect(els.tiles.querySelectorAll('.poster')).toHaveLength(300);
-    expect(els.tiles.textContent).toContain('Showing 300 of 301. Search to narrow it down.');
+    // after every poster, those drawn after the first frame included
+    expect(els.tiles.lastElementChild!.textContent).toBe('Showing 300 of 301. Search to narrow it down.');
     expect(els.menuSort.hidden).toBe(false);
   });
 
@@ -140,6 +141,23 @@ describe('the poster page', () => {
     expect(els.menuSort.getAttribute('aria-label')).toBe('Sort: Rating. Press to change.');
     expect(texts('.poster-title')).toEqual(['Alien (1979)', 'Zulu (1964)', 'The Abyss (1989)']);
     expect(texts('.poster-line')).toEqual(['1979 · ★ 8.5', '1964 · ★ 7.0', '1989 · ★ 10.0']);
+    // a search keeps the sort
+    goTo({ ...state.view, query: 'a' }, true);
+    await settle();
+    expect(texts('.poster-title')).toEqual(['Alien (1979)', 'The Abyss (1989)']);
+  });
+
+  it('back from a title far down the page puts the highlight on its poster again', async () => {
+    answers.get_vod_streams = Array.from({ length: 301 }, (_, i) => movie(i + 1, `Film ${i + 1}`));
+    await show({ level: 'posters', section: 'movies', category: 'all', name: 'All movies' });
+    const posters = els.tiles.querySelectorAll<HTMLButtonElement>('.poster');
+    posters[250].focus();
+    posters[250].click();
+    await settle();
+    expect(state.view.level).toBe('detail');
+    goBack();
+    // the highlight is placed as the page draws, before the rest of its posters come
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toContain('Film 251'));
   });
 
   it('searches in place on the page of all movies, and from a shelf opens a search page under the section', async () => {

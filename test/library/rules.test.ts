@@ -37,6 +37,13 @@ describe('titles', () => {
     ['ÉÀ - Amélie', 'Amélie'],
     // a prefix with nothing after it is no prefix
     ['NF - ', 'NF -'],
+    // a "-" glued to both words belongs to the title
+    ['X-Men', 'X-Men'],
+    ['X-men: First Class', 'X-men: First Class'],
+    ['WALL-E 2008', 'WALL-E 2008'],
+    ['9-1-1', '9-1-1'],
+    ['EN- Heat', 'Heat'],
+    ['EN -Heat', 'Heat'],
   ])('%j reads %j', (name, title) => {
     expect(cleanTitle(name)).toBe(title);
   });

@@ -140,21 +140,17 @@ describe('the native preview and fullscreen', () => {
     expect(els.overlay.textContent).toContain('Player library missing');
   });
 
-  it('a movie stays with the page while nothing takes movies to the native player', () => {
-    const playVod = vi.fn();
-    const dispose = registerHooks({ playVod });
+  it('fullscreen on a movie opens the native player on it, not the page’s fullscreen', async () => {
     const movie = { kind: 'movie' as const, id: '7', title: 'Film', ext: 'mkv' };
     state.media = movie;
+    state.noNativePreview = true;
     setFullscreen(true);
-    expect(state.native).toBe(false);
-    expect(document.body.classList.contains('tv-full')).toBe(true);
-    setFullscreen(false);
-    setNative(true);
-    startNative(true);
-    expect(state.native).toBe(false);
-    expect(playVod).toHaveBeenCalledWith(movie, true);
-    expect(standin.of('play')).toHaveLength(0);
-    dispose();
+    expect(state.native).toBe(true);
+    expect(document.body.classList.contains('tv-full')).toBe(false);
+    await settle();
+    expect(standin.of('play')).toEqual([expect.objectContaining({ kind: 'vod', title: 'Film', format: 'mkv' })]);
+    setNative(false);
+    state.media = null;
   });
 
   it('a second channel in front: sent alone over HLS, the big channel reopened over TS', async () => {

@@ -218,6 +218,17 @@ describe('movies and shows', () => {
     const info = (await api('username=demo&password=demo&action=get_vod_info&vod_id=2001')).body;
     expect(info.movie_data.container_extension).toBe('mkv');
   });
+
+  it('links posters that load as PNG pictures', async () => {
+    const all: Json[] = (await api('username=demo&password=demo&action=get_vod_streams')).body;
+    const link: string = all.find((m) => m.stream_icon).stream_icon;
+    const r = await fetch(link.replace(/^https?:\/\/[^/]+/, demo.url));
+    expect(r.headers.get('content-type')).toBe('image/png');
+    const png = Buffer.from(await r.arrayBuffer());
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    // width × height from the header
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([100, 150]);
+  });
 });
 
 describe('playlists', () => {
