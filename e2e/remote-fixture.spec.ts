@@ -233,7 +233,7 @@ test.describe('a redraw under the highlight', () => {
   });
 });
 
-test.describe('channel rows off the screen', () => {
+test.describe('the channel list', () => {
   // the real list's rows, 50 px each from the top of the layout (48 px down): row 14 spans
   // 698..748 on a 720 px screen, row 15 starts below it; a category button to their left
   const table = [
@@ -251,4 +251,28 @@ test.describe('channel rows off the screen', () => {
       expect(at).toBe(t.to);
     });
   }
+
+  test('a row stepped to is in view by the next frame, however fast the steps come', async ({ page }) => {
+    await openFixture(page, []);
+    await page.evaluate(() => window.fixture.list(60, [{ id: 'cat', left: 20, top: 10, w: 160, h: 30 }]));
+    await expect(page.locator('#channelList .ch-row')).toHaveCount(60);
+    await page.locator('#channelList .ch-btn').first().focus();
+    // 25 steps within one task, then again one by one
+    const inView = () =>
+      page.evaluate(async () => {
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const row = (document.activeElement as HTMLElement).closest<HTMLElement>('.ch-row')!;
+        const r = row.getBoundingClientRect();
+        const box = document.getElementById('channelScroll')!.getBoundingClientRect();
+        return { id: row.dataset.id, shows: r.top >= box.top && r.bottom <= box.bottom };
+      });
+    await page.evaluate(() => {
+      for (let i = 0; i < 25; i++) document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+    });
+    expect(await inView()).toEqual({ id: '26', shows: true });
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+    expect(await inView()).toEqual({ id: '31', shows: true });
+    for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowUp');
+    expect(await inView()).toEqual({ id: '19', shows: true });
+  });
 });

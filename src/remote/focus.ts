@@ -320,7 +320,7 @@ export function moveRowFocus(delta: 1 | -1): boolean {
 // A step's row is brought into view just before the next frame. Measuring it
 // during the press would lay out the page there and then (the guide's
 // listings keep it stale while they fill in), and the frame lays it out
-// anyway; steps quicker than a frame show only the last row.
+// anyway; steps quicker than a frame show only the last one's row.
 let pendingReveal: { row: ChannelRowRef; block: HTMLElement | null } | null = null;
 
 function revealBeforeFrame(row: ChannelRowRef, block: HTMLElement | null): void {
@@ -330,7 +330,8 @@ function revealBeforeFrame(row: ChannelRowRef, block: HTMLElement | null): void 
   requestAnimationFrame(() => {
     const p = pendingReveal;
     pendingReveal = null;
-    if (!p || !p.row.el.isConnected) return;
+    // the highlight has left the row meanwhile (Back, a redraw): nothing to show
+    if (!p || !p.row.el.contains(document.activeElement)) return;
     revealRow(p.row);
     if (p.block?.isConnected) revealFocus(p.block, null);
   });
