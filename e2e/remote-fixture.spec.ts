@@ -217,6 +217,32 @@ test.describe('poster rows between rows of tiles', () => {
   });
 });
 
+test.describe('tiles by grid', () => {
+  const tile = (id: string, left: number, top: number, more: Partial<FixtureItem> = {}): FixtureItem => ({ id, left, top, w: 200, h: 100, cls: 'tile', ...more });
+  // four tiles (the second hidden), then two on the next row
+  const items: FixtureItem[] = [tile('g1', 20, 20), tile('g2', 240, 20, { hidden: true }), tile('g3', 460, 20), tile('g4', 680, 20), tile('g5', 20, 140), tile('g6', 260, 140)];
+
+  test('a hidden tile is passed over, Down and Up go to the nearest of the next row, Left stops at the row’s start', async ({ page }) => {
+    expect(await pressFrom(page, items, 'g1', 'ArrowRight')).toBe('g3');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toBe('g4');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('g6');
+    // g6's centre (360) is nearer g3's (560) than g1's (120)
+    await page.keyboard.press('ArrowUp');
+    expect(await focused(page)).toBe('g3');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused(page)).toBe('g1');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused(page)).toBe('g1');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('g5');
+    // nothing below the last row and nothing to scroll
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('g5');
+  });
+});
+
 test.describe('a redraw under the highlight', () => {
   const items: FixtureItem[] = ['a', 'b', 'c', 'd'].map((id, i) => ({ id, left: 40 + i * 140, top: 40 }));
 

@@ -371,28 +371,78 @@ function cardRowOf(el: Element): HTMLElement | null {
 
 interface Grid {
   items: HTMLElement[];
+  rects: Rect[];
   rows: { el: HTMLElement; cards: HTMLElement[] }[];
+  cardRows: CardRow[];
 }
 
-function gridOf(): Grid {
-  const items: HTMLElement[] = [];
-  const rows: Grid['rows'] = [];
-  for (const el of menuTiles()) {
+function posterRow(el: HTMLElement): { row: Grid['rows'][number]; rect: CardRow } {
+  const cards = (Array.from(el.children) as HTMLElement[]).filter((c) => c.classList.contains('cw-card') && isShown(c));
+  return { row: { el, cards }, rect: { rect: shownRect(el), cards: cards.map(shownRect) } };
+}
+
+/**
+ * The shown grid items and poster rows from `start` on (not counting it) in
+ * the direction `step`, measured as the walk goes and returned in page
+ * order. The walk stops before the first item that lies past the next row
+ * (`rowAt` tells, from each item's top, whether it still belongs to a row the
+ * rule needs): a page of hundreds of posters measures a couple of rows, not
+ * every poster. Items of one grid row follow each other in page order.
+ */
+function gridWalk(start: number, step: 1 | -1, within: (top: number) => boolean, rows: boolean): Grid {
+  const all = menuTiles();
+  const g: Grid = { items: [], rects: [], rows: [], cardRows: [] };
+  for (let k = start + step; k >= 0 && k < all.length; k += step) {
+    const el = all[k];
     if (!isShown(el)) continue;
     if (el.classList.contains('cw')) {
-      const cards = (Array.from(el.children) as HTMLElement[]).filter((c) => c.classList.contains('cw-card') && isShown(c));
-      rows.push({ el, cards });
-    } else items.push(el);
+      if (!rows) continue;
+      const p = posterRow(el);
+      g.rows.push(p.row);
+      g.cardRows.push(p.rect);
+      continue;
+    }
+    const r = shownRect(el);
+    if (!within(r.top)) break;
+    g.items.push(el);
+    g.rects.push(r);
   }
-  return { items, rows };
+  if (step < 0) {
+    g.items.reverse();
+    g.rects.reverse();
+    g.rows.reverse();
+    g.cardRows.reverse();
+  }
+  return g;
+}
+
+/** A tracker of the rows an Up or Down walk meets: the origin's, then the next one, then stop. */
+function rowsUntilNext(origin: Rect): (top: number) => boolean {
+  const half = (origin.bottom - origin.top) / 2;
+  let nextTop: number | null = null;
+  return (top) => {
+    if (nextTop === null) {
+      if (Math.abs(top - origin.top) >= half) nextTop = top;
+      return true;
+    }
+    return Math.abs(top - nextTop) <= 2;
+  };
 }
 
 export function gridTarget(from: HTMLElement, key: Arrow): HTMLElement | null {
-  const g = gridOf();
-  const i = g.items.indexOf(from);
-  if (i < 0) return null;
-  const cardRows: CardRow[] = g.rows.map((r) => ({ rect: shownRect(r.el), cards: r.cards.map(shownRect) }));
-  const t = gridNeighbour(g.items.map(shownRect), i, key, cardRows);
+  const all = menuTiles();
+  const at = all.indexOf(from);
+  if (at < 0 || !isShown(from)) return null;
+  const o = shownRect(from);
+  const back = key === 'ArrowUp' || key === 'ArrowLeft';
+  // Left and Right only look at the item beside the origin
+  let once = false;
+  const within = isHorizontal(key) ? () => !once && (once = true) : rowsUntilNext(o);
+  const g = gridWalk(at, back ? -1 : 1, within, !isHorizontal(key));
+  const i = back ? g.items.length : 0;
+  g.items.splice(i, 0, from);
+  g.rects.splice(i, 0, o);
+  const t = gridNeighbour(g.rects, i, key, g.cardRows);
   if (!t) return null;
   return 'item' in t ? g.items[t.item] : (g.rows[t.row].cards[t.card] ?? null);
 }
@@ -400,8 +450,15 @@ export function gridTarget(from: HTMLElement, key: Arrow): HTMLElement | null {
 export function tileNextToRow(card: HTMLElement, key: 'ArrowUp' | 'ArrowDown'): HTMLElement | null {
   const row = cardRowOf(card);
   if (!row) return null;
-  const { items } = gridOf();
-  const i = pickNextToRow(shownRect(row), shownRect(card), items.map(shownRect), key);
+  const rowRect = shownRect(row);
+  // the items just past the poster row: its nearest row of items only
+  let first: number | null = null;
+  const within = (top: number): boolean => {
+    first ??= top;
+    return Math.abs(top - first) <= 2;
+  };
+  const { items, rects } = gridWalk(menuTiles().indexOf(row), key === 'ArrowDown' ? 1 : -1, within, false);
+  const i = pickNextToRow(rowRect, shownRect(card), rects, key);
   return i >= 0 ? items[i] : null;
 }
 
