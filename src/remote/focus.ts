@@ -8,7 +8,7 @@ import { IS_TV } from '../core/flags';
 import { popupOpen } from '../core/popup';
 import { els } from '../core/shell';
 import { state } from '../core/state';
-import { menuTiles } from '../core/nav';
+import { menuTileNext } from '../core/nav';
 import {
   blockAt,
   blockScroll,
@@ -150,8 +150,21 @@ function track(e: FocusEvent): void {
   }
   if (els.tiles.contains(t)) {
     focusKeeper.key = focusLabel(t);
-    focusKeeper.index = focusablesIn(els.tiles).indexOf(t);
+    focusKeeper.index = menuIndexOf(t);
   }
+}
+
+// The menu area's controls in page order, counted once per drawing: listing
+// them means a search of the whole area, which on a page of hundreds of
+// posters would slow every step. A watcher of the area forgets the count on
+// any change; a change not yet reported is taken from it at once.
+let menuOrder: Map<HTMLElement, number> | null = null;
+let orderWatch: MutationObserver | null = null;
+
+function menuIndexOf(t: HTMLElement): number {
+  if (!orderWatch || orderWatch.takeRecords().length) menuOrder = null;
+  if (!menuOrder?.has(t)) menuOrder = new Map(focusablesIn(els.tiles).map((el, i) => [el, i]));
+  return menuOrder.get(t) ?? -1;
 }
 
 /** Back took the highlight out of a text box: the keeper leaves it out. */
@@ -382,18 +395,16 @@ function posterRow(el: HTMLElement): { row: Grid['rows'][number]; rect: CardRow 
 }
 
 /**
- * The shown grid items and poster rows from `start` on (not counting it) in
+ * The shown grid items and poster rows past `start` (not counting it) in
  * the direction `step`, measured as the walk goes and returned in page
  * order. The walk stops before the first item that lies past the next row
  * (`rowAt` tells, from each item's top, whether it still belongs to a row the
  * rule needs): a page of hundreds of posters measures a couple of rows, not
  * every poster. Items of one grid row follow each other in page order.
  */
-function gridWalk(start: number, step: 1 | -1, within: (top: number) => boolean, rows: boolean): Grid {
-  const all = menuTiles();
+function gridWalk(start: HTMLElement, step: 1 | -1, within: (top: number) => boolean, rows: boolean): Grid {
   const g: Grid = { items: [], rects: [], rows: [], cardRows: [] };
-  for (let k = start + step; k >= 0 && k < all.length; k += step) {
-    const el = all[k];
+  for (let el = menuTileNext(start, step); el; el = menuTileNext(el, step)) {
     if (!isShown(el)) continue;
     if (el.classList.contains('cw')) {
       if (!rows) continue;
@@ -430,15 +441,13 @@ function rowsUntilNext(origin: Rect): (top: number) => boolean {
 }
 
 export function gridTarget(from: HTMLElement, key: Arrow): HTMLElement | null {
-  const all = menuTiles();
-  const at = all.indexOf(from);
-  if (at < 0 || !isShown(from)) return null;
+  if (from.parentElement !== els.tiles || !isShown(from)) return null;
   const o = shownRect(from);
   const back = key === 'ArrowUp' || key === 'ArrowLeft';
   // Left and Right only look at the item beside the origin
   let once = false;
   const within = isHorizontal(key) ? () => !once && (once = true) : rowsUntilNext(o);
-  const g = gridWalk(at, back ? -1 : 1, within, !isHorizontal(key));
+  const g = gridWalk(from, back ? -1 : 1, within, !isHorizontal(key));
   const i = back ? g.items.length : 0;
   g.items.splice(i, 0, from);
   g.rects.splice(i, 0, o);
@@ -457,7 +466,7 @@ export function tileNextToRow(card: HTMLElement, key: 'ArrowUp' | 'ArrowDown'): 
     first ??= top;
     return Math.abs(top - first) <= 2;
   };
-  const { items, rects } = gridWalk(menuTiles().indexOf(row), key === 'ArrowDown' ? 1 : -1, within, false);
+  const { items, rects } = gridWalk(row, key === 'ArrowDown' ? 1 : -1, within, false);
   const i = pickNextToRow(rowRect, shownRect(card), rects, key);
   return i >= 0 ? items[i] : null;
 }
@@ -621,5 +630,7 @@ export function startFocusTracking(): void {
     keepFocus();
   });
   for (const el of [els.tiles, els.guideScroll, els.channelList]) watch.observe(el, { childList: true, subtree: true });
+  orderWatch = new MutationObserver(() => (menuOrder = null));
+  orderWatch.observe(els.tiles, { childList: true, subtree: true, attributes: true, attributeFilter: ['tabindex', 'href', 'type'] });
   setInterval(keepFocus, KEEPER_MS);
 }
