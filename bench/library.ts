@@ -63,6 +63,7 @@ export async function benchLibrary(): Promise<Record<string, string | number>> {
     // all 300 are in place.
     const draws: number[] = [];
     const whole: number[] = [];
+    const longest: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await appPage.evaluate(() => (document.querySelector('#menuBack') as HTMLButtonElement).click());
       await appPage.waitForFunction(() => [...document.querySelectorAll('#tiles .tile-title')].some((t) => t.textContent === 'All movies'));
@@ -73,24 +74,29 @@ export async function benchLibrary(): Promise<Record<string, string | number>> {
           ch.port2.postMessage(0);
         });
         const tiles = document.querySelector('#tiles');
+        let longest = 0;
+        const tasks = new PerformanceObserver((l) => { for (const e of l.getEntries()) longest = Math.max(longest, e.duration); });
+        tasks.observe({ type: 'longtask' });
         const t = performance.now();
         [...tiles.querySelectorAll('.tile')].find((b) => b.textContent.includes('All movies')).click();
         frame((first) => {
           const firstCount = tiles.querySelectorAll('.poster').length;
           const all = () => {
             if (tiles.querySelectorAll('.poster').length < 300) return setTimeout(all, 2);
-            frame((done) => resolve({ first: first - t, all: done - t, firstCount }));
+            frame((done) => setTimeout(() => { tasks.disconnect(); resolve({ first: first - t, all: done - t, firstCount, longest }); }, 0));
           };
           all();
         });
-      })`)) as { first: number; all: number; firstCount: number };
+      })`)) as { first: number; all: number; firstCount: number; longest: number };
       if (r.firstCount === 0) throw new Error('no poster was drawn by the first frame');
       draws.push(r.first);
       whole.push(r.all);
+      longest.push(r.longest);
       out['posters on screen at that first frame'] = r.firstCount;
     }
     out[`300-poster page of ${(MOVIES + 14).toLocaleString('en')} movies, from the press to the next frame (median of ${RUNS}; goal 100 ms)`] = ms(median(draws));
     out[`the same, to the frame after all 300 posters are in place (median of ${RUNS})`] = ms(median(whole));
+    out[`longest task from the press until then, what a key pressed meanwhile may wait (median of ${RUNS}; 0 = none of 50 ms or more)`] = ms(median(longest));
 
     // Typing a search: from the end of the 300 ms typing pause to the next frame.
     const searches: number[] = [];
@@ -116,6 +122,19 @@ export async function benchLibrary(): Promise<Record<string, string | number>> {
       searches.push(t);
     }
     out[`search typed on that page, from the end of the typing pause to the next frame (median of ${RUNS}; goal 100 ms)`] = ms(median(searches));
+
+    // The sort button on the page of all movies: the first press to A–Z sorts
+    // the whole list; the sorted copy is kept, so coming back to it later does not.
+    await appPage.evaluate(() => {
+      const box = document.querySelector('#menuSearch') as HTMLInputElement;
+      box.value = '';
+      box.dispatchEvent(new Event('input'));
+    });
+    await appPage.waitForFunction(() => document.querySelector('#menuTitle')?.textContent === 'Movies › All movies');
+    const sortOnce = await toNextFrame(appPage, "document.querySelector('#menuSort').click()");
+    const label = await appPage.locator('#menuSort').textContent();
+    if (label !== '⇅ A–Z') throw new Error(`the sort button read ${label}`);
+    out[`first sort of that page to A–Z, from the press to the next frame (once per list; no goal)`] = ms(sortOnce);
   } finally {
     await browser.close();
     await server.close();

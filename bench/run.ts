@@ -21,6 +21,7 @@ const BENCHES: [string, string, string][] = [
   ['Remote', 'remote', 'benchRemote'],
   ['Sync through the companion server', 'sync', 'benchSync'],
   ['XMLTV guides', 'xmltv', 'benchXmltv'],
+  ['Outside guide on the companion server and the cloud', 'outside-guide', 'benchOutsideGuide'],
 ];
 
 async function main(): Promise<void> {

@@ -1,11 +1,16 @@
-// The TovikTV cloud: accounts, TV pairing, sync spaces and the published app
-// version, over HTTP, with its data in PostgreSQL.
+// The TovikTV cloud: accounts, TV pairing, sync spaces, the published app
+// version, and the outside guide and game schedule of signed-in TVs, over
+// HTTP, with its data in PostgreSQL.
 import http from 'node:http';
+import { createEpg } from '../server/epg';
+import { createTeams } from '../server/teams';
 import type { Db } from './db';
+import { pgEpgStore } from './epg';
 import { bearer, clientAddress, HttpError, readForm, readJson, sendHtml, sendJson, sendPreflight, text } from './http';
 import { normaliseCode } from './passwords';
 import { accountPage, feedbackPage, linkDone, linkPage, linkRefused } from './pages';
 import * as svc from './service';
+import { pgScheduleStore } from './teams';
 
 export interface CloudOptions extends Partial<Omit<svc.CloudConfig, 'publicUrl'>> {
   db: Db;
@@ -13,6 +18,10 @@ export interface CloudOptions extends Partial<Omit<svc.CloudConfig, 'publicUrl'>
   publicUrl: string | (() => string);
   /** Take the caller's address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
+  /** The outside guide's downloads. Guide links come from users, so by default they may reach only public addresses. */
+  epg?: { refreshMs?: number; tickMs?: number; timeoutMs?: number; allowLoopback?: boolean; allowPrivate?: boolean; schedule?: boolean };
+  /** How long a schedule read from a link is kept, ms. */
+  teamsCacheMs?: number;
 }
 
 /** Bodies of account requests are small; sync bodies carry whole lists. */
@@ -36,6 +45,31 @@ export function createCloud(options: CloudOptions): http.Server {
     now: options.now ?? Date.now,
   };
   const address = (req: http.IncomingMessage): string => clientAddress(req, !!options.trustProxy);
+  // The outside guide and the game schedule answer as the companion server does, for a signed-in TV.
+  const guide = options.epg ?? {};
+  const epg = createEpg({
+    store: pgEpgStore(db),
+    now: cfg.now,
+    refreshMs: guide.refreshMs,
+    tickMs: guide.tickMs ?? 15 * 60_000,
+    timeoutMs: guide.timeoutMs,
+    policy: { allowLoopback: !!guide.allowLoopback, allowPrivate: !!guide.allowPrivate, ownPort: () => null },
+    extra: { cloud: true },
+  });
+  const handleTeams = createTeams({ store: pgScheduleStore(db), demo: false, cacheMs: options.teamsCacheMs });
+  const shared = (req: http.IncomingMessage, res: http.ServerResponse, path: string): void => {
+    svc.authenticate(db, bearer(req)).then(
+      (auth) => {
+        if (!epg.handleEpg(req, res, path, auth.accountId) && !handleTeams(req, res, path)) sendJson(res, 404, { error: 'Not found.' });
+      },
+      (err: unknown) => {
+        req.resume();
+        const known = err instanceof HttpError;
+        if (!known) console.error(`${path}: ${err instanceof Error ? err.message : String(err)}`);
+        sendJson(res, known ? err.status : 500, { error: known ? err.message : 'The TovikTV cloud had a problem. Try again in a moment.' });
+      },
+    );
+  };
   const json = (req: http.IncomingMessage): Promise<Record<string, unknown>> => readJson(req, AUTH_BODY_LIMIT);
 
   const api: Record<string, Handler> = {
@@ -164,8 +198,13 @@ export function createCloud(options: CloudOptions): http.Server {
     },
   };
 
-  return http.createServer((req, res) => {
+  const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://cloud.invalid');
+    if (url.pathname.startsWith('/epg/') || url.pathname.startsWith('/teams/')) {
+      if (req.method === 'OPTIONS') sendPreflight(res);
+      else shared(req, res, url.pathname);
+      return;
+    }
     const key = `${req.method} ${url.pathname}`;
     const isApi = url.pathname.startsWith('/v1/') || url.pathname === '/version.json';
     if (isApi && req.method === 'OPTIONS') {
@@ -192,4 +231,8 @@ export function createCloud(options: CloudOptions): http.Server {
       sendJson(res, 500, { error: 'The TovikTV cloud had a problem. Try again in a moment.' });
     });
   });
+  // The scheduled download of links due (every process looks; one takes each link).
+  if (guide.schedule !== false) server.on('listening', () => epg.start());
+  server.on('close', () => epg.stop());
+  return server;
 }

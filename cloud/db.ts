@@ -1,6 +1,7 @@
 // The cloud's data lives in PostgreSQL only: accounts, sessions, pairing
-// codes, the sync spaces and the attempt counters of the rate limits, so any
-// number of cloud processes can serve the same households.
+// codes, the sync spaces, the attempt counters of the rate limits, the
+// outside guide's links and listings and the game schedule, so any number of
+// cloud processes can serve the same households.
 import pg from 'pg';
 
 export type Db = pg.Pool;
@@ -60,6 +61,43 @@ CREATE TABLE IF NOT EXISTS releases (
   published_at timestamptz NOT NULL DEFAULT now()
 );
 ALTER TABLE releases ADD COLUMN IF NOT EXISTS url text;
+CREATE TABLE IF NOT EXISTS epg_links (
+  account_id uuid NOT NULL REFERENCES accounts ON DELETE CASCADE,
+  pos integer NOT NULL,
+  url text NOT NULL,
+  PRIMARY KEY (account_id, pos)
+);
+CREATE INDEX IF NOT EXISTS epg_links_url ON epg_links (url);
+CREATE TABLE IF NOT EXISTS epg_guides (
+  url text PRIMARY KEY,
+  checked_at bigint NOT NULL DEFAULT 0,
+  error text NOT NULL DEFAULT '',
+  programmes integer NOT NULL DEFAULT 0,
+  loading_until bigint
+);
+CREATE TABLE IF NOT EXISTS epg_channels (
+  url text NOT NULL REFERENCES epg_guides ON DELETE CASCADE,
+  channel_id text NOT NULL,
+  programmes jsonb NOT NULL,
+  PRIMARY KEY (url, channel_id)
+);
+CREATE TABLE IF NOT EXISTS epg_names (
+  url text NOT NULL REFERENCES epg_guides ON DELETE CASCADE,
+  key text NOT NULL,
+  channel_id text NOT NULL,
+  PRIMARY KEY (url, key)
+);
+CREATE TABLE IF NOT EXISTS cloud_settings (
+  name text PRIMARY KEY,
+  value text NOT NULL
+);
+CREATE TABLE IF NOT EXISTS team_schedule (
+  id integer PRIMARY KEY CHECK (id = 1),
+  source text NOT NULL,
+  fetched_at bigint NOT NULL,
+  stamp double precision NOT NULL,
+  schedule jsonb NOT NULL
+);
 CREATE TABLE IF NOT EXISTS feedback (
   id bigserial PRIMARY KEY,
   message text NOT NULL,

@@ -5,9 +5,13 @@
 //   CLOUD_CODE_TTL      seconds a pairing code stays valid (600)
 //   CLOUD_TRUST_PROXY   1 behind a reverse proxy: rate limits go by X-Forwarded-For
 // `npm run cloud -- publish <version> [sha256] [download url]` records a new app version for /version.json and /get.
+// `npm run cloud -- teams <JSON file or http(s) link>` names the game schedule of /teams/* (in { teams, games } form).
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { createCloud } from './app';
 import { migrate, openDb } from './db';
 import { publishRelease } from './service';
+import { setTeamsSource } from './teams';
 
 const db = openDb(process.env.CLOUD_DATABASE_URL ?? '');
 
@@ -21,6 +25,15 @@ async function main(): Promise<void> {
     if (url && !/^https?:\/\/\S+$/i.test(url)) throw new Error('The download address must be an http(s) address.');
     await publishRelease(db, version, sha256 ? sha256.toLowerCase() : null, url ?? null);
     console.log(`Published ${version}.`);
+    await db.end();
+    return;
+  }
+  if (command === 'teams') {
+    const source = (args[0] ?? '').trim();
+    if (!/^https?:\/\/\S+$/i.test(source) && !(source && existsSync(source))) throw new Error('Give the schedule as an http(s) link or a JSON file that exists.');
+    const stored = /^https?:/i.test(source) ? source : resolve(source);
+    await setTeamsSource(db, stored);
+    console.log(`The game schedule comes from ${stored}.`);
     await db.end();
     return;
   }

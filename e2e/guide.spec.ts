@@ -102,7 +102,8 @@ test('Later seven times reaches 21 hours ahead and disables Later; Earlier walks
   const later = page.locator('#guideLater');
   const earlier = page.locator('#guideEarlier');
   await expect(when).toHaveText('Now');
-  await expect(earlier).toBeDisabled();
+  // the demo keeps an archive of some channels, so Earlier also leads into the past
+  await expect(earlier).toBeEnabled();
   const firstLabel = await page.locator('.guide-time').first().textContent();
   await expect(page.locator('.guide-now')).toBeVisible();
 
@@ -126,7 +127,7 @@ test('Later seven times reaches 21 hours ahead and disables Later; Earlier walks
 
   for (let i = 0; i < 7; i++) await earlier.click();
   await expect(when).toHaveText('Now');
-  await expect(earlier).toBeDisabled();
+  await expect(earlier).toBeEnabled();
   await expect(page.locator('.guide-time').first()).toHaveText(firstLabel!);
 });
 

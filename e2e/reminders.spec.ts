@@ -23,9 +23,10 @@ async function openGuide(page: Page, server: TestServer): Promise<void> {
 
 const rows = (page: Page) => page.locator('#guideScroll .g-row');
 /** A drawn programme that has not started yet. */
-const laterBlocks = (scope: Locator) => scope.locator('.g-prog:not(.live):not(.past)');
-/** The first row whose listings hold a programme to come. */
-const rowWithLater = (page: Page) => rows(page).filter({ has: page.locator('.g-prog:not(.live):not(.past)') }).first();
+const LATER = '.g-prog:not(.live):not(.past)';
+const laterBlocks = (scope: Locator) => scope.locator(LATER);
+/** The first row whose listings hold two programmes to come. */
+const rowWithLater = (page: Page) => rows(page).filter({ has: page.locator(`${LATER} ~ ${LATER}`) }).first();
 
 async function storedReminders(page: Page): Promise<StoredReminder[]> {
   return page.evaluate(() => {
@@ -38,7 +39,8 @@ async function setReminder(page: Page): Promise<{ row: Locator; block: Locator; 
   const row = rowWithLater(page);
   await expect(row).toBeVisible();
   const name = (await row.locator('.g-name').textContent()) ?? '';
-  const block = laterBlocks(row).first();
+  // the second programme to come: at least a slot away, so the notice is never due while the test sets up
+  const block = laterBlocks(row).nth(1);
   const title = (await block.locator('.g-title').textContent()) ?? '';
   await block.click();
   await expect(block).toHaveClass(/remind/);
@@ -124,4 +126,24 @@ test('the guide search finds a later programme by title, opens its channel and s
   // an emptied box lists no programmes
   await page.locator('#guideSearch').fill('');
   await expect(results).toBeHidden();
+});
+
+test('with a playlist guide the search finds programmes of channels the grid never loaded', async ({ page, server }) => {
+  await page.setViewportSize({ width: 1600, height: 900 });
+  await page.goto(server.url + '/');
+  await page.getByRole('button', { name: /Add your TV provider/ }).click();
+  await page.getByRole('group', { name: 'Provider type' }).getByRole('button', { name: 'M3U playlist link' }).click();
+  await page.getByLabel('Playlist link (M3U)').fill(`${server.url}/demo/playlist.m3u`);
+  await page.getByLabel('Guide link (XMLTV)').fill(`${server.url}/demo/epg.xml.gz`);
+  await page.locator('.login-form').getByRole('button', { name: 'Add provider' }).click();
+  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
+  await expect(page.locator('#guideScroll .g-prog').first()).toBeVisible();
+
+  // the grid narrows to the channels so named; the ESPN rows are not drawn, their listings never asked for
+  await page.locator('#guideSearch').fill('lakers');
+  await expect(page.locator('#guideScroll .g-row', { has: page.locator('.g-name', { hasText: 'ESPN' }) })).toHaveCount(0);
+  const results = page.getByRole('region', { name: 'Programmes' });
+  const hit = results.locator('.prog-item', { hasText: 'NBA Basketball: Lakers at Celtics' }).first();
+  await expect(hit).toBeVisible();
+  await expect(hit.locator('.prog-ch')).toHaveText(/ESPN/);
 });

@@ -58,7 +58,6 @@ test('a followed team’s game raises the pop-up with its channels, and a pick p
 test('inside the TV app the native side gets the lined-up alerts, and its watch and dismiss act on them', async ({ page, server }) => {
   await useNative(page);
   await page.clock.install({ time: T - 5 * 60_000 });
-  await page.addInitScript((url) => localStorage.getItem('tovik.homeServer') ?? localStorage.setItem('tovik.homeServer', JSON.stringify(url)), server.url);
   await signInDemo(page, server);
   await page.goto(server.url + '/');
   await expect(page.locator('#accountInfo')).toContainText('demo ·');

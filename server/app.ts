@@ -13,7 +13,8 @@ import { localConnector } from './local';
 import { DEMO_FACTS_FILE, handleMeta, metaSource } from './meta';
 import { handleProxy, HeldBudget, type ProxyOptions } from './proxy';
 import { createStatic } from './static';
-import { createEpg, type EpgOptions } from './epg';
+import { createEpg, memoryEpgStore, type EpgOptions } from './epg';
+import { sqliteLinks } from './epg-links';
 import { createSyncStore, handleSync, type SyncStore } from './sync';
 import { createStatus, type StatusOptions } from './status';
 import { createTeams, type TeamsOptions } from './teams';
@@ -54,7 +55,7 @@ export interface AppOptions {
   /** The now-playing list of /status. */
   status?: StatusOptions;
   /** The outside guide (its links are kept in the server's database). */
-  epg?: Omit<EpgOptions, 'db'>;
+  epg?: Omit<EpgOptions, 'store'>;
   /** A development build's log lines at /dbg: refused unless on (env TOVIK_DEV_LOG=1). */
   devLog?: DevLogOptions;
 }
@@ -104,7 +105,7 @@ export function createApp(options: AppOptions = {}): http.Server {
   const syncStore = (): SyncStore => (sync ??= createSyncStore(database()));
   const handleTeams = createTeams(options.teams ?? { source: process.env.TOVIK_TEAMS });
   const { handleStatus } = createStatus(options.status);
-  const epg = createEpg({ ...options.epg, db: database });
+  const epg = createEpg({ ...options.epg, store: memoryEpgStore(sqliteLinks(database)) });
   const handleDevLog = createDevLog(options.devLog);
 
   const server = http.createServer((req, res) => {

@@ -31,13 +31,47 @@ export interface Schedule {
   games: GameRecord[];
 }
 
+/** A schedule as last read from its source. */
+export interface CachedSchedule {
+  source: string;
+  schedule: Schedule;
+  /** when it was read, ms */
+  at: number;
+  /** the file's modification time when it was read (0 for a link) */
+  stamp: number;
+}
+
+/** Where the schedule source is named and the schedule read from it is kept. */
+export interface ScheduleStore {
+  /** A JSON file or an http(s) link; empty for none. */
+  source(): Promise<string>;
+  read(): Promise<CachedSchedule | null>;
+  write(entry: CachedSchedule): Promise<void>;
+}
+
 export interface TeamsOptions {
-  /** A JSON file or an http(s) link; the demo schedule when not given. */
+  /** A JSON file or an http(s) link, kept in memory (the companion server). */
   source?: string;
+  /** Where the source and the schedule read from it are kept; in memory with `source` when not given. */
+  store?: ScheduleStore;
+  /** Without a source the demo's schedule is answered (the default); otherwise the schedule is unavailable. */
+  demo?: boolean;
   /** How long a fetched link is kept, ms. */
   cacheMs?: number;
   /** The demo schedule's clock (tests pin it). */
   now?: () => number;
+}
+
+/** A fixed source with the schedule read from it kept in memory. */
+export function memoryScheduleStore(source = ''): ScheduleStore {
+  let cached: CachedSchedule | null = null;
+  return {
+    source: async () => source,
+    read: async () => cached,
+    write: async (entry) => {
+      cached = entry;
+    },
+  };
 }
 
 const LEAGUE_RE = /^[a-z0-9]{2,12}$/;
@@ -93,40 +127,48 @@ const FETCH_TIMEOUT_MS = 15_000;
 const MAX_SOURCE_BYTES = 8 * 1024 * 1024;
 
 export function createTeams(options: TeamsOptions = {}) {
-  const source = options.source?.trim() ?? '';
+  const store = options.store ?? memoryScheduleStore(options.source?.trim() ?? '');
   const cacheMs = options.cacheMs ?? 5 * 60_000;
-  const isLink = /^https?:\/\//i.test(source);
-  let cached: { schedule: Schedule; at: number; mtime: number } | null = null;
-  let inFlight: Promise<Schedule> | null = null;
+  const demo = options.demo ?? true;
+  let inFlight: Promise<Schedule | null> | null = null;
 
-  async function load(): Promise<Schedule> {
-    if (isLink) {
-      if (cached && Date.now() - cached.at < cacheMs) return cached.schedule;
+  /** The schedule of the source, read again when a link's copy is old or the file changed; null without a source. */
+  async function load(): Promise<Schedule | null> {
+    const source = (await store.source()).trim();
+    if (!source) return null;
+    const cached = await store.read();
+    const same = cached?.source === source ? cached : null;
+    if (/^https?:\/\//i.test(source)) {
+      if (same && Date.now() - same.at < cacheMs) return same.schedule;
       const res = await fetch(source, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
       if (!res.ok) throw new Error(`The schedule link answered HTTP ${res.status}.`);
       const body = await res.text();
       if (body.length > MAX_SOURCE_BYTES) throw new Error('The schedule is too large.');
-      const raw = parseOrThrow(body);
-      cached = { schedule: readSchedule(raw), at: Date.now(), mtime: 0 };
-      return cached.schedule;
+      const schedule = readSchedule(parseOrThrow(body));
+      await store.write({ source, schedule, at: Date.now(), stamp: 0 });
+      return schedule;
     }
     const st = await stat(source);
-    if (cached && cached.mtime === st.mtimeMs) return cached.schedule;
-    const raw = parseOrThrow(await readFile(source, 'utf8'));
-    cached = { schedule: readSchedule(raw), at: Date.now(), mtime: st.mtimeMs };
-    return cached.schedule;
+    if (same && same.stamp === st.mtimeMs) return same.schedule;
+    const schedule = readSchedule(parseOrThrow(await readFile(source, 'utf8')));
+    await store.write({ source, schedule, at: Date.now(), stamp: st.mtimeMs });
+    return schedule;
   }
 
   /** The schedule, shared by concurrent requests; the last good one when the source fails. */
   async function schedule(origin: string): Promise<Schedule> {
-    if (!source) return demoSchedule((options.now ?? Date.now)(), origin);
-    if (!inFlight) inFlight = load().finally(() => (inFlight = null));
+    inFlight ??= load().finally(() => (inFlight = null));
+    let found: Schedule | null;
     try {
-      return await inFlight;
+      found = await inFlight;
     } catch (e) {
-      if (cached) return cached.schedule;
+      const last = await store.read().catch(() => null);
+      if (last) return last.schedule;
       throw e;
     }
+    if (found) return found;
+    if (demo) return demoSchedule((options.now ?? Date.now)(), origin);
+    throw new Error('No schedule source.');
   }
 
   /** Answers /teams/*; false when the path is not one of them. */

@@ -130,17 +130,19 @@ interface GuideTarget {
   id: number;
   epg: string | null;
   kind: GuideKind;
+  /** days of archive */
+  archive: number;
 }
 
 function guideTarget(streamId: string | null, ctx: DemoContext): GuideTarget | null {
   const id = Number(streamId);
   if (!Number.isInteger(id)) return null;
   const c: ChannelDef | undefined = CHANNEL_BY_ID.get(id);
-  if (c) return { id, epg: c.epg, kind: c.guide };
+  if (c) return { id, epg: c.epg, kind: c.guide, archive: c.archive ?? 0 };
   if (isGeneratedId(id, ctx.count)) {
     const i = id - GENERATED_BASE_ID;
     const epg = generated(ctx.count).streams[i].epg_channel_id as string | null;
-    return { id, epg, kind: i % 2 ? 'news' : 'general' };
+    return { id, epg, kind: i % 2 ? 'news' : 'general', archive: 0 };
   }
   return null;
 }
@@ -164,7 +166,7 @@ function listingRecord(p: Show, t: GuideTarget, short: boolean, now: number): Re
   if (short) rec.stop = localDateTime(p.end);
   else {
     rec.now_playing = p.start <= now && p.end > now ? 1 : 0;
-    rec.has_archive = 0;
+    rec.has_archive = t.archive > 0 && p.start <= now && p.start >= now - t.archive * 24 * HOUR_MS ? 1 : 0;
   }
   return rec;
 }
@@ -176,7 +178,9 @@ function listings(q: URLSearchParams, ctx: DemoContext, short: boolean): Answer 
     return { status: 500, type: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' };
   }
   const now = ctx.now;
-  let shows = programmes(t.kind, t.id, now, now - GUIDE_BEHIND_MS, now + GUIDE_AHEAD_MS);
+  // The whole table reaches back over a channel's archive, as panels keep it.
+  const behind = short ? GUIDE_BEHIND_MS : Math.max(GUIDE_BEHIND_MS, t.archive * 24 * HOUR_MS);
+  let shows = programmes(t.kind, t.id, now, now - behind, now + GUIDE_AHEAD_MS);
   if (short) {
     // The short guide holds what is on now and what follows, `limit` of them (4 unless asked).
     const limit = Math.max(1, Math.min(100, Number(q.get('limit')) || 4));

@@ -25,6 +25,9 @@ export interface ChannelDef {
   num?: 'text' | 'missing';
   idAsText?: boolean;
   noStreamId?: boolean;
+  /** Days of archive the panel keeps (catch-up); `archiveMissing`: it claims them but answers 404. */
+  archive?: number;
+  archiveMissing?: boolean;
 }
 
 export const LIVE_CATEGORIES: { category_id: string; category_name: string; parent_id: number }[] = [
@@ -61,20 +64,21 @@ function eventAt(label: string, offsetMs: number): (now: number) => string {
 
 export const CHANNELS: ChannelDef[] = [
   // USA | ENTERTAINMENT
-  { id: 1001, name: 'US: MTV HD', cat: '1', epg: 'mtv.us', guide: 'mtv' },
+  { id: 1001, name: 'US: MTV HD', cat: '1', epg: 'mtv.us', guide: 'mtv', archive: 1 },
   // Same channel, no guide id: the app borrows US: MTV HD's listings for it.
   { id: 1002, name: 'AT&T: MTV ᴿᴬᵂ', cat: '1', epg: null, guide: 'none' },
-  { id: 1003, name: 'US: AMC HD', cat: '1', epg: 'amc.us', guide: 'general' },
+  { id: 1003, name: 'US: AMC HD', cat: '1', epg: 'amc.us', guide: 'general', archive: 3 },
   { id: 1004, name: 'US: BRAVO', cat: '1', epg: 'bravo.us', guide: 'general', num: 'text' },
   { id: 1005, name: 'US: COMEDY CENTRAL', cat: '1', epg: '', guide: 'none', logo: 'missing' },
-  { id: 1006, name: 'US: FX HD', cat: '1', epg: 'fx.us', guide: 'general' },
+  // Claims an archive, but every request for it answers 404.
+  { id: 1006, name: 'US: FX HD', cat: '1', epg: 'fx.us', guide: 'general', archive: 2, archiveMissing: true },
   { id: 1007, name: 'US: TBS', cat: '1', epg: 'tbs.us', guide: 'general', logo: 'empty' },
   { id: 1008, name: 'US: BROKEN 404', cat: '1', epg: '', guide: 'none', fault: 'broken' },
   { id: 1009, name: 'US: NO VIDEO', cat: '1', epg: '', guide: 'none', fault: 'novideo' },
   { id: 1010, name: 'US: STALLS', cat: '1', epg: '', guide: 'none', fault: 'stalls' },
   { id: 1011, name: '<img src=x onerror=alert(1)>', cat: '1', epg: null, guide: 'none' },
   // US| NEWS
-  { id: 1020, name: 'US: CNN HD', cat: '2', epg: 'cnn.us', guide: 'news' },
+  { id: 1020, name: 'US: CNN HD', cat: '2', epg: 'cnn.us', guide: 'news', archive: 2 },
   { id: 1021, name: 'US: FOX NEWS', cat: '2', epg: 'foxnews.us', guide: 'news', idAsText: true },
   { id: 1022, name: 'US: MSNBC', cat: '2', epg: 'msnbc.us', guide: 'news' },
   { id: 1023, name: 'US: CNBC', cat: '2', epg: null, guide: 'none', num: 'missing' },
@@ -194,9 +198,10 @@ export function liveRecord(c: ChannelDef, index: number, origin: string, now: nu
   rec.category_id = c.cat;
   rec.category_ids = c.cat === null ? [] : [Number(c.cat)];
   rec.custom_sid = c.id % 3 ? '' : null;
-  rec.tv_archive = 0;
+  rec.tv_archive = c.archive ? 1 : 0;
   rec.direct_source = '';
-  rec.tv_archive_duration = 0;
+  // panels send the days as text
+  rec.tv_archive_duration = c.archive ? String(c.archive) : 0;
   return rec;
 }
 

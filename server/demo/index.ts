@@ -10,6 +10,7 @@ import { CHANNEL_BY_ID, isGeneratedId, MAX_GENERATED } from './catalog';
 import { DEFAULT_LIBRARY, MAX_LIBRARY } from './library';
 import { serveFile, serveHlsPlaylist, serveHlsSegment, serveTsStream, type StreamFault } from './media';
 import { teamLogoSvg } from './teams';
+import { serveTimeshift, timeshiftPath, timeshiftQuery } from './archive';
 import { gzipped, plainPlaylist, xmltv, xtreamPlaylist } from './playlist';
 
 const PREFIX_RE = /^\/demo(?:\/n(\d{1,7}))?(?:\/v(\d{1,6})x(\d{1,6}))?(?=\/|$)(.*)$/;
@@ -44,6 +45,7 @@ function welcome(prefix: string, origin: string): Answer {
     'Password: demo',
     '',
     'Other logins: demo2 / demo2 (no expiry), tsonly / tsonly (MPEG-TS only).',
+    'Catch-up: US: AMC HD, US: MTV HD and US: CNN HD keep an archive; US: FX HD claims one that answers 404.',
     `Playlist: ${origin}${prefix}/playlist.m3u (also .m3u.gz), or ${origin}${prefix}/get.php?username=demo&password=demo&type=m3u_plus&output=ts`,
     `Bigger lists: ${origin}/demo/n1500, ${origin}/demo/n50000; a bigger library: ${origin}/demo/v40000x15000`,
     '',
@@ -128,6 +130,15 @@ export function handleDemo(req: IncomingMessage, res: ServerResponse): boolean {
     case '/epg.xml.gz':
       send(res, head, { status: 200, type: 'application/gzip', body: gzipped(xmltv(ctx)) });
       return true;
+    case '/streaming/timeshift.php':
+      serveTimeshift(req, res, timeshiftQuery(q));
+      return true;
+  }
+
+  const shifted = rest.startsWith('/timeshift/') ? timeshiftPath(rest) : null;
+  if (shifted) {
+    serveTimeshift(req, res, shifted);
+    return true;
   }
 
   let p: RegExpExecArray | null;

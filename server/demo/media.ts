@@ -102,8 +102,12 @@ export function serveHlsSegment(res: ServerResponse, seq: number, fault: StreamF
   res.end(head ? undefined : seg.data);
 }
 
-/** The endless MPEG-TS stream, paced at real time after a short head start. */
-export function serveTsStream(req: IncomingMessage, res: ServerResponse, fault: StreamFault): void {
+/**
+ * The endless MPEG-TS stream, paced at real time after a short head start;
+ * with `lengthS`, a stream of that many seconds of media that then ends (an
+ * archived programme).
+ */
+export function serveTsStream(req: IncomingMessage, res: ServerResponse, fault: StreamFault, lengthS = Infinity): void {
   if (fault === 'broken') return notFound(res);
   if (req.method === 'HEAD') {
     res.writeHead(200, { 'Content-Type': 'video/mp2t' });
@@ -138,6 +142,11 @@ export function serveTsStream(req: IncomingMessage, res: ServerResponse, fault: 
       const piece = c.loopPieces[index];
       const mediaS = pass * loopS + piece.at;
       if (fault === 'stalls' && mediaS >= STALL_AFTER_S) return; // silence, connection kept open
+      if (mediaS >= lengthS) {
+        stop();
+        res.end();
+        return;
+      }
       if (mediaS > elapsedS + TS_HEAD_START_S) break;
       const chunk = Buffer.from(c.loop.subarray(piece.start, piece.end));
       shiftPackets(chunk, pass * c.loopTicks, counters);

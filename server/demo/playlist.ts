@@ -20,6 +20,8 @@ interface Entry {
   logo: string;
   group: string;
   num?: number | string;
+  /** days of archive */
+  archive?: number;
 }
 
 function entries(ctx: DemoContext): Entry[] {
@@ -27,7 +29,7 @@ function entries(ctx: DemoContext): Entry[] {
   CHANNELS.forEach((c, i) => {
     if (c.noStreamId) return;
     const rec = liveRecord(c, i, ctx.origin, ctx.now);
-    out.push({ id: c.id, name: channelName(c, ctx.now), epg: c.epg ?? '', logo: String(rec.stream_icon ?? ''), group: CATEGORY_NAME.get(String(c.cat)) ?? 'Uncategorized', num: rec.num as number | undefined });
+    out.push({ id: c.id, name: channelName(c, ctx.now), epg: c.epg ?? '', logo: String(rec.stream_icon ?? ''), group: CATEGORY_NAME.get(String(c.cat)) ?? 'Uncategorized', num: rec.num as number | undefined, archive: c.archive });
   });
   if (ctx.count > 0) {
     const gen = generated(ctx.count);
@@ -39,6 +41,9 @@ function entries(ctx: DemoContext): Entry[] {
   return out;
 }
 
+/** Panels mark the channels they keep an archive of; the timeshift links are made from the channel's link. */
+const catchup = (e: Entry): string => (e.archive ? ` catchup="xc" catchup-days="${e.archive}"` : '');
+
 /** `/get.php?username=…&password=…&type=m3u_plus&output=ts`, as panels write it. */
 export function xtreamPlaylist(ctx: DemoContext, prefix: string, user: string, pass: string, type: string, output: string): string {
   const ext = output === 'm3u8' || output === 'hls' ? 'm3u8' : 'ts';
@@ -48,7 +53,7 @@ export function xtreamPlaylist(ctx: DemoContext, prefix: string, user: string, p
   const u = encodeURIComponent(user);
   const p = encodeURIComponent(pass);
   for (const e of entries(ctx)) {
-    lines.push(plus ? `#EXTINF:-1 tvg-id="${attr(e.epg)}" tvg-name="${attr(e.name)}" tvg-logo="${attr(e.logo)}" group-title="${attr(e.group)}",${e.name}` : `#EXTINF:-1,${e.name}`);
+    lines.push(plus ? `#EXTINF:-1 tvg-id="${attr(e.epg)}" tvg-name="${attr(e.name)}" tvg-logo="${attr(e.logo)}" group-title="${attr(e.group)}"${catchup(e)},${e.name}` : `#EXTINF:-1,${e.name}`);
     lines.push(`${base}/live/${u}/${p}/${e.id}.${ext}`);
   }
   // Panels list movies and episodes in the same file; a playlist reader skips them.
@@ -76,9 +81,9 @@ export function plainPlaylist(ctx: DemoContext, prefix: string): string {
     if (i % 4 === 1) {
       // This entry names its group on an #EXTGRP line instead of group-title.
       lines.push(`#EXTGRP:${e.group}`);
-      lines.push(`#EXTINF:-1 tvg-id="${attr(e.epg)}" tvg-name="${attr(name)}" tvg-logo="${attr(e.logo)}"${chno},${e.name}`);
+      lines.push(`#EXTINF:-1 tvg-id="${attr(e.epg)}" tvg-name="${attr(name)}" tvg-logo="${attr(e.logo)}"${chno}${catchup(e)},${e.name}`);
     } else {
-      lines.push(`#EXTINF:-1 tvg-id="${attr(e.epg)}" tvg-name="${attr(name)}" tvg-logo="${attr(e.logo)}" group-title="${attr(e.group)}"${chno},${e.name}`);
+      lines.push(`#EXTINF:-1 tvg-id="${attr(e.epg)}" tvg-name="${attr(name)}" tvg-logo="${attr(e.logo)}" group-title="${attr(e.group)}"${chno}${catchup(e)},${e.name}`);
     }
     lines.push(live(e.id, ext));
     if (e.id === 1020) {

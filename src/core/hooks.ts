@@ -132,6 +132,8 @@ export interface Hooks {
   xmltvLabel(): string;
   /** a load of the playlist guide started or ended, so its status text changed */
   xmltvStatusChanged(): void;
+  /** the cloud session's token, '' when signed out (the cloud answers shared data to a signed-in TV only) */
+  cloudToken(): string;
   /** loads categories and channels again (the playlist refresh) */
   loadChannels(account: Account): Promise<void>;
   /** the provider's lists were reloaded in the background: the channel list and grid redraw */
@@ -213,6 +215,7 @@ const slots = new Slots<Hooks>({
   xmltvStart: noop,
   xmltvLabel: () => 'Not loaded',
   xmltvStatusChanged: noop,
+  cloudToken: () => '',
   loadChannels: () => Promise.resolve(),
   channelsReloaded: noop,
   renderAccount: noop,

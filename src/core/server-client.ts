@@ -2,6 +2,7 @@
 // home network ("TovikTV server") and the cloud ("TovikTV cloud"). Where each
 // one is, how a request reaches it, and how failures are reported.
 import { STANDALONE } from './flags';
+import { hooks } from './hooks';
 import { nativeCall, nativeHas } from './native';
 import { HOME_SERVER_KEY } from './key-forms';
 import { readText } from './store';
@@ -100,7 +101,9 @@ export function resetServerAway(): void {
 /**
  * Data both services serve (outside guide, teams): the companion server's
  * successful answer, else the cloud's, whatever its status. A server that
- * fails or takes longer than 4 s is skipped for the next minute.
+ * fails or takes longer than 4 s is skipped for the next minute. The cloud
+ * answers a signed-in TV only, so it is sent the session's token (the home
+ * server never is).
  */
 export async function serverOrCloud(path: string, options: FetchOptions = {}): Promise<Response> {
   if (hasServer() && Date.now() >= serverAwayUntil) {
@@ -113,6 +116,8 @@ export async function serverOrCloud(path: string, options: FetchOptions = {}): P
   }
   if (Date.now() >= serverAwayUntil) serverAwayUntil = Date.now() + SERVER_AWAY_MS;
   const { timeout: _ignored, ...rest } = options;
+  const token = hooks.cloudToken();
+  if (token) rest.headers = { ...rest.headers, Authorization: `Bearer ${token}` };
   return fetchWithin(cloudUrl() + path, rest);
 }
 

@@ -2,6 +2,7 @@
 // that writes them; everyone else only reads.
 import type {
   Account,
+  ArchivePlay,
   Category,
   CountryGroup,
   CountryRecord,
@@ -78,6 +79,8 @@ export interface State {
   playToken: number;
   stallTimer: Timeout | null;
   autoMuted: boolean;
+  /** a programme of `current`'s archive plays in the page's player; `current` stays the live channel (catch-up) */
+  archive: ArchivePlay | null;
 
   // movies and episodes
   media: Media | null;
@@ -175,6 +178,7 @@ export function freshState(): State {
     stallTimer: null,
     autoMuted: false,
     media: null,
+    archive: null,
     resumePending: false,
     resumeChipTimer: null,
     upNext: null,

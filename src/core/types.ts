@@ -48,7 +48,22 @@ export interface Stream {
   _cat: string;
   /** a playlist channel's own link */
   _url?: string;
+  /** Xtream: 1 when the provider keeps an archive of the channel, for `tv_archive_duration` days */
+  tv_archive?: number | string | null;
+  tv_archive_duration?: number | string | null;
+  /** a playlist channel's catch-up attributes (`catchup`, `catchup-days`, `catchup-source`) */
+  _catchup?: string;
+  _catchupDays?: string;
+  _catchupSource?: string;
   _epgKey?: NameKey;
+}
+
+/** A programme of a channel's archive that plays instead of the live channel (catch-up). */
+export interface ArchivePlay {
+  stream: Stream;
+  programme: Programme;
+  /** where the current request of the archive starts, seconds from the programme's start */
+  offset: number;
 }
 
 export type Level =

@@ -57,16 +57,22 @@ export interface GuideWindow {
   laterDisabled: boolean;
 }
 
-/** The window for a chosen left edge; one at or before the current half hour means "now". */
-export function guideWindow(at: number | null | undefined, now: number): GuideWindow {
+/**
+ * The window for a chosen left edge; one at the current half hour means
+ * "now". The grid goes back only as far as `backMs` (the channels' archive),
+ * and without an archive never before the current half hour.
+ */
+export function guideWindow(at: number | null | undefined, now: number, backMs = 0): GuideWindow {
   const current = halfHour(now);
-  const chosen = at !== null && at !== undefined && at > current ? at : null;
+  const earliest = backMs > 0 ? halfHour(now - backMs) : current;
+  let chosen = at !== null && at !== undefined && at !== current ? at : null;
+  if (chosen !== null && chosen < earliest) chosen = earliest < current ? earliest : null;
   const start = chosen ?? current;
   return {
     at: chosen,
     start,
     end: start + GUIDE_WINDOW_MS,
-    earlierDisabled: chosen === null,
+    earlierDisabled: start <= earliest,
     laterDisabled: start - current >= GUIDE_AHEAD_MAX,
   };
 }

@@ -20,6 +20,7 @@ import { isSoccerOn } from '../live/leagues';
 import { SECTIONS } from '../live/sections';
 import {
   GUIDE_CLOCK_MS,
+  GUIDE_TRACK_PX,
   blockLabel,
   GUIDE_CONCURRENCY,
   GUIDE_MARGIN_PX,
@@ -39,10 +40,11 @@ import {
   toolbarTimeText,
   trackBlocks,
 } from './grid-rules';
+import { archiveReach, markCatchup, openCatchup } from './catchup-marks';
 import { channelEpg, parseListings } from './listings';
 import { loadEpg, SHORT_GUIDE_LIMIT } from './now-next';
 import { canRemind } from './reminder-rules';
-import { hasReminder, onRemindersChanged, toggleReminder } from './reminders';
+import { hasReminder, onRemindersChanged, reminderStarts, toggleReminder } from './reminders';
 
 export interface CacheEntry {
   items: Programme[];
@@ -143,7 +145,7 @@ export function clearGuideCaches(): void {
 
 function drawToolbar(view: View): void {
   els.guideWhen.textContent = toolbarTimeText(guide.at);
-  const w = guideWindow(guide.at, Date.now());
+  const w = guideWindow(guide.at, Date.now(), archiveReach());
   els.guideEarlier.disabled = w.earlierDisabled;
   els.guideLater.disabled = w.laterDisabled;
   els.guideSports.setAttribute('aria-pressed', String(guide.sports));
@@ -245,7 +247,7 @@ function drawGuide(scroll: GuideScroll): void {
   // callers such as a favorite change or a guide update may fire off the grid's screen
   if (view.level !== 'guide') return;
   const now = Date.now();
-  const w = guideWindow(guide.at, now);
+  const w = guideWindow(guide.at, now, archiveReach());
   guide.at = w.at;
   guide.start = w.start;
   guide.checked = 0;
@@ -444,7 +446,8 @@ function message(row: GuideRow, text: string): void {
 
 /** Draws a channel's programmes into its track for the current window. */
 export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
-  const blocks = trackBlocks(items, guide.start, Date.now());
+  const now = Date.now();
+  const blocks = trackBlocks(items, guide.start, now);
   if (!blocks.length) {
     message(row, 'No programme information');
     return;
@@ -464,9 +467,11 @@ export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
     );
     el.style.left = `${b.left}px`;
     el.style.width = `${b.width}px`;
+    if (b.past) markCatchup(el, row.stream, b.programme, now, b.label);
     return { el, programme: b.programme, live: b.live, past: b.past, timeText: b.timeText };
   });
-  for (const d of drawn) if (hasReminder(row.id, d.programme.start)) paintReminder(d, true);
+  const reminded = reminderStarts(row.id);
+  if (reminded.size) for (const d of drawn) if (reminded.has(d.programme.start)) paintReminder(d, true);
   setChildren(row.track, drawn.map((d) => d.el));
   row.drawn = { items, start: guide.start, blocks: drawn };
 }
@@ -532,6 +537,7 @@ function refreshTrack(row: GuideRow, items: readonly Programme[], now: number): 
     if (past !== b.past) {
       b.past = past;
       b.el.classList.toggle('past', past);
+      markCatchup(b.el, row.stream, p, now, blockLabel(live, p.title, b.timeText));
     }
   }
 }
@@ -541,8 +547,8 @@ export function positionNowLine(): void {
   const line = guide.nowLine;
   if (!line) return;
   const x = minutesX(Date.now(), guide.start);
-  // After Later the present lies before the window: the line is not on the grid at all.
-  line.hidden = x < -2;
+  // After Later the present lies before the window, after Earlier beyond it: the line is not on the grid at all.
+  line.hidden = x < -2 || x > GUIDE_TRACK_PX;
   line.style.left = `calc(var(--guide-col) + ${Math.max(-2, x)}px)`;
 }
 
@@ -706,7 +712,7 @@ export function initGuide(): void {
     focusPlayingRowOr(els.guideNow);
   });
   els.guideEarlier.addEventListener('click', () => {
-    if (guide.at === null) return;
+    if (els.guideEarlier.disabled) return;
     guide.at = earlierAt(guide.start);
     renderGuide();
     (els.guideEarlier.disabled ? els.guideLater : els.guideEarlier).focus();
@@ -731,8 +737,10 @@ export function initGuide(): void {
       toggleFavorite(hit.row.id);
       return;
     }
-    // OK on a programme still to come sets (or clears) its reminder
     const prog = programmeOf(hit.button);
+    // OK on a past programme the archive holds plays it from its start
+    if (prog && openCatchup(hit.button, prog.stream, prog.programme)) return;
+    // OK on a programme still to come sets (or clears) its reminder
     if (prog && canRemind(prog.programme, Date.now()) && toggleReminder(prog.stream, prog.programme)) return;
     hooks.playOrFullscreen(hit.row.stream);
   });

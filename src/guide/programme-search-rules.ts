@@ -21,13 +21,15 @@ export function foldText(text: string): string {
 /**
  * Programmes whose title holds the query, on now or later, each channel's
  * programme at a time once however many listings hold it; in start order
- * (then by channel order of the sources), at most `limit`.
+ * (then by channel order of the sources), at most `limit`. `fold` may be a
+ * remembering `foldText`: titles repeat across channels and searches.
  */
 export function findProgrammes(
   sources: Iterable<readonly [string, readonly Programme[]]>,
   query: string,
   now: number,
   limit = PROGRAMME_RESULTS_MAX,
+  fold: (text: string) => string = foldText,
 ): ProgrammeHit[] {
   const want = foldText(query.trim());
   if (want.length < PROGRAMME_QUERY_MIN) return [];
@@ -38,7 +40,7 @@ export function findProgrammes(
       if (p.end <= now || !p.title) continue;
       const key = `${id}@${p.start}`;
       if (seen.has(key)) continue;
-      if (!foldText(p.title).includes(want)) continue;
+      if (!fold(p.title).includes(want)) continue;
       seen.add(key);
       hits.push({ id, programme: p });
     }

@@ -8,8 +8,9 @@ import { hooks } from '../core/hooks';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
+import { xmltvFor } from '../provider/xmltv';
 import { loadedListings, onGuideChange } from './grid';
-import { findProgrammes, hitWhenText, PROGRAMME_QUERY_MIN, type ProgrammeHit } from './programme-search-rules';
+import { findProgrammes, foldText, hitWhenText, PROGRAMME_QUERY_MIN, PROGRAMME_RESULTS_MAX, type ProgrammeHit } from './programme-search-rules';
 import { canRemind } from './reminder-rules';
 import { hasReminder, onRemindersChanged, reminderKey, toggleReminder } from './reminders';
 
@@ -17,6 +18,21 @@ import { hasReminder, onRemindersChanged, reminderKey, toggleReminder } from './
 const REFRESH_MS = 200;
 
 const weekday = new Intl.DateTimeFormat(undefined, { weekday: 'short' });
+
+// Titles folded for matching, kept: a playlist guide repeats the same titles
+// over thousands of programmes, and the search runs again as listings arrive.
+const FOLD_KEEP = 50_000;
+const folded = new Map<string, string>();
+
+function fold(title: string): string {
+  let f = folded.get(title);
+  if (f === undefined) {
+    if (folded.size >= FOLD_KEEP) folded.clear();
+    f = foldText(title);
+    folded.set(title, f);
+  }
+  return f;
+}
 
 interface DrawnHit {
   key: string;
@@ -38,8 +54,16 @@ function container(): HTMLElement {
   return box;
 }
 
+/** Listings of the channels in the list loaded now (the caches may hold channels a reload dropped). */
 function* sources(): Generator<readonly [string, readonly Programme[]]> {
-  yield* loadedListings();
+  for (const entry of loadedListings()) if (state.byId.has(entry[0])) yield entry;
+  // a playlist's own guide holds every channel's listings at once
+  if (state.xmltv.channels.size) {
+    for (const stream of state.streams) {
+      const list = xmltvFor(stream);
+      if (list) yield [String(stream.stream_id), list];
+    }
+  }
   // the playing channel's now and next, which the panel beside the grid holds
   if (state.current && !state.media) yield [String(state.current.stream_id), state.epgItems];
 }
@@ -83,7 +107,7 @@ function hitRow(hit: ProgrammeHit, stream: Stream, now: number): { li: HTMLEleme
 export function renderProgrammeResults(now = Date.now()): void {
   const el = container();
   const query = state.view.level === 'guide' ? els.guideSearch.value.trim() : '';
-  const hits = query.length >= PROGRAMME_QUERY_MIN ? findProgrammes(sources(), query, now).filter((x) => state.byId.has(x.id)) : [];
+  const hits = query.length >= PROGRAMME_QUERY_MIN ? findProgrammes(sources(), query, now, PROGRAMME_RESULTS_MAX, fold) : [];
   const sig = `${query}\n${hits.map((x) => `${x.id}@${x.programme.start}@${x.programme.start <= now}`).join(',')}`;
   if (sig === signature) return;
   signature = sig;

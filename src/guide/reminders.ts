@@ -15,7 +15,7 @@ export const REMINDERS_NAME = 'reminders';
 /** How long "Reminder set" stays in the corner. */
 const NOTE_MS = 2500;
 
-let memo: { key: string; text: string | null; list: Reminder[] } | null = null;
+let memo: { key: string; text: string | null; list: Reminder[]; starts: Map<string, Set<number>> } | null = null;
 
 function key(): string | null {
   try {
@@ -37,9 +37,24 @@ export function reminders(): Reminder[] {
     } catch {
       raw = [];
     }
-    memo = { key: k, text, list: parseReminders(raw) };
+    const list = parseReminders(raw);
+    const starts = new Map<string, Set<number>>();
+    for (const r of list) {
+      let set = starts.get(r.id);
+      if (!set) starts.set(r.id, (set = new Set()));
+      set.add(r.start);
+    }
+    memo = { key: k, text, list, starts };
   }
   return memo.list;
+}
+
+const NONE: ReadonlySet<number> = new Set();
+
+/** The start times of a channel's reminders (one store read, for a whole row of programmes). */
+export function reminderStarts(id: string): ReadonlySet<number> {
+  reminders();
+  return memo?.starts.get(id) ?? NONE;
 }
 
 const listeners: (() => void)[] = [];
@@ -62,8 +77,7 @@ function save(list: readonly Reminder[]): void {
 }
 
 export function hasReminder(id: string, start: number): boolean {
-  const want = reminderKey({ id, start });
-  return reminders().some((r) => reminderKey(r) === want);
+  return reminderStarts(id).has(start);
 }
 
 export function addReminder(stream: Stream, p: Programme): void {

@@ -221,6 +221,9 @@ function progressBar(t: number, d: number): HTMLElement {
 /** Posters drawn before the page's first frame when the page cannot be measured: a TV screen's worth. */
 export const FIRST_POSTERS = 36;
 
+/** Posters drawn in each piece after the first frame. */
+const LATER_POSTERS = 60;
+
 /** How many posters fill the menu area, with a row to spare (the grid's narrowest column and a short poster). */
 function firstScreenful(dense: boolean): number {
   const w = els.menu.clientWidth;
@@ -330,13 +333,18 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
     ribbons();
     return;
   }
-  afterPaint(() => {
-    if (stale(token)) return;
-    const rest = document.createDocumentFragment();
-    for (const item of shown.slice(first)) rest.append(poster(item));
-    els.tiles.insertBefore(rest, tail[0] ?? null);
-    ribbons();
-  });
+  // in pieces, each after a frame, so a key pressed meanwhile waits for one piece at most
+  const drawFrom = (from: number): void =>
+    afterPaint(() => {
+      if (stale(token)) return;
+      const to = Math.min(shown.length, from + LATER_POSTERS);
+      const rest = document.createDocumentFragment();
+      for (const item of shown.slice(from, to)) rest.append(poster(item));
+      els.tiles.insertBefore(rest, tail[0] ?? null);
+      if (to < shown.length) drawFrom(to);
+      else ribbons();
+    });
+  drawFrom(first);
 }
 
 // ---------------------------------------------------------------- search

@@ -12,13 +12,15 @@ import type { Stream } from '../core/types';
 import { channelNumber, formatTime } from '../core/util';
 import { focusListRow } from '../live/channel-list';
 import { playChannel } from './player';
+import { archiveOsdLine } from './archive';
 
 export const OSD_MS = 4000;
 
 /** What a press on a channel does: the playing one goes fullscreen, any other plays. */
 export function playOrFullscreen(stream: Stream | null | undefined): void {
   if (!stream) return;
-  if (!state.media && state.current && String(state.current.stream_id) === String(stream.stream_id)) {
+  // While its archive plays, the channel's own row goes back to it live.
+  if (!state.media && !state.archive && state.current && String(state.current.stream_id) === String(stream.stream_id)) {
     setFullscreen(true);
   } else {
     playChannel(stream);
@@ -27,7 +29,8 @@ export function playOrFullscreen(stream: Stream | null | undefined): void {
 
 export function setFullscreen(on: boolean): void {
   // a movie or episode goes to the native player only once its module takes it there
-  const nativeTakes = state.media ? hookRegistered('startNativeVod') : !!state.current;
+  // an archive plays in the page's player only
+  const nativeTakes = state.media ? hookRegistered('startNativeVod') : !!state.current && !state.archive;
   if (on && NativePlayer && nativeTakes && hookRegistered('openNative')) {
     hooks.openNative();
     return;
@@ -72,12 +75,16 @@ function osdLines(): HTMLElement[] {
   const out: HTMLElement[] = [];
   const media = state.media;
   const cur = state.current;
-  const num = !media && cur ? channelNumber(cur) : '';
-  const name = media ? media.title : (cur?._name ?? '');
+  const archive = state.archive;
+  const num = !media && !archive && cur ? channelNumber(cur) : '';
+  const name = media ? media.title : archive ? archive.programme.title : (cur?._name ?? '');
   out.push(h('div', { class: 'osd-title' }, num ? h('span', { class: 'osd-num' }, num) : null, num ? ' ' : null, name));
 
   const v = els.video;
-  if (media) {
+  if (archive) {
+    out.push(h('div', { class: 'osd-line' }, `${cur?._name ?? ''}  ·  ${formatTime(archive.programme.start)} – ${formatTime(archive.programme.end)}`));
+    out.push(h('div', { class: 'osd-line' }, archiveOsdLine()));
+  } else if (media) {
     const total = Number.isFinite(v.duration) ? ` / ${clock(v.duration)}` : '';
     const playing = v.paused ? '⏸ Paused' : '▶ Playing';
     out.push(h('div', { class: 'osd-line' }, `${playing}  ·  ${clock(v.currentTime)}${total}  ·  OK pause · ← → skip 10s`));

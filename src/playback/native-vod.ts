@@ -144,6 +144,8 @@ export function backFromNativeVod(): boolean {
   const here = state.view;
   const refocus = `ep:${media.id}`;
   if (here.level === 'detail' && here.section === 'shows' && String(here.id) === String(series.id)) {
+    // the episode's own season, so that there is an episode to highlight
+    here.season = String(series.season);
     here.refocus = refocus;
     renderMenu();
     return true;

@@ -31,6 +31,7 @@ import {
 } from './engines';
 import { notePlayed } from './previous';
 import { describeHttp, formatHint, LIB_MISSING, stallDetail } from './messages';
+import { endArchive, replayArchive } from './archive';
 
 // The running engines, typed; `state.hls` / `state.ts` mirror them for the
 // rest of the app.
@@ -134,6 +135,7 @@ function quietly(fn: () => void): void {
 
 export function stopPlayback(): void {
   els.video.classList.remove('live');
+  endArchive();
   clearMidPlayStall();
   hooks.saveVodPosition();
   state.resumePending = false;
@@ -169,15 +171,17 @@ export function stopPlayback(): void {
 // ---------------------------------------------------------------- failures
 
 function retry(): void {
-  if (state.media) hooks.playVod(state.media);
+  if (state.archive) replayArchive();
+  else if (state.media) hooks.playVod(state.media);
   else if (state.current) playChannel(state.current);
 }
 
 export function playFailed(token: number, title: string, detail: string): void {
   if (token !== state.playToken) return;
   let text = detail;
-  // A playlist account has no format buttons, so there is nothing to switch.
-  if (!state.media && state.current && !isM3u(state.account)) text += formatHint(state.format);
+  // A playlist account has no format buttons, so there is nothing to switch;
+  // an archive is asked for in one format only.
+  if (!state.media && !state.archive && state.current && !isM3u(state.account)) text += formatHint(state.format);
   showOverlay('error', title, text, { label: 'Retry', onClick: retry });
 }
 
@@ -334,7 +338,11 @@ function failTitle(): string {
   return isVod() ? 'Video failed to load' : 'Channel failed to load';
 }
 
-export async function playTs(src: string, token: number, isLive: boolean): Promise<void> {
+/**
+ * `onHttpError`, when given, hears a failed request's status first and
+ * answers true when it has dealt with it (another request form of an archive).
+ */
+export async function playTs(src: string, token: number, isLive: boolean, onHttpError?: (code: number) => boolean): Promise<void> {
   const loaded = await loadPlayerLib('mpegts');
   if (token !== state.playToken) return;
   const lib = window.mpegts;
@@ -353,7 +361,8 @@ export async function playTs(src: string, token: number, isLive: boolean): Promi
     if (type === lib.ErrorTypes.NETWORK_ERROR) {
       const code = typeof info?.code === 'number' && info.code > 0 ? info.code : 0;
       void tsFailureCode(src, code).then((c) => {
-        if (token === state.playToken) playFailed(token, failTitle(), describeHttp(c, isVod()));
+        if (token !== state.playToken || onHttpError?.(c)) return;
+        playFailed(token, failTitle(), describeHttp(c, isVod()));
       });
     } else {
       playFailed(token, 'Playback error', `This channel’s stream couldn’t be decoded (${detail}).`);
@@ -394,8 +403,8 @@ function clearMidPlayStall(): void {
 
 function armMidPlayStall(): void {
   const stream = state.current;
-  // The start has its own watchdog; movies keep their buffering.
-  if (!stream || state.media || state.stallTimer !== null || midPlayStall !== null) return;
+  // The start has its own watchdog; movies and archives keep their buffering.
+  if (!stream || state.media || state.archive || state.stallTimer !== null || midPlayStall !== null) return;
   const token = state.playToken;
   const ms = stallTimeoutMs();
   midPlayStall = setTimeout(() => {

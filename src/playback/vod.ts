@@ -219,7 +219,7 @@ function showOf(media: Media): ShowRef | null {
   return { id: String(s.id), title: i >= 0 ? media.title.slice(0, i) : media.title, poster: media.poster };
 }
 
-export function loadedEpisodes(showId: string): EpisodeLists | null {
+function loadedEpisodes(showId: string): EpisodeLists | null {
   const info = hooks.showInfo(showId);
   return info === undefined ? null : episodeLists(info);
 }

@@ -20,6 +20,21 @@ export interface PlaylistChannel {
   category_id: string;
   num: number;
   _url: string;
+  /** catch-up attributes, only on entries (or playlists) that carry them */
+  _catchup?: string;
+  _catchupDays?: string;
+  _catchupSource?: string;
+}
+
+/** The catch-up attributes of a header or an entry; days also come as `timeshift`. */
+interface CatchupDefaults {
+  type: string;
+  days: string;
+  source: string;
+}
+
+function catchupOf(attrs: AttrReader): CatchupDefaults {
+  return { type: attrs.get('catchup'), days: attrs.get('catchup-days') || attrs.get('timeshift'), source: attrs.get('catchup-source') };
 }
 
 export interface Playlist {
@@ -284,6 +299,8 @@ export class M3uParser {
   private header = false;
   private entry: string | null = null;
   private pendingGroup = '';
+  /** catch-up attributes of the header, for entries without their own */
+  private catchup: CatchupDefaults = { type: '', days: '', source: '' };
   private readonly groupIds = new Map<string, string>();
   private readonly seen = new Map<string, number>();
   readonly guides: string[] = [];
@@ -299,6 +316,7 @@ export class M3uParser {
       if (!line.startsWith('#EXTM3U')) throw appError('That link isn’t an M3U playlist.');
       this.header = true;
       const attrs = new AttrReader(line);
+      this.catchup = catchupOf(attrs);
       const links = attrs.get('url-tvg') || attrs.get('x-tvg-url');
       for (const part of links.split(',')) {
         const link = part.trim();
@@ -353,6 +371,15 @@ export class M3uParser {
       num,
       _url: own(link),
     };
+    const mine = catchupOf(attrs);
+    const header = this.catchup;
+    const type = mine.type || (mine.source ? '' : header.type);
+    const source = mine.source || (mine.type ? '' : header.source);
+    if (type || source) {
+      channel._catchup = own(type);
+      channel._catchupDays = own(mine.days || header.days);
+      channel._catchupSource = own(source);
+    }
     this.streams.push(channel);
     this.byId.set(id, channel);
   }

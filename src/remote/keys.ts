@@ -10,6 +10,7 @@ import { closeOptions, popupOpen } from '../core/popup';
 import { els, setGearMenu } from '../core/shell';
 import { state } from '../core/state';
 import { setFullscreen, showOsd } from '../playback/fullscreen';
+import { isArchiveSeek, seekArchiveBy, toggleArchivePause } from '../playback/archive';
 import { focusProgrammeResults } from '../guide/programme-search';
 import { hideUpdateNotice } from '../settings/app-update';
 import { leaveSettingsCard } from '../settings/cards';
@@ -168,7 +169,8 @@ export function activatePreview(): void {
     setFullscreen(true);
     return;
   }
-  if (state.media) {
+  if (state.archive) toggleArchivePause();
+  else if (state.media) {
     const v = els.video;
     if (v.paused) void v.play().catch(() => undefined);
     else v.pause();
@@ -265,11 +267,19 @@ export function onArrowKey(e: KeyboardEvent): void {
       }
     }
   }
+  if (IS_TV && state.fullscreen && state.archive && (arrow === 'ArrowLeft' || arrow === 'ArrowRight')) {
+    consume(e);
+    seekArchiveBy(arrow === 'ArrowRight' ? 1 : -1);
+    showOsd();
+    return;
+  }
   if (IS_TV && state.fullscreen && state.media && (arrow === 'ArrowLeft' || arrow === 'ArrowRight')) {
     consume(e);
     seek(arrow);
     return;
   }
+  // catch-up's seek bar takes Left and Right itself, like a text box its caret
+  if (!state.fullscreen && (arrow === 'ArrowLeft' || arrow === 'ArrowRight') && isArchiveSeek(from)) return;
   if (!IS_TV || state.fullscreen || !arrow) return;
   if (arrow === 'ArrowLeft' && from && inPlayerPanel(from) && !exitOpen() && !hasFocusableToTheLeft(from)) {
     // the player panel never traps the remote

@@ -11,6 +11,7 @@ import {
   serverUrl,
   setStandaloneForTest,
 } from '../../src/core/server-client';
+import { registerHooks } from '../../src/core/hooks';
 import { memoryStorage } from '../helpers/storage';
 
 const CLOUD = 'https://cloud.test';
@@ -118,6 +119,23 @@ describe('serverOrCloud', () => {
     calls = [];
     await serverOrCloud('/teams/list');
     expect(calls.map((c) => c.url)).toEqual([`${CLOUD}/teams/list`]);
+  });
+
+  it('sends the cloud session’s token to the cloud, never to the home server', async () => {
+    const undo = registerHooks({ cloudToken: () => 'tok-1' });
+    try {
+      standaloneWith('http://10.0.0.2:8080');
+      answer = (url) => Promise.resolve(new Response('{}', { status: url.startsWith(CLOUD) ? 200 : 500 }));
+      await serverOrCloud('/epg/status', { headers: { Accept: 'application/json' } });
+      const auth = calls.map((c) => [c.url, (c.init.headers as Record<string, string> | undefined)?.Authorization]);
+      expect(auth).toEqual([
+        ['http://10.0.0.2:8080/epg/status', undefined],
+        [`${CLOUD}/epg/status`, 'Bearer tok-1'],
+      ]);
+      expect((calls[1].init.headers as Record<string, string>).Accept).toBe('application/json');
+    } finally {
+      undo();
+    }
   });
 });
 

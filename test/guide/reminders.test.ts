@@ -65,6 +65,15 @@ describe('reminders', () => {
     expect(localStorage.getItem(accountKey('reminders'))).toBeNull();
   });
 
+  it('a list written by a pull from another TV counts at once', () => {
+    const pulled = prog('Weather Watch', 20);
+    // sync writes the stored text straight into the store, past `store.set`
+    localStorage.setItem(accountKey('reminders'), JSON.stringify([{ id: '2', channel: 'Films', title: pulled.title, start: pulled.start, end: pulled.end }]));
+    expect(hasReminder('2', pulled.start)).toBe(true);
+    localStorage.setItem(accountKey('reminders'), '{');
+    expect(reminders()).toEqual([]);
+  });
+
   it('a minute before the start a notice offers Watch, once; Watch plays the channel', () => {
     toggleReminder(films, prog('Night Harbor', 10), NOW);
     checkReminders(NOW + 8 * MIN);

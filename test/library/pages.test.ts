@@ -122,7 +122,8 @@ describe('the poster page', () => {
     await show({ level: 'posters', section: 'movies', category: '5', name: 'Action', parent: { level: 'section', section: 'movies' } });
     expect(els.menuTitle.textContent).toBe('Movies › Action');
     expect(els.tiles.querySelectorAll('.poster')).toHaveLength(300);
-    expect(els.tiles.textContent).toContain('Showing 300 of 301. Search to narrow it down.');
+    // after every poster, those drawn after the first frame included
+    expect(els.tiles.lastElementChild!.textContent).toBe('Showing 300 of 301. Search to narrow it down.');
     expect(els.menuSort.hidden).toBe(false);
   });
 

@@ -170,6 +170,17 @@ describe('movies in the native preview', () => {
     standin.answer('preview', { continued: false });
   });
 
+  it('Start over on the chip plays it again in the preview from the beginning', async () => {
+    put('pos.movie.7', { t: 95, d: 5400 });
+    playVod(MOVIE);
+    await settle();
+    els.resumeStartOver.click();
+    await settle();
+    expect(standin.of('preview').map((r) => r.startMs)).toEqual([95_000, 0]);
+    expect(get('pos.movie.7')).toBeNull();
+    expect(els.resumeChip.hidden).toBe(true);
+  });
+
   it('a report of an earlier run of the same movie finds nothing; the current run’s is kept', async () => {
     playVod(MOVIE);
     await settle();
@@ -306,13 +317,13 @@ describe('Back from the fullscreen player', () => {
     expect(standin.of('preview')).toEqual([expect.objectContaining({ id: expect.stringMatching(/^episode\.502#/) as unknown, startMs: 600_000 })]);
   });
 
-  it('on the show’s own page: the page stays and is asked to highlight the episode; a movie changes no page', async () => {
-    const page = { level: 'detail' as const, section: 'shows' as const, id: '50', parent: { level: 'home' as const } };
+  it('on the show’s own page: the page stays and turns to the episode’s season to highlight it; a movie changes no page', async () => {
+    const page = { level: 'detail' as const, section: 'shows' as const, id: '50', season: '2', parent: { level: 'home' as const } };
     state.view = page;
     await inFullscreen(EP1);
     onNativeEvent({ type: 'closed', positionMs: 0 });
     expect(state.view).toBe(page);
-    expect(page).toMatchObject({ refocus: 'ep:501' });
+    expect(page).toMatchObject({ season: '1', refocus: 'ep:501' });
 
     const home = { level: 'home' as const };
     state.view = home;
