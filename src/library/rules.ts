@@ -262,10 +262,17 @@ export function normalise(section: Section, raw: unknown, now = Date.now()): Lib
 export function mergeTitles(all: readonly LibItem[], catNames: ReadonlyMap<string, string>): MergedTitle[] {
   const byKey = new Map<string, MergedTitle>();
   const out: MergedTitle[] = [];
-  const isUhd = (item: LibItem) => UHD_CAT_RE.test(catNames.get(item.cat) ?? '');
+  // each category's name is tested once, not once per item
+  const uhdCats = new Set<string>();
+  const sportsCats = new Set<string>();
+  for (const [id, name] of catNames) {
+    if (UHD_CAT_RE.test(name)) uhdCats.add(id);
+    if (SPORTS_CAT_RE.test(name)) sportsCats.add(id);
+  }
+  const isUhd = (item: LibItem) => uhdCats.has(item.cat);
   for (const item of all) {
+    if (sportsCats.has(item.cat)) continue;
     const catName = catNames.get(item.cat);
-    if (catName !== undefined && SPORTS_CAT_RE.test(catName)) continue;
     const key = item.tmdb ? `t${item.tmdb}` : `n${item.title.toLowerCase()}`;
     const uhd = isUhd(item);
     const known = byKey.get(key);
@@ -295,8 +302,14 @@ export function genresOf(item: LibItem): string[] {
   return (item.genre ?? '').split(/\s*[/,]\s*/).map((g) => g.trim()).filter(Boolean);
 }
 
+// Split once per item: every genre shelf asks each title.
+const genreLists = new WeakMap<LibItem, readonly string[]>();
+
 export function hasGenre(item: LibItem | null | undefined, genre: string): boolean {
-  return !!item && genresOf(item).includes(genre);
+  if (!item) return false;
+  let list = genreLists.get(item);
+  if (!list) genreLists.set(item, (list = genresOf(item)));
+  return list.includes(genre);
 }
 
 export interface ShelfFacts {
@@ -311,11 +324,16 @@ export interface ShelfContext {
   now: number;
 }
 
-function inCat(t: MergedTitle, ctx: ShelfContext, test: (name: string) => boolean): boolean {
-  for (const id of t.cats) {
-    const name = ctx.catNames.get(id);
-    if (name !== undefined && test(name)) return true;
-  }
+/** The ids of the categories whose names pass `test`: each name is tested once per shelf, not once per title. */
+function catIds(ctx: ShelfContext, test: (name: string) => boolean): ReadonlySet<string> {
+  const ids = new Set<string>();
+  for (const [id, name] of ctx.catNames) if (test(name)) ids.add(id);
+  return ids;
+}
+
+function inCat(t: MergedTitle, ids: ReadonlySet<string>): boolean {
+  if (!ids.size) return false;
+  for (const id of t.cats) if (ids.has(id)) return true;
   return false;
 }
 
@@ -347,7 +365,8 @@ export function buildShelf(name: string, titles: readonly MergedTitle[], ctx: Sh
     }
   } else if (name === 'top') {
     const rank = (t: MergedTitle) => t.rank || 999;
-    picked = pick((t) => inCat(t, ctx, (n) => TOP_CAT_RE.test(n)), (a, b) => rank(a) - rank(b));
+    const cats = catIds(ctx, (n) => TOP_CAT_RE.test(n));
+    picked = pick((t) => inCat(t, cats), (a, b) => rank(a) - rank(b));
     if (!picked.length) {
       picked = pick(
         (t) => {
@@ -358,23 +377,29 @@ export function buildShelf(name: string, titles: readonly MergedTitle[], ctx: Sh
       );
     }
   } else if (name === 'uhd') {
-    picked = pick((t) => inCat(t, ctx, (n) => UHD_CAT_RE.test(n)), newestFirst);
+    const cats = catIds(ctx, (n) => UHD_CAT_RE.test(n));
+    picked = pick((t) => inCat(t, cats), newestFirst);
     uhdVersion = true;
   } else if (name === 'kids') {
-    picked = pick((t) => inCat(t, ctx, (n) => KIDS_CAT_RE.test(n)), newestFirst);
+    const cats = catIds(ctx, (n) => KIDS_CAT_RE.test(n));
+    picked = pick((t) => inCat(t, cats), newestFirst);
   } else if (name === 'docs') {
-    picked = pick((t) => hasGenre(t.item, 'Documentary') || inCat(t, ctx, (n) => DOCS_CAT_RE.test(n)), newestFirst);
+    const cats = catIds(ctx, (n) => DOCS_CAT_RE.test(n));
+    picked = pick((t) => hasGenre(t.item, 'Documentary') || inCat(t, cats), newestFirst);
   } else if (name === 'reality') {
-    picked = pick((t) => hasGenre(t.item, 'Reality') || inCat(t, ctx, (n) => REALITY_CAT_RE.test(n)), newestFirst);
+    const cats = catIds(ctx, (n) => REALITY_CAT_RE.test(n));
+    picked = pick((t) => hasGenre(t.item, 'Reality') || inCat(t, cats), newestFirst);
   } else if (name === 'anime') {
-    picked = pick((t) => inCat(t, ctx, (n) => ANIME_CAT_RE.test(n)), newestFirst);
+    const cats = catIds(ctx, (n) => ANIME_CAT_RE.test(n));
+    picked = pick((t) => inCat(t, cats), newestFirst);
   } else if (name === 'war' || name === 'seasons3') {
     const set = ctx.facts?.[name];
     picked = set ? pick((t) => t.item.tmdb !== '' && set.has(t.item.tmdb), newestFirst) : [];
     limit = Infinity;
   } else if (name.startsWith('svc:')) {
     const svc = name.slice(4);
-    picked = pick((t) => inCat(t, ctx, (n) => serviceOf(n) === svc), newestFirst);
+    const cats = catIds(ctx, (n) => serviceOf(n) === svc);
+    picked = pick((t) => inCat(t, cats), newestFirst);
     limit = Infinity;
   } else if (name.startsWith('genre:')) {
     const genre = name.slice(6);
