@@ -4,7 +4,8 @@
 // a page laid out just before it (the remote's own share: focusing a control
 // first lays out whatever the page changed since the last frame); one redraw of the
 // list under the highlight, until the keeper has put it back and the next
-// frame. The goal is a press within one frame: 16 ms of script.
+// frame; and a Down press on the poster page of every movie, where the grid
+// measures every poster. The goal is a press within one frame: 16 ms of script.
 //
 //   npx tsx bench/remote.ts
 import { pathToFileURL } from 'node:url';
@@ -76,6 +77,9 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
   const listScript: number[] = [];
   const listFrame: number[] = [];
   const redraw: number[] = [];
+  const posterScript: number[] = [];
+  const posterFrame: number[] = [];
+  let posterCount = 0;
   const guideIdle: number[] = [];
   const listIdle: number[] = [];
   try {
@@ -142,6 +146,22 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
           return performance.now() - window.__searchFired;
         }, id),
       );
+
+      // the poster page of every movie: a grid press measures every poster
+      const home = async () => (await page.locator('#menu').isVisible()) && (await page.locator('#menuTitle').textContent()) === 'Home';
+      for (let i = 0; i < 6 && !(await home()); i++) {
+        await page.evaluate(() => window.tovikBack?.());
+      }
+      const tile = (title: string) => page.locator('#tiles .tile').filter({ has: page.locator('.tile-title', { hasText: new RegExp(`^${title}$`) }) });
+      await tile('Movies').click();
+      await tile('All movies').click();
+      await page.waitForFunction(() => document.querySelectorAll('#tiles > .poster').length > 100, null, { timeout: 60_000 });
+      posterCount = await page.locator('#tiles > .poster').count();
+      await page.locator('#tiles > .poster').nth(6).focus();
+      const p = await presses(page);
+      check(p, 'posters');
+      posterScript.push(...p.map((x) => x.script));
+      posterFrame.push(...p.map((x) => x.frame));
       await page.context().close();
     }
   } finally {
@@ -162,6 +182,9 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
     'list, 400 rows: Down press on a page already laid out, script (median)': ms(median(listOwn)),
     'list, 400 rows: Down press on a page already laid out, script (worst)': ms(Math.max(...listOwn)),
     'list redraw of 400 rows under the highlight, to the highlight back and the next frame': ms(median(redraw)),
+    [`poster page of ${posterCount} movies: Down press, script (median)`]: ms(median(posterScript)),
+    [`poster page of ${posterCount} movies: Down press, script (worst)`]: ms(Math.max(...posterScript)),
+    [`poster page of ${posterCount} movies: Down press, to the next frame (median)`]: ms(median(posterFrame)),
   };
 }
 

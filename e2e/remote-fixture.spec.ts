@@ -217,6 +217,32 @@ test.describe('poster rows between rows of tiles', () => {
   });
 });
 
+test.describe('tiles by grid', () => {
+  const tile = (id: string, left: number, top: number, more: Partial<FixtureItem> = {}): FixtureItem => ({ id, left, top, w: 200, h: 100, cls: 'tile', ...more });
+  // four tiles (the second hidden), then two on the next row
+  const items: FixtureItem[] = [tile('g1', 20, 20), tile('g2', 240, 20, { hidden: true }), tile('g3', 460, 20), tile('g4', 680, 20), tile('g5', 20, 140), tile('g6', 260, 140)];
+
+  test('a hidden tile is passed over, Down and Up go to the nearest of the next row, Left stops at the row’s start', async ({ page }) => {
+    expect(await pressFrom(page, items, 'g1', 'ArrowRight')).toBe('g3');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toBe('g4');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('g6');
+    // g6's centre (360) is nearer g3's (560) than g1's (120)
+    await page.keyboard.press('ArrowUp');
+    expect(await focused(page)).toBe('g3');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused(page)).toBe('g1');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused(page)).toBe('g1');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('g5');
+    // nothing below the last row and nothing to scroll
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('g5');
+  });
+});
+
 test.describe('a redraw under the highlight', () => {
   const items: FixtureItem[] = ['a', 'b', 'c', 'd'].map((id, i) => ({ id, left: 40 + i * 140, top: 40 }));
 
@@ -233,7 +259,7 @@ test.describe('a redraw under the highlight', () => {
   });
 });
 
-test.describe('channel rows off the screen', () => {
+test.describe('the channel list', () => {
   // the real list's rows, 50 px each from the top of the layout (48 px down): row 14 spans
   // 698..748 on a 720 px screen, row 15 starts below it; a category button to their left
   const table = [
@@ -251,4 +277,28 @@ test.describe('channel rows off the screen', () => {
       expect(at).toBe(t.to);
     });
   }
+
+  test('a row stepped to is in view by the next frame, however fast the steps come', async ({ page }) => {
+    await openFixture(page, []);
+    await page.evaluate(() => window.fixture.list(60, [{ id: 'cat', left: 20, top: 10, w: 160, h: 30 }]));
+    await expect(page.locator('#channelList .ch-row')).toHaveCount(60);
+    await page.locator('#channelList .ch-btn').first().focus();
+    // 25 steps within one task, then again one by one
+    const inView = () =>
+      page.evaluate(async () => {
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const row = (document.activeElement as HTMLElement).closest<HTMLElement>('.ch-row')!;
+        const r = row.getBoundingClientRect();
+        const box = document.getElementById('channelScroll')!.getBoundingClientRect();
+        return { id: row.dataset.id, shows: r.top >= box.top && r.bottom <= box.bottom };
+      });
+    await page.evaluate(() => {
+      for (let i = 0; i < 25; i++) document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+    });
+    expect(await inView()).toEqual({ id: '26', shows: true });
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+    expect(await inView()).toEqual({ id: '31', shows: true });
+    for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowUp');
+    expect(await inView()).toEqual({ id: '19', shows: true });
+  });
 });

@@ -81,14 +81,28 @@ export function menuButtons(): HTMLButtonElement[] {
   return Array.from(els.tiles.querySelectorAll<HTMLButtonElement>('button')).filter((b) => !b.disabled);
 }
 
+function isMenuTile(el: Element): boolean {
+  const c = el.classList;
+  return c.contains('tile') || c.contains('poster') || c.contains('cw');
+}
+
 /** The grid items of the menu area, its direct children: tiles, posters and poster rows (`cw`), in page order. */
 export function menuTiles(): HTMLElement[] {
   const out: HTMLElement[] = [];
-  for (const el of els.tiles.children) {
-    const c = el.classList;
-    if (c.contains('tile') || c.contains('poster') || c.contains('cw')) out.push(el as HTMLElement);
-  }
+  for (const el of els.tiles.children) if (isMenuTile(el)) out.push(el as HTMLElement);
   return out;
+}
+
+/**
+ * The grid item of the menu area next to `el` (one of them) in page order,
+ * after it (`step` 1) or before it (-1); null at the end. Asking one by one
+ * spares a page of hundreds of posters a list of them all.
+ */
+export function menuTileNext(el: HTMLElement, step: 1 | -1): HTMLElement | null {
+  if (el.parentElement !== els.tiles) return null;
+  let n = step > 0 ? el.nextElementSibling : el.previousElementSibling;
+  while (n && !isMenuTile(n)) n = step > 0 ? n.nextElementSibling : n.previousElementSibling;
+  return n as HTMLElement | null;
 }
 
 let layoutMode = '';

@@ -8,7 +8,7 @@ import { IS_TV } from '../core/flags';
 import { popupOpen } from '../core/popup';
 import { els } from '../core/shell';
 import { state } from '../core/state';
-import { menuTiles } from '../core/nav';
+import { menuTileNext } from '../core/nav';
 import {
   blockAt,
   blockScroll,
@@ -150,8 +150,21 @@ function track(e: FocusEvent): void {
   }
   if (els.tiles.contains(t)) {
     focusKeeper.key = focusLabel(t);
-    focusKeeper.index = focusablesIn(els.tiles).indexOf(t);
+    focusKeeper.index = menuIndexOf(t);
   }
+}
+
+// The menu area's controls in page order, counted once per drawing: listing
+// them means a search of the whole area, which on a page of hundreds of
+// posters would slow every step. A watcher of the area forgets the count on
+// any change; a change not yet reported is taken from it at once.
+let menuOrder: Map<HTMLElement, number> | null = null;
+let orderWatch: MutationObserver | null = null;
+
+function menuIndexOf(t: HTMLElement): number {
+  if (!orderWatch || orderWatch.takeRecords().length) menuOrder = null;
+  if (!menuOrder?.has(t)) menuOrder = new Map(focusablesIn(els.tiles).map((el, i) => [el, i]));
+  return menuOrder.get(t) ?? -1;
 }
 
 /** Back took the highlight out of a text box: the keeper leaves it out. */
@@ -320,7 +333,7 @@ export function moveRowFocus(delta: 1 | -1): boolean {
 // A step's row is brought into view just before the next frame. Measuring it
 // during the press would lay out the page there and then (the guide's
 // listings keep it stale while they fill in), and the frame lays it out
-// anyway; steps quicker than a frame show only the last row.
+// anyway; steps quicker than a frame show only the last one's row.
 let pendingReveal: { row: ChannelRowRef; block: HTMLElement | null } | null = null;
 
 function revealBeforeFrame(row: ChannelRowRef, block: HTMLElement | null): void {
@@ -330,7 +343,8 @@ function revealBeforeFrame(row: ChannelRowRef, block: HTMLElement | null): void 
   requestAnimationFrame(() => {
     const p = pendingReveal;
     pendingReveal = null;
-    if (!p || !p.row.el.isConnected) return;
+    // the highlight has left the row meanwhile (Back, a redraw): nothing to show
+    if (!p || !p.row.el.contains(document.activeElement)) return;
     revealRow(p.row);
     if (p.block?.isConnected) revealFocus(p.block, null);
   });
@@ -370,28 +384,74 @@ function cardRowOf(el: Element): HTMLElement | null {
 
 interface Grid {
   items: HTMLElement[];
+  rects: Rect[];
   rows: { el: HTMLElement; cards: HTMLElement[] }[];
+  cardRows: CardRow[];
 }
 
-function gridOf(): Grid {
-  const items: HTMLElement[] = [];
-  const rows: Grid['rows'] = [];
-  for (const el of menuTiles()) {
+function posterRow(el: HTMLElement): { row: Grid['rows'][number]; rect: CardRow } {
+  const cards = (Array.from(el.children) as HTMLElement[]).filter((c) => c.classList.contains('cw-card') && isShown(c));
+  return { row: { el, cards }, rect: { rect: shownRect(el), cards: cards.map(shownRect) } };
+}
+
+/**
+ * The shown grid items and poster rows past `start` (not counting it) in
+ * the direction `step`, measured as the walk goes and returned in page
+ * order. The walk stops before the first item that lies past the next row
+ * (`rowAt` tells, from each item's top, whether it still belongs to a row the
+ * rule needs): a page of hundreds of posters measures a couple of rows, not
+ * every poster. Items of one grid row follow each other in page order.
+ */
+function gridWalk(start: HTMLElement, step: 1 | -1, within: (top: number) => boolean, rows: boolean): Grid {
+  const g: Grid = { items: [], rects: [], rows: [], cardRows: [] };
+  for (let el = menuTileNext(start, step); el; el = menuTileNext(el, step)) {
     if (!isShown(el)) continue;
     if (el.classList.contains('cw')) {
-      const cards = (Array.from(el.children) as HTMLElement[]).filter((c) => c.classList.contains('cw-card') && isShown(c));
-      rows.push({ el, cards });
-    } else items.push(el);
+      if (!rows) continue;
+      const p = posterRow(el);
+      g.rows.push(p.row);
+      g.cardRows.push(p.rect);
+      continue;
+    }
+    const r = shownRect(el);
+    if (!within(r.top)) break;
+    g.items.push(el);
+    g.rects.push(r);
   }
-  return { items, rows };
+  if (step < 0) {
+    g.items.reverse();
+    g.rects.reverse();
+    g.rows.reverse();
+    g.cardRows.reverse();
+  }
+  return g;
+}
+
+/** A tracker of the rows an Up or Down walk meets: the origin's, then the next one, then stop. */
+function rowsUntilNext(origin: Rect): (top: number) => boolean {
+  const half = (origin.bottom - origin.top) / 2;
+  let nextTop: number | null = null;
+  return (top) => {
+    if (nextTop === null) {
+      if (Math.abs(top - origin.top) >= half) nextTop = top;
+      return true;
+    }
+    return Math.abs(top - nextTop) <= 2;
+  };
 }
 
 export function gridTarget(from: HTMLElement, key: Arrow): HTMLElement | null {
-  const g = gridOf();
-  const i = g.items.indexOf(from);
-  if (i < 0) return null;
-  const cardRows: CardRow[] = g.rows.map((r) => ({ rect: shownRect(r.el), cards: r.cards.map(shownRect) }));
-  const t = gridNeighbour(g.items.map(shownRect), i, key, cardRows);
+  if (from.parentElement !== els.tiles || !isShown(from)) return null;
+  const o = shownRect(from);
+  const back = key === 'ArrowUp' || key === 'ArrowLeft';
+  // Left and Right only look at the item beside the origin
+  let once = false;
+  const within = isHorizontal(key) ? () => !once && (once = true) : rowsUntilNext(o);
+  const g = gridWalk(from, back ? -1 : 1, within, !isHorizontal(key));
+  const i = back ? g.items.length : 0;
+  g.items.splice(i, 0, from);
+  g.rects.splice(i, 0, o);
+  const t = gridNeighbour(g.rects, i, key, g.cardRows);
   if (!t) return null;
   return 'item' in t ? g.items[t.item] : (g.rows[t.row].cards[t.card] ?? null);
 }
@@ -399,8 +459,15 @@ export function gridTarget(from: HTMLElement, key: Arrow): HTMLElement | null {
 export function tileNextToRow(card: HTMLElement, key: 'ArrowUp' | 'ArrowDown'): HTMLElement | null {
   const row = cardRowOf(card);
   if (!row) return null;
-  const { items } = gridOf();
-  const i = pickNextToRow(shownRect(row), shownRect(card), items.map(shownRect), key);
+  const rowRect = shownRect(row);
+  // the items just past the poster row: its nearest row of items only
+  let first: number | null = null;
+  const within = (top: number): boolean => {
+    first ??= top;
+    return Math.abs(top - first) <= 2;
+  };
+  const { items, rects } = gridWalk(row, key === 'ArrowDown' ? 1 : -1, within, false);
+  const i = pickNextToRow(rowRect, shownRect(card), rects, key);
   return i >= 0 ? items[i] : null;
 }
 
@@ -563,5 +630,7 @@ export function startFocusTracking(): void {
     keepFocus();
   });
   for (const el of [els.tiles, els.guideScroll, els.channelList]) watch.observe(el, { childList: true, subtree: true });
+  orderWatch = new MutationObserver(() => (menuOrder = null));
+  orderWatch.observe(els.tiles, { childList: true, subtree: true, attributes: true, attributeFilter: ['tabindex', 'href', 'type'] });
   setInterval(keepFocus, KEEPER_MS);
 }
