@@ -2,6 +2,7 @@
 // screen is driven by the arrows, OK and Back alone, and the highlight is
 // checked after every press; without it the keyboard's own keys apply.
 import type { Locator, Page } from '@playwright/test';
+import { createServer, type AddressInfo } from 'node:net';
 import { expect, signInDemo, test, videoHasFrames, type TestServer } from './harness';
 
 async function ready(page: Page): Promise<void> {
@@ -44,6 +45,15 @@ async function pressUntil(page: Page, key: string, target: Locator, max = 10): P
 /** The remote's Back, as the TV app's native side delivers it. */
 const back = (page: Page) => page.evaluate(() => window.tovikBack?.());
 const playPause = (page: Page) => page.evaluate(() => window.tovikFullscreen?.());
+
+/** A loopback port nobody listens on. */
+async function closedPort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const { port } = srv.address() as AddressInfo;
+  await new Promise<void>((resolve) => srv.close(() => resolve()));
+  return port;
+}
 
 const tile = (page: Page, title: string) =>
   page.locator('#tiles .tile').filter({ has: page.locator('.tile-title', { hasText: new RegExp(`^${title}$`) }) });
@@ -519,6 +529,30 @@ test.describe('on a TV', () => {
     expect(await playPause(page)).toBe('ignored');
     expect(await back(page)).toBe('handled');
     await expect(page.locator('body')).not.toHaveClass(/tv-full/);
+    await expect(page.locator('#menuTitle')).toHaveText('Home');
+  });
+
+  test('a screen with nothing to highlight in the menu still takes the remote: Retry when the provider is down, else Back', async ({ page, server }) => {
+    // The provider can't be reached at start: Home is empty and only the overlay has buttons.
+    const closed = await closedPort();
+    await page.addInitScript((a) => {
+      if (!sessionStorage.getItem('e2e.signed')) localStorage.setItem('tovik.account', JSON.stringify(a));
+      sessionStorage.setItem('e2e.signed', '1');
+    }, { server: `http://127.0.0.1:${closed}`, username: 'demo', password: 'demo' });
+    await page.goto(`${server.url}/?tv`);
+    await expect(page.locator('#overlay .overlay-title')).toHaveText('Couldn’t reach your TV provider');
+    await press(page, 'ArrowDown');
+    await expectFocused(page.getByRole('button', { name: 'Retry' }));
+
+    // An empty History hub: the highlight goes to the screen's Back button, and OK on it goes back.
+    await page.evaluate((a) => localStorage.setItem('tovik.account', JSON.stringify(a)), { server: `${server.url}/demo`, username: 'demo', password: 'demo' });
+    await page.reload();
+    await ready(page);
+    await tile(page, 'History').focus();
+    await press(page, 'Enter');
+    await expect(page.locator('#menuTitle')).toHaveText('History');
+    await expectFocused(page.locator('#menuBack'));
+    await press(page, 'Enter');
     await expect(page.locator('#menuTitle')).toHaveText('Home');
   });
 });

@@ -501,10 +501,19 @@ export function focusLeftPanel(): boolean {
     return document.activeElement === t;
   }
   if (onGuideScreen() || onListScreen()) return focusChannelRow();
-  const first = firstInMenu();
+  const first = firstInMenu() ?? emptyMenuFallback();
   if (!first) return false;
   first.focus();
   return document.activeElement === first;
+}
+
+// A menu page with nothing to highlight (an empty hub, Home when the provider
+// could not be reached) would leave the remote with nowhere to go: the
+// overlay's button (Retry) when it shows one, else the page's Back button.
+function emptyMenuFallback(): HTMLElement | null {
+  const action = els.overlay.hidden ? null : els.overlay.querySelector<HTMLElement>('button.overlay-action');
+  if (isShown(action)) return action;
+  return isShown(els.menuBack) && !els.menuBack.hidden ? els.menuBack : null;
 }
 
 export function focusContent(): boolean {
