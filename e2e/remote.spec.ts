@@ -46,6 +46,37 @@ async function pressUntil(page: Page, key: string, target: Locator, max = 10): P
 const back = (page: Page) => page.evaluate(() => window.tovikBack?.());
 const playPause = (page: Page) => page.evaluate(() => window.tovikFullscreen?.());
 
+/**
+ * How much of an element's left edge (its first 8 pixel columns) and top edge
+ * (first 8 rows) carry the focus ring's colour in a screenshot: for each
+ * line across the edge, whether any of its pixels is that blue.
+ */
+async function focusColourShare(page: Page, el: Locator): Promise<{ left: number; top: number }> {
+  const png = (await el.screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const px = g.getImageData(0, 0, c.width, c.height).data;
+    // --focus is #4ea1ff
+    const blue = (x: number, y: number) => {
+      const i = (y * c.width + x) * 4;
+      return Math.abs(px[i] - 0x4e) < 40 && Math.abs(px[i + 1] - 0xa1) < 40 && px[i + 2] > 0xd0;
+    };
+    const edge = 8;
+    let left = 0;
+    for (let y = 12; y < c.height - 12; y++) if ([...Array(edge).keys()].some((x) => blue(x, y))) left++;
+    let top = 0;
+    for (let x = 12; x < c.width - 12; x++) if ([...Array(edge).keys()].some((y) => blue(x, y))) top++;
+    return { left: left / Math.max(1, c.height - 24), top: top / Math.max(1, c.width - 24) };
+  }, png);
+}
+
 /** A loopback port nobody listens on. */
 async function closedPort(): Promise<number> {
   const srv = createServer();
@@ -530,6 +561,23 @@ test.describe('on a TV', () => {
     expect(await back(page)).toBe('handled');
     await expect(page.locator('body')).not.toHaveClass(/tv-full/);
     await expect(page.locator('#menuTitle')).toHaveText('Home');
+  });
+
+  test('the highlight on a channel row shows all round it, not only beside the star', async ({ page, server }) => {
+    await open(page, server, true);
+    await tile(page, 'News Channels').focus();
+    await press(page, 'Enter');
+    await tile(page, 'USA').focus();
+    await press(page, 'Enter');
+    await page.locator('#guideList').click();
+    const row = listRows(page).nth(1);
+    await row.locator('.ch-btn').focus();
+    await press(page, 'ArrowUp', 'ArrowDown');
+    await expect(row.locator('.ch-btn')).toBeFocused();
+    // The ring's colour down the row's left edge and along its top, as painted.
+    const ring = await focusColourShare(page, row);
+    expect(ring.left).toBeGreaterThan(0.5);
+    expect(ring.top).toBeGreaterThan(0.5);
   });
 
   test('a screen with nothing to highlight in the menu still takes the remote: Retry when the provider is down, else Back', async ({ page, server }) => {
