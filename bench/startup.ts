@@ -51,7 +51,7 @@ async function oneStart(page: Awaited<ReturnType<typeof slowPage>>, url: string,
 }
 
 export async function benchStartup(): Promise<Record<string, string | number>> {
-  const server = await startServer();
+  const server = await startServer({ demoMaxChannels: Math.max(...SIZES) });
   const browser = await launch();
   const figures: Record<string, string | number> = {};
   try {

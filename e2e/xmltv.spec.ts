@@ -92,3 +92,27 @@ test('Settings says the guide is loading, then how many channels have listings o
   release();
   await expect(listings).toHaveText(/^\d+ channels with listings · updated .+$/);
 });
+
+test('after a reload the saved guide fills the rows while the outside guide’s status is still on its way', async ({ page, server }) => {
+  await page.setViewportSize({ width: 1600, height: 900 });
+  await addPlaylist(page, server, `${server.url}/demo/epg.xml`);
+  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
+  await expect(row(page, 'US: MTV HD').locator('.g-prog').first()).toBeVisible();
+  await savedGuide(page);
+
+  // The rows drawn before the saved guide is read back ask the outside guide
+  // whether it can fill them, and that answer is held here.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(
+    (url) => url.pathname === '/epg/status',
+    async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    },
+  );
+  await page.reload();
+  await expect(row(page, 'US: MTV HD').locator('.g-prog').first()).toBeVisible();
+  await expect(row(page, 'US: CNBC').locator('.g-prog').first()).toBeVisible();
+  release();
+});

@@ -46,6 +46,8 @@ export interface AppOptions {
   proxyBudgetBytes?: number;
   /** Serve the demo provider at /demo (on by default; env TOVIK_DEMO=0 turns it off). */
   demo?: boolean;
+  /** The most generated channels of a /demo/n<count> list; 50,000 by default (the start-up benchmark asks for more). */
+  demoMaxChannels?: number;
   /** The shelf facts file of /meta; env TOVIK_META when not given, else the demo's own when the demo is on. null: none. */
   metaFile?: string | null;
   /** The folder of the server's database; env TOVIK_DATA, else the user's data folder. */
@@ -81,7 +83,7 @@ export function createApp(options: AppOptions = {}): http.Server {
   const policy = policyFrom({ allowLoopback: options.proxyAllowLoopback, allowPrivate: options.proxyAllowPrivate }, ownPort);
   // The demo provider is answered in this process, never by dialling ourselves.
   const demoConnection = localConnector((req, res) => {
-    if (!handleDemo(req, res)) res.writeHead(404).end();
+    if (!handleDemo(req, res, options.demoMaxChannels)) res.writeHead(404).end();
   });
   const names = (url: URL, host: string): boolean => {
     if (url.host === host) return true;
@@ -127,7 +129,7 @@ export function createApp(options: AppOptions = {}): http.Server {
       }
       if (path.startsWith('/sync/') && handleSync(req, res, syncStore())) return;
       if (epg.handleEpg(req, res, path) || handleTeams(req, res, path) || handleStatus(req, res, path) || handleDevLog(req, res, path)) return;
-      if (demo && handleDemo(req, res)) return;
+      if (demo && handleDemo(req, res, options.demoMaxChannels)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         methodNotAllowed(res);
         return;

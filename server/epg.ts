@@ -8,18 +8,16 @@ import https from 'node:https';
 import net from 'node:net';
 import { Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
+import { SHORT_GUIDE_LIMIT } from '../src/guide/listing-rules';
+import { isGuideLink } from '../src/guide/outside-rules';
 import { nameKeyOf } from '../src/provider/name-key';
-import { parseXmltv, xmltvCollection, type GuideProgramme } from '../src/provider/xmltv-parse';
+import { parseXmltv, XMLTV_KEEP_AHEAD_MS, XMLTV_KEEP_BEFORE_MS, xmltvCollection, type GuideProgramme } from '../src/provider/xmltv-parse';
 import { guardedLookup, portOf, refusal, RefusedAddress, systemResolver, type AddressPolicy } from './guard';
 import { allowAnyOrigin, BodyTooLarge, parseJson, readBody, sendJson, sendText } from './http-util';
 
 export const MAX_EPG_LINKS = 20;
 const MAX_LINK_LENGTH = 2000;
-const KEEP_BEFORE_MS = 3 * 3_600_000;
-const KEEP_AHEAD_MS = 36 * 3_600_000;
-const SHORT_LIMIT = 12;
 const MAX_REDIRECTS = 5;
-const WEB_LINK_RE = /^https?:\/\/\S+$/i;
 
 /** One link's downloaded listings. */
 export interface LinkGuide {
@@ -98,7 +96,7 @@ export function readLinks(raw: unknown): { urls: string[] } | { error: string } 
   const urls: string[] = [];
   for (const u of list) {
     const s = typeof u === 'string' ? u.trim() : '';
-    if (!WEB_LINK_RE.test(s) || s.length > MAX_LINK_LENGTH) return { error: `Not a web link: ${String(u).slice(0, 200)}` };
+    if (!isGuideLink(s) || s.length > MAX_LINK_LENGTH) return { error: `Not a web link: ${String(u).slice(0, 200)}` };
     if (!urls.includes(s)) urls.push(s);
   }
   return { urls };
@@ -179,8 +177,8 @@ async function downloadGuide(url: string, at: number, timeoutMs: number, policy:
     guideText(url, timeoutMs, policy),
     {
       wantIds: null,
-      from: at - KEEP_BEFORE_MS,
-      to: at + KEEP_AHEAD_MS,
+      from: at - XMLTV_KEEP_BEFORE_MS,
+      to: at + XMLTV_KEEP_AHEAD_MS,
       onChannel: (id, display) => {
         for (const n of display) {
           const key = nameKeyOf(n);
@@ -346,7 +344,7 @@ export function createEpg(options: EpgOptions = {}) {
     const urls = await store.links(scope);
     const list = urls.length ? await store.find(urls, (q.get('id') ?? '').trim().toLowerCase(), lookupKeys(q.get('base') ?? '', q.get('region') ?? '')) : [];
     const t = now();
-    const chosen = q.get('full') === '1' ? list : list.filter((p) => p.end > t).slice(0, SHORT_LIMIT);
+    const chosen = q.get('full') === '1' ? list : list.filter((p) => p.end > t).slice(0, SHORT_GUIDE_LIMIT);
     return {
       epg_listings: chosen.map((p) => ({
         title: p.title,

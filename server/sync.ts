@@ -3,10 +3,11 @@
 // push overwrites, a seed only fills names the space has never had, and a
 // pull answers what changed after a revision (from 0, everything).
 import type http from 'node:http';
+import { SYNC_REQUEST_MAX } from '../src/core/limits';
 import { migrate, type Db } from './db';
 
-/** The most changes one request may carry. */
-export const MAX_CHANGES = 1000;
+/** The most changes one request may carry: the TVs send no more. */
+export const MAX_CHANGES = SYNC_REQUEST_MAX;
 /** The largest request body accepted, bytes. */
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 const MAX_SPACE_CHARS = 512;

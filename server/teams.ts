@@ -4,26 +4,18 @@
 // Without a source the demo's schedule, built around the current time, is used.
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Broadcast, Game, Team, TeamRef } from '../src/teams/rules';
 import { demoSchedule } from './demo/teams';
 import { allowAnyOrigin, sendJson, sendText } from './http-util';
 
-export interface TeamRecord {
-  id: string | number;
-  name: string;
-  nickname: string;
-  location: string;
-  abbr: string;
-  logo: string;
-}
+// The records the TVs read (teams/rules.ts), each field present once checked here.
+export type TeamRecord = Required<Team>;
 
-export interface GameRecord {
-  id: string | number;
-  league: string;
-  start: number;
+export interface GameRecord extends Game {
   state: string;
-  home: { id: string | number; name: string; nickname: string; location: string };
-  away: { id: string | number; name: string; nickname: string; location: string };
-  broadcasts: { network: string; country: string; market: string }[];
+  home: Required<TeamRef>;
+  away: Required<TeamRef>;
+  broadcasts: Required<Broadcast>[];
 }
 
 export interface Schedule {

@@ -211,7 +211,10 @@ function lastChannel(): { kind: 'live'; id: string } | null {
  * channel id kept once, in its first place. Channels sorted by number; a
  * missing number counts as 0, ties keep the provider's order.
  */
-export function prepareChannels(rawCats: unknown, rawStreams: unknown): { categories: Category[]; streams: Stream[] } {
+export function prepareChannels(
+  rawCats: unknown,
+  rawStreams: unknown,
+): { categories: Category[]; streams: Stream[]; byId: Map<string, Stream> } {
   const categories: Category[] = [];
   for (const c of Array.isArray(rawCats) ? rawCats : []) {
     if (!c || typeof c !== 'object') continue;
@@ -223,13 +226,15 @@ export function prepareChannels(rawCats: unknown, rawStreams: unknown): { catego
     categories.push(rec as unknown as Category);
   }
   const known = new Set(categories.map((c) => String(c.category_id)));
-  const seen = new Set<string>();
+  // The channels by id: it keeps a repeated id out and is the app's look-up
+  // table as well, so 200,000 ids are turned into text and hashed only once.
+  const byId = new Map<string, Stream>();
   const list: Stream[] = [];
   for (const raw of Array.isArray(rawStreams) ? rawStreams : []) {
     if (!raw || typeof raw !== 'object') continue;
     const id = idOf((raw as Record<string, unknown>).stream_id);
-    if (id === null || seen.has(id)) continue;
-    seen.add(id);
+    if (id === null || byId.has(id)) continue;
+    byId.set(id, raw as Stream);
     list.push(raw as Stream);
   }
   // The numbers go into one typed array rather than a record per channel: a
@@ -252,10 +257,14 @@ export function prepareChannels(rawCats: unknown, rawStreams: unknown): { catego
     if (i > 0 && nums[i - 1] > nums[i]) ordered = false;
   }
   // most providers already send their list in number order: skip the sort then
-  if (ordered) return { categories, streams: list };
-  const order = Array.from({ length: list.length }, (_, i) => i);
+  if (ordered) return { categories, streams: list, byId };
+  // plain loops: Array.from and map with a callback cost a call per channel
+  const order = new Array<number>(list.length);
+  for (let i = 0; i < list.length; i++) order[i] = i;
   order.sort((x, y) => nums[x] - nums[y] || x - y);
-  return { categories, streams: order.map((i) => list[i]) };
+  const streams = new Array<Stream>(list.length);
+  for (let i = 0; i < list.length; i++) streams[i] = list[order[i]];
+  return { categories, streams, byId };
 }
 
 export async function loadChannels(account: Account): Promise<void> {
@@ -266,9 +275,7 @@ export async function loadChannels(account: Account): Promise<void> {
   const prepared = prepareChannels(cats, streams);
   state.categories = prepared.categories;
   state.streams = prepared.streams;
-  const byId = new Map<string, Stream>();
-  for (const s of prepared.streams) byId.set(String(s.stream_id), s);
-  state.byId = byId;
+  state.byId = prepared.byId;
   mark('tovik:channels-sorted');
   buildEpgDonors();
   mark('tovik:donors-built');

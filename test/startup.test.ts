@@ -55,16 +55,19 @@ describe('prepareChannels', () => {
   });
 
   it('keeps a repeated channel id once, in its first place', () => {
-    const { streams } = prepareChannels([], [
+    const { streams, byId } = prepareChannels([], [
       { stream_id: 5, name: 'First', num: 2 },
       { stream_id: 6, name: 'Other', num: 1 },
       { stream_id: '5', name: 'Second copy', num: 3 },
     ]);
     expect(streams.map((s) => s._name)).toEqual(['Other', 'First']);
+    // the look-up table holds the same records, by id as text
+    expect([...byId.keys()].sort()).toEqual(['5', '6']);
+    expect(byId.get('5')).toBe(streams[1]);
   });
 
   it('reads answers that are not lists as empty', () => {
-    expect(prepareChannels({ error: 'x' }, '<html>')).toEqual({ categories: [], streams: [] });
+    expect(prepareChannels({ error: 'x' }, '<html>')).toEqual({ categories: [], streams: [], byId: new Map() });
   });
 });
 

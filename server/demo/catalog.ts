@@ -158,7 +158,7 @@ export const CHANNEL_BY_ID = new Map(CHANNELS.filter((c) => !c.noStreamId).map((
 
 /** Extra generated channels of the /demo/n<count> variants start here. */
 export const GENERATED_BASE_ID = 100000;
-/** The most generated channels a variant may ask for: /demo/n50000 is the largest list tests and benchmarks use. */
+/** The most generated channels a variant may ask for by default: /demo/n50000 is the largest list tests use. */
 export const MAX_GENERATED = 50000;
 /** Generated channels made between two turns of the event loop. */
 const GENERATE_SLICE = 2000;

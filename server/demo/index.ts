@@ -58,8 +58,11 @@ function channelFault(id: number, count: number): StreamFault | null {
   return isGeneratedId(id, count) ? undefined : null;
 }
 
-/** Answers a /demo request; false when the path is not the demo's. */
-export function handleDemo(req: IncomingMessage, res: ServerResponse): boolean {
+/**
+ * Answers a /demo request; false when the path is not the demo's. A list of
+ * more generated channels than `maxChannels` is not there.
+ */
+export function handleDemo(req: IncomingMessage, res: ServerResponse, maxChannels = MAX_GENERATED): boolean {
   const url = new URL(req.url ?? '/', 'http://demo.invalid');
   const m = PREFIX_RE.exec(url.pathname);
   if (!m) return false;
@@ -76,7 +79,7 @@ export function handleDemo(req: IncomingMessage, res: ServerResponse): boolean {
   const count = m[1] ? Number(m[1]) : 0;
   const movies = m[2] ? Number(m[2]) : DEFAULT_LIBRARY.movies;
   const shows = m[3] ? Number(m[3]) : DEFAULT_LIBRARY.shows;
-  if (count > MAX_GENERATED || movies > MAX_LIBRARY.movies || shows > MAX_LIBRARY.shows) {
+  if (count > maxChannels || movies > MAX_LIBRARY.movies || shows > MAX_LIBRARY.shows) {
     send(res, head, NOT_FOUND);
     return true;
   }
@@ -84,7 +87,7 @@ export function handleDemo(req: IncomingMessage, res: ServerResponse): boolean {
     // A size asked for the first time is made between other requests, then answered.
     prepareVariant(count).then(
       () => {
-        if (!res.destroyed) handleDemo(req, res);
+        if (!res.destroyed) handleDemo(req, res, maxChannels);
       },
       () => res.destroy(),
     );

@@ -393,10 +393,19 @@ export function pumpGuideQueue(): void {
     if (guide.inFlight.has(key)) continue;
     guide.inFlight.add(key);
     guide.active++;
+    // The slot is the provider's: a channel it has no listings for may then
+    // wait long for the outside guide, and must not hold back the next rows.
+    let holding = true;
+    const freeSlot = (): void => {
+      if (!holding) return;
+      holding = false;
+      guide.active--;
+      if (state.account === account) pumpGuideQueue();
+    };
     const stream = state.byId.get(id) ?? bareStream(id);
     const request = full
-      ? channelEpg(account, stream, 'get_simple_data_table', {}, guide.start)
-      : channelEpg(account, stream, 'get_short_epg', { limit: SHORT_GUIDE_LIMIT }, Date.now());
+      ? channelEpg(account, stream, 'get_simple_data_table', {}, guide.start, freeSlot)
+      : channelEpg(account, stream, 'get_short_epg', { limit: SHORT_GUIDE_LIMIT }, Date.now(), freeSlot);
     request
       .then(
         (answer) => {
@@ -432,9 +441,8 @@ export function pumpGuideQueue(): void {
       )
       .catch(() => undefined)
       .finally(() => {
-        guide.active--;
         guide.inFlight.delete(key);
-        if (state.account === account) pumpGuideQueue();
+        freeSlot();
       });
   }
 }

@@ -9,6 +9,9 @@ import type { ListingAnswer, Programme, Stream } from '../core/types';
 import { decodeB64 } from '../provider/codec';
 import { epgNameKey } from '../provider/name-key';
 
+/** `limit` of every short-guide request, and the most programmes a short answer of the outside guide holds. */
+export const SHORT_GUIDE_LIMIT = 12;
+
 /** Most donors asked for one channel. */
 export const EPG_BORROW_TRIES = 2;
 

@@ -78,6 +78,10 @@ export type ListingAction = 'get_short_epg' | 'get_simple_data_table';
  * One channel's listing answer: its own, a donor's, or the outside guide's,
  * whichever first reaches past `from`; otherwise the last provider answer
  * that had listings. A failed provider request fails the whole choice.
+ * `providerDone` is told when the provider has been asked for the last time
+ * and only the outside guide is left: that part can wait long for the outside
+ * guide's status, and a caller that limits the requests to the provider need
+ * not count it.
  */
 export async function channelEpg(
   account: Account,
@@ -85,6 +89,7 @@ export async function channelEpg(
   action: ListingAction,
   extra: Record<string, string | number> = {},
   from: number = Date.now(),
+  providerDone?: () => void,
 ): Promise<ListingAnswer> {
   let fallback: ListingAnswer | undefined;
   for (const source of sourcesOf(stream)) {
@@ -92,6 +97,7 @@ export async function channelEpg(
     if (fallback === undefined || hasListings(answer)) fallback = answer;
     if (reachesPast(answer, from)) return answer;
   }
+  providerDone?.();
   const result = fallback ?? { epg_listings: [] };
   if (!(await hooks.extEpgUsable())) return result;
   const key = epgNameKey(stream);

@@ -8,10 +8,9 @@ import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
 import { formatTime } from '../core/util';
-import { channelEpg, nowAndNext, parseListings, progressPercent } from './listings';
+import { channelEpg, nowAndNext, parseListings, progressPercent, SHORT_GUIDE_LIMIT } from './listings';
 
-/** `limit` of every short-guide request. */
-export const SHORT_GUIDE_LIMIT = 12;
+export { SHORT_GUIDE_LIMIT };
 
 function message(text: string): void {
   setChildren(els.epg, h('p', { class: 'muted' }, text));

@@ -38,10 +38,15 @@ export function extEpgLabel(status: ExtEpgStatus | null | undefined): string {
 
 const WEB_LINK_RE = /^https?:\/\/\S+$/i;
 
+/** A guide link the links box and the companion server take: http(s), no white space. */
+export function isGuideLink(text: string): boolean {
+  return WEB_LINK_RE.test(text);
+}
+
 /** The links box as a list, or the message that stops the save. */
 export function parseEpgLinks(text: string): { urls: string[] } | { error: string } {
   const pieces = text.split(/[\s,]+/).filter((p) => p !== '');
-  const bad = pieces.find((p) => !WEB_LINK_RE.test(p));
+  const bad = pieces.find((p) => !isGuideLink(p));
   if (bad !== undefined) return { error: `Not a web link: ${bad}` };
   return { urls: pieces };
 }

@@ -10,9 +10,9 @@ import { els } from '../core/shell';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
 import type { Stream } from '../core/types';
-import { channelNumber, debounce } from '../core/util';
+import { channelNumber, debounce, initials } from '../core/util';
 import { channelScope, filteredStreams } from './filter';
-import { channelLogo, LogoLoader } from './logos';
+import { blankLogoImage, fillLogo, LogoLoader, showInitials } from './logos';
 
 export { logoImage, logoNode } from './logos';
 
@@ -144,21 +144,57 @@ function focusStarAt(index: number): void {
 // the rows each drawing throws away.
 const logos = new LogoLoader();
 
+// Rows are cloned from one built once, logo image and unstarred star
+// included: a drawing makes up to 400 of them, and a clone costs a fraction
+// of building and setting up each element anew.
+let rowTemplate: HTMLLIElement | null = null;
+
+function template(): HTMLLIElement {
+  rowTemplate ??= h(
+    'li',
+    { class: 'ch-row' },
+    h(
+      'button',
+      { type: 'button', class: 'ch-btn' },
+      h('span', { class: 'ch-logo logo-box' }, blankLogoImage()),
+      h('span', { class: 'ch-num' }, document.createTextNode('')),
+      h('span', { class: 'ch-name' }, document.createTextNode('')),
+    ),
+    h('button', { type: 'button', class: 'star', 'aria-pressed': 'false', title: 'Add to favorites' }, '☆'),
+  );
+  return rowTemplate;
+}
+
 function buildRow(stream: Stream): ListRow {
   const id = idOf(stream);
-  const playing = playingId() === id && !state.media;
-  const logo = channelLogo(stream, logos);
-  const play = h(
-    'button',
-    { type: 'button', class: playing ? 'ch-btn current' : 'ch-btn' },
-    logo.box,
-    h('span', { class: 'ch-num' }, channelNumber(stream)),
-    h('span', { class: 'ch-name' }, stream._name),
-  );
-  const star = h('button', { type: 'button', class: 'star' });
-  paintStar(star, state.favorites.has(id), stream._name);
-  const li = h('li', { class: playing ? 'ch-row active' : 'ch-row', 'data-id': id }, play, star);
-  return { li, play, star, logo: logo.img, stream };
+  const name = stream._name;
+  const li = template().cloneNode(true) as HTMLLIElement;
+  li.setAttribute('data-id', id);
+  const play = li.firstElementChild as HTMLButtonElement;
+  const box = play.firstElementChild as HTMLElement;
+  // the template's spans hold an empty text each: setting it is cheaper than textContent
+  ((box.nextElementSibling as HTMLElement).firstChild as Text).data = channelNumber(stream);
+  ((play.lastElementChild as HTMLElement).firstChild as Text).data = name;
+  const logo = fillLogo(box, typeof stream.stream_icon === 'string' ? stream.stream_icon : '', name, logos);
+  const star = li.lastElementChild as HTMLButtonElement;
+  if (state.favorites.has(id)) paintStar(star, true, name);
+  else star.setAttribute('aria-label', `Add ${name} to favorites`);
+  if (playingId() === id && !state.media) {
+    li.classList.add('active');
+    play.classList.add('current');
+  }
+  return { li, play, star, logo, stream };
+}
+
+/** A list logo that failed to load: the channel's initials take its place. */
+function onLogoError(e: Event): void {
+  const img = e.target;
+  if (!(img instanceof HTMLImageElement)) return;
+  // image › logo box › play button › row
+  const box = img.parentElement;
+  const li = box?.parentElement?.parentElement;
+  const row = li ? rows.get(li.dataset.id ?? '') : undefined;
+  if (box && row?.logo === img) showInitials(box, initials(row.stream._name));
 }
 
 function listNote(total: number): string | null {
@@ -182,10 +218,11 @@ function rowFor(stream: Stream, previous: Map<string, ListRow>): ListRow {
   return row;
 }
 
-// The first rows fill the screen at once; the rest of the 400 follow in small
-// steps, so a search redraw never holds the screen for long on a TV stick.
+// The first rows fill the screen at once; the rest of the 400 follow in one
+// step once that first screenful is on screen: smaller steps each cost a
+// frame of their own, which made the whole list take several times longer.
 const FIRST_ROWS = 24;
-const ROWS_PER_STEP = 80;
+const ROWS_PER_STEP = MAX_ROWS;
 let drawToken = 0;
 
 function drawChannels(atLeast = 0): void {
@@ -360,6 +397,8 @@ export function focusListRow(id: string | null): boolean {
 export function initChannelList(): void {
   registerHooks({ renderChannels, scrollToCurrent, focusListRow });
   els.channelList.addEventListener('click', onListClick);
+  // an image's error does not bubble: one listener catches it on its way down
+  els.channelList.addEventListener('error', onLogoError, true);
   els.search.addEventListener('input', () => searchList());
   els.menuSearch.addEventListener('input', onMenuSearch);
   els.nowStar.addEventListener('click', () => {

@@ -34,6 +34,91 @@ function scopeStreams(scope: View): Stream[] {
 }
 
 /**
+ * A list's names in one text, one after another, with where each begins: a
+ * search then runs the text's own fast search once instead of testing every
+ * channel's name, and jumps to the next channel after each match.
+ */
+interface SearchText {
+  text: string;
+  /** where each channel's name begins in `text`, and one more for the end */
+  starts: Int32Array;
+}
+
+// Separates the names in the text: never typed in a search box.
+const SEPARATOR = '\u0000';
+const searchTexts = new WeakMap<readonly Stream[], SearchText>();
+
+function searchText(list: readonly Stream[]): SearchText {
+  let st = searchTexts.get(list);
+  if (st) return st;
+  const starts = new Int32Array(list.length + 1);
+  let at = 0;
+  for (let i = 0; i < list.length; i++) {
+    starts[i] = at;
+    at += list[i]._key.length + 1;
+  }
+  starts[list.length] = at;
+  st = { text: list.map((s) => s._key).join(SEPARATOR), starts };
+  searchTexts.set(list, st);
+  return st;
+}
+
+/** Positions in `list` of the channels whose name contains `q`, in order. */
+function nameMatches(list: readonly Stream[], q: string): number[] {
+  const { text, starts } = searchText(list);
+  const out: number[] = [];
+  let i = 0;
+  let pos = text.indexOf(q);
+  while (pos >= 0) {
+    while (starts[i + 1] <= pos) i++;
+    out.push(i);
+    pos = text.indexOf(q, starts[i + 1]);
+  }
+  return out;
+}
+
+/** Below this many channels testing each name is as quick as building the text. */
+const SEARCH_TEXT_MIN = 1000;
+/** Each list's last search, so typing on (a longer search) narrows its result instead of searching again. */
+const lastSearches = new WeakMap<readonly Stream[], { q: string; found: Stream[] }>();
+
+function search(list: Stream[], q: string): Stream[] {
+  // A channel number only ever reads as a number.
+  const numeric = Number.isFinite(Number(q));
+  const last = lastSearches.get(list);
+  let found: Stream[];
+  if (!numeric && last && q.startsWith(last.q)) found = last.found.filter((s) => s._key.includes(q));
+  // The list of all channels is searched again and again; a scope's list is made anew for each search.
+  // A name with the separator in it could match across two names: such a search tests them one by one.
+  else if (list === state.streams && list.length >= SEARCH_TEXT_MIN && !q.includes(SEPARATOR)) {
+    let at = nameMatches(list, q);
+    if (numeric) {
+      const byNumber = numberMatches(list, q);
+      if (byNumber.length) at = [...new Set([...at, ...byNumber])].sort((x, y) => x - y);
+    }
+    found = at.map((i) => list[i]);
+  } else found = list.filter((s) => matches(s, q));
+  lastSearches.set(list, { q, found });
+  return found;
+}
+
+/** Positions in `list` of the channels numbered exactly `q`, in order. */
+function numberMatches(list: readonly Stream[], q: string): number[] {
+  const n = Number(q);
+  const out: number[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const num = list[i].num;
+    // a number is turned into text only when it could be the one
+    if (typeof num === 'number' ? num === n && String(num) === q : num === q) out.push(i);
+  }
+  return out;
+}
+
+function matches(s: Stream, q: string): boolean {
+  return s._key.includes(q) || (s.num !== null && s.num !== undefined && String(s.num) === q);
+}
+
+/**
  * The channels of a view (or guide scope) that match a search. The search is
  * already trimmed and lower-cased; it keeps names containing it and the
  * channel whose number is exactly it. Defaults: the current view and its
@@ -43,5 +128,5 @@ export function filteredStreams(view: View = state.view, query?: string): Stream
   const q = query ?? (view.level === 'guide' ? state.guideQuery : state.query);
   const list = scopeStreams(channelScope(view));
   if (!q) return list;
-  return list.filter((s) => s._key.includes(q) || (s.num !== null && s.num !== undefined && String(s.num) === q));
+  return search(list, q);
 }

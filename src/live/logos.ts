@@ -15,13 +15,11 @@ const LOGO_MARGIN = '300px 0px';
 export class LogoLoader {
   private readonly waiting = new Map<HTMLImageElement, string>();
   private observer: IntersectionObserver | null = null;
+  /** images of `watchSoon`, handed to the observer after the next frame */
+  private queued: HTMLImageElement[] = [];
+  private flushing = false;
 
-  /** Gives `img` its link once it comes near the visible area. */
-  watch(img: HTMLImageElement, link: string): void {
-    if (typeof IntersectionObserver === 'undefined') {
-      img.src = link;
-      return;
-    }
+  private watcher(): IntersectionObserver {
     this.observer ??= new IntersectionObserver(
       (entries) => {
         for (const e of entries) {
@@ -36,8 +34,42 @@ export class LogoLoader {
       },
       { rootMargin: LOGO_MARGIN },
     );
+    return this.observer;
+  }
+
+  /** Gives `img` its link once it comes near the visible area. */
+  watch(img: HTMLImageElement, link: string): void {
+    if (typeof IntersectionObserver === 'undefined') {
+      img.src = link;
+      return;
+    }
     this.waiting.set(img, link);
-    this.observer.observe(img);
+    this.watcher().observe(img);
+  }
+
+  /**
+   * The same, with the watching itself left until the drawing's next frame is
+   * on screen: a list drawing hundreds of rows shows them first, and watching
+   * each image costs that frame nearly as much as building its row.
+   */
+  watchSoon(img: HTMLImageElement, link: string): void {
+    if (typeof IntersectionObserver === 'undefined') {
+      img.src = link;
+      return;
+    }
+    this.waiting.set(img, link);
+    this.queued.push(img);
+    if (this.flushing) return;
+    this.flushing = true;
+    afterNextFrame(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    const list = this.queued;
+    this.queued = [];
+    // images forgotten meanwhile are not watched at all
+    for (const img of list) if (this.waiting.has(img)) this.watcher().observe(img);
   }
 
   /** The drawing threw this image away: stop watching it. */
@@ -56,7 +88,14 @@ export class LogoLoader {
     this.observer?.disconnect();
     this.observer = null;
     this.waiting.clear();
+    this.queued = [];
   }
+}
+
+/** Runs `fn` once the next frame is on screen. */
+function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
 }
 
 /** A logo box and its image (null when the initials show at once). */
@@ -65,26 +104,57 @@ export interface Logo {
   img: HTMLImageElement | null;
 }
 
+/** A logo's image before it has a link; rows cloned from a template carry one. */
+export function blankLogoImage(): HTMLImageElement {
+  return h('img', { alt: '', loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer' });
+}
+
+/** A logo link as the page may use it: empty when it is not http(s). */
+function logoUrl(link: string): string {
+  const src = safeHttpUrl(link);
+  // A plain-http logo on an https page would be blocked as mixed content.
+  return src && /^http:/i.test(src) && typeof location !== 'undefined' && location.protocol === 'https:' ? proxied(src) : src;
+}
+
+/** The letters in a logo box in place of its image. */
+export function showInitials(box: HTMLElement, text: string): void {
+  box.replaceChildren(h('span', { class: 'initials', 'aria-hidden': 'true' }, text));
+}
+
 /**
  * An image link shown through `loader` (at once, lazily by the browser, when
  * there is none), or the name's initials when there is no usable link or it fails.
  */
-export function logoParts(link: string, name: string, className = 'logo-box', loader?: LogoLoader, fallbackText = initials(name)): Logo {
+export function logoParts(link: string, name: string, className = 'logo-box', loader?: LogoLoader, fallbackText?: string): Logo {
   const box = h('span', { class: className });
-  const fallback = () => box.replaceChildren(h('span', { class: 'initials', 'aria-hidden': 'true' }, fallbackText));
-  const src = safeHttpUrl(link);
-  if (!src) {
+  const fallback = () => showInitials(box, fallbackText ?? initials(name));
+  const url = logoUrl(link);
+  if (!url) {
     fallback();
     return { box, img: null };
   }
-  // A plain-http logo on an https page would be blocked as mixed content.
-  const url = /^http:/i.test(src) && typeof location !== 'undefined' && location.protocol === 'https:' ? proxied(src) : src;
-  const img = h('img', { alt: '', loading: 'lazy', decoding: 'async', referrerpolicy: 'no-referrer' });
+  const img = blankLogoImage();
   img.addEventListener('error', fallback, { once: true });
   box.append(img);
   if (loader) loader.watch(img, url);
   else img.src = url;
   return { box, img };
+}
+
+/**
+ * A logo box cloned with a `blankLogoImage` in it: the image gets its link
+ * through `loader`, or the initials take its place when there is no usable
+ * link. The image's error event is the caller's (one listener for a whole list).
+ */
+export function fillLogo(box: HTMLElement, link: string, name: string, loader: LogoLoader): HTMLImageElement | null {
+  const img = box.firstElementChild as HTMLImageElement;
+  const url = logoUrl(link);
+  if (!url) {
+    showInitials(box, initials(name));
+    return null;
+  }
+  loader.watchSoon(img, url);
+  return img;
 }
 
 /** An image link, or `fallbackText` (the name's initials by default) when there is none or it fails. */

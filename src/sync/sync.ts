@@ -5,6 +5,7 @@
 // one, else the companion server, else nowhere; each provider server is a
 // space of its own.
 import { SYNC_START_WAIT_MS } from '../core/flags';
+import { SYNC_REQUEST_MAX } from '../core/limits';
 import { registerHooks } from '../core/hooks';
 import { CloudError, cloudFetch, hasServer, serverFetch, serverUrl } from '../core/server-client';
 import { keyOf, suffixOf, syncNameOf } from '../core/key-forms';
@@ -18,8 +19,7 @@ export const SYNC_PULL_MS = 5 * 60_000;
 export const SYNC_RETRY_MS = 60_000;
 /** Changes per seed request to the cloud. */
 export const SYNC_SEED_CHUNK = 400;
-/** The most changes either service takes in one request. */
-export const SYNC_REQUEST_MAX = 1000;
+export { SYNC_REQUEST_MAX };
 
 export const SYNC_OFF_KEY = 'tovik.syncOff';
 const NO_SERVER = 'No TovikTV server';

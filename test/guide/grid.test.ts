@@ -96,6 +96,23 @@ describe('programme grid loading', () => {
     expect(track('7')).toBe('Loading…');
   });
 
+  it('a channel the provider has nothing for waits for the outside guide without holding back the next rows', async () => {
+    let status!: (usable: boolean) => void;
+    const pending = new Promise<boolean>((r) => (status = r));
+    undoHooks = registerHooks({ extEpgUsable: () => pending });
+    renderGuide();
+    calls.slice(0, 4).forEach((c) => c.resolve({ epg_listings: [] }));
+    await settle();
+    expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5']);
+    calls[4].resolve(listingAnswer('Fifth'));
+    await settle();
+    expect(track('5')).toContain('Fifth');
+    expect(track('1')).toBe('Loading…');
+    status(false);
+    await settle();
+    expect(track('1')).toBe('No programme information');
+  });
+
   it('a redraw waits for the answers on their way instead of asking again, and they fill the new rows', async () => {
     renderGuide();
     expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4']);

@@ -83,6 +83,31 @@ describe('channel logos', () => {
     expect(images.filter((img) => !img.getAttribute('src'))).toHaveLength(0);
   });
 
+  it('list rows: initials for a missing or failed logo, stars as the favorites say', async () => {
+    state.streams = [
+      { ...logoChannel(1), name: 'US: Fox News', _name: 'US: Fox News', stream_icon: '' },
+      { ...logoChannel(2), name: 'Sky Sports', _name: 'Sky Sports' },
+      logoChannel(3),
+    ];
+    state.favorites = new Set(['3']);
+    state.view = { level: 'browse', section: 'all' };
+    state.query = '';
+    renderChannels();
+    await drawn(3);
+    const [fox, sky, third] = [...els.channelList.children];
+    expect(fox.querySelector('.ch-logo')!.textContent).toBe('FN');
+    const img = sky.querySelector('img')!;
+    img.dispatchEvent(new Event('error'));
+    expect(sky.querySelector('img')).toBeNull();
+    expect(sky.querySelector('.ch-logo')!.textContent).toBe('SS');
+    expect(third.querySelector('img')).not.toBeNull();
+    const star = (row: Element) => row.querySelector('.star')!;
+    expect([star(sky).textContent, star(sky).getAttribute('aria-pressed'), star(sky).getAttribute('aria-label')]).toEqual(['☆', 'false', 'Add Sky Sports to favorites']);
+    expect([star(third).textContent, star(third).getAttribute('aria-pressed'), star(third).getAttribute('aria-label')]).toEqual(['★', 'true', 'Remove Channel 3 from favorites']);
+    expect(sky.querySelector('.ch-name')!.textContent).toBe('Sky Sports');
+    state.favorites = new Set();
+  });
+
   it('a logo without a usable link shows the initials at once', () => {
     const box = logoNode({ ...logoChannel(1), name: 'US: Fox News', _name: 'US: Fox News', stream_icon: 'javascript:alert(1)' });
     expect(box.querySelector('img')).toBeNull();

@@ -81,3 +81,37 @@ describe('browseGroup', () => {
     expect(browseGroup(browse({ section: 'tv', country: 'USA' }))).toBeNull();
   });
 });
+
+describe('searching a long list', () => {
+  // Long lists are searched through one text of all names; the answer must be
+  // exactly what testing every channel gives, in the same order.
+  const plain = (q: string) =>
+    state.streams.filter((s) => s._key.includes(q) || (s.num !== null && s.num !== undefined && String(s.num) === q)).map((s) => s._name);
+  const WORDS = ['sports', 'news', 'sky', 'spor', 'one', 'us: ', 'cinema'];
+
+  beforeEach(() => {
+    const list = Array.from({ length: 2500 }, (_, i) => {
+      const name = `${WORDS[i % WORDS.length].toUpperCase()} ${i % 113}${i === 40 ? '\u0000x' : ''}`;
+      // numbers as numbers, as text, and missing
+      return ch(name, '1', i % 5 === 0 ? null : i % 2 ? i : String(i));
+    });
+    load([['1', 'US | ENTERTAINMENT']], list);
+  });
+
+  it.each([
+    // typing on: each search narrows the one before
+    [['s', 'sp', 'spo', 'sports']],
+    // numbers: an exact channel number as well as names containing it
+    [['1', '10', '101', '1010', '7']],
+    // a wider search after a narrower one, none at all, a separator typed in a name
+    [['sports', 'spor', 'zzz', ' 1', '\u0000x', 'us: ']],
+  ])('%j', (queries) => {
+    for (const q of queries) expect(names(filteredStreams(browse({ section: 'all' }), q)), q).toEqual(plain(q));
+  });
+
+  it('a new channel list is searched afresh', () => {
+    expect(names(filteredStreams(browse({ section: 'all' }), 'sky'))).toEqual(plain('sky'));
+    load([['1', 'US | ENTERTAINMENT']], Array.from({ length: 1200 }, (_, i) => ch(`SKY NEW ${i}`, '1', i)));
+    expect(filteredStreams(browse({ section: 'all' }), 'sky n')).toHaveLength(1200);
+  });
+});

@@ -1,6 +1,6 @@
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
-import { byteCapacity, qrEncode, qrLinePenalty, qrMatrix, qrPath, QR_TOO_LONG, type QrMatrix } from '../../src/sync/qr';
+import { byteCapacity, qrEncode, qrLinePenalty, qrMatrix, qrPath, QR_TOO_LONG, type QrMatrix } from '../../src/sync/qr-code';
 
 /** The matrix as an RGBA picture with a quiet zone, as a camera would see it. */
 function decode(m: QrMatrix, scale = 4): string | null {
