@@ -6,7 +6,12 @@ import './catchup.css';
 import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
 import { archiveReachMs } from '../provider/catchup-rules';
+import { formatTime } from '../core/util';
 import { archivePlayable, playArchive } from '../playback/archive';
+import { setFullscreen } from '../playback/fullscreen';
+import { onHoldKind, type HoldMenu } from '../playback/hold';
+import { playChannel } from '../playback/player';
+import { programmeOf } from './grid';
 
 export const CATCHUP_CLASS = 'catchup';
 const MARK_CLASS = 'g-cu';
@@ -39,10 +44,16 @@ export function markCatchup(el: HTMLElement, stream: Stream, p: Programme, now: 
   }
 }
 
-/** OK on a block: plays it from the archive when it is marked; false leaves the press to the grid. */
+/**
+ * OK on a block: plays it from the archive when it is marked, or, when it is
+ * the one playing, goes fullscreen (as OK on the playing channel does); false
+ * leaves the press to the grid.
+ */
 export function openCatchup(el: HTMLElement, stream: Stream, p: Programme): boolean {
   if (!el.classList.contains(CATCHUP_CLASS) || !replayable(stream, p, Date.now())) return false;
-  playArchive(stream, p);
+  const a = state.archive;
+  if (a && String(a.stream.stream_id) === String(stream.stream_id) && a.programme.start === p.start) setFullscreen(true);
+  else playArchive(stream, p);
   return true;
 }
 
@@ -56,4 +67,30 @@ export function archiveReach(): number {
     reach = archiveReachMs(state.streams);
   }
   return reach;
+}
+
+/**
+ * The options of a programme the archive holds (holding OK on it): watch it
+ * from the start, which for the programme on now is the only way to, or
+ * watch the channel live.
+ */
+export function catchupMenu(control: HTMLElement, now = Date.now()): HoldMenu | null {
+  const found = programmeOf(control);
+  if (!found || !archivePlayable(found.stream, found.programme, now)) return null;
+  const { stream, programme } = found;
+  return {
+    title: `${programme.title} · ${formatTime(programme.start)}`,
+    actions: [
+      { label: '↺ Watch from the start', run: () => playArchive(stream, programme) },
+      { label: `▶ Watch ${stream._name} live`, run: () => playChannel(stream) },
+    ],
+  };
+}
+
+let started = false;
+
+export function initCatchup(): void {
+  if (started) return;
+  started = true;
+  onHoldKind((control) => catchupMenu(control));
 }

@@ -210,8 +210,9 @@ function buildBar(): Bar {
   const root = h(
     'div',
     { class: 'cu-bar', role: 'group', 'aria-label': 'Catch-up', hidden: true },
-    h('div', { class: 'cu-head' }, h('span', { class: 'cu-badge' }, 'Catch-up'), title, when),
-    h('div', { class: 'cu-controls' }, pause, pos, seek, dur, live),
+    // "Live" on the top line: the seek bar's own Left and Right never lead to it, Up does
+    h('div', { class: 'cu-head' }, h('span', { class: 'cu-badge' }, 'Catch-up'), title, when, live),
+    h('div', { class: 'cu-controls' }, pause, pos, seek, dur),
   );
   pause.addEventListener('click', () => toggleArchivePause());
   live.addEventListener('click', () => backToLive());
