@@ -160,16 +160,29 @@ async function rulesInChromium(page: Page): Promise<Record<string, string>> {
 // --- the app with the demo's 50,000 extra channels ----------------------------------
 
 /**
- * Installed before the app loads: notes when a 200 ms timer (the list search's
- * debounce) fires, when the list's rows first change and the frame after that
+ * Installed before the app loads: notes when the list search's 200 ms
+ * debounce fires, when the list's rows first change and the frame after that
  * (the first screenful), and the frame after the last change (the whole list,
  * whose rows after the first screenful come in steps).
  */
 function watchList(): void {
   const w = window as unknown as Record<string, number>;
   const orig = window.setTimeout.bind(window);
+  // Only the timer the list's search box sets while it takes a key is its
+  // debounce: other features have 200 ms timers of their own.
+  let typing = false;
+  document.addEventListener(
+    'input',
+    (e) => {
+      if ((e.target as HTMLElement | null)?.id !== 'search') return;
+      typing = true;
+      // after the whole dispatch: a microtask could run between two listeners
+      orig(() => (typing = false), 0);
+    },
+    true,
+  );
   window.setTimeout = ((fn: TimerHandler, delay?: number, ...args: unknown[]) => {
-    if (delay === 200 && typeof fn === 'function') {
+    if (typing && delay === 200 && typeof fn === 'function') {
       const f = fn as (...a: unknown[]) => void;
       fn = (...a: unknown[]) => {
         w.__fired = performance.now();

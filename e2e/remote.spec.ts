@@ -499,6 +499,45 @@ test.describe('on a TV', () => {
     expect(after.cls).toMatch(/g-star/);
   });
 
+  test('Up and Down onto a programme that began far before the view scroll back only until 170 px of it show', async ({ page, server }) => {
+    await open(page, server, true);
+    await tile(page, 'TV Guide').focus();
+    await press(page, 'Enter');
+    await expect(guideRows(page).nth(3).locator('.g-prog').first()).toBeVisible();
+    // a row with a programme at least 230 px wide (an hour), scrolled until 60 px of it show past the channel column;
+    // the highlight on the programme of the row above at that time
+    const setUp = await page.locator('#guideScroll').evaluate((scroll) => {
+      const rows = [...scroll.querySelectorAll<HTMLElement>('.g-row')].filter((r) => !r.hidden);
+      for (let i = 1; i < rows.length; i++) {
+        const wide = [...rows[i].querySelectorAll<HTMLElement>('.g-prog')].find((b) => b.offsetWidth >= 230);
+        if (!wide) continue;
+        const col = () => rows[i].querySelector('.g-ch')!.getBoundingClientRect().right;
+        scroll.scrollLeft += wide.getBoundingClientRect().right - 60 - col();
+        if (Math.abs(wide.getBoundingClientRect().right - col() - 60) > 1) continue;
+        const x = col() + 4;
+        const above = [...rows[i - 1].querySelectorAll<HTMLElement>('.g-prog')].find((b) => {
+          const r = b.getBoundingClientRect();
+          return r.left <= x && x < r.right;
+        });
+        if (!above) continue;
+        above.focus({ preventScroll: true });
+        wide.dataset.wide = '1';
+        return true;
+      }
+      return false;
+    });
+    expect(setUp).toBe(true);
+    await press(page, 'ArrowDown');
+    const wide = page.locator('[data-wide="1"]');
+    await expect(wide).toBeFocused();
+    // by the next frame: 170 px of it past the channel column, no more
+    await expect
+      .poll(() =>
+        wide.evaluate((b) => Math.round(b.getBoundingClientRect().right - b.closest('.g-row')!.querySelector('.g-ch')!.getBoundingClientRect().right)),
+      )
+      .toBe(170);
+  });
+
   test('a long list redrawn under the highlight gives it back to the same row, even one drawn after the first screenful', async ({ page, server }) => {
     await signInDemo(page, server, { count: 100 });
     await page.setViewportSize({ width: 1600, height: 900 });

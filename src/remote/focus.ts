@@ -398,8 +398,8 @@ function posterRow(el: HTMLElement): { row: Grid['rows'][number]; rect: CardRow 
  * The shown grid items and poster rows past `start` (not counting it) in
  * the direction `step`, measured as the walk goes and returned in page
  * order. The walk stops before the first item that lies past the next row
- * (`rowAt` tells, from each item's top, whether it still belongs to a row the
- * rule needs): a page of hundreds of posters measures a couple of rows, not
+ * (`within` tells, from each item's top, whether it still belongs to a row
+ * the rule needs): a page of hundreds of posters measures a couple of rows, not
  * every poster. Items of one grid row follow each other in page order.
  */
 function gridWalk(start: HTMLElement, step: 1 | -1, within: (top: number) => boolean, rows: boolean): Grid {
@@ -445,8 +445,8 @@ export function gridTarget(from: HTMLElement, key: Arrow): HTMLElement | null {
   const o = shownRect(from);
   const back = key === 'ArrowUp' || key === 'ArrowLeft';
   // Left and Right only look at the item beside the origin
-  let once = false;
-  const within = isHorizontal(key) ? () => !once && (once = true) : rowsUntilNext(o);
+  let taken = 0;
+  const within = isHorizontal(key) ? (): boolean => taken++ === 0 : rowsUntilNext(o);
   const g = gridWalk(from, back ? -1 : 1, within, !isHorizontal(key));
   const i = back ? g.items.length : 0;
   g.items.splice(i, 0, from);
