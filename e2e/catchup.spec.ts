@@ -196,3 +196,17 @@ test('holding OK on the programme on now offers to watch it from the start', asy
   await row(page, 'US: BRAVO').locator('.g-prog.live').click({ button: 'right' });
   await expect(page.getByRole('button', { name: '↺ Watch from the start' })).toHaveCount(0);
 });
+
+test('at 1280×720 the catch-up bar shows the whole programme title, not a letter of it', async ({ page, server }) => {
+  await openUsaGuide(page, server);
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await page.locator('#guideEarlier').click();
+  const past = row(page, 'US: MTV HD').locator('.g-prog.catchup').first();
+  const title = (await past.locator('.g-title').textContent())!;
+  await past.click();
+  const shown = page.locator('.cu-bar .cu-title');
+  await expect(shown).toHaveText(title);
+  // nothing cut: the title's box is as wide as its text
+  expect(await shown.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await expect(page.locator('.cu-bar .cu-live')).toBeVisible();
+});
