@@ -619,6 +619,21 @@ test.describe('on a TV', () => {
     expect(ring.top).toBeGreaterThan(0.5);
   });
 
+  test('the History hub’s tip shows, with the remote’s words on a TV and the pointer’s elsewhere', async ({ page, server }) => {
+    for (const [tv, words] of [
+      [true, 'Tip: hold OK on an item to remove it from history.'],
+      [false, 'Tip: right-click an item to remove it from history.'],
+    ] as const) {
+      await open(page, server, tv);
+      await tile(page, 'History').click();
+      await expect(page.locator('#menuTitle')).toHaveText('History');
+      await expect(page.locator('#tiles .hub-tip')).toHaveText(words);
+      await expect(page.locator('#tiles .hub-tip')).toBeVisible();
+      await page.locator('#menuBack').click();
+      await expect(page.locator('#menuTitle')).toHaveText('Home');
+    }
+  });
+
   test('a screen with nothing to highlight in the menu still takes the remote: Retry when the provider is down, else Back', async ({ page, server }) => {
     // The provider can't be reached at start: Home is empty and only the overlay has buttons.
     const closed = await closedPort();

@@ -118,7 +118,12 @@ export async function serverOrCloud(path: string, options: FetchOptions = {}): P
   const { timeout: _ignored, ...rest } = options;
   const token = hooks.cloudToken();
   if (token) rest.headers = { ...rest.headers, Authorization: `Bearer ${token}` };
-  return fetchWithin(cloudUrl() + path, rest);
+  try {
+    return await fetchWithin(cloudUrl() + path, rest);
+  } catch {
+    // The browser's own words ("Failed to fetch") are not for the user.
+    throw new CloudError(CLOUD_UNREACHABLE, 0);
+  }
 }
 
 export interface CloudResult<T = Record<string, unknown>> {

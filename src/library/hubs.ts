@@ -204,7 +204,7 @@ export function renderHistoryHub(keep?: Keep): void {
     rows.push(titleRow('shows', 'shows', 'TV shows', 'Shows'), titleRow('movies', 'movies', 'Movies', 'Movies'));
   }
   const tip = IS_TV ? 'Tip: hold OK on an item to remove it from history.' : 'Tip: right-click an item to remove it from history.';
-  setChildren(els.tiles, h('p', { class: 'hint hub-tip' }, tip), rows.map(historyRow));
+  setChildren(els.tiles, h('p', { class: 'muted hub-tip' }, tip), rows.map(historyRow));
   if (!keep) {
     focusMenu();
     return;

@@ -121,6 +121,13 @@ describe('serverOrCloud', () => {
     expect(calls.map((c) => c.url)).toEqual([`${CLOUD}/teams/list`]);
   });
 
+  it('tells the user the cloud is out of reach when neither service can be reached, not the browser’s own words', async () => {
+    standaloneWith('http://10.0.0.2:8080');
+    answer = () => Promise.reject(new TypeError('Failed to fetch'));
+    await expect(serverOrCloud('/teams/list')).rejects.toThrow(CLOUD_UNREACHABLE);
+    expect(calls.map((c) => c.url)).toEqual(['http://10.0.0.2:8080/teams/list', `${CLOUD}/teams/list`]);
+  });
+
   it('sends the cloud session’s token to the cloud, never to the home server', async () => {
     const undo = registerHooks({ cloudToken: () => 'tok-1' });
     try {
