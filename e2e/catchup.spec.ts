@@ -27,12 +27,18 @@ const MIN = 60_000;
 /** The provider link of a proxied request. */
 const providerLink = (url: string): string => new URL(url).searchParams.get('url') ?? '';
 
-test('a past programme plays from the guide with a seek bar, and Live returns to the channel', async ({ page, server }) => {
+/** The provider's timeshift links the page asks for, in order, as they are asked. */
+function timeshiftRequests(page: Page): string[] {
   const asked: string[] = [];
   page.on('request', (r) => {
     const link = providerLink(r.url());
     if (/timeshift/.test(link)) asked.push(link);
   });
+  return asked;
+}
+
+test('a past programme plays from the guide with a seek bar, and Live returns to the channel', async ({ page, server }) => {
+  const asked = timeshiftRequests(page);
   await openUsaGuide(page, server);
   // the window three hours back: every programme on the AMC row has ended and is in its archive
   await page.locator('#guideEarlier').click();
@@ -87,11 +93,7 @@ test('a past programme plays from the guide with a seek bar, and Live returns to
 });
 
 test('a channel whose archive answers 404 says so, after trying both request forms', async ({ page, server }) => {
-  const asked: string[] = [];
-  page.on('request', (r) => {
-    const link = providerLink(r.url());
-    if (/timeshift/.test(link)) asked.push(link);
-  });
+  const asked = timeshiftRequests(page);
   await openUsaGuide(page, server);
   await page.locator('#guideEarlier').click();
   const past = row(page, 'US: FX HD').locator('.g-prog.catchup').first();
@@ -105,11 +107,7 @@ test('a channel whose archive answers 404 says so, after trying both request for
 });
 
 test('a playlist channel marked catchup="xc" plays a past programme through its panel’s timeshift link', async ({ page, server }) => {
-  const asked: string[] = [];
-  page.on('request', (r) => {
-    const link = providerLink(r.url());
-    if (/timeshift/.test(link)) asked.push(link);
-  });
+  const asked = timeshiftRequests(page);
   await page.addInitScript((url) => {
     if (sessionStorage.getItem('signed')) return;
     sessionStorage.setItem('signed', '1');
@@ -139,11 +137,7 @@ test('a playlist channel marked catchup="xc" plays a past programme through its 
 });
 
 test('on a TV: OK plays a past programme, OK again goes fullscreen, where Right steps a minute and Back returns', async ({ page, server }) => {
-  const asked: string[] = [];
-  page.on('request', (r) => {
-    const link = providerLink(r.url());
-    if (/timeshift/.test(link)) asked.push(link);
-  });
+  const asked = timeshiftRequests(page);
   await signInDemo(page, server);
   await page.setViewportSize({ width: 1600, height: 900 });
   await page.goto(`${server.url}/?tv`);
@@ -175,11 +169,7 @@ test('on a TV: OK plays a past programme, OK again goes fullscreen, where Right 
 });
 
 test('holding OK on the programme on now offers to watch it from the start', async ({ page, server }) => {
-  const asked: string[] = [];
-  page.on('request', (r) => {
-    const link = providerLink(r.url());
-    if (/timeshift/.test(link)) asked.push(link);
-  });
+  const asked = timeshiftRequests(page);
   await openUsaGuide(page, server);
   const onNow = row(page, 'US: AMC HD').locator('.g-prog.live');
   await expect(onNow).toBeVisible();

@@ -108,6 +108,15 @@ export async function signInDemo(page: Page, server: TestServer, opts: DemoSignI
   }, account);
 }
 
+/** Signs in to the demo and opens the whole guide from Home at 1600×900, with its rows drawn. */
+export async function openDemoGuide(page: Page, server: TestServer): Promise<void> {
+  await signInDemo(page, server);
+  await page.setViewportSize({ width: 1600, height: 900 });
+  await page.goto(`${server.url}/`);
+  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
+  await expect(page.locator('#guideScroll .g-row').nth(5)).toBeVisible();
+}
+
 /** Frames the video element has decoded so far. */
 export async function decodedFrames(page: Page, selector = 'video'): Promise<number> {
   return page.$eval(selector, (el) => {

@@ -3,7 +3,7 @@
 // start on any screen, reminders outlive a reload and are removed in
 // Settings; the guide's search lists programmes found by title.
 import type { Locator, Page } from '@playwright/test';
-import { expect, signInDemo, test, type TestServer } from './harness';
+import { expect, openDemoGuide, test } from './harness';
 
 interface StoredReminder {
   id: string;
@@ -11,14 +11,6 @@ interface StoredReminder {
   title: string;
   start: number;
   end: number;
-}
-
-async function openGuide(page: Page, server: TestServer): Promise<void> {
-  await signInDemo(page, server);
-  await page.setViewportSize({ width: 1600, height: 900 });
-  await page.goto(`${server.url}/`);
-  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
-  await expect(page.locator('#guideScroll .g-row').nth(5)).toBeVisible();
 }
 
 const rows = (page: Page) => page.locator('#guideScroll .g-row');
@@ -51,7 +43,7 @@ async function setReminder(page: Page): Promise<{ row: Locator; block: Locator; 
 
 test('a reminder raises its notice a minute before the start, on another screen, and Watch plays the channel', async ({ page, server }) => {
   await page.clock.install();
-  await openGuide(page, server);
+  await openDemoGuide(page, server);
   const { name, title } = await setReminder(page);
   const [stored] = await storedReminders(page);
   expect(stored).toMatchObject({ channel: name, title });
@@ -83,7 +75,7 @@ test('a reminder raises its notice a minute before the start, on another screen,
 });
 
 test('a reminder is kept across a reload and removed in Settings', async ({ page, server }) => {
-  await openGuide(page, server);
+  await openDemoGuide(page, server);
   const { title, name } = await setReminder(page);
   await page.reload();
   // the reload comes back to the guide it left
@@ -102,7 +94,7 @@ test('a reminder is kept across a reload and removed in Settings', async ({ page
 });
 
 test('the guide search finds a later programme by title, opens its channel and sets its reminder', async ({ page, server }) => {
-  await openGuide(page, server);
+  await openDemoGuide(page, server);
   const row = rowWithLater(page);
   await expect(row).toBeVisible();
   const name = (await row.locator('.g-name').textContent()) ?? '';

@@ -2,17 +2,9 @@
 // (a number shown in the corner, played after the pause or OK) and the key
 // and option that flip back to the channel watched before.
 import type { Page } from '@playwright/test';
-import { expect, signInDemo, test, type TestServer } from './harness';
+import { expect, openDemoGuide, test } from './harness';
 
 const NUMBER_PAUSE_MS = 1800;
-
-async function openGuide(page: Page, server: TestServer): Promise<void> {
-  await signInDemo(page, server);
-  await page.setViewportSize({ width: 1600, height: 900 });
-  await page.goto(`${server.url}/`);
-  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
-  await expect(page.locator('#guideScroll .g-row').nth(5)).toBeVisible();
-}
 
 const rows = (page: Page) => page.locator('#guideScroll .g-row');
 const nowTitle = (page: Page) => page.locator('#nowTitle');
@@ -31,7 +23,7 @@ async function typeDigits(page: Page, digits: string): Promise<void> {
 
 test('digits play the channel with that number after the pause or OK; an unknown number changes nothing', async ({ page, server }) => {
   await page.clock.install();
-  await openGuide(page, server);
+  await openDemoGuide(page, server);
   const numbers = (await rows(page).locator('.g-num').allTextContents()).map((t) => t.trim());
   const longest = Math.max(...numbers.map((n) => n.length));
   expect(longest).toBeGreaterThan(1);
@@ -80,7 +72,7 @@ test('digits play the channel with that number after the pause or OK; an unknown
 });
 
 test('the previous-channel key and option flip between the last two channels', async ({ page, server }) => {
-  await openGuide(page, server);
+  await openDemoGuide(page, server);
   const first = await playRow(page, 1);
   const second = await playRow(page, 4);
   await page.keyboard.press('p');

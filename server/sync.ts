@@ -5,6 +5,7 @@
 import type http from 'node:http';
 import { SYNC_REQUEST_MAX } from '../src/core/limits';
 import { migrate, type Db } from './db';
+import { allowAnyOrigin, BodyTooLarge, readBody, sendJson } from './http-util';
 
 /** The most changes one request may carry: the TVs send no more. */
 export const MAX_CHANGES = SYNC_REQUEST_MAX;
@@ -99,41 +100,18 @@ class BadRequest extends Error {
   }
 }
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Max-Age': '600',
-};
-
 function json(res: http.ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(text) });
-  res.end(text);
+  allowAnyOrigin(res);
+  sendJson(res, status, body);
 }
 
-function readBody(req: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
-      reject(new BadRequest(413, 'The request body is too large'));
-      return;
-    }
-    const parts: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new BadRequest(413, 'The request body is too large'));
-        req.removeAllListeners('data');
-        req.resume();
-        return;
-      }
-      parts.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-    req.on('error', reject);
-  });
+/** The body as text; a body over the limit is a 413. */
+async function readSyncBody(req: http.IncomingMessage): Promise<string> {
+  try {
+    return await readBody(req, MAX_BODY_BYTES);
+  } catch (e) {
+    throw e instanceof BodyTooLarge ? new BadRequest(413, 'The request body is too large') : e;
+  }
 }
 
 function checkSpace(space: unknown): string {
@@ -171,7 +149,8 @@ export function handleSync(req: http.IncomingMessage, res: http.ServerResponse, 
   const kind = url.pathname === '/sync/push' ? 'push' : url.pathname === '/sync/seed' ? 'seed' : url.pathname === '/sync/pull' ? 'pull' : null;
   if (!kind) return false;
   if (req.method === 'OPTIONS') {
-    res.writeHead(204, CORS);
+    allowAnyOrigin(res);
+    res.writeHead(204);
     res.end();
     return true;
   }
@@ -192,7 +171,7 @@ export function handleSync(req: http.IncomingMessage, res: http.ServerResponse, 
     }
     return true;
   }
-  readBody(req).then(
+  readSyncBody(req).then(
     (text) => {
       try {
         const { space, changes } = parseChanges(text);
