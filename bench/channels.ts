@@ -1,5 +1,5 @@
 // The channel list with 50,000 channels: a search redraw, the first draw of
-// a 400-row list and the Sports page's league lists in the app (CPU 4×), and
+// a 400-row list, scrolling it, and the Sports page's league lists in the app (CPU 4×), and
 // the grouping and league rules alone, in Node and in Chromium.
 //
 //   npx tsx bench/channels.ts
@@ -161,9 +161,9 @@ async function rulesInChromium(page: Page): Promise<Record<string, string>> {
 
 /**
  * Installed before the app loads: notes when the list search's 200 ms
- * debounce fires, when the list's rows first change and the frame after that
- * (the first screenful), and the frame after the last change (the whole list,
- * whose rows after the first screenful come in steps).
+ * debounce fires, when the list's rows first change and the frame after that,
+ * and the frame after the last change: a list that came in steps would be
+ * whole only then.
  */
 function watchList(): void {
   const w = window as unknown as Record<string, number>;
@@ -225,7 +225,7 @@ async function settledMarks(page: Page): Promise<{ first: number; whole: number;
     const w = window as unknown as Record<string, number>;
     return w.__fired > 0 && w.__painted > w.__fired && w.__lastPainted > 0;
   });
-  // the list draws its rows past the first screenful in steps; wait until they stop
+  // wait until the list stops changing
   let last = -1;
   for (;;) {
     await page.waitForTimeout(300);
@@ -245,14 +245,16 @@ async function settledMarks(page: Page): Promise<{ first: number; whole: number;
 }
 
 /**
- * The floor: the names of the list's rows drawn as plain rows (one text each)
- * in a list of the same size in the same page, to the next frame.
+ * The floor: 400 plain rows (one text each) with the names of the list's
+ * drawn rows, over and over, in a box of the list's size in the same page,
+ * to the next frame.
  */
 async function plainRowsFloor(page: Page): Promise<number> {
   return page.evaluate(
-    () =>
+    (count) =>
       new Promise<number>((resolve) => {
-        const names = [...document.querySelectorAll('#channelList .ch-name')].map((n) => n.textContent ?? '');
+        const drawn = [...document.querySelectorAll('#channelList .ch-name')].map((n) => n.textContent ?? '');
+        const names = Array.from({ length: count }, (_, i) => drawn[i % drawn.length]);
         const scroll = document.getElementById('channelScroll')!;
         const box = document.createElement('ul');
         box.style.cssText = `position:fixed;left:0;top:0;width:${scroll.clientWidth}px;height:${scroll.clientHeight}px;overflow:auto;margin:0;padding:0;list-style:none;z-index:99;background:#000`;
@@ -271,7 +273,40 @@ async function plainRowsFloor(page: Page): Promise<number> {
           }, 0),
         );
       }),
+    400,
   );
+}
+
+/**
+ * Scrolls the list from its top to its end a screen at a time, a frame for
+ * each step: how long from the scroll to the next frame (logos coming into
+ * view load then too), and whether every step found its screen's rows drawn.
+ */
+async function scrollThrough(page: Page): Promise<{ median: number; worst: number; steps: number; blank: number }> {
+  return page.evaluate(async () => {
+    const box = document.getElementById('channelScroll')!;
+    const list = document.getElementById('channelList')!;
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    box.scrollTop = 0;
+    await frame();
+    const times: number[] = [];
+    let blank = 0;
+    while (box.scrollTop + box.clientHeight < box.scrollHeight - 1) {
+      const t = performance.now();
+      box.scrollTop += box.clientHeight;
+      await frame();
+      times.push(performance.now() - t);
+      // the drawn rows must cover the screen, not leave the list's empty padding in view
+      const b = box.getBoundingClientRect();
+      const one = list.firstElementChild;
+      const last = list.lastElementChild;
+      if (!one || !last) blank++;
+      else if (one.getBoundingClientRect().top > b.top + 1 && one.getAttribute('aria-posinset') !== '1') blank++;
+      else if (last.getBoundingClientRect().bottom < b.bottom - 1 && last.getAttribute('aria-posinset') !== last.getAttribute('aria-setsize')) blank++;
+    }
+    times.sort((a, b) => a - b);
+    return { median: times[Math.floor((times.length - 1) / 2)] ?? 0, worst: times[times.length - 1] ?? 0, steps: times.length, blank };
+  });
 }
 
 /** Clicks a control in the page and times the synchronous work and the next frame. */
@@ -311,20 +346,44 @@ async function inApp(page: Page, url: string): Promise<Record<string, string>> {
   await page.locator('#menuBack').click();
 
   // All channels opens as a guide; its "☰ List" draws the 400-row list.
+  // Each time from a guide freshly drawn and settled; its "📅 Guide" goes back.
+  // The floor is drawn right after each list, so each pair shares the machine's state.
   await page.locator('#tiles .tile', { hasText: 'All channels' }).click();
-  await page.locator('#guide').waitFor();
-  await resetMarks(page);
-  await page.evaluate(() => {
-    (window as unknown as Record<string, number>).__fired = performance.now();
-    document.getElementById('guideList')!.click();
-  });
-  const first = await settledMarks(page);
+  const firsts: { first: number; whole: number; script: number; rows: number }[] = [];
   const floors: number[] = [];
-  for (let i = 0; i < 3; i++) floors.push(await plainRowsFloor(page));
+  const ratios: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.locator('#guide').waitFor();
+    await page.waitForTimeout(1500);
+    await resetMarks(page);
+    await page.evaluate(() => {
+      (window as unknown as Record<string, number>).__fired = performance.now();
+      document.getElementById('guideList')!.click();
+    });
+    const drawn = await settledMarks(page);
+    firsts.push(drawn);
+    const f = await plainRowsFloor(page);
+    floors.push(f);
+    ratios.push(drawn.whole / f);
+    await page.locator('#openGuide').click();
+  }
+  await page.locator('#guide').waitFor();
+  await page.locator('#guideList').click();
+  await page.locator('#channelList .ch-row').first().waitFor();
+  const first = {
+    script: median(firsts.map((f) => f.script)),
+    first: median(firsts.map((f) => f.first)),
+    whole: median(firsts.map((f) => f.whole)),
+    rows: firsts[0].rows,
+  };
   const floor = median(floors);
-  figures['floor: 400 plain rows with the same names, drawn in the same page → next frame (median of 3)'] = ms(floor);
-  figures['first draw of the 400-row list: click → first screenful (24 rows) in the page / its next frame'] = `${ms(first.script)} / ${ms(first.first)}`;
-  figures['first draw of the 400-row list: click → whole list drawn, next frame (× floor)'] = `${ms(first.whole)} (${(first.whole / floor).toFixed(2)}×, ${first.rows} rows)`;
+  figures['floor: 400 plain rows with the same names, drawn in the same page → next frame (median of 5, each right after a first draw)'] = ms(floor);
+  figures['first draw of the 400-row list from its guide: click → its rows in the page / the next frame (median of 5)'] = `${ms(first.script)} / ${ms(first.first)}`;
+  figures['first draw of the 400-row list from its guide: click → whole list ready (the rows near the screen drawn, the others as they scroll in), next frame (median of 5; median × its floor)'] =
+    `${ms(first.whole)} (${median(ratios).toFixed(2)}×, ${first.rows} rows drawn)`;
+  const scrolled = await scrollThrough(page);
+  figures['400-row list scrolled to its end a screen per frame: scroll → next frame (median / worst; screens not covered by drawn rows)'] =
+    `${ms(scrolled.median)} / ${ms(scrolled.worst)} (${scrolled.blank} of ${scrolled.steps})`;
 
   const search = page.locator('#search');
   const scripts: number[] = [];
@@ -338,9 +397,9 @@ async function inApp(page: Page, url: string): Promise<Record<string, string>> {
     frames.push(t.first);
     wholes.push(t.whole);
   }
-  figures['search of 50,000 channels: debounce fired → first screenful in the page (median of 7 / worst)'] = `${ms(median(scripts))} / ${ms(Math.max(...scripts))}`;
-  figures['search of 50,000 channels: debounce fired → first screenful, next frame (median of 7 / worst)'] = `${ms(median(frames))} / ${ms(Math.max(...frames))}`;
-  figures['search of 50,000 channels: debounce fired → whole list, next frame (median of 7 / worst; median × floor)'] =
+  figures['search of 50,000 channels: debounce fired → its rows in the page (median of 7 / worst)'] = `${ms(median(scripts))} / ${ms(Math.max(...scripts))}`;
+  figures['search of 50,000 channels: debounce fired → next frame (median of 7 / worst)'] = `${ms(median(frames))} / ${ms(Math.max(...frames))}`;
+  figures['search of 50,000 channels: debounce fired → whole list ready, next frame (median of 7 / worst; median × floor)'] =
     `${ms(median(wholes))} / ${ms(Math.max(...wholes))} (${(median(wholes) / floor).toFixed(2)}×)`;
   return figures;
 }

@@ -120,8 +120,13 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
 
       // the list of the same 400
       await page.locator('#guideList').click();
-      await page.waitForFunction(() => document.querySelectorAll('#channelList .ch-row').length === 400, null, { timeout: 60_000 });
-      await page.locator('#channelList .ch-row .ch-btn').nth(100).focus();
+      // the list draws the rows near the screen: scroll row 100 into reach
+      await page.waitForFunction(() => document.querySelector('#channelList .ch-row')?.getAttribute('aria-setsize') === '400', null, { timeout: 60_000 });
+      await page.evaluate(() => {
+        const [one, two] = document.querySelectorAll<HTMLElement>('#channelList .ch-row');
+        document.getElementById('channelScroll')!.scrollTop = 100 * (two.offsetTop - one.offsetTop);
+      });
+      await page.locator('#channelList .ch-row[aria-posinset="101"] .ch-btn').focus();
       listIdle.push(...(await idleFrames(page)));
       const l = await presses(page);
       check(l, 'list');

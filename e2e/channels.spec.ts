@@ -43,7 +43,7 @@ async function favorites(page: Page, server: TestServer): Promise<string[]> {
 test.describe('the list', () => {
   test('draws at most 400 rows of 1,500+ channels and says how many there are', async ({ page, server }) => {
     await openAt(page, server, { level: 'browse', section: 'all' }, 1500);
-    await expect(rows(page)).toHaveCount(400);
+    await expect(rows(page).first()).toHaveAttribute('aria-setsize', '400');
     await expect(note(page)).toBeVisible();
     const text = (await note(page).textContent()) ?? '';
     const m = /^Showing the first 400 of (\d+) channels\. Search to narrow the list\.$/.exec(text);
@@ -58,6 +58,52 @@ test.describe('the list', () => {
     await page.locator('#search').fill('US: CNN');
     await expect(rows(page)).toHaveCount(1);
     await expect(note(page)).toBeHidden();
+  });
+
+  test('a long list draws the rows near the screen; scrolling brings the others, in their places, and the highlighted row stays', async ({ page, server }) => {
+    await openAt(page, server, { level: 'browse', section: 'all' }, 1500);
+    await expect(rows(page).first()).toHaveAttribute('aria-posinset', '1');
+    const drawn = await rows(page).count();
+    expect(drawn).toBeGreaterThan(8);
+    expect(drawn).toBeLessThan(100);
+    const third = await rows(page).nth(2).getAttribute('data-id');
+    const star = page.locator(`#channelList > li.ch-row[data-id="${third}"] .star`);
+    await star.focus();
+
+    // Where each drawn row stands against where row n of 400 belongs, and whether the list ends at row 400.
+    const places = () =>
+      page.evaluate(() => {
+        const list = document.getElementById('channelList')!;
+        const lis = [...list.children] as HTMLElement[];
+        const at = (li: HTMLElement) => Number(li.getAttribute('aria-posinset'));
+        const rowAt = (n: number) => lis.find((li) => at(li) === n);
+        // the pitch from two neighbours the drawing holds
+        const a = lis.find((li) => rowAt(at(li) + 1))!;
+        const pitch = rowAt(at(a) + 1)!.offsetTop - a.offsetTop;
+        const origin = a.offsetTop - (at(a) - 1) * pitch;
+        const misplaced = lis.filter((li) => Math.abs(li.offsetTop - origin - (at(li) - 1) * pitch) > 1).map(at);
+        const last = lis[lis.length - 1];
+        return { misplaced, first: at(lis[0]), last: at(last), endGap: Math.round(list.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom) };
+      });
+    const box = page.locator('#channelScroll');
+    await box.evaluate((b) => (b.scrollTop = b.scrollHeight));
+    await expect(rows(page).last()).toHaveAttribute('aria-posinset', '400');
+    await expect(rows(page).last()).toBeInViewport();
+    const end = await places();
+    expect(end.misplaced).toEqual([]);
+    expect(end.endGap).toBe(0);
+    // the row holding the highlight stayed on the page, far above the others
+    await expect(star).toBeFocused();
+    expect(end.first).toBe(3);
+
+    // halfway and back to the top
+    await box.evaluate((b) => (b.scrollTop = b.scrollHeight / 2));
+    await expect(page.locator('#channelList > li.ch-row[aria-posinset="205"]')).toBeInViewport();
+    expect((await places()).misplaced).toEqual([]);
+    await box.evaluate((b) => (b.scrollTop = 0));
+    await expect(rows(page).first()).toHaveAttribute('aria-posinset', '1');
+    await expect(rows(page).first()).toBeInViewport();
+    await expect(star).toBeFocused();
   });
 
   test('explains an empty search, an empty favorites list and an empty category', async ({ page, server }) => {

@@ -2,7 +2,7 @@
 // own per test (on a random loopback port) and a browser that can reach
 // nothing but loopback, plus helpers to sign in to the demo and to wait for
 // decoded video.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -115,6 +115,30 @@ export async function openDemoGuide(page: Page, server: TestServer): Promise<voi
   await page.goto(`${server.url}/`);
   await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
   await expect(page.locator('#guideScroll .g-row').nth(5)).toBeVisible();
+}
+
+/**
+ * The channel list's row named exactly `name`. The list draws only the rows
+ * near the screen, so it is scrolled from its top a screen at a time, as a
+ * viewer would, until the row is drawn (or the list ends).
+ */
+export async function listRowNamed(page: Page, name: string): Promise<Locator> {
+  const rows = page.locator('#channelList > li.ch-row');
+  const row = rows.filter({ has: page.locator('.ch-name').getByText(name, { exact: true }) });
+  await rows.first().waitFor();
+  if ((await row.count()) > 0) return row;
+  await page.evaluate(() => (document.getElementById('channelScroll')!.scrollTop = 0));
+  for (let i = 0; i < 100 && (await row.count()) === 0; i++) {
+    const moved = await page.evaluate(async () => {
+      const box = document.getElementById('channelScroll')!;
+      const before = box.scrollTop;
+      box.scrollTop += box.clientHeight;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return box.scrollTop !== before;
+    });
+    if (!moved) break;
+  }
+  return row;
 }
 
 /** Frames the video element has decoded so far. */

@@ -1,8 +1,8 @@
 // The live player against the demo provider, through the companion server's
 // proxy, watching the real video element decode frames.
 import { createServer } from 'node:net';
-import type { Page, Request } from '@playwright/test';
-import { decodedFrames, expect, signInDemo, test, videoHasFrames, type DemoSignIn, type TestServer } from './harness';
+import type { Locator, Page, Request } from '@playwright/test';
+import { decodedFrames, expect, listRowNamed, signInDemo, test, videoHasFrames, type DemoSignIn, type TestServer } from './harness';
 
 const NO_ANSWER = 'The stream couldn’t be reached. Check your connection and that the server is running.';
 
@@ -29,11 +29,17 @@ async function openAllChannels(page: Page): Promise<void> {
   await page.locator('#menuSearch').fill('us');
   await expect(page.locator('#search')).toBeFocused();
   await page.locator('#search').fill('');
-  await expect(page.locator('.ch-row').nth(30)).toBeAttached();
+  // the whole list, no longer the search's
+  await expect.poll(() => page.locator('.ch-row').first().getAttribute('aria-setsize').then(Number)).toBeGreaterThan(30);
 }
 
-function row(page: Page, name: string) {
-  return page.locator('.ch-row').filter({ has: page.getByText(name, { exact: true }) }).locator('.ch-btn');
+/** The play control of the list's row named `name`, scrolled to. */
+async function row(page: Page, name: string): Promise<Locator> {
+  return (await listRowNamed(page, name)).locator('.ch-btn');
+}
+
+async function clickRow(page: Page, name: string): Promise<void> {
+  await (await row(page, name)).click();
 }
 
 function overlay(page: Page) {
@@ -68,7 +74,7 @@ test.describe('formats', () => {
     await expect(page.locator('#fmtHls')).toHaveAttribute('aria-pressed', 'true');
 
     const hlsReq = page.waitForRequest(isStream(1020, 'm3u8'));
-    await row(page, 'US: CNN HD').click();
+    await clickRow(page, 'US: CNN HD');
     await hlsReq;
     await videoHasFrames(page);
     await expect(page.locator('#nowTitle')).toHaveText(/^\d+ US: CNN HD$/);
@@ -88,7 +94,7 @@ test.describe('formats', () => {
 
     // another channel in TS, then the choice outlives a reload (the last channel plays in it)
     const tsOther = page.waitForRequest(isStream(1170, 'ts'));
-    await row(page, 'UK: BBC ONE HD').click();
+    await clickRow(page, 'UK: BBC ONE HD');
     await tsOther;
     await videoHasFrames(page);
     const stored = await page.evaluate((u) => localStorage.getItem(`tovik.format.${u}/demo|demo`), server.url);
@@ -112,7 +118,7 @@ test.describe('formats', () => {
     await expect(page.locator('#fmtTs')).toHaveAttribute('aria-pressed', 'true');
     await openAllChannels(page);
     const tsReq = page.waitForRequest(isStream(1003, 'ts'));
-    await row(page, 'US: AMC HD').click();
+    await clickRow(page, 'US: AMC HD');
     await tsReq;
     await videoHasFrames(page);
   });
@@ -127,8 +133,8 @@ test.describe('failures', () => {
     await openAllChannels(page);
 
     // First round before any engine is loaded: the first play's load finishes late.
-    await row(page, 'US: BROKEN 404').click();
-    await row(page, 'US: FX HD').click();
+    await clickRow(page, 'US: BROKEN 404');
+    await clickRow(page, 'US: FX HD');
     await page.evaluate(() => ((window as unknown as { overlayLog: string[] }).overlayLog = []));
     await videoHasFrames(page);
 
@@ -138,9 +144,9 @@ test.describe('failures', () => {
     page.on('request', (req) => {
       if (/\/1009[./]/.test(providerLink(req))) lateRequests++;
     });
-    await row(page, 'US: NO VIDEO').click();
+    await clickRow(page, 'US: NO VIDEO');
     await page.waitForRequest((req) => /\/1009\//.test(providerLink(req)));
-    await row(page, 'US: AMC HD').click();
+    await clickRow(page, 'US: AMC HD');
     lateRequests = 0;
     await page.evaluate(() => ((window as unknown as { overlayLog: string[] }).overlayLog = []));
     await videoHasFrames(page);
@@ -161,7 +167,7 @@ test.describe('failures', () => {
     await openAllChannels(page);
     const o = overlay(page);
 
-    await row(page, 'US: BROKEN 404').click();
+    await clickRow(page, 'US: BROKEN 404');
     await expect(o.title).toHaveText('Channel failed to load');
     await expect(o.detail).toHaveText('The provider doesn’t have this channel in this format (HTTP 404). You can also try switching to TS.');
     await expect(o.button).toHaveText('Retry');
@@ -178,7 +184,7 @@ test.describe('failures', () => {
 
     // no answer at all: the proxy request itself fails
     await page.route((url) => /\/live\//.test(providerLink(url.href)), (route) => route.abort('connectionrefused'));
-    await row(page, 'US: CNN HD').click();
+    await clickRow(page, 'US: CNN HD');
     await expect(o.title).toHaveText('Channel failed to load', { timeout: 15_000 });
     await expect(o.detail).toHaveText(`${NO_ANSWER} You can also try switching to TS.`);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -211,7 +217,7 @@ test.describe('failures', () => {
     await openApp(page, server);
     await openAllChannels(page);
     const o = overlay(page);
-    await row(page, 'US: NO VIDEO').click();
+    await clickRow(page, 'US: NO VIDEO');
     await expect(o.title).toHaveText('Loading US: NO VIDEO…');
     await expect(o.title).toHaveText('No video received', { timeout: 6000 });
     await expect(o.detail).toHaveText(
@@ -225,7 +231,7 @@ test.describe('failures', () => {
     await openApp(page, server);
     await openAllChannels(page);
     const o = overlay(page);
-    await row(page, 'US: STALLS').click();
+    await clickRow(page, 'US: STALLS');
     await videoHasFrames(page);
     await expect(o.title).toHaveText('No video received', { timeout: 40_000 });
     await expect(o.detail).toHaveText('The channel connected but hasn’t sent any playable video in 3 seconds. It may be offline. You can also try switching to TS.');
@@ -250,13 +256,13 @@ test.describe('failures', () => {
     await openAllChannels(page);
     const o = overlay(page);
 
-    await row(page, 'US: CNN HD').click();
+    await clickRow(page, 'US: CNN HD');
     await expect(o.title).toHaveText('Player library missing');
     await expect(o.detail).toContainText('HLS engine');
     await expect(o.detail).toContainText('couldn’t be loaded from the TovikTV server');
     await expect(page.locator('script[data-engine="hls"]')).toHaveCount(0);
 
-    await row(page, 'US: FX HD').click();
+    await clickRow(page, 'US: FX HD');
     await videoHasFrames(page);
     expect(engineLoads).toBe(2);
     await expect(page.locator('script[data-engine="hls"]')).toHaveCount(1);
@@ -266,7 +272,7 @@ test.describe('failures', () => {
 test('OK on the playing row goes fullscreen with the banner; Escape leaves', async ({ page, server }) => {
   await openApp(page, server);
   await openAllChannels(page);
-  const play = row(page, 'US: CNN HD');
+  const play = await row(page, 'US: CNN HD');
   await play.click();
   await videoHasFrames(page);
   await expect(page.locator('body')).not.toHaveClass(/tv-full/);
@@ -332,7 +338,7 @@ test('stream info describes the stream while it plays', async ({ page, server })
   const stats = page.locator('#streamStats');
   await expect(stats).toBeHidden();
   await openAllChannels(page);
-  await row(page, 'US: CNN HD').click();
+  await clickRow(page, 'US: CNN HD');
   await expect(stats).toBeVisible();
   await videoHasFrames(page);
 

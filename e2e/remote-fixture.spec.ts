@@ -270,7 +270,7 @@ test.describe('the channel list', () => {
     test(t.name, async ({ page }) => {
       await openFixture(page, []);
       await page.evaluate((top) => window.fixture.list(60, [{ id: 'cat', left: 20, top, w: 160, h: 30 }]), t.top);
-      await expect(page.locator('#channelList .ch-row')).toHaveCount(60);
+      await expect(page.locator('#channelList .ch-row').first()).toHaveAttribute('aria-setsize', '60');
       await focusItem(page, 'cat');
       await page.keyboard.press('ArrowDown');
       const at = await page.evaluate(() => (document.activeElement as HTMLElement).closest<HTMLElement>('.ch-row')?.dataset.id ?? (document.activeElement as HTMLElement).dataset.fx);
@@ -281,7 +281,7 @@ test.describe('the channel list', () => {
   test('a row stepped to is in view by the next frame, however fast the steps come', async ({ page }) => {
     await openFixture(page, []);
     await page.evaluate(() => window.fixture.list(60, [{ id: 'cat', left: 20, top: 10, w: 160, h: 30 }]));
-    await expect(page.locator('#channelList .ch-row')).toHaveCount(60);
+    await expect(page.locator('#channelList .ch-row').first()).toHaveAttribute('aria-setsize', '60');
     await page.locator('#channelList .ch-btn').first().focus();
     // 25 steps within one task, then again one by one
     const inView = () =>

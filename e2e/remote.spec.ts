@@ -538,7 +538,7 @@ test.describe('on a TV', () => {
       .toBe(170);
   });
 
-  test('a long list redrawn under the highlight gives it back to the same row, even one drawn after the first screenful', async ({ page, server }) => {
+  test('a long list redrawn under the highlight gives it back to the same row, even one far down the list', async ({ page, server }) => {
     await signInDemo(page, server, { count: 100 });
     await page.setViewportSize({ width: 1600, height: 900 });
     await page.goto(`${server.url}/?tv`);
@@ -548,13 +548,13 @@ test.describe('on a TV', () => {
     await expect(guideRows(page).first()).toBeVisible();
     await page.locator('#guideList').focus();
     await press(page, 'Enter');
-    await expect(listRows(page)).toHaveCount(163);
+    await expect(listRows(page).first()).toHaveAttribute('aria-setsize', '163');
     // well past the rows a drawing puts on the page at once
     for (let i = 0; i < 60; i++) await page.keyboard.press('ArrowDown');
-    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('#channelList .ch-row')].findIndex((r) => r.contains(document.activeElement)))).toBe(60);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.ch-row')?.getAttribute('aria-posinset'))).toBe('61');
     const before = await rowFocus(page);
     expect(before.cls).toMatch(/ch-btn/);
-    // the same search again redraws every row, the first screenful at once and the rest in steps
+    // the same search again redraws every row under the highlight
     await page.evaluate(() => {
       const box = document.getElementById('search') as HTMLInputElement;
       box.value = ' ';

@@ -80,7 +80,8 @@ export interface Hooks {
   guideRows(): ChannelRowRef[];
 
   // live
-  renderChannels(): void;
+  /** draws the channel list; `top` starts it at its top, for a new list */
+  renderChannels(options?: { top?: boolean }): void;
   scrollToCurrent(): void;
   /** draws the categories column and picker of the channel list screen */
   renderBrowseNav(): void;

@@ -141,10 +141,8 @@ export function goTo(view: View, focusFirst = false): void {
   } else if (view.level === 'browse') {
     els.search.value = '';
     state.query = '';
-    // scroll before drawing, so the new rows are laid out once
-    els.channelScroll.scrollTop = 0;
     hooks.renderBrowseNav();
-    hooks.renderChannels();
+    hooks.renderChannels({ top: true });
     hooks.scrollToCurrent();
     if (focusFirst) hooks.focusListRow(null);
   } else {

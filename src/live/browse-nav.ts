@@ -75,8 +75,7 @@ export function setCategory(id: string): void {
     else b.removeAttribute('aria-current');
   }
   els.catSelect.value = id;
-  els.channelScroll.scrollTop = 0;
-  hooks.renderChannels();
+  hooks.renderChannels({ top: true });
   saveSession();
 }
 

@@ -29,7 +29,7 @@ interface ListRow {
 
 /** The drawn rows by channel id, so stars and marks never need a look-up by selector. */
 const rows = new Map<string, ListRow>();
-/** Rows of the last drawing that the drawing under way keeps but has not put back yet. */
+/** Rows of the last drawing that the new one may take back. */
 const unplaced = new Map<string, ListRow>();
 
 const idOf = (s: Stream): string => String(s.stream_id);
@@ -112,17 +112,20 @@ export function toggleFavorite(id: string): void {
     const had = rows.get(key);
     const focusIndex = had && had.li.contains(document.activeElement) ? state.rendered.indexOf(had.stream) : -1;
     hooks.renderBrowseNav();
-    drawChannels(focusIndex + 1);
+    drawChannels(focusIndex);
     if (focusIndex >= 0) focusStarAt(focusIndex);
     return;
   }
   const old = rows.get(key);
-  if (!old) return;
+  const at = old ? drawnRows.indexOf(old) : -1;
+  if (!old || at < 0) return;
   const hadFocus = old.li.contains(document.activeElement);
-  const fresh = buildRow(old.stream);
+  const fresh = placeRow(buildRow(old.stream), first + at);
   logos.forget(old.logo);
   old.li.replaceWith(fresh.li);
   rows.set(key, fresh);
+  drawnRows[at] = fresh;
+  drawings++;
   if (hadFocus) fresh.star.focus();
 }
 
@@ -133,8 +136,7 @@ function focusStarAt(index: number): void {
     els.search.focus();
     return;
   }
-  const s = list[Math.min(index, list.length - 1)];
-  rows.get(idOf(s))?.star.focus();
+  drawnRow(Math.min(index, list.length - 1))?.star.focus();
 }
 
 // --- rows ----------------------------------------------------------------------
@@ -218,21 +220,224 @@ function rowFor(stream: Stream, previous: Map<string, ListRow>): ListRow {
   return row;
 }
 
-// The first rows fill the screen at once; the rest of the 400 follow in one
-// step once that first screenful is on screen: smaller steps each cost a
-// frame of their own, which made the whole list take several times longer.
-const FIRST_ROWS = 24;
-const ROWS_PER_STEP = MAX_ROWS;
-let drawToken = 0;
+// --- the drawn window ------------------------------------------------------------
+// A list holds up to 400 channels and a screen shows about ten of them: only
+// the rows in and near the visible part are on the page, the list's padding
+// keeps the place of the others, and rows come and go as it scrolls. Rows all
+// have one height (names do not wrap), so a row's place is its index times
+// the pitch. The row holding the highlight always stays drawn: scrolling with
+// a pointer never takes the highlight away, and a step of the remote always
+// finds its neighbour drawn.
 
-function drawChannels(atLeast = 0): void {
-  const token = ++drawToken;
+/** Rows drawn past each edge of the visible part. */
+const OVERSCAN = 10;
+/** The window moves once the visible part, or the highlight, comes this close to its edge. */
+const SLACK = 5;
+
+/** A row and the gap below it, in px; measured once rows are laid out. */
+let pitch = 60;
+let measured = false;
+/** The list's top inside its scroller, and the scroller's height. */
+let listTop = 0;
+let viewHeight = 720;
+/**
+ * Where the scroller stands, as its last scroll event left it: reading it
+ * anew would lay the page out there and then, before the new rows are in.
+ * NaN after a scroll of the list's own whose event has not come yet.
+ */
+let scrollPos = 0;
+
+function scrollTopNow(): number {
+  if (Number.isNaN(scrollPos)) scrollPos = els.channelScroll.scrollTop;
+  return scrollPos;
+}
+/** The drawn rows, in order: indices `first` to `first + drawnRows.length` of `state.rendered`. */
+let drawnRows: ListRow[] = [];
+let first = 0;
+
+function clampIndex(i: number): number {
+  return Math.max(0, Math.min(state.rendered.length, i));
+}
+
+/** The rows the scroller shows at a scroll position: the first and one past the last. */
+function visibleAt(scrollTop: number): [number, number] {
+  return [Math.floor((scrollTop - listTop) / pitch), Math.ceil((scrollTop - listTop + viewHeight) / pitch)];
+}
+
+/** The rows to draw for a scroll position: the visible ones and `OVERSCAN` more each side. */
+function windowAt(scrollTop: number): [number, number] {
+  const [top, bottom] = visibleAt(scrollTop);
+  return [clampIndex(top - OVERSCAN), clampIndex(bottom + OVERSCAN)];
+}
+
+/** Index in `state.rendered` of the drawn row holding the highlight, or -1. */
+function focusedIndex(): number {
+  const a = document.activeElement;
+  if (!a || !els.channelList.contains(a)) return -1;
+  const k = drawnRows.findIndex((r) => r.li.contains(a));
+  return k < 0 ? -1 : first + k;
+}
+
+function placeRow(row: ListRow, index: number): ListRow {
+  // the page holds only some rows: these tell where each one stands
+  row.li.setAttribute('aria-posinset', String(index + 1));
+  row.li.setAttribute('aria-setsize', String(state.rendered.length));
+  return row;
+}
+
+function setPadding(): void {
+  const n = state.rendered.length;
+  const end = first + drawnRows.length;
+  els.channelList.style.paddingTop = first > 0 ? `${first * pitch}px` : '';
+  els.channelList.style.paddingBottom = end < n ? `${(n - end) * pitch}px` : '';
+}
+
+/** Counts the changes to which rows are drawn, for those who keep an index of them. */
+let drawings = 0;
+
+export function listDrawings(): number {
+  return drawings;
+}
+
+/**
+ * Draws rows `from` to `to` of `state.rendered` (and the highlighted row),
+ * keeping the drawn rows that stay: a row on the page is never moved, so the
+ * highlight on it stays put.
+ */
+function setWindow(from: number, to: number, anew = false): void {
+  const focus = anew ? -1 : focusedIndex();
+  let a = clampIndex(from);
+  let b = clampIndex(to);
+  if (focus >= 0) {
+    a = Math.min(a, focus);
+    b = Math.max(b, focus + 1);
+  }
+  const end = first + drawnRows.length;
+  if (!anew && a === first && b === end) return;
+  const list = state.rendered;
+  const build = (i: number, j: number): ListRow[] => {
+    const out: ListRow[] = [];
+    for (let k = i; k < j; k++) {
+      out.push(placeRow(rowFor(list[k], unplaced), k));
+      unplaced.delete(idOf(list[k]));
+    }
+    return out;
+  };
+  const drop = (gone: ListRow[]): void => {
+    for (const row of gone) {
+      row.li.remove();
+      rows.delete(idOf(row.stream));
+      logos.forget(row.logo);
+    }
+  };
+  const fragOf = (made: ListRow[]): DocumentFragment => {
+    const frag = document.createDocumentFragment();
+    for (const row of made) {
+      rows.set(idOf(row.stream), row);
+      frag.append(row.li);
+    }
+    return frag;
+  };
+  if (anew || b <= first || a >= end || drawnRows.length === 0) {
+    // a new drawing has sorted out the last one's rows itself
+    if (!anew) drop(drawnRows);
+    drawnRows = build(a, b);
+    els.channelList.replaceChildren(fragOf(drawnRows));
+  } else {
+    drop(drawnRows.slice(0, Math.max(0, a - first)));
+    drop(drawnRows.slice(Math.max(0, b - first)));
+    const kept = drawnRows.slice(Math.max(0, a - first), Math.max(0, b - first));
+    const before = a < first ? build(a, first) : [];
+    const after = b > end ? build(end, b) : [];
+    if (before.length) els.channelList.prepend(fragOf(before));
+    if (after.length) els.channelList.append(fragOf(after));
+    drawnRows = [...before, ...kept, ...after];
+  }
+  first = a;
+  drawings++;
+  setPadding();
+}
+
+/**
+ * Reads the row pitch, the list's place in its scroller and the scroller's
+ * height; true when the pitch changed, which moves every row below the first.
+ */
+function measure(): boolean {
+  const box = els.channelScroll;
+  const height = box.clientHeight;
+  // a hidden list has nothing to measure
+  if (height === 0 || drawnRows.length === 0) return false;
+  viewHeight = height;
+  const one = drawnRows[0].li;
+  const two = drawnRows[1]?.li;
+  // from the rows' boxes, not their whole-pixel offsets: a pitch off by a
+  // fraction would misplace the 400th row by hundreds of times that
+  const top = one.getBoundingClientRect();
+  const step = two ? two.getBoundingClientRect().top - top.top : top.height + (parseFloat(getComputedStyle(els.channelList).rowGap) || 0);
+  const changed = step > 0 && step !== pitch;
+  if (changed) pitch = step;
+  listTop = els.channelList.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+  if (changed) setPadding();
+  measured = true;
+  return changed;
+}
+
+// Measuring just before a frame costs nothing more: the frame lays the page
+// out anyway, and after the measure it finds the layout done.
+let measuring = false;
+
+function measureBeforeFrame(): void {
+  if (measuring) return;
+  measuring = true;
+  requestAnimationFrame(() => {
+    measuring = false;
+    if (state.view.level !== 'browse') return;
+    measure();
+    followScroll();
+  });
+}
+
+/** After a scroll or a change of size: the rows for where the list now stands. */
+function followScroll(): void {
+  if (state.view.level !== 'browse' || state.rendered.length === 0) return;
+  if (!measured) measure();
+  const scrollTop = els.channelScroll.scrollTop;
+  scrollPos = scrollTop;
+  const [a, b] = windowAt(scrollTop);
+  const end = first + drawnRows.length;
+  const [top, bottom] = visibleAt(scrollTop).map(clampIndex);
+  const nearTop = first > 0 && top - first < SLACK;
+  const nearBottom = end < state.rendered.length && end - bottom < SLACK;
+  const farOut = a > end || b < first;
+  if (nearTop || nearBottom || farOut) setWindow(a, b);
+}
+
+/** The highlight came to a row: keep `SLACK` rows drawn past it, so the next step finds its row. */
+function followFocus(): void {
+  const i = focusedIndex();
+  if (i < 0) return;
+  const end = first + drawnRows.length;
+  if ((first > 0 && i - first < SLACK) || (end < state.rendered.length && end - i <= SLACK)) setWindow(i - OVERSCAN, i + OVERSCAN);
+}
+
+/** Brings row `index` of the drawing onto the page (the window moves to it when it is not). */
+function drawnRow(index: number): ListRow | null {
+  if (index < 0 || index >= state.rendered.length) return null;
+  const end = first + drawnRows.length;
+  if (index < first || index >= end) setWindow(index - OVERSCAN, index + OVERSCAN);
+  return drawnRows[index - first] ?? null;
+}
+
+function indexOfId(id: string): number {
+  return state.rendered.findIndex((s) => idOf(s) === id);
+}
+
+function drawChannels(keepIndex = -1, top = false): void {
   const list = filteredStreams(state.view, state.query);
   const drawn = list.length > MAX_ROWS ? list.slice(0, MAX_ROWS) : list;
   state.rendered = drawn;
   // Rows of the last drawing are reused: narrowing a search keeps most of them.
-  // A drawing cut short by this one still held rows it meant to put back.
-  const previous = new Map([...unplaced, ...rows]);
+  const previous = new Map(rows);
   rows.clear();
   unplaced.clear();
   for (const s of drawn) {
@@ -242,30 +447,20 @@ function drawChannels(atLeast = 0): void {
   }
   // the rest are thrown away now: their logos no longer wait
   for (const [id, row] of previous) if (unplaced.get(id) !== row) logos.forget(row.logo);
-  const playing = playingId();
-  const current = playing === null ? -1 : drawn.findIndex((s) => idOf(s) === playing);
-  let done = 0;
-  const step = (count: number): DocumentFragment => {
-    const frag = document.createDocumentFragment();
-    const end = Math.min(drawn.length, done + count);
-    for (; done < end; done++) {
-      const id = idOf(drawn[done]);
-      const row = rowFor(drawn[done], unplaced);
-      unplaced.delete(id);
-      rows.set(id, row);
-      frag.append(row.li);
-    }
-    return frag;
-  };
-  // The playing channel's row must be there for scrollToCurrent.
-  els.channelList.replaceChildren(step(Math.max(FIRST_ROWS, current + 10, atLeast)));
-  const more = (): void => {
-    if (token !== drawToken) return;
-    if (done < drawn.length) els.channelList.append(step(ROWS_PER_STEP));
-    if (done < drawn.length) setTimeout(more, 0);
-  };
-  // The rest waits for the first rows to be on screen.
-  if (done < drawn.length) requestAnimationFrame(() => setTimeout(more, 0));
+  // The new drawing starts where the list stands, or at its top.
+  const [a, b] = windowAt(top ? 0 : scrollTopNow());
+  const from = keepIndex >= 0 && (keepIndex < a || keepIndex >= b) ? keepIndex - OVERSCAN : a;
+  const to = keepIndex >= 0 && (keepIndex < a || keepIndex >= b) ? keepIndex + OVERSCAN : b;
+  setWindow(from, to, true);
+  // Scrolling after drawing lays the page out once, with the new rows in.
+  if (top && scrollPos !== 0) {
+    els.channelScroll.scrollTop = 0;
+    scrollPos = 0;
+  }
+  // the rows of the last drawing that this one did not take back
+  for (const row of unplaced.values()) logos.forget(row.logo);
+  unplaced.clear();
+  measureBeforeFrame();
 
   const note = listNote(list.length);
   els.listNote.textContent = note ?? '';
@@ -276,14 +471,14 @@ function drawChannels(atLeast = 0): void {
 // list is then drawn once, already searched, instead of whole and again.
 let searchOnArrival: string | null = null;
 
-/** Draws the list for the current view and search. */
-export function renderChannels(): void {
+/** Draws the list for the current view and search; `top` starts a new list at its top. */
+export function renderChannels(options: { top?: boolean } = {}): void {
   if (searchOnArrival !== null) {
     els.search.value = searchOnArrival;
     setQuery(searchOnArrival);
     searchOnArrival = null;
   }
-  drawChannels();
+  drawChannels(-1, options.top === true);
 }
 
 /** Marks the playing channel's rows, in the list and in the guide. */
@@ -303,6 +498,7 @@ export function intoView(el: HTMLElement, scroller: HTMLElement): void {
   const box = scroller.getBoundingClientRect();
   if (r.top >= box.top && r.bottom <= box.bottom) return;
   el.scrollIntoView({ block: 'center', inline: 'nearest' });
+  if (scroller === els.channelScroll) scrollPos = NaN;
 }
 
 /** Brings the playing channel's row into view, in the guide or in the list. */
@@ -313,7 +509,7 @@ export function scrollToCurrent(): void {
     hooks.revealGuideRow(id);
     return;
   }
-  const row = rows.get(id);
+  const row = drawnRow(indexOfId(id));
   if (row) intoView(row.li, els.channelScroll);
 }
 
@@ -323,13 +519,11 @@ function setQuery(text: string): void {
   state.query = text.trim().toLowerCase();
 }
 
-// Scrolling to the top before drawing: after, it would force a layout of the new rows.
 const searchList = debounce(() => {
   // Typing just before leaving the screen: the guide now owns `rendered`.
   if (state.view.level !== 'browse') return;
   setQuery(els.search.value);
-  els.channelScroll.scrollTop = 0;
-  renderChannels();
+  renderChannels({ top: true });
 }, SEARCH_DEBOUNCE_MS);
 
 /**
@@ -381,16 +575,22 @@ function onListClick(e: Event): void {
   else if (hit.button === hit.row.play) hooks.playOrFullscreen(hit.row.stream);
 }
 
-/** The list's rows on the page, in order (a drawing still filling in has appended only some). */
+/** The list's rows on the page, in order: those in and near the visible part, and the highlighted one. */
 export function listRows(): ChannelRowRef[] {
-  return [...rows.values()].filter((r) => r.li.isConnected).map((r) => ({ id: idOf(r.stream), el: r.li, play: r.play, star: r.star }));
+  return drawnRows.map((r) => ({ id: idOf(r.stream), el: r.li, play: r.play, star: r.star }));
 }
 
-/** Highlights the play control of a channel's row (the first row for null); false when it is not drawn. */
-export function focusListRow(id: string | null): boolean {
-  const row = id === null ? rows.values().next().value : rows.get(id);
-  if (!row || !row.li.isConnected) return false;
-  row.play.focus();
+/**
+ * Highlights a control of a channel's row (the first row's for null),
+ * drawing the row first when the list has scrolled away from it; false when
+ * the drawing does not hold that channel.
+ */
+export function focusListRow(id: string | null, part: 'play' | 'star' = 'play'): boolean {
+  const row = drawnRow(id === null ? 0 : indexOfId(id));
+  if (!row) return false;
+  // focusing scrolls the row into view
+  row[part].focus();
+  scrollPos = NaN;
   return true;
 }
 
@@ -399,6 +599,12 @@ export function initChannelList(): void {
   els.channelList.addEventListener('click', onListClick);
   // an image's error does not bubble: one listener catches it on its way down
   els.channelList.addEventListener('error', onLogoError, true);
+  els.channelList.addEventListener('focusin', followFocus);
+  els.channelScroll.addEventListener('scroll', followScroll, { passive: true });
+  window.addEventListener('resize', () => {
+    if (state.view.level === 'browse' && measure()) setWindow(...windowAt(els.channelScroll.scrollTop));
+    followScroll();
+  });
   els.search.addEventListener('input', () => searchList());
   els.menuSearch.addEventListener('input', onMenuSearch);
   els.nowStar.addEventListener('click', () => {

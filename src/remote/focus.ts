@@ -28,6 +28,7 @@ import {
 } from './geometry';
 import type { ChannelRowRef } from '../core/hooks';
 import { cardOf } from '../settings/cards';
+import { focusListRow } from '../live/channel-list';
 import { blocksOf, cellOf, channelRows, isGuideRow, kindOf, onGuideScreen, onListScreen, playingRow, rowOf } from './rows';
 
 /** The controls an arrow can land on. */
@@ -300,7 +301,10 @@ export function focusChannelRow(row?: ChannelRowRef | null): boolean {
   let target = row ?? null;
   if (!target) {
     const rows = channelRows();
-    target = playingRow(rows) ?? rows[0] ?? null;
+    target = playingRow(rows);
+    // the list draws only the rows near the visible part: its first row may need drawing
+    if (!target && onListScreen()) return focusListRow(state.current && !state.media ? String(state.current.stream_id) : null) || focusListRow(null);
+    target ??= rows[0] ?? null;
   }
   if (!target) return false;
   const play = target.play;
@@ -603,10 +607,9 @@ export function keepFocus(): void {
       take(focusKeeper.kind === 'star' ? row.star : focusKeeper.kind === 'prog' ? (blockForKeeper(row) ?? row.play) : row.play);
       return;
     }
-    // The list draws its first screenful at once and appends the rest in
-    // steps: a channel of this drawing whose row is still to come gets it back
-    // when it is appended, instead of the highlight settling on the first row.
-    if (onListScreen() && state.rendered.some((s) => String(s.stream_id) === id)) return;
+    // The list draws only the rows near the visible part: a channel of this
+    // drawing whose row is not drawn gets it drawn, and the highlight back.
+    if (onListScreen() && focusListRow(id, focusKeeper.kind === 'star' ? 'star' : 'play')) return;
   }
   if (!onGuideScreen() && !onListScreen() && focusKeeper.index >= 0 && !isShown(lastPanelFocus)) {
     const list = focusablesIn(els.tiles).filter((el) => !isDisabled(el) && !outOfTabOrder(el) && isShown(el));

@@ -6,13 +6,15 @@ import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { ChannelRowRef } from '../core/hooks';
 import { guideRows } from '../guide/grid';
-import { listRows } from '../live/channel-list';
+import { listDrawings, listRows } from '../live/channel-list';
 import type { RowKind } from './geometry';
 
 export type RowIndex = Map<HTMLElement, ChannelRowRef>;
 
 let cachedList: RowIndex | null = null;
 let cachedGuide: RowIndex | null = null;
+/** The list's drawing count when `cachedList` was built: a step can draw rows. */
+let cachedListAt = -1;
 
 function indexOf(refs: ChannelRowRef[]): RowIndex {
   const index: RowIndex = new Map();
@@ -30,13 +32,15 @@ function forgetSoon(): void {
 /**
  * Every drawn row of the list or the guide by its element, to find the row
  * of many controls at once. One key press asks several times; each index is
- * built once per task, since no drawing can run in between.
+ * built once per task, since no drawing can run in between, except the
+ * list's rows that a step itself brings onto the page.
  */
 export function rowIndex(of: 'list' | 'guide'): RowIndex {
   if (of === 'list') {
-    if (!cachedList) {
-      if (!cachedGuide) forgetSoon();
+    if (!cachedList || cachedListAt !== listDrawings()) {
+      if (!cachedList && !cachedGuide) forgetSoon();
       cachedList = indexOf(listRows());
+      cachedListAt = listDrawings();
     }
     return cachedList;
   }

@@ -21,7 +21,7 @@ const logoChannel = (i: number): Stream => ({
   _cat: '1',
 });
 const tick = () => vi.advanceTimersByTimeAsync(0);
-/** Lets a list drawing append its remaining rows (frame by frame, step by step), and its last step finish. */
+/** Lets a list drawing finish what it leaves for its next frame. */
 async function drawn(rows: number): Promise<void> {
   await vi.runAllTimersAsync();
   expect(els.channelList.children).toHaveLength(rows);
@@ -64,22 +64,30 @@ describe('channel logos', () => {
     expect(logoNode(logoChannel(7)).querySelector('img')!.getAttribute('src')).toBe('https://logos.example/7.png');
   });
 
-  // Narrowing a search keeps the rows it still shows; those past the first
-  // screenful are put back a little later, and their logos must still load.
+  // Narrowing a search keeps the rows it still shows, and their logos must
+  // still load; the list draws only the rows near the screen.
   it('rows kept by a narrower search still load their logos', async () => {
     state.streams = Array.from({ length: 300 }, (_, i) => logoChannel(i + 1));
     state.view = { level: 'browse', section: 'all' };
     state.query = '';
     renderChannels();
-    await drawn(300);
-    expect(els.channelList.children).toHaveLength(300);
+    const first = [...els.channelList.children] as HTMLElement[];
+    expect(first.length).toBeGreaterThan(10);
+    expect(first.length).toBeLessThan(60);
+    expect(first.map((li) => li.getAttribute('aria-posinset'))).toEqual(first.map((_, i) => String(i + 1)));
+    expect(first[0].getAttribute('aria-setsize')).toBe('300');
     state.query = 'channel 1';
     renderChannels();
-    await drawn(111);
-    expect(els.channelList.children).toHaveLength(111);
+    const kept = [...els.channelList.children] as HTMLElement[];
+    expect(kept[0].getAttribute('aria-setsize')).toBe('111');
+    // "Channel 1" and "Channel 10" were drawn before: the same rows come back
+    expect(kept[0]).toBe(first[0]);
+    expect(kept[1]).toBe(first[9]);
+    // the images are watched once the drawing's frame is on screen
+    await vi.runAllTimersAsync();
     comeIntoView(els.channelList);
     const images = [...els.channelList.querySelectorAll('img')];
-    expect(images).toHaveLength(111);
+    expect(images).toHaveLength(kept.length);
     expect(images.filter((img) => !img.getAttribute('src'))).toHaveLength(0);
   });
 
