@@ -120,8 +120,10 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
 
       // the list of the same 400
       await page.locator('#guideList').click();
-      // the list draws the rows near the screen: scroll row 100 into reach
+      // the list draws the rows near the screen: once the TV has put the
+      // highlight on the list, scroll row 100 into reach
       await page.waitForFunction(() => document.querySelector('#channelList .ch-row')?.getAttribute('aria-setsize') === '400', null, { timeout: 60_000 });
+      await page.waitForFunction(() => document.activeElement?.classList.contains('ch-btn'));
       await page.evaluate(() => {
         const [one, two] = document.querySelectorAll<HTMLElement>('#channelList .ch-row');
         document.getElementById('channelScroll')!.scrollTop = 100 * (two.offsetTop - one.offsetTop);

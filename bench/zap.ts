@@ -23,8 +23,22 @@ interface Sample {
 }
 
 // A string, so the bundler's helpers never reach the page.
+// The list draws only the rows near the screen: a row not drawn is scrolled
+// to first, and the press waits for that scroll to settle.
 const PRESS = `(async (name) => {
-  const row = [...document.querySelectorAll('.ch-row')].find((r) => r.querySelector('.ch-name')?.textContent === name);
+  const find = () => [...document.querySelectorAll('.ch-row')].find((r) => r.querySelector('.ch-name')?.textContent === name);
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  let row = find();
+  if (!row) {
+    const box = document.getElementById('channelScroll');
+    box.scrollTop = 0;
+    await frame();
+    while (!(row = find()) && box.scrollTop + box.clientHeight < box.scrollHeight - 1) {
+      box.scrollTop += box.clientHeight;
+      await frame();
+    }
+    await new Promise((r) => setTimeout(r, 400));
+  }
   if (!row) throw new Error('no row ' + name);
   const video = document.getElementById('video');
   performance.clearResourceTimings();
@@ -61,7 +75,8 @@ async function openList(page: Page, server: BenchServer, format: 'm3u8' | 'ts'):
   await page.locator('#menuSearch').fill(' ');
   await page.locator('#menuSearch').fill('u');
   await page.locator('#search').fill('');
-  await page.locator('.ch-row').nth(40).waitFor({ state: 'attached' });
+  // the whole list, no longer the search's
+  await page.waitForFunction(() => Number(document.querySelector('.ch-row')?.getAttribute('aria-setsize')) > 40);
 }
 
 async function press(page: Page, name: string): Promise<Sample> {

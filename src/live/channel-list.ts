@@ -412,12 +412,34 @@ function followScroll(): void {
   if (nearTop || nearBottom || farOut) setWindow(a, b);
 }
 
-/** The highlight came to a row: keep `SLACK` rows drawn past it, so the next step finds its row. */
+/** Whether the highlighted row `i` is within `slack` rows of a drawn edge that is not the list's. */
+function nearEdge(i: number, slack: number): boolean {
+  const end = first + drawnRows.length;
+  return (first > 0 && i - first < slack) || (end < state.rendered.length && end - i <= slack);
+}
+
+let followingFocus = false;
+
+/**
+ * The highlight came to a row: keep `SLACK` rows drawn past it, so the next
+ * step finds its row. The rows are drawn just before the next frame, which
+ * lays them out anyway; only a step onto the last drawn row, in a burst of
+ * steps quicker than a frame, has them drawn at once.
+ */
 function followFocus(): void {
   const i = focusedIndex();
-  if (i < 0) return;
-  const end = first + drawnRows.length;
-  if ((first > 0 && i - first < SLACK) || (end < state.rendered.length && end - i <= SLACK)) setWindow(i - OVERSCAN, i + OVERSCAN);
+  if (i < 0 || !nearEdge(i, SLACK)) return;
+  if (nearEdge(i, 1)) {
+    setWindow(i - OVERSCAN, i + OVERSCAN);
+    return;
+  }
+  if (followingFocus) return;
+  followingFocus = true;
+  requestAnimationFrame(() => {
+    followingFocus = false;
+    const at = focusedIndex();
+    if (at >= 0 && nearEdge(at, SLACK)) setWindow(at - OVERSCAN, at + OVERSCAN);
+  });
 }
 
 /** Brings row `index` of the drawing onto the page (the window moves to it when it is not). */
