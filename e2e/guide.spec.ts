@@ -95,6 +95,11 @@ test('a country guide fills the rows near the screen first, the rest as they scr
 });
 
 test('Later seven times reaches 21 hours ahead and disables Later; Earlier walks back to now', async ({ page, server }) => {
+  // The steps count from the current half hour: the page's clock stands still
+  // in the middle of it, so a half hour that begins during the test moves nothing.
+  const middle = new Date();
+  middle.setMinutes(middle.getMinutes() < 30 ? 15 : 45, 0, 0);
+  await page.clock.setFixedTime(middle);
   const log = await watchListings(page, 0);
   await open(page, server);
   await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
