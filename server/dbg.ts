@@ -4,7 +4,7 @@
 // a hole), same-origin only, bounded in size, and scrubbed of provider
 // passwords and of the credentials inside stream links before it is written.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, readBody, sendText } from './http-util';
+import { bodyOrRefusal, sendText } from './http-util';
 
 export const DBG_MAX_BYTES = 8 * 1024;
 
@@ -50,14 +50,8 @@ export function createDevLog(options: DevLogOptions = {}) {
   const write = options.write ?? ((line: string) => console.log(line));
 
   async function take(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let body: string;
-    try {
-      body = await readBody(req, DBG_MAX_BYTES);
-    } catch (e) {
-      if (e instanceof BodyTooLarge) sendText(res, 413, 'Too large\n');
-      else res.destroy();
-      return;
-    }
+    const body = await bodyOrRefusal(req, res, DBG_MAX_BYTES, 'Too large\n');
+    if (body === null) return;
     const line = scrubLine(body);
     if (line) write(`[dbg ${new Date().toISOString()}] ${line}`);
     res.writeHead(204, { 'Cache-Control': 'no-store' }).end();

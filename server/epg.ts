@@ -13,7 +13,7 @@ import { isGuideLink } from '../src/guide/outside-rules';
 import { nameKeyOf } from '../src/provider/name-key';
 import { parseXmltv, XMLTV_KEEP_AHEAD_MS, XMLTV_KEEP_BEFORE_MS, xmltvCollection, type GuideProgramme } from '../src/provider/xmltv-parse';
 import { guardedLookup, portOf, refusal, RefusedAddress, systemResolver, type AddressPolicy } from './guard';
-import { allowAnyOrigin, BodyTooLarge, parseJson, readBody, sendJson, sendText } from './http-util';
+import { allowAnyOrigin, bodyOrRefusal, parseJson, sendJson, sendText } from './http-util';
 
 export const MAX_EPG_LINKS = 20;
 const MAX_LINK_LENGTH = 2000;
@@ -358,14 +358,8 @@ export function createEpg(options: EpgOptions = {}) {
   }
 
   async function setSources(req: IncomingMessage, res: ServerResponse, scope: string): Promise<void> {
-    let text: string;
-    try {
-      text = await readBody(req, 64 * 1024);
-    } catch (e) {
-      if (e instanceof BodyTooLarge) sendText(res, 413, 'Too many guide links.');
-      else res.destroy();
-      return;
-    }
+    const text = await bodyOrRefusal(req, res, 64 * 1024, 'Too many guide links.');
+    if (text === null) return;
     const links = readLinks(parseJson(text));
     if ('error' in links) return sendText(res, 400, links.error);
     try {

@@ -55,6 +55,21 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
   });
 }
 
+/**
+ * The request body as text for a route that answers it itself, or null once
+ * the request is dealt with: a body over `limit` gets 413 with `tooLarge`, a
+ * broken connection is closed.
+ */
+export async function bodyOrRefusal(req: IncomingMessage, res: ServerResponse, limit: number, tooLarge: string): Promise<string | null> {
+  try {
+    return await readBody(req, limit);
+  } catch (e) {
+    if (e instanceof BodyTooLarge) sendText(res, 413, tooLarge);
+    else res.destroy();
+    return null;
+  }
+}
+
 /** Parsed JSON, or undefined when the text is not JSON. */
 export function parseJson(text: string): unknown {
   try {

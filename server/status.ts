@@ -2,7 +2,7 @@
 // once a minute otherwise), and /status shows the list, updating itself.
 // Only names, ids and formats are kept: never a stream link or a password.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { allowAnyOrigin, BodyTooLarge, parseJson, readBody, sendJson, sendText } from './http-util';
+import { allowAnyOrigin, bodyOrRefusal, parseJson, sendJson, sendText } from './http-util';
 
 export interface PlayingItem {
   kind: 'live' | 'movie' | 'episode';
@@ -77,14 +77,8 @@ export function createStatus(options: StatusOptions = {}) {
 
   async function report(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const tv = new URL(req.url ?? '/', 'http://x').searchParams.get('tv') ?? '';
-    let body: string;
-    try {
-      body = await readBody(req, MAX_BODY);
-    } catch (e) {
-      if (e instanceof BodyTooLarge) sendText(res, 413, 'The report is too large.');
-      else res.destroy();
-      return;
-    }
+    const body = await bodyOrRefusal(req, res, MAX_BODY, 'The report is too large.');
+    if (body === null) return;
     if (!TV_RE.test(tv)) return sendText(res, 400, 'The report names no TV.');
     const items = readReport(parseJson(body));
     if (!items) return sendText(res, 400, 'That is not a now-playing report.');

@@ -270,6 +270,11 @@ function windowAt(scrollTop: number): [number, number] {
   return [clampIndex(top - OVERSCAN), clampIndex(bottom + OVERSCAN)];
 }
 
+/** The rows to draw around row `i`, wherever the list stands. */
+function windowAround(i: number): [number, number] {
+  return [i - OVERSCAN, i + OVERSCAN];
+}
+
 /** Index in `state.rendered` of the drawn row holding the highlight, or -1. */
 function focusedIndex(): number {
   const a = document.activeElement;
@@ -404,8 +409,8 @@ function followScroll(): void {
   const scrollTop = els.channelScroll.scrollTop;
   scrollPos = scrollTop;
   const [a, b] = windowAt(scrollTop);
-  const end = first + drawnRows.length;
   const [top, bottom] = visibleAt(scrollTop).map(clampIndex);
+  const end = first + drawnRows.length;
   const nearTop = first > 0 && top - first < SLACK;
   const nearBottom = end < state.rendered.length && end - bottom < SLACK;
   const farOut = a > end || b < first;
@@ -430,7 +435,7 @@ function followFocus(): void {
   const i = focusedIndex();
   if (i < 0 || !nearEdge(i, SLACK)) return;
   if (nearEdge(i, 1)) {
-    setWindow(i - OVERSCAN, i + OVERSCAN);
+    setWindow(...windowAround(i));
     return;
   }
   if (followingFocus) return;
@@ -438,7 +443,7 @@ function followFocus(): void {
   requestAnimationFrame(() => {
     followingFocus = false;
     const at = focusedIndex();
-    if (at >= 0 && nearEdge(at, SLACK)) setWindow(at - OVERSCAN, at + OVERSCAN);
+    if (at >= 0 && nearEdge(at, SLACK)) setWindow(...windowAround(at));
   });
 }
 
@@ -446,7 +451,7 @@ function followFocus(): void {
 function drawnRow(index: number): ListRow | null {
   if (index < 0 || index >= state.rendered.length) return null;
   const end = first + drawnRows.length;
-  if (index < first || index >= end) setWindow(index - OVERSCAN, index + OVERSCAN);
+  if (index < first || index >= end) setWindow(...windowAround(index));
   return drawnRows[index - first] ?? null;
 }
 
@@ -470,9 +475,10 @@ function drawChannels(keepIndex = -1, top = false): void {
   // the rest are thrown away now: their logos no longer wait
   for (const [id, row] of previous) if (unplaced.get(id) !== row) logos.forget(row.logo);
   // The new drawing starts where the list stands, or at its top.
+  // A row to keep that the scroll position would leave out brings the rows around it.
   const [a, b] = windowAt(top ? 0 : scrollTopNow());
-  const from = keepIndex >= 0 && (keepIndex < a || keepIndex >= b) ? keepIndex - OVERSCAN : a;
-  const to = keepIndex >= 0 && (keepIndex < a || keepIndex >= b) ? keepIndex + OVERSCAN : b;
+  const away = keepIndex >= 0 && (keepIndex < a || keepIndex >= b);
+  const [from, to]: [number, number] = away ? windowAround(keepIndex) : [a, b];
   setWindow(from, to, true);
   // Scrolling after drawing lays the page out once, with the new rows in.
   if (top && scrollPos !== 0) {
@@ -520,7 +526,6 @@ export function intoView(el: HTMLElement, scroller: HTMLElement): void {
   const box = scroller.getBoundingClientRect();
   if (r.top >= box.top && r.bottom <= box.bottom) return;
   el.scrollIntoView({ block: 'center', inline: 'nearest' });
-  if (scroller === els.channelScroll) scrollPos = NaN;
 }
 
 /** Brings the playing channel's row into view, in the guide or in the list. */
@@ -532,7 +537,9 @@ export function scrollToCurrent(): void {
     return;
   }
   const row = drawnRow(indexOfId(id));
-  if (row) intoView(row.li, els.channelScroll);
+  if (!row) return;
+  intoView(row.li, els.channelScroll);
+  scrollPos = NaN;
 }
 
 // --- searching -------------------------------------------------------------------

@@ -29,7 +29,7 @@ import {
 import type { ChannelRowRef } from '../core/hooks';
 import { cardOf } from '../settings/cards';
 import { focusListRow } from '../live/channel-list';
-import { blocksOf, cellOf, channelRows, isGuideRow, kindOf, onGuideScreen, onListScreen, playingRow, rowOf } from './rows';
+import { blocksOf, cellOf, channelRows, isGuideRow, kindOf, onGuideScreen, onListScreen, playingId, playingRow, rowOf } from './rows';
 
 /** The controls an arrow can land on. */
 export const NAV_SELECTOR = 'button, [tabindex], input:not([type="hidden"]), select, textarea, a[href]';
@@ -303,7 +303,7 @@ export function focusChannelRow(row?: ChannelRowRef | null): boolean {
     const rows = channelRows();
     target = playingRow(rows);
     // the list draws only the rows near the visible part: its first row may need drawing
-    if (!target && onListScreen()) return focusListRow(state.current && !state.media ? String(state.current.stream_id) : null) || focusListRow(null);
+    if (!target && onListScreen()) return focusListRow(playingId()) || focusListRow(null);
     target ??= rows[0] ?? null;
   }
   if (!target) return false;

@@ -101,8 +101,12 @@ export function kindOf(row: ChannelRowRef, el: Element): RowKind {
   return el.classList.contains('g-prog') ? 'prog' : 'ch';
 }
 
+/** The live channel playing, as a row id; null while nothing or a movie or episode plays. */
+export function playingId(): string | null {
+  return state.current && !state.media ? String(state.current.stream_id) : null;
+}
+
 export function playingRow(rows: readonly ChannelRowRef[]): ChannelRowRef | null {
-  if (!state.current || state.media) return null;
-  const id = String(state.current.stream_id);
-  return rows.find((r) => r.id === id) ?? null;
+  const id = playingId();
+  return id === null ? null : (rows.find((r) => r.id === id) ?? null);
 }

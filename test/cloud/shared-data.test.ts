@@ -10,32 +10,15 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createCloud, type CloudOptions } from '../../cloud/app';
 import { setTeamsSource } from '../../cloud/teams';
-import { startTestCloud, TEST_SCRYPT, type TestCloud } from '../helpers/cloud';
+import { readAnswer, startTestCloud, TEST_SCRYPT, type TestCloud } from '../helpers/cloud';
+import { HOUR, smallGuide } from '../helpers/guide-file';
 import { upstream, type Running } from '../server/helpers';
 
 vi.setConfig({ testTimeout: 30_000 });
 
-const HOUR = 3_600_000;
 let cloud: TestCloud;
 let host: Running & { state: { fail: boolean; hits: number; gate: Promise<void> | null } };
 const others: { url: string; close(): Promise<void> }[] = [];
-
-const pad = (n: number) => String(n).padStart(2, '0');
-function stamp(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}00 +0000`;
-}
-
-function guide(now: number): string {
-  const prog = (ch: string, title: string, from: number, to: number) =>
-    `<programme start="${stamp(now + from * HOUR)}" stop="${stamp(now + to * HOUR)}" channel="${ch}"><title>${title}</title><desc>About ${title}</desc></programme>`;
-  return `<?xml version="1.0" encoding="UTF-8"?><tv>
-<channel id="MTV.us"><display-name>US: MTV HD</display-name></channel>
-<channel id="cc.us"><display-name>Comedy Central</display-name></channel>
-${prog('MTV.us', 'Ridiculousness', -1, 1)}${prog('MTV.us', 'Catfish &amp; Co', 1, 2)}
-${prog('cc.us', 'The Daily Show', 0, 1)}
-</tv>`;
-}
 
 beforeAll(async () => {
   cloud = await startTestCloud({ epg: { allowLoopback: true } });
@@ -48,7 +31,7 @@ beforeAll(async () => {
         res.end('down');
         return;
       }
-      const body = guide(cloud.clock.now);
+      const body = smallGuide(cloud.clock.now);
       res.writeHead(200, { 'Content-Type': 'application/xml' });
       res.end(req.url?.endsWith('.gz') ? gzipSync(body) : body);
     });
@@ -84,14 +67,7 @@ async function call(base: string, method: string, path: string, token: string, b
     headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  const text = await res.text();
-  let data: Record<string, unknown> = {};
-  try {
-    data = JSON.parse(text) as Record<string, unknown>;
-  } catch {
-    /* a text answer */
-  }
-  return { status: res.status, data, text };
+  return readAnswer(res);
 }
 
 const titles = (r: { data: Record<string, unknown> }) => (r.data.epg_listings as { title: string }[]).map((l) => l.title);

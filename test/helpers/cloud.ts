@@ -15,6 +15,18 @@ export interface TestCloud {
 }
 
 /** Cheap hashes: the tests sign in hundreds of times. */
+/** An answer's status and text, and its JSON object when it is one (else an empty one). */
+export async function readAnswer(res: Response): Promise<{ status: number; data: Record<string, unknown>; text: string }> {
+  const text = await res.text();
+  let data: Record<string, unknown> = {};
+  try {
+    data = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    /* a page or a text answer */
+  }
+  return { status: res.status, data, text };
+}
+
 export const TEST_SCRYPT = { N: 1024, r: 8, p: 1 };
 
 let databases = 0;
@@ -52,15 +64,7 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}, cluste
         body = JSON.stringify(opts.body);
         headers['Content-Type'] = 'application/json';
       }
-      const res = await fetch(url + path, { method, headers, body, redirect: 'manual' });
-      const text = await res.text();
-      let data: Record<string, unknown> = {};
-      try {
-        data = JSON.parse(text) as Record<string, unknown>;
-      } catch {
-        /* a page */
-      }
-      return { status: res.status, data, text };
+      return readAnswer(await fetch(url + path, { method, headers, body, redirect: 'manual' }));
     },
     async close() {
       server.closeAllConnections();

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HOUR, smallGuide } from '../helpers/guide-file';
 import { app, upstream, type Running } from './helpers';
 
 const open: Running[] = [];
@@ -12,25 +13,8 @@ afterEach(async () => {
 });
 const keep = (r: Running): Running => (open.push(r), r);
 
-const pad = (n: number) => String(n).padStart(2, '0');
-function stamp(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}00 +0000`;
-}
-
-const HOUR = 3_600_000;
 const NOW = Math.floor(Date.now() / HOUR) * HOUR;
-
-function guide(): string {
-  const prog = (ch: string, title: string, from: number, to: number) =>
-    `<programme start="${stamp(NOW + from * HOUR)}" stop="${stamp(NOW + to * HOUR)}" channel="${ch}"><title>${title}</title><desc>About ${title}</desc></programme>`;
-  return `<?xml version="1.0" encoding="UTF-8"?><tv>
-<channel id="MTV.us"><display-name>US: MTV HD</display-name></channel>
-<channel id="cc.us"><display-name>Comedy Central</display-name></channel>
-${prog('MTV.us', 'Ridiculousness', -1, 1)}${prog('MTV.us', 'Catfish &amp; Co', 1, 2)}
-${prog('cc.us', 'The Daily Show', 0, 1)}
-</tv>`;
-}
+const guide = (): string => smallGuide(NOW);
 
 /** A guide host whose answers the test can turn bad. */
 async function guideHost() {
