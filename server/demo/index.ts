@@ -160,8 +160,10 @@ export function handleDemo(req: IncomingMessage, res: ServerResponse, maxChannel
   }
 
   // Stream links: /live/<user>/<pass>/<id>.<m3u8|ts>, the HLS segments under
-  // /live/<user>/<pass>/<id>/<n>.ts, and /movie/… and /series/… files.
-  if ((p = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(\d{1,9})(?:\.([A-Za-z0-9]{1,5})|\/(\d{1,12})\.ts)$/.exec(rest))) {
+  // /live/<user>/<pass>/<id>/<n>.ts, and /movie/… and /series/… files. An
+  // episode's id is its show's id with season and episode after it: 10 digits
+  // and more for the generated shows.
+  if ((p = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(\d{1,15})(?:\.([A-Za-z0-9]{1,5})|\/(\d{1,12})\.ts)$/.exec(rest))) {
     const [, kind, user, pass, idText, ext, seq] = p;
     let login: ReturnType<typeof findLogin>;
     try {
