@@ -12,7 +12,7 @@ import { hooks } from '../core/hooks';
 import { els, showOverlay } from '../core/shell';
 import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
-import { formatTime } from '../core/util';
+import { formatAt, formatTime } from '../core/util';
 import {
   archiveLink,
   channelArchive,
@@ -245,7 +245,7 @@ function drawBar(): void {
   bar ??= buildBar();
   const p = a.programme;
   bar.title.textContent = p.title;
-  bar.when.textContent = `${dayFormat.format(p.start)} ${formatTime(p.start)} – ${formatTime(p.end)}`;
+  bar.when.textContent = `${formatAt(dayFormat, p.start)} ${formatTime(p.start)} – ${formatTime(p.end)}`;
   bar.root.hidden = false;
   paintBar();
 }

@@ -9,6 +9,7 @@ import { els } from '../core/shell';
 import { state } from '../core/state';
 import { accountKey, readText, store, writeText } from '../core/store';
 import type { Stream } from '../core/types';
+import { formatAt } from '../core/util';
 import { channelEpg, parseListings } from '../guide/listings';
 import { SHORT_GUIDE_LIMIT } from '../guide/now-next';
 import { openOptions } from '../playback/options';
@@ -78,7 +79,7 @@ export function teamsSummary(): string {
   return teams
     .map((t) => {
       const next = teamAlerts.games.find((g) => g.league === t.league && (String(g.home.id) === String(t.id) || String(g.away.id) === String(t.id)));
-      return next ? `${t.name} (next: ${shortWhen.format(new Date(next.start))})` : t.name;
+      return next ? `${t.name} (next: ${formatAt(shortWhen, next.start)})` : t.name;
     })
     .join(', ');
 }
