@@ -12,7 +12,7 @@ import type { Stream } from '../core/types';
 import { formatAt } from '../core/util';
 import { channelEpg, parseListings } from '../guide/listings';
 import { SHORT_GUIDE_LIMIT } from '../guide/now-next';
-import { openOptions } from '../playback/options';
+import { openNotice } from '../playback/options';
 import {
   dueGame,
   findGameChannels,
@@ -171,7 +171,7 @@ export function showTeamAlert(game: Game): void {
   const actions = candidates.length
     ? candidates.map((c) => ({ label: `▶ ${c.stream._name}  ·  ${c.why}`, run: () => watchGame(game, c.stream) }))
     : [{ label: 'No channel found: look in Sports', run: () => goTo({ level: 'section', section: 'sports', parent: { level: 'home' } }, true) }];
-  openOptions(gameTitle(game) + gameWhen(game, now), actions, document.activeElement instanceof HTMLElement ? document.activeElement : null);
+  openNotice(gameTitle(game) + gameWhen(game, now), actions, document.activeElement instanceof HTMLElement ? document.activeElement : null);
 }
 
 /** Something is in front that an alert must not cover. */
