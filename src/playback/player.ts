@@ -257,7 +257,8 @@ export function armStallTimer(token: number): void {
 
 // ---------------------------------------------------------------- engines
 
-export async function playHls(src: string, token: number): Promise<void> {
+/** `onHttpError` as for `playTs`. */
+export async function playHls(src: string, token: number, onHttpError?: (code: number) => boolean): Promise<void> {
   const loaded = await loadPlayerLib('hls');
   if (token !== state.playToken) return;
   const Hls = window.Hls;
@@ -284,7 +285,7 @@ export async function playHls(src: string, token: number): Promise<void> {
       } else if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
         // The proxy's own failure (provider unreachable, too slow, refused) is no answer from the provider.
         const code = isProxyFailure(data.networkDetails) ? 0 : (data.response?.code ?? 0);
-        playFailed(token, failTitle(), describeHttp(code, isVod()));
+        if (!onHttpError?.(code)) playFailed(token, failTitle(), describeHttp(code, isVod()));
       } else {
         playFailed(token, 'Playback error', `Something went wrong (${data.details || 'unknown'}).`);
       }
