@@ -7,7 +7,7 @@ import { findLogin } from './accounts';
 import { isVariantReady, playerApi, prepareVariant, type Answer, type DemoContext } from './api';
 import { logoSvg, posterPng, posterSvg } from './art';
 import { CHANNEL_BY_ID, isGeneratedId, MAX_GENERATED } from './catalog';
-import { DEFAULT_LIBRARY, MAX_LIBRARY } from './library';
+import { DEFAULT_LIBRARY, LOST_FILE_ID, MAX_LIBRARY } from './library';
 import { serveFile, serveHlsPlaylist, serveHlsSegment, serveTsStream, type StreamFault } from './media';
 import { teamLogoSvg } from './teams';
 import { serveTimeshift, timeshiftPath, timeshiftQuery } from './archive';
@@ -177,7 +177,7 @@ export function handleDemo(req: IncomingMessage, res: ServerResponse, maxChannel
     }
     const id = Number(idText);
     if (kind !== 'live') {
-      if (seq !== undefined) send(res, head, NOT_FOUND);
+      if (seq !== undefined || (kind === 'movie' && id === LOST_FILE_ID)) send(res, head, NOT_FOUND);
       else serveFile(req, res);
       return true;
     }

@@ -278,6 +278,7 @@ describe('streams', () => {
     ['the broken channel as TS', '/demo/live/demo/demo/1008.ts', 404],
     ['an unknown channel', '/demo/live/demo/demo/4242.m3u8', 404],
     ['a movie with wrong credentials', '/demo/movie/x/y/2001.mkv', 401],
+    ['the listed movie whose file is gone', '/demo/movie/demo/demo/2017.mp4', 404],
   ])('answers %s with its status', async (_what, path, status) => {
     const r = await fetch(demo.url + path);
     expect(r.status).toBe(status);
