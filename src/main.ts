@@ -33,7 +33,8 @@ import { initProfilesCard } from './settings/profiles-card';
 import { initAccountCard } from './settings/account-slot';
 import { homeServer, tellNativeServer } from './core/server-client';
 import { STANDALONE } from './core/flags';
-import { boot, loadChannels, removeProvider, renderAccount, startApp } from './startup';
+import { boot, loadChannels, relineup, removeProvider, renderAccount, startApp } from './startup';
+import { startLockIdle } from './live/lock';
 
 mountShell();
 document.title = 'TovikTV';
@@ -45,6 +46,7 @@ registerHooks({
   removeProvider,
   renderAccount,
   loadChannels,
+  lineupChanged: relineup,
   // lists reloaded in the background: the screens drawn from them follow
   channelsReloaded: () => {
     if (state.view.level === 'browse') hooks.renderChannels();
@@ -90,5 +92,6 @@ if (STANDALONE) void tellNativeServer(homeServer());
 startSettingsTimers();
 startTeamAlerts();
 startReminders();
+startLockIdle();
 
 void boot();

@@ -3,7 +3,7 @@
 import { h, setChildren } from './core/dom';
 import { EPG_REFRESH_MS, IS_TV, SYNC_START_WAIT_MS } from './core/flags';
 import { hooks } from './core/hooks';
-import { goTo, playAfterSettings, startView } from './core/nav';
+import { goTo, playAfterSettings, renderMenu, startView } from './core/nav';
 import { ACCOUNT_KEY } from './core/key-forms';
 import { clearSession, readSession } from './core/session';
 import { els, hideBoot, hideOverlay, showOverlay } from './core/shell';
@@ -18,6 +18,7 @@ import type { Account, AppError, Category, SignIn, Stream } from './core/types';
 import { buildEpgDonors } from './guide/listings';
 import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
+import { applyToState, currentLineup, setProviderLists } from './live/lineup';
 import { resetPlayerPanel } from './playback/player';
 import { api, authenticate, isM3u } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
@@ -200,6 +201,35 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   return null;
 }
 
+/**
+ * The line-up or the lock changed: every list is made again from the
+ * provider's, and the screen on show redrawn. A channel that plays and that
+ * the lock now keeps out stops; one the household hid while watching plays on.
+ */
+export function relineup(): void {
+  const { categories, streams } = state.providerLists;
+  if (!categories.length && !streams.length) return;
+  applyToState();
+  buildEpgDonors();
+  buildGroups();
+  const playing = state.current;
+  if (playing && !state.byId.has(String(playing.stream_id))) {
+    const l = currentLineup();
+    const hidden = l.hiddenChannels.includes(String(playing.stream_id)) || l.hiddenCats.includes(playing._cat);
+    if (!hidden) {
+      hooks.stopPlayback();
+      state.current = null;
+      showOverlay('idle', 'Pick a channel to start watching');
+    }
+  }
+  const level = state.view.level;
+  if (level === 'browse') {
+    hooks.renderBrowseNav();
+    hooks.renderChannels();
+  } else if (level === 'guide') hooks.renderGuide();
+  else renderMenu();
+}
+
 function lastChannel(): { kind: 'live'; id: string } | null {
   const id = store.get<unknown>(accountKey('last'), null);
   return id === null || id === undefined || id === '' ? null : { kind: 'live', id: String(id) };
@@ -273,9 +303,8 @@ export async function loadChannels(account: Account): Promise<void> {
   if (state.account !== account) return;
   mark('tovik:lists-fetched');
   const prepared = prepareChannels(cats, streams);
-  state.categories = prepared.categories;
-  state.streams = prepared.streams;
-  state.byId = prepared.byId;
+  // what the household hid, and the lock keeps out, never reaches a list
+  setProviderLists(prepared.categories, prepared.streams);
   mark('tovik:channels-sorted');
   buildEpgDonors();
   mark('tovik:donors-built');

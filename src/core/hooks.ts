@@ -139,6 +139,8 @@ export interface Hooks {
   loadChannels(account: Account): Promise<void>;
   /** the provider's lists were reloaded in the background: the channel list and grid redraw */
   channelsReloaded(): void;
+  /** the line-up or the lock changed (here or through sync): every list is made again and the screen redrawn */
+  lineupChanged(): void;
   /** repaints the account line of the top bar */
   renderAccount(): void;
   maybeShowWhatsNew(): void;
@@ -219,6 +221,7 @@ const slots = new Slots<Hooks>({
   cloudToken: () => '',
   loadChannels: () => Promise.resolve(),
   channelsReloaded: noop,
+  lineupChanged: noop,
   renderAccount: noop,
   maybeShowWhatsNew: noop,
   loadExtEpgStatus: noop,

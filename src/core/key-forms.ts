@@ -22,7 +22,7 @@ export const SESSION_KEY = 'tovik.session';
 export const UPDATING_KEY = 'tovik.updating';
 
 /** Names of the provider account or the TV: they never carry the profile marker. */
-export const PROFILE_SHARED: ReadonlySet<string> = new Set(['profiles', 'autoUpdate', 'guideOffset', 'format']);
+export const PROFILE_SHARED: ReadonlySet<string> = new Set(['profiles', 'autoUpdate', 'guideOffset', 'format', 'parentalLock']);
 /** Per-account names that never leave this TV. */
 export const SYNC_LOCAL: ReadonlySet<string> = new Set(['last', 'format']);
 

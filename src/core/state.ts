@@ -58,6 +58,14 @@ export interface State {
   /** channels by section and country (sections) */
   groups: Groups | null;
 
+  // the household's line-up and the parental lock (live/lineup, live/lock)
+  /** the provider's categories and channels as prepared, before the line-up takes out and reorders (start-up, line-up) */
+  providerLists: { categories: Category[]; streams: Stream[] };
+  /** channels the closed lock keeps out of `streams` (line-up) */
+  lockedChannels: number;
+  /** the PIN was entered: locked content shows until idle time or the next start (lock) */
+  lockOpen: boolean;
+
   // navigation (core/nav)
   view: View;
   menuToken: number;
@@ -164,6 +172,9 @@ export function freshState(): State {
     byId: new Map(),
     favorites: new Set(),
     groups: null,
+    providerLists: { categories: [], streams: [] },
+    lockedChannels: 0,
+    lockOpen: false,
     view: { level: 'home' },
     menuToken: 0,
     focusMenu: false,

@@ -6,11 +6,13 @@
 // space of its own.
 import { SYNC_START_WAIT_MS } from '../core/flags';
 import { SYNC_REQUEST_MAX } from '../core/limits';
-import { registerHooks } from '../core/hooks';
+import { hooks, registerHooks } from '../core/hooks';
 import { CloudError, cloudFetch, hasServer, serverFetch, serverUrl } from '../core/server-client';
 import { keyOf, suffixOf, syncNameOf } from '../core/key-forms';
 import { allKeys, keyLogin, profileName, readText, writeText, type Login } from '../core/store';
 import { loadFavorites } from '../live/channel-list';
+import { LINEUP_NAME } from '../live/lineup';
+import { LOCK_NAME } from '../live/lock';
 import { cloudSession, setCloudSession, type CloudSession } from './cloud-session';
 
 export { SYNC_START_WAIT_MS };
@@ -243,6 +245,8 @@ export async function syncPull(): Promise<void> {
         /* the stars repaint on the next drawing */
       }
     }
+    // another TV hid, moved or renamed something, or changed the lock: the lists follow
+    if (profileName(LINEUP_NAME) in changes || LOCK_NAME in changes) hooks.lineupChanged();
     writeText(revKey, JSON.stringify(rev));
   } catch {
     /* tried again at the next pull */

@@ -1,0 +1,232 @@
+// The household's own line-up over the provider's lists: what is hidden, what
+// the parental lock keeps out, the household's names and its order. One rule
+// for every list: start-up applies it where the channels are prepared, so a
+// screen only ever sees what it may show. No DOM and no state.
+import type { Category, Stream } from '../core/types';
+
+/** A profile's line-up as stored; ids are the provider's, as text. */
+export interface Lineup {
+  hiddenCats: string[];
+  hiddenChannels: string[];
+  /** category id → the household's name */
+  catNames: Record<string, string>;
+  /** channel id → the household's name */
+  channelNames: Record<string, string>;
+  /** categories that come first, in this order */
+  catOrder: string[];
+  /** channels that come first, in this order */
+  channelOrder: string[];
+}
+
+/** What the parental lock keeps out while it is closed (ids as text). */
+export interface LockChoice {
+  cats: string[];
+  channels: string[];
+  /** movie and show categories, as `movie:<id>` and `series:<id>` */
+  vodCats: string[];
+  /** single movies and shows, as `movie:<id>` and `series:<id>` */
+  titles: string[];
+}
+
+export function emptyLineup(): Lineup {
+  return { hiddenCats: [], hiddenChannels: [], catNames: {}, channelNames: {}, catOrder: [], channelOrder: [] };
+}
+
+export function emptyLockChoice(): LockChoice {
+  return { cats: [], channels: [], vodCats: [], titles: [] };
+}
+
+/** The longest name of the household's own; a longer one is cut there. */
+export const OWN_NAME_MAX = 60;
+
+function ids(raw: unknown): string[] {
+  if (!Array.isArray(raw)) return [];
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const v of raw) {
+    if (typeof v !== 'string' && typeof v !== 'number') continue;
+    const id = String(v);
+    if (id === '' || seen.has(id)) continue;
+    seen.add(id);
+    out.push(id);
+  }
+  return out;
+}
+
+function names(raw: unknown): Record<string, string> {
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out;
+  for (const [id, v] of Object.entries(raw as Record<string, unknown>)) {
+    const name = ownName(v);
+    if (id && name) out[id] = name;
+  }
+  return out;
+}
+
+/** A name the household typed, trimmed and cut to `OWN_NAME_MAX`; null when nothing is left. */
+export function ownName(raw: unknown): string | null {
+  if (typeof raw !== 'string') return null;
+  // control characters would only show as boxes on a TV
+  const text = raw.replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim();
+  return text ? [...text].slice(0, OWN_NAME_MAX).join('') : null;
+}
+
+/** A stored line-up read back: anything of the wrong kind reads as empty, field by field. */
+export function readLineup(raw: unknown): Lineup {
+  const r = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  return {
+    hiddenCats: ids(r.hiddenCats),
+    hiddenChannels: ids(r.hiddenChannels),
+    catNames: names(r.catNames),
+    channelNames: names(r.channelNames),
+    catOrder: ids(r.catOrder),
+    channelOrder: ids(r.channelOrder),
+  };
+}
+
+export function readLockChoice(raw: unknown): LockChoice {
+  const r = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  return { cats: ids(r.cats), channels: ids(r.channels), vodCats: ids(r.vodCats), titles: ids(r.titles) };
+}
+
+export interface Shown {
+  categories: Category[];
+  streams: Stream[];
+  byId: Map<string, Stream>;
+  /** channels the closed lock keeps out (those also hidden do not count) */
+  lockedChannels: number;
+  /** categories the closed lock keeps out */
+  lockedCats: number;
+}
+
+/**
+ * `items` with the ones named in `order` first, in that order, and the rest
+ * in their own order. An id of `order` that is not among the items (the
+ * provider dropped it) is passed over, so the others keep their places.
+ */
+export function customOrder<T>(items: readonly T[], order: readonly string[], idOf: (item: T) => string): T[] {
+  if (order.length === 0) return items.slice();
+  const rank = new Map<string, number>();
+  for (let i = 0; i < order.length; i++) rank.set(order[i], i);
+  const first: (T | undefined)[] = new Array<T | undefined>(order.length);
+  const rest: T[] = [];
+  for (const item of items) {
+    const at = rank.get(idOf(item));
+    if (at === undefined || first[at] !== undefined) rest.push(item);
+    else first[at] = item;
+  }
+  const out: T[] = [];
+  for (const item of first) if (item !== undefined) out.push(item);
+  for (const item of rest) out.push(item);
+  return out;
+}
+
+/**
+ * What every list shows: the provider's categories and channels (prepared:
+ * ids as text, `name` the provider's, `_cat` set) without the hidden ones and,
+ * while `lock` is given (the lock is closed), without the locked ones; a
+ * channel of a hidden or locked category goes with it. The household's names
+ * replace the provider's (`category_name` of a fresh category record; `_name`
+ * and `_key` of the channel itself, which are the app's own fields), and the
+ * household's order comes first, the provider's order for the rest.
+ */
+export function applyLineup(
+  categories: readonly Category[],
+  streams: readonly Stream[],
+  lineup: Lineup,
+  lock: LockChoice | null,
+): Shown {
+  const hiddenCats = new Set(lineup.hiddenCats);
+  const hiddenChannels = new Set(lineup.hiddenChannels);
+  const lockedCatIds = new Set(lock ? lock.cats : []);
+  const lockedChannelIds = new Set(lock ? lock.channels : []);
+
+  let lockedCats = 0;
+  const shownCats: Category[] = [];
+  for (const c of categories) {
+    const id = String(c.category_id);
+    if (hiddenCats.has(id)) continue;
+    if (lockedCatIds.has(id)) {
+      lockedCats++;
+      continue;
+    }
+    const own = lineup.catNames[id];
+    shownCats.push(own ? { ...c, category_name: own } : c);
+  }
+
+  const channelNames = lineup.channelNames;
+  const renamed = Object.keys(channelNames).length > 0;
+  let lockedChannels = 0;
+  const kept: Stream[] = [];
+  for (const s of streams) {
+    const id = String(s.stream_id);
+    if (hiddenChannels.has(id) || hiddenCats.has(s._cat)) continue;
+    if (lockedChannelIds.has(id) || lockedCatIds.has(s._cat)) {
+      lockedChannels++;
+      continue;
+    }
+    // Names are set on every pass, so a name taken back shows the provider's again.
+    if (renamed || s._name !== s.name) {
+      const name = channelNames[id] ?? String(s.name ?? '');
+      if (s._name !== name) {
+        s._name = name;
+        s._key = name.toLowerCase();
+      }
+    }
+    kept.push(s);
+  }
+
+  const ordered = customOrder(kept, lineup.channelOrder, (s) => String(s.stream_id));
+  const byId = new Map<string, Stream>();
+  for (const s of ordered) byId.set(String(s.stream_id), s);
+  return {
+    categories: customOrder(shownCats, lineup.catOrder, (c) => String(c.category_id)),
+    streams: ordered,
+    byId,
+    lockedChannels,
+    lockedCats,
+  };
+}
+
+/**
+ * The custom order after moving `id` within the list `shown` (ids in the
+ * order shown) to index `to`. Only the head of the list up to the furthest
+ * place touched becomes the household's own; the rest keeps following the
+ * provider, so channels it adds later still land where it puts them. Ids of
+ * the old order that the list does not show keep their places after the head.
+ */
+export function moveInOrder(order: readonly string[], shown: readonly string[], id: string, to: number): string[] {
+  const from = shown.indexOf(id);
+  if (from < 0) return order.slice();
+  const target = Math.max(0, Math.min(shown.length - 1, Math.trunc(to)));
+  const next = shown.slice();
+  next.splice(from, 1);
+  next.splice(target, 0, id);
+  const head = next.slice(0, Math.max(from, target) + 1);
+  const inHead = new Set(head);
+  return head.concat(order.filter((o) => !inHead.has(o)));
+}
+
+/** The order without ids the provider no longer lists (a refresh removed them); the rest keep their order. */
+export function pruneOrder(order: readonly string[], present: ReadonlySet<string> | ReadonlyMap<string, unknown>): string[] {
+  return order.filter((id) => present.has(id));
+}
+
+/** "N locked · Enter PIN to show", or null when the lock keeps nothing out. */
+export function lockedLine(count: number): string | null {
+  return count > 0 ? `${count.toLocaleString()} locked · Enter PIN to show` : null;
+}
+
+// Names that plainly say a category is for adults. Whole words only: a
+// provider's "xxxTNTxxx" is TNT decorated, and "Adult Swim" is a cartoon
+// channel's name, not a warning.
+const ADULT_RE = /(?:^|[^\p{L}\p{N}])(?:xxx|adults?|18\s*\+|\+\s*18|porn\w*|erotic\w*|for adults|playboy|hustler|brazzers)(?=$|[^\p{L}\p{N}])/iu;
+const NOT_ADULT_RE = /\badult\s+swim\b|\byoung\s+adults?\b/i;
+
+/** Whether a category is for adults: the provider's `is_adult` mark, or its name says so. */
+export function isAdultCategory(c: { category_name?: unknown; is_adult?: unknown }): boolean {
+  const mark = c.is_adult;
+  if (mark === 1 || mark === true || mark === '1' || mark === 'true') return true;
+  const name = typeof c.category_name === 'string' ? c.category_name : '';
+  return ADULT_RE.test(name) && !NOT_ADULT_RE.test(name);
+}
