@@ -19,6 +19,8 @@ import { buildEpgDonors } from './guide/listings';
 import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
 import { applyToState, currentLineup, setProviderLists } from './live/lineup';
+import { openLock } from './live/lock';
+import { askHouseholdPin } from './live/pin-pad';
 import { resetPlayerPanel } from './playback/player';
 import { api, authenticate, isM3u } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
@@ -194,6 +196,18 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
     hooks.playChannel(state.byId.get(String(playing.id))!);
     hooks.scrollToCurrent();
     if (IS_TV && (state.view.level === 'guide' || state.view.level === 'browse')) hooks.focusChannelRow();
+  } else if (playing && playing.kind === 'live' && lockedChannel(String(playing.id))) {
+    // the lock keeps it out: it plays only once the PIN is entered
+    const id = String(playing.id);
+    showOverlay('idle', 'This channel is locked', '', {
+      label: 'Enter PIN',
+      onClick: () =>
+        askHouseholdPin('Enter the PIN', () => {
+          openLock();
+          const stream = state.byId.get(id);
+          if (stream) hooks.playChannel(stream);
+        }),
+    });
   } else {
     showOverlay('idle', 'Pick a channel to start watching');
   }
@@ -227,7 +241,16 @@ export function relineup(): void {
     hooks.renderBrowseNav();
     hooks.renderChannels();
   } else if (level === 'guide') hooks.renderGuide();
-  else renderMenu();
+  // Settings fills its own cards in place, keeping the highlight where it is
+  else if (level === 'home' || level === 'section') renderMenu();
+}
+
+/** Whether the provider lists a channel that the closed lock keeps out (hidden ones are not locked). */
+function lockedChannel(id: string): boolean {
+  const s = state.providerLists.streams.find((x) => String(x.stream_id) === id);
+  if (!s || state.byId.has(id)) return false;
+  const l = currentLineup();
+  return !l.hiddenChannels.includes(id) && !l.hiddenCats.includes(s._cat);
 }
 
 function lastChannel(): { kind: 'live'; id: string } | null {

@@ -28,6 +28,8 @@ export interface ChannelDef {
   /** Days of archive the panel keeps (catch-up); `archiveMissing`: it claims them but answers 404. */
   archive?: number;
   archiveMissing?: boolean;
+  /** the panel marks it `is_adult` */
+  adult?: boolean;
 }
 
 export const LIVE_CATEGORIES: { category_id: string; category_name: string; parent_id: number }[] = [
@@ -50,6 +52,8 @@ export const LIVE_CATEGORIES: { category_id: string; category_name: string; pare
   ['17', '24/7 | CLASSIC TV'], // holds no channel
   ['18', 'US| LOCALS <img src=x onerror=alert(2)>'],
   ['19', 'USA | NCAA FOOTBALL'],
+  // for adults: its channel carries the panel's is_adult mark, and the name says so too
+  ['20', 'XXX | ADULTS ONLY'],
 ].map(([category_id, category_name]) => ({ category_id, category_name, parent_id: 0 }));
 
 const HOUR_MS = 3600_000;
@@ -152,6 +156,8 @@ export const CHANNELS: ChannelDef[] = [
   { id: 1191, name: 'US: QVC', cat: null, epg: null, guide: 'none' },
   // A broken panel entry without a stream id
   { id: 1199, name: 'US: PLACEHOLDER', cat: '1', epg: null, guide: 'none', noStreamId: true },
+  // XXX | ADULTS ONLY
+  { id: 1200, name: 'NIGHT LOUNGE', cat: '20', epg: null, guide: 'none', adult: true },
 ];
 
 export const CHANNEL_BY_ID = new Map(CHANNELS.filter((c) => !c.noStreamId).map((c) => [c.id, c]));
@@ -194,7 +200,7 @@ export function liveRecord(c: ChannelDef, index: number, origin: string, now: nu
   rec.stream_icon = logoOf(c, origin, index);
   rec.epg_channel_id = c.epg;
   rec.added = String(1700000000 + c.id * 613);
-  rec.is_adult = 0;
+  rec.is_adult = c.adult ? 1 : 0;
   rec.category_id = c.cat;
   rec.category_ids = c.cat === null ? [] : [Number(c.cat)];
   rec.custom_sid = c.id % 3 ? '' : null;

@@ -9,6 +9,7 @@ import { formatCount } from '../core/util';
 import { browseGroup } from './filter';
 import { leagueStreams, leagueTitle } from './leagues';
 import { favoriteCount, SECTIONS } from './sections';
+import { categoryLineupActions, lockedLineButton } from './lineup-actions';
 
 interface NavEntry {
   id: string;
@@ -46,6 +47,7 @@ export function renderBrowseNav(): void {
   const currentId = state.view.category ?? 'all';
   els.crumbText.textContent = crumb;
   entryButtons = new Map();
+  const cats = list.filter((e) => e.id !== 'all').map((e) => ({ id: e.id, name: e.name }));
   setChildren(
     els.catList,
     list.map((e) => {
@@ -56,9 +58,11 @@ export function renderBrowseNav(): void {
         h('span', { class: 'cat-count' }, formatCount(e.count)),
       );
       b.addEventListener('click', () => setCategory(e.id));
+      if (e.id !== 'all' && cats.length) hooks.onHold(b, e.name, () => categoryLineupActions(e.id, e.name, cats));
       entryButtons.set(e.id, b);
       return b;
     }),
+    lockedLineButton('cat-entry'),
   );
   setChildren(
     els.catSelect,

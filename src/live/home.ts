@@ -1,13 +1,14 @@
 // Home and the live section pages of the menu area.
 import { h, setChildren } from '../core/dom';
 import { logoImage } from './channel-list';
-import { registerPage } from '../core/hooks';
+import { hooks, registerPage } from '../core/hooks';
 import { focusMenu, goTo, guideView, startPage, tile } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { View } from '../core/types';
 import { isM3u } from '../provider/xtream';
 import { LEAGUES, leagueLogo, leagueStreams, leagueTitle } from './leagues';
+import { countryLineupActions, lockedLineButton } from './lineup-actions';
 import { countriesFor, favoriteCount, plural, SECTIONS, sectionCount } from './sections';
 
 export const HOME_ORDER = ['History', 'Favorites', 'Movies', 'TV Shows', 'Sports', 'News Channels'];
@@ -70,7 +71,7 @@ function renderHome(view: View): void {
   );
   const ordered = HOME_ORDER.map((t) => titled.get(t)).filter((b): b is HTMLButtonElement => !!b);
   const rest = made.filter((b) => !ordered.includes(b));
-  setChildren(els.tiles, ordered, rest);
+  setChildren(els.tiles, ordered, rest, lockedLineButton('tile'));
   focusMenu();
 }
 
@@ -89,15 +90,15 @@ function renderSection(view: View): void {
     parts.push(h('p', { class: 'empty' }, `Your provider has no ${section.short} categories.`));
   } else {
     for (const g of groups) {
-      parts.push(
-        tile({
-          badge: g.country.code,
-          title: g.country.name,
-          sub: plural(g.count, 'channel'),
-          tone: section.key,
-          onClick: () => goTo(guideView({ section: section.key, country: g.country.code }, here), true),
-        }),
-      );
+      const t = tile({
+        badge: g.country.code,
+        title: g.country.name,
+        sub: plural(g.count, 'channel'),
+        tone: section.key,
+        onClick: () => goTo(guideView({ section: section.key, country: g.country.code }, here), true),
+      });
+      hooks.onHold(t, g.country.name, () => countryLineupActions(g.cats.map((c) => c.id)));
+      parts.push(t);
     }
   }
   if (section.key === 'sports') {
@@ -118,6 +119,8 @@ function renderSection(view: View): void {
       }
     }
   }
+  const locked = lockedLineButton('tile');
+  if (locked) parts.push(locked);
   setChildren(els.tiles, parts);
   focusMenu();
 }

@@ -230,3 +230,22 @@ export function isAdultCategory(c: { category_name?: unknown; is_adult?: unknown
   const name = typeof c.category_name === 'string' ? c.category_name : '';
   return ADULT_RE.test(name) && !NOT_ADULT_RE.test(name);
 }
+
+/**
+ * The categories to offer for locking in one step: those `isAdultCategory`
+ * finds, and those holding a channel the provider marks `is_adult` (Xtream
+ * marks channels, seldom categories). In the provider's order.
+ */
+export function adultCategoryIds(categories: readonly Category[], streams: readonly Stream[]): string[] {
+  const marked = new Set<string>();
+  for (const s of streams) {
+    const mark = (s as unknown as Record<string, unknown>).is_adult;
+    if (mark === 1 || mark === true || mark === '1') marked.add(s._cat);
+  }
+  const out: string[] = [];
+  for (const c of categories) {
+    const id = String(c.category_id);
+    if (marked.has(id) || isAdultCategory(c as { category_name?: unknown; is_adult?: unknown })) out.push(id);
+  }
+  return out;
+}

@@ -8,6 +8,7 @@ import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Stream } from '../core/types';
 import { listRows } from '../live/channel-list';
+import { channelLineupActions } from '../live/lineup-actions';
 import { playOrFullscreen } from './fullscreen';
 import { addToMulti, clearMulti, filledTiles, MULTI_TILES, sameStream } from './multi';
 import { openPip } from './native-player';
@@ -86,7 +87,12 @@ function channelMenu(stream: Stream | undefined): HoldMenu | null {
   if (!stream) return null;
   return {
     title: stream._name,
-    actions: [{ label: '▶ Play', run: () => playOrFullscreen(stream) }, ...previousAction(stream), ...pipActions(stream)],
+    actions: [
+      { label: '▶ Play', run: () => playOrFullscreen(stream) },
+      ...previousAction(stream),
+      ...pipActions(stream),
+      ...channelLineupActions(stream),
+    ],
   };
 }
 

@@ -58,6 +58,8 @@ const WITH_PROVIDER = [
   'subscription', // Xtream: "Subscription"; playlist: "Playlist"
   'source', // Xtream: "Playlist" (provider server); playlist: "Playlist guide (XMLTV)"
   'library', // "Library": counts, update all playlists, auto-update
+  'hidden', // "Hidden channels and categories"
+  'parentalLock', // "Parental lock"
   'startup', // "Start-up"
   'guide', // "Guide", or the outside-guide links form while editing them
   'audioSync', // "Audio sync", when the native side answers
@@ -81,6 +83,8 @@ const cards = new Slots<Record<CardSlot, CardBuilder>>({
   subscription: noCard,
   source: noCard,
   library: noCard,
+  hidden: noCard,
+  parentalLock: noCard,
   startup: noCard,
   guide: noCard,
   audioSync: noCard,

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Category, Stream } from '../../src/core/types';
 import {
+  adultCategoryIds,
   applyLineup,
   emptyLineup,
   isAdultCategory,
@@ -154,6 +155,13 @@ describe('isAdultCategory', () => {
     ['no name', { category_name: null }, false],
   ])('%s', (_, c, want) => {
     expect(isAdultCategory(c)).toBe(want);
+  });
+
+  it('offers the categories of channels the provider marks for adults', () => {
+    const { cats, streams } = provider();
+    (streams[2] as unknown as Record<string, unknown>).is_adult = 1;
+    // "ADULT XXX" by its name, "UK | KIDS" by its marked channel, in the provider's order
+    expect(adultCategoryIds(cats, streams)).toEqual(['2', '3']);
   });
 
   const dir = realdata('categories');

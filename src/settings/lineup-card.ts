@@ -1,0 +1,325 @@
+// Two Settings cards of the household's line-up: "Hidden channels and
+// categories" (each with "Show again", "Show all", and every category of a
+// section or a country hidden or shown at once) and "Parental lock". Both
+// fill in place, so the highlight stays on the card while it changes.
+import { h } from '../core/dom';
+import { state } from '../core/state';
+import type { Stream } from '../core/types';
+import {
+  currentLineup,
+  hideCategories,
+  adultCategoryIds,
+  hideChannel,
+  resetOrder,
+  showEverything,
+} from '../live/lineup';
+import {
+  closeLock,
+  LOCK_IDLE_CHOICES,
+  lockRecord,
+  openLock,
+  removeLock,
+  setLocked,
+  setPin,
+  updateLock,
+  validPin,
+} from '../live/lock';
+import { askHouseholdPin, askPin } from '../live/pin-pad';
+import { groupCategories, orderCountries, plural, SECTIONS } from '../live/sections';
+import { openOptions } from '../playback/options';
+import { cardActions, settingsSection } from './cards';
+import { setSettingsCard } from './settings';
+
+export const HIDDEN_EMPTY_TEXT = 'Nothing is hidden. Hold OK on a category, a country or a channel and choose “Hide”.';
+
+// The buttons of the fill being made, so the highlight can be put back on one.
+let made: HTMLButtonElement[] = [];
+
+function button(label: string, onClick: () => void, cls = ''): HTMLButtonElement {
+  const b = h('button', { type: 'button', class: cls || null }, label);
+  b.addEventListener('click', onClick);
+  made.push(b);
+  return b;
+}
+
+type FocusWish = string | ((b: HTMLButtonElement) => boolean) | null;
+
+/** Refills a card and puts the highlight on the wished button (a label, or a test), else the card's first. */
+function refill(card: HTMLElement, build: () => HTMLElement, focus: FocusWish): void {
+  made = [];
+  const fresh = build();
+  const buttons = made;
+  card.replaceChildren(...fresh.childNodes);
+  if (focus === null) return;
+  const wished = typeof focus === 'string' ? (b: HTMLButtonElement) => b.textContent === focus : focus;
+  (buttons.find((b) => wished(b) && !b.disabled) ?? buttons.find((b) => !b.disabled) ?? card).focus();
+}
+
+// ------------------------------------------------------------ hidden
+
+/** Sections whose countries the card lists. */
+const openSections = new Set<string>();
+
+function hiddenContent(card: HTMLElement): HTMLElement {
+  const lineup = currentLineup();
+  const { categories, streams } = state.providerLists;
+  const again = (label: FocusWish): void => refill(card, () => hiddenContent(card), label);
+  const catName = new Map(categories.map((c) => [String(c.category_id), String(c.category_name ?? '')]));
+  const streamOf = new Map<string, Stream>();
+  if (lineup.hiddenChannels.length) {
+    const want = new Set(lineup.hiddenChannels);
+    for (const s of streams) if (want.has(String(s.stream_id))) streamOf.set(String(s.stream_id), s);
+  }
+  const rows = [
+    ...lineup.hiddenCats.map((id) => ({
+      label: catName.get(id) || 'Untitled',
+      value: button('Show again', () => {
+        hideCategories([id], false);
+        again('Show again');
+      }),
+    })),
+    ...lineup.hiddenChannels.map((id) => ({
+      label: String(streamOf.get(id)?.name ?? '') || `Channel ${id}`,
+      value: button('Show again', () => {
+        hideChannel(id, false);
+        again('Show again');
+      }),
+    })),
+  ];
+  const anyHidden = rows.length > 0;
+  const showAll = button('Show all', () => {
+    showEverything();
+    again('Show all');
+  });
+  showAll.disabled = !anyHidden;
+
+  // Whole sections and countries, from the provider's lists (hidden ones included).
+  const groups = groupCategories(categories, streams);
+  const hidden = new Set(lineup.hiddenCats);
+  const wholes: HTMLElement[] = [];
+  for (const s of SECTIONS) {
+    const countries = orderCountries(groups[s.key].values());
+    if (!countries.length) continue;
+    const ids = countries.flatMap((g) => g.cats.map((c) => c.id));
+    const open = openSections.has(s.key);
+    wholes.push(
+      h(
+        'div',
+        { class: 'lineup-item' },
+        h('span', { class: 'lineup-name' }, `${s.title} · ${plural(ids.filter((id) => hidden.has(id)).length, 'category')} hidden of ${ids.length.toLocaleString()}`),
+        button(`Hide all ${s.short}`, () => {
+          hideCategories(ids, true);
+          again(`Hide all ${s.short}`);
+        }),
+        button(`Show all ${s.short}`, () => {
+          hideCategories(ids, false);
+          again(`Show all ${s.short}`);
+        }),
+        button(open ? `Fewer ${s.short}` : `By country`, () => {
+          if (open) openSections.delete(s.key);
+          else openSections.add(s.key);
+          again(open ? 'By country' : `Fewer ${s.short}`);
+        }),
+      ),
+    );
+    if (!open) continue;
+    for (const g of countries) {
+      const mine = g.cats.map((c) => c.id);
+      const allHidden = mine.every((id) => hidden.has(id));
+      const label = allHidden ? `Show ${g.country.name}` : `Hide ${g.country.name}`;
+      wholes.push(
+        h(
+          'div',
+          { class: 'lineup-item' },
+          h('span', { class: 'lineup-name' }, `${g.country.name} (${plural(mine.length, 'category')})`),
+          button(label, () => {
+            hideCategories(mine, !allHidden);
+            again(allHidden ? `Hide ${g.country.name}` : `Show ${g.country.name}`);
+          }),
+        ),
+      );
+    }
+  }
+  const hasOrder = lineup.catOrder.length > 0 || lineup.channelOrder.length > 0;
+  const reset = button('Reset order', () => {
+    resetOrder();
+    again('Reset order');
+  });
+  reset.disabled = !hasOrder;
+  return settingsSection('Hidden channels and categories', rows, [
+    anyHidden ? null : h('p', { class: 'form-note' }, HIDDEN_EMPTY_TEXT),
+    cardActions(showAll, reset),
+    h('div', { class: 'lineup-list' }, wholes),
+  ]);
+}
+
+function hiddenCard(): HTMLElement | null {
+  if (!state.account) return null;
+  const card = settingsSection('Hidden channels and categories', []);
+  refill(card, () => hiddenContent(card), null);
+  card.classList.add('hidden-card');
+  return card;
+}
+
+// ------------------------------------------------------------ parental lock
+
+const LOCK_NOTE = 'Keep channels and categories out of every list, the guide and search until a PIN of 4 digits is entered.';
+const FORGOT_NOTE = 'Forgot the PIN? Open the TovikTV server’s page at home in a browser and choose “Remove the parental lock” (see its Status page).';
+
+/** "after 1 hour without a key", "at the next start". */
+export function idleText(min: number): string {
+  if (min === 0) return 'at the next start';
+  if (min < 60) return `after ${min} minutes without a key press`;
+  const hours = min / 60;
+  return `after ${hours} hour${hours === 1 ? '' : 's'} without a key press`;
+}
+
+/** Asks for a new PIN twice; `then` runs once both match and it is saved. */
+function chooseNewPin(then: () => void): void {
+  askPin({
+    title: 'Choose a PIN',
+    note: '4 digits, with the remote’s digits or the pad',
+    check: (pin) => Promise.resolve(validPin(pin) ? null : 'A PIN is 4 digits'),
+    done: (first) =>
+      askPin({
+        title: 'Enter the PIN again',
+        check: (pin) => Promise.resolve(pin === first ? null : 'The PINs don’t match. Try again.'),
+        done: (pin) => void setPin(pin).then(then),
+      }),
+  });
+}
+
+/** Offers, in one step, the categories the provider marks for adults or whose names say so. */
+function offerAdult(afterwards: () => void): void {
+  const ids = new Set(adultCategoryIds(state.providerLists.categories, state.providerLists.streams));
+  const adult = state.providerLists.categories.filter((c) => ids.has(String(c.category_id)));
+  if (!adult.length) return afterwards();
+  const names = adult.map((c) => String(c.category_name ?? '')).slice(0, 5).join(', ');
+  openOptions(
+    `Lock ${plural(adult.length, 'category')} for adults? ${names}${adult.length > 5 ? ', …' : ''}`,
+    [
+      {
+        label: `🔒 Lock ${plural(adult.length, 'adult category')}`,
+        run: () => {
+          const rec = lockRecord();
+          if (rec) {
+            const cats = [...new Set([...rec.choice.cats, ...adult.map((c) => String(c.category_id))])];
+            updateLock({ choice: { ...rec.choice, cats } });
+          }
+          afterwards();
+        },
+      },
+    ],
+    null,
+    false,
+    'Not now',
+  );
+}
+
+function lockToggle(on: boolean, id: string, onClick: () => void): HTMLButtonElement {
+  const b = button(on ? '🔒 Locked' : 'Lock', onClick);
+  b.dataset.cat = id;
+  b.setAttribute('aria-pressed', String(on));
+  return b;
+}
+
+/** Shows the category list for choosing what to lock (the lock open). */
+let choosing = false;
+
+function lockContent(card: HTMLElement): HTMLElement {
+  const rec = lockRecord();
+  const again = (label: FocusWish): void => refill(card, () => lockContent(card), label);
+  if (!rec) {
+    return settingsSection('Parental lock', [], [
+      h('p', { class: 'form-note' }, LOCK_NOTE),
+      cardActions(
+        button('Set a PIN', () =>
+          chooseNewPin(() => {
+            // the one who set it may go on choosing at once
+            openLock();
+            offerAdult(() => again('Choose what to lock'));
+          }),
+        ),
+      ),
+    ]);
+  }
+  const lockedCats = rec.choice.cats.length;
+  const lockedChannels = rec.choice.channels.length;
+  const summary = `${plural(lockedCats, 'category')}, ${plural(lockedChannels, 'channel')}`;
+  if (!state.lockOpen) {
+    choosing = false;
+    return settingsSection('Parental lock', [{ label: 'Locked', value: summary }], [
+      cardActions(button('Enter PIN to change', () => askHouseholdPin('Enter the PIN', () => {
+        openLock();
+        again('Choose what to lock');
+      }))),
+      h('p', { class: 'form-note' }, FORGOT_NOTE),
+    ]);
+  }
+  const next = LOCK_IDLE_CHOICES[(LOCK_IDLE_CHOICES.indexOf(rec.idleMin) + 1) % LOCK_IDLE_CHOICES.length];
+  const rows = [
+    { label: 'Locked', value: summary },
+    { label: 'Locks again', value: idleText(rec.idleMin) },
+  ];
+  const parts: (HTMLElement | null)[] = [
+    cardActions(
+      button('Lock now', () => {
+        closeLock();
+        again('Enter PIN to change');
+      }, 'primary'),
+      button(choosing ? 'Done choosing' : 'Choose what to lock', () => {
+        choosing = !choosing;
+        again(choosing ? 'Done choosing' : 'Choose what to lock');
+      }),
+      button('Lock again sooner or later', () => {
+        updateLock({ idleMin: next });
+        again('Lock again sooner or later');
+      }),
+      button('Change PIN', () => chooseNewPin(() => again('Change PIN'))),
+      button('Remove the lock', () => {
+        removeLock();
+        again('Set a PIN');
+      }, 'danger'),
+    ),
+  ];
+  if (choosing) {
+    const locked = new Set(rec.choice.cats);
+      const adult = new Set(adultCategoryIds(state.providerLists.categories, state.providerLists.streams));
+    // the adult ones first: they are what most households lock
+    const cats = [...state.providerLists.categories].sort((a, b) => Number(adult.has(String(b.category_id))) - Number(adult.has(String(a.category_id))));
+    parts.push(
+      h(
+        'div',
+        { class: 'lineup-list' },
+        cats.map((c) => {
+          const id = String(c.category_id);
+          const on = locked.has(id);
+          return h(
+            'div',
+            { class: 'lineup-item' },
+            h('span', { class: 'lineup-name' }, String(c.category_name ?? '') || 'Untitled'),
+            lockToggle(on, id, () => {
+              setLocked('cats', id, !on);
+              // the same category's button keeps the highlight
+              again((b) => b.dataset.cat === id);
+            }),
+          );
+        }),
+      ),
+    );
+  }
+  return settingsSection('Parental lock', rows, parts);
+}
+
+function lockCard(): HTMLElement | null {
+  if (!state.account) return null;
+  const card = settingsSection('Parental lock', []);
+  refill(card, () => lockContent(card), null);
+  card.classList.add('lock-card');
+  return card;
+}
+
+export function initLineupCards(): void {
+  setSettingsCard('hidden', () => hiddenCard());
+  setSettingsCard('parentalLock', () => lockCard());
+}
