@@ -25,7 +25,7 @@ import {
   validPin,
 } from '../live/lock';
 import { askHouseholdPin, askPin } from '../live/pin-pad';
-import { groupCategories, orderCountries, plural, SECTIONS } from '../live/sections';
+import { groupCategories, orderCountries, plural, SECTIONS, UNCATEGORIZED } from '../live/sections';
 import { openOptions } from '../playback/options';
 import { cardActions, settingsSection } from './cards';
 import { setSettingsCard } from './settings';
@@ -57,6 +57,11 @@ function refill(card: HTMLElement, build: () => HTMLElement, focus: FocusWish): 
 
 // ------------------------------------------------------------ hidden
 
+/** "1 category", "12 categories". */
+function categoryCount(n: number): string {
+  return `${n.toLocaleString()} ${n === 1 ? 'category' : 'categories'}`;
+}
+
 /** Sections whose countries the card lists. */
 const openSections = new Set<string>();
 
@@ -70,21 +75,20 @@ function hiddenContent(card: HTMLElement): HTMLElement {
     const want = new Set(lineup.hiddenChannels);
     for (const s of streams) if (want.has(String(s.stream_id))) streamOf.set(String(s.stream_id), s);
   }
+  const item = (label: string, show: () => void): HTMLElement =>
+    h(
+      'div',
+      { class: 'lineup-item hidden-item' },
+      // the buttons lead each line, so Up and Down run straight down a column of them
+      button('Show again', () => {
+        show();
+        again('Show again');
+      }),
+      h('span', { class: 'lineup-name' }, label),
+    );
   const rows = [
-    ...lineup.hiddenCats.map((id) => ({
-      label: catName.get(id) || 'Untitled',
-      value: button('Show again', () => {
-        hideCategories([id], false);
-        again('Show again');
-      }),
-    })),
-    ...lineup.hiddenChannels.map((id) => ({
-      label: String(streamOf.get(id)?.name ?? '') || `Channel ${id}`,
-      value: button('Show again', () => {
-        hideChannel(id, false);
-        again('Show again');
-      }),
-    })),
+    ...lineup.hiddenCats.map((id) => item(id === UNCATEGORIZED ? 'Uncategorized' : catName.get(id) || 'Untitled', () => hideCategories([id], false))),
+    ...lineup.hiddenChannels.map((id) => item(String(streamOf.get(id)?.name ?? '') || `Channel ${id}`, () => hideChannel(id, false))),
   ];
   const anyHidden = rows.length > 0;
   const showAll = button('Show all', () => {
@@ -106,7 +110,6 @@ function hiddenContent(card: HTMLElement): HTMLElement {
       h(
         'div',
         { class: 'lineup-item' },
-        h('span', { class: 'lineup-name' }, `${s.title} · ${plural(ids.filter((id) => hidden.has(id)).length, 'category')} hidden of ${ids.length.toLocaleString()}`),
         button(`Hide all ${s.short}`, () => {
           hideCategories(ids, true);
           again(`Hide all ${s.short}`);
@@ -120,6 +123,7 @@ function hiddenContent(card: HTMLElement): HTMLElement {
           else openSections.add(s.key);
           again(open ? 'By country' : `Fewer ${s.short}`);
         }),
+        h('span', { class: 'lineup-name' }, `${s.title} · ${ids.filter((id) => hidden.has(id)).length.toLocaleString()} of ${categoryCount(ids.length)} hidden`),
       ),
     );
     if (!open) continue;
@@ -131,11 +135,11 @@ function hiddenContent(card: HTMLElement): HTMLElement {
         h(
           'div',
           { class: 'lineup-item' },
-          h('span', { class: 'lineup-name' }, `${g.country.name} (${plural(mine.length, 'category')})`),
           button(label, () => {
             hideCategories(mine, !allHidden);
             again(allHidden ? `Hide ${g.country.name}` : `Show ${g.country.name}`);
           }),
+          h('span', { class: 'lineup-name' }, `${g.country.name} (${categoryCount(mine.length)})`),
         ),
       );
     }
@@ -146,9 +150,10 @@ function hiddenContent(card: HTMLElement): HTMLElement {
     again('Reset order');
   });
   reset.disabled = !hasOrder;
-  return settingsSection('Hidden channels and categories', rows, [
-    anyHidden ? null : h('p', { class: 'form-note' }, HIDDEN_EMPTY_TEXT),
+  return settingsSection('Hidden channels and categories', [], [
     cardActions(showAll, reset),
+    anyHidden ? h('div', { class: 'lineup-list' }, rows) : h('p', { class: 'form-note' }, HIDDEN_EMPTY_TEXT),
+    h('h3', { class: 'lineup-heading' }, 'Whole sections and countries'),
     h('div', { class: 'lineup-list' }, wholes),
   ]);
 }
@@ -196,10 +201,10 @@ function offerAdult(afterwards: () => void): void {
   if (!adult.length) return afterwards();
   const names = adult.map((c) => String(c.category_name ?? '')).slice(0, 5).join(', ');
   openOptions(
-    `Lock ${plural(adult.length, 'category')} for adults? ${names}${adult.length > 5 ? ', …' : ''}`,
+    `Lock ${categoryCount(adult.length)} for adults? ${names}${adult.length > 5 ? ', …' : ''}`,
     [
       {
-        label: `🔒 Lock ${plural(adult.length, 'adult category')}`,
+        label: `🔒 Lock ${adult.length === 1 ? '1 adult category' : `${adult.length.toLocaleString()} adult categories`}`,
         run: () => {
           const rec = lockRecord();
           if (rec) {
@@ -245,7 +250,7 @@ function lockContent(card: HTMLElement): HTMLElement {
   }
   const lockedCats = rec.choice.cats.length;
   const lockedChannels = rec.choice.channels.length;
-  const summary = `${plural(lockedCats, 'category')}, ${plural(lockedChannels, 'channel')}`;
+  const summary = `${categoryCount(lockedCats)}, ${plural(lockedChannels, 'channel')}`;
   if (!state.lockOpen) {
     choosing = false;
     return settingsSection('Parental lock', [{ label: 'Locked', value: summary }], [

@@ -1,0 +1,280 @@
+// The household's line-up and the parental lock with the remote alone (`?tv`):
+// hiding and showing again, moving a channel, the PIN, the lock in every
+// list, its idle relock, and the lock reaching a second TV through sync.
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, isLoopback, signInDemo, test, type TestServer } from './harness';
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('tovik:channels-ready').length > 0, null, { timeout: 30_000 });
+  await page.locator('#boot').waitFor({ state: 'detached' });
+}
+
+async function open(page: Page, server: TestServer): Promise<void> {
+  await signInDemo(page, server);
+  await page.setViewportSize({ width: 1600, height: 900 });
+  await page.goto(`${server.url}/?tv`);
+  await ready(page);
+}
+
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await page.keyboard.press(key);
+}
+
+/** Presses `key` until `target` has the highlight, at most `max` times. */
+async function pressUntil(page: Page, key: string, target: Locator, max = 12): Promise<void> {
+  for (let i = 0; i < max && !(await target.evaluate((el) => el === document.activeElement).catch(() => false)); i++) {
+    await page.keyboard.press(key);
+  }
+  await expect(target).toBeFocused();
+}
+
+/** Holding OK: the highlighted control's options. */
+async function holdOk(page: Page): Promise<void> {
+  await page.keyboard.down('Enter');
+  await expect(page.locator('.ctx-menu')).toBeVisible();
+  await page.keyboard.up('Enter');
+}
+
+/** Picks an option of the open pop-up by moving down to it. */
+async function pick(page: Page, label: string | RegExp): Promise<void> {
+  await pressUntil(page, 'ArrowDown', page.locator('.ctx-menu button', { hasText: label }), 10);
+  await press(page, 'Enter');
+}
+
+const back = (page: Page) => page.evaluate(() => window.tovikBack?.());
+const tiles = (page: Page) => page.locator('#tiles .tile .tile-title');
+
+async function home(page: Page): Promise<void> {
+  const atHome = async () => (await page.locator('#menuTitle').isVisible()) && (await page.locator('#menuTitle').textContent()) === 'Home';
+  for (let i = 0; i < 5 && !(await atHome()); i++) await back(page);
+  await expect(page.locator('#menuTitle')).toHaveText('Home');
+  await expect(page.locator('#menuTitle')).toBeVisible();
+}
+
+async function toSection(page: Page, title: string): Promise<void> {
+  await home(page);
+  await pressUntil(page, 'ArrowRight', page.locator('#tiles .tile', { hasText: 'History' }), 1).catch(() => undefined);
+  const tile = page.locator('#tiles .tile', { hasText: title });
+  for (let i = 0; i < 4 && !(await tile.evaluate((el) => el === document.activeElement)); i++) {
+    await pressUntil(page, 'ArrowRight', tile, 3).catch(() => press(page, 'ArrowDown', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft'));
+  }
+  await press(page, 'Enter');
+}
+
+async function settings(page: Page): Promise<void> {
+  await home(page);
+  await pressUntil(page, 'ArrowUp', page.locator('#gearBtn'), 4);
+  await press(page, 'Enter', 'Enter');
+  await expect(page.locator('#menuTitle')).toHaveText('Settings');
+}
+
+/** Into a Settings card with Down and OK. */
+async function intoCard(page: Page, title: string): Promise<Locator> {
+  const card = page.locator('#tiles .set-section', { has: page.locator('.card-title', { hasText: title }) });
+  await pressUntil(page, 'ArrowDown', card, 20);
+  await press(page, 'Enter');
+  return card;
+}
+
+// The pad's keys, three to a row: 1 2 3 / 4 5 6 / 7 8 9 / ⌫ 0 OK.
+const PAD = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '⌫', '0', 'OK'];
+
+/** Walks the highlight over the on-screen pad to a digit and presses OK on it. */
+async function padDigit(page: Page, digit: string): Promise<void> {
+  const at = PAD.indexOf(await focusedText(page));
+  const to = PAD.indexOf(digit);
+  const rows = Math.floor(to / 3) - Math.floor(at / 3);
+  const cols = (to % 3) - (at % 3);
+  for (let i = 0; i < Math.abs(rows); i++) await press(page, rows > 0 ? 'ArrowDown' : 'ArrowUp');
+  for (let i = 0; i < Math.abs(cols); i++) await press(page, cols > 0 ? 'ArrowRight' : 'ArrowLeft');
+  await expect(page.locator(':focus')).toHaveText(digit);
+  await press(page, 'Enter');
+}
+
+async function typeDigits(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await page.keyboard.press(d);
+}
+
+test('a country and a channel hidden from their options come back from Settings', async ({ page, server }) => {
+  test.slow();
+  await open(page, server);
+  await toSection(page, 'Live TV Channels');
+  await expect(page.locator('#menuTitle')).toHaveText('Live TV Channels › Countries');
+  const intl = page.locator('#tiles .tile', { hasText: 'International & other' });
+  await pressUntil(page, 'ArrowRight', intl, 4);
+  await holdOk(page);
+  await expect(page.locator('.ctx-menu button').first()).toHaveText(/Hide/);
+  await press(page, 'Enter');
+  await expect(intl).toHaveCount(0);
+  await expect(tiles(page)).toHaveText(['USA', 'United Kingdom', 'France']);
+
+  // a channel of the USA guide, from its row's options
+  await pressUntil(page, 'ArrowLeft', page.locator('#tiles .tile', { hasText: 'USA' }), 4);
+  await press(page, 'Enter');
+  const mtv = page.locator('#guideScroll .g-row', { hasText: 'US: MTV HD' });
+  await expect(mtv).toBeVisible();
+  await expect(page.locator(':focus')).toHaveClass(/g-ch-play/);
+  expect(await focusedText(page)).toContain('US: MTV HD');
+  await holdOk(page);
+  await pick(page, /Hide/);
+  await expect(mtv).toHaveCount(0);
+
+  await settings(page);
+  const card = await intoCard(page, 'Hidden channels and categories');
+  // the country's two categories (its channels without one among them) and the channel
+  const hidden = card.locator('.hidden-item .lineup-name');
+  await expect(hidden).toHaveText(['XXX | ADULTS ONLY', 'Uncategorized', 'US: MTV HD']);
+  // OK on the first "Show again" takes that line away and keeps the highlight in the card
+  await pressUntil(page, 'ArrowDown', card.locator('.hidden-item button').last(), 4);
+  await press(page, 'Enter');
+  await expect(hidden).toHaveText(['XXX | ADULTS ONLY', 'Uncategorized']);
+  await toSection(page, 'Live TV Channels');
+  await press(page, 'Enter');
+  await expect(page.locator('#guideScroll .g-row', { hasText: 'US: MTV HD' })).toBeVisible();
+
+  await settings(page);
+  await intoCard(page, 'Hidden channels and categories');
+  await expect(page.locator(':focus')).toHaveText('Show all');
+  await press(page, 'Enter');
+  await expect(hidden).toHaveCount(0);
+  await expect(card).toContainText('Nothing is hidden.');
+
+  await toSection(page, 'Live TV Channels');
+  await expect(tiles(page)).toHaveText(['USA', 'United Kingdom', 'France', 'International & other']);
+});
+
+test('a channel moved two places down leads the guide and Up/Down in its new order', async ({ page, server }) => {
+  test.slow();
+  await open(page, server);
+  await toSection(page, 'Live TV Channels');
+  await press(page, 'Enter');
+  const rows = page.locator('#guideScroll .g-row .g-ch-play');
+  await expect(rows.first()).toBeFocused();
+  const before = (await page.locator('#guideScroll .g-row .g-name').allTextContents()).slice(0, 4);
+  await holdOk(page);
+  await pick(page, /Move/);
+  await expect(page.locator('.move-pad .moving')).toContainText(before[0]);
+  await press(page, 'ArrowDown', 'ArrowDown');
+  await expect(page.locator('.move-pad')).toContainText('Place 3 of');
+  await press(page, 'Enter');
+  await expect(page.locator('.move-pad')).toHaveCount(0);
+  await expect.poll(async () => (await page.locator('#guideScroll .g-row .g-name').allTextContents()).slice(0, 4)).toEqual([before[1], before[2], before[0], before[3]]);
+
+  // Back in the move pop-up leaves the order as it was
+  await pressUntil(page, 'ArrowUp', rows.first(), 6);
+  await pressUntil(page, 'ArrowDown', rows.nth(1), 1);
+  await holdOk(page);
+  await pick(page, /Move/);
+  await press(page, 'ArrowDown');
+  await back(page);
+  await expect(page.locator('.move-pad')).toHaveCount(0);
+  expect((await page.locator('#guideScroll .g-row .g-name').allTextContents()).slice(0, 4)).toEqual([before[1], before[2], before[0], before[3]]);
+
+  // zapping follows the new order: play the first row, Down is the next in the list
+  await pressUntil(page, 'ArrowUp', rows.first(), 3);
+  await press(page, 'Enter');
+  await expect(page.locator('#nowTitle')).toContainText(before[1]);
+  await press(page, 'Enter'); // fullscreen: Up and Down change channel there
+  await expect(page.locator('body')).toHaveClass(/tv-full/);
+  await press(page, 'ArrowDown');
+  await expect(page.locator('#nowTitle')).toContainText(before[2]);
+  await press(page, 'ArrowDown');
+  await expect(page.locator('#nowTitle')).toContainText(before[0]);
+});
+
+async function demoNumber(server: TestServer, id: number): Promise<string> {
+  const res = await fetch(`${server.url}/demo/player_api.php?username=demo&password=demo&action=get_live_streams`);
+  const list = (await res.json()) as { stream_id?: number | string; num?: number | string }[];
+  return String(list.find((s) => Number(s.stream_id) === id)?.num);
+}
+
+/** Sets the PIN from Settings › Parental lock and locks the demo's adult category in the step offered. */
+async function setPinAndLockAdult(page: Page, pin: string): Promise<Locator> {
+  await settings(page);
+  const card = await intoCard(page, 'Parental lock');
+  await expect(page.locator(':focus')).toHaveText('Set a PIN');
+  await press(page, 'Enter');
+  await expect(page.locator('.pin-pad .ctx-title')).toHaveText('Choose a PIN');
+  await typeDigits(page, pin);
+  await expect(page.locator('.pin-pad .ctx-title')).toHaveText('Enter the PIN again');
+  // the second time on the on-screen pad: the arrows over the digits and OK
+  for (const d of pin) await padDigit(page, d);
+  await expect(page.locator('.ctx-menu .ctx-title')).toContainText('for adults');
+  await expect(page.locator(':focus')).toHaveText(/Lock 1 adult category/);
+  await press(page, 'Enter');
+  await expect(card).toContainText('1 category, 0 channels');
+  return card;
+}
+
+test('a PIN locks the adult category out of search, the guide and number entry until it is entered, and the lock comes back when idle', async ({ page, server }) => {
+  test.slow();
+  await open(page, server);
+  // a clock the test moves on: the idle time is an hour
+  await page.clock.install();
+  const number = await demoNumber(server, 1200);
+  const card = await setPinAndLockAdult(page, '2468');
+  await pressUntil(page, 'ArrowLeft', card.locator('button', { hasText: 'Lock now' }), 3);
+  await press(page, 'Enter');
+  await expect(card).toContainText('Enter PIN to change');
+
+  // gone from Home's count, from the guide and from the search of all channels
+  await home(page);
+  await expect(page.locator('#tiles .tile', { hasText: 'All channels' })).toContainText('63 channels');
+  await expect(page.locator('#tiles .locked-line')).toHaveText(/1 locked · Enter PIN to show/);
+  await toSection(page, 'TV Guide');
+  await expect(page.locator('#guideScroll .g-row').first()).toBeVisible();
+  await expect(page.locator('#guideScroll .g-row', { hasText: 'NIGHT LOUNGE' })).toHaveCount(0);
+  // number entry: its number names no channel
+  await typeDigits(page, number);
+  await expect(page.locator('body')).toContainText(`No channel ${number}`);
+  await page.clock.fastForward(3000);
+
+  // the PIN from Home's line shows it again
+  await home(page);
+  await pressUntil(page, 'ArrowDown', page.locator('#tiles .locked-line'), 6);
+  await press(page, 'Enter');
+  await expect(page.locator('.pin-pad')).toBeVisible();
+  await typeDigits(page, '1111');
+  await expect(page.locator('.pin-error')).toHaveText('Wrong PIN');
+  await typeDigits(page, '2468');
+  await expect(page.locator('.pin-pad')).toHaveCount(0);
+  await expect(page.locator('#tiles .tile', { hasText: 'All channels' })).toContainText('64 channels');
+  await expect(page.locator('#tiles .locked-line')).toHaveCount(0);
+
+  // an hour without a key press: locked again
+  await page.clock.fastForward(61 * 60_000);
+  await expect(page.locator('#tiles .locked-line')).toHaveText(/1 locked/, { timeout: 20_000 });
+  await expect(page.locator('#tiles .tile', { hasText: 'All channels' })).toContainText('63 channels');
+});
+
+async function secondTv(browser: Browser, server: TestServer): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
+  await context.route((url) => !isLoopback(url), (route) => route.abort('blockedbyclient'));
+  const page = await context.newPage();
+  await signInDemo(page, server);
+  await page.goto(`${server.url}/?tv`);
+  await ready(page);
+  return page;
+}
+
+test('the lock set on one TV reaches another through sync', async ({ page, server, browser }) => {
+  test.slow();
+  await open(page, server);
+  await setPinAndLockAdult(page, '1357');
+  // pushed a second after the change; never the PIN itself
+  const space = encodeURIComponent(`${server.url}/demo`);
+  const stored = async () => {
+    const res = await fetch(`${server.url}/sync/pull?space=${space}&since=0`);
+    return ((await res.json()) as { changes: Record<string, string | null> }).changes.parentalLock ?? null;
+  };
+  await expect.poll(async () => JSON.parse((await stored()) ?? 'null')?.choice?.cats ?? null).toEqual(['20']);
+  expect(await stored()).not.toContain('1357');
+
+  // the other TV starts after the push: it pulls the lock before it lists anything
+  const other = await secondTv(browser, server);
+  await expect(other.locator('#tiles .tile', { hasText: 'All channels' })).toContainText('63 channels');
+  await expect(other.locator('#tiles .locked-line')).toHaveText(/1 locked · Enter PIN to show/);
+  await other.context().close();
+});
