@@ -14,6 +14,7 @@ const BENCHES: [string, string, string][] = [
   ['Start-up', 'startup', 'benchStartup'],
   ['Sections and Home', 'sections', 'benchSections'],
   ['Channel list', 'channels', 'benchChannels'],
+  ['Line-up and parental lock', 'lineup', 'benchLineup'],
   ['M3U parsing', 'm3u', 'benchM3u'],
   ['Zapping', 'zap', 'benchZap'],
   ['Guide', 'guide', 'benchGuide'],

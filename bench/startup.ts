@@ -21,9 +21,24 @@ interface StartupRun {
   floor: number;
 }
 
-async function oneStart(page: Awaited<ReturnType<typeof slowPage>>, url: string, count: number): Promise<StartupRun> {
+/** The household's line-up of the large-hidden-set start: 1,000 of the demo's 1,250 categories hidden, 500 channels in an order of its own. */
+function bigLineup(): Record<string, unknown> {
+  const hiddenCats: string[] = [];
+  for (let i = 0; i < 1000; i++) hiddenCats.push(String(5000 + i));
+  const channelOrder: string[] = [];
+  for (let i = 0; i < 500; i++) channelOrder.push(String(100000 + i * 97));
+  return { hiddenCats, hiddenChannels: [], catNames: {}, channelNames: {}, catOrder: [], channelOrder };
+}
+
+async function oneStart(page: Awaited<ReturnType<typeof slowPage>>, url: string, count: number, lineup: Record<string, unknown> | null = null): Promise<StartupRun> {
   const account = { server: `${url}/demo/n${count}`, username: 'demo', password: 'demo' };
-  await page.addInitScript((a) => localStorage.setItem('tovik.account', JSON.stringify(a)), account);
+  await page.addInitScript(
+    ({ a, lineup }) => {
+      localStorage.setItem('tovik.account', JSON.stringify(a));
+      if (lineup) localStorage.setItem(`tovik.lineup.${a.server}|${a.username}`, JSON.stringify(lineup));
+    },
+    { a: account, lineup },
+  );
   await page.goto(url);
   await page.waitForFunction(() => performance.getEntriesByName('tovik:channels-ready').length > 0, null, { timeout: 300_000 });
   await page.waitForFunction(() => performance.getEntriesByName('tovik:donors-done').length > 0, null, { timeout: 300_000 });
@@ -74,6 +89,15 @@ export async function benchStartup(): Promise<Record<string, string | number>> {
       figures[`  ${n}: then, while idle, guide donors done (after channels ready)`] = ms(med('donorsIdle'));
       figures[`  ${n}: of which sections and countries grouped`] = ms(med('groups'));
     }
+    // the same 50,000 with a large line-up of the household's own
+    const runs: StartupRun[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await slowPage(browser);
+      runs.push(await oneStart(page, server.url, 50_000, bigLineup()));
+      await page.context().close();
+    }
+    figures[`start-up, 50,000 channels with 1,000 hidden categories and 500 channels in a custom order (CPU 4×, median of ${RUNS})`] = ms(median(runs.map((r) => r.total)));
+    figures['  of which channels prepared, line-up applied and sorted'] = ms(median(runs.map((r) => r.sort)));
   } finally {
     await browser.close();
     await server.close();

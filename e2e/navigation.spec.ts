@@ -43,9 +43,9 @@ test('Home lists its tiles in order, with their subtitles', async ({ page, serve
     { badge: '', title: 'TV Shows', sub: 'Browse by category' },
     { badge: '', title: 'Sports', sub: '30 channels' },
     { badge: '', title: 'News Channels', sub: '7 channels' },
-    { badge: '', title: 'Live TV Channels', sub: '26 channels' },
+    { badge: '', title: 'Live TV Channels', sub: '27 channels' },
     { badge: '', title: 'TV Guide', sub: 'What’s on now' },
-    { badge: '', title: 'All channels', sub: '63 channels' },
+    { badge: '', title: 'All channels', sub: '64 channels' },
   ]);
   await expect(page.locator('#menuBack')).toBeHidden();
 });
@@ -72,7 +72,7 @@ test('a section lists USA, Canada and the United Kingdom first, then by size, In
     { badge: 'USA', title: 'USA', sub: '18 channels' },
     { badge: 'UKD', title: 'United Kingdom', sub: '3 channels' },
     { badge: 'FRA', title: 'France', sub: '3 channels' },
-    { badge: 'INT', title: 'International & other', sub: '2 channels' },
+    { badge: 'INT', title: 'International & other', sub: '3 channels' },
   ]);
   // the section page's first tile takes the highlight
   await expect(tileNamed(page, 'USA')).toBeFocused();

@@ -548,7 +548,7 @@ test.describe('on a TV', () => {
     await expect(guideRows(page).first()).toBeVisible();
     await page.locator('#guideList').focus();
     await press(page, 'Enter');
-    await expect(listRows(page).first()).toHaveAttribute('aria-setsize', '163');
+    await expect(listRows(page).first()).toHaveAttribute('aria-setsize', '164');
     // well past the rows a drawing puts on the page at once
     for (let i = 0; i < 60; i++) await page.keyboard.press('ArrowDown');
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.ch-row')?.getAttribute('aria-posinset'))).toBe('61');

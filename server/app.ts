@@ -16,6 +16,7 @@ import { createStatic } from './static';
 import { createEpg, memoryEpgStore, type EpgOptions } from './epg';
 import { sqliteLinks } from './epg-links';
 import { createSyncStore, handleSync, type SyncStore } from './sync';
+import { handleLockReset } from './lock-reset';
 import { createStatus, type StatusOptions } from './status';
 import { createTeams, type TeamsOptions } from './teams';
 
@@ -128,6 +129,7 @@ export function createApp(options: AppOptions = {}): http.Server {
         return;
       }
       if (path.startsWith('/sync/') && handleSync(req, res, syncStore())) return;
+      if (path.startsWith('/lock') && handleLockReset(req, res, path, syncStore)) return;
       if (epg.handleEpg(req, res, path) || handleTeams(req, res, path) || handleStatus(req, res, path) || handleDevLog(req, res, path)) return;
       if (demo && handleDemo(req, res, options.demoMaxChannels)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {

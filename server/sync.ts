@@ -23,6 +23,8 @@ export interface SyncStore {
   seed(space: string, changes: ChangeMap): number;
   /** The space's revision and the values changed after `since`, oldest change first. */
   pull(space: string, since: number): { rev: number; changes: ChangeMap };
+  /** The spaces that hold a value (not a removal) under `name`. */
+  spacesWith(name: string): string[];
 }
 
 const SCHEMA = [
@@ -55,6 +57,7 @@ export function createSyncStore(db: Db): SyncStore {
     'SELECT name, value FROM sync_values WHERE space = ? AND rev > ? ORDER BY rev, name',
   );
 
+  const holding = db.prepare<[string], { space: string }>('SELECT space FROM sync_values WHERE name = ? AND value IS NOT NULL ORDER BY space');
   const revOf = (space: string): number => getRev.get(space)?.rev ?? 0;
 
   const push = db.transaction((space: string, changes: ChangeMap): number => {
@@ -88,6 +91,7 @@ export function createSyncStore(db: Db): SyncStore {
       for (const row of since.iterate(space, after)) changes[row.name] = row.value;
       return { rev, changes };
     },
+    spacesWith: (name) => holding.all(name).map((r) => r.space),
   };
 }
 

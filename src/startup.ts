@@ -327,7 +327,7 @@ export async function loadChannels(account: Account): Promise<void> {
   mark('tovik:lists-fetched');
   const prepared = prepareChannels(cats, streams);
   // what the household hid, and the lock keeps out, never reaches a list
-  setProviderLists(prepared.categories, prepared.streams);
+  setProviderLists(prepared.categories, prepared.streams, prepared.byId);
   mark('tovik:channels-sorted');
   buildEpgDonors();
   mark('tovik:donors-built');
@@ -382,6 +382,9 @@ export function removeProvider(): void {
     rendered: [],
     epgItems: [],
     byId: new Map(),
+    providerLists: { categories: [], streams: [], byId: new Map() },
+    lockedChannels: 0,
+    lockOpen: false,
     favorites: new Set(),
     view: { level: 'home' },
     query: '',

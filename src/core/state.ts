@@ -60,7 +60,7 @@ export interface State {
 
   // the household's line-up and the parental lock (live/lineup, live/lock)
   /** the provider's categories and channels as prepared, before the line-up takes out and reorders (start-up, line-up) */
-  providerLists: { categories: Category[]; streams: Stream[] };
+  providerLists: { categories: Category[]; streams: Stream[]; byId: Map<string, Stream> };
   /** channels the closed lock keeps out of `streams` (line-up) */
   lockedChannels: number;
   /** the PIN was entered: locked content shows until idle time or the next start (lock) */
@@ -172,7 +172,7 @@ export function freshState(): State {
     byId: new Map(),
     favorites: new Set(),
     groups: null,
-    providerLists: { categories: [], streams: [] },
+    providerLists: { categories: [], streams: [], byId: new Map() },
     lockedChannels: 0,
     lockOpen: false,
     view: { level: 'home' },

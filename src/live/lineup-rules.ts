@@ -122,6 +122,81 @@ export function customOrder<T>(items: readonly T[], order: readonly string[], id
 }
 
 /**
+ * The channels a list may show, by id: the provider's table with the ones
+ * taken out answering as absent. Making a table of 50,000 channels afresh
+ * after every hide would take longer than a frame on a TV; this takes the
+ * time of the ones taken out. It is read-only, as `state.byId` is.
+ */
+export class ShownChannels implements Map<string, Stream> {
+  readonly [Symbol.toStringTag] = 'Map';
+  readonly size: number;
+
+  constructor(
+    private readonly all: ReadonlyMap<string, Stream>,
+    private readonly out: ReadonlySet<string>,
+  ) {
+    let n = all.size;
+    for (const id of out) if (all.has(id)) n--;
+    this.size = n;
+  }
+
+  get(id: string): Stream | undefined {
+    return this.out.has(id) ? undefined : this.all.get(id);
+  }
+
+  has(id: string): boolean {
+    return !this.out.has(id) && this.all.has(id);
+  }
+
+  *entries(): MapIterator<[string, Stream]> {
+    for (const e of this.all) if (!this.out.has(e[0])) yield e;
+  }
+
+  *keys(): MapIterator<string> {
+    for (const [id] of this.entries()) yield id;
+  }
+
+  *values(): MapIterator<Stream> {
+    for (const [, s] of this.entries()) yield s;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, Stream]> {
+    return this.entries();
+  }
+
+  forEach(fn: (value: Stream, key: string, map: Map<string, Stream>) => void): void {
+    for (const [id, s] of this.entries()) fn(s, id, this);
+  }
+
+  set(): this {
+    throw new Error('The shown channels are read-only');
+  }
+
+  delete(): boolean {
+    throw new Error('The shown channels are read-only');
+  }
+
+  clear(): void {
+    throw new Error('The shown channels are read-only');
+  }
+}
+
+// Each provider list's ids as text, made once: every hide, move or opening of
+// the lock runs the rule again over the same list, and text made afresh for
+// 50,000 ids (and hashed afresh in every look-up) is most of its cost.
+const idTexts = new WeakMap<readonly Stream[], string[]>();
+
+function streamIds(streams: readonly Stream[]): string[] {
+  let ids = idTexts.get(streams);
+  if (!ids) {
+    ids = new Array<string>(streams.length);
+    for (let i = 0; i < streams.length; i++) ids[i] = String(streams[i].stream_id);
+    idTexts.set(streams, ids);
+  }
+  return ids;
+}
+
+/**
  * What every list shows: the provider's categories and channels (prepared:
  * ids as text, `name` the provider's, `_cat` set) without the hidden ones and,
  * while `lock` is given (the lock is closed), without the locked ones; a
@@ -129,12 +204,15 @@ export function customOrder<T>(items: readonly T[], order: readonly string[], id
  * replace the provider's (`category_name` of a fresh category record; `_name`
  * and `_key` of the channel itself, which are the app's own fields), and the
  * household's order comes first, the provider's order for the rest.
+ * `providerById` (the provider's channels by id), when given, saves making
+ * the look-up table from nothing.
  */
 export function applyLineup(
   categories: readonly Category[],
   streams: readonly Stream[],
   lineup: Lineup,
   lock: LockChoice | null,
+  providerById?: ReadonlyMap<string, Stream>,
 ): Shown {
   const hiddenCats = new Set(lineup.hiddenCats);
   const hiddenChannels = new Set(lineup.hiddenChannels);
@@ -154,31 +232,62 @@ export function applyLineup(
     shownCats.push(own ? { ...c, category_name: own } : c);
   }
 
-  const channelNames = lineup.channelNames;
-  const renamed = Object.keys(channelNames).length > 0;
+  const ids = streamIds(streams);
+  const byCat = hiddenCats.size > 0 || lockedCatIds.size > 0;
+  const byChannel = hiddenChannels.size > 0 || lockedChannelIds.size > 0;
   let lockedChannels = 0;
   const kept: Stream[] = [];
-  for (const s of streams) {
-    const id = String(s.stream_id);
-    if (hiddenChannels.has(id) || hiddenCats.has(s._cat)) continue;
-    if (lockedChannelIds.has(id) || lockedCatIds.has(s._cat)) {
-      lockedChannels++;
+  const keptIds: string[] = [];
+  const dropped: string[] = [];
+  for (let i = 0; i < streams.length; i++) {
+    const s = streams[i];
+    // a name the household took back: the provider's again (set below for the others)
+    if (s._name !== s.name) {
+      const name = String(s.name ?? '');
+      s._name = name;
+      s._key = name.toLowerCase();
+    }
+    // hidden first: what is hidden is not counted as locked
+    const id = ids[i];
+    if ((byCat && hiddenCats.has(s._cat)) || (byChannel && hiddenChannels.has(id))) {
+      dropped.push(id);
       continue;
     }
-    // Names are set on every pass, so a name taken back shows the provider's again.
-    if (renamed || s._name !== s.name) {
-      const name = channelNames[id] ?? String(s.name ?? '');
-      if (s._name !== name) {
-        s._name = name;
-        s._key = name.toLowerCase();
-      }
+    if ((byCat && lockedCatIds.has(s._cat)) || (byChannel && lockedChannelIds.has(id))) {
+      lockedChannels++;
+      dropped.push(id);
+      continue;
     }
     kept.push(s);
+    keptIds.push(ids[i]);
   }
 
-  const ordered = customOrder(kept, lineup.channelOrder, (s) => String(s.stream_id));
-  const byId = new Map<string, Stream>();
-  for (const s of ordered) byId.set(String(s.stream_id), s);
+  let byId: Map<string, Stream>;
+  if (providerById && providerById.size === streams.length) byId = new ShownChannels(providerById, new Set(dropped));
+  else {
+    byId = new Map();
+    for (let i = 0; i < kept.length; i++) byId.set(keptIds[i], kept[i]);
+  }
+  for (const id in lineup.channelNames) {
+    const s = byId.get(id);
+    if (!s) continue;
+    const name = lineup.channelNames[id];
+    s._name = name;
+    s._key = name.toLowerCase();
+  }
+
+  let ordered = kept;
+  if (lineup.channelOrder.length) {
+    const first = new Set<string>();
+    ordered = [];
+    for (const id of lineup.channelOrder) {
+      const s = byId.get(id);
+      if (!s || first.has(id)) continue;
+      first.add(id);
+      ordered.push(s);
+    }
+    for (let i = 0; i < kept.length; i++) if (!first.has(keptIds[i])) ordered.push(kept[i]);
+  }
   return {
     categories: customOrder(shownCats, lineup.catOrder, (c) => String(c.category_id)),
     streams: ordered,

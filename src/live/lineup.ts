@@ -33,8 +33,8 @@ function saveLineup(next: Lineup): void {
 }
 
 /** Keeps the provider's prepared lists and puts in `state` what the line-up and the lock let through. */
-export function setProviderLists(categories: Category[], streams: Stream[]): void {
-  state.providerLists = { categories, streams };
+export function setProviderLists(categories: Category[], streams: Stream[], byId: Map<string, Stream>): void {
+  state.providerLists = { categories, streams, byId };
   applyToState();
 }
 
@@ -45,18 +45,16 @@ export function setProviderLists(categories: Category[], streams: Stream[]): voi
  * place if the provider lists them again months later.
  */
 export function applyToState(): void {
-  const { categories, streams } = state.providerLists;
+  const { categories, streams, byId } = state.providerLists;
   const lineup = currentLineup();
-  const shown = applyLineup(categories, streams, lineup, closedChoice());
+  const shown = applyLineup(categories, streams, lineup, closedChoice(), byId);
   state.categories = shown.categories;
   state.streams = shown.streams;
   state.byId = shown.byId;
   state.lockedChannels = shown.lockedChannels;
   if (!streams.length) return;
-  const present = new Set<string>();
-  for (const s of streams) present.add(String(s.stream_id));
   const catIds = new Set(categories.map((c) => String(c.category_id)));
-  const channelOrder = pruneOrder(lineup.channelOrder, present);
+  const channelOrder = pruneOrder(lineup.channelOrder, byId);
   const catOrder = pruneOrder(lineup.catOrder, catIds);
   if (channelOrder.length !== lineup.channelOrder.length || catOrder.length !== lineup.catOrder.length) {
     try {

@@ -5,7 +5,7 @@
 import { h, setChildren } from '../core/dom';
 import { closeOptions } from '../core/popup';
 import { state } from '../core/state';
-import { PIN_LENGTH, tryPin, waitText, pinWait } from './lock';
+import { lockSet, PIN_LENGTH, tryPin, waitText, pinWait } from './lock';
 import './lineup.css';
 
 export interface PinAsk {
@@ -137,4 +137,14 @@ export function askHouseholdPin(title: string, then: () => void, returnTo?: HTML
     },
     done: () => then(),
   });
+}
+
+/**
+ * Runs `run` at once when no lock is set or it is open; otherwise only after
+ * the household's PIN. The provider, the profiles and the lock's own choices
+ * change through here.
+ */
+export function withHouseholdPin(run: () => void, returnTo?: HTMLElement | null): void {
+  if (state.lockOpen || !lockSet()) run();
+  else askHouseholdPin('Enter the PIN', run, returnTo);
 }

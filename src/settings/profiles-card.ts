@@ -1,6 +1,7 @@
 // The Profiles card of Settings: who is watching on this TV, and switching,
 // adding, renaming and deleting profiles. Its mode lives on the Settings view
 // (`profileMode`, with `profileTarget` for a deletion).
+import { withHouseholdPin } from '../live/pin-pad';
 import { h } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { goTo, renderMenu } from '../core/nav';
@@ -137,9 +138,10 @@ export function profileCard(view: View): HTMLElement {
       button('⇄ Switch profile', () => goTo({ level: 'who', parent: state.view }, true), 'primary'),
     );
   }
-  buttons.push(button('＋ Add profile', () => setMode(view, 'add')));
-  buttons.push(button('✎ Rename', () => setMode(view, 'rename')));
-  if (many) buttons.push(button('🗑 Delete a profile', () => setMode(view, 'pick'), 'danger'));
+  // changing the profiles takes the parental lock's PIN, when one is set
+  buttons.push(button('＋ Add profile', () => withHouseholdPin(() => setMode(view, 'add'))));
+  buttons.push(button('✎ Rename', () => withHouseholdPin(() => setMode(view, 'rename'))));
+  if (many) buttons.push(button('🗑 Delete a profile', () => withHouseholdPin(() => setMode(view, 'pick')), 'danger'));
   const card = settingsSection(
     'Profiles',
     [

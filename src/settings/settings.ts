@@ -1,6 +1,7 @@
 // The Settings screen: a column of cards, one per topic. Which cards appear,
 // and in which order, is fixed here; each card is built by the feature that
 // owns its topic and handed in by slot name.
+import { withHouseholdPin } from '../live/pin-pad';
 import { h, setChildren } from '../core/dom';
 import { STANDALONE } from '../core/flags';
 import { hooks, registerHooks, registerPage } from '../core/hooks';
@@ -122,12 +123,15 @@ function providerCard(view: View): HTMLElement | null {
 
   const edit = h('button', { type: 'button' }, '✎ Edit provider');
   editButton = edit;
-  edit.addEventListener('click', () => {
-    view.editing = true;
-    delete view.status;
-    renderMenu();
-    focusLoginForm();
-  });
+  // with a parental lock, another provider would bring another (unlocked) line-up: the PIN first
+  edit.addEventListener('click', () =>
+    withHouseholdPin(() => {
+      view.editing = true;
+      delete view.status;
+      renderMenu();
+      focusLoginForm();
+    }, edit),
+  );
 
   // Two presses within five seconds: one stray OK must not forget the provider.
   const remove = h('button', { type: 'button', class: 'danger' }, REMOVE_LABEL);
@@ -137,7 +141,7 @@ function providerCard(view: View): HTMLElement | null {
     if (armed) {
       clearTimeout(disarm);
       armed = false;
-      hooks.removeProvider();
+      withHouseholdPin(() => hooks.removeProvider(), remove);
       return;
     }
     armed = true;

@@ -65,11 +65,17 @@ describe('applyLineup', () => {
     ['locked in order', { channelOrder: ['e', 'a'] }, lock({ cats: ['3'] }), ['1', '2'], ['a', 'b', 'c', 'd'], 2],
   ])('%s', (_, over, closed, wantCats, wantStreams, locked) => {
     const { cats, streams } = provider();
-    const shown = applyLineup(cats, streams, lineup(over), closed);
-    expect(shown.categories.map((c) => String(c.category_id))).toEqual(wantCats);
-    expect(shown.streams.map((s) => String(s.stream_id))).toEqual(wantStreams);
-    expect([...shown.byId.keys()]).toEqual(wantStreams);
-    expect(shown.lockedChannels).toBe(locked);
+    const table = new Map(streams.map((s) => [String(s.stream_id), s]));
+    // with a look-up table made afresh, and with the provider's table behind a view
+    for (const given of [undefined, table]) {
+      const shown = applyLineup(cats, streams, lineup(over), closed, given);
+      expect(shown.categories.map((c) => String(c.category_id))).toEqual(wantCats);
+      expect(shown.streams.map((s) => String(s.stream_id))).toEqual(wantStreams);
+      expect([...shown.byId.keys()].sort()).toEqual([...wantStreams].sort());
+      expect(shown.byId.size).toBe(wantStreams.length);
+      for (const s of streams) expect(shown.byId.get(String(s.stream_id))).toBe(wantStreams.includes(String(s.stream_id)) ? s : undefined);
+      expect(shown.lockedChannels).toBe(locked);
+    }
   });
 
   it('counts the locked categories for the one line', () => {
