@@ -71,7 +71,9 @@ test('a country guide fills the rows near the screen first, the rest as they scr
   const log = await watchListings(page);
   await open(page, server, 1500);
   await openCountry(page, 'Live TV Channels', 'USA');
-  const total = await rows(page).count();
+  // the guide draws the rows near the screen; each says where it stands among them all
+  await expect(rows(page).first()).toHaveAttribute('aria-posinset', '1');
+  const total = Number(await rows(page).first().getAttribute('aria-setsize'));
   expect(total).toBeGreaterThan(100);
 
   // The first screenful (plus the 300 px margin) is asked for, and nothing more.
@@ -80,15 +82,15 @@ test('a country guide fills the rows near the screen first, the rest as they scr
   await expect.poll(async () => (await filledRows(page)) === log.asked.length && log.asked.length > 0).toBe(true);
   const first = await filledRows(page);
   expect(first).toBeLessThan(30);
-  const lastRow = rows(page).nth(total - 1);
-  await expect(lastRow.locator('.guide-track')).toHaveText('Loading…');
   const askedFirst = log.asked.length;
 
   await page.locator('#guideScroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await expect(lastRow.locator('.guide-track')).not.toHaveText('Loading…');
+  const lastRow = page.locator(`#guideScroll .g-row[aria-posinset="${total}"]`);
+  await expect(lastRow.locator('.g-prog, .g-msg:not(:text("Loading…"))').first()).toBeVisible();
   expect(log.asked.length).toBeGreaterThan(askedFirst);
-  // Rows in the middle that never came near the screen were not asked for.
-  await expect(rows(page).nth(Math.floor(total / 2)).locator('.guide-track')).toHaveText('Loading…');
+  // What was asked next are the rows at the end; the rows in the middle that never came near the screen were not.
+  const places = await page.$$eval('#guideScroll .g-row', (els) => Object.fromEntries(els.map((el) => [el.dataset.id!, Number(el.getAttribute('aria-posinset'))])));
+  for (const a of log.asked.slice(askedFirst)) expect(places[a.id!]).toBeGreaterThan(total - 30);
   expect(log.maxInFlight).toBeLessThanOrEqual(4);
   expect(log.maxInFlight).toBeGreaterThan(1);
   expect(log.asked.every((a) => a.action === 'get_short_epg')).toBe(true);

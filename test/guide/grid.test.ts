@@ -11,16 +11,15 @@ import { laterAt } from '../../src/guide/grid-rules';
 import { buildEpgDonors } from '../../src/guide/listings';
 import { api } from '../../src/provider/xtream';
 import { ACCOUNT, at, channel } from './setup';
-import { FakeObserver, reveal } from '../helpers/fake-observer';
 
 vi.mock('../../src/provider/xtream', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/provider/xtream')>()),
   api: vi.fn(),
 }));
 
-// `show(ids)` reports those rows as near the screen.
-function show(ids: string[]): void {
-  reveal((el) => ids.includes((el as HTMLElement).dataset.id!));
+function scrollTo(top: number): void {
+  els.guideScroll.scrollTop = top;
+  els.guideScroll.dispatchEvent(new Event('scroll'));
 }
 
 const apiMock = vi.mocked(api);
@@ -44,7 +43,6 @@ let undoHooks: Disposer = () => undefined;
 
 beforeAll(() => {
   mountShell(document.body);
-  vi.stubGlobal('IntersectionObserver', FakeObserver);
   initGuide();
 });
 
@@ -56,6 +54,7 @@ beforeEach(() => {
   useChannels(Array.from({ length: 12 }, (_, i) => channel(i + 1, `Channel ${i + 1}`, `c${i + 1}.us`)));
   state.view = guideView({ section: 'all' }, { level: 'home' });
   state.guideQuery = '';
+  scrollTo(0);
   guide.at = null;
   guide.sports = false;
   guide.active = 0;
@@ -88,7 +87,8 @@ describe('programme grid loading', () => {
     await settle();
     expect(track('1')).toContain('First');
     expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5']);
-    show(['9']);
+    // scrolled until row 9 is the first within 300 px above the visible part
+    scrollTo(800);
     expect(calls).toHaveLength(5);
     calls[1].resolve(listingAnswer('Second'));
     await settle();
@@ -232,8 +232,9 @@ describe('programme grid loading', () => {
     calls[1].resolve(listingAnswer('NHL Tonight'));
     await settle();
     expect(els.guideNote.textContent).toBe('1 channel with a game on now');
-    const hidden = [...els.guideScroll.querySelectorAll<HTMLElement>('.g-row')].map((r) => r.hidden);
-    expect(hidden).toEqual([false, true]);
+    // the row without a game is not drawn at all, and the other takes the first place
+    const drawn = [...els.guideScroll.querySelectorAll<HTMLElement>('.g-row')];
+    expect(drawn.map((r) => [r.dataset.id, r.getAttribute('aria-posinset'), r.getAttribute('aria-setsize')])).toEqual([['1', '1', '1']]);
   });
 
   it('a Live sports drawing of cached rows writes its note once, not once per row', () => {
