@@ -96,6 +96,59 @@ test('a country guide fills the rows near the screen first, the rest as they scr
   expect(log.asked.every((a) => a.action === 'get_short_epg')).toBe(true);
 });
 
+test('a guide of 400 rows draws those near the screen: scrolled to its end, each row stands in its place with its listings, and the highlighted row stays', async ({ page, server }) => {
+  await open(page, server, 1500);
+  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
+  await expect(rows(page).first()).toHaveAttribute('aria-posinset', '1');
+  await expect(rows(page).first()).toHaveAttribute('aria-setsize', '400');
+  const drawn = await rows(page).count();
+  expect(drawn).toBeGreaterThan(8);
+  expect(drawn).toBeLessThan(60);
+  const third = await rows(page).nth(2).getAttribute('data-id');
+  const star = page.locator(`#guideScroll .g-row[data-id="${third}"] .g-star`);
+  await star.focus();
+
+  // Where each drawn row stands against where row n belongs, and which rows cover the visible part.
+  const places = () =>
+    page.locator('#guideScroll').evaluate((box) => {
+      const list = [...box.querySelectorAll<HTMLElement>('.g-row')];
+      const at = (el: HTMLElement) => Number(el.getAttribute('aria-posinset'));
+      const origin = box.querySelector<HTMLElement>('.guide-rows')!.getBoundingClientRect().top;
+      const misplaced = list.filter((el) => Math.abs(el.getBoundingClientRect().top - origin - (at(el) - 1) * 58) > 0.5).map(at);
+      const b = box.getBoundingClientRect();
+      const seen = list.filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.bottom > b.top + 36 && r.top < b.bottom;
+      });
+      return { misplaced, seen: seen.map(at), sizes: [...new Set(list.map((el) => el.getAttribute('aria-setsize')))] };
+    });
+  await page.locator('#guideScroll').evaluate(async (el) => {
+    el.scrollTop = el.scrollHeight;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  });
+  const end = await places();
+  expect(end.misplaced).toEqual([]);
+  expect(end.sizes).toEqual(['400']);
+  // the rows in view run without a gap to the last one
+  expect(end.seen.at(-1)).toBe(400);
+  expect(end.seen).toEqual(Array.from({ length: end.seen.length }, (_, i) => 400 - end.seen.length + 1 + i));
+  // the row holding the highlight stayed on the page, far above the others
+  await expect(star).toBeFocused();
+  // rows far down ask for their listings once they come near, and show them
+  const last = page.locator('#guideScroll .g-row[aria-posinset="400"]');
+  await expect(last).toBeInViewport();
+  await expect(last.locator('.guide-track')).not.toHaveText('Loading…');
+
+  // halfway and back to the top
+  await page.locator('#guideScroll').evaluate((el) => (el.scrollTop = 36 + 199 * 58));
+  await expect(page.locator('#guideScroll .g-row[aria-posinset="200"]')).toBeInViewport();
+  expect((await places()).misplaced).toEqual([]);
+  await page.locator('#guideScroll').evaluate((el) => (el.scrollTop = 0));
+  await expect(rows(page).first()).toHaveAttribute('aria-posinset', '1');
+  await expect(rows(page).first()).toBeInViewport();
+  await expect(star).toBeFocused();
+});
+
 test('Later seven times reaches 21 hours ahead and disables Later; Earlier walks back to now', async ({ page, server }) => {
   // The steps count from the current half hour: the page's clock stands still
   // in the middle of it, so a half hour that begins during the test moves nothing.

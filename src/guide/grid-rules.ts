@@ -272,6 +272,8 @@ export const GUIDE_ROW_PX = 58;
 export const GUIDE_HEADER_PX = 36;
 /** Rows drawn past each edge of the visible part. */
 export const GUIDE_OVERSCAN = 10;
+/** The same for a new drawing's first frame; the others follow right after it. */
+export const GUIDE_FIRST_OVERSCAN = 1;
 /** The drawn rows move once the visible part, or the highlight, comes this close to their edge. */
 export const GUIDE_SLACK = 5;
 
@@ -288,10 +290,10 @@ export function rowsInView(scrollTop: number, viewHeight: number): RowSpan {
   return [Math.floor(scrollTop / GUIDE_ROW_PX), Math.ceil((scrollTop + viewHeight - GUIDE_HEADER_PX) / GUIDE_ROW_PX)];
 }
 
-/** The rows to draw for a scroll position: those in view and `GUIDE_OVERSCAN` more each side. */
-export function rowsToDraw(scrollTop: number, viewHeight: number, count: number): RowSpan {
+/** The rows to draw for a scroll position: those in view and `overscan` more each side. */
+export function rowsToDraw(scrollTop: number, viewHeight: number, count: number, overscan = GUIDE_OVERSCAN): RowSpan {
   const [top, bottom] = rowsInView(scrollTop, viewHeight);
-  return clampSpan(top - GUIDE_OVERSCAN, bottom + GUIDE_OVERSCAN, count);
+  return clampSpan(top - overscan, bottom + overscan, count);
 }
 
 /** The rows to draw around row `i`, wherever the grid stands. */

@@ -15,13 +15,14 @@ import { saveSession } from '../core/session';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Programme, Stream, View } from '../core/types';
-import { channelNumber, debounce } from '../core/util';
+import { channelNumber, debounce, initials } from '../core/util';
 import { paintStar, toggleFavorite } from '../live/channel-list';
-import { channelLogo } from '../live/logos';
+import { blankLogoImage, fillLogo, showInitials } from '../live/logos';
 import { browseGroup, filteredStreams } from '../live/filter';
 import { SECTIONS } from '../live/sections';
 import {
   GUIDE_CLOCK_MS,
+  GUIDE_FIRST_OVERSCAN,
   GUIDE_HEADER_PX,
   GUIDE_ROW_PX,
   GUIDE_SLACK,
@@ -157,7 +158,13 @@ function template(): HTMLElement {
     h(
       'div',
       { class: 'g-ch' },
-      h('button', { type: 'button', class: 'g-ch-play' }, h('span', { class: 'g-num' }), h('span', { class: 'g-name' })),
+      h(
+        'button',
+        { type: 'button', class: 'g-ch-play' },
+        h('span', { class: 'ch-logo logo-box' }, blankLogoImage()),
+        h('span', { class: 'g-num' }),
+        h('span', { class: 'g-name' }),
+      ),
       h('button', { type: 'button', class: 'g-star' }),
     ),
     h('div', { class: 'guide-track' }),
@@ -175,16 +182,17 @@ function buildRow(slot: GuideSlot): GuideRow {
   const cell = el.firstElementChild as HTMLElement;
   const play = cell.firstElementChild as HTMLButtonElement;
   play.title = `Watch ${name}`;
-  const numEl = play.firstElementChild as HTMLElement;
+  const box = play.firstElementChild as HTMLElement;
+  const numEl = box.nextElementSibling as HTMLElement;
   if (num) numEl.textContent = num;
   else numEl.remove();
   (play.lastElementChild as HTMLElement).textContent = name;
-  const logo = channelLogo(stream, guide.logos);
-  play.prepend(logo.box);
+  // the link is given once the drawing's frame is on screen
+  const logo = fillLogo(box, typeof stream.stream_icon === 'string' ? stream.stream_icon : '', name, guide.logos);
   const star = cell.lastElementChild as HTMLButtonElement;
   paintStar(star, state.favorites.has(id), name);
   const track = el.lastElementChild as HTMLElement;
-  const row: GuideRow = { id, slot, stream, el, play, star, track, logo: logo.img, at: -1, drawn: null };
+  const row: GuideRow = { id, slot, stream, el, play, star, track, logo, at: -1, drawn: null };
   if (slot.items) fillTrack(row, slot.items);
   else message(row, slot.failed ? 'Guide unavailable' : 'Loading…');
   return row;
@@ -202,8 +210,13 @@ const rows = new Map<string, GuideRow>();
 let rowsBox: HTMLElement | null = null;
 /** The rows drawn for the scroll position, apart from the highlighted one. */
 let windowSpan: RowSpan = [0, 0];
-/** The scroller's height; 0 until it has been laid out. */
+/**
+ * The scroller's height, as last laid out. Until then the window's height
+ * stands in: a first drawing too short for the screen would be drawn again
+ * in its own frame.
+ */
 let viewHeight = 0;
+let measured = false;
 /**
  * Where the scroller stands, as its last scroll event left it: reading it
  * anew would lay the page out there and then. NaN after a scroll of the
@@ -386,11 +399,24 @@ function trackHighlight(e: FocusEvent): void {
   if (row) followFocus();
 }
 
+/** A logo that failed to load: the channel's initials take its place. */
+function onLogoError(e: Event): void {
+  const img = e.target;
+  if (!(img instanceof HTMLImageElement)) return;
+  // image › logo box › play button › channel cell › row
+  const box = img.parentElement;
+  const el = box?.parentElement?.parentElement?.parentElement;
+  const row = el ? rows.get(el.dataset.id ?? '') : undefined;
+  if (box && row?.logo === img) showInitials(box, initials(row.stream._name));
+}
+
 /** The scroller's height changed (a window resize, the programme results above it). */
 function measure(): void {
   const height = els.guideScroll.clientHeight;
   // a hidden grid has nothing to measure
-  if (height === 0 || height === viewHeight) return;
+  if (height === 0) return;
+  measured = true;
+  if (height === viewHeight) return;
   viewHeight = height;
   followScroll();
 }
@@ -405,7 +431,7 @@ function drawnAt(i: number): GuideRow | null {
 
 /** Scrolls row `i` to the middle of the grid unless it already shows, with the rows around it drawn. */
 function revealAt(i: number): void {
-  if (!viewHeight) viewHeight = els.guideScroll.clientHeight;
+  if (!measured) measure();
   const top = scrollTopNow();
   if (rowShows(i, top, viewHeight)) return;
   const to = scrollToMiddle(i, viewHeight, shown.length);
@@ -481,9 +507,12 @@ function drawGuide(scroll: GuideScroll): void {
   els.guideNote.hidden = note === null;
   positionNowLine();
 
+  if (!measured) viewHeight = window.innerHeight;
   const top = guide.toTop || scroll === 'top' ? 0 : withinReach(typeof scroll === 'number' ? scroll : scrollTopNow());
   guide.toTop = false;
-  setWindow(rowsToDraw(top, viewHeight, shown.length));
+  // The first frame has the rows in view; the rest come right after it.
+  setWindow(rowsToDraw(top, viewHeight, shown.length, GUIDE_FIRST_OVERSCAN));
+  drawRestSoon();
   // Scrolling after drawing lays the page out once, with the new rows in.
   if (top !== scrollPos) setScrollTop(top);
   els.guideScroll.scrollLeft = guide.at !== null ? 0 : nowScrollLeft(guide.start, now);
@@ -505,6 +534,17 @@ function drawGuide(scroll: GuideScroll): void {
   if (scroll === 'current') hooks.scrollToCurrent();
   queueNearRows();
   guideChanged();
+}
+
+/** After a drawing's first frame: the rows past the visible part, for where the grid stands then. */
+function drawRestSoon(): void {
+  const box = rowsBox;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (box !== rowsBox || state.view.level !== 'guide') return;
+      setWindow(rowsToDraw(withinReach(scrollTopNow()), viewHeight, shown.length));
+    }, 0),
+  );
 }
 
 /** An answer for a channel of the drawing on screen (null: the request failed). */
@@ -804,6 +844,8 @@ export function initGuide(): void {
     hooks.playOrFullscreen(hit.row.stream);
   });
   els.guideScroll.addEventListener('scroll', followScroll, { passive: true });
+  // an image's error does not bubble: one listener catches it on its way down
+  els.guideScroll.addEventListener('error', onLogoError, true);
   document.addEventListener('focusin', trackHighlight, true);
   // The scroller's height follows the window and the programme results above
   // it; the watcher reports it after layout, before the frame is painted.

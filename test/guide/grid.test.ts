@@ -42,6 +42,8 @@ function useChannels(list: Stream[]): void {
 let undoHooks: Disposer = () => undefined;
 
 beforeAll(() => {
+  // nothing is laid out: the grid's stand-in height for its scroller is the window's
+  vi.stubGlobal('innerHeight', 0);
   mountShell(document.body);
   initGuide();
 });
