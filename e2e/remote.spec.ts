@@ -592,19 +592,32 @@ test.describe('on a TV', () => {
     await expect(kids.locator('.g-prog').first()).toBeAttached();
     const kidsPlace = Number(await kids.getAttribute('aria-posinset'));
     expect(kidsPlace).toBeGreaterThan(30);
-    await page.locator('#guideSearch').fill('Tiny Robots');
+    // on a TV the box opens the search keyboard; the text is put in as the keyboard would
+    const search = (text: string) =>
+      page.locator('#guideSearch').evaluate((box: HTMLInputElement, t) => {
+        box.value = t;
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+      }, text);
+    await search('Tiny Robots');
     const hit = page.getByRole('region', { name: 'Programmes' }).locator('.prog-item', { has: page.locator('.prog-ch', { hasText: 'US: CARTOON NETWORK' }) }).first();
     await expect(hit).toBeVisible();
     await hit.locator('.prog-hit').focus();
     await press(page, 'Enter');
     await expect(page.locator('#nowTitle')).toContainText('US: CARTOON NETWORK');
-    await page.locator('#guideSearch').fill('');
-    await expect(guideRows(page).first()).toHaveAttribute('aria-posinset', '1');
-    await expect(kids).toHaveCount(0);
-    await page.locator('#guideNow').focus();
-    await press(page, 'ArrowDown');
+    // The emptied box draws the grid again from its top and takes the programme it held away:
+    // the highlight goes to the playing channel's row, drawn far down and brought into view.
+    await search('');
     await expect.poll(place).toBe(String(kidsPlace));
     await expect(kids).toHaveClass(/active/);
+    await expect(kids).toBeInViewport();
+    await press(page, 'ArrowDown');
+    expect(await place()).toBe(String(kidsPlace + 1));
+    // From the toolbar too, Down goes to the playing row, once the grid has been scrolled away from it.
+    await page.locator('#guideNow').focus();
+    await page.locator('#guideScroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(kids).toHaveCount(0);
+    await press(page, 'ArrowDown');
+    await expect.poll(place).toBe(String(kidsPlace));
     await expect(kids).toBeInViewport();
   });
 
