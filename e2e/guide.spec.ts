@@ -291,11 +291,13 @@ test('a programme that began before the view keeps its title in sight beside the
   await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
   await expect(page.locator('.g-row .g-prog').first()).toBeVisible();
   // Scroll a wide programme 50 px in under the channel column, whatever the time of day.
-  const fact = await page.locator('#guideScroll').evaluate((scroll) => {
+  const fact = await page.locator('#guideScroll').evaluate(async (scroll) => {
     const max = scroll.scrollWidth - scroll.clientWidth;
     const block = [...scroll.querySelectorAll<HTMLElement>('.g-prog')].find((b) => b.offsetWidth >= 230 && b.offsetLeft + 50 <= max);
     if (!block) return null;
     scroll.scrollLeft = block.offsetLeft + 50;
+    // as the next frame shows it
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const col = block.closest('.g-row')!.querySelector('.g-ch')!.getBoundingClientRect().right;
     return {
       col,

@@ -271,11 +271,11 @@ export function guideNoteText(count: number, query: string, favorites: boolean):
 export const GUIDE_ROW_PX = 58;
 export const GUIDE_HEADER_PX = 36;
 /** Rows drawn past each edge of the visible part. */
-export const GUIDE_OVERSCAN = 10;
+export const GUIDE_OVERSCAN = 6;
 /** The same for a new drawing's first frame; the others follow right after it. */
 export const GUIDE_FIRST_OVERSCAN = 1;
-/** The drawn rows move once the visible part, or the highlight, comes this close to their edge. */
-export const GUIDE_SLACK = 5;
+/** The rows around the highlight are drawn anew once it comes this close to their edge. */
+export const GUIDE_SLACK = 3;
 
 /** A run of row indices: the first and one past the last. */
 export type RowSpan = readonly [number, number];
@@ -309,13 +309,12 @@ export function rowsNearView(scrollTop: number, viewHeight: number, count: numbe
 }
 
 /**
- * The indices to draw, in order: the window, and the highlighted row `held`
- * (-1 for none) with a neighbour each side, so a step from it finds its row
- * even while the window stands far away.
+ * The indices to draw, in order: those of the window for where the grid
+ * stands, and those around the highlighted row (`held`, empty for none), so a
+ * step from it finds its row even while the window stands far away.
  */
-export function rowsWanted(window: RowSpan, held: number, count: number): number[] {
-  const spans = [clampSpan(window[0], window[1], count)];
-  if (held >= 0 && held < count) spans.push(clampSpan(held - 1, held + 2, count));
+export function rowsWanted(window: RowSpan, held: RowSpan, count: number): number[] {
+  const spans = [clampSpan(window[0], window[1], count), clampSpan(held[0], held[1], count)];
   spans.sort((x, y) => x[0] - y[0]);
   const out: number[] = [];
   for (const [a, b] of spans) for (let i = Math.max(a, out.length ? out[out.length - 1] + 1 : 0); i < b; i++) out.push(i);

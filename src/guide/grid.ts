@@ -41,7 +41,6 @@ import {
   nowScrollLeft,
   rowShows,
   rowsAround,
-  rowsInView,
   rowsNearView,
   rowsToDraw,
   rowsWanted,
@@ -77,6 +76,8 @@ export interface GuideRow {
   at: number;
   /** what the track shows, so the clock can move the marks without redrawing */
   drawn: DrawnTrack | null;
+  /** the block whose title sticks beside the channel column */
+  stuck: DrawnBlock | null;
 }
 
 interface DrawnBlock {
@@ -85,6 +86,9 @@ interface DrawnBlock {
   live: boolean;
   past: boolean;
   timeText: string;
+  /** its span on the track, px */
+  left: number;
+  right: number;
 }
 
 interface DrawnTrack {
@@ -192,7 +196,7 @@ function buildRow(slot: GuideSlot): GuideRow {
   const star = cell.lastElementChild as HTMLButtonElement;
   paintStar(star, state.favorites.has(id), name);
   const track = el.lastElementChild as HTMLElement;
-  const row: GuideRow = { id, slot, stream, el, play, star, track, logo, at: -1, drawn: null };
+  const row: GuideRow = { id, slot, stream, el, play, star, track, logo, at: -1, drawn: null, stuck: null };
   if (slot.items) fillTrack(row, slot.items);
   else message(row, slot.failed ? 'Guide unavailable' : 'Loading…');
   return row;
@@ -208,8 +212,9 @@ let drawnRows: GuideRow[] = [];
 const rows = new Map<string, GuideRow>();
 /** The box of the rows, as tall as all the shown rows. */
 let rowsBox: HTMLElement | null = null;
-/** The rows drawn for the scroll position, apart from the highlighted one. */
+/** The rows drawn for the scroll position, and those kept around the highlighted row. */
 let windowSpan: RowSpan = [0, 0];
+let heldSpan: RowSpan = [0, 0];
 /**
  * The scroller's height, as last laid out. Until then the window's height
  * stands in: a first drawing too short for the screen would be drawn again
@@ -263,6 +268,14 @@ function heldIndex(): number {
   return heldId === null ? -1 : (placeOf.get(heldId) ?? -1);
 }
 
+/** The rows kept around the highlighted row: at least its neighbours. */
+function heldRows(): RowSpan {
+  const i = heldIndex();
+  if (i < 0) return [0, 0];
+  if (i < heldSpan[0] || i >= heldSpan[1]) heldSpan = [i - 1, i + 2];
+  return heldSpan;
+}
+
 function placeRow(row: GuideRow, i: number, size: string): void {
   if (row.at === i && row.el.getAttribute('aria-setsize') === size) return;
   row.at = i;
@@ -287,7 +300,7 @@ function setWindow(span: RowSpan): void {
   const box = rowsBox;
   if (!box) return;
   windowSpan = span;
-  const want = rowsWanted(span, heldIndex(), shown.length);
+  const want = rowsWanted(span, heldRows(), shown.length);
   const size = String(shown.length);
   const same =
     want.length === drawnRows.length &&
@@ -342,13 +355,9 @@ function queueNearRows(): void {
 function followScroll(): void {
   scrollPos = els.guideScroll.scrollTop;
   if (state.view.level !== 'guide' || !rowsBox) return;
-  const n = shown.length;
-  const [a, b] = rowsToDraw(scrollPos, viewHeight, n);
-  const [top, bottom] = rowsInView(scrollPos, viewHeight);
-  const [first, end] = windowSpan;
-  const nearTop = first > 0 && top - first < GUIDE_SLACK;
-  const nearBottom = end < n && end - bottom < GUIDE_SLACK;
-  if (nearTop || nearBottom || a > end || b < first) setWindow([a, b]);
+  followEdge(els.guideScroll.scrollLeft);
+  // a row at a time as the grid scrolls: a step of the remote adds one row, not several in one frame
+  setWindow(rowsToDraw(scrollPos, viewHeight, shown.length));
   queueNearRows();
 }
 
@@ -364,6 +373,12 @@ function runOf(i: number): RowSpan {
 
 let followingFocus = false;
 
+/** Keeps the rows around the highlighted row `i` drawn, with the window for where the grid stands. */
+function holdAround(i: number): void {
+  heldSpan = rowsAround(i, shown.length);
+  setWindow(windowSpan);
+}
+
 /**
  * The highlight came to a row: keep `GUIDE_SLACK` rows drawn past it, so the
  * next step finds its row. The rows are drawn just before the next frame,
@@ -375,7 +390,7 @@ function followFocus(): void {
   const n = shown.length;
   if (i < 0 || !nearRunEdge(i, runOf(i), n, GUIDE_SLACK)) return;
   if (nearRunEdge(i, runOf(i), n, 1)) {
-    setWindow(rowsAround(i, n));
+    holdAround(i);
     return;
   }
   if (followingFocus) return;
@@ -383,7 +398,7 @@ function followFocus(): void {
   requestAnimationFrame(() => {
     followingFocus = false;
     const at = heldIndex();
-    if (at >= 0 && state.view.level === 'guide' && nearRunEdge(at, runOf(at), shown.length, GUIDE_SLACK)) setWindow(rowsAround(at, shown.length));
+    if (at >= 0 && state.view.level === 'guide' && nearRunEdge(at, runOf(at), shown.length, GUIDE_SLACK)) holdAround(at);
   });
 }
 
@@ -411,14 +426,14 @@ function onLogoError(e: Event): void {
 }
 
 /** The scroller's height changed (a window resize, the programme results above it). */
-function measure(): void {
+function measure(follow = true): void {
   const height = els.guideScroll.clientHeight;
   // a hidden grid has nothing to measure
   if (height === 0) return;
   measured = true;
   if (height === viewHeight) return;
   viewHeight = height;
-  followScroll();
+  if (follow) followScroll();
 }
 
 /** Brings row `i` onto the page, drawing the rows around it when the grid has scrolled away from it. */
@@ -495,6 +510,7 @@ function drawGuide(scroll: GuideScroll): void {
   // every row of the last drawing goes: their logos no longer wait
   drawnRows = [];
   rows.clear();
+  heldSpan = [0, 0];
 
   rowsBox = h('div', { class: 'guide-rows', role: 'list', 'aria-label': 'Channels' });
   placeShown();
@@ -515,7 +531,11 @@ function drawGuide(scroll: GuideScroll): void {
   drawRestSoon();
   // Scrolling after drawing lays the page out once, with the new rows in.
   if (top !== scrollPos) setScrollTop(top);
-  els.guideScroll.scrollLeft = guide.at !== null ? 0 : nowScrollLeft(guide.start, now);
+  const left = guide.at !== null ? 0 : nowScrollLeft(guide.start, now);
+  els.guideScroll.scrollLeft = left;
+  followEdge(left);
+  // Scrolling has laid the page out: its height comes free now, before any row is asked for.
+  if (!measured) measure(false);
 
   if (guide.sports) {
     const ids: string[] = [];
@@ -607,12 +627,39 @@ export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
     el.style.left = `${b.left}px`;
     el.style.width = `${b.width}px`;
     if (b.past) markCatchup(el, row.stream, b.programme, now, b.label);
-    return { el, programme: b.programme, live: b.live, past: b.past, timeText: b.timeText };
+    return { el, programme: b.programme, live: b.live, past: b.past, timeText: b.timeText, left: b.left, right: b.left + b.width };
   });
   const reminded = reminderStarts(row.id);
   if (reminded.size) for (const d of drawn) if (reminded.has(d.programme.start)) paintReminder(d, true);
   setChildren(row.track, drawn.map((d) => d.el));
   row.drawn = { items, start: guide.start, blocks: drawn };
+  row.stuck = null;
+  stickAt(row);
+}
+
+// A programme that began left of the view keeps its title and time in sight
+// beside the channel column: they stick there. Only the one block of a row
+// that crosses the view's left edge is made sticky, since every sticky
+// element is a layer of its own that each frame of a scroll composes anew.
+/** The view's left edge on the tracks, px: the grid's horizontal scroll. */
+let trackEdge = 0;
+/** How far right of the edge a sticking title stands (the block's own padding). */
+const STICK_INSET_PX = 8;
+
+function stickAt(row: GuideRow): void {
+  const x = trackEdge + STICK_INSET_PX;
+  const hit = row.drawn?.blocks.find((b) => b.left < x && x < b.right) ?? null;
+  if (hit === row.stuck) return;
+  row.stuck?.el.classList.remove('stick');
+  hit?.el.classList.add('stick');
+  row.stuck = hit;
+}
+
+/** The grid scrolled sideways (or was drawn at a new place): the blocks at the edge stick. */
+function followEdge(x: number): void {
+  if (x === trackEdge) return;
+  trackEdge = x;
+  for (const row of drawnRows) stickAt(row);
 }
 
 /** The reminder mark of a block: the class and the end of its accessible name. */
@@ -849,5 +896,5 @@ export function initGuide(): void {
   document.addEventListener('focusin', trackHighlight, true);
   // The scroller's height follows the window and the programme results above
   // it; the watcher reports it after layout, before the frame is painted.
-  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(measure).observe(els.guideScroll);
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => measure()).observe(els.guideScroll);
 }
