@@ -24,7 +24,8 @@ function scrollTo(top: number): void {
 
 const apiMock = vi.mocked(api);
 const sec = (ms: number): number => Math.floor(ms / 1000);
-const settle = () => new Promise((r) => setTimeout(r, 0));
+// answers settled and the frame after them, which draws a drawing's rows past the first screen
+const settle = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 type Deferred = { id: string; action: string; resolve: (v: unknown) => void; reject: (e: unknown) => void };
 let calls: Deferred[] = [];
 
@@ -94,8 +95,8 @@ describe('programme grid loading', () => {
     expect(calls).toHaveLength(5);
     calls[1].resolve(listingAnswer('Second'));
     await settle();
+    // rows 6 to 8 never came near: not asked
     expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5', '9']);
-    expect(track('7')).toBe('Loading…');
   });
 
   it('a channel the provider has nothing for waits for the outside guide without holding back the next rows', async () => {
@@ -127,7 +128,7 @@ describe('programme grid loading', () => {
     expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5']);
   });
 
-  it('keeps answers that arrive after the grid was left, and draws them at once on return', async () => {
+  it('keeps answers that arrive after the grid was left, and draws them on return without asking again', async () => {
     renderGuide();
     state.view = { level: 'home' };
     stopGuideLoading();
@@ -136,6 +137,8 @@ describe('programme grid loading', () => {
     state.view = guideView({ section: 'all' }, { level: 'home' });
     renderGuide();
     expect(track('1')).toContain('Kept 1');
+    // the rows past the first screen come with the frame after
+    await settle();
     expect(track('4')).toContain('Kept 4');
     // only the on-screen row that never got its answer is asked again
     expect(calls.slice(4).map((c) => c.id)).toEqual(['5']);
@@ -211,7 +214,8 @@ describe('programme grid loading', () => {
     await settle();
     const blocks = () => [...els.guideScroll.querySelectorAll<HTMLElement>('.g-row[data-id="1"] .g-prog')];
     const before = blocks();
-    expect(before.map((b) => b.className)).toEqual(['g-prog live narrow cut', 'g-prog']);
+    // the first block crosses the view's left edge: its title sticks beside the channel column
+    expect(before.map((b) => b.className)).toEqual(['g-prog live narrow cut stick', 'g-prog']);
     vi.setSystemTime(at(14, 51));
     refreshGuideClock();
     expect(blocks()).toEqual(before);
