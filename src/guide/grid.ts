@@ -556,16 +556,27 @@ function drawGuide(scroll: GuideScroll): void {
   guideChanged();
 }
 
-/** After a drawing's first frame: the rows past the visible part, for where the grid stands then. */
+/**
+ * After a drawing's first frame: the rows past the visible part, for where
+ * the grid stands then. They wait for a pause, so the first listings that
+ * arrive are drawn ahead of them; a scroll or a step draws them sooner.
+ */
 function drawRestSoon(): void {
   const box = rowsBox;
+  const drawRest = (): void => {
+    if (box !== rowsBox || state.view.level !== 'guide') return;
+    setWindow(rowsToDraw(withinReach(scrollTopNow()), viewHeight, shown.length));
+  };
   requestAnimationFrame(() =>
     setTimeout(() => {
-      if (box !== rowsBox || state.view.level !== 'guide') return;
-      setWindow(rowsToDraw(withinReach(scrollTopNow()), viewHeight, shown.length));
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(drawRest, { timeout: REST_WAIT_MS });
+      else drawRest();
     }, 0),
   );
 }
+
+/** The longest a drawing's rows past the visible part wait for a pause. */
+const REST_WAIT_MS = 500;
 
 /** An answer for a channel of the drawing on screen (null: the request failed). */
 function takeListings(id: string, items: readonly Programme[] | null, stale: boolean): void {
