@@ -16,7 +16,7 @@ import { setTeamsSource } from './teams';
 const db = openDb(process.env.CLOUD_DATABASE_URL ?? '');
 
 async function main(): Promise<void> {
-  await migrate(db);
+  const version = await migrate(db);
   const [command, ...args] = process.argv.slice(2);
   if (command === 'publish') {
     const [version, sha256, url] = args;
@@ -43,7 +43,11 @@ async function main(): Promise<void> {
   const publicUrl = process.env.CLOUD_PUBLIC_URL ?? `http://localhost:${port}`;
   const ttl = Number(process.env.CLOUD_CODE_TTL ?? 600);
   const server = createCloud({ db, publicUrl, codeTtlSec: ttl > 0 ? ttl : 600, trustProxy: process.env.CLOUD_TRUST_PROXY === '1' });
-  server.listen(port, host, () => console.log(`TovikTV cloud on ${host}:${port}; link page ${publicUrl}/link`));
+  server.listen(port, host, () => {
+    const bound = server.address();
+    const at = bound && typeof bound === 'object' ? bound.port : port;
+    console.log(`TovikTV cloud on ${host}:${at} (schema ${version}); link page ${publicUrl}/link`);
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       server.close();
