@@ -6,7 +6,7 @@ import { createEpg } from '../server/epg';
 import { createTeams } from '../server/teams';
 import type { Db } from './db';
 import { pgEpgStore } from './epg';
-import { bearer, clientAddress, HttpError, readForm, readJson, sendHtml, sendJson, sendPreflight, text } from './http';
+import { bearer, clientAddress, hasNul, HttpError, NUL_TEXT, readForm, readJson, sendHtml, sendJson, sendPreflight, text } from './http';
 import { normaliseCode } from './passwords';
 import { accountPage, feedbackPage, linkDone, linkPage, linkRefused } from './pages';
 import * as svc from './service';
@@ -16,8 +16,8 @@ export interface CloudOptions extends Partial<Omit<svc.CloudConfig, 'publicUrl'>
   db: Db;
   /** The address phones reach this cloud at (the link page's base); a function when known only after listening. */
   publicUrl: string | (() => string);
-  /** Take the caller's address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /** Reverse proxies in front of the cloud (true: one): the caller's address is the X-Forwarded-For entry the outermost added. */
+  trustProxy?: boolean | number;
   /** The outside guide's downloads. Guide links come from users, so by default they may reach only public addresses. */
   epg?: { refreshMs?: number; tickMs?: number; timeoutMs?: number; allowLoopback?: boolean; allowPrivate?: boolean; schedule?: boolean };
   /** How long a schedule read from a link is kept, ms. */
@@ -41,10 +41,11 @@ export function createCloud(options: CloudOptions): http.Server {
     attemptLimit: options.attemptLimit ?? 10,
     attemptWindowSec: options.attemptWindowSec ?? 15 * 60,
     createLimit: options.createLimit ?? 60,
+    sessionDays: options.sessionDays ?? 90,
     scryptCost: options.scryptCost,
     now: options.now ?? Date.now,
   };
-  const address = (req: http.IncomingMessage): string => clientAddress(req, !!options.trustProxy);
+  const address = (req: http.IncomingMessage): string => clientAddress(req, options.trustProxy === true ? 1 : Number(options.trustProxy ?? 0));
   // The outside guide and the game schedule answer as the companion server does, for a signed-in TV.
   const guide = options.epg ?? {};
   const epg = createEpg({
@@ -58,7 +59,7 @@ export function createCloud(options: CloudOptions): http.Server {
   });
   const handleTeams = createTeams({ store: pgScheduleStore(db), demo: false, cacheMs: options.teamsCacheMs });
   const shared = (req: http.IncomingMessage, res: http.ServerResponse, path: string): void => {
-    svc.authenticate(db, bearer(req)).then(
+    svc.authenticate(db, cfg, bearer(req)).then(
       (auth) => {
         if (!epg.handleEpg(req, res, path, auth.accountId) && !handleTeams(req, res, path)) sendJson(res, 404, { error: 'Not found.' });
       },
@@ -91,30 +92,30 @@ export function createCloud(options: CloudOptions): http.Server {
       sendJson(res, 200, await svc.signup(db, cfg, given, address(req)));
     },
     'POST /v1/auth/logout': async (req, res) => {
-      await svc.logout(db, bearer(req));
+      await svc.endSessionOf(db, bearer(req));
       sendJson(res, 200, { ok: true });
     },
     'GET /v1/me': async (req, res) => {
-      sendJson(res, 200, await svc.me(db, await svc.authenticate(db, bearer(req))));
+      sendJson(res, 200, await svc.me(db, await svc.authenticate(db, cfg, bearer(req))));
     },
     'DELETE /v1/me': async (req, res) => {
-      const auth = await svc.authenticate(db, bearer(req));
+      const auth = await svc.authenticate(db, cfg, bearer(req));
       const body = await json(req);
       await svc.deleteAccount(db, cfg, auth, text(body, 'password'), address(req));
       sendJson(res, 200, { ok: true });
     },
     'POST /v1/sync/push': async (req, res) => {
-      const auth = await svc.authenticate(db, bearer(req));
+      const auth = await svc.authenticate(db, cfg, bearer(req));
       const body = await readJson(req, SYNC_BODY_LIMIT);
       sendJson(res, 200, { ok: true, rev: await svc.syncWrite(db, auth, 'push', body.space, body.changes) });
     },
     'POST /v1/sync/seed': async (req, res) => {
-      const auth = await svc.authenticate(db, bearer(req));
+      const auth = await svc.authenticate(db, cfg, bearer(req));
       const body = await readJson(req, SYNC_BODY_LIMIT);
       sendJson(res, 200, { ok: true, rev: await svc.syncWrite(db, auth, 'seed', body.space, body.changes) });
     },
     'GET /v1/sync/pull': async (req, res, url) => {
-      const auth = await svc.authenticate(db, bearer(req));
+      const auth = await svc.authenticate(db, cfg, bearer(req));
       sendJson(res, 200, await svc.syncPull(db, auth, url.searchParams.get('space'), url.searchParams.get('since')));
     },
     'GET /version.json': async (_req, res) => {
@@ -200,6 +201,11 @@ export function createCloud(options: CloudOptions): http.Server {
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://cloud.invalid');
+    if (hasNul(Object.fromEntries(url.searchParams))) {
+      req.resume();
+      sendJson(res, 400, { error: NUL_TEXT });
+      return;
+    }
     if (url.pathname.startsWith('/epg/') || url.pathname.startsWith('/teams/')) {
       if (req.method === 'OPTIONS') sendPreflight(res);
       else shared(req, res, url.pathname);

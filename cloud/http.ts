@@ -88,21 +88,29 @@ export async function readJson(req: http.IncomingMessage, limit: number): Promis
     throw new HttpError(400, 'The request is not valid JSON.');
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, 'The request must be a JSON object.');
+  if (hasNul(value)) throw new HttpError(400, NUL_TEXT);
   return value as Record<string, unknown>;
 }
 
 export async function readForm(req: http.IncomingMessage, limit: number): Promise<URLSearchParams> {
-  return new URLSearchParams(await readBody(req, limit));
+  const form = new URLSearchParams(await readBody(req, limit));
+  if (hasNul(Object.fromEntries(form))) throw new HttpError(400, NUL_TEXT);
+  return form;
 }
 
-/** The caller's address; behind a reverse proxy the first X-Forwarded-For entry when trusted. */
-export function clientAddress(req: http.IncomingMessage, trustProxy: boolean): string {
-  if (trustProxy) {
-    const fwd = req.headers['x-forwarded-for'];
-    const first = (Array.isArray(fwd) ? fwd[0] : fwd)?.split(',')[0]?.trim();
-    if (first) return first;
-  }
-  return req.socket.remoteAddress ?? 'unknown';
+/**
+ * The caller's address. Behind `hops` trusted reverse proxies it is the
+ * X-Forwarded-For entry the outermost of them added: each proxy appends the
+ * address it was reached from, so the entries before those are the client's
+ * own writing and count for nothing.
+ */
+export function clientAddress(req: http.IncomingMessage, hops: number): string {
+  const socket = req.socket.remoteAddress ?? 'unknown';
+  if (hops <= 0) return socket;
+  const fwd = req.headers['x-forwarded-for'];
+  const list = (Array.isArray(fwd) ? fwd.join(',') : (fwd ?? '')).split(',').map((s) => s.trim()).filter(Boolean);
+  if (!list.length) return socket;
+  return list[Math.max(0, list.length - hops)];
 }
 
 export function bearer(req: http.IncomingMessage): string | null {
@@ -110,8 +118,20 @@ export function bearer(req: http.IncomingMessage): string | null {
   return m ? m[1] : null;
 }
 
-/** A text field of a JSON body, or '' when missing or not text. */
+/** A text field of a JSON body, '' when missing; any other type is refused with 400. */
 export function text(body: Record<string, unknown>, key: string): string {
   const v = body[key];
-  return typeof v === 'string' ? v : '';
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new HttpError(400, `${key} must be text.`);
+  return v;
+}
+
+export const NUL_TEXT = 'Text may not contain NUL characters.';
+
+/** True when a string anywhere in the value (keys too) holds a NUL, which PostgreSQL's text cannot store. */
+export function hasNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (!value || typeof value !== 'object') return false;
+  for (const [k, v] of Object.entries(value)) if (k.includes('\0') || hasNul(v)) return true;
+  return false;
 }

@@ -3,7 +3,9 @@
 //   CLOUD_PORT          listen port (8090); CLOUD_HOST listen address (0.0.0.0)
 //   CLOUD_PUBLIC_URL    the address phones open for the link page (http://localhost:<port>)
 //   CLOUD_CODE_TTL      seconds a pairing code stays valid (600)
-//   CLOUD_TRUST_PROXY   1 behind a reverse proxy: rate limits go by X-Forwarded-For
+//   CLOUD_TRUST_PROXY   behind reverse proxies, how many (1 for one): rate limits go by the
+//                       X-Forwarded-For entry the outermost of them added
+//   CLOUD_SESSION_DAYS  days a session may go unused before it ends (90)
 // `npm run cloud -- publish <version> [sha256] [download url]` records a new app version for /version.json and /get.
 // `npm run cloud -- teams <JSON file or http(s) link>` names the game schedule of /teams/* (in { teams, games } form).
 import { existsSync } from 'node:fs';
@@ -14,6 +16,19 @@ import { publishRelease } from './service';
 import { setTeamsSource } from './teams';
 
 const db = openDb(process.env.CLOUD_DATABASE_URL ?? '');
+
+/** CLOUD_TRUST_PROXY: unset or 0 for none, else the number of proxies in front. */
+function proxyHops(value: string | undefined): number {
+  if (!value) return 0;
+  const hops = Number(value);
+  if (!Number.isInteger(hops) || hops < 0 || hops > 10) throw new Error(`CLOUD_TRUST_PROXY must be the number of proxies in front (1 for one), not "${value}".`);
+  return hops;
+}
+
+function positive(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
 
 async function main(): Promise<void> {
   const version = await migrate(db);
@@ -41,8 +56,13 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`CLOUD_PORT must be a port number, not "${process.env.CLOUD_PORT}".`);
   const host = process.env.CLOUD_HOST ?? '0.0.0.0';
   const publicUrl = process.env.CLOUD_PUBLIC_URL ?? `http://localhost:${port}`;
-  const ttl = Number(process.env.CLOUD_CODE_TTL ?? 600);
-  const server = createCloud({ db, publicUrl, codeTtlSec: ttl > 0 ? ttl : 600, trustProxy: process.env.CLOUD_TRUST_PROXY === '1' });
+  const server = createCloud({
+    db,
+    publicUrl,
+    codeTtlSec: positive('CLOUD_CODE_TTL', 600),
+    sessionDays: positive('CLOUD_SESSION_DAYS', 90),
+    trustProxy: proxyHops(process.env.CLOUD_TRUST_PROXY),
+  });
   server.listen(port, host, () => {
     const bound = server.address();
     const at = bound && typeof bound === 'object' ? bound.port : port;

@@ -358,3 +358,98 @@ describe('the service', () => {
     expect((await cloud.call('GET', '/v1/sync/pull?space=keep&since=0', { token })).data.changes).toEqual({ favorites: '["1"]' });
   });
 });
+
+describe('limits a stranger cannot lift', () => {
+  it('checks at most the limit of 60 wrong logins sent at once, and a forged X-Forwarded-For does not lift it', async () => {
+    const { email, from } = fresh();
+    await tokenFor(email);
+    const burst = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => cloud.call('POST', '/v1/auth/login', { body: { email, password: `guess ${i}`, device: 'TV' }, from })),
+    );
+    const statuses = burst.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(55);
+
+    // Behind one proxy the address is the entry the proxy added, whatever the client wrote before it.
+    const other = fresh().from;
+    const forged = [];
+    for (let i = 0; i < 6; i++) forged.push((await cloud.call('POST', '/v1/auth/login', { body: { email, password: 'nope' }, from: `203.0.113.${i}, ${other}` })).status);
+    expect(forged).toEqual([401, 401, 401, 401, 401, 429]);
+  });
+
+  it('lets a right password through without using up a try', async () => {
+    const { email, from } = fresh();
+    await tokenFor(email);
+    for (let i = 0; i < 8; i++) expect((await cloud.call('POST', '/v1/auth/login', { body: { email, password: 'correct horse' }, from })).status).toBe(200);
+  });
+
+  it('ends a session left unused for the set number of days, and keeps one in use', async () => {
+    const token = await tokenFor(fresh().email);
+    const day = 86_400_000;
+    cloud.clock.now += 89 * day;
+    expect((await cloud.call('GET', '/v1/me', { token })).status).toBe(200);
+    cloud.clock.now += 89 * day;
+    expect((await cloud.call('GET', '/v1/sync/pull?space=s&since=0', { token })).status).toBe(200);
+    cloud.clock.now += 91 * day;
+    expect(await cloud.call('GET', '/v1/me', { token })).toMatchObject({ status: 401, data: { error: 'Signed out' } });
+  });
+
+  it('takes at most 1000 changes in a push and caps what a space holds', async () => {
+    const token = await tokenFor(fresh().email);
+    const many = (k: number, size: number, tag = '') => Object.fromEntries(Array.from({ length: k }, (_, i) => [`resume.movie.${i}${tag}`, 'x'.repeat(size)]));
+    const push = (changes: Record<string, string>) => cloud.call('POST', '/v1/sync/push', { token, body: { space: 'full', changes } });
+    expect(await push(many(1001, 1))).toMatchObject({ status: 413, data: { error: 'At most 1000 changes per request.' } });
+    expect((await push(many(1000, 3500, 'a'))).status).toBe(200);
+    expect((await push(many(1000, 3500, 'b'))).status).toBe(200);
+    const before = (await cloud.call('GET', '/v1/sync/pull?space=full&since=0', { token })).data.rev;
+    expect(await push(many(1000, 3500, 'c'))).toMatchObject({ status: 413, data: { error: 'This sync space is full.' } });
+    const after = await cloud.call('GET', '/v1/sync/pull?space=full&since=0', { token });
+    expect(after.data.rev).toBe(before);
+    expect(Object.keys(after.data.changes as object)).toHaveLength(2000);
+    // Overwriting with less makes room again.
+    expect((await push(many(1000, 10, 'a'))).status).toBe(200);
+    expect((await push(many(1000, 3500, 'c'))).status).toBe(200);
+  });
+
+  it('stores and answers a change named like an object’s own property', async () => {
+    const token = await tokenFor(fresh().email);
+    const raw = '{"space":"s","changes":{"__proto__":"a","constructor":"b","toString":null}}';
+    expect((await cloud.call('POST', '/v1/sync/push', { token, raw })).status).toBe(200);
+    const pulled = await fetch(`${cloud.url}/v1/sync/pull?space=s&since=0`, { headers: { Authorization: `Bearer ${token}` } });
+    const text = await pulled.text();
+    expect(text).toContain('"__proto__":"a"');
+    expect(text).toContain('"constructor":"b"');
+    expect(text).toContain('"toString":null');
+  });
+
+  it('refuses text with NUL and fields of the wrong type with 400, storing nothing', async () => {
+    const { email } = fresh();
+    const token = await tokenFor(email);
+    const form = (path: string, fields: Record<string, string>) =>
+      cloud.call('POST', path, { raw: new URLSearchParams(fields).toString(), type: 'application/x-www-form-urlencoded', from: fresh().from });
+    const cases: [string, Promise<{ status: number; data: Record<string, unknown> }>][] = [
+      ['sign-up name', cloud.call('POST', '/v1/auth/signup', { body: { name: 'A\0na', email: 'nul1@example.test', password: 'correct horse', device: 'TV' } })],
+      ['sign-up e-mail', cloud.call('POST', '/v1/auth/signup', { body: { name: 'Ana', email: 'nul\0@example.test', password: 'correct horse', device: 'TV' } })],
+      ['device name', cloud.call('POST', '/v1/auth/device/start', { body: { device: 'Fire\0TV' } })],
+      ['login e-mail', cloud.call('POST', '/v1/auth/login', { body: { email: `${email}\0`, password: 'x' } })],
+      ['space', cloud.call('POST', '/v1/sync/push', { token, body: { space: 's\0', changes: { a: '1' } } })],
+      ['change name', cloud.call('POST', '/v1/sync/push', { token, body: { space: 's', changes: { 'a\0': '1' } } })],
+      ['change value', cloud.call('POST', '/v1/sync/seed', { token, body: { space: 's', changes: { a: '1\0' } } })],
+      ['pulled space', cloud.call('GET', '/v1/sync/pull?space=s%00&since=0', { token })],
+      ['code on the link page', form('/link', { code: 'AB\0CD', action: 'refuse' })],
+      ['TV signed out on the account page', form('/account', { email, password: 'correct horse', signout: 'x\0' })],
+      ['device as a list', cloud.call('POST', '/v1/auth/device/start', { body: { device: ['x'] } })],
+      ['poll token as an object', cloud.call('POST', '/v1/auth/device/poll', { body: { pollToken: {} } })],
+      ['e-mail as a number', cloud.call('POST', '/v1/auth/login', { body: { email: 5, password: 'x' } })],
+      ['password as a list', cloud.call('DELETE', '/v1/me', { token, body: { password: ['correct horse'] } })],
+    ];
+    for (const [what, answer] of cases) {
+      const r = await answer;
+      expect(r.status, what).toBe(400);
+      expect(typeof r.data.error, what).toBe('string');
+    }
+    expect(await rows("SELECT count(*) AS n FROM accounts WHERE email LIKE 'nul%'")).toBe(0);
+    expect(await rows('SELECT count(*) AS n FROM sync_spaces s JOIN accounts a ON a.id = s.account_id WHERE a.email = $1', [email])).toBe(0);
+    expect((await cloud.call('GET', '/v1/me', { token })).status).toBe(200);
+  });
+});
