@@ -16,6 +16,7 @@ import { publishRelease } from './service';
 import { setTeamsSource } from './teams';
 
 const db = openDb(process.env.CLOUD_DATABASE_URL ?? '');
+const SHUTDOWN_MS = 10_000;
 
 /** CLOUD_TRUST_PROXY: unset or 0 for none, else the number of proxies in front. */
 function proxyHops(value: string | undefined): number {
@@ -56,23 +57,29 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`CLOUD_PORT must be a port number, not "${process.env.CLOUD_PORT}".`);
   const host = process.env.CLOUD_HOST ?? '0.0.0.0';
   const publicUrl = process.env.CLOUD_PUBLIC_URL ?? `http://localhost:${port}`;
-  const server = createCloud({
+  const app = createCloud({
     db,
     publicUrl,
     codeTtlSec: positive('CLOUD_CODE_TTL', 600),
     sessionDays: positive('CLOUD_SESSION_DAYS', 90),
     trustProxy: proxyHops(process.env.CLOUD_TRUST_PROXY),
+    logger: { level: process.env.CLOUD_LOG_LEVEL ?? 'info' },
   });
-  server.listen(port, host, () => {
-    const bound = server.address();
-    const at = bound && typeof bound === 'object' ? bound.port : port;
-    console.log(`TovikTV cloud on ${host}:${at} (schema ${version}); link page ${publicUrl}/link`);
-  });
+  const listening = await app.listen({ port, host });
+  console.log(`TovikTV cloud on ${listening.replace(/^https?:\/\//, '')} (schema ${version}); link page ${publicUrl}/link`);
+  let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      server.close();
-      server.closeAllConnections();
-      void db.end().then(() => process.exit(0));
+      if (stopping) return;
+      stopping = true;
+      // Stop taking requests, let those in flight finish (at most SHUTDOWN_MS), then close the database.
+      const force = setTimeout(() => process.exit(1), SHUTDOWN_MS);
+      force.unref();
+      void app
+        .close()
+        .catch((err: unknown) => app.log.error({ err }, 'stopping'))
+        .then(() => db.end())
+        .then(() => process.exit(0));
     });
   }
 }

@@ -1,6 +1,6 @@
 // The cloud service over real sockets and a real PostgreSQL cluster.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../helpers/cloud';
+import { startTestCloud, TEST_SCRYPT, type TestCloud } from '../helpers/cloud';
 
 // Each case makes dozens of requests to a real server and database; on a busy
 // machine that takes longer than the default five seconds.
@@ -236,6 +236,77 @@ describe('pairing a TV with a code', () => {
   });
 });
 
+describe('the phone pages', () => {
+  const formOf = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+  const post = (path: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+    fetch(cloud.url + path, { method: 'POST', redirect: 'manual', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': fresh().from, ...headers }, body: formOf(fields) });
+  const startCode = async () => (await cloud.call('POST', '/v1/auth/device/start', { body: { device: 'Fire TV Cube' }, from: fresh().from })).data as { code: string; pollToken: string };
+
+  it('keeps the phone signed in after /link, so /account opens on the account, and signs out everywhere', async () => {
+    const { email } = fresh();
+    const tvToken = await tokenFor(email);
+    const s = await startCode();
+    const done = await post('/link', { code: s.code, email, password: 'correct horse', action: 'signin' });
+    expect(done.status).toBe(200);
+    const setCookie = done.headers.get('set-cookie') ?? '';
+    expect(setCookie).toMatch(/^tovik_session=[\w-]+;/);
+    expect(setCookie).toMatch(/HttpOnly/i);
+    expect(setCookie).toMatch(/SameSite=Lax/i);
+    expect(setCookie).not.toMatch(/Secure/i);
+    const jar = setCookie.split(';')[0];
+
+    const page = await (await fetch(`${cloud.url}/account`, { headers: { Cookie: jar } })).text();
+    expect(page).toContain(`Signed in as ${email}`);
+    const used = new Date(cloud.clock.now).toISOString().slice(0, 16).replace('T', ' ');
+    expect(page).toContain(`Fire TV Cube <span class="hint">(last used ${used} UTC)</span>`);
+    expect(page).not.toContain('type="password"');
+    // The page's session is no bearer token for the API.
+    expect((await cloud.call('GET', '/v1/me', { token: decodeURIComponent(jar.split('=')[1]) })).status).toBe(401);
+
+    const all = await post('/account', { action: 'everywhere' }, { Cookie: jar, Origin: cloud.url });
+    expect(await all.text()).toContain('Every TV and phone was signed out of this account.');
+    expect(all.headers.get('set-cookie')).toMatch(/^tovik_session=;/);
+    expect((await cloud.call('GET', '/v1/me', { token: tvToken })).status).toBe(401);
+    expect(await (await fetch(`${cloud.url}/account`, { headers: { Cookie: jar } })).text()).toContain('type="password"');
+  });
+
+  it('marks the cookie Secure when the cloud is served over https', async () => {
+    const { createCloud } = await import('../../cloud/app');
+    const app = createCloud({ db: cloud.db, publicUrl: 'https://cloud.example', scryptCost: TEST_SCRYPT, now: () => cloud.clock.now, epg: { schedule: false } });
+    const { email } = fresh();
+    await tokenFor(email);
+    const r = await app.inject({ method: 'POST', url: '/account', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formOf({ email, password: 'correct horse' }) });
+    expect(r.statusCode).toBe(200);
+    expect(String(r.headers['set-cookie'])).toMatch(/; Secure/);
+    await app.close();
+  });
+
+  it.each([
+    ['another site’s Origin', { Origin: 'https://evil.example' }],
+    ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['an opaque origin', { Origin: 'null' }],
+  ])('refuses a form sent with %s before reading it', async (_what, headers) => {
+    const { email } = fresh();
+    const tvToken = await tokenFor(email);
+    const s = await startCode();
+    const feedback = await rows('SELECT count(*) AS n FROM feedback');
+    for (const [path, fields] of [
+      ['/link', { code: s.code, email, password: 'correct horse', action: 'signin' }],
+      ['/account', { email, password: 'correct horse', action: 'everywhere' }],
+      ['/feedback', { message: 'from elsewhere' }],
+    ] as const) {
+      const r = await post(path, fields, headers);
+      expect(r.status, path).toBe(403);
+      expect(await r.text()).toContain('This form can only be sent from the TovikTV cloud’s own page.');
+    }
+    expect((await cloud.call('POST', '/v1/auth/device/poll', { body: { pollToken: s.pollToken } })).data.status).toBe('waiting');
+    expect((await cloud.call('GET', '/v1/me', { token: tvToken })).status).toBe(200);
+    expect(await rows('SELECT count(*) AS n FROM feedback')).toBe(feedback);
+    // The cloud's own page, same-origin, is taken.
+    expect((await post('/link', { code: s.code, action: 'refuse' }, { Origin: cloud.url, 'Sec-Fetch-Site': 'same-origin' })).status).toBe(200);
+  });
+});
+
 describe('sync spaces', () => {
   const push = (token: string, space: string, changes: Record<string, string | null>, kind = 'push') =>
     cloud.call('POST', `/v1/sync/${kind}`, { token, body: { space, changes } });
@@ -411,15 +482,13 @@ describe('limits a stranger cannot lift', () => {
     expect((await push(many(1000, 3500, 'c'))).status).toBe(200);
   });
 
-  it('stores and answers a change named like an object’s own property', async () => {
+  it('refuses a change named __proto__ with 400, and answers names like an object’s own properties as any other', async () => {
     const token = await tokenFor(fresh().email);
-    const raw = '{"space":"s","changes":{"__proto__":"a","constructor":"b","toString":null}}';
-    expect((await cloud.call('POST', '/v1/sync/push', { token, raw })).status).toBe(200);
+    const proto = await cloud.call('POST', '/v1/sync/push', { token, raw: '{"space":"s","changes":{"__proto__":"a","favorites":"[]"}}' });
+    expect(proto).toMatchObject({ status: 400, data: { error: 'Names like __proto__ are not accepted.' } });
+    expect((await cloud.call('POST', '/v1/sync/push', { token, raw: '{"space":"s","changes":{"constructor":"b","toString":null}}' })).status).toBe(200);
     const pulled = await fetch(`${cloud.url}/v1/sync/pull?space=s&since=0`, { headers: { Authorization: `Bearer ${token}` } });
-    const text = await pulled.text();
-    expect(text).toContain('"__proto__":"a"');
-    expect(text).toContain('"constructor":"b"');
-    expect(text).toContain('"toString":null');
+    expect(await pulled.text()).toMatch(/^\{"rev":1,"changes":\{"constructor":"b","toString":null\}\}$/);
   });
 
   it('refuses text with NUL and fields of the wrong type with 400, storing nothing', async () => {

@@ -2,8 +2,6 @@
 // PostgreSQL cluster: answered to signed-in TVs only, per account, from the
 // database, so a second cloud process answers the same.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -46,10 +44,9 @@ afterAll(async () => {
 
 /** Another cloud process over the same database, without a scheduled download of its own. */
 async function secondCloud(epg: CloudOptions['epg'] = { allowLoopback: true }): Promise<string> {
-  const server: http.Server = createCloud({ db: cloud.db, publicUrl: 'http://cloud.test', scryptCost: TEST_SCRYPT, now: () => cloud.clock.now, epg: { ...epg, schedule: false } });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  others.push({ url, close: () => new Promise<void>((r) => (server.closeAllConnections(), server.close(() => r()))) });
+  const app = createCloud({ db: cloud.db, publicUrl: 'http://cloud.test', scryptCost: TEST_SCRYPT, now: () => cloud.clock.now, epg: { ...epg, schedule: false } });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  others.push({ url, close: () => app.close() });
   return url;
 }
 

@@ -1,6 +1,5 @@
 // A cloud service on a real socket over a throw-away PostgreSQL cluster, with
 // a clock the test moves.
-import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { createCloud, type CloudOptions } from '../../cloud/app';
 import { migrate, openDb, type Db } from '../../cloud/db';
@@ -46,9 +45,8 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}, cluste
   await migrate(db);
   const clock = { now: Date.UTC(2026, 11, 24, 12) };
   let url = '';
-  const server = createCloud({ db, publicUrl: () => url, scryptCost: TEST_SCRYPT, now: () => clock.now, trustProxy: true, ...options });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const app = createCloud({ db, publicUrl: () => url, scryptCost: TEST_SCRYPT, now: () => clock.now, trustProxy: true, ...options });
+  url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url,
     db,
@@ -67,8 +65,10 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}, cluste
       return readAnswer(await fetch(url + path, { method, headers, body, redirect: 'manual' }));
     },
     async close() {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      // A test ends with whatever the browser still has open: cut it, as a stop of the machine would.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       await db.end();
       if (!cluster) own.stop();
     },
