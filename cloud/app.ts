@@ -2,26 +2,31 @@
 // version, and the outside guide and game schedule of signed-in TVs, over
 // HTTP (Fastify), with its data in PostgreSQL.
 //
-// Two kinds of route, with two origin rules:
-// - the app's API (`/v1/*`, `/version.json`, `/epg/*`, `/teams/*`) is called
-//   across origins by the app, with its session as a bearer token that a
-//   browser never adds by itself; any origin may call it (`*`, no
-//   credentials), and a page elsewhere gains nothing it did not already hold.
-// - the phone pages (`/link`, `/account`, `/feedback`) are plain forms with a
-//   cookie session; a form sent from another site is refused before anything
-//   is read, and the cookie is SameSite.
-import { randomUUID } from 'node:crypto';
+// The servers' HTTP base (`server/http/base.ts`) gives the Host check, JSON
+// only, schemas, limits, the error form, logs and the stop. Its origin rules,
+// route by route:
+// - the app's API (`/v1/*`, `/version.json`, `/epg/*`, `/teams/*`) is 'open':
+//   the app calls it from any origin (a companion server at home, the TV
+//   app), with its session as a bearer token, which a browser never adds by
+//   itself, so a page elsewhere can do nothing with it that it could not do
+//   from anywhere else.
+// - the phone pages' forms (`POST /link`, `/account`, `/feedback`) carry a
+//   cookie session and are 'own': another site's form is refused before it
+//   is read. Their pages (GET) are 'raw': a phone opens them from a QR code or
+//   a link anywhere, and reading one changes nothing.
 import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import cookie from '@fastify/cookie';
-import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createEpg } from '../server/epg';
+import { publicOnlyPolicy } from '../server/guard';
+import { createHttpBase, type HttpBaseOptions } from '../server/http/base';
 import { createTeams } from '../server/teams';
 import type { Db } from './db';
 import { pgEpgStore } from './epg';
 import { badText, bearer, clientAddress, HttpError } from './http';
-import { accountPage, feedbackPage, linkDone, linkPage, linkRefused, refusedPage } from './pages';
+import { accountPage, feedbackPage, linkDone, linkPage, linkRefused } from './pages';
 import { normaliseCode } from './passwords';
 import * as svc from './service';
 import { pgScheduleStore } from './teams';
@@ -32,58 +37,48 @@ export interface CloudOptions extends Partial<Omit<svc.CloudConfig, 'publicUrl'>
   publicUrl: string | (() => string);
   /** Reverse proxies in front of the cloud (true: one): the caller's address is the X-Forwarded-For entry the outermost added. */
   trustProxy?: boolean | number;
-  /** The outside guide's downloads. Guide links come from users, so by default they may reach only public addresses. */
+  /** The outside guide's downloads. Guide links come from users, so by default they may reach only public addresses (tests allow loopback). */
   epg?: { refreshMs?: number; tickMs?: number; timeoutMs?: number; allowLoopback?: boolean; allowPrivate?: boolean; schedule?: boolean };
   /** How long a schedule read from a link is kept, ms. */
   teamsCacheMs?: number;
-  /** Fastify's logger (pino) options; off by default. */
-  logger?: FastifyServerOptions['logger'];
+  /** Host names the cloud answers to besides loopback, the machine's own and the public address's. */
+  hostNames?: string[];
+  /** Log level and stream (the base's: refusals and errors). */
+  log?: HttpBaseOptions['log'];
 }
 
 /** Bodies of account requests are small; sync bodies carry whole lists. */
 const AUTH_BODY_LIMIT = 16 * 1024;
 const SYNC_BODY_LIMIT = 4 * 1024 * 1024;
-/** A body must keep coming and be done within these. */
-const IDLE_TIMEOUT_MS = 30_000;
-const REQUEST_TIMEOUT_MS = 60_000;
 
 /** The phone pages' session cookie. */
 export const SESSION_COOKIE = 'tovik_session';
 const PROBLEM = 'The TovikTV cloud had a problem. Try again in a moment.';
-const CROSS_SITE = 'This form can only be sent from the TovikTV cloud’s own page.';
 
-/** Query values that are secrets, masked in the log. */
-const SECRET_QUERY = /([?&](?:code|token|pollToken)=)[^&]*/gi;
+/** A text field, refused in the base's one-line form when it is anything else. */
+const text = (description: string) => ({ type: 'string', description }) as const;
+const fields = (...names: string[]) =>
+  ({ type: 'object', description: 'The request must be a JSON object.', properties: Object.fromEntries(names.map((n) => [n, text(`${n} must be text.`)])) }) as const;
+const OPEN = { origin: 'open' } as const;
+const RAW = { origin: 'raw' } as const;
 
-const str = { type: 'string' } as const;
-const fields = (...names: string[]) => ({ type: 'object', properties: Object.fromEntries(names.map((n) => [n, str])) }) as const;
-
-/** Fields of a refused body named the way the routes' own checks name them. */
-const FIELD_TEXTS: Record<string, string> = { space: svc.TEXTS.badSpace, changes: svc.TEXTS.badChanges };
-
-/** A schema refusal as one line: "device must be text.", or the route's own text for the field. */
-function validationText(err: FastifyError): string {
-  const first = err.validation?.[0];
-  if (!first) return err.message;
-  const path = first.instancePath.replace(/^\//, '').split('/');
-  const field = path[0] || (first.params as { missingProperty?: string }).missingProperty || '';
-  if (!field) return first.keyword === 'type' && err.validationContext === 'body' ? 'The request must be a JSON object.' : `The ${err.validationContext} is not valid.`;
-  if (FIELD_TEXTS[field]) return FIELD_TEXTS[field];
-  return first.keyword === 'type' && (first.params as { type?: unknown }).type === 'string' ? `${field} must be text.` : `${field} ${first.message ?? 'is not valid'}.`;
-}
-
-/** A browser's form sent from another site: Sec-Fetch-Site says so, or else Origin is not ours. */
-function crossSite(req: IncomingMessage, publicUrl: string): boolean {
-  const site = req.headers['sec-fetch-site'];
-  if (typeof site === 'string') return site !== 'same-origin' && site !== 'none';
-  const origin = req.headers.origin;
-  if (!origin) return false;
-  try {
-    return new URL(origin).host !== req.headers.host && new URL(origin).origin !== new URL(publicUrl).origin;
-  } catch {
-    return true;
+/** Form fields as an object; a name given twice becomes a list, which the schema refuses. */
+function parseForm(body: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [k, v] of new URLSearchParams(body)) {
+    const had = Object.hasOwn(out, k) ? out[k] : undefined;
+    out[k] = had === undefined ? v : [...(Array.isArray(had) ? had : [had]), v];
   }
+  return out;
 }
+
+const originOf = (url: string): string | null => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
 
 export function createCloud(options: CloudOptions): FastifyInstance {
   const { db } = options;
@@ -103,70 +98,28 @@ export function createCloud(options: CloudOptions): FastifyInstance {
   const hops = options.trustProxy === true ? 1 : Number(options.trustProxy ?? 0);
   const address = (req: FastifyRequest): string => clientAddress(req.raw, hops);
 
-  // Passwords, tokens and codes never reach the log: no headers or bodies are logged, and secret query values are masked.
-  const serializers = {
-    req: (req: FastifyRequest) => ({ id: req.id, method: req.method, url: req.url.replace(SECRET_QUERY, '$1…'), address: address(req) }),
-  };
-  const logger = options.logger === true ? { serializers } : options.logger ? { ...options.logger, serializers } : false;
-  const app = Fastify({
-    logger,
+  const fixedUrl = typeof publicUrl === 'string' ? originOf(publicUrl) : null;
+  const app = createHttpBase({
     bodyLimit: AUTH_BODY_LIMIT,
-    connectionTimeout: IDLE_TIMEOUT_MS,
-    requestTimeout: REQUEST_TIMEOUT_MS,
-    genReqId: () => randomUUID(),
-    // A wrong type is refused, never turned into text.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    hostNames: [...(fixedUrl ? [new URL(fixedUrl).host] : []), ...(options.hostNames ?? [])],
+    // The pages' forms are the cloud's own; no TV app sends them.
+    appOrigins: [],
+    origins: fixedUrl ? [fixedUrl] : [],
+    log: options.log,
+    failureMessage: PROBLEM,
   });
-
   void app.register(cookie);
-  void app.register(formbody, { bodyLimit: AUTH_BODY_LIMIT });
-  // The app's API answers any origin; the pages get no CORS at all.
-  void app.register(cors, {
-    delegator: (req, done) => {
-      const path = (req.url ?? '/').split('?')[0];
-      const api = /^\/(v1|epg|teams)\//.test(path) || path === '/version.json';
-      done(null, api ? { origin: '*', methods: ['GET', 'POST', 'DELETE'], allowedHeaders: ['Content-Type', 'Authorization'], maxAge: 600, strictPreflight: false } : { origin: false });
-    },
-  });
 
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Request-Id', request.id);
+  app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
   });
-  // The platform's JSON.parse makes "__proto__" an own property like any other (no prototype is
-  // touched); such a name is then refused below, with the other text PostgreSQL or a plain object cannot hold.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
-    try {
-      done(null, (text as string).trim() ? JSON.parse(text as string) : undefined);
-    } catch {
-      done(new HttpError(400, 'The request is not valid JSON.'), undefined);
-    }
-  });
+  // PostgreSQL's text holds no NUL: such text is refused here, for every route.
   app.addHook('preValidation', async (request) => {
     for (const part of [request.query, request.body]) {
       const bad = badText(part);
       if (bad) throw new HttpError(400, bad);
     }
-  });
-
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    let status = 500;
-    let message = PROBLEM;
-    if (err instanceof HttpError) [status, message] = [err.status, err.message];
-    else if (err.validation) [status, message] = [400, validationText(err)];
-    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') [status, message] = [413, 'The request is too large.'];
-    else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') [status, message] = [415, 'Send the request as JSON.'];
-    else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) [status, message] = [err.statusCode, err.message.split('\n')[0]];
-    if (status >= 500) request.log.error({ err }, 'request failed');
-    else request.log.info({ status, refused: message }, 'request refused');
-    void reply.code(status).send({ error: message });
-  });
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0];
-    const known = ['GET', 'POST', 'DELETE'].some((method) => app.hasRoute({ url, method }));
-    void reply.code(known ? 405 : 404).send({ error: known ? 'Method not allowed.' : 'Not found.' });
   });
 
   const tv = (request: FastifyRequest): Promise<svc.Auth> => svc.authenticate(db, cfg, bearer(request.raw));
@@ -175,42 +128,46 @@ export function createCloud(options: CloudOptions): FastifyInstance {
 
   // ---- the app's API ----
 
-  app.post('/v1/auth/device/start', { schema: { body: fields('device') } }, async (request) =>
+  app.post('/v1/auth/device/start', { config: OPEN, schema: { body: fields('device') } }, async (request) =>
     svc.startPairing(db, cfg, body(request).device ?? '', address(request)),
   );
-  app.post('/v1/auth/device/poll', { schema: { body: fields('pollToken') } }, async (request) => svc.pollPairing(db, cfg, body(request).pollToken ?? ''));
-  app.post('/v1/auth/login', { schema: { body: fields('email', 'password', 'device') } }, async (request) => {
+  app.post('/v1/auth/device/poll', { config: OPEN, schema: { body: fields('pollToken') } }, async (request) => svc.pollPairing(db, cfg, body(request).pollToken ?? ''));
+  app.post('/v1/auth/login', { config: OPEN, schema: { body: fields('email', 'password', 'device') } }, async (request) => {
     const b = body(request);
     return svc.login(db, cfg, { email: b.email ?? '', password: b.password ?? '', device: b.device ?? '' }, address(request));
   });
-  app.post('/v1/auth/signup', { schema: { body: fields('name', 'email', 'password', 'device') } }, async (request) => {
+  app.post('/v1/auth/signup', { config: OPEN, schema: { body: fields('name', 'email', 'password', 'device') } }, async (request) => {
     const b = body(request);
     return svc.signup(db, cfg, { name: b.name ?? '', email: b.email ?? '', password: b.password ?? '', device: b.device ?? '' }, address(request));
   });
-  app.post('/v1/auth/logout', async (request) => {
+  app.post('/v1/auth/logout', { config: OPEN }, async (request) => {
     await svc.endSessionOf(db, bearer(request.raw));
     return { ok: true };
   });
-  app.get('/v1/me', async (request) => svc.me(db, await tv(request)));
-  app.delete('/v1/me', { schema: { body: fields('password') } }, async (request) => {
+  app.get('/v1/me', { config: OPEN }, async (request) => svc.me(db, await tv(request)));
+  app.delete('/v1/me', { config: OPEN, schema: { body: fields('password') } }, async (request) => {
     const auth = await tv(request);
     await svc.deleteAccount(db, cfg, auth, body(request).password ?? '', address(request));
     return { ok: true };
   });
-  const syncBody = { type: 'object', properties: { space: str, changes: { type: 'object' } } } as const;
+  const syncBody = {
+    type: 'object',
+    description: 'The request must be a JSON object.',
+    properties: { space: text(svc.TEXTS.badSpace), changes: { type: 'object', description: svc.TEXTS.badChanges } },
+  } as const;
   for (const kind of ['push', 'seed'] as const) {
-    app.post(`/v1/sync/${kind}`, { bodyLimit: SYNC_BODY_LIMIT, schema: { body: syncBody } }, async (request) => {
+    app.post(`/v1/sync/${kind}`, { config: OPEN, bodyLimit: SYNC_BODY_LIMIT, schema: { body: syncBody } }, async (request) => {
       const auth = await tv(request);
       const b = (request.body ?? {}) as { space?: unknown; changes?: unknown };
       return { ok: true, rev: await svc.syncWrite(db, auth, kind, b.space, b.changes) };
     });
   }
-  app.get('/v1/sync/pull', { schema: { querystring: fields('space', 'since') } }, async (request) => {
+  app.get('/v1/sync/pull', { config: OPEN, schema: { querystring: fields('space', 'since') } }, async (request) => {
     const auth = await tv(request);
     const q = request.query as Body;
     return svc.syncPull(db, auth, q.space ?? null, q.since ?? null);
   });
-  app.get('/version.json', async () => {
+  app.get('/version.json', { config: OPEN }, async () => {
     const latest = await svc.latestRelease(db);
     if (!latest) throw new HttpError(404, 'No version is published yet.');
     return latest;
@@ -218,30 +175,40 @@ export function createCloud(options: CloudOptions): FastifyInstance {
 
   // The outside guide and the game schedule answer as the companion server does, for a signed-in TV.
   const guide = options.epg ?? {};
+  const ownPort = (): number | null => (app.server.listening ? (app.server.address() as AddressInfo).port : null);
   const epg = createEpg({
     store: pgEpgStore(db),
     now: cfg.now,
     refreshMs: guide.refreshMs,
     tickMs: guide.tickMs ?? 15 * 60_000,
     timeoutMs: guide.timeoutMs,
-    policy: { allowLoopback: !!guide.allowLoopback, allowPrivate: !!guide.allowPrivate, ownPort: () => null },
+    // Public addresses only: never this machine (its API, its database), its network or a reserved range.
+    policy:
+      guide.allowLoopback || guide.allowPrivate
+        ? { allowLoopback: !!guide.allowLoopback, allowPrivate: !!guide.allowPrivate, ownPort }
+        : publicOnlyPolicy(ownPort),
     extra: { cloud: true },
   });
   const handleTeams = createTeams({ store: pgScheduleStore(db), demo: false, cacheMs: options.teamsCacheMs });
   void app.register(async (shared) => {
-    // These modules read their own bodies from the request.
+    // These modules read the request themselves: they are handed the JSON body as it came.
     shared.removeAllContentTypeParsers();
-    shared.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
+    shared.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
     const answer = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
       const path = request.url.split('?')[0];
       const auth = await tv(request);
+      const { method, url, headers } = request.raw;
+      const body = request.body instanceof Buffer ? [request.body] : [];
+      const req = Object.assign(Readable.from(body), { method, url, headers }) as unknown as IncomingMessage;
       void reply.hijack();
-      if (!epg.handleEpg(request.raw, reply.raw, path, auth.accountId) && !handleTeams(request.raw, reply.raw, path)) {
+      if (!epg.handleEpg(req, reply.raw, path, auth.accountId) && !handleTeams(req, reply.raw, path)) {
         reply.raw.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
         reply.raw.end(JSON.stringify({ error: 'Not found.' }));
       }
     };
-    for (const prefix of ['/epg/*', '/teams/*']) shared.route({ method: ['GET', 'POST'], url: prefix, handler: answer });
+    for (const path of ['/epg/status', '/epg/listings', '/epg/refresh', '/epg/sources', '/teams/list', '/teams/games']) {
+      shared.route({ method: ['GET', 'POST'], url: path, bodyLimit: 64 * 1024, config: OPEN, handler: answer });
+    }
   });
 
   // ---- the phone pages ----
@@ -272,17 +239,12 @@ export function createCloud(options: CloudOptions): FastifyInstance {
   };
 
   void app.register(async (pages) => {
-    // A form sent from another site's page is refused before it is read.
-    pages.addHook('onRequest', async (request, reply) => {
-      if (request.method === 'POST' && crossSite(request.raw, cfg.publicUrl)) {
-        request.log.info('cross-site form refused');
-        return html(reply, 403, refusedPage(CROSS_SITE));
-      }
-    });
-    const form = (...names: string[]) => ({ body: fields(...names) });
+    // Only these routes read forms.
+    pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, parseForm(body as string)));
+    const form = (...names: string[]) => ({ body: { ...fields(...names), description: 'Send the form from its page.' } });
 
-    pages.get('/', async (_request, reply) => reply.redirect('/link'));
-    pages.get('/link', { schema: { querystring: fields('code') } }, async (request, reply) => {
+    pages.get('/', { config: RAW }, async (_request, reply) => reply.redirect('/link'));
+    pages.get('/link', { config: RAW, schema: { querystring: fields('code') } }, async (request, reply) => {
       const q = request.query as Body;
       return html(reply, 200, linkPage({ code: normaliseCode(q.code ?? ''), email: '', name: '', fresh: 'new' in q }));
     });
@@ -311,15 +273,15 @@ export function createCloud(options: CloudOptions): FastifyInstance {
         return html(reply, 200, linkDone(device, [...tvs, device]));
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
-        return html(reply, err.status, linkPage({ ...given, error: err.message }));
+        return html(reply, err.statusCode, linkPage({ ...given, error: err.message }));
       }
     });
-    pages.get('/get', async (_request, reply) => {
+    pages.get('/get', { config: RAW }, async (_request, reply) => {
       const url = await svc.latestDownload(db);
       if (!url) throw new HttpError(404, 'No version is published yet.');
       return reply.redirect(url, 302);
     });
-    pages.get('/feedback', async (_request, reply) => html(reply, 200, feedbackPage({ message: '', contact: '' })));
+    pages.get('/feedback', { config: RAW }, async (_request, reply) => html(reply, 200, feedbackPage({ message: '', contact: '' })));
     pages.post('/feedback', { schema: form('message', 'contact') }, async (request, reply) => {
       const f = body(request);
       const given = { message: f.message ?? '', contact: f.contact ?? '' };
@@ -328,12 +290,12 @@ export function createCloud(options: CloudOptions): FastifyInstance {
         return html(reply, 200, feedbackPage({ ...given, sent: true }));
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
-        return html(reply, err.status, feedbackPage({ ...given, error: err.message }));
+        return html(reply, err.statusCode, feedbackPage({ ...given, error: err.message }));
       }
     });
 
     const accountOf = async (auth: svc.Auth, note?: string) => ({ email: auth.email, signedIn: true, note, tvs: await svc.devices(db, auth.accountId) });
-    pages.get('/account', async (request, reply) => {
+    pages.get('/account', { config: RAW }, async (request, reply) => {
       const auth = await phone(request);
       return html(reply, 200, accountPage(auth ? await accountOf(auth) : { email: '' }));
     });
@@ -363,13 +325,13 @@ export function createCloud(options: CloudOptions): FastifyInstance {
         return html(reply, 200, accountPage(await accountOf(auth, signout ? 'That TV was signed out.' : undefined)));
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
-        return html(reply, err.status, accountPage({ email, error: err.message }));
+        return html(reply, err.statusCode, accountPage({ email, error: err.message }));
       }
     });
   });
 
   // The scheduled download of links due (every process looks; one takes each link).
-  if (guide.schedule !== false) app.addHook('onListen', async () => epg.start());
+  if (guide.schedule !== false) app.server.on('listening', () => epg.start());
   app.addHook('onClose', async () => epg.stop());
   return app;
 }

@@ -3,14 +3,7 @@
 // the check of text the database cannot hold.
 import type http from 'node:http';
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { HttpError } from '../server/http/base';
 
 /**
  * The caller's address. Behind `hops` trusted reverse proxies it is the

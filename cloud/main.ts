@@ -6,17 +6,20 @@
 //   CLOUD_TRUST_PROXY   behind reverse proxies, how many (1 for one): rate limits go by the
 //                       X-Forwarded-For entry the outermost of them added
 //   CLOUD_SESSION_DAYS  days a session may go unused before it ends (90)
+//   CLOUD_HOST_NAMES    names the cloud answers to besides loopback, the machine's own and
+//                       CLOUD_PUBLIC_URL's, comma-separated ("*" for any, when a proxy checks them)
+//   CLOUD_LOG_LEVEL     pino level of the log on stdout (warn: refusals and errors)
 // `npm run cloud -- publish <version> [sha256] [download url]` records a new app version for /version.json and /get.
 // `npm run cloud -- teams <JSON file or http(s) link>` names the game schedule of /teams/* (in { teams, games } form).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { stopOnSignals } from '../server/http/base';
 import { createCloud } from './app';
 import { migrate, openDb } from './db';
 import { publishRelease } from './service';
 import { setTeamsSource } from './teams';
 
 const db = openDb(process.env.CLOUD_DATABASE_URL ?? '');
-const SHUTDOWN_MS = 10_000;
 
 /** CLOUD_TRUST_PROXY: unset or 0 for none, else the number of proxies in front. */
 function proxyHops(value: string | undefined): number {
@@ -63,25 +66,15 @@ async function main(): Promise<void> {
     codeTtlSec: positive('CLOUD_CODE_TTL', 600),
     sessionDays: positive('CLOUD_SESSION_DAYS', 90),
     trustProxy: proxyHops(process.env.CLOUD_TRUST_PROXY),
-    logger: { level: process.env.CLOUD_LOG_LEVEL ?? 'info' },
+    hostNames: (process.env.CLOUD_HOST_NAMES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    log: { level: process.env.CLOUD_LOG_LEVEL ?? 'warn' },
   });
   const listening = await app.listen({ port, host });
   console.log(`TovikTV cloud on ${listening.replace(/^https?:\/\//, '')} (schema ${version}); link page ${publicUrl}/link`);
-  let stopping = false;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (stopping) return;
-      stopping = true;
-      // Stop taking requests, let those in flight finish (at most SHUTDOWN_MS), then close the database.
-      const force = setTimeout(() => process.exit(1), SHUTDOWN_MS);
-      force.unref();
-      void app
-        .close()
-        .catch((err: unknown) => app.log.error({ err }, 'stopping'))
-        .then(() => db.end())
-        .then(() => process.exit(0));
-    });
-  }
+  // SIGTERM: stop taking requests, let those in flight finish (at most 10 s), then close the database.
+  stopOnSignals(app.server, (code) => {
+    void db.end().finally(() => process.exit(code));
+  });
 }
 
 main().catch((err: unknown) => {

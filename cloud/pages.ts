@@ -122,11 +122,6 @@ ${messages}
   );
 }
 
-/** A page that only says why a request was refused. */
-export function refusedPage(message: string): string {
-  return page('Refused', `<h1>Refused</h1><p class="error" role="alert">${esc(message)}</p>`);
-}
-
 export function feedbackPage(f: { message: string; contact: string; error?: string; sent?: boolean }): string {
   if (f.sent) return page('Thank you', '<h1>Thank you</h1><p class="ok" role="status">Your message reached the TovikTV team.</p>');
   return page(

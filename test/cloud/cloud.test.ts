@@ -297,7 +297,7 @@ describe('the phone pages', () => {
     ] as const) {
       const r = await post(path, fields, headers);
       expect(r.status, path).toBe(403);
-      expect(await r.text()).toContain('This form can only be sent from the TovikTV cloud’s own page.');
+      expect(await r.json()).toEqual({ error: 'This server answers only the TovikTV app.' });
     }
     expect((await cloud.call('POST', '/v1/auth/device/poll', { body: { pollToken: s.pollToken } })).data.status).toBe('waiting');
     expect((await cloud.call('GET', '/v1/me', { token: tvToken })).status).toBe(200);
@@ -362,12 +362,13 @@ describe('the service', () => {
   it('answers bad requests with { error } and the right status, never a stack', async () => {
     const token = await tokenFor(fresh().email);
     const cases = [
-      [await cloud.call('POST', '/v1/auth/login', { raw: '{"email":' }), 400, 'The request is not valid JSON.'],
+      [await cloud.call('POST', '/v1/auth/login', { raw: '{"email":' }), 400, 'The body is not JSON.'],
+      [await cloud.call('POST', '/v1/auth/login', { raw: '{"email":"a"}', type: 'text/plain' }), 415, 'Send the body as JSON (Content-Type: application/json).'],
       [await cloud.call('POST', '/v1/auth/login', { raw: '[1]' }), 400, 'The request must be a JSON object.'],
-      [await cloud.call('POST', '/v1/auth/login', { raw: JSON.stringify({ email: 'x'.repeat(20_000) }) }), 413, 'The request is too large.'],
-      [await cloud.call('POST', '/v1/sync/push', { token, raw: JSON.stringify({ space: 's', changes: { a: 'x'.repeat(5_000_000) } }) }), 413, 'The request is too large.'],
+      [await cloud.call('POST', '/v1/auth/login', { raw: JSON.stringify({ email: 'x'.repeat(20_000) }) }), 413, 'The request body is too large.'],
+      [await cloud.call('POST', '/v1/sync/push', { token, raw: JSON.stringify({ space: 's', changes: { a: 'x'.repeat(5_000_000) } }) }), 413, 'The request body is too large.'],
       [await cloud.call('GET', '/v1/nothing'), 404, 'Not found.'],
-      [await cloud.call('PUT', '/v1/me'), 405, 'Method not allowed.'],
+      [await cloud.call('PUT', '/v1/me'), 404, 'Not found.'],
       [await cloud.call('GET', '/version.json'), 404, 'No version is published yet.'],
     ] as const;
     for (const [r, status, error] of cases) {

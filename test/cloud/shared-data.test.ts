@@ -2,7 +2,9 @@
 // PostgreSQL cluster: answered to signed-in TVs only, per account, from the
 // database, so a second cloud process answers the same.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -174,15 +176,43 @@ describe('the cloud’s shared data', () => {
     expect((await call(cloud.url, 'GET', '/epg/status', ana)).data.urls).toEqual(['http://kept.example/g.xml']);
   });
 
-  it('never downloads from its own machine or network', async () => {
+  it('never downloads from its own machine, its network or a reserved range', async () => {
     const ana = await signedIn();
     const guarded = await secondCloud({});
+    // A listener on every address of this machine, which a guide link to the machine's own address would reach.
+    let machineHits = 0;
+    const machine = http.createServer((_req, res) => {
+      machineHits++;
+      res.end('<tv></tv>');
+    });
+    await new Promise<void>((r) => machine.listen(0, '0.0.0.0', () => r()));
+    const machinePort = (machine.address() as AddressInfo).port;
+    const own = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a && !a.internal && a.family === 'IPv4')
+      .map((a) => a!.address);
+    const cloudPort = new URL(guarded).port;
+    const links = [
+      `${host.url}/inside.xml`,
+      'http://169.254.169.254/latest/meta-data',
+      ...own.flatMap((a) => [`http://${a}:${machinePort}/g.xml`, `http://${a}:${cloudPort}/v1/me`, `http://${a}:5432/`]),
+      'http://198.18.0.1/g.xml',
+      'http://240.0.0.1/g.xml',
+      'http://[::ffff:a9fe:a9fe]/latest',
+    ];
     const hits = host.state.hits;
-    await call(guarded, 'POST', '/epg/sources', ana, { urls: [`${host.url}/inside.xml`, 'http://169.254.169.254/latest/meta-data'] });
-    const r = await call(guarded, 'POST', '/epg/refresh', ana);
-    expect(r.data.programmes).toBe(0);
-    expect(String(r.data.error)).toMatch(/^127\.0\.0\.1:\d+: Refused destination 127\.0\.0\.1; 169\.254\.169\.254: Refused destination 169\.254\.169\.254$/);
-    expect(host.state.hits).toBe(hits);
+    try {
+      expect((await call(guarded, 'POST', '/epg/sources', ana, { urls: links })).status).toBe(200);
+      const r = await call(guarded, 'POST', '/epg/refresh', ana);
+      expect(r.data.programmes).toBe(0);
+      const error = String(r.data.error);
+      for (const address of ['127.0.0.1', '169.254.169.254', ...own, '198.18.0.1', '240.0.0.1']) expect(error).toContain(`Refused destination ${address}`);
+      expect(error.split('; ')).toHaveLength(links.length);
+      expect(host.state.hits).toBe(hits);
+      expect(machineHits).toBe(0);
+    } finally {
+      await new Promise((r) => machine.close(r));
+    }
   });
 
   it('answers teams and games from the schedule source it keeps, and the last good schedule when the source goes bad', async () => {

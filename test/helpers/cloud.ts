@@ -45,7 +45,7 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}, cluste
   await migrate(db);
   const clock = { now: Date.UTC(2026, 11, 24, 12) };
   let url = '';
-  const app = createCloud({ db, publicUrl: () => url, scryptCost: TEST_SCRYPT, now: () => clock.now, trustProxy: true, ...options });
+  const app = createCloud({ db, publicUrl: () => url, scryptCost: TEST_SCRYPT, now: () => clock.now, trustProxy: true, log: { level: 'silent' }, ...options });
   url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url,
