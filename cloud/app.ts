@@ -218,7 +218,8 @@ export function createCloud(options: CloudOptions): FastifyInstance {
       .code(status)
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
-      .header('Referrer-Policy', 'no-referrer')
+      // "same-origin": a form's own Origin is sent (no-referrer would send "null"), and no address leaves for another site.
+      .header('Referrer-Policy', 'same-origin')
       .send(page);
   const secure = (): boolean => cfg.publicUrl.startsWith('https:');
   const signInPhone = async (reply: FastifyReply, accountId: string): Promise<void> => {
