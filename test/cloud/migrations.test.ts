@@ -1,12 +1,12 @@
-// The cloud's schema: numbered migrations run at start under a lock, so that
-// processes starting at once on one empty database all come up, and a
-// database made by the older set-up takes them without losing anything.
-import { spawn } from 'node:child_process';
+// The cloud as a process: numbered migrations run at start under a lock, so
+// that processes starting at once on one empty database all come up, a
+// database made by the older set-up takes them without losing anything, and
+// a SIGTERM lets the pushes in flight finish.
 import { readdirSync, readFileSync } from 'node:fs';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDb, schemaVersion } from '../../cloud/db';
 import { startPgCluster, type PgCluster } from '../../scripts/pg-cluster';
+import { freshDatabase, readAnswer, startCloudProcess } from '../helpers/cloud';
 
 let cluster: PgCluster;
 let made = 0;
@@ -15,51 +15,18 @@ beforeAll(() => {
 });
 afterAll(() => cluster?.stop());
 
-async function emptyDatabase(): Promise<string> {
-  const name = `migrate_${++made}`;
-  const admin = new pg.Client({ connectionString: cluster.url() });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  return cluster.url(name);
-}
-
+const emptyDatabase = () => freshDatabase(cluster, `process_${++made}`);
 const MIGRATIONS = new URL('../../cloud/migrations/', import.meta.url);
 const files = readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql')).sort();
 const newest = files.length;
 
-/** A real `npm run cloud` process; answers the line it prints once it listens. */
-function startProcess(url: string): Promise<{ line: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
-    env: { ...process.env, CLOUD_DATABASE_URL: url, CLOUD_PORT: '0', CLOUD_HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const line = /TovikTV cloud on .*/.exec(out)?.[0];
-      if (line) resolve({ line, stop });
-    });
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    child.once('exit', (code) => reject(new Error(`the cloud stopped (${code}): ${out}`)));
-  });
-}
-
 describe('the cloud’s schema', () => {
   it('brings two processes starting at once on one empty database to the same version', async () => {
     const url = await emptyDatabase();
-    const started = await Promise.allSettled([startProcess(url), startProcess(url)]);
+    const started = await Promise.allSettled([startCloudProcess(url), startCloudProcess(url)]);
     try {
       for (const s of started) expect(s.status, s.status === 'rejected' ? String(s.reason) : '').toBe('fulfilled');
-      const lines = started.map((s) => (s.status === 'fulfilled' ? s.value.line : ''));
-      for (const line of lines) expect(line).toContain(`(schema ${newest})`);
+      for (const s of started) expect(s.status === 'fulfilled' && s.value.line).toContain(`(schema ${newest})`);
       const db = openDb(url, 1);
       const runs = await db.query<{ name: string }>('SELECT name FROM pgmigrations ORDER BY id');
       // Each migration ran once, whichever process ran it.
@@ -93,4 +60,37 @@ describe('the cloud’s schema', () => {
       await db.end();
     }
   });
+});
+
+describe('stopping the cloud', () => {
+  it('lets the pushes of 20 TVs in flight at SIGTERM finish, losing no change, and closes cleanly', async () => {
+    const url = await emptyDatabase();
+    const cloud = await startCloudProcess(url);
+    const post = async (path: string, body: unknown, token?: string) =>
+      readAnswer(
+        await fetch(cloud.url + path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        }),
+      );
+    const up = await post('/v1/auth/signup', { name: 'Ana', email: 'stop@example.test', password: 'correct horse', device: 'TV' });
+    const token = up.data.token as string;
+    // Big pushes, so that they are still being read and written when the signal comes.
+    const changes = (tv: number) => Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`watched.${tv}.${i}`, 'x'.repeat(300)]));
+    const pushes = Array.from({ length: 20 }, (_, tv) => post('/v1/sync/push', { space: 'http://tv.example', changes: changes(tv) }, token).catch((e: Error) => ({ status: 0, data: {}, text: e.message })));
+    // The signal comes once the first push is answered, with the others sent and under way.
+    await Promise.race(pushes);
+    const exit = cloud.stop();
+    const answers = await Promise.all(pushes);
+    expect(await exit).toBe(0);
+    const ok = answers.filter((a) => a.status === 200).length;
+    // Every push was either finished (and kept whole) or refused before anything was stored.
+    for (const a of answers) expect([200, 503, 0]).toContain(a.status);
+    const db = openDb(url, 1);
+    const kept = await db.query<{ n: string }>('SELECT count(*) AS n FROM sync_values');
+    expect(Number(kept.rows[0].n)).toBe(ok * 1000);
+    expect(ok).toBeGreaterThan(0);
+    await db.end();
+  }, 60_000);
 });

@@ -1,5 +1,6 @@
 // A cloud service on a real socket over a throw-away PostgreSQL cluster, with
 // a clock the test moves.
+import { spawn } from 'node:child_process';
 import pg from 'pg';
 import { createCloud, type CloudOptions } from '../../cloud/app';
 import { migrate, openDb, type Db } from '../../cloud/db';
@@ -73,4 +74,44 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}, cluste
       if (!cluster) own.stop();
     },
   };
+}
+
+/** A fresh, empty database on a cluster; answers its connection string. */
+export async function freshDatabase(cluster: PgCluster, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: cluster.url() });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  return cluster.url(name);
+}
+
+export interface CloudProcess {
+  /** The line it printed once listening. */
+  line: string;
+  url: string;
+  /** SIGTERM, then its exit code. */
+  stop(): Promise<number | null>;
+}
+
+/** A real `npm run cloud` process on a database, listening on a loopback port of its own. */
+export function startCloudProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<CloudProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
+    env: { ...process.env, CLOUD_DATABASE_URL: databaseUrl, CLOUD_PORT: '0', CLOUD_HOST: '127.0.0.1', CLOUD_LOG_LEVEL: 'error', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const stop = async (): Promise<number | null> => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    return exited;
+  };
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /TovikTV cloud on (\S+) .*/.exec(out);
+      if (m) resolve({ line: m[0], url: `http://${m[1]}`, stop });
+    });
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    void exited.then((code) => reject(new Error(`the cloud stopped (${code}): ${out}`)));
+  });
 }
