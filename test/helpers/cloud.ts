@@ -89,6 +89,7 @@ export interface CloudProcess {
   /** The line it printed once listening. */
   line: string;
   url: string;
+  pid: number;
   /** SIGTERM, then its exit code. */
   stop(): Promise<number | null>;
 }
@@ -109,7 +110,7 @@ export function startCloudProcess(databaseUrl: string, env: Record<string, strin
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /TovikTV cloud on (\S+) .*/.exec(out);
-      if (m) resolve({ line: m[0], url: `http://${m[1]}`, stop });
+      if (m) resolve({ line: m[0], url: `http://${m[1]}`, pid: child.pid!, stop });
     });
     child.stderr.on('data', (d: Buffer) => (out += d.toString()));
     void exited.then((code) => reject(new Error(`the cloud stopped (${code}): ${out}`)));
