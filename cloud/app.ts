@@ -64,7 +64,8 @@ const RAW = { origin: 'raw' } as const;
 
 /** Form fields as an object; a name given twice becomes a list, which the schema refuses. */
 function parseForm(body: string): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = {};
+  // No prototype: a field called "__proto__" is a field like any other.
+  const out = Object.create(null) as Record<string, string | string[]>;
   for (const [k, v] of new URLSearchParams(body)) {
     const had = Object.hasOwn(out, k) ? out[k] : undefined;
     out[k] = had === undefined ? v : [...(Array.isArray(had) ? had : [had]), v];

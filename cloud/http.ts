@@ -27,14 +27,12 @@ export function bearer(req: http.IncomingMessage): string | null {
 
 /**
  * What is wrong with the text of a parsed body or query, or null: a NUL,
- * which PostgreSQL's text cannot store, or a name `__proto__`, which a plain
- * object cannot keep as a name. Keys are looked at as well as values.
+ * which PostgreSQL's text cannot store. Keys are looked at as well as values.
  */
 export function badText(value: unknown): string | null {
   if (typeof value === 'string') return value.includes('\0') ? 'Text may not contain NUL characters.' : null;
   if (!value || typeof value !== 'object') return null;
   for (const [k, v] of Object.entries(value)) {
-    if (k === '__proto__') return 'Names like __proto__ are not accepted.';
     const bad = badText(k) ?? badText(v);
     if (bad) return bad;
   }

@@ -483,13 +483,14 @@ describe('limits a stranger cannot lift', () => {
     expect((await push(many(1000, 3500, 'c'))).status).toBe(200);
   });
 
-  it('refuses a change named __proto__ with 400, and answers names like an object’s own properties as any other', async () => {
+  it('stores and answers changes named __proto__ or like an object’s own properties as any other', async () => {
     const token = await tokenFor(fresh().email);
-    const proto = await cloud.call('POST', '/v1/sync/push', { token, raw: '{"space":"s","changes":{"__proto__":"a","favorites":"[]"}}' });
-    expect(proto).toMatchObject({ status: 400, data: { error: 'Names like __proto__ are not accepted.' } });
-    expect((await cloud.call('POST', '/v1/sync/push', { token, raw: '{"space":"s","changes":{"constructor":"b","toString":null}}' })).status).toBe(200);
+    const raw = '{"space":"s","changes":{"__proto__":"a","constructor":"b","toString":null}}';
+    expect((await cloud.call('POST', '/v1/sync/push', { token, raw })).status).toBe(200);
     const pulled = await fetch(`${cloud.url}/v1/sync/pull?space=s&since=0`, { headers: { Authorization: `Bearer ${token}` } });
-    expect(await pulled.text()).toMatch(/^\{"rev":1,"changes":\{"constructor":"b","toString":null\}\}$/);
+    const text = await pulled.text();
+    for (const part of ['"__proto__":"a"', '"constructor":"b"', '"toString":null']) expect(text).toContain(part);
+    expect(await rows("SELECT count(*) AS n FROM sync_values WHERE name = '__proto__'")).toBe(1);
   });
 
   it('refuses text with NUL and fields of the wrong type with 400, storing nothing', async () => {
