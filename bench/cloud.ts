@@ -6,8 +6,9 @@
 // Unix socket; everything listens on loopback and stops by itself.
 //
 //   npx tsx bench/cloud.ts
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openDb, migrate } from '../cloud/db';
 import { login, signup, type CloudConfig } from '../cloud/service';
 import { startPgCluster } from '../scripts/pg-cluster';
@@ -15,15 +16,19 @@ import { freshDatabase, startCloudProcess, TEST_SCRYPT, type CloudProcess } from
 
 const TVS = 200;
 const SECONDS = Number(process.env.CLOUD_BENCH_SECONDS ?? 60);
-/** Each TV's loop ends by the clock or after this many rounds, whichever comes first. */
-const MAX_ROUNDS = 100_000;
-const CHANGES_PER_PUSH = 5;
-const SPACE = 'http://provider.example:8080';
+/** The TVs' client runs in this many processes, so that it is not what limits two cloud processes. */
+const CLIENT_PROCESSES = 4;
 
 /** Peak resident memory of a process, MB (Linux). */
 function peakMb(pid: number): number {
   const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Math.round(Number(m[1]) / 102.4) / 10 : NaN;
+}
+
+/** CPU seconds a process has used so far (Linux: utime + stime of /proc/<pid>/stat). */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 const pct = (sorted: number[], p: number): number => (sorted.length ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] * 10) / 10 : NaN);
@@ -43,43 +48,31 @@ async function households(url: string): Promise<string[]> {
   return tokens;
 }
 
-async function load(bases: string[], tokens: string[]): Promise<{ requests: number; errors: number; latencies: number[]; seconds: number }> {
-  const latencies: number[] = [];
-  let errors = 0;
-  const ask = async (base: string, token: string, path: string, body?: unknown): Promise<unknown> => {
-    const t = performance.now();
-    try {
-      const res = await fetch(base + path, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const data = (await res.json()) as unknown;
-      if (!res.ok) errors++;
-      return data;
-    } catch {
-      errors++;
-      return null;
-    } finally {
-      latencies.push(performance.now() - t);
-    }
-  };
-  const start = performance.now();
-  const until = start + SECONDS * 1000;
-  await Promise.all(
-    tokens.map(async (token, n) => {
-      const base = bases[n % bases.length];
-      let rev = 0;
-      for (let round = 0; round < MAX_ROUNDS && performance.now() < until; round++) {
-        const changes: Record<string, string> = {};
-        for (let k = 0; k < CHANGES_PER_PUSH; k++) changes[`pos.episode.${n}.${(round * CHANGES_PER_PUSH + k) % 300}`] = JSON.stringify({ t: round, d: 2700 });
-        await ask(base, token, '/v1/sync/push', { space: SPACE, changes });
-        const pulled = (await ask(base, token, `/v1/sync/pull?space=${encodeURIComponent(SPACE)}&since=${rev}`)) as { rev?: number } | null;
-        rev = pulled?.rev ?? rev;
-      }
-    }),
+import type { Load } from './cloud-client';
+
+/** All 200 TVs, split over CLIENT_PROCESSES processes, until the same moment. */
+async function load(bases: string[], tokens: string[]): Promise<Load> {
+  const until = Date.now() + SECONDS * 1000;
+  const parts = Array.from({ length: CLIENT_PROCESSES }, (_, t) => tokens.map((token, n) => ({ token, n })).filter(({ n }) => n % CLIENT_PROCESSES === t));
+  const results = await Promise.all(
+    parts.map(
+      (part) =>
+        new Promise<Load>((resolve, reject) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./cloud-client.ts', import.meta.url))], { stdio: ['pipe', 'pipe', 'inherit'] });
+          let out = '';
+          child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+          child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as Load) : reject(new Error(`a client ended (${code})`))));
+          child.stdin.end(JSON.stringify({ bases, tokens: part, until }));
+        }),
+    ),
   );
-  return { requests: latencies.length, errors, latencies: latencies.sort((a, b) => a - b), seconds: (performance.now() - start) / 1000 };
+  return {
+    requests: results.reduce((s, r) => s + r.requests, 0),
+    errors: results.reduce((s, r) => s + r.errors, 0),
+    latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
+    seconds: Math.max(...results.map((r) => r.seconds)),
+    cpu: results.reduce((s, r) => s + r.cpu, 0),
+  };
 }
 
 export async function benchCloud(): Promise<Record<string, string | number>> {
@@ -92,15 +85,18 @@ export async function benchCloud(): Promise<Record<string, string | number>> {
       const clouds: CloudProcess[] = [];
       try {
         for (let i = 0; i < processes; i++) clouds.push(await startCloudProcess(url));
+        const cpuBefore = clouds.map((c) => cpuSeconds(c.pid));
         const r = await load(
           clouds.map((c) => c.url),
           tokens,
         );
+        const cores = clouds.map((c, i) => (Math.round(((cpuSeconds(c.pid) - cpuBefore[i]) / r.seconds) * 100) / 100).toFixed(2));
         const label = processes === 1 ? 'one process' : 'two processes, one database';
         figures[`${label}: requests per second (push and pull, ${TVS} TVs, ${Math.round(r.seconds)} s)`] = Math.round(r.requests / r.seconds);
         figures[`${label}: latency median / 99th percentile (ms)`] = `${pct(r.latencies, 0.5)} / ${pct(r.latencies, 0.99)}`;
         figures[`${label}: errors`] = `${r.errors} of ${r.requests}`;
         figures[`${label}: peak memory per process, resident (MB)`] = clouds.map((c) => peakMb(c.pid)).join(' / ');
+        figures[`${label}: CPU per cloud process / of the 200 TVs' client (cores)`] = `${cores.join(' + ')} / ${(r.cpu / r.seconds).toFixed(2)}`;
       } finally {
         for (const c of clouds) await c.stop();
       }
