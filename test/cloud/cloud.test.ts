@@ -404,6 +404,34 @@ describe('the service', () => {
     expect(kept.rows).toEqual([{ message: 'The <b>guide</b> is late', contact: 'me@example.test' }]);
   });
 
+  it('logs refusals and failures with a request id, and never a password, token or pairing code', async () => {
+    const { createCloud } = await import('../../cloud/app');
+    const lines: string[] = [];
+    const app = createCloud({
+      db: cloud.db,
+      publicUrl: 'http://cloud.test',
+      scryptCost: TEST_SCRYPT,
+      now: () => cloud.clock.now,
+      epg: { schedule: false },
+      log: { level: 'info', stream: { write: (l) => void lines.push(l) } },
+    });
+    const { email } = fresh();
+    const token = await tokenFor(email);
+    const json = { 'content-type': 'application/json' };
+    const wrong = await app.inject({ method: 'POST', url: '/v1/auth/login', headers: json, payload: { email, password: 'secret-guess-77', device: 'TV' } });
+    expect(wrong.statusCode).toBe(401);
+    const start = await app.inject({ method: 'POST', url: '/v1/auth/device/start', headers: json, payload: { device: 'TV' } });
+    const { code, pollToken } = JSON.parse(start.body) as { code: string; pollToken: string };
+    await app.inject({ method: 'GET', url: `/link?code=${code}` });
+    await app.inject({ method: 'POST', url: '/v1/auth/device/poll', headers: json, payload: { pollToken: { x: pollToken } } });
+    await app.inject({ method: 'GET', url: '/v1/me', headers: { authorization: `Bearer ${token}x` } });
+    await app.close();
+    const log = lines.join('');
+    expect(log).toContain('"status":401');
+    expect(lines.some((l) => /"id":"[0-9a-f]{8}"/.test(l))).toBe(true);
+    for (const secret of ['secret-guess-77', token, code, pollToken]) expect(log).not.toContain(secret);
+  });
+
   it('treats SQL in every field as plain text', async () => {
     const evil = ["'; DROP TABLE accounts; --", "' OR '1'='1", '"); DELETE FROM sync_values; --', "x' UNION SELECT password_hash FROM accounts --"];
     const { email } = fresh();
