@@ -56,6 +56,8 @@ export interface HttpBaseOptions {
   trustProxy?: boolean | number;
   /** The text of an answer to an unexpected failure. */
   failureMessage?: string;
+  /** What answers a path no route has (the server's own files); a 404 by default. */
+  notFound?: (req: FastifyRequest, reply: FastifyReply) => unknown;
 }
 
 /** A refusal of a route, answered in the one error form. */
@@ -247,10 +249,16 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
     }
   });
 
+  // Each path's origin rule (for its preflight) and methods (for a 405).
   const rules = new Map<string, OriginRule>();
+  const methods = new Map<string, Set<string>>();
   app.addHook('onRoute', (route) => {
-    const rule = route.config?.origin ?? 'own';
-    if (route.method !== 'OPTIONS' && !(Array.isArray(route.method) && route.method.every((m) => m === 'OPTIONS'))) rules.set(route.url, rule);
+    const list = (Array.isArray(route.method) ? route.method : [route.method]).filter((m) => m !== 'OPTIONS');
+    if (!list.length || route.url.includes('*')) return;
+    rules.set(route.url, route.config?.origin ?? 'own');
+    const known = methods.get(route.url) ?? new Set<string>();
+    for (const m of list) known.add(m);
+    methods.set(route.url, known);
   });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -285,10 +293,10 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
     const rule = rules.get(req.url.split('?')[0]);
     if (!rule || rule === 'raw') return sendError(reply, 404, 'Not found.');
     const who = rule === 'open' ? { ok: true, cors: '*' } : originVerdict(req, allowed);
-    if (!who.ok || !who.cors) return sendError(reply, 403, 'This server answers only the TovikTV app.');
+    if (!who.ok) return sendError(reply, 403, 'This server answers only the TovikTV app.');
+    if (who.cors) reply.header('access-control-allow-origin', who.cors);
     return reply
       .code(204)
-      .header('access-control-allow-origin', who.cors)
       .header('access-control-allow-methods', 'GET, HEAD, POST, DELETE')
       .header('access-control-allow-headers', 'Content-Type, Authorization')
       .header('access-control-max-age', '600')
@@ -303,7 +311,15 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
 
   app.addHook('preParsing', async (_req, _reply, payload) => timedBody(payload, idleMs, totalMs));
 
-  app.setNotFoundHandler((req, reply) => sendError(reply, 404, 'Not found.'));
+  app.setNotFoundHandler((req, reply) => {
+    const known = methods.get(req.url.split('?')[0]);
+    if (known && req.method !== 'OPTIONS') {
+      const allow = [...known].join(', ');
+      return sendError(reply.header('allow', allow), 405, `Use ${allow}.`);
+    }
+    if (options.notFound) return options.notFound(req, reply);
+    return sendError(reply, 404, 'Not found.');
+  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -330,6 +346,31 @@ function messageOf(err: FastifyError): string {
     default:
       return err instanceof SyntaxError ? 'The body is not JSON.' : oneLine(err.message);
   }
+}
+
+/** A handler that answers on the raw request and response itself, false when it has no answer. */
+export type RawHandler = (req: http.IncomingMessage, res: http.ServerResponse) => boolean | void;
+
+/**
+ * Mounts a handler that streams its own answer (the proxy, the demo provider,
+ * the app's files) under the base's Host rule and its request id; its origin
+ * rule is its own unless `origin` is given. A handler that answers false gets
+ * the not-found answer.
+ */
+export function rawRoute(app: FastifyInstance, methods: string[], url: string, handler: RawHandler, origin: OriginRule = 'raw'): void {
+  app.route({
+    method: methods,
+    url,
+    exposeHeadRoute: false,
+    config: { origin },
+    handler: (req, reply) => {
+      reply.hijack();
+      for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) reply.raw.setHeader(k, v as string);
+      if (handler(req.raw, reply.raw) === false && !reply.raw.headersSent) {
+        reply.raw.writeHead(404, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify({ error: 'Not found.' }));
+      }
+    },
+  });
 }
 
 /**
