@@ -323,7 +323,8 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
-    if (status >= 500) {
+    // A route's own refusal (HttpError) says what it says, a full store's 507 included.
+    if (status >= 500 && !(err instanceof HttpError)) {
       req.log.error({ err }, 'failed');
       return sendError(reply, status === 503 ? 503 : 500, failure);
     }
