@@ -20,9 +20,9 @@ export const MAX_EPG_LINKS = 20;
 const MAX_LINK_LENGTH = 2000;
 const MAX_REDIRECTS = 5;
 /** The most programmes kept of one link; the rest of a bigger guide is not read. */
-export const MAX_LINK_PROGRAMMES = 500_000;
+export const MAX_LINK_PROGRAMMES = 300_000;
 /** The most programmes a store that holds them in memory keeps of all its links. */
-export const MAX_HELD_PROGRAMMES = 1_000_000;
+export const MAX_HELD_PROGRAMMES = 600_000;
 /** How much of a guide's head is read to tell it from another kind of file. */
 const SNIFF_CHARS = 64 * 1024;
 /** The policy of the proxy's defaults, for a caller that gives none. */
@@ -71,8 +71,8 @@ export interface EpgStore {
    * else, key by key, the first link whose display name has that key.
    */
   find(urls: readonly string[], id: string, keys: readonly string[]): Promise<GuideProgramme[]>;
-  /** How many programmes a download of the link may keep, for a store that holds them in memory; no limit of its own when absent. */
-  room?(url: string): number;
+  /** How many programmes, of `most`, a download of the link may keep, for a store that holds them in memory; no limit of its own when absent. */
+  room?(url: string, most: number): number;
   /** A download of the link ended, kept or not: what `room` gave it is free again. */
   released?(url: string): void;
 }
@@ -343,11 +343,11 @@ export function memoryEpgStore(saved?: SavedLinks, maxHeld = MAX_HELD_PROGRAMMES
     },
     due: async (before) => list().filter((u) => (checked.get(u) ?? 0) < before),
     claim: async () => true,
-    room(url) {
+    room(url, most) {
       let taken = 0;
       for (const [u, g] of guides) if (u !== url) taken += g.programmes;
       for (const [u, n] of reserved) if (u !== url) taken += n;
-      const room = Math.max(0, maxHeld - taken);
+      const room = Math.max(0, Math.min(most, maxHeld - taken));
       reserved.set(url, room);
       return room;
     },
@@ -440,10 +440,10 @@ export function createEpg(options: EpgOptions = {}) {
     running = (async () => {
       const at = now();
       if (!(await store.claim(url, at + timeoutMs + 5000, at))) return awaitOther(url);
-      const room = Math.min(maxLink, store.room?.(url) ?? Infinity);
+      const room = store.room ? store.room(url, maxLink) : maxLink;
       try {
         if (room <= 0) {
-          await store.failed(url, 'The outside guide holds as many programmes as it may; remove a link to make room.', now());
+          await store.failed(url, 'Left out: the outside guide already holds as many programmes as it may.', now());
           return;
         }
         let guide: LinkGuide;
@@ -462,15 +462,27 @@ export function createEpg(options: EpgOptions = {}) {
     return running;
   }
 
+  /**
+   * Downloads links; a store that holds listings in memory gets them one after
+   * another, so that at most one link's new listings are held beside the old.
+   */
+  async function loadAll(urls: string[]): Promise<void> {
+    if (!store.room) {
+      await Promise.all(urls.map(load));
+      return;
+    }
+    for (const url of urls) await load(url);
+  }
+
   /** Downloads every link of a household; a link that fails keeps its last good listings. */
   async function refresh(scope = ''): Promise<void> {
-    await Promise.all((await store.links(scope)).map(load));
+    await loadAll(await store.links(scope));
   }
 
   /** The scheduled download: every link whose listings are about `refreshMs` old. */
   async function tick(): Promise<void> {
     try {
-      await Promise.all((await store.due(now() - refreshMs + tickMs / 2)).map(load));
+      await loadAll(await store.due(now() - refreshMs + tickMs / 2));
     } catch {
       /* the store is away; the next tick tries again */
     }

@@ -210,7 +210,7 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
     return503OnClosing: false,
     forceCloseConnections: 'idle',
     // Bodies are checked as sent: ["x"] is not text, "1" not a number.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true, allowUnionTypes: true } },
     schemaErrorFormatter: (errors, dataVar) => {
       const e = errors[0] as (typeof errors)[number] & { parentSchema?: { description?: unknown } };
       const told = e?.parentSchema?.description;
@@ -227,6 +227,9 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
     },
   }) as unknown as FastifyInstance;
   const server = app.server;
+  // The routes are all added by the time the server listens: get them ready
+  // then (schemas compiled), not on the first request.
+  server.once('listening', () => void (ready ??= Promise.resolve(app.ready())).catch(() => undefined));
   // Node's own backstop for a request that never completes; the body rules below are finer.
   server.requestTimeout = totalMs + 5000;
   server.headersTimeout = 30_000;
