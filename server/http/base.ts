@@ -18,7 +18,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { PassThrough, type Readable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 export type OriginRule = 'own' | 'open' | 'raw';
 
@@ -205,8 +205,8 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     trustProxy: (options.trustProxy ?? false) as boolean,
     genReqId: () => randomUUID().slice(0, 8),
-    requestIdLogLabel: 'id',
-    disableRequestLogging: true,
+    // Requests are not logged one by one; refusals and failures are, with their id.
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'id' }),
     return503OnClosing: false,
     forceCloseConnections: 'idle',
     // Bodies are checked as sent: ["x"] is not text, "1" not a number.
