@@ -166,21 +166,15 @@ function get(url: URL, signal: AbortSignal, policy: AddressPolicy): Promise<Inco
   const port = portOf(url);
   const host = url.hostname.replace(/^\[|\]$/g, '');
   if (net.isIP(host)) {
-    const why = refusal(host, port, policy);
-    if (why) return Promise.reject(new GuideRefused(`The server doesn’t download from ${url.host} (${why}).`));
+    if (refusal(host, port, policy)) return Promise.reject(new RefusedAddress(host));
   }
   const lookup = guardedLookup(systemResolver, port, policy);
   const client = url.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
     const req = client.get(url, { signal, lookup, agent: false, headers: { 'User-Agent': 'TovikTV', Accept: '*/*' } }, resolve);
-    req.on('error', (err) =>
-      reject((err as NodeJS.ErrnoException).code === 'ETOVIKREFUSED' || err instanceof RefusedAddress ? new GuideRefused(`The server doesn’t download from ${url.host}.`) : err),
-    );
+    req.on('error', reject);
   });
 }
-
-/** A link the address policy refuses; the message tells nothing of what is behind it. */
-class GuideRefused extends Error {}
 
 /**
  * Whether a file's head is an XMLTV guide: 'tv' when its first element is
@@ -549,9 +543,11 @@ export function createEpg(options: EpgOptions = {}) {
    */
   function handleEpg(req: IncomingMessage, res: ServerResponse, path: string, scope = ''): boolean {
     if (!path.startsWith('/epg/')) return false;
+    // success as JSON, a refusal as its text
     const send = (status: number, body: unknown): void => {
-      const text = JSON.stringify(body);
-      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' }).end(text);
+      const error = status === 200 ? null : (body as { error: string }).error;
+      res.writeHead(status, { 'Content-Type': error === null ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' });
+      res.end(error === null ? JSON.stringify(body) : error);
     };
     const method = req.method ?? 'GET';
     const q = Object.fromEntries(new URL(req.url ?? '/', 'http://x').searchParams) as ListingsQuery;

@@ -201,9 +201,11 @@ export function createTeams(options: TeamsOptions = {}) {
   /** Answers /teams/* on a raw request; false when the path is not one of them. For a server not on the HTTP base. */
   function handleTeams(req: IncomingMessage, res: ServerResponse, path: string): boolean {
     if (path !== '/teams/list' && path !== '/teams/games') return false;
+    // success as JSON, a refusal as its text
     const send = (status: number, body: unknown): void => {
-      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' });
-      res.end(req.method === 'HEAD' ? undefined : JSON.stringify(body));
+      const error = status === 200 ? null : (body as { error: string }).error;
+      res.writeHead(status, { 'Content-Type': error === null ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' });
+      res.end(req.method === 'HEAD' ? undefined : error === null ? JSON.stringify(body) : error);
     };
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(405, { error: 'Use GET.' });
