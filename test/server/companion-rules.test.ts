@@ -74,7 +74,8 @@ describe('another site’s page', () => {
       ['/dbg', 'a forged line'],
     ];
     for (const [path, body] of writes) {
-      for (const headers of [{ ...CROSS_SITE, 'content-type': 'text/plain' }, { 'sec-fetch-site': 'cross-site', 'content-type': 'text/plain' }, { ...CROSS_SITE, ...JSON_TYPE }]) {
+      const asks: Record<string, string>[] = [{ ...CROSS_SITE, 'content-type': 'text/plain' }, { 'sec-fetch-site': 'cross-site', 'content-type': 'text/plain' }, { ...CROSS_SITE, ...JSON_TYPE }];
+      for (const headers of asks) {
         const res = await ask(s.url, 'POST', path, headers, body);
         expect([path, res.status]).toEqual([path, 403]);
         expect(res.json()).toEqual({ error: 'This server answers only the TovikTV app.' });
