@@ -159,6 +159,8 @@ function timedBody(payload: Readable, idleMs: number, totalMs: number): Readable
   payload.on('end', done);
   payload.on('close', done);
   payload.on('error', (e) => out.destroy(e));
+  // the reader of the body hears the error; this keeps a cut nobody reads from throwing
+  out.on('error', () => undefined);
   payload.pipe(out);
   return out;
 }
@@ -312,7 +314,10 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
     if (closing.has(server)) reply.header('connection', 'close');
   });
 
-  app.addHook('preParsing', async (_req, _reply, payload) => timedBody(payload, idleMs, totalMs));
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    const bodyless = req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined;
+    return bodyless || req.headers['content-length'] === '0' ? payload : timedBody(payload, idleMs, totalMs);
+  });
 
   app.setNotFoundHandler((req, reply) => {
     const known = methods.get(req.url.split('?')[0]);
