@@ -14,11 +14,9 @@
 //   cookie session and are 'own': another site's form is refused before it
 //   is read. Their pages (GET) are 'raw': a phone opens them from a QR code or
 //   a link anywhere, and reading one changes nothing.
-import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Readable } from 'node:stream';
 import cookie from '@fastify/cookie';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod, RouteShorthandOptions } from 'fastify';
 import { createEpg } from '../server/epg';
 import { publicOnlyPolicy } from '../server/guard';
 import { createHttpBase, type HttpBaseOptions } from '../server/http/base';
@@ -71,6 +69,20 @@ function parseForm(body: string): Record<string, string | string[]> {
     out[k] = had === undefined ? v : [...(Array.isArray(had) ? had : [had]), v];
   }
   return out;
+}
+
+/**
+ * The app with every route it is given made 'open': the companion server's
+ * own route modules register their routes for its rule ('own'), while the
+ * cloud's are called from any origin with a bearer token.
+ */
+function openRoutes(app: FastifyInstance): FastifyInstance {
+  const open = (options: RouteShorthandOptions = {}): RouteShorthandOptions => ({ ...options, config: { ...options.config, origin: 'open' } });
+  const add =
+    (method: 'get' | 'post') =>
+    (path: string, optionsOrHandler: RouteShorthandOptions | RouteHandlerMethod, handler?: RouteHandlerMethod) =>
+      handler ? app[method](path, open(optionsOrHandler as RouteShorthandOptions), handler) : app[method](path, open(), optionsOrHandler as RouteHandlerMethod);
+  return Object.assign(Object.create(app) as FastifyInstance, { get: add('get'), post: add('post') });
 }
 
 const originOf = (url: string): string | null => {
@@ -192,24 +204,13 @@ export function createCloud(options: CloudOptions): FastifyInstance {
   });
   const handleTeams = createTeams({ store: pgScheduleStore(db), demo: false, cacheMs: options.teamsCacheMs });
   void app.register(async (shared) => {
-    // These modules read the request themselves: they are handed the JSON body as it came.
-    shared.removeAllContentTypeParsers();
-    shared.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-    const answer = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-      const path = request.url.split('?')[0];
-      const auth = await tv(request);
-      const { method, url, headers } = request.raw;
-      const body = request.body instanceof Buffer ? [request.body] : [];
-      const req = Object.assign(Readable.from(body), { method, url, headers }) as unknown as IncomingMessage;
-      void reply.hijack();
-      if (!epg.handleEpg(req, reply.raw, path, auth.accountId) && !handleTeams(req, reply.raw, path)) {
-        reply.raw.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
-        reply.raw.end(JSON.stringify({ error: 'Not found.' }));
-      }
-    };
-    for (const path of ['/epg/status', '/epg/listings', '/epg/refresh', '/epg/sources', '/teams/list', '/teams/games']) {
-      shared.route({ method: ['GET', 'POST'], url: path, bodyLimit: 64 * 1024, config: OPEN, handler: answer });
-    }
+    // Only for a signed-in TV, whose account is the household of the outside guide.
+    const accounts = new WeakMap<FastifyRequest, string>();
+    shared.addHook('onRequest', async (request) => {
+      accounts.set(request, (await tv(request)).accountId);
+    });
+    epg.routes(openRoutes(shared), (request) => accounts.get(request) ?? '');
+    handleTeams.routes(shared);
   });
 
   // ---- the phone pages ----

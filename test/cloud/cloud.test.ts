@@ -368,13 +368,15 @@ describe('the service', () => {
       [await cloud.call('POST', '/v1/auth/login', { raw: JSON.stringify({ email: 'x'.repeat(20_000) }) }), 413, 'The request body is too large.'],
       [await cloud.call('POST', '/v1/sync/push', { token, raw: JSON.stringify({ space: 's', changes: { a: 'x'.repeat(5_000_000) } }) }), 413, 'The request body is too large.'],
       [await cloud.call('GET', '/v1/nothing'), 404, 'Not found.'],
-      [await cloud.call('PUT', '/v1/me'), 404, 'Not found.'],
       [await cloud.call('GET', '/version.json'), 404, 'No version is published yet.'],
     ] as const;
     for (const [r, status, error] of cases) {
       expect(r.status).toBe(status);
       expect(r.data).toEqual({ error });
     }
+    const put = await cloud.call('PUT', '/v1/me');
+    expect(put.status).toBe(405);
+    expect(put.data.error).toMatch(/^Use (GET|DELETE)/);
   });
 
   it('answers browsers’ pre-flight asks, so a page elsewhere can call it', async () => {

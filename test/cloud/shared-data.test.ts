@@ -172,7 +172,7 @@ describe('the cloud’s shared data', () => {
   ])('refuses %s and keeps the links it had', async (_name, body, message) => {
     const ana = await signedIn();
     await call(cloud.url, 'POST', '/epg/sources', ana, { urls: ['http://kept.example/g.xml'] });
-    expect(await call(cloud.url, 'POST', '/epg/sources', ana, body)).toMatchObject({ status: 400, text: message });
+    expect(await call(cloud.url, 'POST', '/epg/sources', ana, body)).toMatchObject({ status: 400, data: { error: message } });
     expect((await call(cloud.url, 'GET', '/epg/status', ana)).data.urls).toEqual(['http://kept.example/g.xml']);
   });
 
@@ -217,7 +217,7 @@ describe('the cloud’s shared data', () => {
 
   it('answers teams and games from the schedule source it keeps, and the last good schedule when the source goes bad', async () => {
     const ana = await signedIn();
-    expect(await call(cloud.url, 'GET', '/teams/games?league=nhl', ana)).toMatchObject({ status: 503, text: 'The game schedule isn’t available right now.' });
+    expect(await call(cloud.url, 'GET', '/teams/games?league=nhl', ana)).toMatchObject({ status: 503, data: { error: 'The game schedule isn’t available right now.' } });
 
     const dir = mkdtempSync(join(tmpdir(), 'tovik-cloud-teams-'));
     const file = join(dir, 'schedule.json');
