@@ -16,7 +16,7 @@ import { handleProxy, HeldBudget, type ProxyOptions } from './proxy';
 import { createStatic } from './static';
 import { createEpg, MAX_HELD_PROGRAMMES, memoryEpgStore, type EpgOptions } from './epg';
 import { sqliteLinks } from './epg-links';
-import { createSyncStore, MAX_SPACE_CHARS, syncRoutes, type SyncStore } from './sync';
+import { createSyncStore, MAX_SPACE_BYTES, syncRoutes, type SyncStore } from './sync';
 import { createStatus, type StatusOptions } from './status';
 import { createTeams, type TeamsOptions } from './teams';
 
@@ -65,8 +65,8 @@ export interface AppOptions {
   hostNames?: string[];
   /** Origins of pages elsewhere that may use the sync, guide and status routes (env TOVIK_ORIGINS, comma-separated). */
   origins?: string[];
-  /** The most a sync space may hold, characters of names and values (env TOVIK_SYNC_SPACE_MB, millions). */
-  syncSpaceChars?: number;
+  /** The most a sync space may hold, bytes of its names and values (env TOVIK_SYNC_SPACE_MB). */
+  syncSpaceBytes?: number;
   /** The most outside-guide programmes held of all links (env TOVIK_EPG_PROGRAMMES). */
   epgProgrammes?: number;
   /** How long a request body may go without a byte, and take in all, ms. */
@@ -141,8 +141,8 @@ export function createApp(options: AppOptions = {}): http.Server {
   let db: Db | null = null;
   let sync: SyncStore | null = null;
   const database = (): Db => (db ??= openDb(dataDir(options.dataDir)));
-  const spaceChars = options.syncSpaceChars ?? (envNumber(process.env.TOVIK_SYNC_SPACE_MB) ?? 0) * 1024 * 1024;
-  const syncStore = (): SyncStore => (sync ??= createSyncStore(database(), spaceChars || MAX_SPACE_CHARS));
+  const spaceBytes = options.syncSpaceBytes ?? ((envNumber(process.env.TOVIK_SYNC_SPACE_MB) ?? 0) * 1024 * 1024 || MAX_SPACE_BYTES);
+  const syncStore = (): SyncStore => (sync ??= createSyncStore(database(), spaceBytes));
   const teams = createTeams(options.teams ?? { source: process.env.TOVIK_TEAMS });
   const status = createStatus(options.status);
   const epg = createEpg({
@@ -160,7 +160,7 @@ export function createApp(options: AppOptions = {}): http.Server {
     });
   });
   metaRoutes(app, meta);
-  syncRoutes(app, syncStore);
+  syncRoutes(app, syncStore, spaceBytes);
   epg.routes(app);
   teams.routes(app);
   status.routes(app);

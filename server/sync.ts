@@ -12,8 +12,8 @@ import { HttpError } from './http/base';
 export const MAX_CHANGES = SYNC_REQUEST_MAX;
 /** The largest request body accepted, bytes. */
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
-/** The most a space may hold, in characters of its names and values. */
-export const MAX_SPACE_CHARS = 32 * 1024 * 1024;
+/** The most a space may hold, UTF-8 bytes of its names and values. */
+export const MAX_SPACE_BYTES = 32 * 1024 * 1024;
 const MAX_SPACE_NAME = 512;
 const MAX_NAME_CHARS = 1024;
 
@@ -41,20 +41,24 @@ const SCHEMA = [
      PRIMARY KEY (space, name)
    ) WITHOUT ROWID;
    CREATE INDEX sync_values_by_rev ON sync_values (space, rev);`,
-  // what each space holds, kept up to date by every write
-  `ALTER TABLE sync_spaces ADD COLUMN chars INTEGER NOT NULL DEFAULT 0;
-   UPDATE sync_spaces SET chars = (SELECT coalesce(sum(length(name) + coalesce(length(value), 0)), 0) FROM sync_values v WHERE v.space = sync_spaces.space);`,
+  // what each space holds, UTF-8 bytes of its names and values, kept by every write
+  `ALTER TABLE sync_spaces ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+   UPDATE sync_spaces SET bytes = (SELECT coalesce(sum(length(CAST(name AS BLOB)) + coalesce(length(CAST(value AS BLOB)), 0)), 0) FROM sync_values v WHERE v.space = sync_spaces.space);`,
 ];
 
-const sizeOf = (name: string, value: string | null | undefined): number => name.length + (value?.length ?? 0);
+const bytesOf = (name: string, value: string | null | undefined): number => Buffer.byteLength(name) + (value ? Buffer.byteLength(value) : 0);
 
-export function createSyncStore(db: Db, maxSpaceChars = MAX_SPACE_CHARS): SyncStore {
+export function createSyncStore(db: Db, maxSpaceBytes = MAX_SPACE_BYTES): SyncStore {
   applySchema(db, 'sync', SCHEMA);
-  const getSpace = db.prepare<[string], { rev: number; chars: number }>('SELECT rev, chars FROM sync_spaces WHERE space = ?');
+  const getSpace = db.prepare<[string], { rev: number; bytes: number }>('SELECT rev, bytes FROM sync_spaces WHERE space = ?');
   const setSpace = db.prepare<[string, number, number]>(
-    'INSERT INTO sync_spaces (space, rev, chars) VALUES (?, ?, ?) ON CONFLICT(space) DO UPDATE SET rev = excluded.rev, chars = excluded.chars',
+    'INSERT INTO sync_spaces (space, rev, bytes) VALUES (?, ?, ?) ON CONFLICT(space) DO UPDATE SET rev = excluded.rev, bytes = excluded.bytes',
   );
-  const getValue = db.prepare<[string, string], { value: string | null }>('SELECT value FROM sync_values WHERE space = ? AND name = ?');
+  // what the given names (a JSON list) hold now, in one look
+  const heldBy = db.prepare<[string, string], { bytes: number }>(
+    `SELECT coalesce(sum(length(CAST(name AS BLOB)) + coalesce(length(CAST(value AS BLOB)), 0)), 0) AS bytes
+     FROM sync_values WHERE space = ? AND name IN (SELECT value FROM json_each(?))`,
+  );
   const upsert = db.prepare<[string, string, string | null, number]>(
     `INSERT INTO sync_values (space, name, value, rev) VALUES (?, ?, ?, ?)
      ON CONFLICT(space, name) DO UPDATE SET value = excluded.value, rev = excluded.rev`,
@@ -67,10 +71,10 @@ export function createSyncStore(db: Db, maxSpaceChars = MAX_SPACE_CHARS): SyncSt
     'SELECT name, value FROM sync_values WHERE space = ? AND rev > ? ORDER BY rev, name',
   );
 
-  const spaceOf = (space: string): { rev: number; chars: number } => getSpace.get(space) ?? { rev: 0, chars: 0 };
-  const roomFor = (chars: number): void => {
+  const spaceOf = (space: string): { rev: number; bytes: number } => getSpace.get(space) ?? { rev: 0, bytes: 0 };
+  const roomFor = (bytes: number): void => {
     // thrown inside the transaction, so nothing of the write is kept
-    if (chars > maxSpaceChars) throw new SpaceFull();
+    if (bytes > maxSpaceBytes) throw new SpaceFull();
   };
 
   const push = db.transaction((space: string, changes: ChangeMap): number => {
@@ -78,14 +82,13 @@ export function createSyncStore(db: Db, maxSpaceChars = MAX_SPACE_CHARS): SyncSt
     const current = spaceOf(space);
     if (!names.length) return current.rev;
     const rev = current.rev + 1;
-    let chars = current.chars;
+    let bytes = current.bytes - heldBy.get(space, JSON.stringify(names))!.bytes;
     for (const name of names) {
-      const had = getValue.get(space, name);
-      chars += sizeOf(name, changes[name]) - (had ? sizeOf(name, had.value) : 0);
+      bytes += bytesOf(name, changes[name]);
       upsert.run(space, name, changes[name], rev);
     }
-    roomFor(chars);
-    setSpace.run(space, rev, chars);
+    roomFor(bytes);
+    setSpace.run(space, rev, bytes);
     return rev;
   });
 
@@ -93,15 +96,15 @@ export function createSyncStore(db: Db, maxSpaceChars = MAX_SPACE_CHARS): SyncSt
     const current = spaceOf(space);
     const rev = current.rev + 1;
     let added = 0;
-    let chars = current.chars;
+    let bytes = current.bytes;
     for (const name of Object.keys(changes)) {
       if (!fill.run(space, name, changes[name], rev).changes) continue;
       added++;
-      chars += sizeOf(name, changes[name]);
+      bytes += bytesOf(name, changes[name]);
     }
     if (!added) return current.rev;
-    roomFor(chars);
-    setSpace.run(space, rev, chars);
+    roomFor(bytes);
+    setSpace.run(space, rev, bytes);
     return rev;
   });
 
@@ -149,14 +152,14 @@ export function takeChanges(body: { space: string; changes: ChangeMap }): { spac
 }
 
 /** /sync/push, /sync/seed and /sync/pull on the store. */
-export function syncRoutes(app: FastifyInstance, store: () => SyncStore): void {
+export function syncRoutes(app: FastifyInstance, store: () => SyncStore, maxBytes = MAX_SPACE_BYTES): void {
   const write = (kind: 'push' | 'seed') =>
     app.post<{ Body: { space: string; changes: ChangeMap } }>(`/sync/${kind}`, { bodyLimit: MAX_BODY_BYTES, schema: { body: CHANGES_BODY } }, async (req) => {
       const { space, changes } = takeChanges(req.body);
       try {
         return { ok: true, rev: kind === 'push' ? store().push(space, changes) : store().seed(space, changes) };
       } catch (e) {
-        if (e instanceof SpaceFull) throw new HttpError(507, `This sync space is full (at most ${Math.round(MAX_SPACE_CHARS / 1024 / 1024)} million characters).`);
+        if (e instanceof SpaceFull) throw new HttpError(507, `This sync space is full (at most ${Math.round(maxBytes / 1024 / 1024)} MB).`);
         throw e;
       }
     });

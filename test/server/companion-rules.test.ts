@@ -229,7 +229,7 @@ describe('sync names and sizes', () => {
   });
 
   it('refuses a write a full space has no room for, keeping none of it', async () => {
-    const s = keep(await app({ syncSpaceChars: 10_000 }));
+    const s = keep(await app({ syncSpaceBytes: 10_000 }));
     const push = (space: string, changes: Record<string, string | null>) => ask(s.url, 'POST', '/sync/push', JSON_TYPE, JSON.stringify({ space, changes }));
     expect((await push('sp', { a: 'x'.repeat(6000) })).status).toBe(200);
     const full = await push('sp', { b: 'y'.repeat(3000), c: 'z'.repeat(3000) });

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDb } from '../../server/db';
 import { app, tempDataDir, type Running } from './helpers';
 
 let data: ReturnType<typeof tempDataDir>;
@@ -115,6 +116,27 @@ describe('push, seed and pull', () => {
     }
     // 500 requests: on a machine busy with other test runs this takes longer than the default limit
   }, 60_000);
+});
+
+describe('a database from before the space size was kept', () => {
+  it('counts what each space holds when it is opened, so the cap holds at once', async () => {
+    await server.close();
+    data.done();
+    data = tempDataDir();
+    const db = openDb(data.dir);
+    db.exec(`CREATE TABLE schema_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL);
+      INSERT INTO schema_versions VALUES ('sync', 1);
+      CREATE TABLE sync_spaces (space TEXT PRIMARY KEY, rev INTEGER NOT NULL);
+      CREATE TABLE sync_values (space TEXT NOT NULL, name TEXT NOT NULL, value TEXT, rev INTEGER NOT NULL, PRIMARY KEY (space, name)) WITHOUT ROWID;
+      CREATE INDEX sync_values_by_rev ON sync_values (space, rev);
+      INSERT INTO sync_spaces VALUES ('${SPACE}', 1);
+      INSERT INTO sync_values VALUES ('${SPACE}', 'favorites', '${'x'.repeat(900)}', 1);`);
+    db.close();
+    server = await app({ dataDir: data.dir, syncSpaceBytes: 1000 });
+    expect((await post('push', SPACE, { history: 'y'.repeat(200) })).status).toBe(507);
+    expect((await post('push', SPACE, { favorites: 'z'.repeat(500), history: 'y'.repeat(200) })).status).toBe(200);
+    expect((await pull(SPACE)).changes).toEqual({ favorites: 'z'.repeat(500), history: 'y'.repeat(200) });
+  });
 });
 
 describe('stopping', () => {
