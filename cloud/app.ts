@@ -120,6 +120,8 @@ export function createCloud(options: CloudOptions): FastifyInstance {
     origins: fixedUrl ? [fixedUrl] : [],
     log: options.log,
     failureMessage: PROBLEM,
+    // Behind a reverse proxy every connection comes from it: no cap per address there.
+    ...(hops > 0 ? { connectionsPerAddress: 0 } : {}),
   });
   void app.register(cookie);
 
