@@ -406,6 +406,14 @@ describe('the service', () => {
     expect(kept.rows).toEqual([{ message: 'The <b>guide</b> is late', contact: 'me@example.test' }]);
   });
 
+  it('answers only its own names: its public address’s, loopback and the ones it is given', async () => {
+    const { createCloud } = await import('../../cloud/app');
+    const app = createCloud({ db: cloud.db, publicUrl: 'https://cloud.example', hostNames: ['tv-cloud.internal'], scryptCost: TEST_SCRYPT, now: () => cloud.clock.now, epg: { schedule: false } });
+    const asked = async (host: string) => (await app.inject({ method: 'GET', url: '/link', headers: { host } })).statusCode;
+    expect([await asked('cloud.example'), await asked('127.0.0.1:8090'), await asked('tv-cloud.internal:8090'), await asked('evil.test')]).toEqual([200, 200, 200, 421]);
+    await app.close();
+  });
+
   it('logs refusals and failures with a request id, and never a password, token or pairing code', async () => {
     const { createCloud } = await import('../../cloud/app');
     const lines: string[] = [];
