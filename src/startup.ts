@@ -23,6 +23,7 @@ import { api, authenticate, isM3u } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
 import { channelNumber, expiryMs, idOf, textOf } from './provider/values';
+import { IdIndex } from './core/util';
 
 
 
@@ -214,7 +215,7 @@ function lastChannel(): { kind: 'live'; id: string } | null {
 export function prepareChannels(
   rawCats: unknown,
   rawStreams: unknown,
-): { categories: Category[]; streams: Stream[]; byId: Map<string, Stream> } {
+): { categories: Category[]; streams: Stream[]; byId: IdIndex<Stream> } {
   const categories: Category[] = [];
   for (const c of Array.isArray(rawCats) ? rawCats : []) {
     if (!c || typeof c !== 'object') continue;
@@ -227,15 +228,12 @@ export function prepareChannels(
   }
   const known = new Set(categories.map((c) => String(c.category_id)));
   // The channels by id: it keeps a repeated id out and is the app's look-up
-  // table as well, so 200,000 ids are turned into text and hashed only once.
-  const byId = new Map<string, Stream>();
+  // table as well; numeric ids are kept as numbers, so none is turned into text.
+  const byId = new IdIndex<Stream>();
   const list: Stream[] = [];
   for (const raw of Array.isArray(rawStreams) ? rawStreams : []) {
     if (!raw || typeof raw !== 'object') continue;
-    const id = idOf((raw as Record<string, unknown>).stream_id);
-    if (id === null || byId.has(id)) continue;
-    byId.set(id, raw as Stream);
-    list.push(raw as Stream);
+    if (byId.add((raw as Record<string, unknown>).stream_id, raw as Stream)) list.push(raw as Stream);
   }
   // The numbers go into one typed array rather than a record per channel: a
   // list of 200,000 would otherwise make 200,000 short-lived objects.

@@ -78,7 +78,8 @@ describe('startApp and late answers', () => {
     await expect(first).resolves.toBeNull();
     expect(state.account).toBe(B);
     expect(state.streams.map((s) => s.stream_id)).toEqual(['b.example-1']);
-    expect([...state.byId.keys()]).toEqual(['b.example-1']);
+    expect(state.byId.has('b.example-1')).toBe(true);
+    expect(state.byId.has('a.example-1')).toBe(false);
     expect(playChannel).not.toHaveBeenCalled();
   });
 

@@ -26,7 +26,7 @@ import {
   POSTER_SORTS,
   ratingOf,
   SHOW_GENRES,
-  sortedBy,
+  sortSteps,
   titlesMatching,
   type LibCategory,
   type LibItem,
@@ -93,7 +93,7 @@ function newSuffix(section: Section, list: readonly LibItem[]): string {
 }
 
 function withFresh(section: Section, snaps: readonly LibItem[]): LibItem[] {
-  const all = state.lib ? (state.lib as Record<Section, { all: LibItem[] | null; items: Map<string, LibItem> }>)[section] : null;
+  const all = state.lib ? state.lib[section] : null;
   return snaps.map((s) => all?.items.get(String(s.id)) ?? s);
 }
 
@@ -253,6 +253,41 @@ function afterPaint(fn: () => void): void {
   setTimeout(run, 500);
 }
 
+/** Longest stretch of sorting between two chances for a key press, ms. */
+const SORT_SLICE_MS = 12;
+
+/**
+ * Runs the steps of a sort to its result: at once when it is short (a list
+ * sorted before), else in slices with the page free between them. Null when
+ * the page went stale meanwhile.
+ */
+function finishSort<T>(steps: Generator<void, T>, token: number): T | Promise<T | null> {
+  const slice = (): IteratorResult<void, T> => {
+    const until = performance.now() + SORT_SLICE_MS;
+    for (;;) {
+      const step = steps.next();
+      if (step.done || performance.now() >= until) return step;
+    }
+  };
+  const first = slice();
+  if (first.done) return first.value;
+  return new Promise<T | null>((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      if (stale(token)) {
+        ch.port1.close();
+        resolve(null);
+        return;
+      }
+      const step = slice();
+      if (!step.done) return ch.port2.postMessage(0);
+      ch.port1.close();
+      resolve(step.value);
+    };
+    ch.port2.postMessage(0);
+  });
+}
+
 export async function renderPosters(view: View, cfg: SectionInfo, token: number): Promise<void> {
   const section = cfg.key;
   const category = view.category ?? 'all';
@@ -262,7 +297,8 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
   paintPosterSort();
   const q = view.query ?? '';
   // Filtering keeps the order, so the kept sorted copy of the whole list serves every search.
-  const sorted = sortedBy(list, posterSort());
+  const sorted = await finishSort(sortSteps(list, posterSort()), token);
+  if (sorted === null || stale(token)) return;
   const matches = q ? titlesMatching(sorted, q) : sorted;
   const onHistory = category === 'history';
   const onFav = category === 'fav';
