@@ -19,6 +19,7 @@ import { buildEpgDonors } from './guide/listings';
 import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
 import { resetPlayerPanel } from './playback/player';
+import { warmEngineWhenIdle } from './playback/warm';
 import { api, authenticate, isM3u } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
@@ -198,6 +199,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
     showOverlay('idle', 'Pick a channel to start watching');
   }
   hooks.maybeShowWhatsNew();
+  warmEngineWhenIdle();
   return null;
 }
 

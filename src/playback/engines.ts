@@ -64,12 +64,12 @@ export function loadPlayerLib(name: EngineName): Promise<boolean> {
  * hls.js settings of a live or file play; subtitle display is set on the
  * engine after creation.
  *
- * The last two are for zapping. hls.js's default worker is built in the page
- * from the text of its whole bundle, and is torn down with each engine, so
- * every channel change paid for turning 600 KB of code into text and parsing
- * it again (about 150 ms on a slow TV CPU); its own small worker file costs a
- * fraction of that. Prefetching the first segment overlaps its download with
- * the opening of the media source.
+ * The last three are for zapping. Every channel change makes a new engine,
+ * and an engine with a worker starts a fresh worker and loads its script
+ * again before its first segment is turned into playable media (about 40 ms
+ * of each zap on a slow TV CPU); the page does that work itself instead. Its
+ * worker file stays named for an engine that is told to use one. Prefetching
+ * the first segment overlaps its download with the opening of the media source.
  */
 export function hlsConfig() {
   return {
@@ -78,6 +78,7 @@ export function hlsConfig() {
     levelLoadingMaxRetry: 2,
     fragLoadingMaxRetry: 4,
     workerPath: new URL(hlsWorkerUrl, document.baseURI).href,
+    enableWorker: false,
     startFragPrefetch: true,
   };
 }
@@ -87,11 +88,17 @@ export function hlsConfig() {
  * the demuxer sees nothing until 64 KB have arrived, which on a low-bitrate
  * channel paced at real time is half a second or more of black screen. The
  * stash still grows with the measured speed afterwards.
+ *
+ * A live channel is also read on the page rather than in a worker: the
+ * engine builds its worker from the text of its own code for every player,
+ * which held each zap's first request back by about 100 ms on a slow TV CPU.
+ * And the stream is asked for at once, while the media source opens, not
+ * after it has opened; what arrives meanwhile waits in the engine.
  */
 export function tsConfig(isLive: boolean) {
   return isLive
-    ? { enableWorker: true, lazyLoad: false, stashInitialSize: 32 * 1024 }
-    : { enableWorker: true, lazyLoad: false };
+    ? { enableWorker: false, lazyLoad: false, stashInitialSize: 32 * 1024, deferLoadAfterSourceOpen: false }
+    : { enableWorker: true, lazyLoad: false, deferLoadAfterSourceOpen: false };
 }
 
 export type MediaRecovery = 'recover' | 'swap' | 'fail';
