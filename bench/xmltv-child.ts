@@ -2,11 +2,24 @@
 // process of its own, so its memory peak is the contender's and not a
 // loader's: node xmltv-child.mjs <contender> <url> <job.json>
 import { readFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { createGunzip } from 'node:zlib';
 import { downloadText } from '../src/provider/m3u';
 import { setPlacement } from '../src/provider/net';
 import { runContender, type Contender, type Job } from './xmltv-work';
 
 const MB = 1024 * 1024;
+
+/**
+ * The floor's reading of the same bytes, the fastest way Node has: the
+ * response stream straight into a zlib gunzip stream, decoded as UTF-8 text.
+ */
+async function* nodeChunks(url: string): AsyncIterable<string> {
+  const res = await new Promise<import('node:http').IncomingMessage>((ok, fail) => get(url, ok).on('error', fail));
+  const text = res.pipe(createGunzip());
+  text.setEncoding('utf8');
+  for await (const chunk of text) yield chunk as string;
+}
 
 async function main(): Promise<void> {
   const [which, url, jobFile] = process.argv.slice(2);
@@ -14,7 +27,8 @@ async function main(): Promise<void> {
   setPlacement({ standalone: true });
   (globalThis as { gc?: () => void }).gc?.();
   const rss0 = process.memoryUsage().rss;
-  const outcome = await runContender(which as Contender, () => downloadText(url, 'guide'), job);
+  const chunks = which === 'floor' ? () => nodeChunks(url) : () => downloadText(url, 'guide');
+  const outcome = await runContender(which as Contender, chunks, job);
   const peak = process.resourceUsage().maxRSS * 1024;
   process.stdout.write(JSON.stringify({ ...outcome, peakRss: peak / MB, rssRise: (peak - rss0) / MB, rssStart: rss0 / MB }));
 }
