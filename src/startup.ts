@@ -123,6 +123,9 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   state.serverInfo = info?.server_info ?? {};
   setProfileId(savedProfileId());
 
+  // The lists do not depend on what the pull brings: they are on their way
+  // meanwhile, unless "Who’s watching?" is likely to come first (a pick reloads the page).
+  if (profileList().length <= 1 || profilePicked()) prefetchLists(account);
   await waitAtMost(hooks.syncPull(), SYNC_START_WAIT_MS);
   if (!current()) return null;
 
@@ -267,8 +270,30 @@ export function prepareChannels(
   return { categories, streams, byId };
 }
 
+type Lists = Promise<[unknown, unknown]>;
+
+/** Lists asked for by `startApp` ahead of its `loadChannels`, taken by it when they are its account's. */
+let prefetched: { account: Account; lists: Lists } | null = null;
+
+function fetchLists(account: Account): Lists {
+  return Promise.all([api(account, 'get_live_categories'), api(account, 'get_live_streams')]);
+}
+
+function prefetchLists(account: Account): void {
+  const lists = fetchLists(account);
+  // a start that gives up before loading never asks for them; a failure is told by loadChannels
+  lists.catch(() => undefined);
+  prefetched = { account, lists };
+}
+
+function takeLists(account: Account): Lists {
+  const ahead = prefetched;
+  prefetched = null;
+  return ahead && ahead.account === account ? ahead.lists : fetchLists(account);
+}
+
 export async function loadChannels(account: Account): Promise<void> {
-  const [cats, streams] = await Promise.all([api(account, 'get_live_categories'), api(account, 'get_live_streams')]);
+  const [cats, streams] = await takeLists(account);
   // The lists of a provider that is no longer the current one are dropped.
   if (state.account !== account) return;
   mark('tovik:lists-fetched');
@@ -297,6 +322,7 @@ function warmLeagues(): void {
 
 export function showNoProvider(message = '', prefill: Account | null = null): void {
   startToken++;
+  prefetched = null;
   state.account = null;
   state.userInfo = null;
   setKeyAccount(null);
@@ -310,6 +336,7 @@ export function showNoProvider(message = '', prefill: Account | null = null): vo
 
 export function removeProvider(): void {
   const old = state.account;
+  prefetched = null;
   hooks.stopPlayback();
   resetPlayerPanel();
   if (state.epgTimer) clearInterval(state.epgTimer);
