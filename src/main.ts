@@ -18,7 +18,7 @@ import { initProgrammeSearch } from './guide/programme-search';
 import { initRemindersCard } from './settings/reminders-card';
 import { initOutsideGuide } from './guide/outside';
 import { initPlayback } from './playback/init';
-import { initLibrary } from './library/init';
+import { initLibraryLazily } from './library/lazy';
 import { initKeyboard } from './live/keyboard';
 import { initRemote } from './remote/init';
 import { initXmltv } from './provider/xmltv';
@@ -70,7 +70,7 @@ initProgrammeSearch();
 initOutsideGuide();
 initXmltv();
 initPlayback();
-initLibrary();
+initLibraryLazily();
 wireGearMenu(openSettings, nativeExit);
 els.menuBack.addEventListener('click', () => goBack());
 

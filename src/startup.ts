@@ -20,6 +20,7 @@ import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
 import { resetPlayerPanel } from './playback/player';
 import { warmEngineWhenIdle } from './playback/warm';
+import { loadLibrary } from './library/lazy';
 import { api, authenticate, isM3u } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
@@ -203,6 +204,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   }
   hooks.maybeShowWhatsNew();
   warmEngineWhenIdle();
+  loadWhenIdle();
   return null;
 }
 
@@ -307,6 +309,13 @@ export async function loadChannels(account: Account): Promise<void> {
   state.loadedAt = Date.now();
   buildGroups();
   warmLeagues();
+}
+
+/** The code the first screens did not need, brought in while the TV is idle, so no screen waits for it later. */
+function loadWhenIdle(): void {
+  const run = () => void loadLibrary().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 500);
 }
 
 /** Works out the league lists while the TV is idle, so the Sports page opens at once. */
