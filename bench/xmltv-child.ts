@@ -12,13 +12,16 @@ const MB = 1024 * 1024;
 
 /**
  * The floor's reading of the same bytes, the fastest way Node has: the
- * response stream straight into a zlib gunzip stream, decoded as UTF-8 text.
+ * response stream straight into a zlib gunzip stream with large output
+ * chunks, each decoded as UTF-8 text (faster than the stream's own text mode).
  */
 async function* nodeChunks(url: string): AsyncIterable<string> {
   const res = await new Promise<import('node:http').IncomingMessage>((ok, fail) => get(url, ok).on('error', fail));
-  const text = res.pipe(createGunzip());
-  text.setEncoding('utf8');
-  for await (const chunk of text) yield chunk as string;
+  const bytes = res.pipe(createGunzip({ chunkSize: 256 * 1024 }));
+  const decoder = new TextDecoder();
+  for await (const chunk of bytes) yield decoder.decode(chunk as Buffer, { stream: true });
+  const tail = decoder.decode();
+  if (tail) yield tail;
 }
 
 async function main(): Promise<void> {

@@ -233,7 +233,7 @@ export async function benchXmltv(): Promise<Record<string, string | number>> {
   const ours = rows.find((r) => r.c === 'parser')!;
   const others = rows.filter((r) => r.c === 'saxes' || r.c === '@iptv/xmltv');
   const out: Record<string, string | number> = {
-    'floor Node ms (http response → zlib gunzip stream → UTF-8 decode)': Math.round(nodeFloor),
+    'floor Node ms (http response → zlib gunzip stream, 256 KiB chunks → TextDecoder)': Math.round(nodeFloor),
     'parser Node ms': Math.round(ours.nMs),
     'parser Node × floor (goal ≤ 1.5)': fixed(ours.nMs / nodeFloor, 2),
     'parser Node peak RSS MB (goal < 200)': Math.round(median(node.get('parser')!.map((s) => s.peakRss))),
