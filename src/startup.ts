@@ -21,6 +21,7 @@ import { buildGroups, UNCATEGORIZED } from './live/sections';
 import { resetPlayerPanel } from './playback/player';
 import { warmEngineWhenIdle } from './playback/warm';
 import { loadLibrary } from './library/lazy';
+import { loadAccountCard } from './settings/account-slot';
 import { api, authenticate, isM3u } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
@@ -313,7 +314,10 @@ export async function loadChannels(account: Account): Promise<void> {
 
 /** The code the first screens did not need, brought in while the TV is idle, so no screen waits for it later. */
 function loadWhenIdle(): void {
-  const run = () => void loadLibrary().catch(() => undefined);
+  const run = () => {
+    void loadLibrary().catch(() => undefined);
+    void loadAccountCard().catch(() => undefined);
+  };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
   else setTimeout(run, 500);
 }
