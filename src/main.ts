@@ -24,8 +24,7 @@ import { initRemote } from './remote/init';
 import { initXmltv } from './provider/xmltv';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings, startSettingsTimers } from './settings/settings';
-import { startTeamAlerts } from './teams/alerts';
-import { initTeams } from './teams/teams-screen';
+import { initTeamsLazily } from './teams/lazy';
 import { initCompanionCard } from './settings/companion-card';
 import { initSync } from './sync/sync';
 import { initWho } from './sync/who';
@@ -55,7 +54,7 @@ registerHomePages();
 registerNoProvider();
 initSync();
 initSettings();
-initTeams();
+initTeamsLazily();
 initCompanionCard();
 initProfilesCard();
 initWho();
@@ -88,7 +87,6 @@ window.addEventListener('pagehide', () => saveSession());
 if (STANDALONE) void tellNativeServer(homeServer());
 
 startSettingsTimers();
-startTeamAlerts();
 startReminders();
 
 void boot();

@@ -22,6 +22,7 @@ import { resetPlayerPanel } from './playback/player';
 import { warmEngineWhenIdle } from './playback/warm';
 import { loadLibrary } from './library/lazy';
 import { loadAccountCard } from './settings/account-slot';
+import { loadTeams } from './teams/lazy';
 import { api, authenticate, isM3u } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
@@ -317,6 +318,7 @@ function loadWhenIdle(): void {
   const run = () => {
     void loadLibrary().catch(() => undefined);
     void loadAccountCard().catch(() => undefined);
+    void loadTeams().catch(() => undefined);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
   else setTimeout(run, 500);
