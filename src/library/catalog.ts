@@ -5,11 +5,13 @@ import { state } from '../core/state';
 import { appError, type LibraryCache, type LibraryItemIndex, type LibrarySectionCache } from '../core/types';
 import { api, isM3u } from '../provider/xtream';
 import { serverFetch } from '../core/server-client';
+import { runInSlices } from '../core/dom';
 import {
   buildShelf,
   cleanTitle as cleanTitleOf,
   mergeTitles,
   normalise,
+  normaliseSteps,
   META_SHELVES,
   type LibCategory,
   type LibItem,
@@ -105,13 +107,26 @@ function shared<T>(c: SectionCache, key: string, run: () => Promise<T>): Promise
   return p;
 }
 
-/** Normalises a provider list, records every item, and returns the list. */
-export function indexItems(section: Section, raw: unknown): LibItem[] {
-  const list = normalise(section, raw);
+/** Records every item of a normalised list. */
+function recordItems(section: Section, list: LibItem[]): LibItem[] {
   const items = libCache(section).items;
   if (items instanceof ItemIndex) items.addList(list);
   else for (const item of list) items.set(item.id, item);
   return list;
+}
+
+/** Normalises a provider list, records every item, and returns the list. */
+export function indexItems(section: Section, raw: unknown): LibItem[] {
+  return recordItems(section, normalise(section, raw));
+}
+
+/** Entries normalised in one stretch of a whole list's arrival, ms. */
+const NORMALISE_SLICE_MS = 8;
+
+/** `indexItems` for a whole section's list: its thousands of entries in slices, so a key press waits for one at most. */
+async function indexAll(section: Section, raw: unknown): Promise<LibItem[]> {
+  const list = await runInSlices(normaliseSteps(section, raw), NORMALISE_SLICE_MS);
+  return recordItems(section, list ?? []);
 }
 
 export async function libCategories(section: Section): Promise<LibCategory[]> {
@@ -146,7 +161,7 @@ async function loadAll(section: Section): Promise<LibItem[]> {
   if (isM3u(state.account)) return (c.all = []);
   return shared(c, 'all', async () => {
     const raw = await api<unknown>(account(), LIB[section].listAction);
-    const list = indexItems(section, raw);
+    const list = await indexAll(section, raw);
     c.all = list;
     c.titles = null;
     c.shelves.clear();

@@ -1,7 +1,7 @@
 // The library's pages in the menu area: the section page of tiles and the
 // poster page of one list, with its sort and search. Detail pages are drawn
 // by detail.ts.
-import { h, setChildren } from '../core/dom';
+import { h, runInSlices, setChildren } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { focusMenu, goTo, renderMenu, tile } from '../core/nav';
 import { saveSession } from '../core/session';
@@ -254,39 +254,7 @@ function afterPaint(fn: () => void): void {
 }
 
 /** Longest stretch of sorting between two chances for a key press, ms. */
-const SORT_SLICE_MS = 12;
-
-/**
- * Runs the steps of a sort to its result: at once when it is short (a list
- * sorted before), else in slices with the page free between them. Null when
- * the page went stale meanwhile.
- */
-function finishSort<T>(steps: Generator<void, T>, token: number): T | Promise<T | null> {
-  const slice = (): IteratorResult<void, T> => {
-    const until = performance.now() + SORT_SLICE_MS;
-    for (;;) {
-      const step = steps.next();
-      if (step.done || performance.now() >= until) return step;
-    }
-  };
-  const first = slice();
-  if (first.done) return first.value;
-  return new Promise<T | null>((resolve) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      if (stale(token)) {
-        ch.port1.close();
-        resolve(null);
-        return;
-      }
-      const step = slice();
-      if (!step.done) return ch.port2.postMessage(0);
-      ch.port1.close();
-      resolve(step.value);
-    };
-    ch.port2.postMessage(0);
-  });
-}
+const SORT_SLICE_MS = 8;
 
 export async function renderPosters(view: View, cfg: SectionInfo, token: number): Promise<void> {
   const section = cfg.key;
@@ -297,7 +265,7 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
   paintPosterSort();
   const q = view.query ?? '';
   // Filtering keeps the order, so the kept sorted copy of the whole list serves every search.
-  const sorted = await finishSort(sortSteps(list, posterSort()), token);
+  const sorted = await runInSlices(sortSteps(list, posterSort()), SORT_SLICE_MS, () => stale(token));
   if (sorted === null || stale(token)) return;
   const matches = q ? titlesMatching(sorted, q) : sorted;
   const onHistory = category === 'history';

@@ -276,19 +276,33 @@ export function normShow(r: Raw, now = Date.now(), latest = latestYear(now)): Li
   };
 }
 
-/** A provider list normalised; a non-list is empty, entries without an id are dropped. */
-export function normalise(section: Section, raw: unknown, now = Date.now()): LibItem[] {
+/** Entries normalised between two chances for a key press. */
+const NORMALISE_SLICE = 2000;
+
+/** The steps of normalising a provider list, a slice of entries each; the list is the result. */
+export function* normaliseSteps(section: Section, raw: unknown, now = Date.now()): Generator<void, LibItem[]> {
   if (!Array.isArray(raw)) return [];
   const norm = section === 'movies' ? normMovie : normShow;
   // one date for the whole list, not one per title
   const latest = latestYear(now);
   const out: LibItem[] = [];
-  for (const r of raw) {
+  for (let i = 0; i < raw.length; i++) {
+    if (i % NORMALISE_SLICE === NORMALISE_SLICE - 1) yield;
+    const r: unknown = raw[i];
     if (!r || typeof r !== 'object') continue;
     const item = norm(r as Raw, now, latest);
     if (item) out.push(item);
   }
   return out;
+}
+
+/** A provider list normalised; a non-list is empty, entries without an id are dropped. */
+export function normalise(section: Section, raw: unknown, now = Date.now()): LibItem[] {
+  const steps = normaliseSteps(section, raw, now);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 // ---------------------------------------------------------------- merging
@@ -574,9 +588,9 @@ function sortScore(item: LibItem): number {
 }
 
 /** Items keyed per slice of the work, sorted per chunk, and merged per slice. */
-const KEY_SLICE = 4000;
-const SORT_CHUNK = 2000;
-const MERGE_SLICE = 8000;
+const KEY_SLICE = 2000;
+const SORT_CHUNK = 1000;
+const MERGE_SLICE = 4000;
 
 /** A stable sort of `items` done in slices: the generator stops after each one. */
 function* sortInSlices<T>(items: T[], compare: (a: T, b: T) => number): Generator<void, T[]> {
