@@ -12,6 +12,8 @@ export const CPU_SLOWDOWN = 4;
 
 export interface BenchServer {
   url: string;
+  /** the server itself, for a benchmark that watches its requests */
+  http: ReturnType<typeof createApp>;
   close(): Promise<void>;
 }
 
@@ -22,6 +24,7 @@ export async function startServer(options: Parameters<typeof createApp>[0] = {})
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    http: server,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();
@@ -51,6 +54,39 @@ export async function slowPage(browser: Browser): Promise<Page> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return page;
+}
+
+/**
+ * The floor of a list's first draw: 400 plain rows (one text each) with the
+ * names of the rows drawn on the page (`names`, a selector), in a box of the
+ * size of the scroller `scrollerId`, in the same page, to the next frame.
+ */
+export async function plainRowsFloor(page: Page, names: string, scrollerId: string): Promise<number> {
+  return page.evaluate(
+    ({ count, names, scrollerId }) =>
+      new Promise<number>((resolve) => {
+        const drawn = [...document.querySelectorAll(names)].map((n) => n.textContent ?? '');
+        const list = Array.from({ length: count }, (_, i) => drawn[i % drawn.length]);
+        const scroll = document.getElementById(scrollerId)!;
+        const box = document.createElement('ul');
+        box.style.cssText = `position:fixed;left:0;top:0;width:${scroll.clientWidth}px;height:${scroll.clientHeight}px;overflow:auto;margin:0;padding:0;list-style:none;z-index:99;background:#000`;
+        const t0 = performance.now();
+        for (const name of list) {
+          const li = document.createElement('li');
+          li.textContent = name;
+          box.append(li);
+        }
+        document.body.append(box);
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const t = performance.now() - t0;
+            box.remove();
+            resolve(t);
+          }, 0),
+        );
+      }),
+    { count: 400, names, scrollerId },
+  );
 }
 
 export function median(xs: number[]): number {

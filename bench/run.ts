@@ -12,6 +12,7 @@ async function load(file: string, name: string): Promise<Bench | null> {
 
 const BENCHES: [string, string, string][] = [
   ['Start-up', 'startup', 'benchStartup'],
+  ['Bundle', 'bundle', 'benchBundle'],
   ['Sections and Home', 'sections', 'benchSections'],
   ['Channel list', 'channels', 'benchChannels'],
   ['Line-up and parental lock', 'lineup', 'benchLineup'],
@@ -23,6 +24,7 @@ const BENCHES: [string, string, string][] = [
   ['Sync through the companion server', 'sync', 'benchSync'],
   ['XMLTV guides', 'xmltv', 'benchXmltv'],
   ['Outside guide on the companion server and the cloud', 'outside-guide', 'benchOutsideGuide'],
+  ['The cloud under 200 TVs', 'cloud', 'benchCloud'],
 ];
 
 async function main(): Promise<void> {

@@ -3,16 +3,38 @@
 // network, not the TV's remote, which is the point. Removing the lock is a
 // sync removal of its one value, which every TV pulls within five minutes
 // (or when it comes back to the foreground) and then shows everything.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { bodyOrRefusal, sendText } from './http-util';
+import type { FastifyInstance } from 'fastify';
+import { sendError } from './http/base';
 import type { SyncStore } from './sync';
 
 /** The lock's sync name: per provider login, the same for every profile. */
 export const LOCK_SYNC_NAME = 'parentalLock';
-const FORM_MAX_BYTES = 4096;
+
+const REMOVE_BODY = {
+  type: 'object',
+  required: ['space'],
+  additionalProperties: false,
+  properties: { space: { type: 'string', minLength: 1, maxLength: 2048 } },
+} as const;
 
 const escapeHtml = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+
+// The buttons post JSON from this page: the server's origin rules refuse
+// another site's page, so a link or form elsewhere cannot take the lock away.
+// The provider address reaches the script only as a data attribute.
+const SCRIPT = `<script>
+for (const b of document.querySelectorAll('button[data-space]')) {
+  b.addEventListener('click', async () => {
+    b.disabled = true;
+    const line = b.nextElementSibling;
+    try {
+      const r = await fetch('/lock/remove', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ space: b.dataset.space }) });
+      line.textContent = r.ok ? 'Removed. The TVs show everything again after their next sync.' : 'Couldn’t remove it (HTTP ' + r.status + ').';
+    } catch { line.textContent = 'Couldn’t reach the server.'; b.disabled = false; }
+  });
+}
+</script>`;
 
 function page(body: string): string {
   return `<!doctype html>
@@ -21,79 +43,37 @@ function page(body: string): string {
 <style>
 body{font-family:system-ui,sans-serif;background:#101418;color:#e8edf2;margin:0;padding:24px;max-width:720px}
 h1{font-size:22px;margin:0 0 16px}
-form{margin:12px 0;padding:12px;border:1px solid #2a323b;border-radius:10px}
+section{margin:12px 0;padding:12px;border:1px solid #2a323b;border-radius:10px}
 button{font:inherit;padding:8px 14px;border-radius:8px;border:1px solid #ff8a80;background:#2a1616;color:#ffd7d2}
 .muted{color:#9aa7b4}
 </style></head>
 <body><h1>Parental lock</h1>${body}</body></html>`;
 }
 
-// A form posted from another site's page must not take the lock away: the
-// browser names the page's origin, and it must be this server's.
-function fromThisServer(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (typeof origin !== 'string') return false;
-  try {
-    return new URL(origin).host === String(req.headers.host ?? '');
-  } catch {
-    return false;
-  }
-}
-
-/** The provider servers (sync spaces) whose TVs hold a lock. */
-function lockedSpaces(store: SyncStore): string[] {
-  return store.spacesWith(LOCK_SYNC_NAME);
-}
-
 function listPage(store: SyncStore): string {
-  const spaces = lockedSpaces(store);
+  const spaces = store.spacesWith(LOCK_SYNC_NAME);
   if (!spaces.length) return page('<p>No TV that syncs with this server has a parental lock.</p>');
-  const forms = spaces
+  const rows = spaces
     .map(
-      (s) => `<form method="post" action="/lock/remove"><input type="hidden" name="space" value="${escapeHtml(s)}">
-<p>TVs signed in to <strong>${escapeHtml(s)}</strong></p>
-<button type="submit">Remove the parental lock</button></form>`,
+      (s) => `<section><p>TVs signed in to <strong>${escapeHtml(s)}</strong></p>
+<button type="button" data-space="${escapeHtml(s)}">Remove the parental lock</button> <span class="muted" role="status"></span></section>`,
     )
     .join('\n');
   return page(
-    `<p class="muted">For a forgotten PIN. The TVs drop the lock at their next sync (within 5 minutes, or when they come back on); a new PIN can then be set in Settings › Parental lock.</p>\n${forms}`,
+    `<p class="muted">For a forgotten PIN. The TVs drop the lock at their next sync (within 5 minutes, or when they come back on); a new PIN can then be set in Settings › Parental lock.</p>\n${rows}\n${SCRIPT}`,
   );
 }
 
-/** Answers /lock and /lock/remove; false for every other path. */
-export function handleLockReset(req: IncomingMessage, res: ServerResponse, path: string, store: () => SyncStore): boolean {
-  if (path === '/lock' || path === '/lock/') {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-    sendText(res, 200, listPage(store()), 'text/html; charset=utf-8');
-    return true;
+/** GET /lock (the page) and POST /lock/remove on an app of the HTTP base. */
+export function lockResetRoutes(app: FastifyInstance, store: () => SyncStore): void {
+  for (const path of ['/lock', '/lock/']) {
+    // the household's provider addresses: the server's own page and the home network only ('own')
+    app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(listPage(store())));
   }
-  if (path !== '/lock/remove') return false;
-  if (req.method !== 'POST') {
-    res.writeHead(405, { Allow: 'POST' }).end();
-    return true;
-  }
-  if (!fromThisServer(req)) {
-    sendText(res, 403, 'Only this server’s own page can remove the lock.\n');
-    return true;
-  }
-  void (async () => {
-    const body = await bodyOrRefusal(req, res, FORM_MAX_BYTES, 'Too large\n');
-    if (body === null) return;
-    const space = new URLSearchParams(body).get('space') ?? '';
+  app.post<{ Body: { space: string } }>('/lock/remove', { schema: { body: REMOVE_BODY } }, async (req, reply) => {
     const s = store();
-    if (!space || !lockedSpaces(s).includes(space)) {
-      sendText(res, 404, page('<p>No lock to remove there.</p><p><a href="/lock">Back</a></p>'), 'text/html; charset=utf-8');
-      return;
-    }
-    s.push(space, { [LOCK_SYNC_NAME]: null });
-    sendText(
-      res,
-      200,
-      page(`<p>The parental lock of the TVs signed in to <strong>${escapeHtml(space)}</strong> is removed.</p><p><a href="/lock">Back</a></p>`),
-      'text/html; charset=utf-8',
-    );
-  })().catch(() => {
-    if (!res.headersSent) sendText(res, 500, 'Server error\n');
+    if (!s.spacesWith(LOCK_SYNC_NAME).includes(req.body.space)) return sendError(reply, 404, 'No parental lock to remove there.');
+    s.push(req.body.space, { [LOCK_SYNC_NAME]: null });
+    return reply.header('cache-control', 'no-store').send({ ok: true });
   });
-  return true;
 }

@@ -18,6 +18,7 @@ import type {
   View,
   XmltvGuide,
 } from './types';
+import type { IdLookup } from './util';
 
 export type { CountryGroup, CountryRecord, GroupCategory, Groups };
 
@@ -52,7 +53,8 @@ export interface State {
   // channels (start-up loads them; live groups and stars them)
   categories: Category[];
   streams: Stream[];
-  byId: Map<string, Stream>;
+  /** channels by id as text */
+  byId: IdLookup<Stream>;
   /** favorite channel ids (channel list) */
   favorites: Set<string>;
   /** channels by section and country (sections) */
@@ -60,7 +62,7 @@ export interface State {
 
   // the household's line-up and the parental lock (live/lineup, live/lock)
   /** the provider's categories and channels as prepared, before the line-up takes out and reorders (start-up, line-up) */
-  providerLists: { categories: Category[]; streams: Stream[]; byId: Map<string, Stream> };
+  providerLists: { categories: Category[]; streams: Stream[]; byId: IdLookup<Stream> & { readonly size: number } };
   /** channels the closed lock keeps out of `streams` (line-up) */
   lockedChannels: number;
   /** the PIN was entered: locked content shows until idle time or the next start (lock) */

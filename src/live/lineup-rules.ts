@@ -3,6 +3,7 @@
 // for every list: start-up applies it where the channels are prepared, so a
 // screen only ever sees what it may show. No DOM and no state.
 import type { Category, Stream } from '../core/types';
+import type { IdLookup } from '../core/util';
 
 /** A profile's line-up as stored; ids are the provider's, as text. */
 export interface Lineup {
@@ -92,7 +93,7 @@ export function readLockChoice(raw: unknown): LockChoice {
 export interface Shown {
   categories: Category[];
   streams: Stream[];
-  byId: Map<string, Stream>;
+  byId: IdLookup<Stream> & { readonly size: number };
   /** channels the closed lock keeps out (those also hidden do not count) */
   lockedChannels: number;
   /** categories the closed lock keeps out */
@@ -127,12 +128,11 @@ export function customOrder<T>(items: readonly T[], order: readonly string[], id
  * after every hide would take longer than a frame on a TV; this takes the
  * time of the ones taken out. It is read-only, as `state.byId` is.
  */
-export class ShownChannels implements Map<string, Stream> {
-  readonly [Symbol.toStringTag] = 'Map';
+export class ShownChannels implements IdLookup<Stream> {
   readonly size: number;
 
   constructor(
-    private readonly all: ReadonlyMap<string, Stream>,
+    private readonly all: IdLookup<Stream> & { readonly size: number },
     private readonly out: ReadonlySet<string>,
   ) {
     let n = all.size;
@@ -146,38 +146,6 @@ export class ShownChannels implements Map<string, Stream> {
 
   has(id: string): boolean {
     return !this.out.has(id) && this.all.has(id);
-  }
-
-  *entries(): MapIterator<[string, Stream]> {
-    for (const e of this.all) if (!this.out.has(e[0])) yield e;
-  }
-
-  *keys(): MapIterator<string> {
-    for (const [id] of this.entries()) yield id;
-  }
-
-  *values(): MapIterator<Stream> {
-    for (const [, s] of this.entries()) yield s;
-  }
-
-  [Symbol.iterator](): MapIterator<[string, Stream]> {
-    return this.entries();
-  }
-
-  forEach(fn: (value: Stream, key: string, map: Map<string, Stream>) => void): void {
-    for (const [id, s] of this.entries()) fn(s, id, this);
-  }
-
-  set(): this {
-    throw new Error('The shown channels are read-only');
-  }
-
-  delete(): boolean {
-    throw new Error('The shown channels are read-only');
-  }
-
-  clear(): void {
-    throw new Error('The shown channels are read-only');
   }
 }
 
@@ -212,7 +180,7 @@ export function applyLineup(
   streams: readonly Stream[],
   lineup: Lineup,
   lock: LockChoice | null,
-  providerById?: ReadonlyMap<string, Stream>,
+  providerById?: IdLookup<Stream> & { readonly size: number },
 ): Shown {
   const hiddenCats = new Set(lineup.hiddenCats);
   const hiddenChannels = new Set(lineup.hiddenChannels);
@@ -262,11 +230,12 @@ export function applyLineup(
     keptIds.push(ids[i]);
   }
 
-  let byId: Map<string, Stream>;
+  let byId: IdLookup<Stream> & { readonly size: number };
   if (providerById && providerById.size === streams.length) byId = new ShownChannels(providerById, new Set(dropped));
   else {
-    byId = new Map();
-    for (let i = 0; i < kept.length; i++) byId.set(keptIds[i], kept[i]);
+    const made = new Map<string, Stream>();
+    for (let i = 0; i < kept.length; i++) made.set(keptIds[i], kept[i]);
+    byId = made;
   }
   for (const id in lineup.channelNames) {
     const s = byId.get(id);
@@ -317,7 +286,7 @@ export function moveInOrder(order: readonly string[], shown: readonly string[], 
 }
 
 /** The order without ids the provider no longer lists (a refresh removed them); the rest keep their order. */
-export function pruneOrder(order: readonly string[], present: ReadonlySet<string> | ReadonlyMap<string, unknown>): string[] {
+export function pruneOrder(order: readonly string[], present: { has(id: string): boolean }): string[] {
   return order.filter((id) => present.has(id));
 }
 

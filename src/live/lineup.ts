@@ -7,6 +7,7 @@ import { hooks } from '../core/hooks';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
 import type { Category, Stream } from '../core/types';
+import type { IdLookup } from '../core/util';
 import { applyLineup, moveInOrder, ownName, pruneOrder, readLineup, type Lineup } from './lineup-rules';
 import { closedChoice } from './lock';
 
@@ -33,7 +34,7 @@ function saveLineup(next: Lineup): void {
 }
 
 /** Keeps the provider's prepared lists and puts in `state` what the line-up and the lock let through. */
-export function setProviderLists(categories: Category[], streams: Stream[], byId: Map<string, Stream>): void {
+export function setProviderLists(categories: Category[], streams: Stream[], byId: IdLookup<Stream> & { readonly size: number }): void {
   state.providerLists = { categories, streams, byId };
   applyToState();
 }

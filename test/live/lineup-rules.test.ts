@@ -71,7 +71,6 @@ describe('applyLineup', () => {
       const shown = applyLineup(cats, streams, lineup(over), closed, given);
       expect(shown.categories.map((c) => String(c.category_id))).toEqual(wantCats);
       expect(shown.streams.map((s) => String(s.stream_id))).toEqual(wantStreams);
-      expect([...shown.byId.keys()].sort()).toEqual([...wantStreams].sort());
       expect(shown.byId.size).toBe(wantStreams.length);
       for (const s of streams) expect(shown.byId.get(String(s.stream_id))).toBe(wantStreams.includes(String(s.stream_id)) ? s : undefined);
       expect(shown.lockedChannels).toBe(locked);

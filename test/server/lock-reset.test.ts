@@ -31,11 +31,11 @@ async function lockValue(): Promise<string | null | undefined> {
   return ((await res.json()) as { changes: Record<string, string | null> }).changes.parentalLock;
 }
 
-const remove = (origin: string | null) =>
+const remove = (origin: string, body: unknown = { space: SPACE }) =>
   fetch(`${server.url}/lock/remove`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(origin ? { Origin: origin } : {}) },
-    body: new URLSearchParams({ space: SPACE }).toString(),
+    headers: { 'Content-Type': 'application/json', Origin: origin },
+    body: JSON.stringify(body),
   });
 
 describe('the lock page', () => {
@@ -48,13 +48,14 @@ describe('the lock page', () => {
     expect(html).toContain('Remove the parental lock');
   });
 
-  it.each([
-    // another site's page, and a request that names no page at all
-    ['another site', 'http://evil.example', 403],
-    ['no origin', null, 403],
-  ])('refuses a removal from %s', async (_, origin, status) => {
+  it.each<[string, string, unknown, number]>([
+    // another site's page: a link or a script there must not take the lock away
+    ['another site’s page', 'http://evil.example', { space: SPACE }, 403],
+    ['a body of the wrong shape', '', { space: 5 }, 400],
+    ['a space with no lock', '', { space: 'http://other.example' }, 404],
+  ])('refuses %s', async (_, origin, body, status) => {
     await push({ parentalLock: LOCK });
-    expect((await remove(origin)).status).toBe(status);
+    expect((await remove(origin || server.url, body)).status).toBe(status);
     expect(await lockValue()).toBe(LOCK);
   });
 
@@ -62,7 +63,6 @@ describe('the lock page', () => {
     await push({ parentalLock: LOCK, favorites: '["1"]' });
     const res = await remove(server.url);
     expect(res.status).toBe(200);
-    expect(await res.text()).toContain('is removed');
     expect(await lockValue()).toBeNull();
     expect(await (await fetch(`${server.url}/lock`)).text()).toContain('No TV that syncs');
     // a second time: nothing there to remove
