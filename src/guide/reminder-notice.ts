@@ -44,11 +44,15 @@ export function checkReminders(now = Date.now()): void {
   const list = reminders();
   if (!list.length) return;
   // Channels are judged only once a list is loaded: an empty one (a failed load) proves nothing.
-  const known = state.loadedAt && state.streams.length ? (id: string) => state.byId.has(id) : null;
+  // "Gone" is judged by the provider's list: a channel the household hid or the
+  // parental lock keeps out is still offered, and its reminder is kept.
+  const provider = state.providerLists;
+  const all = provider.streams.length ? provider.byId : state.byId;
+  const known = state.loadedAt && (provider.streams.length || state.streams.length) ? (id: string) => all.has(id) : null;
   const sweep = sweepReminders(list, now, known);
   const drop = [...sweep.over, ...sweep.gone];
-  // offered once: a dismissed notice does not come back
-  const first = known && !busy() ? sweep.due[0] : undefined;
+  // offered once: a dismissed notice does not come back; one for a channel not shown waits, until its programme ends
+  const first = known && !busy() ? sweep.due.find((r) => state.byId.has(r.id)) : undefined;
   if (first) drop.push(first);
   if (drop.length) removeReminders(drop.map(reminderKey));
   if (sweep.gone.length) showCorner(goneNoteText(sweep.gone), GONE_NOTE_MS);

@@ -104,6 +104,25 @@ describe('reminders', () => {
     expect(cornerText()).toBe('Reminder removed: Newsroom of “Business Today” is no longer offered by your provider.');
   });
 
+  it('keeps the reminder of a channel the household hid or the lock keeps out, and offers it only while the channel shows', () => {
+    toggleReminder(news, prog('Weather Watch', 10), NOW);
+    // the provider still lists the news channel; the line-up leaves only the films
+    state.providerLists = { categories: [], streams: [news, films], byId: new Map([['1', news], ['2', films]]) };
+    try {
+      useChannels([films]);
+      checkReminders(NOW + 9 * MIN);
+      expect(state.options).toBeNull();
+      expect(reminders()).toHaveLength(1);
+      expect(cornerText()).not.toContain('no longer offered');
+      // shown again (the PIN was entered): the notice comes
+      useChannels([news, films]);
+      checkReminders(NOW + 12 * MIN);
+      expect(state.options?.backdrop.textContent).toContain('Weather Watch');
+    } finally {
+      state.providerLists = { categories: [], streams: [], byId: new Map() };
+    }
+  });
+
   it('judges nothing gone before a channel list is loaded', () => {
     toggleReminder(news, prog('Weather Watch', 30), NOW);
     useChannels([]);
