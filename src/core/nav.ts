@@ -287,7 +287,12 @@ export function setSettingsMode(on: boolean): void {
   paused = null;
   if (!was || !state.account || keyOrNull() !== was.key || state.native) return;
   if (was.media) hooks.playVod(was.media);
-  else if (was.stream) hooks.playChannel(state.byId.get(String(was.stream.stream_id)) ?? was.stream);
+  else if (was.stream) {
+    const id = String(was.stream.stream_id);
+    const shown = state.byId.get(id);
+    // a channel the provider still lists but the lists leave out (the lock closed in Settings) stays off
+    if (shown || !state.providerLists.byId.has(id)) hooks.playChannel(shown ?? was.stream);
+  }
 }
 
 /** Something should play but Settings is open: play it when Settings is left. */
