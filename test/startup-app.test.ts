@@ -6,7 +6,8 @@ import { els, mountShell } from '../src/core/shell';
 import { state } from '../src/core/state';
 import type { Account, SignIn, Stream } from '../src/core/types';
 import { setFetch, setPlacement } from '../src/provider/xtream';
-import { removeProvider, startApp } from '../src/startup';
+import { hashPin } from '../src/live/pin-rules';
+import { relineup, removeProvider, startApp } from '../src/startup';
 
 mountShell();
 setPlacement({ standalone: true });
@@ -132,5 +133,51 @@ describe('startApp and late answers', () => {
     } finally {
       setFetch(provider);
     }
+  });
+});
+
+describe('startApp and the household’s line-up', () => {
+  const lockKey = `tovik.parentalLock.${A.server}|${A.username}`;
+  const lastKey = `tovik.last.${A.server}|${A.username}`;
+
+  /** A press on the open pop-up, as the remote sends it. */
+  const key = (k: string) => state.options?.backdrop.firstElementChild?.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+
+  it('a last channel that the lock keeps out does not play until the PIN is entered', async () => {
+    const undo = registerHooks({ lineupChanged: relineup });
+    try {
+      // few rounds, to keep the test quick; the record is the one the app stores
+      localStorage.setItem(lockKey, JSON.stringify({ pin: await hashPin('2468', 10_000), choice: { cats: ['1'] }, idleMin: 60 }));
+      localStorage.setItem(lastKey, JSON.stringify('a.example-1'));
+      await expect(startApp(A, INFO)).resolves.toBeNull();
+      expect(state.streams).toEqual([]);
+      expect(state.lockedChannels).toBe(1);
+      expect(playChannel).not.toHaveBeenCalled();
+      expect(els.overlay.textContent).toBe('This channel is lockedEnter PIN');
+
+      const [button] = [...els.overlay.getElementsByTagName('button')];
+      button.click();
+      for (const d of '1111') key(d);
+      await vi.waitFor(() => expect(state.options?.backdrop.textContent).toContain('Wrong PIN'));
+      expect(playChannel).not.toHaveBeenCalled();
+      for (const d of '2468') key(d);
+      await vi.waitFor(() => expect(playChannel).toHaveBeenCalledWith(state.byId.get('a.example-1')));
+      expect(state.lockOpen).toBe(true);
+    } finally {
+      undo();
+      removeProvider();
+      localStorage.removeItem('tovik.pinTries');
+    }
+  });
+
+  it('a channel the household hid is gone from the lists and start-up plays nothing, without asking for a PIN', async () => {
+    localStorage.setItem(`tovik.lineup.${A.server}|${A.username}`, JSON.stringify({ hiddenChannels: ['a.example-1'] }));
+    localStorage.setItem(lastKey, JSON.stringify('a.example-1'));
+    await startApp(A, INFO);
+    expect(state.streams).toEqual([]);
+    expect(state.byId.get('a.example-1')).toBeUndefined();
+    expect(playChannel).not.toHaveBeenCalled();
+    expect(els.overlay.textContent).toBe('Pick a channel to start watching');
+    removeProvider();
   });
 });
