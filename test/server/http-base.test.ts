@@ -190,10 +190,11 @@ describe('bodies', () => {
     const b = await start({ bodyIdleMs: 300, bodyTotalMs: 1200 });
     const [stalled, trickled] = await Promise.all([trickle(b, 60_000), trickle(b, 100)]);
     expect(stalled.ms).toBeLessThan(1000);
-    expect(stalled.answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(stalled.answer).toBe('');
     expect(trickled.ms).toBeGreaterThanOrEqual(1100);
     expect(trickled.ms).toBeLessThan(3000);
     expect(b.stored).toEqual([]);
+    expect(b.lines.filter((l) => l.msg === 'refused: the request body came too slowly')).toHaveLength(2);
     // the server still answers others
     expect((await ask(b, 'GET', '/public')).status).toBe(200);
   });
