@@ -145,7 +145,9 @@ function originVerdict(req: FastifyRequest, allowed: ReadonlySet<string>): { ok:
  * socket's own idle timer, so a body costs no extra stream.
  */
 function timeBody(req: FastifyRequest, idleMs: number, totalMs: number): void {
-  const socket = req.raw.socket;
+  const socket = req.raw.socket as net.Socket | undefined;
+  // a request made in-process (Fastify's inject) has no socket to time
+  if (typeof socket?.setTimeout !== 'function' || typeof socket.destroy !== 'function') return;
   const cut = (): void => {
     stop();
     req.log.warn('refused: the request body came too slowly');

@@ -160,6 +160,14 @@ describe('bodies', () => {
     expect(b.stored).toEqual([]);
   });
 
+  it('a request made in-process (inject) has its body read like any other', async () => {
+    const app = createHttpBase({ log: { level: 'silent' } });
+    app.post('/echo', async (req) => req.body);
+    const r = await app.inject({ method: 'POST', url: '/echo', headers: { host: 'localhost' }, payload: { name: 'x' } });
+    expect([r.statusCode, r.json()]).toEqual([200, { name: 'x' }]);
+    await app.close();
+  });
+
   it('a "__proto__" name is an ordinary key', async () => {
     const b = await start({}, (app) =>
       app.post('/echo', async (req) => Object.keys(req.body as object)),
