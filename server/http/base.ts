@@ -205,7 +205,10 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
         );
       }),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    trustProxy: (options.trustProxy ?? false) as boolean,
+    // `true` trusts one proxy, never every hop: an X-Forwarded-For entry the
+    // client wrote itself must not become its address.
+    // (Fastify takes a hop count, though its types name only the other forms.)
+    trustProxy: (options.trustProxy === true ? 1 : (options.trustProxy ?? false)) as boolean,
     genReqId: () => randomUUID().slice(0, 8),
     // Requests are not logged one by one; refusals and failures are, with their id.
     logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'id' }),
