@@ -189,6 +189,11 @@ const closing = new WeakSet<http.Server>();
  * A Fastify app on the base's rules, with its http.Server made at once (so a
  * caller may listen on it before the routes are ready: requests wait for them).
  */
+function trustedHops(setting: boolean | number | undefined): false | ((address: string, hop: number) => boolean) {
+  const hops = setting === true ? 1 : Number(setting ?? 0);
+  return hops > 0 ? (_address, hop) => hop < hops : false;
+}
+
 export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
   const hostOk = hostRule(options.hostNames);
   const allowed = new Set([...(options.appOrigins ?? TV_APP_ORIGINS), ...(options.origins ?? [])].map((o) => o.replace(/\/+$/, '').toLowerCase()));
@@ -205,10 +210,11 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
         );
       }),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    // `true` trusts one proxy, never every hop: an X-Forwarded-For entry the
-    // client wrote itself must not become its address.
-    // (Fastify takes a hop count, though its types name only the other forms.)
-    trustProxy: (options.trustProxy === true ? 1 : (options.trustProxy ?? false)) as boolean,
+    // N trusted hops (`true` is one), counted from the socket, never every
+    // hop: an X-Forwarded-For entry the client wrote itself must not become
+    // its address. This holds only where the server is reached through its
+    // proxies alone, which is what the setting says.
+    trustProxy: trustedHops(options.trustProxy),
     genReqId: () => randomUUID().slice(0, 8),
     // Requests are not logged one by one; refusals and failures are, with their id.
     logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'id' }),

@@ -232,6 +232,17 @@ describe('connections', () => {
   });
 });
 
+describe('behind a reverse proxy', () => {
+  it.each([
+    [true, '10.0.0.9'],
+    [2, '10.0.0.8'],
+  ])('trustProxy %s takes the address its proxies added, not one the client wrote', async (trustProxy, ip) => {
+    const b = await start({ trustProxy }, (app) => app.get('/ip', async (req) => ({ ip: req.ip })));
+    const r = await ask(b, 'GET', '/ip', { host: 'localhost', 'x-forwarded-for': '6.6.6.6, 10.0.0.8, 10.0.0.9' });
+    expect(JSON.parse(r.body)).toEqual({ ip });
+  });
+});
+
 describe('errors and logs', () => {
   it('a failure answers the one error form and is logged with the request id, never with the query', async () => {
     const b = await start();
