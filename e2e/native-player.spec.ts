@@ -106,6 +106,10 @@ test.describe('the native players', () => {
       '⊞ Add to multi-view',
       `◫ Split screen with ${bigName}`,
       `▣ Picture-in-picture with ${bigName}`,
+      // the household's line-up choices follow the player's
+      '🚫 Hide',
+      '↕ Move',
+      '✎ Rename',
       'Cancel',
     ]);
     await dialog.getByRole('button', { name: /^▣ Picture-in-picture/ }).click();
@@ -187,8 +191,8 @@ test.describe('holding OK', () => {
     await page.clock.runFor(1);
     const dialog = page.getByRole('dialog');
     await expect(dialog).toBeVisible();
-    // off the TV app there is nothing but the plain action
-    await expect(dialog.getByRole('button')).toHaveText(['▶ Play', 'Cancel']);
+    // off the TV app there is nothing of the player's but the plain action (the line-up's choices follow)
+    await expect(dialog.getByRole('button')).toHaveText(['▶ Play', '🚫 Hide', '↕ Move', '✎ Rename', 'Cancel']);
     // the key's repeats while still held do not pick "▶ Play"
     await page.keyboard.down('Enter');
     await page.keyboard.up('Enter');
