@@ -11,7 +11,7 @@ function loginOf(server: TestServer, count?: number): string {
 }
 
 /** Opens the app on `view` (through the per-launch session record), signed in to the demo. */
-async function openAt(page: Page, server: TestServer, view: ViewRecord, count?: number): Promise<void> {
+async function openAt(page: Page, server: TestServer, view: ViewRecord, count?: number, fakeClock = false): Promise<void> {
   await signInDemo(page, server, { count });
   // Once per call: later reloads keep what the app itself recorded.
   const mark = `e2e.opened.${Math.random()}`;
@@ -24,7 +24,9 @@ async function openAt(page: Page, server: TestServer, view: ViewRecord, count?: 
     { account: `tovik..${loginOf(server, count)}`, view, mark },
   );
   await page.goto(`${server.url}/`);
-  await ready(page);
+  // the page's fake performance clock keeps no marks: the drawn rows say it is ready
+  if (fakeClock) await expect(rows(page).first()).toBeVisible({ timeout: 30_000 });
+  else await ready(page);
 }
 
 async function ready(page: Page): Promise<void> {
@@ -142,6 +144,51 @@ test.describe('the list', () => {
     await expect(rowNamed(page, 'US: FX HD')).toHaveClass(/\bactive\b/);
     await expect(rowNamed(page, 'US: AMC HD')).not.toHaveClass(/\bactive\b/);
     await expect(page.locator('#channelList .active')).toHaveCount(1);
+  });
+});
+
+test.describe('what is on, in the rows', () => {
+  const width = (loc: ReturnType<Page['locator']>) => loc.evaluate((el) => parseFloat((el as HTMLElement).style.width));
+
+  test('a row fills in when its listings arrive, in place, and its bar moves with the clock', async ({ page, server }) => {
+    await page.clock.install();
+    await openAt(page, server, { level: 'browse', section: 'tv', country: 'USA', category: '1' }, undefined, true);
+    const amc = rowNamed(page, 'US: AMC HD');
+    // no listings loaded yet: plain rows
+    await expect(rows(page).first()).toBeVisible();
+    await expect(page.locator('#channelList .ch-prog')).toHaveCount(0);
+    await rows(page).evaluateAll((lis) => lis.forEach((li) => ((li as HTMLElement & { kept?: boolean }).kept = true)));
+
+    // playing a channel loads its now and next: its row shows the same programme, under its name
+    await amc.locator('.ch-btn').click();
+    const nowTitle = page.locator('#epg .prog-now .prog-title');
+    await expect(nowTitle).toBeVisible();
+    await expect(amc.locator('.ch-prog-title')).toHaveText((await nowTitle.textContent())!);
+    await expect(page.locator('#channelList .ch-prog')).toHaveCount(1);
+    // the row was filled, not drawn again
+    expect(await rows(page).evaluateAll((lis) => lis.every((li) => (li as HTMLElement & { kept?: boolean }).kept === true))).toBe(true);
+    // the name's accessible text stays the name; the programme is the control's description
+    const tip = (await amc.locator('.ch-btn').getAttribute('title')) ?? '';
+    expect(tip.startsWith(`${await nowTitle.textContent()} · `), tip).toBe(true);
+
+    const fill = amc.locator('.ch-bar-fill');
+    const before = await width(fill);
+    await page.clock.fastForward('05:00');
+    await expect.poll(() => width(fill)).toBeGreaterThan(before);
+    // the row keeps the list's one row height with its programme line
+    const [withLine, plain] = await Promise.all([amc.evaluate((el) => el.getBoundingClientRect().height), rowNamed(page, 'US: BRAVO').evaluate((el) => el.getBoundingClientRect().height)]);
+    expect(withLine).toBe(plain);
+  });
+
+  test('rows of channels the guide loaded show what is on when the list opens', async ({ page, server }) => {
+    await openAt(page, server, { level: 'guide', scope: { level: 'browse', section: 'tv', country: 'USA', category: '1' } });
+    const live = page.locator('#guideScroll .g-row', { hasText: 'US: BRAVO' }).locator('.g-prog.live .g-title');
+    await expect(live).toBeVisible();
+    const title = (await live.textContent())!;
+    await page.locator('#guideList').click();
+    await expect(rowNamed(page, 'US: BRAVO').locator('.ch-prog-title')).toHaveText(title);
+    // a channel without listings keeps its plain row
+    await expect(rowNamed(page, 'US: COMEDY CENTRAL').locator('.ch-prog')).toHaveCount(0);
   });
 });
 

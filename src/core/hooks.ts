@@ -3,7 +3,7 @@
 // (src/main.ts), and until then the hook does nothing. Every registration
 // returns a disposer that undoes it (see `Slots`).
 import { Slots, type Disposer } from './slots';
-import type { Account, AppError, ListingAnswer, Media, SignIn, Stream, View } from './types';
+import type { Account, AppError, ListingAnswer, Media, Programme, SignIn, Stream, View } from './types';
 
 export type { Disposer };
 
@@ -67,6 +67,8 @@ export interface Hooks {
   extEpgListings(id: string, base: string, region: string, full: 0 | 1): Promise<ListingAnswer>;
   /** the playlist guide's (XMLTV) listings of a loaded channel, as provider listing records */
   playlistListings(stream: Stream): unknown[];
+  /** the programme on at `now` on a channel, from the listings loaded so far (none are fetched for it) */
+  programmeOn(id: string, now: number): Programme | null;
   // the programme grid's rows, asked of the grid instead of searched for in the page
   /** marks the playing channel's guide row (null: none) */
   markGuideRow(id: string | null): void;
@@ -186,6 +188,7 @@ const slots = new Slots<Hooks>({
   extEpgUsable: () => false,
   extEpgListings: () => Promise.reject(new Error('The outside guide is not available.')),
   playlistListings: () => [],
+  programmeOn: () => null,
   markGuideRow: noop,
   paintGuideStar: noop,
   revealGuideRow: noop,
