@@ -101,6 +101,8 @@ export interface Hooks {
   loadShowInfo(showId: string): Promise<unknown>;
   /** a show's detail answer when it is in memory, else undefined */
   showInfo(showId: string): unknown;
+  /** the Continue watching row (of one section's titles when given), or null when there is nothing to go on with */
+  continueRow(section?: 'movies' | 'shows'): HTMLElement | null;
   /** the library's record of a show: its title and poster */
   showRecord(showId: string): { id: string; title: string; poster?: string } | null;
   // options pop-up
@@ -205,6 +207,7 @@ const slots = new Slots<Hooks>({
   loadShowInfo: () => Promise.reject(new Error('The library is not available.')),
   showInfo: () => undefined,
   showRecord: () => null,
+  continueRow: () => null,
   onHold: noop,
   librarySearch: noop,
   stepChannel: noop,

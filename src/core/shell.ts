@@ -141,7 +141,7 @@ function buildEls() {
   const hint = h(
     'p',
     { class: 'hint' },
-    'Keyboard: ↑ / ↓ change channel (list and guide), / to search, Esc to go back.',
+    'Keyboard: ↑ / ↓ change channel (list and guide), 0–9 type a channel number, P previous channel, / to search, Esc to go back.',
   );
   const player = h(
     'section',

@@ -36,7 +36,7 @@ import { artNode } from './art';
 import { cachedInfo, libCache, libInfo, libList, type SectionInfo } from './catalog';
 import { favoriteButton, libFavorites, libHistory } from './history';
 import { progressPercent } from './history-rules';
-import { ratingOf, yearOf, type LibItem } from './rules';
+import { ratingOf, titleHasYear, yearOf, type LibItem } from './rules';
 
 type Raw = Record<string, unknown>;
 
@@ -84,7 +84,9 @@ export function detailHeader(item: LibItem, info: unknown, extraMeta: string): H
   const poster = firstText(item.poster, facts.movie_image, facts.cover);
   const year = item.year || yearOf([facts.releasedate, facts.releaseDate, facts.release_date]);
   const r = ratingOf(item);
-  const line = [year, text(facts.genre), extraMeta, r ? `★ ${r.toFixed(1)}` : ''].filter(Boolean).join(' · ');
+  // "The Silent River (2027)" already says its year
+  const yearShown = year && !titleHasYear(item.title, year) ? year : '';
+  const line = [yearShown, text(facts.genre), extraMeta, r ? `★ ${r.toFixed(1)}` : ''].filter(Boolean).join(' · ');
   const director = text(facts.director);
   const cast = firstText(facts.cast, facts.actors);
   return h(
@@ -140,7 +142,7 @@ function drawMovie(item: LibItem, info: unknown): void {
     title: item.title,
     ext,
     poster: firstText(item.poster, facts.movie_image, facts.cover),
-    info: { ...(plot ? { plot } : {}), meta: [item.year, length].filter(Boolean).join(' · ') },
+    info: { ...(plot ? { plot } : {}), meta: [titleHasYear(item.title, item.year) ? '' : item.year, length].filter(Boolean).join(' · ') },
   };
   const point = savedPosition(mediaKey(media));
   const buttons: HTMLElement[] = [];

@@ -1,7 +1,7 @@
 // Home and the live section pages of the menu area.
 import { h, setChildren } from '../core/dom';
 import { logoImage } from './channel-list';
-import { registerPage } from '../core/hooks';
+import { hooks, registerPage } from '../core/hooks';
 import { focusMenu, goTo, guideView, startPage, tile } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
@@ -70,7 +70,8 @@ function renderHome(view: View): void {
   );
   const ordered = HOME_ORDER.map((t) => titled.get(t)).filter((b): b is HTMLButtonElement => !!b);
   const rest = made.filter((b) => !ordered.includes(b));
-  setChildren(els.tiles, ordered, rest);
+  // what the profile was watching comes first, one press from playing
+  setChildren(els.tiles, hooks.continueRow(), ordered, rest);
   focusMenu();
 }
 

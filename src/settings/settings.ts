@@ -168,13 +168,21 @@ export function renderSettings(view: View): void {
   els.menuSort.hidden = true;
   const order: readonly CardSlot[] = state.account ? WITH_PROVIDER : WITHOUT_PROVIDER;
   const built: HTMLElement[] = [];
+  let login: HTMLElement | null = null;
   for (const slot of order) {
     if (slot === 'companion' && !STANDALONE) continue;
     const card = cards.call[slot](view, token);
     if (card) built.push(card);
+    if (slot === 'login') login = card;
   }
   setDrawnCards(built);
   setChildren(els.tiles, h('div', { class: 'settings-cards' }, built));
+  // Without a provider the screen is there to add one: the form takes the
+  // highlight and the view, wherever its card stands among the others.
+  if (login && state.focusMenu && focusLoginForm()) {
+    state.focusMenu = false;
+    login.scrollIntoView({ block: 'start' });
+  }
   focusMenu();
   measureCards(token);
 }
