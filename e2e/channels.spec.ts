@@ -1,7 +1,7 @@
 // The channel list against the demo provider: the row limit and its notes,
 // both searches, favorites and their stars, logos, and untrusted names.
 import type { Page } from '@playwright/test';
-import { expect, signInDemo, test, type TestServer } from './harness';
+import { expect, listRowNamed, signInDemo, test, type TestServer } from './harness';
 
 type ViewRecord = Record<string, unknown>;
 
@@ -260,6 +260,40 @@ test.describe('favorites', () => {
     await rowNamed(page, 'US: MSNBC').locator('.star').click();
     await expect(star).toHaveText('☆');
     await expect(star).toHaveAttribute('aria-label', 'Add US: MSNBC to favorites');
+  });
+});
+
+test.describe('a channel’s options', () => {
+  test('the star and the channel’s guide, from the list and from the guide', async ({ page, server }) => {
+    await openAt(page, server, { level: 'browse', section: 'all' });
+    const bravo = await listRowNamed(page, 'US: BRAVO');
+    await bravo.locator('.ch-btn').click({ button: 'right' });
+    const dialog = page.getByRole('dialog', { name: 'US: BRAVO' });
+    await expect(dialog.getByRole('button')).toHaveText(['▶ Play', '☆ Add to favorites', '📅 Guide for this channel', 'Cancel']);
+    await dialog.getByRole('button', { name: '☆ Add to favorites' }).click();
+    await expect(bravo.locator('.star')).toHaveText('★');
+    await expect.poll(() => favorites(page, server)).toEqual(['1004']);
+    // the highlight is back on the row
+    await expect(bravo.locator('.ch-btn')).toBeFocused();
+
+    await bravo.locator('.ch-btn').click({ button: 'right' });
+    await expect(dialog.getByRole('button').nth(1)).toHaveText('★ Remove from favorites');
+    await dialog.getByRole('button', { name: '📅 Guide for this channel' }).click();
+    // the guide of the channel's own category, on its row
+    await expect(page.locator('#guide')).toBeVisible();
+    const gRow = page.locator('#guideScroll .g-row', { hasText: 'US: BRAVO' });
+    await expect(gRow.locator('.g-ch-play')).toBeFocused();
+    await expect(page.locator('#guideScroll .g-row', { hasText: 'US: CNN HD' })).toHaveCount(0);
+
+    // in that guide, the star is there and the guide it already is is not
+    await gRow.locator('.g-ch-play').click({ button: 'right' });
+    await expect(dialog.getByRole('button')).toHaveText(['▶ Play', '★ Remove from favorites', 'Cancel']);
+    await dialog.getByRole('button', { name: '★ Remove from favorites' }).click();
+    await expect(gRow.locator('.g-star')).toHaveText('☆');
+    await expect.poll(() => favorites(page, server)).toEqual([]);
+    // Back returns to the list it was opened from
+    await page.locator('#guideBack').click();
+    await expect(page.locator('#channels')).toBeVisible();
   });
 });
 

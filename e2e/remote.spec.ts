@@ -310,11 +310,11 @@ test.describe('on a TV', () => {
     await press(page, 'ArrowUp', 'ArrowLeft');
     await expectFocused(posters.first());
 
-    // the detail page: down to the seasons and episodes, up again to the favourite button
+    // the detail page opens on the episode to watch; down to the seasons and episodes, up again to the favourite button
     await press(page, 'Enter');
     await expect(page.locator('#tiles .detail-title')).toHaveText('Harbor Lights');
+    await expectFocused(page.getByRole('button', { name: '▶ Play S1 E1' }));
     const fav = page.locator('#tiles .fav-btn');
-    await expectFocused(fav);
     await press(page, 'ArrowDown');
     await expectFocused(page.getByRole('button', { name: 'Season 1', exact: true }));
     await press(page, 'ArrowDown');
