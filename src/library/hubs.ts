@@ -3,7 +3,7 @@
 import { h, setChildren } from '../core/dom';
 import { IS_TV } from '../core/flags';
 import { hooks, type HoldAction } from '../core/hooks';
-import { focusMenu, goTo, guideView, tile } from '../core/nav';
+import { focusMenu, goTo, scopeView, tile } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Stream, View } from '../core/types';
@@ -229,7 +229,7 @@ export function renderFavoritesHub(view: View): void {
   const loadedFavs = favoriteCount();
   const tiles = [
     tile({ title: 'History', big: true, icon: '🕘', sub: 'Recently watched', tone: 'hist', onClick: () => goTo({ level: 'history', parent: here }, true) }),
-    tile({ title: 'Channels', big: true, icon: '📺', sub: countNoun(loadedFavs, 'channel'), tone: 'fav', onClick: () => goTo(guideView({ section: 'fav' }, here), true) }),
+    tile({ title: 'Channels', big: true, icon: '📺', sub: countNoun(loadedFavs, 'channel'), tone: 'fav', onClick: () => goTo(scopeView({ section: 'fav' }, here), true) }),
   ];
   const xtream = !isM3u(state.account);
   if (xtream) {
