@@ -181,7 +181,7 @@ export function renderSettings(view: View): void {
   // highlight and the view, wherever its card stands among the others.
   if (login && state.focusMenu && focusLoginForm()) {
     state.focusMenu = false;
-    login.scrollIntoView({ block: 'start' });
+    login.scrollIntoView({ block: 'nearest' });
   }
   focusMenu();
   measureCards(token);
