@@ -50,6 +50,9 @@ async function main() {
     await page.goto(`${url}/${q}`);
     await page.waitForFunction(() => performance.getEntriesByName('tovik:channels-ready').length > 0, null, { timeout: 30000 });
     await shot('home');
+    await page.locator('#tiles .tile', { hasText: 'Sports' }).first().click();
+    await shot('sports');
+    await page.locator('#menuBack').click();
     // guide then list
     await page.locator('#tiles .tile', { hasText: 'Live TV Channels' }).click();
     await page.locator('#tiles .tile', { hasText: 'USA' }).first().click();

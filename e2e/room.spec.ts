@@ -89,3 +89,14 @@ test('“Who’s watching?” fills the screen under the top bar', async ({ page
   expect(who.y + who.height).toBeGreaterThan(menu.y + menu.height - 40);
   expect(who.width).toBeGreaterThan(menu.width - 40);
 });
+
+test('league badges keep their letters inside their squares', async ({ page, server }) => {
+  await signInDemo(page, server);
+  await page.goto(`${server.url}/`);
+  await page.locator('#tiles .tile', { hasText: 'Sports' }).first().click();
+  // offline, every league shows its key in place of its logo
+  const badges = page.locator('#tiles .tile .initials');
+  await expect(badges.filter({ hasText: 'COLLEGE' })).toHaveCount(1);
+  const overflowing = await badges.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent));
+  expect(overflowing).toEqual([]);
+});
