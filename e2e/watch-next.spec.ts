@@ -53,8 +53,9 @@ test('a movie stopped part-way heads Home and the Movies page, one press from pl
   await expect(row(page).getByRole('heading')).toHaveText('Continue watching');
   await expect(cards(page).locator('.cw-title')).toHaveText(['Iron Coast (2022)']);
   await expect(cards(page).locator('.cw-sub')).toHaveText(/left$/);
-  // the row comes before the tiles, and holds the highlight
+  // the row comes before the tiles; back on Home, the highlight is where it was left, on Movies, though the row came in ahead of it
   await expect(page.locator('#tiles > *').first()).toHaveClass(/continue-row/);
+  await expect(tile(page, 'Movies')).toBeFocused();
 
   // the Movies page starts with it too; the TV Shows page has nothing of its kind
   await tile(page, 'Movies').click();

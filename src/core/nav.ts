@@ -169,7 +169,8 @@ export function goTo(view: View, focusFirst = false): void {
   if (isGuide(view)) hooks.enterGuide(view, isGuide(prev));
   if (view.parent === prev && layoutMode === 'menu') {
     const buttons = menuButtons();
-    prev.back = { index: buttons.indexOf(document.activeElement as HTMLButtonElement), scroll: els.menu.scrollTop };
+    const active = document.activeElement as HTMLButtonElement;
+    prev.back = { index: buttons.indexOf(active), scroll: els.menu.scrollTop, label: active?.textContent ?? '' };
   }
   state.view = view;
   saveSession();
@@ -297,7 +298,10 @@ export function focusMenu(): void {
     return;
   }
   const buttons = menuButtons();
-  const target = back && back.index >= 0 ? buttons[back.index] : undefined;
+  let target = back && back.index >= 0 ? buttons[back.index] : undefined;
+  // The page may have gained or lost buttons ahead of it meanwhile (a
+  // Continue watching card): the button of the same text is the one left.
+  if (target && back?.label && target.textContent !== back.label) target = buttons.find((b) => b.textContent === back.label) ?? target;
   if (target) {
     target.focus({ preventScroll: true });
     els.menu.scrollTop = back!.scroll;
