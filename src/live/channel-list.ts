@@ -240,6 +240,21 @@ function paintProgramme(row: ListRow, now: number): void {
     row.play.title = `${p.title} · ${formatTime(p.start)} – ${formatTime(p.end)}`;
   }
   on.fill.style.width = `${progressPercent(p, now).toFixed(1)}%`;
+  keepRowClock();
+}
+
+// The bars follow the clock while the list shows one; with none on screen
+// (another screen, or no listings loaded) the timer stops.
+let rowClock: ReturnType<typeof setInterval> | null = null;
+
+function keepRowClock(): void {
+  rowClock ??= setInterval(() => {
+    if (state.view.level === 'browse' && drawnRows.some((r) => r.on)) refreshRowProgrammes();
+    else {
+      if (rowClock !== null) clearInterval(rowClock);
+      rowClock = null;
+    }
+  }, ROW_PROGRAMME_MS);
 }
 
 /** Brings the drawn rows' programme lines up to date (listings arrived, or the clock moved); one channel's when given. */
@@ -703,8 +718,6 @@ export function initChannelList(): void {
   });
   els.search.addEventListener('input', () => searchList());
   els.menuSearch.addEventListener('input', onMenuSearch);
-  // the bars move with the clock; outside the list this does nothing
-  setInterval(() => refreshRowProgrammes(), ROW_PROGRAMME_MS);
   els.nowStar.addEventListener('click', () => {
     if (state.current && !state.media) toggleFavorite(idOf(state.current));
   });
