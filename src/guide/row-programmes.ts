@@ -1,10 +1,13 @@
 // What is on, for the channel list's rows: the programme on now of a channel
 // from the listings this TV already holds (the playing channel's now and
-// next, the guide's two caches). Nothing is fetched for the list itself; its
-// rows fill in as the guide and the now-and-next panel load listings.
+// next, the guide's two caches, a playlist's own guide). Nothing is fetched
+// for the list itself; its rows fill in as the guide and the now-and-next
+// panel load listings.
 import { registerHooks } from '../core/hooks';
 import { state } from '../core/state';
 import type { Programme } from '../core/types';
+import { xmltvFor } from '../provider/xmltv';
+import { isM3u } from '../provider/xtream';
 import { refreshRowProgrammes } from '../live/channel-list';
 import { guide, onGuideChange } from './grid';
 import { nowAndNext } from './listings';
@@ -19,8 +22,16 @@ export function programmeOn(id: string, now: number): Programme | null {
   return (
     (playing ? onIn(state.epgItems, now) : null) ??
     onIn(guide.cache.get(id)?.items, now) ??
-    onIn(guide.fullCache.get(id)?.items, now)
+    onIn(guide.fullCache.get(id)?.items, now) ??
+    playlistOn(id, now)
   );
+}
+
+/** A playlist account's guide is in memory whole, already in the TV's time. */
+function playlistOn(id: string, now: number): Programme | null {
+  if (!isM3u(state.account)) return null;
+  const stream = state.byId.get(id);
+  return stream ? onIn(xmltvFor(stream), now) : null;
 }
 
 let started = false;
