@@ -168,8 +168,7 @@ test.describe('what is on, in the rows', () => {
     // the row was filled, not drawn again
     expect(await rows(page).evaluateAll((lis) => lis.every((li) => (li as HTMLElement & { kept?: boolean }).kept === true))).toBe(true);
     // the name's accessible text stays the name; the programme is the control's description
-    const tip = (await amc.locator('.ch-btn').getAttribute('title')) ?? '';
-    expect(tip.startsWith(`${await nowTitle.textContent()} · `), tip).toBe(true);
+    await expect(amc.locator('.ch-btn')).toHaveAttribute('title', (await nowTitle.textContent())!);
 
     const fill = amc.locator('.ch-bar-fill');
     const before = await width(fill);

@@ -10,7 +10,7 @@ import { els } from '../core/shell';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
 import type { Programme, Stream } from '../core/types';
-import { channelNumber, debounce, formatTime, initials, progressPercent } from '../core/util';
+import { channelNumber, debounce, initials, progressPercent } from '../core/util';
 import { channelScope, filteredStreams } from './filter';
 import { blankLogoImage, fillLogo, LogoLoader, showInitials } from './logos';
 
@@ -211,10 +211,20 @@ function buildRow(stream: Stream): ListRow {
 // keeps its plain row. The line is added, changed or taken off in place: the
 // row keeps its height either way, so the drawn window never moves.
 
+// cloned like the rows: a first drawing may add a line to every row it draws
+let lineTemplate: HTMLElement | null = null;
+
 function programmeLine(p: Programme): RowProgramme {
-  const title = document.createTextNode(p.title);
-  const fill = h('span', { class: 'ch-bar-fill' });
-  const el = h('span', { class: 'ch-prog', 'aria-hidden': 'true' }, h('span', { class: 'ch-prog-title' }, title), h('span', { class: 'ch-bar' }, fill));
+  lineTemplate ??= h(
+    'span',
+    { class: 'ch-prog', 'aria-hidden': 'true' },
+    h('span', { class: 'ch-prog-title' }, document.createTextNode('')),
+    h('span', { class: 'ch-bar' }, h('span', { class: 'ch-bar-fill' })),
+  );
+  const el = lineTemplate.cloneNode(true) as HTMLElement;
+  const title = (el.firstElementChild as HTMLElement).firstChild as Text;
+  title.data = p.title;
+  const fill = (el.lastElementChild as HTMLElement).firstElementChild as HTMLElement;
   return { el, title, fill, programme: p };
 }
 
@@ -237,7 +247,8 @@ function paintProgramme(row: ListRow, now: number): void {
       if (on.title.data !== p.title) on.title.data = p.title;
       on.programme = p;
     }
-    row.play.title = `${p.title} · ${formatTime(p.start)} – ${formatTime(p.end)}`;
+    // the line is hidden from screen readers: the control's description carries the title
+    row.play.title = p.title;
   }
   on.fill.style.width = `${progressPercent(p, now).toFixed(1)}%`;
   keepRowClock();
