@@ -2,7 +2,7 @@
 import { h, setChildren } from '../core/dom';
 import { logoImage } from './channel-list';
 import { hooks, registerPage } from '../core/hooks';
-import { focusMenu, goTo, guideView, startPage, tile } from '../core/nav';
+import { focusMenu, goTo, guideView, scopeView, startPage, tile } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { View } from '../core/types';
@@ -66,12 +66,13 @@ function renderHome(view: View): void {
   }
   add(tile({ title: 'TV Guide', icon: '📅', sub: 'What’s on now', onClick: () => goTo(guideView({ section: 'all' }, here), true) }), 'TV Guide');
   add(
-    tile({ title: 'All channels', icon: '☰', sub: plural(state.streams.length, 'channel'), onClick: () => goTo(guideView({ section: 'all' }, here), true) }),
+    tile({ title: 'All channels', icon: '☰', sub: plural(state.streams.length, 'channel'), onClick: () => goTo(scopeView({ section: 'all' }, here), true) }),
     'All channels',
   );
   const ordered = HOME_ORDER.map((t) => titled.get(t)).filter((b): b is HTMLButtonElement => !!b);
   const rest = made.filter((b) => !ordered.includes(b));
-  setChildren(els.tiles, ordered, rest, lockedLineButton('tile'));
+  // what the profile was watching comes first, one press from playing
+  setChildren(els.tiles, hooks.continueRow(), ordered, rest, lockedLineButton('tile'));
   focusMenu();
 }
 
@@ -95,7 +96,7 @@ function renderSection(view: View): void {
         title: g.country.name,
         sub: plural(g.count, 'channel'),
         tone: section.key,
-        onClick: () => goTo(guideView({ section: section.key, country: g.country.code }, here), true),
+        onClick: () => goTo(scopeView({ section: section.key, country: g.country.code }, here), true),
       });
       hooks.onHold(t, g.country.name, () => countryLineupActions(g.cats.map((c) => c.id)));
       parts.push(t);
@@ -113,7 +114,7 @@ function renderSection(view: View): void {
             title: leagueTitle(l.key),
             sub: l.sub ?? plural(leagueStreams(l.key).length, 'channel'),
             tone: 'sports',
-            onClick: () => goTo(guideView({ section: 'league', league: l.key }, here), true),
+            onClick: () => goTo(scopeView({ section: 'league', league: l.key }, here), true),
           }),
         );
       }

@@ -263,16 +263,24 @@ describe('holding OK', () => {
     // the player's options first; the household's line-up choices (hide, rename, …) follow them
     const lineup = (label: string) => /^(🚫 Hide|↕ Move|✎ Rename|🔒 Lock)$/.test(label);
     const options = holdMenuFor(gPlay)?.actions.map((a) => [a.label, !!a.danger] as [string, boolean]) ?? [];
-    expect(options.slice(0, 5)).toEqual([
+    expect(options.slice(0, 7)).toEqual([
       ['▶ Play', false],
+      ['☆ Add to favorites', false],
+      ['📅 Guide for this channel', false],
       ['⊞ Add to multi-view (1 of 4)', false],
       ['✕ Clear multi-view', true],
       ['◫ Split screen with Chan 1', false],
       ['▣ Picture-in-picture with Chan 1', false],
     ]);
-    expect(options.slice(5).every(([label]) => lineup(label))).toBe(true);
+    expect(options.slice(7).every(([label]) => lineup(label))).toBe(true);
     state.current = C;
-    expect(holdMenuFor(gPlay)?.actions.map((a) => a.label).filter((l) => !lineup(l))).toEqual(['▶ Play', '⊞ Add to multi-view (1 of 4)', '✕ Clear multi-view']);
+    expect(holdMenuFor(gPlay)?.actions.map((a) => a.label).filter((l) => !lineup(l))).toEqual([
+      '▶ Play',
+      '☆ Add to favorites',
+      '📅 Guide for this channel',
+      '⊞ Add to multi-view (1 of 4)',
+      '✕ Clear multi-view',
+    ]);
     dispose();
   });
 });
