@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { createDevLog, type DevLogOptions } from './dbg';
 import { dataDir, openDb, type Db } from './db';
 import { handleDemo } from './demo/index';
-import { policyFrom, portOf, refusal, type Resolver } from './guard';
+import { policyFrom, portOf, refusal, systemResolver, type Resolver } from './guard';
 import { localConnector } from './local';
 import { DEMO_FACTS_FILE, handleMeta, metaSource } from './meta';
 import { handleProxy, HeldBudget, type ProxyOptions } from './proxy';
@@ -18,6 +18,10 @@ import { sqliteLinks } from './epg-links';
 import { createSyncStore, handleSync, type SyncStore } from './sync';
 import { createStatus, type StatusOptions } from './status';
 import { createTeams, type TeamsOptions } from './teams';
+import { createHttpBase } from './http/base';
+import { Recorder, type RecorderOptions } from './recording/recorder';
+import { recordingRoutes } from './recording/routes';
+import { createRecordingStore, type RecordingStore } from './recording/store';
 
 export interface AppOptions {
   /** The built app; dist/ of the repository by default. */
@@ -60,6 +64,8 @@ export interface AppOptions {
   epg?: Omit<EpgOptions, 'store'>;
   /** A development build's log lines at /dbg: refused unless on (env TOVIK_DEV_LOG=1). */
   devLog?: DevLogOptions;
+  /** The recorder's timings and disk (tests and benchmarks shorten them). */
+  recording?: Pick<RecorderOptions, 'tickMs' | 'retryMs' | 'retryMaxMs' | 'tsSegmentS' | 'timeoutMs' | 'freeBytes' | 'now'>;
 }
 
 function envList(value: string | undefined): string[] {
@@ -109,6 +115,25 @@ export function createApp(options: AppOptions = {}): http.Server {
   const { handleStatus } = createStatus(options.status);
   const epg = createEpg({ ...options.epg, store: memoryEpgStore(sqliteLinks(database)) });
   const handleDevLog = createDevLog(options.devLog);
+  const folder = dataDir(options.dataDir);
+  let recordings: RecordingStore | null = null;
+  let recorder: Recorder | null = null;
+  const recordingStore = (): RecordingStore => (recordings ??= createRecordingStore(database()));
+  const theRecorder = (): Recorder =>
+    (recorder ??= new Recorder({
+      ...options.recording,
+      store: recordingStore(),
+      dataDir: folder,
+      // The recorder dials under the proxy's rules; the demo provider is answered in this process.
+      dial: {
+        policy,
+        resolve: options.proxyResolve ?? systemResolver,
+        inProcess: (url) => (demo && /^\/demo(?:\/|$)/.test(url.pathname) && names(url, '') ? demoConnection() : null),
+      },
+    }));
+  // The recordings routes run on the HTTP base: its Host and Origin rules, schemas and error form.
+  const recordingsApp = createHttpBase({ origins: proxyBase.allowedOrigins });
+  recordingRoutes(recordingsApp, { store: recordingStore, recorder: theRecorder, dataDir: folder, now: options.recording?.now });
 
   const server = http.createServer((req, res) => {
     try {
@@ -125,6 +150,10 @@ export function createApp(options: AppOptions = {}): http.Server {
       }
       if (path === '/meta') {
         handleMeta(req, res, meta);
+        return;
+      }
+      if (path === '/recordings' || path.startsWith('/recordings/')) {
+        recordingsApp.server.emit('request', req, res);
         return;
       }
       if (path.startsWith('/sync/') && handleSync(req, res, syncStore())) return;
@@ -152,10 +181,18 @@ export function createApp(options: AppOptions = {}): http.Server {
   // Live streams stay open for as long as the player wants them.
   server.requestTimeout = 0;
   server.headersTimeout = 30_000;
+  server.on('listening', () => theRecorder().start());
   server.on('close', () => {
-    db?.close();
-    db = null;
-    sync = null;
+    // Recordings stop where they are (the next start goes on with them), then the database closes.
+    const stopping = recorder?.close() ?? Promise.resolve();
+    recorder = null;
+    void stopping.finally(() => {
+      void recordingsApp.close();
+      db?.close();
+      db = null;
+      sync = null;
+      recordings = null;
+    });
   });
   return server;
 }
