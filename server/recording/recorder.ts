@@ -265,8 +265,8 @@ export class Recorder {
     if (this.closed && !job.stopped && this.now() < job.end) return;
     const stored = job.seq > 0;
     const now = this.now();
-    if (job.full) this.store.finish(job.id, 'done', true, DISK_FULL, now);
-    else if (!stored) this.store.finish(job.id, 'failed', true, reason || NOTHING_RECEIVED, now);
+    if (!stored) this.store.finish(job.id, 'failed', true, job.full ? DISK_FULL : reason || NOTHING_RECEIVED, now);
+    else if (job.full) this.store.finish(job.id, 'done', true, DISK_FULL, now);
     else if (permanent) this.store.finish(job.id, 'done', true, reason, now);
     else if (job.dropped) this.store.finish(job.id, 'done', true, DROPPED, now);
     else {
@@ -313,8 +313,9 @@ export class Recorder {
       }
       // Cut off the answer, too, when the recording stops.
       const cut = (): void => void got.answer.destroy();
-      ask.signal.addEventListener('abort', cut, { once: true });
-      got.answer.once('close', () => ask.signal.removeEventListener('abort', cut));
+      signal.addEventListener('abort', cut, { once: true });
+      got.answer.once('close', () => signal.removeEventListener('abort', cut));
+      if (signal.aborted) cut();
       return got;
     } catch (err) {
       if (timedOut) throw new Attempt('The provider didn’t answer in time.');

@@ -64,7 +64,7 @@ const programme = {
   required: ['title', 'start', 'end'],
   properties: { title: text(500, 1), desc: text(10_000), episode: text(100), start: ms, end: ms },
 };
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$', description: 'Not found.' } } };
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$', description: 'A recording’s id is a number.' } } };
 
 interface ProgrammeBody {
   title: string;
@@ -313,7 +313,7 @@ export function recordingRoutes(app: FastifyInstance, deps: RecordingDeps): void
     '/recordings/:id/:file',
     {
       schema: {
-        params: { type: 'object', required: ['id', 'file'], properties: { id: idParams.properties.id, file: { type: 'string', pattern: '^[0-9]{1,9}\\.ts$', description: 'Not found.' } } },
+        params: { type: 'object', required: ['id', 'file'], properties: { id: idParams.properties.id, file: { type: 'string', pattern: '^[0-9]{1,9}\\.ts$', description: 'A segment is a number and .ts.' } } },
       },
     },
     async (req, reply) => sendSegment(reply, store(), deps, Number(req.params.id), Number(req.params.file.slice(0, -3))),
