@@ -240,11 +240,11 @@ export class Recorder {
         const before = job.seq;
         try {
           await this.attempt(job, url);
-          if (job.full || job.abort.signal.aborted) break;
+          if (job.full || job.abort.signal.aborted || this.now() >= job.end) break;
           // A stream that ended before the programme did: try again, like a drop.
           reason = STOPPED_SENDING;
         } catch (err) {
-          if (job.abort.signal.aborted) break;
+          if (job.abort.signal.aborted || this.now() >= job.end) break;
           reason = reasonOf(err);
           if (err instanceof Permanent) {
             permanent = true;

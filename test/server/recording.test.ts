@@ -1,11 +1,14 @@
 // Recording on the companion server over a real socket and database: the
 // demo's HLS and TS channels recorded and played back, a provider that drops
 // or never answers, the disk limit, and bad input to every route.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import type http from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { parse as parseHls, types as hlsTypes } from 'hls-parser';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../../server/demo/media';
-import { DISK_FULL, DROPPED } from '../../server/recording/recorder';
+import { DISK_FULL, DROPPED, SERVER_RESTARTED, SERVER_WAS_OFF } from '../../server/recording/recorder';
 import type { RecordingItem } from '../../server/recording/routes';
 import { app, deadUrl, tempDataDir, upstream, type Running } from './helpers';
 
@@ -155,8 +158,8 @@ describe('a provider that fails', () => {
     ['never answers', async () => `${await deadUrl()}/live/u/p/1.ts`, true, /couldn’t be reached/],
     ['answers 404', async (s) => `${s.url}/demo/live/demo/demo/1008.ts`, false, /doesn’t have this channel/],
     // the address policy of /proxy: loopback is not dialled unless allowed
-    ['a refused address', async () => `${await deadUrl()}/live/u/p/1.ts`, false, /doesn’t connect to 127\.0\.0\.1/],
-  ])('a channel that %s fails with the reason', async (_, link, loopback, reason) => {
+    ['is at a refused address', async () => `${await deadUrl()}/live/u/p/1.ts`, false, /doesn’t connect to 127\.0\.0\.1/],
+  ])('fails with the reason when the channel %s', async (_, link, loopback, reason) => {
     const s = await server({ proxyAllowLoopback: loopback });
     const id = await record(s, await link(s), 2);
     const done = await finished(s, id);
@@ -310,4 +313,58 @@ describe('routes', () => {
     expect((await fetch(`${s.url}/recordings/${id}`, { method: 'DELETE' })).status).toBe(204);
     expect((await list(s)).done).toEqual([]);
   });
+});
+
+describe('a killed server', () => {
+  const FIXTURE = fileURLToPath(new URL('./fixtures/recording-server.ts', import.meta.url));
+
+  function startChild(dir: string, port: number): Promise<ChildProcess> {
+    const child = spawn(process.execPath, ['--import', 'tsx', FIXTURE, dir, String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    return new Promise((resolve, reject) => {
+      child.stdout!.on('data', (c: Buffer) => {
+        if (c.toString().includes('listening')) resolve(child);
+      });
+      child.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
+    });
+  }
+
+  it('goes on with the same recording after SIGKILL, and keeps the part of one that ended meanwhile', async () => {
+    const data = tempDataDir();
+    dirs.push(data);
+    // A free port, the same for both runs: the recordings' links name it.
+    const probe = await deadUrl();
+    const port = Number(new URL(probe).port);
+    const s: Running = { url: `http://127.0.0.1:${port}`, server: null as unknown as http.Server, close: async () => undefined };
+    let child = await startChild(data.dir, port);
+    try {
+      await post(s, '/recordings/settings', { beforeMs: 0, afterMs: 0 });
+      const short = await record(s, `${s.url}/demo/live/demo/demo/1001.ts`, 4, 'Ends while off');
+      const long = await record(s, `${s.url}/demo/live/demo/demo/1003.m3u8`, 14, 'Goes on');
+      await new Promise((r) => setTimeout(r, 3000));
+      const before = await list(s);
+      const kept = before.recording.find((r) => r.id === long)!.bytes;
+      expect(kept).toBeGreaterThan(0);
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
+      // Off long enough for the short one's end to pass.
+      await new Promise((r) => setTimeout(r, 2500));
+      child = await startChild(data.dir, port);
+
+      const ended = await finished(s, short);
+      expect(ended).toMatchObject({ state: 'done', incomplete: true, reason: SERVER_WAS_OFF });
+      expect(ended.bytes).toBeGreaterThan(0);
+
+      const resumed = await finished(s, long);
+      expect(resumed).toMatchObject({ state: 'done', incomplete: true, reason: SERVER_RESTARTED });
+      expect(resumed.bytes).toBeGreaterThan(kept);
+      const { text, segments } = await playback(s, long);
+      expect(text).toContain('#EXT-X-DISCONTINUITY');
+      for (const seg of segments) expect(wholePackets(seg)).toBe(true);
+      expect(segments.reduce((t, b) => t + b.length, 0)).toBe(resumed.bytes);
+      // Only one recording of each, with the ids they began with.
+      expect((await list(s)).done.map((r) => r.id).sort()).toEqual([short, long].sort());
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 60_000);
 });
