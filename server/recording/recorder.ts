@@ -74,15 +74,21 @@ interface Job {
   seq: number;
   /** Whether something is missing before the next segment. */
   gapNext: boolean;
+  /** The media sequence number of the last HLS segment kept, -1 for none: a reconnect takes up after it. */
+  lastMsn: number;
   stopped: boolean;
-  /** Something was recorded, then the channel dropped. */
+  /** Media was lost since the last segment kept (a drop of a byte stream, segments gone from a playlist). */
+  lost: boolean;
+  /** The last attempt failed and nothing was kept since. */
+  failing: boolean;
+  /** Media went missing during the recording. */
   dropped: boolean;
+  /** 'hls' or 'ts' once the channel answered. */
+  kind: 'hls' | 'ts' | null;
   /** Set once the disk refused more. */
   full: boolean;
   done: Promise<void>;
 }
-
-const hasStored = (job: Job): boolean => job.seq > 0;
 
 const sleep = (ms: number, signal: AbortSignal): Promise<void> =>
   new Promise((resolve) => {
@@ -217,8 +223,12 @@ export class Recorder {
       abort: new AbortController(),
       seq: this.store.nextSeq(rec.id),
       gapNext: gap,
+      lastMsn: -1,
       stopped: false,
+      lost: false,
+      failing: false,
       dropped: false,
+      kind: null,
       full: false,
       done: Promise.resolve(),
     };
@@ -252,10 +262,11 @@ export class Recorder {
           }
         }
         if (job.seq > before) failures = 0;
-        job.gapNext = true;
         if (this.closed) break;
-        if (hasStored(job)) job.dropped = true;
-        this.store.note(job.id, reason, true);
+        // A byte stream loses what was sent meanwhile; a playlist may still list it after the reconnect.
+        if (job.kind !== 'hls' || job.lastMsn < 0) job.lost = true;
+        job.failing = true;
+        this.store.note(job.id, reason, false);
         await sleep(Math.min(max, first * 2 ** failures++, job.end - this.now()), job.abort.signal);
       }
     } finally {
@@ -268,7 +279,7 @@ export class Recorder {
     if (!stored) this.store.finish(job.id, 'failed', true, job.full ? DISK_FULL : reason || NOTHING_RECEIVED, now);
     else if (job.full) this.store.finish(job.id, 'done', true, DISK_FULL, now);
     else if (permanent) this.store.finish(job.id, 'done', true, reason, now);
-    else if (job.dropped) this.store.finish(job.id, 'done', true, DROPPED, now);
+    else if (job.dropped || job.failing) this.store.finish(job.id, 'done', true, DROPPED, now);
     else {
       // A late start or a restart told its own reason when it happened.
       const rec = this.store.recording(job.id);
@@ -287,9 +298,11 @@ export class Recorder {
     const { answer, url: finalUrl } = await this.open(target, job.abort.signal);
     const type = String(answer.headers['content-type'] ?? '').toLowerCase();
     if (type.includes('mpegurl') || /\.m3u8?$/i.test(finalUrl.pathname)) {
+      job.kind = 'hls';
       const text = await this.readAll(answer, MAX_PLAYLIST_BYTES, job.abort.signal);
       await this.recordHls(job, finalUrl, text.toString('utf8'));
     } else {
+      job.kind = 'ts';
       await this.recordTs(job, answer);
     }
   }
@@ -363,7 +376,6 @@ export class Recorder {
     const signal = job.abort.signal;
     let url = playlistUrl;
     let text: string | null = firstText;
-    let lastMsn = -1;
     let lastNewAt = this.now();
     for (;;) {
       if (text === null) text = (await this.fetchBody(url, MAX_PLAYLIST_BYTES, signal)).toString('utf8');
@@ -387,19 +399,22 @@ export class Recorder {
       if (segments.some((s) => (s.key && s.key.method !== 'NONE') || s.map)) throw new Permanent(UNSUPPORTED);
       const top = segments.length ? segments[segments.length - 1].mediaSequenceNumber : -1;
       // The provider restarted its numbering: everything listed is new.
-      if (lastMsn >= 0 && top < lastMsn) {
-        lastMsn = -1;
+      if (job.lastMsn >= 0 && top < job.lastMsn) {
+        job.lastMsn = -1;
         job.gapNext = true;
+        job.lost = true;
       }
-      const fresh = lastMsn < 0 && !media.endlist ? segments.slice(-LIVE_EDGE_SEGMENTS) : segments.filter((s) => s.mediaSequenceNumber > lastMsn);
+      // After a drop the playlist may still list what was missed: taken up where it left off, nothing twice.
+      const last = job.lastMsn;
+      const fresh = last < 0 && !media.endlist ? segments.slice(-LIVE_EDGE_SEGMENTS) : segments.filter((s) => s.mediaSequenceNumber > last);
       for (const s of fresh) {
         if (signal.aborted || this.now() >= job.end) return;
-        if (lastMsn >= 0 && s.mediaSequenceNumber > lastMsn + 1) job.gapNext = true;
+        if (job.lastMsn >= 0 && s.mediaSequenceNumber > job.lastMsn + 1) job.lost = true;
         const data = await this.fetchBody(new URL(s.uri, url), MAX_SEGMENT_BYTES, signal);
         this.store.addReceived(job.id, data.length);
         // The source's own discontinuity (a new encoder, an advert) is kept, or the player's timestamps jump.
         if (!(await this.keep(job, { data, duration: s.duration }, s.discontinuity === true))) return;
-        lastMsn = s.mediaSequenceNumber;
+        job.lastMsn = s.mediaSequenceNumber;
         lastNewAt = this.now();
       }
       if (media.endlist) return;
@@ -465,9 +480,15 @@ export class Recorder {
     await writeFile(`${file}.part`, seg.data);
     await rename(`${file}.part`, file);
     if (this.closed && !this.jobs.has(job.id)) return false;
-    this.store.addSegment(job.id, { seq, duration: seg.duration, bytes: seg.data.length, gap: discontinuity || job.gapNext }, this.now());
+    this.store.addSegment(job.id, { seq, duration: seg.duration, bytes: seg.data.length, gap: discontinuity || job.gapNext || job.lost }, this.now());
+    if (job.lost && seq > 0) {
+      job.dropped = true;
+      this.store.note(job.id, DROPPED, true);
+    } else if (job.lost) this.store.note(job.id, STARTED_LATE, true);
     job.seq = seq + 1;
     job.gapNext = false;
+    job.lost = false;
+    job.failing = false;
     return true;
   }
 

@@ -103,12 +103,11 @@ function scheduleItem(s: Schedule): RecordingItem {
   };
 }
 
-function recordingItem(store: RecordingStore, r: Recording): RecordingItem {
-  const lengthMs = Math.round(store.segments(r.id).reduce((t, s) => t + s.duration, 0) * 1000);
+function recordingItem(r: Recording): RecordingItem {
   return {
     ...scheduleItem(r),
     state: r.state,
-    lengthMs,
+    lengthMs: Math.round(r.duration * 1000),
     bytes: r.bytes,
     incomplete: r.incomplete,
     reason: r.reason,
@@ -159,7 +158,7 @@ export function recordingRoutes(app: FastifyInstance, deps: RecordingDeps): void
 
   app.get('/recordings', async () => {
     const s = store();
-    const all = s.recordings().map((r) => recordingItem(s, r));
+    const all = s.recordings().map((r) => recordingItem(r));
     return {
       scheduled: s.schedules().map(scheduleItem),
       recording: all.filter((r) => r.state === 'recording'),
@@ -192,7 +191,7 @@ export function recordingRoutes(app: FastifyInstance, deps: RecordingDeps): void
       const same = [...s.schedules(), ...s.recordings().filter((r) => r.state === 'recording')].find(
         (x) => x.provider === b.provider && x.channelId === b.channel.id && x.progStart === b.programme.start,
       );
-      if (same) return { item: 'state' in same ? recordingItem(s, same as Recording) : scheduleItem(same), clashes: [] };
+      if (same) return { item: 'state' in same ? recordingItem(same as Recording) : scheduleItem(same), clashes: [] };
       if (b.maxConnections !== undefined) s.setLimit(b.provider, b.maxConnections);
       const found = clashList(b.provider, w, s.limit(b.provider));
       if (found.length && b.keep !== true) {
@@ -202,7 +201,7 @@ export function recordingRoutes(app: FastifyInstance, deps: RecordingDeps): void
       deps.recorder().tick();
       const rec = s.recording(id);
       const sched = s.schedule(id);
-      return reply.code(201).send({ item: rec ? recordingItem(s, rec) : scheduleItem(sched!), clashes: found });
+      return reply.code(201).send({ item: rec ? recordingItem(rec) : scheduleItem(sched!), clashes: found });
     },
   );
 
@@ -282,7 +281,7 @@ export function recordingRoutes(app: FastifyInstance, deps: RecordingDeps): void
     const rec = s.recording(id);
     if (!rec) return sendError(reply, 404, 'There is no such recording.');
     if (rec.state !== 'recording' || !(await deps.recorder().stop(id))) return sendError(reply, 409, 'This recording isn’t recording.');
-    return recordingItem(s, s.recording(id)!);
+    return recordingItem(s.recording(id)!);
   });
 
   app.post<{ Params: { id: string }; Body: { watched: boolean } }>(

@@ -31,7 +31,7 @@ const STEPS = [
      start INTEGER NOT NULL, end INTEGER NOT NULL, rule_id INTEGER, created INTEGER NOT NULL,
      state TEXT NOT NULL, incomplete INTEGER NOT NULL DEFAULT 0, reason TEXT NOT NULL DEFAULT '',
      bytes INTEGER NOT NULL DEFAULT 0, received INTEGER NOT NULL DEFAULT 0,
-     ended_at INTEGER NOT NULL DEFAULT 0, watched INTEGER NOT NULL DEFAULT 0);
+     duration REAL NOT NULL DEFAULT 0, ended_at INTEGER NOT NULL DEFAULT 0, watched INTEGER NOT NULL DEFAULT 0);
    CREATE TABLE rec_segments (
      recording_id INTEGER NOT NULL, seq INTEGER NOT NULL, duration REAL NOT NULL,
      bytes INTEGER NOT NULL, gap INTEGER NOT NULL,
@@ -82,6 +82,8 @@ export interface Recording extends Schedule {
   reason: string;
   bytes: number;
   received: number;
+  /** Seconds of media kept. */
+  duration: number;
   endedAt: number;
   watched: boolean;
 }
@@ -142,6 +144,7 @@ function recordingOf(r: Row): Recording {
     reason: String(r.reason),
     bytes: Number(r.bytes),
     received: Number(r.received),
+    duration: Number(r.duration),
     endedAt: Number(r.ended_at),
     watched: Number(r.watched) === 1,
   };
@@ -205,7 +208,7 @@ export function createRecordingStore(db: Db) {
     note: db.prepare('UPDATE rec_recordings SET reason = ?, incomplete = incomplete OR ? WHERE id = ?'),
     received: db.prepare('UPDATE rec_recordings SET received = received + ? WHERE id = ?'),
     addSegment: db.prepare('INSERT INTO rec_segments (recording_id, seq, duration, bytes, gap) VALUES (?, ?, ?, ?, ?)'),
-    grow: db.prepare('UPDATE rec_recordings SET bytes = bytes + ?, ended_at = ? WHERE id = ?'),
+    grow: db.prepare('UPDATE rec_recordings SET bytes = bytes + ?, duration = duration + ?, ended_at = ? WHERE id = ?'),
     segments: db.prepare('SELECT seq, duration, bytes, gap FROM rec_segments WHERE recording_id = ? ORDER BY seq'),
     lastSeq: db.prepare('SELECT MAX(seq) AS seq FROM rec_segments WHERE recording_id = ?'),
     watched: db.prepare('UPDATE rec_recordings SET watched = ? WHERE id = ?'),
@@ -293,7 +296,7 @@ export function createRecordingStore(db: Db) {
     addSegment(id: number, seg: Segment, now: number): void {
       db.transaction(() => {
         q.addSegment.run(id, seg.seq, seg.duration, seg.bytes, seg.gap ? 1 : 0);
-        q.grow.run(seg.bytes, now, id);
+        q.grow.run(seg.bytes, seg.duration, now, id);
       })();
     },
     segments(id: number): Segment[] {

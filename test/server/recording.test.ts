@@ -368,3 +368,43 @@ describe('a killed server', () => {
     }
   }, 60_000);
 });
+
+describe('an HLS channel that drops', () => {
+  // A live playlist of two one-second segments, numbered by the wall clock, that answers 503 for a while.
+  async function flakyHls(outage: { from: number; to: number }): Promise<Running> {
+    const clip = readFileSync(`${MEDIA_DIR}seg0.mpegts`);
+    const began = Date.now();
+    const provider = await upstream((req, res) => {
+      const t = Date.now() - began;
+      if (t >= outage.from && t < outage.to) return void res.writeHead(503).end();
+      if (req.url!.endsWith('.m3u8')) {
+        const k = Math.floor(Date.now() / 1000);
+        res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+        res.end(['#EXTM3U', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${k - 1}`, '#EXTINF:1.0,', `${k - 1}.ts`, '#EXTINF:1.0,', `${k}.ts`, ''].join('\n'));
+      } else {
+        res.writeHead(200, { 'Content-Type': 'video/mp2t' });
+        res.end(clip);
+      }
+    });
+    open.push(provider);
+    return provider;
+  }
+
+  it.each<[string, { from: number; to: number }, boolean]>([
+    // back before the playlist moved past what was missed: nothing lost, nothing twice
+    ['briefly', { from: 1500, to: 2000 }, false],
+    // longer than the playlist's window: the missed seconds stay missing
+    ['for longer than its window', { from: 1500, to: 5000 }, true],
+  ])('%s', async (_, outage, incomplete) => {
+    const provider = await flakyHls(outage);
+    const s = await server({ proxyAllowLoopback: true });
+    const id = await record(s, `${provider.url}/live/u/p/9.m3u8`, 7);
+    const done = await finished(s, id);
+    expect(done).toMatchObject({ state: 'done', incomplete, reason: incomplete ? DROPPED : '' });
+    const { list, text } = await playback(s, id);
+    expect(text.includes('#EXT-X-DISCONTINUITY')).toBe(incomplete);
+    expect(list.segments.length).toBeGreaterThanOrEqual(incomplete ? 3 : 6);
+    // one segment per second of the window at most: none fetched twice after the reconnect
+    expect(list.segments.length).toBeLessThanOrEqual(9);
+  });
+});
