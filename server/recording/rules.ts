@@ -298,7 +298,8 @@ export interface CutSegment {
 /**
  * Cuts whole packets into segments of about `targetS` seconds. A segment
  * begins at the start of a video frame, at a random access point when the
- * stream marks them, so each segment plays on its own; a stream without
+ * stream marks them, with the tables sent just before it, so each segment
+ * plays on its own; a stream without
  * video timestamps is cut by the wall clock, and one that never reaches a
  * cut point by `maxBytes`.
  */
@@ -308,6 +309,9 @@ export class TsSegmenter {
   private firstPts = -1;
   private startedAt = -1;
   private marksRap = false;
+  private videoPid = -1;
+  /** Packets held back for the next segment. */
+  private carry: Buffer = Buffer.alloc(0);
 
   constructor(
     private readonly targetS: number,
@@ -315,13 +319,30 @@ export class TsSegmenter {
   ) {}
 
   /** Whole packets (from TsAligner) received at `now`; answers the segments completed by them. */
-  push(packets: Buffer, now: number): CutSegment[] {
+  push(chunk: Buffer, now: number): CutSegment[] {
     const out: CutSegment[] = [];
     if (this.startedAt < 0) this.startedAt = now;
+    const packets = this.carry.length ? Buffer.concat([this.carry, chunk]) : chunk;
+    this.carry = Buffer.alloc(0);
     let from = 0;
+    // Where the tables (PAT and the other service tables of PIDs below 0x20) sent since
+    // the last video packet begin: a segment cut at a frame takes them along, so that
+    // each segment carries its own PAT and PMT.
+    let tablesAt = -1;
     for (let p = 0; p + TS_PACKET <= packets.length; p += TS_PACKET) {
+      const pid = ((packets[p + 1] & 0x1f) << 8) | packets[p + 2];
+      if (pid < 0x20) {
+        if (tablesAt < 0) tablesAt = p;
+        continue;
+      }
       const v = videoStart(packets, p);
-      if (!v) continue;
+      if (!v) {
+        if (pid === this.videoPid) tablesAt = -1;
+        continue;
+      }
+      this.videoPid = pid;
+      const cutAt = tablesAt >= 0 ? tablesAt : p;
+      tablesAt = -1;
       if (v.rap) this.marksRap = true;
       if (this.firstPts < 0) {
         this.firstPts = v.pts;
@@ -329,13 +350,16 @@ export class TsSegmenter {
       }
       const elapsed = (((v.pts - this.firstPts) % PTS_WRAP) + PTS_WRAP) % PTS_WRAP / 90000;
       if (elapsed >= this.targetS && (v.rap || !this.marksRap)) {
-        this.take(packets.subarray(from, p));
-        from = p;
+        this.take(packets.subarray(from, cutAt));
+        from = cutAt;
         out.push(this.finish(elapsed, now));
         this.firstPts = v.pts;
       }
     }
-    this.take(packets.subarray(from));
+    // Tables at the end may belong to a frame of the next chunk: held back until it shows.
+    const keep = tablesAt >= 0 ? tablesAt : packets.length;
+    this.take(packets.subarray(from, keep));
+    if (keep < packets.length) this.carry = Buffer.from(packets.subarray(keep));
     const noClock = this.firstPts < 0 && now - this.startedAt >= this.targetS * 1000;
     if (this.bytes >= this.maxBytes || (noClock && this.bytes > 0)) {
       out.push(this.finish((now - this.startedAt) / 1000, now));
@@ -346,6 +370,8 @@ export class TsSegmenter {
 
   /** What is held as a last segment (the stream ended or broke), or null; the next push starts afresh. */
   end(now: number): CutSegment | null {
+    this.take(this.carry);
+    this.carry = Buffer.alloc(0);
     const seg = this.bytes > 0 ? this.finish(Math.max(0.1, (now - this.startedAt) / 1000), now) : null;
     this.firstPts = -1;
     this.startedAt = -1;

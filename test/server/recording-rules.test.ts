@@ -210,6 +210,22 @@ describe('TsSegmenter', () => {
     expect(s.end(1000)?.data.equals(stream[6])).toBe(true);
   });
 
+  it('cuts before the tables (PAT, PMT) that precede a frame, even across chunks', () => {
+    const pat = Buffer.from(packet(0));
+    pat[1] = 0x40;
+    pat[2] = 0x00;
+    const pmt = Buffer.from(packet(1));
+    pmt[1] = 0x50; // PID 0x1000
+    const s = new TsSegmenter(2);
+    // the tables end one chunk; the frame they lead begins the next
+    expect(s.push(Buffer.concat([videoPacket(0, true), packet(5), pat, pmt]), 0)).toEqual([]);
+    const segs = s.push(Buffer.concat([videoPacket(2, true), packet(6)]), 100);
+    expect(segs.map((g) => g.data.length / 188)).toEqual([2]);
+    const rest = s.end(200)!.data;
+    expect(rest.subarray(0, 188).equals(pat)).toBe(true);
+    expect(rest.length / 188).toBe(4);
+  });
+
   it('cuts a stream without video timestamps by the wall clock', () => {
     const s = new TsSegmenter(2);
     expect(s.push(Buffer.concat([packet(0), packet(1)]), 0)).toEqual([]);

@@ -115,7 +115,10 @@ describe('recording the demo channels', () => {
     for (const seg of segments) expect(wholePackets(seg)).toBe(true);
     expect(segments.reduce((t, b) => t + b.length, 0)).toBe(done.bytes);
     expect(done.lengthMs).toBeGreaterThan(3000);
-    if (ext === 'm3u8') {
+    if (ext === 'ts') {
+      // Cut with the tables ahead of the frame: every segment begins with the stream's tables (PAT, SDT), so it plays on its own.
+      for (const seg of segments) expect(((seg[1] & 0x1f) << 8) | seg[2]).toBeLessThan(0x20);
+    } else {
       // Copied, not remade: every segment is one of the channel's own.
       const clip = [0, 1, 2, 3].map((i) => readFileSync(`${MEDIA_DIR}seg${i}.mpegts`));
       for (const seg of segments) expect(clip.some((c) => c.equals(seg))).toBe(true);
