@@ -54,6 +54,7 @@ export const MISSED = 'The TovikTV server was off during this programme.';
 export const STARTED_LATE = 'Recording started late; the beginning is missing.';
 const UNSUPPORTED = 'This channel’s stream is encrypted or in a form the recorder can’t keep.';
 const STOPPED_SENDING = 'The channel stopped sending.';
+const UNWRITABLE = 'The recording couldn’t be written to the TovikTV server’s disk.';
 const BAD_PLAYLIST = 'The channel’s playlist couldn’t be read.';
 
 /** The most of a playlist read; live media playlists are a few kilobytes. */
@@ -123,9 +124,17 @@ export class Recorder {
 
   /** Picks up what a previous run left, then looks at the schedules every tick. */
   start(): void {
-    this.recover();
-    this.tick();
-    this.timer = setInterval(() => this.tick(), this.o.tickMs ?? 1000);
+    // Background work: a failing database or disk must not take the server down; the next tick tries again.
+    const safely = (work: () => void): void => {
+      try {
+        work();
+      } catch (err) {
+        console.error(`Recording: ${(err as Error).message}`);
+      }
+    };
+    safely(() => this.recover());
+    safely(() => this.tick());
+    this.timer = setInterval(() => safely(() => this.tick()), this.o.tickMs ?? 1000);
     this.timer.unref();
   }
 
@@ -234,7 +243,12 @@ export class Recorder {
     };
     mkdirSync(recordingDir(this.o.dataDir, rec.id), { recursive: true });
     this.jobs.set(rec.id, job);
-    job.done = this.run(job, rec.url).finally(() => this.jobs.delete(rec.id));
+    job.done = this.run(job, rec.url)
+      .catch((err: unknown) => {
+        // Only the database failing gets here (every stream and disk failure is the recording's own).
+        if (!this.closed) console.error(`Recording ${rec.id}: ${(err as Error).message}`);
+      })
+      .finally(() => this.jobs.delete(rec.id));
   }
 
   private async run(job: Job, url: string): Promise<void> {
@@ -429,23 +443,30 @@ export class Recorder {
   private recordTs(job: Job, answer: IncomingMessage): Promise<void> {
     const aligner = new TsAligner();
     const cutter = new TsSegmenter(this.o.tsSegmentS ?? 4);
-    let writing: Promise<boolean> = Promise.resolve(true);
+    // Segments are written one after another; a failed write stops the stream and is told at its close.
+    let writing: Promise<void> = Promise.resolve();
+    let failure: unknown = null;
+    let refused = false;
     let pending = 0;
     const queue = (seg: CutSegment): void => {
       pending++;
       if (pending > 2) answer.pause();
-      writing = writing.then(async (ok) => {
-        const kept = ok && (await this.keep(job, seg, false));
+      writing = writing.then(async () => {
+        try {
+          if (!failure && !refused && !(await this.keep(job, seg, false))) refused = true;
+        } catch (err) {
+          failure = err;
+        }
         pending--;
-        if (pending <= 1 && !answer.destroyed) answer.resume();
-        if (!kept) answer.destroy();
-        return kept;
+        if (failure || refused) answer.destroy();
+        else if (pending <= 1) answer.resume();
       });
     };
     return new Promise<void>((resolve, reject) => {
       const idleMs = this.o.timeoutMs ?? PROXY_TIMEOUT_MS;
       let idle = setTimeout(() => answer.destroy(), idleMs);
       answer.on('data', (chunk: Buffer) => {
+        if (this.closed || failure || refused) return;
         clearTimeout(idle);
         idle = setTimeout(() => answer.destroy(), idleMs);
         this.store.addReceived(job.id, chunk.length);
@@ -457,13 +478,11 @@ export class Recorder {
         aligner.flush();
         const last = cutter.end(this.now());
         if (last) queue(last);
-        writing.then(
-          () => {
-            if (job.abort.signal.aborted || job.full || this.now() >= job.end) resolve();
-            else reject(new Attempt(answer.complete ? STOPPED_SENDING : describeHttp(0)));
-          },
-          reject,
-        );
+        void writing.then(() => {
+          if (failure) reject(failure);
+          else if (job.abort.signal.aborted || job.full || this.now() >= job.end) resolve();
+          else reject(new Attempt(answer.complete ? STOPPED_SENDING : describeHttp(0)));
+        });
       });
     });
   }
@@ -477,8 +496,19 @@ export class Recorder {
     }
     const seq = job.seq;
     const file = segmentFile(this.o.dataDir, job.id, seq);
-    await writeFile(`${file}.part`, seg.data);
-    await rename(`${file}.part`, file);
+    try {
+      await writeFile(`${file}.part`, seg.data);
+      await rename(`${file}.part`, file);
+    } catch (err) {
+      rmSync(`${file}.part`, { force: true });
+      if (this.closed) return false;
+      // A disk that filled under us (another program) counts as the recordings' space being full.
+      if ((err as NodeJS.ErrnoException).code === 'ENOSPC') {
+        job.full = true;
+        return false;
+      }
+      throw new Permanent(UNWRITABLE);
+    }
     if (this.closed && !this.jobs.has(job.id)) return false;
     this.store.addSegment(job.id, { seq, duration: seg.duration, bytes: seg.data.length, gap: discontinuity || job.gapNext || job.lost }, this.now());
     if (job.lost && seq > 0) {
