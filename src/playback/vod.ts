@@ -262,7 +262,6 @@ export function playVod(media: Media, fromStart = false): void {
   const token = state.playToken;
   state.current = null;
   state.media = media;
-  hooks.recordHistory(media);
 
   els.fmtGroup.hidden = true;
   els.nowStar.hidden = true;
@@ -279,12 +278,14 @@ export function playVod(media: Media, fromStart = false): void {
   }
 
   if (state.native && hookRegistered('startNative')) {
+    hooks.recordHistory(media);
     hooks.startNative(fromStart);
     return;
   }
   if (fromStart) removePoint(media);
   const saved = fromStart ? null : savedPosition(mediaKey(media));
   if (NativePreview && !state.noNativePreview && hookRegistered('startNativeVodPreview')) {
+    hooks.recordHistory(media);
     hooks.startNativeVodPreview(media, saved);
     return;
   }
@@ -292,6 +293,14 @@ export function playVod(media: Media, fromStart = false): void {
   showOverlay('loading', `Loading ${media.title}…`);
   armStallTimer(token);
   const v = els.video;
+  // In the history once it plays: a file that never came is no title started.
+  v.addEventListener(
+    'playing',
+    () => {
+      if (token === state.playToken) hooks.recordHistory(media);
+    },
+    { once: true },
+  );
   if (saved && saved.t > 0) {
     state.resumePending = true;
     v.addEventListener(
