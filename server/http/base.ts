@@ -18,7 +18,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { PassThrough, type Readable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 export type OriginRule = 'own' | 'open' | 'raw';
 
@@ -56,6 +56,8 @@ export interface HttpBaseOptions {
   trustProxy?: boolean | number;
   /** The text of an answer to an unexpected failure. */
   failureMessage?: string;
+  /** What answers a path no route has (the server's own files); a 404 by default. */
+  notFound?: (req: FastifyRequest, reply: FastifyReply) => unknown;
 }
 
 /** A refusal of a route, answered in the one error form. */
@@ -157,6 +159,8 @@ function timedBody(payload: Readable, idleMs: number, totalMs: number): Readable
   payload.on('end', done);
   payload.on('close', done);
   payload.on('error', (e) => out.destroy(e));
+  // the reader of the body hears the error; this keeps a cut nobody reads from throwing
+  out.on('error', () => undefined);
   payload.pipe(out);
   return out;
 }
@@ -203,12 +207,12 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     trustProxy: (options.trustProxy ?? false) as boolean,
     genReqId: () => randomUUID().slice(0, 8),
-    requestIdLogLabel: 'id',
-    disableRequestLogging: true,
+    // Requests are not logged one by one; refusals and failures are, with their id.
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'id' }),
     return503OnClosing: false,
     forceCloseConnections: 'idle',
     // Bodies are checked as sent: ["x"] is not text, "1" not a number.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true, allowUnionTypes: true } },
     schemaErrorFormatter: (errors, dataVar) => {
       const e = errors[0] as (typeof errors)[number] & { parentSchema?: { description?: unknown } };
       const told = e?.parentSchema?.description;
@@ -225,6 +229,9 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
     },
   }) as unknown as FastifyInstance;
   const server = app.server;
+  // The routes are all added by the time the server listens: get them ready
+  // then (schemas compiled), not on the first request.
+  server.once('listening', () => void (ready ??= Promise.resolve(app.ready())).catch(() => undefined));
   // Node's own backstop for a request that never completes; the body rules below are finer.
   server.requestTimeout = totalMs + 5000;
   server.headersTimeout = 30_000;
@@ -247,10 +254,16 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
     }
   });
 
+  // Each path's origin rule (for its preflight) and methods (for a 405).
   const rules = new Map<string, OriginRule>();
+  const methods = new Map<string, Set<string>>();
   app.addHook('onRoute', (route) => {
-    const rule = route.config?.origin ?? 'own';
-    if (route.method !== 'OPTIONS' && !(Array.isArray(route.method) && route.method.every((m) => m === 'OPTIONS'))) rules.set(route.url, rule);
+    const list = (Array.isArray(route.method) ? route.method : [route.method]).filter((m) => m !== 'OPTIONS');
+    if (!list.length || route.url.includes('*')) return;
+    rules.set(route.url, route.config?.origin ?? 'own');
+    const known = methods.get(route.url) ?? new Set<string>();
+    for (const m of list) known.add(m);
+    methods.set(route.url, known);
   });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -285,10 +298,10 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
     const rule = rules.get(req.url.split('?')[0]);
     if (!rule || rule === 'raw') return sendError(reply, 404, 'Not found.');
     const who = rule === 'open' ? { ok: true, cors: '*' } : originVerdict(req, allowed);
-    if (!who.ok || !who.cors) return sendError(reply, 403, 'This server answers only the TovikTV app.');
+    if (!who.ok) return sendError(reply, 403, 'This server answers only the TovikTV app.');
+    if (who.cors) reply.header('access-control-allow-origin', who.cors);
     return reply
       .code(204)
-      .header('access-control-allow-origin', who.cors)
       .header('access-control-allow-methods', 'GET, HEAD, POST, DELETE')
       .header('access-control-allow-headers', 'Content-Type, Authorization')
       .header('access-control-max-age', '600')
@@ -301,13 +314,25 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
     if (closing.has(server)) reply.header('connection', 'close');
   });
 
-  app.addHook('preParsing', async (_req, _reply, payload) => timedBody(payload, idleMs, totalMs));
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    const bodyless = req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined;
+    return bodyless || req.headers['content-length'] === '0' ? payload : timedBody(payload, idleMs, totalMs);
+  });
 
-  app.setNotFoundHandler((req, reply) => sendError(reply, 404, 'Not found.'));
+  app.setNotFoundHandler((req, reply) => {
+    const known = methods.get(req.url.split('?')[0]);
+    if (known && req.method !== 'OPTIONS') {
+      const allow = [...known].join(', ');
+      return sendError(reply.header('allow', allow), 405, `Use ${allow}.`);
+    }
+    if (options.notFound) return options.notFound(req, reply);
+    return sendError(reply, 404, 'Not found.');
+  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
-    if (status >= 500) {
+    // A route's own refusal (HttpError) says what it says, a full store's 507 included.
+    if (status >= 500 && !(err instanceof HttpError)) {
       req.log.error({ err }, 'failed');
       return sendError(reply, status === 503 ? 503 : 500, failure);
     }
@@ -330,6 +355,31 @@ function messageOf(err: FastifyError): string {
     default:
       return err instanceof SyntaxError ? 'The body is not JSON.' : oneLine(err.message);
   }
+}
+
+/** A handler that answers on the raw request and response itself, false when it has no answer. */
+export type RawHandler = (req: http.IncomingMessage, res: http.ServerResponse) => boolean | void;
+
+/**
+ * Mounts a handler that streams its own answer (the proxy, the demo provider,
+ * the app's files) under the base's Host rule and its request id; its origin
+ * rule is its own unless `origin` is given. A handler that answers false gets
+ * the not-found answer.
+ */
+export function rawRoute(app: FastifyInstance, methods: string[], url: string, handler: RawHandler, origin: OriginRule = 'raw'): void {
+  app.route({
+    method: methods,
+    url,
+    exposeHeadRoute: false,
+    config: { origin },
+    handler: (req, reply) => {
+      reply.hijack();
+      for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) reply.raw.setHeader(k, v as string);
+      if (handler(req.raw, reply.raw) === false && !reply.raw.headersSent) {
+        reply.raw.writeHead(404, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify({ error: 'Not found.' }));
+      }
+    },
+  });
 }
 
 /**

@@ -4,10 +4,10 @@
 // follows one id from "scheduled" to "done". Segment files are named by the
 // recording's id and the segment's number only, never by provider text.
 import { join } from 'node:path';
-import { migrate, type Db } from '../db';
+import { applySchema, type Db } from '../db';
 import { DEFAULT_PADDING, type Airing, type Booking } from './rules';
 
-const STEPS = [
+export const RECORDING_SCHEMA = [
   `CREATE TABLE rec_config (
      id INTEGER PRIMARY KEY CHECK (id = 1),
      before_ms INTEGER NOT NULL, after_ms INTEGER NOT NULL,
@@ -31,7 +31,7 @@ const STEPS = [
      start INTEGER NOT NULL, end INTEGER NOT NULL, rule_id INTEGER, created INTEGER NOT NULL,
      state TEXT NOT NULL, incomplete INTEGER NOT NULL DEFAULT 0, reason TEXT NOT NULL DEFAULT '',
      bytes INTEGER NOT NULL DEFAULT 0, received INTEGER NOT NULL DEFAULT 0,
-     duration REAL NOT NULL DEFAULT 0, ended_at INTEGER NOT NULL DEFAULT 0, watched INTEGER NOT NULL DEFAULT 0);
+     ended_at INTEGER NOT NULL DEFAULT 0, watched INTEGER NOT NULL DEFAULT 0);
    CREATE TABLE rec_segments (
      recording_id INTEGER NOT NULL, seq INTEGER NOT NULL, duration REAL NOT NULL,
      bytes INTEGER NOT NULL, gap INTEGER NOT NULL,
@@ -39,6 +39,9 @@ const STEPS = [
    CREATE TABLE rec_removed (
      id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, channel_name TEXT NOT NULL,
      bytes INTEGER NOT NULL, at INTEGER NOT NULL);`,
+  // The media kept, so a list of recordings needs no look at their segments.
+  `ALTER TABLE rec_recordings ADD COLUMN duration REAL NOT NULL DEFAULT 0;
+   UPDATE rec_recordings SET duration = (SELECT COALESCE(SUM(duration), 0) FROM rec_segments WHERE recording_id = rec_recordings.id);`,
 ];
 
 export const DEFAULT_CAP_BYTES = 0;
@@ -174,7 +177,7 @@ export function segmentFile(dataDir: string, id: number, seq: number): string {
 export type RecordingStore = ReturnType<typeof createRecordingStore>;
 
 export function createRecordingStore(db: Db) {
-  migrate(db, 'recordings', STEPS);
+  applySchema(db, 'recordings', RECORDING_SCHEMA);
   db.prepare('INSERT OR IGNORE INTO rec_config (id, before_ms, after_ms, cap_bytes, floor_bytes) VALUES (1, ?, ?, ?, ?)').run(
     DEFAULT_PADDING.beforeMs,
     DEFAULT_PADDING.afterMs,
