@@ -51,6 +51,7 @@ export const DISK_FULL = 'Recording stopped: the space for recordings is full. D
 export const SERVER_WAS_OFF = 'The TovikTV server was off when this recording ended; the rest is missing.';
 export const SERVER_RESTARTED = 'The TovikTV server restarted during this recording; a part is missing.';
 export const MISSED = 'The TovikTV server was off during this programme.';
+export const NO_CONNECTION = 'No connection to the provider was free during this programme.';
 export const STARTED_LATE = 'Recording started late; the beginning is missing.';
 const UNSUPPORTED = 'This channel’s stream is encrypted or in a form the recorder can’t keep.';
 const STOPPED_SENDING = 'The channel stopped sending.';
@@ -116,6 +117,8 @@ export class Recorder {
   private readonly jobs = new Map<number, Job>();
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
+  /** When this run of the recorder began: a window that passed before it, passed while the server was off. */
+  private startedAt = Infinity;
 
   constructor(private readonly o: RecorderOptions) {
     this.store = o.store;
@@ -132,6 +135,7 @@ export class Recorder {
         console.error(`Recording: ${(err as Error).message}`);
       }
     };
+    this.startedAt = this.now();
     safely(() => this.recover());
     safely(() => this.tick());
     this.timer = setInterval(() => safely(() => this.tick()), this.o.tickMs ?? 1000);
@@ -177,9 +181,9 @@ export class Recorder {
     const byProvider = new Map<string, typeof due>();
     for (const s of due) {
       if (s.end <= now) {
-        // Its whole window passed while the server was off.
+        // Its whole window passed while the server was off, or while every connection was taken.
         const rec = this.store.startRecording(s.id, '');
-        if (rec) this.store.finish(s.id, 'failed', true, MISSED, now);
+        if (rec) this.store.finish(s.id, 'failed', true, s.start >= this.startedAt ? NO_CONNECTION : MISSED, now);
         continue;
       }
       byProvider.set(s.provider, [...(byProvider.get(s.provider) ?? []), s]);

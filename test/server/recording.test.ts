@@ -302,6 +302,32 @@ describe('routes', () => {
     expect(after.scheduled).toEqual([]);
   });
 
+  it('never records more at once than the provider allows: a kept clash waits for the connection', async () => {
+    const s = await server();
+    const now = Date.now();
+    const ask = (id: string, keep: boolean) =>
+      post(s, '/recordings/schedule', {
+        provider: PROVIDER,
+        maxConnections: 1,
+        channel: { id, name: `Channel ${id}`, url: `${s.url}/demo/live/demo/demo/${id}.ts` },
+        programme: { title: `On ${id}`, start: now, end: now + 60_000 },
+        fromNow: true,
+        keep,
+      });
+    const first = ((await (await ask('1003', true)).json()) as { item: RecordingItem }).item;
+    expect(first.state).toBe('recording');
+    const refused = await ask('1004', false);
+    expect(refused.status).toBe(409);
+    expect(((await refused.json()) as { clashes: { live: boolean }[] }).clashes.map((c) => c.live)).toEqual([false]);
+    const second = ((await (await ask('1004', true)).json()) as { item: RecordingItem }).item;
+    expect(second.state).toBe('scheduled');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect((await list(s)).scheduled.map((x) => x.id)).toEqual([second.id]);
+    // the connection frees: the waiting one takes it
+    await post(s, `/recordings/${first.id}/stop`, {});
+    await expect.poll(async () => (await list(s)).recording.map((x) => x.id), { timeout: 5000 }).toEqual([second.id]);
+  });
+
   it('stops a running recording and keeps what was recorded', async () => {
     const s = await server();
     const id = await record(s, `${s.url}/demo/live/demo/demo/1003.ts`, 60);
