@@ -36,6 +36,8 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
 export const BODY_IDLE_MS = 10_000;
 export const BODY_TOTAL_MS = 30_000;
 export const CLOSE_GRACE_MS = 10_000;
+/** Far more than a household's TVs and browsers open (a browser keeps about 6 per server). */
+export const CONNECTIONS_PER_ADDRESS = 256;
 
 export interface HttpBaseOptions {
   /** Host names besides loopback and this machine's own names and addresses; "*" takes any (behind a proxy that checks it). */
@@ -56,6 +58,8 @@ export interface HttpBaseOptions {
   trustProxy?: boolean | number;
   /** The text of an answer to an unexpected failure. */
   failureMessage?: string;
+  /** The most connections open at once from one address (0: no limit, e.g. behind a reverse proxy, where every connection comes from it). */
+  connectionsPerAddress?: number;
   /** What answers a path no route has (the server's own files); a 404 by default. */
   notFound?: (req: FastifyRequest, reply: FastifyReply) => unknown;
 }
@@ -236,6 +240,25 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
   server.requestTimeout = totalMs + 5000;
   server.headersTimeout = 30_000;
   server.keepAliveTimeout = 5000;
+  // One client cannot take every file descriptor with connections it keeps open.
+  const perAddress = options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS;
+  if (perAddress > 0) {
+    const open = new Map<string, number>();
+    server.on('connection', (socket: net.Socket) => {
+      const from = socket.remoteAddress ?? '';
+      const n = (open.get(from) ?? 0) + 1;
+      if (n > perAddress) {
+        socket.destroy();
+        return;
+      }
+      open.set(from, n);
+      socket.once('close', () => {
+        const left = (open.get(from) ?? 1) - 1;
+        if (left > 0) open.set(from, left);
+        else open.delete(from);
+      });
+    });
+  }
   servers.set(server, app);
 
   // JSON only: text/plain, forms and every other type are refused (415) unread.

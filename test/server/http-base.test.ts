@@ -199,6 +199,30 @@ describe('bodies', () => {
   });
 });
 
+describe('connections', () => {
+  it('one address may keep only so many connections open; others still get in', async () => {
+    const b = await start({ connectionsPerAddress: 5 });
+    const sockets = await Promise.all(
+      Array.from({ length: 8 }, () => new Promise<net.Socket>((resolve) => {
+        const s = net.connect(b.port, '127.0.0.1', () => resolve(s));
+        s.on('error', () => undefined);
+      })),
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(sockets.filter((s) => !s.destroyed && s.readyState === 'open').length).toBe(5);
+    const other = await new Promise<number>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: b.port, path: '/public', localAddress: '127.0.0.2', agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(other).toBe(200);
+    for (const s of sockets) s.destroy();
+  });
+});
+
 describe('errors and logs', () => {
   it('a failure answers the one error form and is logged with the request id, never with the query', async () => {
     const b = await start();
