@@ -43,6 +43,8 @@ export interface RecordingItem {
 }
 
 const MAX_LISTINGS = 2000;
+/** A day or two of a channel's listings, descriptions included. */
+const LISTINGS_BODY_BYTES = 2 * 1024 * 1024;
 
 const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max });
 const ms = { type: 'integer', minimum: 0, maximum: 8.64e15 };
@@ -208,6 +210,7 @@ export function recordingRoutes(app: FastifyInstance, deps: RecordingDeps): void
   app.post<{ Body: { provider: string; maxConnections?: number; channel: ChannelBody; title: string; listings?: ProgrammeBody[] } }>(
     '/recordings/rules',
     {
+      bodyLimit: LISTINGS_BODY_BYTES,
       schema: {
         body: {
           type: 'object',
@@ -231,7 +234,7 @@ export function recordingRoutes(app: FastifyInstance, deps: RecordingDeps): void
   app.post<{ Body: { provider: string; channelId: string; listings: ProgrammeBody[] } }>(
     '/recordings/listings',
     {
-      bodyLimit: 2 * 1024 * 1024,
+      bodyLimit: LISTINGS_BODY_BYTES,
       schema: {
         body: {
           type: 'object',

@@ -219,6 +219,8 @@ describe('routes', () => {
     ['rule: no title', 'POST', '/recordings/rules', { provider: PROVIDER, channel }, 400],
     ['rule: listings not a list', 'POST', '/recordings/rules', { provider: PROVIDER, channel, title: 'Film', listings: {} }, 400],
     ['listings: a bad programme', 'POST', '/recordings/listings', { provider: PROVIDER, channelId: '1', listings: [{ title: 'x' }] }, 400],
+    ['listings: a body over its limit', 'POST', '/recordings/listings', { provider: PROVIDER, channelId: '1', listings: [], pad: 'x'.repeat(3_000_000) }, 413],
+    ['schedule: a body over its limit', 'POST', '/recordings/schedule', { ...body, pad: 'x'.repeat(100_000) }, 413],
     ['settings: padding of hours', 'POST', '/recordings/settings', { beforeMs: 5 * 3600_000 }, 400],
     ['settings: a negative cap', 'POST', '/recordings/settings', { capBytes: -1 }, 400],
     ['watched: not a boolean', 'POST', '/recordings/1/watched', { watched: 'yes' }, 400],
