@@ -42,6 +42,8 @@ export interface RecordingItem {
   playlist?: string;
 }
 
+export const WAITING = 'Waiting for a free connection to the provider.';
+
 const MAX_LISTINGS = 2000;
 /** A day or two of a channel's listings, descriptions included. */
 const LISTINGS_BODY_BYTES = 2 * 1024 * 1024;
@@ -162,7 +164,8 @@ export function recordingRoutes(app: FastifyInstance, deps: RecordingDeps): void
     const s = store();
     const all = s.recordings().map((r) => recordingItem(r));
     return {
-      scheduled: s.schedules().map(scheduleItem),
+      // One whose window has begun is waiting for one of the provider's connections to free.
+      scheduled: s.schedules().map((x) => ({ ...scheduleItem(x), reason: x.start <= now() ? WAITING : '' })),
       recording: all.filter((r) => r.state === 'recording'),
       done: all.filter((r) => r.state !== 'recording'),
       rules: s.rules().map(ruleItem),

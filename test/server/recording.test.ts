@@ -9,7 +9,7 @@ import { parse as parseHls, types as hlsTypes } from 'hls-parser';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../../server/demo/media';
 import { DISK_FULL, DROPPED, SERVER_RESTARTED, SERVER_WAS_OFF } from '../../server/recording/recorder';
-import type { RecordingItem } from '../../server/recording/routes';
+import { WAITING, type RecordingItem } from '../../server/recording/routes';
 import { app, deadUrl, tempDataDir, upstream, type Running } from './helpers';
 
 const open: Running[] = [];
@@ -324,7 +324,7 @@ describe('routes', () => {
     const second = ((await (await ask('1004', true)).json()) as { item: RecordingItem }).item;
     expect(second.state).toBe('scheduled');
     await new Promise((r) => setTimeout(r, 1000));
-    expect((await list(s)).scheduled.map((x) => x.id)).toEqual([second.id]);
+    expect((await list(s)).scheduled.map((x) => [x.id, x.reason])).toEqual([[second.id, WAITING]]);
     // the connection frees: the waiting one takes it
     await post(s, `/recordings/${first.id}/stop`, {});
     await expect.poll(async () => (await list(s)).recording.map((x) => x.id), { timeout: 5000 }).toEqual([second.id]);
