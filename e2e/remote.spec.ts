@@ -250,17 +250,27 @@ test.describe('on a TV', () => {
     await press(page, 'Enter');
     await expect(page.locator('#menuTitle')).toHaveText('Settings');
     await expect(page.locator(':focus')).toHaveClass(/set-section/);
-    // card to card, OK into a card, Back out to the card
+    // card to card, down each column (two of them on this wide screen) and across with Right; OK into a card, Back out to the card
     const cards = page.locator('#tiles .set-section');
-    const n = await cards.count();
-    for (let i = 1; i < n; i++) {
-      await press(page, 'ArrowDown');
-      await expectFocused(cards.nth(i));
+    const lefts = await cards.evaluateAll((cs) => cs.map((c) => Math.round(c.getBoundingClientRect().left)));
+    const columns = [...new Set(lefts)].map((x) => lefts.flatMap((l, i) => (l === x ? [i] : [])));
+    expect(columns).toHaveLength(2);
+    for (const [c, column] of columns.entries()) {
+      if (c > 0) {
+        await press(page, 'ArrowRight');
+        await pressUntil(page, 'ArrowUp', cards.nth(column[0]), column.length);
+      }
+      for (let k = 1; k < column.length; k++) {
+        await press(page, 'ArrowDown');
+        await expectFocused(cards.nth(column[k]));
+      }
+      for (let k = column.length - 2; k >= 0; k--) {
+        await press(page, 'ArrowUp');
+        await expectFocused(cards.nth(column[k]));
+      }
     }
-    for (let i = n - 2; i >= 0; i--) {
-      await press(page, 'ArrowUp');
-      await expectFocused(cards.nth(i));
-    }
+    await press(page, 'ArrowLeft');
+    await pressUntil(page, 'ArrowUp', cards.nth(0), columns[0].length);
     await press(page, 'Enter');
     expect(await page.evaluate(() => document.activeElement?.classList.contains('set-section'))).toBe(false);
     expect(await cards.nth(0).evaluate((c) => c.contains(document.activeElement))).toBe(true);
@@ -310,11 +320,11 @@ test.describe('on a TV', () => {
     await press(page, 'ArrowUp', 'ArrowLeft');
     await expectFocused(posters.first());
 
-    // the detail page: down to the seasons and episodes, up again to the favourite button
+    // the detail page opens on the episode to watch; down to the seasons and episodes, up again to the favourite button
     await press(page, 'Enter');
     await expect(page.locator('#tiles .detail-title')).toHaveText('Harbor Lights');
+    await expectFocused(page.getByRole('button', { name: '▶ Play S1 E1' }));
     const fav = page.locator('#tiles .fav-btn');
-    await expectFocused(fav);
     await press(page, 'ArrowDown');
     await expectFocused(page.getByRole('button', { name: 'Season 1', exact: true }));
     await press(page, 'ArrowDown');
@@ -562,6 +572,63 @@ test.describe('on a TV', () => {
     });
     await expect.poll(async () => (await rowFocus(page)).id).toBe(before.id);
     await expect(page.locator(':focus')).toHaveClass(/ch-btn/);
+  });
+
+  test('a 400-row guide: Down presses reach a row far down with its listings, and a programme found far down leads the highlight to its row', async ({ page, server }) => {
+    await signInDemo(page, server, { count: 1500 });
+    await page.setViewportSize({ width: 1600, height: 900 });
+    await page.goto(`${server.url}/?tv`);
+    await ready(page);
+    await tile(page, 'All channels').focus();
+    await press(page, 'Enter');
+    await expect(guideRows(page).first()).toHaveAttribute('aria-setsize', '400');
+    await expect(page.locator(':focus')).toHaveClass(/g-ch-play/);
+    const place = () => page.evaluate(() => document.activeElement?.closest('.g-row')?.getAttribute('aria-posinset'));
+    expect(await place()).toBe('1');
+
+    // a burst of presses, well past the rows a drawing puts on the page at once: each finds its row
+    for (let i = 0; i < 60; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(place).toBe('61');
+    const far = guideRows(page).and(page.locator('[aria-posinset="61"]'));
+    await expect(far).toBeInViewport();
+    await expect(far.locator('.guide-track')).not.toHaveText('Loading…');
+    // and back up, one at a time
+    await press(page, 'ArrowUp', 'ArrowUp');
+    expect(await place()).toBe('59');
+
+    // The kids channel's listings came with the rows around; its programme is found by the search,
+    // OK on it plays the channel, and once the grid is back at its top, Down from the toolbar goes to its row.
+    const kids = guideRows(page).filter({ has: page.locator('.g-name', { hasText: 'US: CARTOON NETWORK' }) });
+    await expect(kids.locator('.g-prog').first()).toBeAttached();
+    const kidsPlace = Number(await kids.getAttribute('aria-posinset'));
+    expect(kidsPlace).toBeGreaterThan(30);
+    // on a TV the box opens the search keyboard; the text is put in as the keyboard would
+    const search = (text: string) =>
+      page.locator('#guideSearch').evaluate((box: HTMLInputElement, t) => {
+        box.value = t;
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+      }, text);
+    await search('Tiny Robots');
+    const hit = page.getByRole('region', { name: 'Programmes' }).locator('.prog-item', { has: page.locator('.prog-ch', { hasText: 'US: CARTOON NETWORK' }) }).first();
+    await expect(hit).toBeVisible();
+    await hit.locator('.prog-hit').focus();
+    await press(page, 'Enter');
+    await expect(page.locator('#nowTitle')).toContainText('US: CARTOON NETWORK');
+    // The emptied box draws the grid again from its top and takes the programme it held away:
+    // the highlight goes to the playing channel's row, drawn far down and brought into view.
+    await search('');
+    await expect.poll(place).toBe(String(kidsPlace));
+    await expect(kids).toHaveClass(/active/);
+    await expect(kids).toBeInViewport();
+    await press(page, 'ArrowDown');
+    expect(await place()).toBe(String(kidsPlace + 1));
+    // From the toolbar too, Down goes to the playing row, once the grid has been scrolled away from it.
+    await page.locator('#guideNow').focus();
+    await page.locator('#guideScroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(kids).toHaveCount(0);
+    await press(page, 'ArrowDown');
+    await expect.poll(place).toBe(String(kidsPlace));
+    await expect(kids).toBeInViewport();
   });
 
   test('the preview is a button: Down reaches Retry on its overlay, Up comes back, Left returns to the rows', async ({ page, server }) => {
