@@ -14,10 +14,12 @@ function tree(files: Record<string, string>): string {
 }
 
 describe('layer check', () => {
-  it('accepts imports that run downwards and the wiring on top', () => {
+  it('accepts imports that run downwards, the wiring on top, and hooks called from below', () => {
     const dir = tree({
       'core/a.ts': 'export const a = 1;',
+      'core/nav.ts': "import { hooks } from './hooks';\nexport const go = () => hooks.playVod();",
       'live/b.ts': "import { a } from '../core/a';\nexport const b = a;",
+      'playback/init.ts': "import { registerHooks } from '../core/hooks';\nregisterHooks({ playVod, stop: () => 1, start() {} });",
       'main.ts': "import { b } from './live/b';\nimport './styles.css';",
     });
     expect(check(dir)).toEqual([]);
@@ -25,18 +27,72 @@ describe('layer check', () => {
 
   it.each([
     // core reaching a feature directly instead of through a hook
-    ['core/x.ts', "import { b } from '../live/b';"],
+    ['core/x.ts', "import { b } from '../live/b';", 'core/x.ts (core) imports live/b.ts (live), a higher layer; register a hook instead'],
     // a dynamic import counts as well
-    ['core/x.ts', "const m = import('../guide/g');"],
+    ['core/x.ts', "const m = import('../guide/g');", 'core/x.ts (core) imports guide/g.ts (guide), a higher layer; register a hook instead'],
+    // a type import too: core may not even know a feature's shapes
+    ['core/x.ts', "import type { B } from '../live/b';", 'core/x.ts (core) imports live/b.ts (live), a higher layer; register a hook instead'],
     // a feature importing the start-up wiring
-    ['live/x.ts', "export { boot } from '../startup';"],
-  ])('refuses %s with %s', (name, text) => {
+    ['live/x.ts', "export { boot } from '../startup';", 'live/x.ts imports the start-up wiring (startup.ts); register a hook instead'],
+  ])('refuses %s with %s', (name, text, message) => {
     const dir = tree({ 'live/b.ts': 'export const b = 1;', 'guide/g.ts': '', 'startup.ts': '', [name]: text });
-    expect(check(dir).length).toBeGreaterThan(0);
+    expect(check(dir)).toEqual([message]);
   });
 
-  it('ignores imports in comments', () => {
-    const dir = tree({ 'core/x.ts': "// import { b } from '../live/b';\n/* import '../live/b' */" });
+  it('refuses an import that leaves src/, however it climbs out', () => {
+    const dir = tree({
+      'server/proxy.ts': 'export const relay = 1;',
+      'src/core/x.ts': "import { relay } from '../../server/proxy';",
+      'src/main.ts': "import '../server/proxy';",
+    });
+    expect(check(join(dir, 'src'))).toEqual([
+      expect.stringMatching(/^core\/x\.ts imports \.\.\/server\/proxy\.ts, outside src\//),
+      expect.stringMatching(/^main\.ts imports \.\.\/server\/proxy\.ts, outside src\//),
+    ]);
+  });
+
+  it('refuses a cycle of files inside one folder, naming the path; type imports and lazy imports make none', () => {
+    const cycle = tree({
+      'playback/player.ts': "import { resume } from './archive';\nexport const play = 1;",
+      'playback/archive.ts': "import { watchdog } from './engine';\nexport const resume = 1;",
+      'playback/engine.ts': "import { play } from './player';\nexport const watchdog = 1;",
+    });
+    expect(check(cycle)).toEqual([
+      'import cycle between files: playback/archive.ts → playback/engine.ts → playback/player.ts → playback/archive.ts; one of them must not import the other (move the shared part below both, or hand it over as an argument)',
+    ]);
+
+    const erased = tree({
+      'playback/player.ts': "import { resume } from './archive';\nexport type Play = 1;",
+      'playback/archive.ts': "import type { Play } from './player';\nimport { type Play as P } from './player';\nexport const resume = 1;\nexport const later = () => import('./player');",
+    });
+    expect(check(erased)).toEqual([]);
+  });
+
+  it('refuses a hook called from the layer that registers it or from above, and says who registers it', () => {
+    const dir = tree({
+      'core/hooks.ts': 'export const hooks = {};',
+      'playback/init.ts': "import { registerHooks } from '../core/hooks';\nregisterHooks({ playVod: () => 1 });",
+      'playback/player.ts': "import { hooks } from '../core/hooks';\nexport const next = () => hooks.playVod();",
+      'library/pages.ts': "import { hooks } from '../core/hooks';\nexport const open = () => hooks.playVod();",
+      'live/home.ts': "import { hooks } from '../core/hooks';\nexport const open = () => hooks.playVod();",
+    });
+    expect(check(dir).sort()).toEqual([
+      'library/pages.ts (library) calls hooks.playVod, which playback/init.ts (playback) registers: a higher layer may import it; call it directly',
+      'playback/player.ts (playback) calls hooks.playVod, which playback/init.ts (playback) registers: the same layer may import it; call it directly',
+    ]);
+  });
+
+  it('refuses a folder outside the order', () => {
+    const dir = tree({ 'extras/x.ts': '' });
+    expect(check(dir)).toEqual(['extras/x.ts: folder "extras" has no place in the layer order']);
+  });
+
+  it('ignores imports and hook calls in comments and strings', () => {
+    const dir = tree({
+      'core/x.ts': "// import { b } from '../live/b';\n/* import '../live/b' */\nconst s = 'hooks.playVod()';",
+      'playback/init.ts': "import { registerHooks } from '../core/hooks';\nregisterHooks({ playVod: () => 1 });",
+      'playback/y.ts': '// hooks.playVod() was here',
+    });
     expect(check(dir)).toEqual([]);
   });
 
