@@ -4,7 +4,7 @@ import { h, setChildren } from './core/dom';
 import { EPG_REFRESH_MS, IS_TV, SYNC_START_WAIT_MS } from './core/flags';
 import { hooks } from './core/hooks';
 import { goTo, playAfterSettings, startView } from './core/nav';
-import { ACCOUNT_KEY } from './core/key-forms';
+import { ACCOUNT_KEY, LAST_CHANNEL } from './core/key-forms';
 import { clearSession, readSession } from './core/session';
 import { els, hideBoot, hideOverlay, showOverlay } from './core/shell';
 import { state } from './core/state';
@@ -201,7 +201,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
 }
 
 function lastChannel(): { kind: 'live'; id: string } | null {
-  const id = store.get<unknown>(accountKey('last'), null);
+  const id = store.get<unknown>(accountKey(LAST_CHANNEL), null);
   return id === null || id === undefined || id === '' ? null : { kind: 'live', id: String(id) };
 }
 

@@ -31,26 +31,6 @@ export interface Hooks {
   updateFormatButtons(): void;
   /** redraws the fullscreen banner when it is up (now/next changed) */
   refreshOsd(): void;
-  /** saves the playing movie's or episode's position at once (a stop is coming) */
-  saveVodPosition(): void;
-  /** cancels the next-episode countdown */
-  cancelUpNext(): void;
-  /** a channel starts in the page's own player (fullscreen banner, stream info) */
-  playerStarted(): void;
-  /** the native fullscreen player takes the current channel or movie (check `hookRegistered` first) */
-  startNative(fromStart: boolean): void;
-  /** the native preview box takes a channel (check `hookRegistered` first) */
-  startNativePreview(stream: Stream): void;
-  /** opens the native fullscreen player on what plays (check `hookRegistered` first) */
-  openNative(): void;
-  /** the native preview box takes a movie or episode, from its saved point when given (check `hookRegistered` first) */
-  startNativeVodPreview(media: Media, saved: { t: number; d: number } | null): void;
-  /** the native fullscreen player takes a movie or episode (`handoff`: the preview's player is taken over) */
-  startNativeVod(media: Media, fromStart: boolean, handoff: boolean): void;
-  /** a native player event about movies and episodes (positions, intro, credits, next episode); true when it is done with */
-  nativeVodEvent(event: Record<string, unknown>): boolean;
-  /** Back from the native fullscreen player on a movie or episode: the show's page for an episode; true when that page took the highlight */
-  backFromNativeVod(): boolean;
 
   // guide
   loadEpg(stream: Stream, silent: boolean): void;
@@ -167,16 +147,6 @@ const slots = new Slots<Hooks>({
   playOrFullscreen: noop,
   updateFormatButtons: noop,
   refreshOsd: noop,
-  saveVodPosition: noop,
-  cancelUpNext: noop,
-  playerStarted: noop,
-  startNative: noop,
-  startNativePreview: noop,
-  openNative: noop,
-  startNativeVodPreview: noop,
-  startNativeVod: noop,
-  nativeVodEvent: () => false,
-  backFromNativeVod: () => false,
   loadEpg: noop,
   renderGuide: noop,
   stopGuideLoading: noop,

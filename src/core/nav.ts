@@ -9,6 +9,7 @@ import { saveSession } from './session';
 import { state } from './state';
 import { accountKey, store } from './store';
 import type { Media, Stream, View } from './types';
+import { START_PAGE } from './key-forms';
 
 export const LIVE_SECTIONS: ReadonlySet<string> = new Set(['tv', 'sports', 'news']);
 const LIBRARY_SECTIONS: ReadonlySet<string> = new Set(['movies', 'shows']);
@@ -24,7 +25,7 @@ export type StartPage = (typeof START_PAGES)[number]['key'];
 export function startPage(): StartPage {
   let v: unknown = 'home';
   try {
-    v = store.get(accountKey('startPage'), 'home');
+    v = store.get(accountKey(START_PAGE), 'home');
   } catch {
     /* no account */
   }

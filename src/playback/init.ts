@@ -1,23 +1,19 @@
-// The playback feature's one entry: registers what core calls and wires the
-// player panel.
+// The playback feature's one entry: registers what lower layers call and
+// wires the player panel.
 import './playback.css';
 import { registerHooks } from '../core/hooks';
 import { state } from '../core/state';
 import { els } from '../core/shell';
 import { onFullscreenKey, playOrFullscreen, refreshOsd, setFullscreen, showOsd } from './fullscreen';
+import { onPageStart, wireEngine } from './engine';
 import { playChannel, stopPlayback, updateFormatButtons, wirePlayer } from './player';
 import { updateStreamStats, wireStreamInfo } from './stream-info';
-import { cancelUpNext, playVod, saveProgress, wireVod } from './vod';
-import { initHold, onHold } from './hold';
+import { playVod, wireVod } from './vod';
+import { wireUpNext } from './up-next';
+import { initHold } from './hold';
 import { initZap } from './zap';
-import { initNativePlayer, openNative, startNative, startNativePreview } from './native-player';
-import { initNativeVod } from './native-vod';
+import { initNativePlayer } from './native-events';
 import { startDevLog } from './dev-log';
-
-export { setFullscreen, focusPlayingRow, showOsd, playOrFullscreen } from './fullscreen';
-export { setStreamInfo, updateStreamStats } from './stream-info';
-export { playChannel, stopPlayback, setCaptions } from './player';
-export * from './vod';
 
 let started = false;
 
@@ -31,22 +27,18 @@ export function initPlayback(): void {
     updateFormatButtons,
     refreshOsd,
     playVod,
-    cancelUpNext,
-    saveVodPosition: () => saveProgress(true),
-    startNative,
-    startNativePreview,
-    onHold,
-    openNative,
-    playerStarted: () => {
-      if (state.fullscreen) showOsd();
-      updateStreamStats();
-    },
   });
+  // a channel or an archive starting in the page's own player: the banner and stream info follow
+  onPageStart(() => {
+    if (state.fullscreen) showOsd();
+    updateStreamStats();
+  });
+  wireEngine();
   wirePlayer();
   wireStreamInfo();
   wireVod();
+  wireUpNext();
   initNativePlayer();
-  initNativeVod();
   startDevLog();
   // the digits' OK must come ahead of the hold-OK rules
   initZap();

@@ -2,10 +2,10 @@
 // remote's digits (shown in the corner, played after a short pause or OK),
 // and flipping back to the channel watched before the current one.
 import { showCorner, hideCorner } from '../core/corner';
-import { hooks } from '../core/hooks';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Stream } from '../core/types';
+import { scrollToCurrent } from '../live/channel-list';
 import { playChannel } from './player';
 import { previousChannel } from './previous';
 import { channelByNumber, longestNumber, noChannelText, NUMBER_MISS_MS, NUMBER_PAUSE_MS, typeDigit } from './zap-rules';
@@ -29,7 +29,7 @@ export function playPrevious(): boolean {
     return false;
   }
   playChannel(prev);
-  hooks.scrollToCurrent();
+  scrollToCurrent();
   return true;
 }
 
@@ -88,7 +88,7 @@ export function commitNumber(): void {
   hideCorner();
   if (!state.media && state.current && String(state.current.stream_id) === String(found.stream_id)) return;
   playChannel(found);
-  hooks.scrollToCurrent();
+  scrollToCurrent();
 }
 
 // ---------------------------------------------------------------- keys
