@@ -115,7 +115,7 @@ function factsOf(file: string): Facts {
 }
 
 /** Every cycle of the graph, each once, as a closed path of files (Tarjan's strongly connected parts). */
-function cycles(graph: Map<string, string[]>): string[][] {
+function cycles(graph: Map<string, string[]>): { path: string[]; part: string[] }[] {
   let next = 0;
   const index = new Map<string, number>();
   const low = new Map<string, number>();
@@ -164,7 +164,7 @@ function cycles(graph: Map<string, string[]>): string[][] {
       return false;
     };
     walk(start);
-    return [...path, start];
+    return { path: [...path, start], part: [...part].sort() };
   });
 }
 
@@ -204,8 +204,10 @@ export function check(base: string = src): string[] {
     graph.set(file, [...new Set(runs)]);
   }
 
-  for (const path of cycles(graph)) {
-    problems.push(`import cycle between files: ${path.map(name).join(' → ')}; one of them must not import the other (move the shared part below both, or hand it over as an argument)`);
+  for (const { path, part } of cycles(graph)) {
+    // one message per knot of files; when more files are tied in than the path shows, name them all
+    const more = part.length > path.length - 1 ? ` (tied in the same knot: ${part.map(name).join(', ')})` : '';
+    problems.push(`import cycle between files: ${path.map(name).join(' → ')}${more}; one of them must not import the other (move the shared part below both, or hand it over as an argument)`);
   }
 
   // A hook is the way up: a call is honest only from below every layer that registers it.

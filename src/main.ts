@@ -9,21 +9,24 @@ import { els, mountShell, wireGearMenu } from './core/shell';
 import { nativeExit } from './core/native';
 import { pickStartView, registerHomePages } from './live/home';
 import { renderBrowseNav, wireBrowseNav } from './live/browse-nav';
-import { initChannelList } from './live/channel-list';
-import { initGuide } from './guide/grid';
+import { initChannelList, renderChannels } from './live/channel-list';
+import { initGuide, renderGuide } from './guide/grid';
 import { startReminders } from './guide/reminder-notice';
-import { initProgrammeOptions } from './guide/programme-options';
-import { initCatchup } from './guide/catchup-marks';
+import { initCatchup, initProgrammeOptions } from './guide/programme-options';
 import { initProgrammeSearch } from './guide/programme-search';
 import { initRemindersCard } from './settings/reminders-card';
-import { initOutsideGuide } from './guide/outside';
+import { initGuideUpdate } from './guide/guide-update';
 import { initPlayback } from './playback/init';
 import { initLibrary } from './library/init';
 import { initKeyboard } from './live/keyboard';
 import { initRemote } from './remote/init';
-import { initXmltv } from './provider/xmltv';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings, startSettingsTimers } from './settings/settings';
+import { initAccountFactCards } from './settings/card-account-facts';
+import { initLibraryCard } from './settings/card-library';
+import { initGuideCard } from './settings/card-guide';
+import { initAbout } from './settings/app-update';
+import { initMiscCards } from './settings/card-misc';
 import { startTeamAlerts } from './teams/alerts';
 import { initTeams } from './teams/teams-screen';
 import { initCompanionCard } from './settings/companion-card';
@@ -47,14 +50,20 @@ registerHooks({
   loadChannels,
   // lists reloaded in the background: the screens drawn from them follow
   channelsReloaded: () => {
-    if (state.view.level === 'browse') hooks.renderChannels();
-    else if (state.view.level === 'guide') hooks.renderGuide();
+    if (state.view.level === 'browse') renderChannels();
+    else if (state.view.level === 'guide') renderGuide();
   },
 });
 registerHomePages();
 registerNoProvider();
 initSync();
 initSettings();
+// the Settings cards, each in its slot
+initAccountFactCards();
+initLibraryCard();
+initGuideCard();
+initAbout();
+initMiscCards();
 initTeams();
 initCompanionCard();
 initProfilesCard();
@@ -67,8 +76,7 @@ initGuide();
 initProgrammeOptions();
 initCatchup();
 initProgrammeSearch();
-initOutsideGuide();
-initXmltv();
+initGuideUpdate();
 initPlayback();
 initLibrary();
 wireGearMenu(openSettings, nativeExit);

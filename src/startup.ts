@@ -23,6 +23,17 @@ import { api, authenticate, isM3u } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
 import { channelNumber, expiryMs, idOf, textOf } from './provider/values';
+import { syncPull } from './sync/sync';
+import { freshLibrary } from './library/catalog';
+import { loadExtEpgStatus } from './guide/outside';
+import { clearGuideCaches, stopGuideLoading } from './guide/grid';
+import { loadEpg } from './guide/now-next';
+import { playChannel, stopPlayback, updateFormatButtons } from './playback/player';
+import { playVod } from './playback/vod';
+import { startPlaylistGuide } from './provider/xmltv';
+import { scrollToCurrent } from './live/channel-list';
+import { focusChannelRow } from './remote/focus';
+import { maybeShowWhatsNew } from './settings/whats-new';
 
 
 
@@ -121,7 +132,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   state.serverInfo = info?.server_info ?? {};
   setProfileId(savedProfileId());
 
-  await waitAtMost(hooks.syncPull(), SYNC_START_WAIT_MS);
+  await waitAtMost(syncPull(), SYNC_START_WAIT_MS);
   if (!current()) return null;
 
   // a profile deleted on another TV: back to the default one
@@ -130,11 +141,11 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
 
   const favs = store.get<unknown>(accountKey('favorites'), []);
   state.favorites = new Set(Array.isArray(favs) ? favs.map((f) => String(f)) : []);
-  hooks.freshLibrary();
-  hooks.loadExtEpgStatus();
+  freshLibrary();
+  void loadExtEpgStatus();
 
   state.format = chooseFormat(state.userInfo?.allowed_output_formats, store.get<unknown>(accountKey('format'), null));
-  hooks.updateFormatButtons();
+  updateFormatButtons();
   els.fmtGroup.hidden = isM3u(account);
 
   renderAccount();
@@ -163,7 +174,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   }
   if (!current()) return null;
   mark('tovik:channels-ready');
-  if (isM3u(account)) void hooks.xmltvStart();
+  if (isM3u(account)) void startPlaylistGuide();
 
   const session = readSession();
   if (session) {
@@ -179,7 +190,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
 
   if (state.epgTimer) clearInterval(state.epgTimer);
   state.epgTimer = setInterval(() => {
-    if (state.current) hooks.loadEpg(state.current, true);
+    if (state.current) loadEpg(state.current, true);
   }, EPG_REFRESH_MS);
 
   const playing = session ? session.playing : lastChannel();
@@ -188,15 +199,15 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
     const stream = playing?.kind === 'live' ? state.byId.get(String(playing.id)) ?? null : null;
     playAfterSettings(stream, playing?.kind === 'vod' ? playing.media : null);
   } else if (playing && playing.kind === 'vod' && playing.media) {
-    hooks.playVod(playing.media);
+    playVod(playing.media);
   } else if (playing && playing.kind === 'live' && state.byId.has(String(playing.id))) {
-    hooks.playChannel(state.byId.get(String(playing.id))!);
-    hooks.scrollToCurrent();
-    if (IS_TV && (state.view.level === 'guide' || state.view.level === 'browse')) hooks.focusChannelRow();
+    playChannel(state.byId.get(String(playing.id))!);
+    scrollToCurrent();
+    if (IS_TV && (state.view.level === 'guide' || state.view.level === 'browse')) focusChannelRow();
   } else {
     showOverlay('idle', 'Pick a channel to start watching');
   }
-  hooks.maybeShowWhatsNew();
+  void maybeShowWhatsNew();
   return null;
 }
 
@@ -310,7 +321,7 @@ export function showNoProvider(message = '', prefill: Account | null = null): vo
 
 export function removeProvider(): void {
   const old = state.account;
-  hooks.stopPlayback();
+  stopPlayback();
   resetPlayerPanel();
   if (state.epgTimer) clearInterval(state.epgTimer);
   state.epgTimer = null;
@@ -334,8 +345,8 @@ export function removeProvider(): void {
     view: { level: 'home' },
     query: '',
   });
-  hooks.stopGuideLoading();
-  hooks.clearGuideCaches();
+  stopGuideLoading();
+  clearGuideCaches();
   els.search.value = '';
   setChildren(els.channelList);
   let prefill: Account | null = null;

@@ -2,6 +2,10 @@
 // startApp against a provider whose answers arrive when the test says so.
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks } from '../src/core/hooks';
+import { standIn } from './helpers/stand-ins';
+
+vi.mock('../src/playback/player', async (original) => (await import('./helpers/stand-ins')).withStandIns(await original<object>(), ['playChannel']));
+vi.mock('../src/remote/focus', async (original) => (await import('./helpers/stand-ins')).withStandIns(await original<object>(), ['focusChannelRow']));
 import { els, mountShell } from '../src/core/shell';
 import { state } from '../src/core/state';
 import type { Account, SignIn, Stream } from '../src/core/types';
@@ -39,7 +43,9 @@ setFetch(provider);
 
 const playChannel = vi.fn<(s: Stream) => void>();
 const focusChannelRow = vi.fn(() => true);
-registerHooks({ playChannel, startApp, focusChannelRow });
+registerHooks({ startApp });
+standIn('playChannel', playChannel);
+standIn('focusChannelRow', focusChannelRow);
 
 beforeEach(() => {
   localStorage.clear();

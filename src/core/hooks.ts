@@ -28,9 +28,6 @@ export interface Hooks {
   stopPlayback(): void;
   playVod(media: Media, fromStart?: boolean): void;
   playOrFullscreen(stream: Stream): void;
-  updateFormatButtons(): void;
-  /** redraws the fullscreen banner when it is up (now/next changed) */
-  refreshOsd(): void;
 
   // guide
   loadEpg(stream: Stream, silent: boolean): void;
@@ -39,14 +36,6 @@ export interface Hooks {
   /** entering a guide: reset its time to now and switch the soccer filter (from, to) */
   enterGuide(view: View, fromGuide: boolean): void;
   clearGuideCaches(): void;
-  /** "⟳ Update guide": downloads the outside guide (and a playlist's own guide) again */
-  updateGuide(): Promise<void>;
-  /** the outside guide holds listings (it may ask the server first) */
-  extEpgUsable(): boolean | Promise<boolean>;
-  /** one channel's listings from the outside guide; `full` 0 for the short guide, 1 for the whole day */
-  extEpgListings(id: string, base: string, region: string, full: 0 | 1): Promise<ListingAnswer>;
-  /** the playlist guide's (XMLTV) listings of a loaded channel, as provider listing records */
-  playlistListings(stream: Stream): unknown[];
   // the programme grid's rows, asked of the grid instead of searched for in the page
   /** marks the playing channel's guide row (null: none) */
   markGuideRow(id: string | null): void;
@@ -71,7 +60,6 @@ export interface Hooks {
   focusListRow(id: string | null): boolean;
 
   // library and hubs
-  freshLibrary(): void;
   addChannelHistory(stream: Stream): void;
   /** the watch history of a movie or episode; no position at the start of a play */
   recordHistory(media: Media, t?: number, d?: number): void;
@@ -82,8 +70,6 @@ export interface Hooks {
   /** the library's record of a show: its title and poster */
   showRecord(showId: string): { id: string; title: string; poster?: string } | null;
   // options pop-up
-  /** holding OK (or a right click or long press) on `button` opens these options */
-  onHold(button: HTMLElement, title: string | (() => string), actions: () => HoldAction[]): void;
   /** a library page's menu search */
   librarySearch(text: string): void;
 
@@ -102,15 +88,6 @@ export interface Hooks {
   focusFirstCard(): boolean;
 
   // start-up calls into subsystems that come later
-  syncPull(): Promise<void>;
-  /** sync between TVs is on for this TV */
-  syncOn(): boolean;
-  /** turns sync on or off; answers when the work it starts has finished */
-  setSyncOn(on: boolean): Promise<void>;
-  /** starts the playlist guide's load; `force` downloads it again (the guide update waits for it) */
-  xmltvStart(force?: boolean): void | Promise<void>;
-  /** the playlist guide's status text for Settings */
-  xmltvLabel(): string;
   /** a load of the playlist guide started or ended, so its status text changed */
   xmltvStatusChanged(): void;
   /** the cloud session's token, '' when signed out (the cloud answers shared data to a signed-in TV only) */
@@ -121,8 +98,6 @@ export interface Hooks {
   channelsReloaded(): void;
   /** repaints the account line of the top bar */
   renderAccount(): void;
-  maybeShowWhatsNew(): void;
-  loadExtEpgStatus(): void;
 
   // the provider account's life, owned by the start-up module on top
   /** resolves with the error when the channels could not be loaded, else null */
@@ -145,17 +120,11 @@ const slots = new Slots<Hooks>({
   stopPlayback: noop,
   playVod: noop,
   playOrFullscreen: noop,
-  updateFormatButtons: noop,
-  refreshOsd: noop,
   loadEpg: noop,
   renderGuide: noop,
   stopGuideLoading: noop,
   enterGuide: noop,
   clearGuideCaches: noop,
-  updateGuide: () => Promise.resolve(),
-  extEpgUsable: () => false,
-  extEpgListings: () => Promise.reject(new Error('The outside guide is not available.')),
-  playlistListings: () => [],
   markGuideRow: noop,
   paintGuideStar: noop,
   revealGuideRow: noop,
@@ -166,13 +135,11 @@ const slots = new Slots<Hooks>({
   renderBrowseNav: noop,
   startView: () => ({ level: 'home' }),
   focusListRow: () => false,
-  freshLibrary: noop,
   addChannelHistory: noop,
   recordHistory: noop,
   loadShowInfo: () => Promise.reject(new Error('The library is not available.')),
   showInfo: () => undefined,
   showRecord: () => null,
-  onHold: noop,
   librarySearch: noop,
   stepChannel: noop,
   focusChannelRow: () => false,
@@ -180,18 +147,11 @@ const slots = new Slots<Hooks>({
   focusLeftPanel: () => false,
   makeCardsFocusable: noop,
   focusFirstCard: () => false,
-  syncPull: () => Promise.resolve(),
-  syncOn: () => true,
-  setSyncOn: () => Promise.resolve(),
-  xmltvStart: noop,
-  xmltvLabel: () => 'Not loaded',
   xmltvStatusChanged: noop,
   cloudToken: () => '',
   loadChannels: () => Promise.resolve(),
   channelsReloaded: noop,
   renderAccount: noop,
-  maybeShowWhatsNew: noop,
-  loadExtEpgStatus: noop,
   startApp: () => Promise.resolve(null),
   removeProvider: noop,
 });

@@ -45,6 +45,9 @@ import { channelEpg, parseListings } from './listings';
 import { loadEpg, SHORT_GUIDE_LIMIT } from './now-next';
 import { canRemind } from './reminder-rules';
 import { hasReminder, onRemindersChanged, reminderStarts, toggleReminder } from './reminders';
+import { scrollToCurrent } from '../live/channel-list';
+import { onExtEpgUsable } from './outside';
+import { playOrFullscreen } from '../playback/fullscreen';
 
 export interface CacheEntry {
   items: Programme[];
@@ -140,6 +143,9 @@ export function clearGuideCaches(): void {
   guide.cache.clear();
   guide.fullCache.clear();
 }
+
+// rows drawn empty before the outside guide turned usable are asked again
+onExtEpgUsable(clearGuideCaches);
 
 // ---------------------------------------------------------------- drawing
 
@@ -311,7 +317,7 @@ function drawGuide(scroll: GuideScroll): void {
   // The rows on screen are asked for first, so the scroll must be final by
   // then: a redraw that ends at the top must not first ask for the rows
   // around the playing channel.
-  if (scroll === 'current') hooks.scrollToCurrent();
+  if (scroll === 'current') scrollToCurrent();
   queueRowsOnScreen(rowEls.length);
   watchPendingRows();
   guideChanged();
@@ -750,6 +756,6 @@ export function initGuide(): void {
     if (prog && openCatchup(hit.button, prog.stream, prog.programme)) return;
     // OK on a programme still to come sets (or clears) its reminder
     if (prog && canRemind(prog.programme, Date.now()) && toggleReminder(prog.stream, prog.programme)) return;
-    hooks.playOrFullscreen(hit.row.stream);
+    playOrFullscreen(hit.row.stream);
   });
 }

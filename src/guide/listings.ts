@@ -9,6 +9,7 @@ import type { Account, ListingAnswer, Programme, Stream } from '../core/types';
 import { api } from '../provider/xtream';
 import { DonorIndexBuilder, donorsFor, epgNameKey, guideId, hasListings, listingProgrammes, reachesPast } from './listing-rules';
 import { guideOffsetHours } from './offset';
+import { extEpgListings, extEpgUsable } from './outside';
 
 export * from './listing-rules';
 
@@ -99,10 +100,10 @@ export async function channelEpg(
   }
   providerDone?.();
   const result = fallback ?? { epg_listings: [] };
-  if (!(await hooks.extEpgUsable())) return result;
+  if (!(await extEpgUsable())) return result;
   const key = epgNameKey(stream);
   try {
-    const outside = await hooks.extEpgListings(guideId(stream), key.base, key.region, action === 'get_short_epg' ? 0 : 1);
+    const outside = await extEpgListings(guideId(stream), key.base, key.region, action === 'get_short_epg' ? 0 : 1);
     if (reachesPast(outside, from)) return outside;
   } catch {
     /* the provider's answer stands */

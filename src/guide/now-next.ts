@@ -9,6 +9,7 @@ import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
 import { formatTime } from '../core/util';
 import { channelEpg, nowAndNext, parseListings, progressPercent, SHORT_GUIDE_LIMIT } from './listings';
+import { refreshOsd } from '../playback/fullscreen';
 
 export { SHORT_GUIDE_LIMIT };
 
@@ -49,7 +50,7 @@ export function renderEpg(): void {
   if (next) blocks.push(programmeNode('Next', next));
   if (blocks.length) setChildren(els.epg, blocks);
   else message('No guide information for this channel.');
-  hooks.refreshOsd();
+  refreshOsd();
 }
 
 /** One block of the panel; `now` is given for the programme on now only. */

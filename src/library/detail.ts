@@ -24,6 +24,7 @@ import { cachedInfo, libCache, libInfo, libList, type SectionInfo } from './cata
 import { favoriteButton, libFavorites, libHistory } from './history';
 import { progressPercent } from './history-rules';
 import { ratingOf, yearOf, type LibItem } from './rules';
+import { onHold } from '../playback/hold';
 
 type Raw = Record<string, unknown>;
 
@@ -208,7 +209,7 @@ function drawShow(view: View, item: LibItem, info: unknown): void {
       view.refocus = `season:${s}`;
       renderMenu();
     });
-    hooks.onHold(b, `${item.title} – Season ${s}`, () => seasonWatchedActions(show, episodes, s, redrawOn(`season:${s}`)));
+    onHold(b, `${item.title} – Season ${s}`, () => seasonWatchedActions(show, episodes, s, redrawOn(`season:${s}`)));
     return b;
   });
   parts.push(h('div', { class: 'seasons', role: 'group', 'aria-label': 'Seasons' }, seasonButtons));
@@ -235,7 +236,7 @@ function drawShow(view: View, item: LibItem, info: unknown): void {
       if (state.media?.kind === 'episode' && String(state.media.id) === media.id) setFullscreen(true);
       else playVod(media);
     });
-    hooks.onHold(b, media.title, () => watchedActions(media, redrawOn(`ep:${media.id}`)));
+    onHold(b, media.title, () => watchedActions(media, redrawOn(`ep:${media.id}`)));
     return b;
   });
   parts.push(h('div', { class: 'episodes' }, epButtons));

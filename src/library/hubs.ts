@@ -20,6 +20,7 @@ import { newEpisodesRow } from './detail';
 import { forgetChannel, forgetMedia, libFavorites, libHistory, recentChannels } from './history';
 import { HISTORY_ROW_MAX, historyLabel, progressPercent, type HistoryEntry } from './history-rules';
 import { countNoun, type Section } from './rules';
+import { onHold } from '../playback/hold';
 
 export type RowKey = 'channels' | 'shows' | 'movies';
 export interface Keep {
@@ -148,7 +149,7 @@ function historyRow(spec: RowSpec): HTMLElement {
     head.append(clear);
   }
   spec.cards.forEach((c, index) => {
-    hooks.onHold(c.button, c.name, () => [
+    onHold(c.button, c.name, () => [
       { label: '▶ Play', run: () => c.button.click() },
       ...(c.extra?.() ?? []),
       {

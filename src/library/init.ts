@@ -3,7 +3,7 @@
 import './library.css';
 import { registerHooks, registerPage } from '../core/hooks';
 import { els } from '../core/shell';
-import { freshLibrary, isSection, libCache, libInfo, snapshotLists } from './catalog';
+import { isSection, libCache, libInfo, snapshotLists } from './catalog';
 import { libFavorites, libHistory, recordHistory, rememberChannel } from './history';
 import { renderFavoritesHub, renderHistoryHub } from './hubs';
 import { librarySearch, onSortPress, renderLibrary } from './pages';
@@ -16,7 +16,6 @@ export function initLibrary(): void {
   snapshotLists.fav = (s) => libFavorites(s);
   snapshotLists.history = (s) => libHistory(s).map((e) => e.item);
   registerHooks({
-    freshLibrary,
     addChannelHistory: rememberChannel,
     recordHistory,
     loadShowInfo: (id) => libInfo('shows', id),

@@ -33,6 +33,7 @@ import {
   type PosterSort,
   type Section,
 } from './rules';
+import { onHold } from '../playback/hold';
 
 export const MAX_POSTERS = 300;
 export const LIBRARY_SEARCH_MS = 300;
@@ -295,7 +296,7 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
     if (line) b.append(h('span', { class: 'poster-line' }, line));
     b.addEventListener('click', () => goTo({ level: 'detail', section, id: item.id, parent: view }, true));
     if (section === 'movies') {
-      hooks.onHold(b, item.title, () => [{ label: 'ℹ Open', run: () => b.click() }, markWatchedAction(movieMedia(item), () => renderMenu())]);
+      onHold(b, item.title, () => [{ label: 'ℹ Open', run: () => b.click() }, markWatchedAction(movieMedia(item), () => renderMenu())]);
     }
     return b;
   };

@@ -9,6 +9,7 @@ import { formatCount } from '../core/util';
 import { browseGroup } from './filter';
 import { leagueStreams, leagueTitle } from './leagues';
 import { favoriteCount, SECTIONS } from './sections';
+import { renderChannels } from './channel-list';
 
 interface NavEntry {
   id: string;
@@ -75,7 +76,7 @@ export function setCategory(id: string): void {
     else b.removeAttribute('aria-current');
   }
   els.catSelect.value = id;
-  hooks.renderChannels({ top: true });
+  renderChannels({ top: true });
   saveSession();
 }
 

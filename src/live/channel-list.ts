@@ -93,7 +93,7 @@ export function loadFavorites(): void {
   state.favorites = fresh;
   const changed = [...fresh].filter((id) => !old.has(id)).concat([...old].filter((id) => !fresh.has(id)));
   for (const id of changed) syncFavoriteStars(id);
-  if (changed.length && channelScope(state.view).section === 'fav') hooks.renderChannels();
+  if (changed.length && channelScope(state.view).section === 'fav') renderChannels();
 }
 
 export function toggleFavorite(id: string): void {

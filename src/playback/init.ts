@@ -4,9 +4,9 @@ import './playback.css';
 import { registerHooks } from '../core/hooks';
 import { state } from '../core/state';
 import { els } from '../core/shell';
-import { onFullscreenKey, playOrFullscreen, refreshOsd, setFullscreen, showOsd } from './fullscreen';
+import { onFullscreenKey, playOrFullscreen, setFullscreen, showOsd } from './fullscreen';
 import { onPageStart, wireEngine } from './engine';
-import { playChannel, stopPlayback, updateFormatButtons, wirePlayer } from './player';
+import { playChannel, stopPlayback, wirePlayer } from './player';
 import { updateStreamStats, wireStreamInfo } from './stream-info';
 import { playVod, wireVod } from './vod';
 import { wireUpNext } from './up-next';
@@ -24,8 +24,6 @@ export function initPlayback(): void {
     playChannel,
     stopPlayback,
     playOrFullscreen,
-    updateFormatButtons,
-    refreshOsd,
     playVod,
   });
   // a channel or an archive starting in the page's own player: the banner and stream info follow

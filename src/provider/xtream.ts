@@ -3,7 +3,8 @@
 // are answered by the playlist adapter with the same shapes.
 import { state } from '../core/state';
 import { appError, type Account, type M3uAccount, type Media, type SignIn, type Stream } from '../core/types';
-import { m3uApi } from './m3u';
+import { isM3u } from './m3u';
+import { m3uApi } from './m3u-api';
 import { isProxyFailure, isStandalone, providerFetch, type ApiExtra } from './net';
 
 export { proxied, setFetch, setPlacement, type ApiExtra } from './net';
@@ -11,9 +12,7 @@ export { decodeB64, normalizeServer } from './codec';
 
 const BODY_SNIPPET = 160;
 
-export function isM3u(account: Account | null | undefined = state.account): account is M3uAccount {
-  return account?.type === 'm3u';
-}
+export { isM3u };
 
 
 function networkError(): Error {

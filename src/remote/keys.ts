@@ -37,6 +37,8 @@ import {
   tileNextToRow,
   tvArrow,
 } from './focus';
+import { playChannel } from '../playback/player';
+import { scrollToCurrent } from '../live/channel-list';
 
 export const EXIT_PROMPT_MS = 6000;
 
@@ -155,8 +157,8 @@ export function stepChannel(delta: 1 | -1): void {
   const at = id === null ? -1 : list.findIndex((s) => String(s.stream_id) === id);
   const to = at < 0 ? (delta === 1 ? 0 : list.length - 1) : Math.max(0, Math.min(list.length - 1, at + delta));
   if (to === at) return;
-  hooks.playChannel(list[to]);
-  hooks.scrollToCurrent();
+  playChannel(list[to]);
+  scrollToCurrent();
 }
 
 // ---------------------------------------------------------------- the preview as a button

@@ -9,7 +9,7 @@ import { state } from '../core/state';
 import { store } from '../core/store';
 import { qrSvg } from '../sync/qr';
 import { cardActions, settingsSection, statusLine } from './cards';
-import { setSettingsCard } from './settings';
+import { setSettingsCard } from './card-slots';
 import { isNewer, UPDATE_CHECK_MS, UPDATE_FIRST_CHECK_MS } from './update-rules';
 import { loadWhatsNew, showWhatsNew } from './whats-new';
 import './app-update.css';

@@ -7,7 +7,7 @@ import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
 import { setStreamInfo, streamInfo } from '../playback/stream-info';
 import { cardActions, makeCardsFocusable, settingsSection } from './cards';
-import { setSettingsCard } from './settings';
+import { setSettingsCard } from './card-slots';
 import { START_PAGE } from '../core/key-forms';
 
 const pressToChange = (lead: string, value: string): string => `${lead}${value}. Press to change.`;

@@ -8,6 +8,9 @@ import { accountKey, store } from '../core/store';
 import type { Account } from '../core/types';
 import { authenticate, isM3u } from '../provider/xtream';
 import { autoUpdateHours } from './labels';
+import { startPlaylistGuide } from '../provider/xmltv';
+import { freshLibrary } from '../library/catalog';
+import { clearGuideCaches } from '../guide/grid';
 
 export const AUTO_CHECK_MS = 10 * 60_000;
 export const REMOTE_IDLE_MS = 45_000;
@@ -46,11 +49,11 @@ export async function refreshPlaylists(): Promise<void> {
   state.serverInfo = (info?.server_info as Record<string, unknown>) ?? {};
   await hooks.loadChannels(account);
   if (state.account !== account) return;
-  if (isM3u(account)) void hooks.xmltvStart();
+  if (isM3u(account)) void startPlaylistGuide();
   const v = state.view;
   const libraryOpen = (v.level === 'section' || v.level === 'posters' || v.level === 'detail') && (v.section === 'movies' || v.section === 'shows');
-  if (!libraryOpen) hooks.freshLibrary();
-  hooks.clearGuideCaches();
+  if (!libraryOpen) freshLibrary();
+  clearGuideCaches();
   repointCurrent();
   hooks.channelsReloaded();
   hooks.renderAccount();

@@ -12,6 +12,7 @@ import type { View } from '../core/types';
 import { cloudDeviceName, cloudSession, setCloudSession, type CloudSession } from './cloud-session';
 import { qrSvg } from './qr';
 import './account.css';
+import { setSyncOn, syncOn, syncPull } from './sync';
 
 export const CLOUD_POLL_MS = 3000;
 /** The highlight is put back at once and again this much later, after the page settles. */
@@ -140,7 +141,7 @@ function finishSignIn(data: SignInFields, rerender: Rerender): void {
     device: str(data.device?.name),
   });
   rerender({ cloudNote: '✓ Signed in — syncing…' });
-  void hooks.syncPull()
+  void syncPull()
     .catch(() => undefined)
     .then(() => {
       if (state.view.level === 'settings' && !state.view.cloudMode) redraw({ cloudNote: '✓ Signed in and synced' });
@@ -322,17 +323,17 @@ function signedInCard(view: View, session: CloudSession, token: number, rerender
   const syncBtn = h('button', { type: 'button', class: 'sync-switch' });
   building.push(syncBtn);
   const paint = (): void => {
-    const on = hooks.syncOn();
+    const on = syncOn();
     syncBtn.textContent = `⇄ Sync between TVs: ${on ? 'On' : 'Off'}`;
     syncBtn.setAttribute('aria-label', `Sync between TVs: ${on ? 'on' : 'off'}. Press to change.`);
   };
   paint();
   syncBtn.addEventListener('click', () => {
-    if (!hooks.syncOn()) {
+    if (!syncOn()) {
       rerender({ cloudMode: 'syncon' });
       return;
     }
-    void hooks.setSyncOn(false).catch(() => undefined);
+    void setSyncOn(false).catch(() => undefined);
     paint();
     status.textContent = SYNC_OFF_NOTE;
   });
@@ -387,7 +388,7 @@ export function syncOnWarning(token: number, rerender: Rerender): HTMLElement {
     () => {
       turnOn.disabled = true;
       turnOn.textContent = 'Syncing…';
-      void hooks.setSyncOn(true)
+      void setSyncOn(true)
         .catch(() => undefined)
         .then(() => {
           if (state.menuToken === token) rerender({ cloudNote: '✓ Sync is on' });

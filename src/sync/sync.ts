@@ -300,7 +300,7 @@ let pullTimer: ReturnType<typeof setInterval> | null = null;
 
 /** Registers sync with the store and start-up, and starts its timers for the run. */
 export function initSync(): void {
-  registerHooks({ queueSync: syncQueue, syncPull, syncOn, setSyncOn, cloudToken: () => cloudSession()?.token ?? '' });
+  registerHooks({ queueSync: syncQueue, cloudToken: () => cloudSession()?.token ?? '' });
   if (pullTimer) clearInterval(pullTimer);
   pullTimer = setInterval(() => void syncPull(), SYNC_PULL_MS);
   if (typeof document !== 'undefined') {

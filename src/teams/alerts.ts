@@ -31,6 +31,7 @@ import {
   type SeenMap,
   type Team,
 } from './rules';
+import { playChannel } from '../playback/player';
 
 const SEEN_KEY = 'tovik.alertsSeen';
 
@@ -159,7 +160,7 @@ export function sendNativeAlerts(now = Date.now()): void {
 export function watchGame(game: Game, stream: Stream | undefined): void {
   markSeen(game);
   sendNativeAlerts();
-  if (stream) hooks.playChannel(stream);
+  if (stream) playChannel(stream);
 }
 
 export function showTeamAlert(game: Game): void {

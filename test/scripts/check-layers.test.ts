@@ -61,6 +61,16 @@ describe('layer check', () => {
       'import cycle between files: playback/archive.ts → playback/engine.ts → playback/player.ts → playback/archive.ts; one of them must not import the other (move the shared part below both, or hand it over as an argument)',
     ]);
 
+    // two loops through one file make one knot: the message names every file tied in it
+    const knot = tree({
+      'guide/grid.ts': "import './listings';\nimport './marks';",
+      'guide/listings.ts': "import './grid';",
+      'guide/marks.ts': "import './grid';",
+    });
+    expect(check(knot)).toEqual([
+      'import cycle between files: guide/grid.ts → guide/listings.ts → guide/grid.ts (tied in the same knot: guide/grid.ts, guide/listings.ts, guide/marks.ts); one of them must not import the other (move the shared part below both, or hand it over as an argument)',
+    ]);
+
     const erased = tree({
       'playback/player.ts': "import { resume } from './archive';\nexport type Play = 1;",
       'playback/archive.ts': "import type { Play } from './player';\nimport { type Play as P } from './player';\nexport const resume = 1;\nexport const later = () => import('./player');",
