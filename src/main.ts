@@ -1,7 +1,7 @@
 // Start-up wiring: builds the frame, lets every feature register what core
 // calls through its hooks, and boots. Nothing imports this module.
 import './styles.css';
-import { hooks, registerHooks } from './core/hooks';
+import { registerHooks } from './core/hooks';
 import { state } from './core/state';
 import { goBack, openSettings } from './core/nav';
 import { saveSession } from './core/session';
@@ -11,6 +11,7 @@ import { pickStartView, registerHomePages } from './live/home';
 import { renderBrowseNav, wireBrowseNav } from './live/browse-nav';
 import { initChannelList, renderChannels } from './live/channel-list';
 import { initGuide, renderGuide } from './guide/grid';
+import { initNowNext } from './guide/now-next';
 import { startReminders } from './guide/reminder-notice';
 import { initCatchup, initProgrammeOptions } from './guide/programme-options';
 import { initProgrammeSearch } from './guide/programme-search';
@@ -73,6 +74,7 @@ initRemindersCard();
 wireBrowseNav();
 initChannelList();
 initGuide();
+initNowNext();
 initProgrammeOptions();
 initCatchup();
 initProgrammeSearch();

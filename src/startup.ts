@@ -2,8 +2,7 @@
 // provider account's life on this TV (signed in, none yet, removed).
 import { h, setChildren } from './core/dom';
 import { EPG_REFRESH_MS, IS_TV, SYNC_START_WAIT_MS } from './core/flags';
-import { hooks } from './core/hooks';
-import { goTo, playAfterSettings, startView } from './core/nav';
+import { goTo, playAfterSettings, replaceView, startView } from './core/nav';
 import { ACCOUNT_KEY, LAST_CHANNEL } from './core/key-forms';
 import { clearSession, readSession } from './core/session';
 import { els, hideBoot, hideOverlay, showOverlay } from './core/shell';
@@ -18,20 +17,20 @@ import type { Account, AppError, Category, SignIn, Stream } from './core/types';
 import { buildEpgDonors } from './guide/listings';
 import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
-import { resetPlayerPanel } from './playback/player';
-import { api, authenticate, isM3u } from './provider/xtream';
+import { resetPlayback } from './playback/player';
+import { api, authenticate, isM3u, takeSignIn } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
 import { channelNumber, expiryMs, idOf, textOf } from './provider/values';
 import { syncPull } from './sync/sync';
-import { freshLibrary } from './library/catalog';
+import { freshLibrary, resetLibrary } from './library/catalog';
 import { loadExtEpgStatus } from './guide/outside';
-import { clearGuideCaches, stopGuideLoading } from './guide/grid';
-import { loadEpg } from './guide/now-next';
-import { playChannel, stopPlayback, updateFormatButtons } from './playback/player';
+import { resetGuide } from './guide/grid';
+import { startNowNextRefresh } from './guide/now-next';
+import { playChannel, setFormat } from './playback/player';
 import { playVod } from './playback/vod';
 import { startPlaylistGuide } from './provider/xmltv';
-import { scrollToCurrent } from './live/channel-list';
+import { readFavorites, resetChannelList, scrollToCurrent } from './live/channel-list';
 import { focusChannelRow } from './remote/focus';
 import { maybeShowWhatsNew } from './settings/whats-new';
 
@@ -128,8 +127,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   const current = (): boolean => token === startToken;
   state.account = account;
   setKeyAccount(account);
-  state.userInfo = info?.user_info ?? null;
-  state.serverInfo = info?.server_info ?? {};
+  takeSignIn(info);
   setProfileId(savedProfileId());
 
   await waitAtMost(syncPull(), SYNC_START_WAIT_MS);
@@ -139,13 +137,11 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   const chosen = savedProfileId();
   setProfileId(chosen && profileList().some((p) => p.id === chosen) ? chosen : '');
 
-  const favs = store.get<unknown>(accountKey('favorites'), []);
-  state.favorites = new Set(Array.isArray(favs) ? favs.map((f) => String(f)) : []);
+  readFavorites();
   freshLibrary();
   void loadExtEpgStatus();
 
-  state.format = chooseFormat(state.userInfo?.allowed_output_formats, store.get<unknown>(accountKey('format'), null));
-  updateFormatButtons();
+  setFormat(chooseFormat(state.userInfo?.allowed_output_formats, store.get<unknown>(accountKey('format'), null)));
   els.fmtGroup.hidden = isM3u(account);
 
   renderAccount();
@@ -188,10 +184,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   }
   hideOverlay();
 
-  if (state.epgTimer) clearInterval(state.epgTimer);
-  state.epgTimer = setInterval(() => {
-    if (state.current) loadEpg(state.current, true);
-  }, EPG_REFRESH_MS);
+  startNowNextRefresh(EPG_REFRESH_MS);
 
   const playing = session ? session.playing : lastChannel();
   if (state.view.level === 'settings') {
@@ -309,7 +302,7 @@ function warmLeagues(): void {
 export function showNoProvider(message = '', prefill: Account | null = null): void {
   startToken++;
   state.account = null;
-  state.userInfo = null;
+  takeSignIn(null);
   setKeyAccount(null);
   state.providerDraft = { message, prefill };
   els.app.hidden = false;
@@ -319,36 +312,25 @@ export function showNoProvider(message = '', prefill: Account | null = null): vo
   else goTo({ level: 'home' }, true);
 }
 
+/**
+ * Forgets the provider: every subsystem drops what it holds of it through its
+ * own reset (playback, the guide with now and next, the list with its
+ * sections and favorites, the library), then the account and its channels.
+ */
 export function removeProvider(): void {
   const old = state.account;
-  stopPlayback();
-  resetPlayerPanel();
-  if (state.epgTimer) clearInterval(state.epgTimer);
-  state.epgTimer = null;
-  // a now-and-next answer still on its way belongs to the removed provider
-  state.epgToken++;
+  resetPlayback();
+  resetGuide();
   store.remove(ACCOUNT_KEY);
   clearSession();
-  Object.assign(state, {
-    account: null,
-    userInfo: null,
-    groups: null,
-    lib: null,
-    media: null,
-    current: null,
-    categories: [],
-    streams: [],
-    rendered: [],
-    epgItems: [],
-    byId: new Map(),
-    favorites: new Set(),
-    view: { level: 'home' },
-    query: '',
-  });
-  stopGuideLoading();
-  clearGuideCaches();
-  els.search.value = '';
-  setChildren(els.channelList);
+  resetChannelList();
+  resetLibrary();
+  state.account = null;
+  takeSignIn(null);
+  state.categories = [];
+  state.streams = [];
+  state.byId = new Map();
+  replaceView({ level: 'home' });
   let prefill: Account | null = null;
   if (old) prefill = isM3u(old) ? { ...old } : { server: old.server, username: old.username, password: '' };
   showNoProvider('', prefill);

@@ -114,3 +114,27 @@ describe('startApp and late answers', () => {
     }
   });
 });
+
+describe('removeProvider', () => {
+  it('leaves nothing of the old provider: its server facts, the guide’s search and the channels lending listings', async () => {
+    await expect(startApp(A, { ...INFO, server_info: { timezone: 'Europe/Oslo', url: 'a.example' } })).resolves.toBeNull();
+    expect(state.serverInfo).toMatchObject({ timezone: 'Europe/Oslo' });
+    state.guideQuery = 'news';
+    els.guideSearch.value = 'News';
+    state.epgDonors = new Map([['one', state.streams]]);
+    state.listChannels = state.streams;
+    state.guideChannels = state.streams;
+
+    removeProvider();
+    expect(state.serverInfo).toEqual({});
+    expect(state.userInfo).toBeNull();
+    expect(state.guideQuery).toBe('');
+    expect(els.guideSearch.value).toBe('');
+    expect(state.epgDonors.size).toBe(0);
+    expect(state.listChannels).toEqual([]);
+    expect(state.guideChannels).toEqual([]);
+    expect(state.favorites.size).toBe(0);
+    expect(state.lib).toBeNull();
+    expect(state.current).toBeNull();
+  });
+});

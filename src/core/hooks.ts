@@ -3,7 +3,7 @@
 // (src/main.ts), and until then the hook does nothing. Every registration
 // returns a disposer that undoes it (see `Slots`).
 import { Slots, type Disposer } from './slots';
-import type { Account, AppError, ListingAnswer, Media, SignIn, Stream, View } from './types';
+import type { Account, AppError, Media, SignIn, Stream, View } from './types';
 
 export type { Disposer };
 
@@ -31,7 +31,11 @@ export interface Hooks {
 
   // guide
   loadEpg(stream: Stream, silent: boolean): void;
+  /** the now-and-next panel gives up the channel's listings (a movie plays) */
+  stopNowNext(): void;
   renderGuide(): void;
+  /** empties the guide's search box and its query (a new visit of the guide) */
+  clearGuideSearch(): void;
   stopGuideLoading(): void;
   /** entering a guide: reset its time to now and switch the soccer filter (from, to) */
   enterGuide(view: View, fromGuide: boolean): void;
@@ -49,6 +53,8 @@ export interface Hooks {
   guideRows(): ChannelRowRef[];
 
   // live
+  /** empties the channel list's search box and its query (a new visit of the list) */
+  clearListSearch(): void;
   /** draws the channel list; `top` starts it at its top, for a new list */
   renderChannels(options?: { top?: boolean }): void;
   scrollToCurrent(): void;
@@ -121,7 +127,9 @@ const slots = new Slots<Hooks>({
   playVod: noop,
   playOrFullscreen: noop,
   loadEpg: noop,
+  stopNowNext: noop,
   renderGuide: noop,
+  clearGuideSearch: noop,
   stopGuideLoading: noop,
   enterGuide: noop,
   clearGuideCaches: noop,
@@ -131,6 +139,7 @@ const slots = new Slots<Hooks>({
   focusGuideRow: () => false,
   guideRows: () => [],
   renderChannels: noop,
+  clearListSearch: noop,
   scrollToCurrent: noop,
   renderBrowseNav: noop,
   startView: () => ({ level: 'home' }),

@@ -126,22 +126,20 @@ export function goTo(view: View, focusFirst = false): void {
   }
   state.view = view;
   saveSession();
-  state.focusMenu = focusFirst;
+  state.menuFocusPending = focusFirst;
 
   if (isGuide(prev) && !isGuide(view)) hooks.stopGuideLoading();
   setLayout(view.level);
   setSettingsMode(view.level === 'settings');
 
   if (view.level === 'guide') {
-    els.guideSearch.value = '';
-    state.guideQuery = '';
+    hooks.clearGuideSearch();
     hooks.renderGuide();
     hooks.scrollToCurrent();
     if (IS_TV) hooks.focusChannelRow();
     else if (focusFirst) els.guideBack.focus();
   } else if (view.level === 'browse') {
-    els.search.value = '';
-    state.query = '';
+    hooks.clearListSearch();
     hooks.renderBrowseNav();
     hooks.renderChannels({ top: true });
     hooks.scrollToCurrent();
@@ -151,6 +149,31 @@ export function goTo(view: View, focusFirst = false): void {
     els.menu.scrollTop = 0;
     renderMenu();
   }
+}
+
+/**
+ * Changes fields of the view on screen (a status line, where the highlight
+ * goes back, the chosen category) and keeps the session in step.
+ */
+export function updateView(changes: Partial<View>): void {
+  Object.assign(state.view, changes);
+  saveSession();
+}
+
+/** A new record for the view on screen (the same screen, drawn anew by the caller), kept in the session. */
+export function replaceView(view: View): void {
+  state.view = view;
+  saveSession();
+}
+
+/** A fresh staleness token for a drawing of the menu area; the one before turns stale. */
+export function nextMenuToken(): number {
+  return ++state.menuToken;
+}
+
+/** Whether the next drawing of the menu area places the highlight (a page that placed it itself says false). */
+export function wantMenuFocus(on: boolean): void {
+  state.menuFocusPending = on;
 }
 
 export function goBack(): void {
@@ -191,7 +214,7 @@ export function renderMenu(): void {
   els.menuSearch.placeholder = isLibrary(view)
     ? `Search ${view.section === 'movies' ? 'movie' : 'show'}s  ( / )`
     : 'Search all channels  ( / )';
-  const token = ++state.menuToken;
+  const token = nextMenuToken();
   // every page marks the area's own layout (a poster grid, a detail page) when it draws
   els.tiles.className = 'tiles';
 
@@ -239,8 +262,8 @@ export function tile(o: TileOptions): HTMLButtonElement {
 
 /** Places the highlight after a menu page is drawn, when the last `goTo` asked for it. */
 export function focusMenu(): void {
-  if (!state.focusMenu) return;
-  state.focusMenu = false;
+  if (!state.menuFocusPending) return;
+  state.menuFocusPending = false;
   const view = state.view;
   const back = view.back;
   delete view.back;

@@ -6,7 +6,6 @@ import './catchup.css';
 import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
 import { archiveReachMs } from '../provider/catchup-rules';
-import { formatTime } from '../core/util';
 import { archivePlayable, playArchive } from '../playback/archive';
 import { setFullscreen } from '../playback/fullscreen';
 

@@ -6,7 +6,7 @@
 import './grid.css';
 import { h, setChildren } from '../core/dom';
 import { MAX_ROWS } from '../core/flags';
-import { hooks, registerHooks, type ChannelRowRef } from '../core/hooks';
+import { registerHooks, type ChannelRowRef } from '../core/hooks';
 import { goBack, listOfGuide } from '../core/nav';
 import { saveSession } from '../core/session';
 import { els } from '../core/shell';
@@ -41,8 +41,8 @@ import {
   trackBlocks,
 } from './grid-rules';
 import { archiveReach, markCatchup, openCatchup } from './catchup-marks';
-import { channelEpg, parseListings } from './listings';
-import { loadEpg, SHORT_GUIDE_LIMIT } from './now-next';
+import { channelEpg, clearEpgDonors, parseListings } from './listings';
+import { resetNowNext, SHORT_GUIDE_LIMIT } from './now-next';
 import { canRemind } from './reminder-rules';
 import { hasReminder, onRemindersChanged, reminderStarts, toggleReminder } from './reminders';
 import { scrollToCurrent } from '../live/channel-list';
@@ -146,6 +146,22 @@ export function clearGuideCaches(): void {
 
 // rows drawn empty before the outside guide turned usable are asked again
 onExtEpgUsable(clearGuideCaches);
+
+/** Empties the guide's search box and its query: a new visit of the guide starts unfiltered. */
+export function clearGuideSearch(): void {
+  els.guideSearch.value = '';
+  state.guideQuery = '';
+}
+
+/** Provider removal: what the guide holds of the old provider (loads, caches, search, rows, donors, now and next) goes. */
+export function resetGuide(): void {
+  stopGuideLoading();
+  clearGuideCaches();
+  clearGuideSearch();
+  state.guideChannels = [];
+  clearEpgDonors();
+  resetNowNext();
+}
 
 // ---------------------------------------------------------------- drawing
 
@@ -265,11 +281,12 @@ function drawGuide(scroll: GuideScroll): void {
   els.guideTitle.textContent = `TV Guide › ${guideLabel(s, state.groups)}`;
 
   const channels = filteredStreams(view, state.guideQuery);
-  state.rendered = channels.slice(0, MAX_ROWS);
+  state.guideChannels = channels.slice(0, MAX_ROWS);
+  state.browsedFrom = 'guide';
 
   const rows = new Map<string, GuideRow>();
   const rowEls: HTMLElement[] = [];
-  for (const stream of state.rendered) {
+  for (const stream of state.guideChannels) {
     const row = drawRow(stream);
     // the same channel twice in a list is drawn once
     if (rows.has(row.id)) continue;
@@ -694,10 +711,10 @@ function redrawFromTop(): void {
 export function initGuide(): void {
   registerHooks({
     renderGuide,
+    clearGuideSearch,
     stopGuideLoading,
     enterGuide,
     clearGuideCaches,
-    loadEpg,
     markGuideRow,
     paintGuideStar,
     revealGuideRow,

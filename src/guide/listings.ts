@@ -3,7 +3,6 @@
 // live in listing-rules.ts; this module applies them to the loaded channels
 // and asks the provider. No DOM here: the now-and-next panel, the grid and
 // the team alerts all go through this.
-import { hooks } from '../core/hooks';
 import { state } from '../core/state';
 import type { Account, ListingAnswer, Programme, Stream } from '../core/types';
 import { api } from '../provider/xtream';
@@ -50,6 +49,11 @@ function whenIdle(fn: () => void): void {
 }
 
 /** Rebuilt after every load of the channel list (in the background; see above). */
+/** Provider removal: no channel lends its listings any more. */
+export function clearEpgDonors(): void {
+  state.epgDonors = new Map();
+}
+
 export function buildEpgDonors(): void {
   const build = new DonorIndexBuilder(state.streams);
   donorBuild = build;

@@ -4,7 +4,6 @@
 // sets or clears a reminder for one still to come.
 import { debounce, formatTime } from '../core/util';
 import { h, setChildren } from '../core/dom';
-import { hooks } from '../core/hooks';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';

@@ -5,7 +5,6 @@
 // nobody was here goes quietly, one whose channel the provider no longer
 // lists goes with a note.
 import { showCorner } from '../core/corner';
-import { hooks } from '../core/hooks';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import { formatTime } from '../core/util';

@@ -45,6 +45,11 @@ function freshSection(): SectionCache {
   return { cats: null, all: null, byCat: new Map(), items: new Map(), info: new Map(), titles: null, shelves: new Map(), refreshing: false, pending: new Map() };
 }
 
+/** Provider removal: no catalogue until the next provider's is asked for. */
+export function resetLibrary(): void {
+  state.lib = null;
+}
+
 export function freshLibrary(): void {
   state.lib = { movies: freshSection(), shows: freshSection() } satisfies LibraryCache;
 }

@@ -2,8 +2,7 @@
 // user follows: the time a show's page was last opened, the NEW tags, the
 // NEW EPISODES badge and row, and the UNWATCHED ribbons.
 import { h, setChildren } from '../core/dom';
-import { hooks } from '../core/hooks';
-import { goTo, renderMenu } from '../core/nav';
+import { goTo, renderMenu, wantMenuFocus } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
@@ -249,15 +248,15 @@ function drawShow(view: View, item: LibItem, info: unknown): void {
   if (target) {
     target.focus({ preventScroll: true });
     target.scrollIntoView({ block: 'nearest' });
-    state.focusMenu = false;
+    wantMenuFocus(false);
     return;
   }
-  if (state.focusMenu && upNext && upNext.series?.season === shown) {
+  if (state.menuFocusPending && upNext && upNext.series?.season === shown) {
     const el = refs.get(`ep:${upNext.id}`);
     if (el) {
       el.focus({ preventScroll: true });
       el.scrollIntoView({ block: 'center' });
-      state.focusMenu = false;
+      wantMenuFocus(false);
     }
   }
 }

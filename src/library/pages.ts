@@ -2,7 +2,6 @@
 // poster page of one list, with its sort and search. Detail pages are drawn
 // by detail.ts.
 import { h, setChildren } from '../core/dom';
-import { hooks } from '../core/hooks';
 import { focusMenu, goTo, renderMenu, tile } from '../core/nav';
 import { saveSession } from '../core/session';
 import { els } from '../core/shell';

@@ -1,8 +1,6 @@
 // The categories column and category picker of the channel list screen.
 import { h, setChildren } from '../core/dom';
-import { hooks } from '../core/hooks';
-import { guideOfList, goBack } from '../core/nav';
-import { saveSession } from '../core/session';
+import { guideOfList, goBack, updateView } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import { formatCount } from '../core/util';
@@ -70,14 +68,13 @@ export function renderBrowseNav(): void {
 }
 
 export function setCategory(id: string): void {
-  state.view.category = id;
+  updateView({ category: id });
   for (const [entry, b] of entryButtons) {
     if (entry === id) b.setAttribute('aria-current', 'true');
     else b.removeAttribute('aria-current');
   }
   els.catSelect.value = id;
   renderChannels({ top: true });
-  saveSession();
 }
 
 export function wireBrowseNav(): void {

@@ -13,6 +13,7 @@ import type { Stream } from '../core/types';
 import { channelNumber, debounce, initials } from '../core/util';
 import { channelScope, filteredStreams } from './filter';
 import { blankLogoImage, fillLogo, LogoLoader, showInitials } from './logos';
+import { clearGroups } from './sections';
 
 export { logoImage, logoNode } from './logos';
 
@@ -110,7 +111,7 @@ export function toggleFavorite(id: string): void {
   if (view.level !== 'browse') return;
   if (view.section === 'fav') {
     const had = rows.get(key);
-    const focusIndex = had && had.li.contains(document.activeElement) ? state.rendered.indexOf(had.stream) : -1;
+    const focusIndex = had && had.li.contains(document.activeElement) ? state.listChannels.indexOf(had.stream) : -1;
     hooks.renderBrowseNav();
     drawChannels(focusIndex);
     if (focusIndex >= 0) focusStarAt(focusIndex);
@@ -131,7 +132,7 @@ export function toggleFavorite(id: string): void {
 
 /** After a favorites row went away: the star of the row that took its place. */
 function focusStarAt(index: number): void {
-  const list = state.rendered;
+  const list = state.listChannels;
   if (list.length === 0) {
     els.search.focus();
     return;
@@ -251,12 +252,12 @@ function scrollTopNow(): number {
   if (Number.isNaN(scrollPos)) scrollPos = els.channelScroll.scrollTop;
   return scrollPos;
 }
-/** The drawn rows, in order: indices `first` to `first + drawnRows.length` of `state.rendered`. */
+/** The drawn rows, in order: indices `first` to `first + drawnRows.length` of `state.listChannels`. */
 let drawnRows: ListRow[] = [];
 let first = 0;
 
 function clampIndex(i: number): number {
-  return Math.max(0, Math.min(state.rendered.length, i));
+  return Math.max(0, Math.min(state.listChannels.length, i));
 }
 
 /** The rows the scroller shows at a scroll position: the first and one past the last. */
@@ -275,7 +276,7 @@ function windowAround(i: number): [number, number] {
   return [i - OVERSCAN, i + OVERSCAN];
 }
 
-/** Index in `state.rendered` of the drawn row holding the highlight, or -1. */
+/** Index in `state.listChannels` of the drawn row holding the highlight, or -1. */
 function focusedIndex(): number {
   const a = document.activeElement;
   if (!a || !els.channelList.contains(a)) return -1;
@@ -286,12 +287,12 @@ function focusedIndex(): number {
 function placeRow(row: ListRow, index: number): ListRow {
   // the page holds only some rows: these tell where each one stands
   row.li.setAttribute('aria-posinset', String(index + 1));
-  row.li.setAttribute('aria-setsize', String(state.rendered.length));
+  row.li.setAttribute('aria-setsize', String(state.listChannels.length));
   return row;
 }
 
 function setPadding(): void {
-  const n = state.rendered.length;
+  const n = state.listChannels.length;
   const end = first + drawnRows.length;
   els.channelList.style.paddingTop = first > 0 ? `${first * pitch}px` : '';
   els.channelList.style.paddingBottom = end < n ? `${(n - end) * pitch}px` : '';
@@ -305,7 +306,7 @@ export function listDrawings(): number {
 }
 
 /**
- * Draws rows `from` to `to` of `state.rendered` (and the highlighted row),
+ * Draws rows `from` to `to` of `state.listChannels` (and the highlighted row),
  * keeping the drawn rows that stay: a row on the page is never moved, so the
  * highlight on it stays put.
  */
@@ -319,7 +320,7 @@ function setWindow(from: number, to: number, anew = false): void {
   }
   const end = first + drawnRows.length;
   if (!anew && a === first && b === end) return;
-  const list = state.rendered;
+  const list = state.listChannels;
   const build = (i: number, j: number): ListRow[] => {
     const out: ListRow[] = [];
     for (let k = i; k < j; k++) {
@@ -404,7 +405,7 @@ function measureBeforeFrame(): void {
 
 /** After a scroll or a change of size: the rows for where the list now stands. */
 function followScroll(): void {
-  if (state.view.level !== 'browse' || state.rendered.length === 0) return;
+  if (state.view.level !== 'browse' || state.listChannels.length === 0) return;
   if (!measured) measure();
   const scrollTop = els.channelScroll.scrollTop;
   scrollPos = scrollTop;
@@ -412,7 +413,7 @@ function followScroll(): void {
   const [top, bottom] = visibleAt(scrollTop).map(clampIndex);
   const end = first + drawnRows.length;
   const nearTop = first > 0 && top - first < SLACK;
-  const nearBottom = end < state.rendered.length && end - bottom < SLACK;
+  const nearBottom = end < state.listChannels.length && end - bottom < SLACK;
   const farOut = a > end || b < first;
   if (nearTop || nearBottom || farOut) setWindow(a, b);
 }
@@ -420,7 +421,7 @@ function followScroll(): void {
 /** Whether the highlighted row `i` is within `slack` rows of a drawn edge that is not the list's. */
 function nearEdge(i: number, slack: number): boolean {
   const end = first + drawnRows.length;
-  return (first > 0 && i - first < slack) || (end < state.rendered.length && end - i <= slack);
+  return (first > 0 && i - first < slack) || (end < state.listChannels.length && end - i <= slack);
 }
 
 let followingFocus = false;
@@ -449,20 +450,21 @@ function followFocus(): void {
 
 /** Brings row `index` of the drawing onto the page (the window moves to it when it is not). */
 function drawnRow(index: number): ListRow | null {
-  if (index < 0 || index >= state.rendered.length) return null;
+  if (index < 0 || index >= state.listChannels.length) return null;
   const end = first + drawnRows.length;
   if (index < first || index >= end) setWindow(...windowAround(index));
   return drawnRows[index - first] ?? null;
 }
 
 function indexOfId(id: string): number {
-  return state.rendered.findIndex((s) => idOf(s) === id);
+  return state.listChannels.findIndex((s) => idOf(s) === id);
 }
 
 function drawChannels(keepIndex = -1, top = false): void {
   const list = filteredStreams(state.view, state.query);
   const drawn = list.length > MAX_ROWS ? list.slice(0, MAX_ROWS) : list;
-  state.rendered = drawn;
+  state.listChannels = drawn;
+  state.browsedFrom = 'list';
   // Rows of the last drawing are reused: narrowing a search keeps most of them.
   const previous = new Map(rows);
   rows.clear();
@@ -548,8 +550,33 @@ function setQuery(text: string): void {
   state.query = text.trim().toLowerCase();
 }
 
+/** The signed-in account's favorite channels as stored, at its start (nothing is drawn yet). */
+export function readFavorites(): void {
+  const favs = store.get<unknown>(accountKey('favorites'), []);
+  state.favorites = new Set(Array.isArray(favs) ? favs.map((f) => String(f)) : []);
+}
+
+/** Empties the search box and the list's query: a new visit of the list starts unfiltered. */
+export function clearListSearch(): void {
+  els.search.value = '';
+  state.query = '';
+}
+
+/** Provider removal: no search, no rows, no favorites, no sections. */
+export function resetChannelList(): void {
+  clearListSearch();
+  state.listChannels = [];
+  state.favorites = new Set();
+  rows.clear();
+  unplaced.clear();
+  drawnRows = [];
+  first = 0;
+  els.channelList.replaceChildren();
+  clearGroups();
+}
+
 const searchList = debounce(() => {
-  // Typing just before leaving the screen: the guide now owns `rendered`.
+  // Typing just before leaving the screen: the list is not on screen to draw.
   if (state.view.level !== 'browse') return;
   setQuery(els.search.value);
   renderChannels({ top: true });
@@ -624,7 +651,7 @@ export function focusListRow(id: string | null, part: 'play' | 'star' = 'play'):
 }
 
 export function initChannelList(): void {
-  registerHooks({ renderChannels, scrollToCurrent, focusListRow });
+  registerHooks({ renderChannels, scrollToCurrent, focusListRow, clearListSearch });
   els.channelList.addEventListener('click', onListClick);
   // an image's error does not bubble: one listener catches it on its way down
   els.channelList.addEventListener('error', onLogoError, true);

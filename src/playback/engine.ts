@@ -8,7 +8,6 @@
 // Every continuation that can arrive late (engine load, engine events, a
 // refused play request, the watchdog) carries the `playToken` taken when its
 // play started and gives up once a stop has moved the token on.
-import { h, setChildren } from '../core/dom';
 import { stallTimeoutMs } from '../core/flags';
 import { nativeCall, nativeHas, onNativePlayer } from '../core/native';
 import { els, hideOverlay, overlayHasAction, showOverlay } from '../core/shell';

@@ -3,12 +3,12 @@
 // are `native-live.ts` and `native-vod.ts`; the player's events are
 // `native-events.ts`.
 import { nativeCall } from '../core/native';
-import { setNative, state } from '../core/state';
+import { browsedChannels, setNative, state } from '../core/state';
 import type { Stream } from '../core/types';
 import { formatFor } from '../provider/m3u';
 import { stopPlayback } from './engine';
 import { nativeHandover, startNativeChannel } from './native-live';
-import { liveFormat, PIP_FORMAT, pipRequest, type PipLayout } from './native-records';
+import { liveFormat, pipRequest, type PipLayout } from './native-records';
 import { startNativeVod } from './native-vod';
 import { playChannel, showChannel } from './player';
 import { playVod, saveProgress } from './vod';
@@ -69,7 +69,7 @@ export function swapPip(): void {
 /** Up or Down on the small window: the second channel moves through the browsed list. */
 export function stepPip(delta: number): void {
   const second = state.pip;
-  const list = state.rendered;
+  const list = browsedChannels();
   if (!second || !list.length || !Number.isFinite(delta)) return;
   const at = list.findIndex((s) => String(s.stream_id) === String(second.stream_id));
   const to = at < 0 ? 0 : Math.max(0, Math.min(list.length - 1, at + Math.trunc(delta)));

@@ -58,6 +58,18 @@ function retryChannel(): void {
 
 channelFallback(playChannel);
 
+/** No channel is current any more: a movie or episode takes the player. */
+export function leaveChannel(): void {
+  state.current = null;
+}
+
+/** The playing channel's record after a reload (same id), so its marks and star follow the new list. */
+export function repointCurrent(): void {
+  if (!state.current) return;
+  const fresh = state.byId.get(String(state.current.stream_id));
+  if (fresh) state.current = fresh;
+}
+
 /** Makes a channel current on the page without touching playback. */
 export function showChannel(stream: Stream): void {
   notePlayed(stream);
@@ -88,6 +100,14 @@ export function resetPlayerPanel(): void {
   els.fmtGroup.hidden = true;
   setChildren(els.epg, h('p', { class: 'muted' }, 'Guide information appears here.'));
   document.title = 'TovikTV';
+}
+
+/** Provider removal: nothing plays or is current, and the panel is as before any channel. */
+export function resetPlayback(): void {
+  stopPlayback();
+  resetPlayerPanel();
+  state.media = null;
+  state.current = null;
 }
 
 /** Highlights the play control of the playing channel's row, in the guide first; false when none shows. */
@@ -139,6 +159,12 @@ function armMidPlayStall(): void {
 export function updateFormatButtons(): void {
   els.fmtHls.setAttribute('aria-pressed', String(state.format === 'm3u8'));
   els.fmtTs.setAttribute('aria-pressed', String(state.format === 'ts'));
+}
+
+/** The format channels start in (the account's stored choice, else what the provider allows), on the buttons too. */
+export function setFormat(format: 'm3u8' | 'ts'): void {
+  state.format = format;
+  updateFormatButtons();
 }
 
 /** A press on HLS or TS: keep the choice and replay the channel in that engine. */

@@ -5,7 +5,7 @@
 import { h, setChildren } from '../core/dom';
 import type { HoldAction } from '../core/hooks';
 import { NativePreview } from '../core/native';
-import { renderMenu } from '../core/nav';
+import { renderMenu, updateView } from '../core/nav';
 import { saveSession } from '../core/session';
 import { els, showOverlay } from '../core/shell';
 import { state } from '../core/state';
@@ -15,6 +15,7 @@ import { proxied, vodUrl } from '../provider/xtream';
 import { hooks } from '../core/hooks';
 import { armStallTimer, onStop, playHls, playTs, retryWith, startPlay, stopPlayback } from './engine';
 import { nativeHandover } from './native-live';
+import { leaveChannel } from './player';
 import { startNativeVod, startNativeVodPreview, vodFallback } from './native-vod';
 import { isWatched, removePoint, saveProgress, savedPosition, seriesOf, setWatched, showResumeChip, hideResumeChip } from './vod-points';
 import { episodeMedia, formatClock, mediaKey, type EpisodeLists, type ShowRef, type VodMedia } from './vod-rules';
@@ -85,7 +86,7 @@ export function playVod(media: Media, fromStart = false): void {
   stopPlayback();
   retryWith(retryVod);
   const token = state.playToken;
-  state.current = null;
+  leaveChannel();
   state.media = media;
   hooks.recordHistory(media);
 
@@ -99,7 +100,7 @@ export function playVod(media: Media, fromStart = false): void {
 
   if (media.kind === 'episode' && onShowPage(media)) {
     const inPage = els.tiles.contains(document.activeElement);
-    if (inPage) state.view.refocus = `ep:${media.id}`;
+    if (inPage) updateView({ refocus: `ep:${media.id}` });
     renderMenu();
   }
 
@@ -153,8 +154,7 @@ export function playVod(media: Media, fromStart = false): void {
 
 /** The now-and-next panel shows the playing movie's or episode's facts instead. */
 export function showMediaInfo(media: Media): void {
-  state.epgToken++;
-  state.epgItems = [];
+  hooks.stopNowNext();
   const info = (media as VodMedia).info ?? {};
   setChildren(
     els.epg,

@@ -3,7 +3,7 @@
 // and flipping back to the channel watched before the current one.
 import { showCorner, hideCorner } from '../core/corner';
 import { els } from '../core/shell';
-import { state } from '../core/state';
+import { browsedChannels, state } from '../core/state';
 import type { Stream } from '../core/types';
 import { scrollToCurrent } from '../live/channel-list';
 import { playChannel } from './player';
@@ -69,7 +69,7 @@ export function typeNumberDigit(digit: string): void {
     commitNumber();
     return;
   }
-  const match = channelByNumber(digits, state.streams, state.rendered);
+  const match = channelByNumber(digits, state.streams, browsedChannels());
   showCorner(digits, null, 'digits', match?._name ?? '');
   pause = setTimeout(commitNumber, NUMBER_PAUSE_MS);
 }
@@ -80,7 +80,7 @@ export function commitNumber(): void {
   const typed = digits;
   digits = '';
   if (!typed) return;
-  const found = channelByNumber(typed, state.streams, state.rendered);
+  const found = channelByNumber(typed, state.streams, browsedChannels());
   if (!found) {
     showCorner(noChannelText(typed), NUMBER_MISS_MS, 'digits miss');
     return;

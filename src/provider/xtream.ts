@@ -2,7 +2,7 @@
 // and the errors a user sees when the provider misbehaves. Playlist accounts
 // are answered by the playlist adapter with the same shapes.
 import { state } from '../core/state';
-import { appError, type Account, type M3uAccount, type Media, type SignIn, type Stream } from '../core/types';
+import { appError, type Account, type Media, type ServerInfo, type SignIn, type Stream } from '../core/types';
 import { isM3u } from './m3u';
 import { m3uApi } from './m3u-api';
 import { isProxyFailure, isStandalone, providerFetch, type ApiExtra } from './net';
@@ -61,6 +61,12 @@ export async function api<T = unknown>(account: Account, action?: string, extra?
 }
 
 /** The sign-in answer; any refusal is marked `auth`. */
+/** The provider's answer to a sign-in becomes the account's facts (null: none, after a removal). */
+export function takeSignIn(info: SignIn | null): void {
+  state.userInfo = info?.user_info ?? null;
+  state.serverInfo = (info?.server_info as ServerInfo | undefined) ?? {};
+}
+
 export async function authenticate(account: Account): Promise<SignIn> {
   if (isM3u(account)) return (await m3uApi(account)) as SignIn;
   const answer = await api<SignIn | null>(account);

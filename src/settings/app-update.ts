@@ -2,7 +2,7 @@
 // the native side) and the About card at the foot of Settings.
 import { h } from '../core/dom';
 import { STANDALONE } from '../core/flags';
-import { focusMenu } from '../core/nav';
+import { focusMenu, wantMenuFocus } from '../core/nav';
 import { nativeCall, nativeHas, NativePlayer, onNativePlayer } from '../core/native';
 import { cloudUrl } from '../core/server-client';
 import { state } from '../core/state';
@@ -132,7 +132,7 @@ export function hideUpdateNotice(): boolean {
   if (!t) return false;
   update.toast = null;
   t.remove();
-  state.focusMenu = true;
+  wantMenuFocus(true);
   focusMenu();
   return true;
 }

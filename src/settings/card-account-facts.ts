@@ -1,7 +1,7 @@
 // The cards about the provider's account: "Subscription" and "Playlist" for an
 // Xtream login; "Playlist" and "Playlist guide (XMLTV)" for a playlist link.
 import { h } from '../core/dom';
-import { hooks, registerHooks } from '../core/hooks';
+import { registerHooks } from '../core/hooks';
 import { state } from '../core/state';
 import { currentPlaylist, linkHost } from '../provider/m3u';
 import { isM3u } from '../provider/xtream';

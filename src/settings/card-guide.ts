@@ -1,7 +1,6 @@
 // The "Guide" card: the time offset, the outside guide's state, "⟳ Update
 // guide" and the outside guide's links.
 import { h } from '../core/dom';
-import { hooks } from '../core/hooks';
 import { renderMenu } from '../core/nav';
 import { state } from '../core/state';
 import type { View } from '../core/types';

@@ -4,7 +4,7 @@
 import { h, setChildren } from '../core/dom';
 import { STANDALONE } from '../core/flags';
 import { hooks, registerHooks, registerPage } from '../core/hooks';
-import { focusMenu, renderMenu } from '../core/nav';
+import { focusMenu, nextMenuToken, renderMenu } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { View } from '../core/types';
@@ -95,7 +95,7 @@ setSettingsCard('login', (view) => loginForm(view));
 setSettingsCard('provider', (view) => (view.editing ? loginForm(view, { afterCancel: focusEditButton }) : providerCard(view)));
 
 export function renderSettings(view: View): void {
-  const token = ++state.menuToken;
+  const token = nextMenuToken();
   els.menuTitle.textContent = 'Settings';
   els.menuBack.hidden = false;
   els.menuSearch.hidden = true;

@@ -3,8 +3,7 @@
 // the signed-in summary with the sync switch, sign-out and deletion. Every
 // step that outlives a drawing checks the card's `menuToken` first.
 import { h } from '../core/dom';
-import { hooks } from '../core/hooks';
-import { renderMenu } from '../core/nav';
+import { renderMenu, replaceView } from '../core/nav';
 import { CloudError, cloudFetch } from '../core/server-client';
 import { state } from '../core/state';
 import { allKeys, writeText } from '../core/store';
@@ -107,7 +106,7 @@ function focusCard(): void {
 
 /** Settings again, with no account mode and no note, then `extra`; the highlight back on this card. */
 function redraw(extra: Partial<View> = {}): void {
-  state.view = { ...state.view, cloudMode: undefined, cloudNote: '', ...extra };
+  replaceView({ ...state.view, cloudMode: undefined, cloudNote: '', ...extra });
   renderMenu();
   focusCard();
   setTimeout(focusCard, REFOCUS_MS);

@@ -1,7 +1,6 @@
 // Followed teams and game alerts: the schedule of the followed teams' games,
 // the channels likely to carry each, and the pop-up from 10 minutes before a
 // game starts until 10 minutes after.
-import { hooks } from '../core/hooks';
 import { goTo } from '../core/nav';
 import { nativeCall, nativeHas, onNativePlayer } from '../core/native';
 import { serverOrCloud } from '../core/server-client';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { els, mountShell } from '../../src/core/shell';
-import { state } from '../../src/core/state';
+import { browsedChannels, state } from '../../src/core/state';
 import type { Stream } from '../../src/core/types';
 import { initChannelList, renderChannels } from '../../src/live/channel-list';
 import { LogoLoader, logoNode } from '../../src/live/logos';
@@ -134,9 +134,10 @@ describe('the list search', () => {
     // the guide opens before the 200 ms are up, and draws its own rows
     state.view = { level: 'guide', scope: { level: 'browse', section: 'all' } };
     const guideRows = state.streams.slice(0, 3);
-    state.rendered = guideRows;
+    state.guideChannels = guideRows;
+    state.browsedFrom = 'guide';
     await vi.advanceTimersByTimeAsync(250);
-    expect(state.rendered).toBe(guideRows);
+    expect(browsedChannels()).toBe(guideRows);
     expect(state.query).toBe('');
   });
 
@@ -149,7 +150,7 @@ describe('the list search', () => {
     expect(state.view).toMatchObject({ level: 'browse', section: 'all' });
     expect(draws).toHaveBeenCalledTimes(1);
     expect(els.search.value).toBe('Channel 1');
-    expect(state.rendered.map((s) => s._name)).toEqual(['Channel 1', 'Channel 10', 'Channel 11', 'Channel 12']);
+    expect(state.listChannels.map((s) => s._name)).toEqual(['Channel 1', 'Channel 10', 'Channel 11', 'Channel 12']);
     draws.mockRestore();
   });
 
@@ -162,6 +163,6 @@ describe('the list search', () => {
     els.search.dispatchEvent(new Event('input'));
     await vi.advanceTimersByTimeAsync(250);
     expect(state.query).toBe('channel 1');
-    expect(state.rendered.map((s) => s._name)).toEqual(['Channel 1', 'Channel 10', 'Channel 11', 'Channel 12']);
+    expect(state.listChannels.map((s) => s._name)).toEqual(['Channel 1', 'Channel 10', 'Channel 11', 'Channel 12']);
   });
 });

@@ -47,7 +47,7 @@ beforeEach(() => {
   state.nativePreview = false;
   state.noNativePreview = false;
   state.handoff = false;
-  state.rendered = [A, B, C, D, E];
+  state.listChannels = [A, B, C, D, E];
   state.options = null;
   setNative(false);
 });

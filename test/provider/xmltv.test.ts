@@ -12,7 +12,7 @@ vi.mock('../../src/core/store', async (importOriginal) => ({
   },
 }));
 
-import { hooks, registerHooks } from '../../src/core/hooks';
+import { registerHooks } from '../../src/core/hooks';
 import { emptyXmltv, state } from '../../src/core/state';
 import type { M3uAccount, Stream } from '../../src/core/types';
 import { clearPlaylistCache, m3uAccount } from '../../src/provider/m3u';
