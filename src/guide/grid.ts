@@ -737,6 +737,8 @@ export function initGuide(): void {
     redrawFromTop();
   }, 250);
   els.guideSearch.addEventListener('input', () => search());
+  // the TV's keyboard (below the guide) hands its typing over here
+  registerHooks({ typedInGuideSearch: () => search() });
   els.guideNow.addEventListener('click', () => {
     guide.at = null;
     renderGuide();

@@ -607,6 +607,21 @@ function onMenuSearch(): void {
   else jumpToSearch(text);
 }
 
+/**
+ * The TV's keyboard changed the menu's box. Answers the list's box when the
+ * text moved there (the typing goes on in it), else null.
+ */
+export function typedInMenuSearch(): HTMLInputElement | null {
+  const text = els.menuSearch.value;
+  onMenuSearch();
+  return text !== '' && els.menuSearch.value === '' && state.view.level === 'browse' ? els.search : null;
+}
+
+/** The TV's keyboard changed the list's box. */
+export function typedInListSearch(): void {
+  searchList();
+}
+
 // --- wiring ------------------------------------------------------------------------
 
 /** The row a click landed in, found by walking up to the list from the target. */

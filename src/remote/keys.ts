@@ -39,6 +39,14 @@ import {
 import { playChannel } from '../playback/player';
 import { scrollToCurrent } from '../live/channel-list';
 
+// The native side's two entry points, which only `wireKeys` sets: Back and Play/Pause.
+declare global {
+  interface Window {
+    tovikBack?: () => 'handled' | 'exit' | 'ignored';
+    tovikFullscreen?: () => 'handled' | 'ignored';
+  }
+}
+
 export const EXIT_PROMPT_MS = 6000;
 
 function consume(e: Event): void {
