@@ -24,6 +24,13 @@ const selectorRules = [
   },
 ];
 
+// The shared folder of real data is beside the repository, not in it: a clone
+// without it must skip those tests, so only the helper that does so names it.
+const realdataRule = {
+  selector: "Literal[value=/\\.\\.\\/shared\\b|shared\\/realdata/], TemplateElement[value.raw=/\\.\\.\\/shared\\b|shared\\/realdata/]",
+  message: "Reach the real data through realdata() of test/helpers/realdata.ts: it skips with one line when the folder is missing, and fails under CI=true.",
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
   {
@@ -50,10 +57,13 @@ export default tseslint.config(
     ignores: [
       // real servers on loopback: a deadline there only turns a hung socket into a clear failure
       'test/server/**',
+      // the one place that names the real data's folder
+      'test/helpers/realdata.ts',
     ],
     rules: {
       'no-restricted-syntax': [
         'error',
+        realdataRule,
         {
           selector: "CallExpression[callee.name='setTimeout'][arguments.1.value>0]",
           message: 'Use fake timers (vi.useFakeTimers, vi.advanceTimersByTimeAsync) instead of waiting in real time.',
@@ -61,12 +71,14 @@ export default tseslint.config(
       ],
     },
   },
+  { files: ['test/server/**/*.ts', 'bench/**/*.ts'], rules: { 'no-restricted-syntax': ['error', realdataRule] } },
   // End-to-end tests wait on conditions, never for a fixed time.
   {
     files: ['e2e/**/*.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
+        realdataRule,
         {
           selector: "CallExpression[callee.property.name='waitForTimeout']",
           message:

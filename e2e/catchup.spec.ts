@@ -92,18 +92,25 @@ test('a past programme plays from the guide with a seek bar, and Live returns to
   expect(last).toBe('"1003"');
 });
 
-test('a channel whose archive answers 404 says so, after trying both request forms', async ({ page, server }) => {
+test('a programme the archive does not hold says so after both request forms, and the play and its bar go', async ({ page, server }) => {
   const asked = timeshiftRequests(page);
   await openUsaGuide(page, server);
   await page.locator('#guideEarlier').click();
   const past = row(page, 'US: FX HD').locator('.g-prog.catchup').first();
   await expect(past).toBeVisible();
   await past.click();
-  await expect(page.locator('#overlay .overlay-title')).toHaveText('Channel failed to load');
-  await expect(page.locator('#overlay .overlay-detail')).toHaveText('The provider doesn’t have this channel in this format (HTTP 404).');
-  await expect(page.locator('#overlay button')).toHaveText('Retry');
+  await expect(page.locator('#overlay .overlay-title')).toHaveText('Catch-up unavailable');
+  await expect(page.locator('#overlay .overlay-detail')).toHaveText('The provider doesn’t have this programme in its archive (HTTP 404).');
   expect(asked.some((l) => l.includes('/timeshift/demo/demo/'))).toBe(true);
   expect(asked.some((l) => l.includes('/streaming/timeshift.php?'))).toBe(true);
+  // nothing left that still loads: no bar offering pause at 0:00, no source turning
+  await expect(page.locator('.cu-bar')).toBeHidden();
+  await expect(page.locator('#video')).not.toHaveAttribute('src', /./);
+  await expect(page.locator('#overlay .spinner')).toHaveCount(0);
+  await page.locator('#overlay').getByRole('button', { name: 'Watch live' }).click();
+  await expect(page.locator('#overlay .overlay-title')).not.toHaveText('Catch-up unavailable');
+  await expect(page.locator('#nowTitle')).toContainText('US: FX HD');
+  await videoHasFrames(page);
 });
 
 test('a playlist channel marked catchup="xc" plays a past programme through its panel’s timeshift link', async ({ page, server }) => {

@@ -53,6 +53,17 @@ test('a movie stopped partway resumes at its point after a reload, and Start ove
   await expect.poll(async () => !/"t":3,/.test((await point()) ?? '')).toBe(true);
 });
 
+test('a movie whose file the provider does not deliver says so, not that its codec is unplayable, and is no started title', async ({ page, server }) => {
+  await openApp(page, server);
+  await openTitle(page, 'Movies', 'The Lost Reel');
+  await page.getByRole('button', { name: '▶ Play', exact: true }).click();
+  await expect(page.locator('#overlay .overlay-title')).toHaveText('Video failed to load');
+  await expect(page.locator('#overlay .overlay-detail')).toHaveText('The provider doesn’t have this video file (HTTP 404).');
+  await expect(page.locator('#overlay button')).toHaveText('Retry');
+  const history = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key(server, 'history.movies'))) ?? '[]') as { item: { id: string } }[];
+  expect(history.map((e) => String(e.item.id))).not.toContain('2017');
+});
+
 test('the last episode of a season counts down to the first of the next season; Cancel stays', async ({ page, server }) => {
   await openApp(page, server);
   // Harbor Lights S2E3 (the last of season 2), stopped two seconds before its end

@@ -63,8 +63,12 @@ test('a reminder raises its notice a minute before the start, on another screen,
   const notice = page.getByRole('dialog', { name: new RegExp(`^🔔 ${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} starts at`) });
   await expect(notice).toBeVisible();
   await expect(notice.getByRole('button')).toHaveText(['▶ Watch', 'Dismiss']);
-  // it took the highlight: OK watches
+  // it took the highlight: OK watches, once the notice has been up a moment (an OK
+  // at the very moment it appeared was aimed at something else)
   await expect(notice.getByRole('button', { name: '▶ Watch' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(notice).toBeVisible();
+  await page.clock.fastForward(2000);
   await page.keyboard.press('Enter');
   await expect(notice).toBeHidden();
   await expect(page.locator('#nowTitle')).toContainText(name);

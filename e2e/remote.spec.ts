@@ -602,6 +602,33 @@ test.describe('on a TV', () => {
     await expect(page.locator('#menuTitle')).toHaveText('Home');
   });
 
+  test('OK in fullscreen acts on what plays, not on the hidden row the highlight was left on', async ({ page, server }) => {
+    await open(page, server, true);
+    await tile(page, 'TV Guide').focus();
+    await press(page, 'Enter');
+    await expect(guideRows(page).nth(3)).toBeVisible();
+    await press(page, 'Enter');
+    const first = (await rowFocus(page)).id!;
+    await expect(page.locator(`#guideScroll .g-row.active[data-id="${first}"]`)).toBeVisible();
+    await press(page, 'Enter');
+    await expect(page.locator('body')).toHaveClass(/tv-full/);
+    // two channels on with Down, then OK
+    await press(page, 'ArrowDown');
+    await expect(page.locator(`#guideScroll .g-row.active[data-id="${first}"]`)).toHaveCount(0);
+    await press(page, 'ArrowDown');
+    const playing = await page.locator('#guideScroll .g-row.active').getAttribute('data-id');
+    expect(playing).not.toBe(first);
+    const title = await page.locator('#nowTitle').textContent();
+    await page.$eval('#osd', (el) => ((el as HTMLElement).hidden = true));
+    await press(page, 'Enter');
+    await expect(page.locator('#osd')).toBeVisible();
+    await expect(page.locator('#nowTitle')).toHaveText(title!);
+    await expect(page.locator('#guideScroll .g-row.active')).toHaveAttribute('data-id', playing!);
+    await expect(page.locator('body')).toHaveClass(/tv-full/);
+    expect(await back(page)).toBe('handled');
+    await expect(page.locator('body')).not.toHaveClass(/tv-full/);
+  });
+
   test('the highlight on a channel row shows all round it, not only beside the star', async ({ page, server }) => {
     await open(page, server, true);
     await tile(page, 'News Channels').focus();

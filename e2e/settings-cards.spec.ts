@@ -105,3 +105,36 @@ test('the cards of a playlist link', async ({ page, server }) => {
   await expect(card(page, 'Library')).not.toContainText('Movies');
   await expect(card(page, 'Library')).not.toContainText('Counting…');
 });
+
+test('a provider’s dates that no calendar holds cost their own line, not Settings', async ({ page, server }) => {
+  // the sign-in answer of a hostile panel: an expiry in year 318857, a creation date of text
+  await page.route(
+    (url) => url.pathname === '/proxy' && /\/player_api\.php\?(?!.*action=)/.test(url.searchParams.get('url') ?? ''),
+    async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { user_info: Record<string, unknown> };
+      body.user_info.exp_date = 9999999999999;
+      body.user_info.created_at = '99999999999999999';
+      await route.fulfill({ response: answer, json: body });
+    },
+  );
+  await signInDemo(page, server);
+  await page.goto(server.url + '/');
+  await expect(page.locator('#accountInfo')).toHaveText('demo · No expiry');
+  await page.locator('#menuSearch').fill('us');
+  await page.locator('.ch-row .ch-btn').first().click();
+  await expect(page.locator('#nowStar')).toBeVisible();
+  await openSettings(page);
+
+  const sub = card(page, 'Subscription');
+  await expect(sub.locator('.card-row', { hasText: 'Expires' }).locator('dd')).toHaveText('Never');
+  await expect(sub.locator('.card-row', { hasText: 'Member since' }).locator('dd')).toHaveText('Unknown');
+  await expect(card(page, 'About TovikTV')).toBeVisible();
+  await expect(page.locator('#tiles > .tile')).toHaveCount(0);
+
+  // and the provider can still be removed
+  const remove = card(page, 'TV provider').getByRole('button', { name: /Remove TV provider/ });
+  await remove.click();
+  await card(page, 'TV provider').getByRole('button', { name: 'Press again to remove' }).click();
+  await expect(page.locator('#accountInfo')).toHaveText('No TV provider yet');
+});

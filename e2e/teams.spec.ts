@@ -117,3 +117,35 @@ test('inside the TV app the native side gets the lined-up alerts, and its watch 
   await page.clock.fastForward(31_000);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test('an alert that appears under a press lets that OK pass: the channel playing stays until a later OK picks', async ({ page, server }) => {
+  await page.clock.install({ time: T - 5 * 60_000 });
+  await signInDemo(page, server);
+  await page.goto(server.url + '/');
+  await page.locator('#gearBtn').click();
+  await page.locator('#settingsBtn').click();
+  await page.getByRole('button', { name: '✎ Choose teams' }).click();
+  await page.locator('.team-tile', { hasText: 'New York Rangers' }).click();
+  await page.locator('#menuBack').click();
+  await page.locator('#menuBack').click();
+  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
+  const row = page.locator('#guideScroll .g-row').first();
+  await row.locator('.g-ch-play').click();
+  const playing = (await page.locator('#nowTitle').textContent())!;
+
+  // the alert opens while the user works the guide, and takes the highlight
+  await page.locator('#guideScroll .g-row').nth(2).locator('.g-ch-play').focus();
+  await page.clock.fastForward(31_000);
+  const popup = page.getByRole('dialog', { name: /Bruins at Rangers starts at/ });
+  await expect(popup).toBeVisible();
+  await expect(popup.locator('.ctx-item').first()).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(popup).toBeVisible();
+  await expect(page.locator('#nowTitle')).toHaveText(playing);
+
+  // a moment later OK is the user's answer to it
+  await page.clock.fastForward(2000);
+  await page.keyboard.press('Enter');
+  await expect(popup).toHaveCount(0);
+  await expect(page.locator('#nowTitle')).toContainText('NHL 01: Rangers vs Bruins');
+});

@@ -54,13 +54,17 @@ test('digits play the channel with that number after the pause or OK; an unknown
   await expect(nowTitle(page)).toHaveText(`${otherNum} ${otherName}`);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  // an unknown number: said so, and the channel plays on
+  // an unknown number: said so, and the channel plays on; a digit too many,
+  // typed while that shows, starts no number of its own (the typing is judged once)
   const unknown = [...Array(10 ** (longest - 1) * 9).keys()].map((i) => String(10 ** longest - 1 - i)).find((n) => !numbers.includes(n))!;
-  await typeDigits(page, unknown);
+  const single = numbers.find((n) => /^\d$/.test(n) && n !== otherNum)!;
+  await typeDigits(page, unknown + single);
   await expect(corner(page)).toHaveText(`No channel ${unknown}`);
   await expect(nowTitle(page)).toHaveText(`${otherNum} ${otherName}`);
   await page.clock.runFor(2100);
   await expect(corner(page)).toBeHidden();
+  await page.clock.runFor(NUMBER_PAUSE_MS);
+  await expect(nowTitle(page)).toHaveText(`${otherNum} ${otherName}`);
 
   // typing in the search box types, and never changes channel
   await page.locator('#guideSearch').fill('');

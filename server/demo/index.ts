@@ -7,7 +7,7 @@ import { findLogin } from './accounts';
 import { isVariantReady, playerApi, prepareVariant, type Answer, type DemoContext } from './api';
 import { logoSvg, posterPng, posterSvg } from './art';
 import { CHANNEL_BY_ID, isGeneratedId, MAX_GENERATED } from './catalog';
-import { DEFAULT_LIBRARY, MAX_LIBRARY } from './library';
+import { DEFAULT_LIBRARY, LOST_FILE_ID, MAX_LIBRARY } from './library';
 import { serveFile, serveHlsPlaylist, serveHlsSegment, serveTsStream, type StreamFault } from './media';
 import { teamLogoSvg } from './teams';
 import { serveTimeshift, timeshiftPath, timeshiftQuery } from './archive';
@@ -160,8 +160,10 @@ export function handleDemo(req: IncomingMessage, res: ServerResponse, maxChannel
   }
 
   // Stream links: /live/<user>/<pass>/<id>.<m3u8|ts>, the HLS segments under
-  // /live/<user>/<pass>/<id>/<n>.ts, and /movie/… and /series/… files.
-  if ((p = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(\d{1,9})(?:\.([A-Za-z0-9]{1,5})|\/(\d{1,12})\.ts)$/.exec(rest))) {
+  // /live/<user>/<pass>/<id>/<n>.ts, and /movie/… and /series/… files. An
+  // episode's id is its show's id with season and episode after it: 10 digits
+  // and more for the generated shows.
+  if ((p = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(\d{1,15})(?:\.([A-Za-z0-9]{1,5})|\/(\d{1,12})\.ts)$/.exec(rest))) {
     const [, kind, user, pass, idText, ext, seq] = p;
     let login: ReturnType<typeof findLogin>;
     try {
@@ -175,7 +177,7 @@ export function handleDemo(req: IncomingMessage, res: ServerResponse, maxChannel
     }
     const id = Number(idText);
     if (kind !== 'live') {
-      if (seq !== undefined) send(res, head, NOT_FOUND);
+      if (seq !== undefined || (kind === 'movie' && id === LOST_FILE_ID)) send(res, head, NOT_FOUND);
       else serveFile(req, res);
       return true;
     }

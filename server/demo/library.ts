@@ -67,9 +67,12 @@ const MOVIES: MovieDef[] = [
   { id: 2014, name: 'NF - Winter Market (2025)', cat: '101', year: '2025', tmdb: '901010', ext: 'mp4', rating: '7.0', plot: 'Stall holders of a Christmas market fight for their square.', genre: 'Comedy', minutes: 99, releaseDate: '2025-12-01' },
   { id: 2015, name: 'EN-TOP - 12.Trench.Line.1998', cat: '108', year: '1998', tmdb: '901011', ext: 'mp4', rating: '8.6', plot: 'One night in the trenches.', genre: 'War, Drama', minutes: 131 },
   { id: 2016, name: 'Trench Line (1998)', cat: '109', year: '1998', tmdb: '901011', ext: 'mp4', rating: '8.6', plot: 'One night in the trenches.', genre: 'War, Drama', minutes: 131 },
-  // a detail answer with most of its fields missing
+  // a detail answer with most of its fields missing, and no file behind it (LOST_FILE_ID)
   { id: 2017, name: 'The Lost Reel', cat: '110', year: '', tmdb: '', ext: '', rating: '', plot: '', genre: '', minutes: 0 },
 ];
+
+/** The movie the panel lists but whose file it answers 404 for, as panels do for a file they lost. */
+export const LOST_FILE_ID = 2017;
 
 interface SeriesDef {
   id: number;

@@ -11,11 +11,27 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: nu
   };
 }
 
+/** The farthest from 1970 a date reaches, either way, in ms. */
+export const MAX_DATE_MS = 8.64e15;
+
+/** Whether a value is a time a date can hold: a finite number of ms within the dates' reach. */
+export function isTime(ms: unknown): ms is number {
+  return typeof ms === 'number' && Number.isFinite(ms) && Math.abs(ms) <= MAX_DATE_MS;
+}
+
+/**
+ * A time written by `format`, or `fallback` for a value that is no time (a
+ * provider's NaN, text or year 300000), where the format itself would throw.
+ */
+export function formatAt(format: Intl.DateTimeFormat, ms: unknown, fallback = ''): string {
+  return isTime(ms) ? format.format(ms) : fallback;
+}
+
 const clock = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
 
-/** Local time of day, two-digit hours and minutes in the user's locale. */
+/** Local time of day, two-digit hours and minutes in the user's locale; empty for a value that is no time. */
 export function formatTime(ms: number): string {
-  return clock.format(new Date(ms));
+  return formatAt(clock, ms);
 }
 
 // A leading source tag such as "US: ", "[UK] | " or "(CA) - ".

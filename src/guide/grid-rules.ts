@@ -3,7 +3,7 @@
 // sports and the grid's texts. The view draws what these functions return.
 import { MAX_ROWS } from '../core/limits';
 import type { Groups, Programme, View } from '../core/types';
-import { formatCount, formatTime } from '../core/util';
+import { formatAt, formatCount, formatTime } from '../core/util';
 import { NOT_GAME_RE, wholeWordRe } from '../live/keywords';
 import { leagueTitle } from '../live/league-rules';
 import { SECTIONS } from '../live/section-rules';
@@ -164,7 +164,7 @@ export function timeLabels(start: number): TimeLabel[] {
   return Array.from({ length: TIME_LABELS }, (_, i) => {
     const time = start + i * HALF_HOUR;
     const newDay = i > 0 && new Date(time).getDate() !== new Date(time - HALF_HOUR).getDate();
-    return { time, left: minutesX(time, start), text: newDay ? `${dayFormat.format(new Date(time))} ${formatTime(time)}` : formatTime(time) };
+    return { time, left: minutesX(time, start), text: newDay ? `${formatAt(dayFormat, time)} ${formatTime(time)}` : formatTime(time) };
   });
 }
 
@@ -173,12 +173,12 @@ const edgeFormat = new Intl.DateTimeFormat(undefined, { weekday: 'short', hour: 
 
 /** The corner cell over the channel column: the date of the left edge. */
 export function cornerDateText(start: number): string {
-  return cornerFormat.format(new Date(start));
+  return formatAt(cornerFormat, start);
 }
 
 /** The toolbar's time label. */
 export function toolbarTimeText(at: number | null | undefined): string {
-  return at === null || at === undefined ? 'Now' : edgeFormat.format(new Date(at));
+  return at === null || at === undefined ? 'Now' : formatAt(edgeFormat, at);
 }
 
 // Signs of a live game in a programme title. "vs" must start a word and be

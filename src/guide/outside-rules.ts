@@ -1,4 +1,5 @@
 // The outside guide's status text and the links form's parsing. No DOM.
+import { formatAt } from '../core/util';
 
 /** The status answer of /epg/status, /epg/refresh and /epg/sources. */
 export interface ExtEpgStatus {
@@ -21,7 +22,7 @@ export const EPG_LINK_HINT = [
 const shortWhen = new Intl.DateTimeFormat(undefined, { weekday: 'short', hour: 'numeric', minute: '2-digit' });
 
 export function shortWeekdayTime(ms: number): string {
-  return shortWhen.format(new Date(ms));
+  return formatAt(shortWhen, ms);
 }
 
 export function extEpgLabel(status: ExtEpgStatus | null | undefined): string {

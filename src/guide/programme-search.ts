@@ -2,7 +2,7 @@
 // in the listings loaded so far whose title holds the search, listed above
 // the grid with its time and channel. OK on one opens its channel; its bell
 // sets or clears a reminder for one still to come.
-import { debounce, formatTime } from '../core/util';
+import { debounce, formatAt, formatTime } from '../core/util';
 import { h, setChildren } from '../core/dom';
 import { els } from '../core/shell';
 import { state } from '../core/state';
@@ -78,7 +78,7 @@ function paintBell(bell: HTMLButtonElement, on: boolean, title: string): void {
 
 function hitRow(hit: ProgrammeHit, stream: Stream, now: number): { li: HTMLElement; drawn: DrawnHit } {
   const p = hit.programme;
-  const when = hitWhenText(p, now, formatTime, (ms) => weekday.format(new Date(ms)));
+  const when = hitWhenText(p, now, formatTime, (ms) => formatAt(weekday, ms));
   const open = h(
     'button',
     { type: 'button', class: p.start <= now ? 'prog-hit live' : 'prog-hit', title: `Watch ${stream._name}` },

@@ -9,7 +9,7 @@ import { els } from '../core/shell';
 import { state } from '../core/state';
 import { formatTime } from '../core/util';
 import { setFullscreen } from '../playback/fullscreen';
-import { openOptions } from '../playback/options';
+import { openNotice } from '../playback/options';
 import { goneNoteText, nextDueIn, REMINDER_CHECK_MS, reminderNoticeTitle, sweepReminders, type Reminder } from './reminder-rules';
 import { onRemindersChanged, reminderKey, reminders, removeReminders } from './reminders';
 import { playChannel } from '../playback/player';
@@ -35,7 +35,7 @@ export function watchReminder(r: Reminder): void {
 
 function showNotice(r: Reminder, now: number): void {
   const returnTo = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
-  openOptions(reminderNoticeTitle(r, now, formatTime(r.start)), [{ label: '▶ Watch', run: () => watchReminder(r) }], returnTo, false, 'Dismiss');
+  openNotice(reminderNoticeTitle(r, now, formatTime(r.start)), [{ label: '▶ Watch', run: () => watchReminder(r) }], returnTo, 'Dismiss');
 }
 
 /** Looks at the reminders now: drops the ended and the gone, offers the first that is due. */

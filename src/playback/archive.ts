@@ -11,7 +11,7 @@ import { h } from '../core/dom';
 import { els, showOverlay } from '../core/shell';
 import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
-import { formatTime } from '../core/util';
+import { formatAt, formatTime } from '../core/util';
 import {
   archiveLink,
   channelArchive,
@@ -24,6 +24,7 @@ import {
 } from '../provider/catchup-rules';
 import { formatFor } from '../provider/m3u';
 import { proxied } from '../provider/xtream';
+import { ARCHIVE_MISSING } from './messages';
 import { onStop, playFailed, playHls, playTs, retryWith, startInPage, stopPlayback } from './engine';
 import { playChannel, showChannel } from './player';
 
@@ -85,8 +86,9 @@ export function playArchive(stream: Stream, programme: Programme, offset = 0, fo
     return;
   }
   const src = proxied(link);
-  if (formatFor({ _url: link }, 'ts') === 'm3u8') void playHls(src, token);
-  else void playTs(src, token, false, (code) => otherForm(token, code));
+  const onHttpError = (code: number): boolean => otherForm(token, code) || notInArchive(token, code);
+  if (formatFor({ _url: link }, 'ts') === 'm3u8') void playHls(src, token, onHttpError);
+  else void playTs(src, token, false, onHttpError);
 }
 
 /**
@@ -98,6 +100,19 @@ function otherForm(token: number, code: number): boolean {
   if (code !== 404 || !a || !request || request.token !== token || channelArchive(a.stream)?.kind !== 'xc') return false;
   if (request.form !== preferredForm) return false;
   playArchive(a.stream, a.programme, a.offset, request.form === 'path' ? 'query' : 'path');
+  return true;
+}
+
+/**
+ * A 404 once every request form was asked: the provider's archive lacks this
+ * programme. The play stops (its bar and engine go) and "Watch live" offers
+ * the channel; asking again would only bring the same answer.
+ */
+function notInArchive(token: number, code: number): boolean {
+  const a = state.archive;
+  if (code !== 404 || !a || token !== state.playToken) return false;
+  stopPlayback();
+  showOverlay('error', ARCHIVE_MISSING.title, ARCHIVE_MISSING.detail, { label: 'Watch live', onClick: () => playChannel(a.stream) });
   return true;
 }
 
@@ -246,7 +261,7 @@ function drawBar(): void {
   bar ??= buildBar();
   const p = a.programme;
   bar.title.textContent = p.title;
-  bar.when.textContent = `${dayFormat.format(p.start)} ${formatTime(p.start)} – ${formatTime(p.end)}`;
+  bar.when.textContent = `${formatAt(dayFormat, p.start)} ${formatTime(p.start)} – ${formatTime(p.end)}`;
   bar.root.hidden = false;
   paintBar();
 }

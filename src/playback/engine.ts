@@ -223,7 +223,8 @@ export function armStallTimer(token: number): void {
 
 // ---------------------------------------------------------------- engines
 
-export async function playHls(src: string, token: number): Promise<void> {
+/** `onHttpError` as for `playTs`. */
+export async function playHls(src: string, token: number, onHttpError?: (code: number) => boolean): Promise<void> {
   const loaded = await loadPlayerLib('hls');
   if (token !== state.playToken) return;
   const Hls = window.Hls;
@@ -250,7 +251,7 @@ export async function playHls(src: string, token: number): Promise<void> {
       } else if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
         // The proxy's own failure (provider unreachable, too slow, refused) is no answer from the provider.
         const code = isProxyFailure(data.networkDetails) ? 0 : (data.response?.code ?? 0);
-        playFailed(token, failTitle(), describeHttp(code, isVod()));
+        if (!onHttpError?.(code)) playFailed(token, failTitle(), describeHttp(code, isVod()));
       } else {
         playFailed(token, 'Playback error', `Something went wrong (${data.details || 'unknown'}).`);
       }
@@ -353,22 +354,50 @@ function onWaiting(): void {
   if ((state.current || state.media) && els.overlay.hidden) showOverlay('loading', 'Buffering…');
 }
 
+/**
+ * The HTTP status of a file the surface gave up on, asked for one byte through
+ * the same route: 0 when the proxy had no answer from the provider, null when
+ * it cannot be known (no answer here either, or the provider's site refuses
+ * the page's own requests).
+ */
+async function fileStatus(src: string): Promise<number | null> {
+  try {
+    const res = await fetch(src, { headers: { Range: 'bytes=0-0' }, cache: 'no-store', signal: AbortSignal.timeout(TS_PROBE_MS) });
+    res.body?.cancel().catch(() => undefined);
+    return isProxyFailure(res) ? 0 : res.status;
+  } catch {
+    return null;
+  }
+}
+
 function onSurfaceError(): void {
   const v = els.video;
   // The engines report their own failures; only a source the surface plays itself counts here.
-  if (!(state.current || state.media) || hls || ts || !v.getAttribute('src')) return;
+  const src = v.getAttribute('src');
+  if (!(state.current || state.media) || hls || ts || !src) return;
   const code = v.error?.code;
   const token = state.playToken;
-  if (state.media && code === MEDIA_ERR_SRC_NOT_SUPPORTED) {
-    const ext = state.media.ext || 'mp4';
-    playFailed(
-      token,
-      'Can’t play this video',
-      `This browser can’t play this file (.${ext}). Files using HEVC video or AC3/DTS audio often only play in apps like VLC.`,
-    );
+  const media = state.media;
+  if (!media) {
+    playFailed(token, failTitle(), code === MEDIA_ERR_NETWORK ? describeHttp(0, false) : 'The browser couldn’t play this stream.');
     return;
   }
-  playFailed(token, failTitle(), code === MEDIA_ERR_NETWORK ? describeHttp(0, isVod()) : 'The browser couldn’t play this stream.');
+  // The surface says "unsupported" for a file that never came as well as for
+  // one it could not decode: the file's own answer tells them apart.
+  void fileStatus(src).then((status) => {
+    if (token !== state.playToken) return;
+    if (status !== null && (status === 0 || status >= 400)) {
+      playFailed(token, failTitle(), describeHttp(status, true));
+    } else if (code === MEDIA_ERR_SRC_NOT_SUPPORTED) {
+      playFailed(
+        token,
+        'Can’t play this video',
+        `This browser can’t play this file (.${media.ext || 'mp4'}). Files using HEVC video or AC3/DTS audio often only play in apps like VLC.`,
+      );
+    } else {
+      playFailed(token, failTitle(), code === MEDIA_ERR_NETWORK ? describeHttp(0, true) : 'The browser couldn’t play this stream.');
+    }
+  });
 }
 
 function onVolumeChange(): void {

@@ -4,6 +4,7 @@
 // never triggers it as well.
 import { hooks } from '../core/hooks';
 import { NativePlayer } from '../core/native';
+import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Stream } from '../core/types';
 import { listRows } from '../live/channel-list';
@@ -121,6 +122,11 @@ function open(control: HTMLElement, held: boolean): boolean {
   return true;
 }
 
+/** In fullscreen only the video box shows: a row left highlighted under it takes no press. */
+function hiddenByFullscreen(control: HTMLElement): boolean {
+  return state.fullscreen && !els.videoBox.contains(control);
+}
+
 export function onHoldKeyDown(e: KeyboardEvent): void {
   if (!isOk(e)) return;
   const control = focused();
@@ -128,7 +134,7 @@ export function onHoldKeyDown(e: KeyboardEvent): void {
     swallow(e);
     return;
   }
-  if (!control || e.repeat || state.options || !holdMenuFor(control)) return;
+  if (!control || e.repeat || state.options || hiddenByFullscreen(control) || !holdMenuFor(control)) return;
   swallow(e);
   const started = { control, timer: null as ReturnType<typeof setTimeout> | null };
   started.timer = setTimeout(() => {

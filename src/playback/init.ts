@@ -5,7 +5,7 @@ import { registerHooks } from '../core/hooks';
 import { state } from '../core/state';
 import { els } from '../core/shell';
 import { onFullscreenKey, playOrFullscreen, setFullscreen, showOsd } from './fullscreen';
-import { onPageStart, wireEngine } from './engine';
+import { onPageStart } from './engine';
 import { playChannel, stopPlayback, wirePlayer } from './player';
 import { updateStreamStats, wireStreamInfo } from './stream-info';
 import { playVod, wireVod } from './vod';
@@ -31,7 +31,6 @@ export function initPlayback(): void {
     if (state.fullscreen) showOsd();
     updateStreamStats();
   });
-  wireEngine();
   wirePlayer();
   wireStreamInfo();
   wireVod();

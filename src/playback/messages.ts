@@ -29,6 +29,12 @@ export function describeHttp(code: number | null | undefined, vod = false): stri
   }
 }
 
+/** A programme a channel's archive should hold and the provider answers 404 for. */
+export const ARCHIVE_MISSING = {
+  title: 'Catch-up unavailable',
+  detail: 'The provider doesn’t have this programme in its archive (HTTP 404).',
+} as const;
+
 /** Appended to a live channel's failure: the other format often works. */
 export function formatHint(chosen: 'm3u8' | 'ts'): string {
   return ` You can also try switching to ${chosen === 'ts' ? 'HLS' : 'TS'}.`;

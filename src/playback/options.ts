@@ -15,16 +15,27 @@ export interface OptionAction {
   danger?: boolean;
 }
 
-/** `cancelLabel` names the choice that does nothing ("Dismiss" on a notice). */
+/**
+ * How long a notice that opened on its own (a game alert, a reminder) lets OK
+ * pass it by: the press was aimed at what the highlight was on a moment ago.
+ */
+export const NOTICE_GUARD_MS = 1500;
+
+/**
+ * `cancelLabel` names the choice that does nothing ("Dismiss" on a notice);
+ * OK does nothing in it for `guardMs` after it opened.
+ */
 export function openOptions(
   title: string,
   actions: readonly OptionAction[],
   returnTo: HTMLElement | null,
   held = false,
   cancelLabel = 'Cancel',
+  guardMs = 0,
 ): void {
   closeOptions(false);
   let holding = held;
+  const guardedUntil = guardMs > 0 ? Date.now() + guardMs : 0;
   const buttons: HTMLButtonElement[] = [];
   const pick = (action: OptionAction | null): void => {
     closeOptions(action === null);
@@ -47,7 +58,7 @@ export function openOptions(
   dialog.addEventListener('keydown', (e) => {
     const i = buttons.indexOf(document.activeElement as HTMLButtonElement);
     if (e.key === 'Enter' || e.key === ' ') {
-      if (holding || e.repeat) {
+      if (holding || e.repeat || Date.now() < guardedUntil) {
         e.preventDefault();
         e.stopPropagation();
       }
@@ -66,4 +77,9 @@ export function openOptions(
   document.body.appendChild(backdrop);
   state.options = { backdrop, returnTo };
   buttons[0].focus();
+}
+
+/** A notice that opens on its own: the options pop-up, which an OK in its first moment does not act on. */
+export function openNotice(title: string, actions: readonly OptionAction[], returnTo: HTMLElement | null, cancelLabel = 'Cancel'): void {
+  openOptions(title, actions, returnTo, false, cancelLabel, NOTICE_GUARD_MS);
 }

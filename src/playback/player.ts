@@ -17,7 +17,7 @@ import { formatFor } from '../provider/m3u';
 import { isM3u, proxied, streamUrl } from '../provider/xtream';
 import { notePlayed } from './previous';
 import { stallDetail } from './messages';
-import { onStop, playFailed, playHls, playTs, retryWith, startInPage, stopPlayback } from './engine';
+import { onStop, playFailed, playHls, playTs, retryWith, startInPage, stopPlayback, wireEngine } from './engine';
 import { channelFallback, startNativeChannel, startNativePreview } from './native-live';
 
 // The engine and its pieces, for those who play channels and know nothing of engines.
@@ -184,10 +184,11 @@ function switchFormat(format: 'm3u8' | 'ts'): void {
 
 let wired = false;
 
-/** Wires the player panel's format buttons and the live reconnect on the video surface. */
+/** Wires the engine beneath (the surface's events, unmute, captions), the format buttons and the live reconnect. */
 export function wirePlayer(): void {
   if (wired) return;
   wired = true;
+  wireEngine();
   const v = els.video;
   v.addEventListener('playing', clearMidPlayStall);
   v.addEventListener('waiting', armMidPlayStall);

@@ -88,7 +88,6 @@ export function playVod(media: Media, fromStart = false): void {
   const token = state.playToken;
   leaveChannel();
   state.media = media;
-  hooks.recordHistory(media);
 
   els.fmtGroup.hidden = true;
   els.nowStar.hidden = true;
@@ -105,12 +104,14 @@ export function playVod(media: Media, fromStart = false): void {
   }
 
   if (state.native) {
+    hooks.recordHistory(media);
     startNativeVod(media, fromStart, nativeHandover().handoff);
     return;
   }
   if (fromStart) removePoint(media);
   const saved = fromStart ? null : savedPosition(mediaKey(media));
   if (NativePreview && !state.noNativePreview) {
+    hooks.recordHistory(media);
     startNativeVodPreview(media, saved);
     return;
   }
@@ -118,6 +119,14 @@ export function playVod(media: Media, fromStart = false): void {
   showOverlay('loading', `Loading ${media.title}…`);
   armStallTimer(token);
   const v = els.video;
+  // In the history once it plays: a file that never came is no title started.
+  v.addEventListener(
+    'playing',
+    () => {
+      if (token === state.playToken) hooks.recordHistory(media);
+    },
+    { once: true },
+  );
   if (saved && saved.t > 0) {
     state.resumePending = true;
     v.addEventListener(

@@ -37,6 +37,8 @@ export function playPrevious(): boolean {
 
 let digits = '';
 let pause: ReturnType<typeof setTimeout> | null = null;
+/** Until when "No channel …" shows: digits typed meanwhile belong to the number it judged. */
+let missShownUntil = 0;
 let longest = { of: null as readonly Stream[] | null, digits: 1 };
 
 function maxDigits(): number {
@@ -55,6 +57,7 @@ function stopPause(): void {
 }
 
 export function cancelNumber(): void {
+  missShownUntil = 0;
   stopPause();
   if (digits) hideCorner();
   digits = '';
@@ -62,6 +65,8 @@ export function cancelNumber(): void {
 
 /** One more digit: shown in the corner with the channel it names so far, played once complete or after the pause. */
 export function typeNumberDigit(digit: string): void {
+  // a digit beyond the longest number, typed in the same go: the number was judged already
+  if (!digits && Date.now() < missShownUntil) return;
   stopPause();
   const next = typeDigit(digits, digit, maxDigits());
   digits = next.digits;
@@ -83,8 +88,10 @@ export function commitNumber(): void {
   const found = channelByNumber(typed, state.streams, browsedChannels());
   if (!found) {
     showCorner(noChannelText(typed), NUMBER_MISS_MS, 'digits miss');
+    missShownUntil = Date.now() + NUMBER_MISS_MS;
     return;
   }
+  missShownUntil = 0;
   hideCorner();
   if (!state.media && state.current && String(state.current.stream_id) === String(found.stream_id)) return;
   playChannel(found);

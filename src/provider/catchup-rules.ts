@@ -5,6 +5,7 @@
 // attributes. Everything here is provider data and treated as untrusted: a
 // link that is not http(s) is refused.
 import type { Account, Programme, Stream } from '../core/types';
+import { isTime } from '../core/util';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -95,7 +96,7 @@ export function channelArchive(stream: ArchiveFields): Archive | null {
  * future.
  */
 export function inArchive(p: Pick<Programme, 'start' | 'end'>, days: number, now: number): boolean {
-  return days > 0 && p.start <= now && p.start >= now - days * DAY_MS && p.end > p.start;
+  return days > 0 && isTime(p.start) && isTime(p.end) && p.start <= now && p.start >= now - days * DAY_MS && p.end > p.start;
 }
 
 /** How far back any of these channels keeps an archive, in ms (0: none does). */
@@ -314,7 +315,8 @@ function xcParts(link: string): { server: string; user: string; pass: string; id
  */
 export function archiveLink(stream: Stream & CatchupAttrs, account: Account, span: ArchiveSpan, form: TimeshiftForm = 'path'): string | null {
   const archive = channelArchive(stream);
-  if (!archive) return null;
+  // a hostile guide's times are no times: nothing to ask for
+  if (!archive || !isTime(span.from) || !isTime(span.to) || !isTime(span.now)) return null;
   let link: string | null;
   if (archive.kind === 'xc') {
     let server: string;

@@ -220,6 +220,15 @@ export function onArrowKey(e: KeyboardEvent): void {
   const from = active();
   const arrow = isArrow(key) ? key : null;
   const view = state.view.level;
+  // In fullscreen OK acts on what plays: the highlight may still sit on a row
+  // under the video (the channel fullscreen was opened from), and a button of
+  // the video box (Retry, a chip) does its own thing.
+  const inVideoBox = !!from && from !== els.videoBox && els.videoBox.contains(from);
+  if ((key === 'Enter' || key === ' ') && state.fullscreen && !inVideoBox && !isTyping(from) && !popupOpen() && !exitOpen() && !gearOpen()) {
+    consume(e);
+    activatePreview();
+    return;
+  }
   if (IS_TV && key === 'Enter' && view === 'settings' && from && settingsCardOf(from) === from) {
     consume(e);
     firstControlIn(from)?.focus();

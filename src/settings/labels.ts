@@ -1,5 +1,7 @@
 // Value texts of the Settings cards. No DOM: the tests run these in Node.
 import type { UserInfo } from '../core/types';
+import { formatAt } from '../core/util';
+import { expiryMs } from '../provider/values';
 
 export const AUTO_UPDATE_CHOICES = [0, 6, 12, 24] as const;
 export const AUTO_UPDATE_DEFAULT = 12;
@@ -29,28 +31,24 @@ export function countLabel(n: number, one: string, many: string): string {
 
 const longDate = new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'long', year: 'numeric' });
 
-/** A long date (month spelled out) from seconds since the epoch. */
+/** A long date (month spelled out) from seconds since the epoch; "Unknown" for one no calendar holds. */
 export function formatDate(unixSeconds: number): string {
-  return longDate.format(new Date(unixSeconds * 1000));
+  return formatAt(longDate, unixSeconds * 1000, 'Unknown');
 }
 
 const DAY_MS = 86_400_000;
 
-function seconds(value: unknown): number {
-  const n = Number(value);
-  return value === null || value === undefined || value === '' || !Number.isFinite(n) ? 0 : n;
-}
-
+// The expiry as the top bar reads it: missing, zero, unreadable or beyond any date is none.
 export function isExpired(userInfo: UserInfo | null | undefined, now = Date.now()): boolean {
-  const exp = seconds(userInfo?.exp_date);
-  return exp > 0 && Math.ceil((exp * 1000 - now) / DAY_MS) < 0;
+  const exp = expiryMs(userInfo?.exp_date);
+  return exp !== null && Math.ceil((exp - now) / DAY_MS) < 0;
 }
 
 export function expiryText(userInfo: UserInfo | null | undefined, now = Date.now()): string {
-  const exp = seconds(userInfo?.exp_date);
-  if (exp <= 0) return 'Never';
-  const days = Math.ceil((exp * 1000 - now) / DAY_MS);
-  const date = formatDate(exp);
+  const exp = expiryMs(userInfo?.exp_date);
+  if (exp === null) return 'Never';
+  const days = Math.ceil((exp - now) / DAY_MS);
+  const date = formatDate(exp / 1000);
   if (days < 0) return `${date} (expired)`;
   if (days === 0) return `${date} (today)`;
   return `${date} (in ${days} ${days === 1 ? 'day' : 'days'})`;

@@ -1,7 +1,7 @@
 // The "Reminders" card: the programmes this profile is to be told of, each
 // with its time and channel and a button to remove it.
 import { h } from '../core/dom';
-import { formatTime } from '../core/util';
+import { formatAt, formatTime } from '../core/util';
 import { reminderKey, reminders, removeReminders, type Reminder } from '../guide/reminders';
 import { settingsSection } from './cards';
 import { setSettingsCard } from './card-slots';
@@ -11,7 +11,7 @@ export const REMINDERS_EMPTY_TEXT = 'None set. In the guide, press OK on a progr
 const day = new Intl.DateTimeFormat(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
 
 function whenText(r: Reminder): string {
-  return `${day.format(new Date(r.start))}, ${formatTime(r.start)}`;
+  return `${formatAt(day, r.start)}, ${formatTime(r.start)}`;
 }
 
 /**

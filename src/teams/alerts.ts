@@ -8,9 +8,10 @@ import { els } from '../core/shell';
 import { state } from '../core/state';
 import { accountKey, readText, store, writeText } from '../core/store';
 import type { Stream } from '../core/types';
+import { formatAt } from '../core/util';
 import { channelEpg, parseListings } from '../guide/listings';
 import { SHORT_GUIDE_LIMIT } from '../guide/now-next';
-import { openOptions } from '../playback/options';
+import { openNotice } from '../playback/options';
 import {
   dueGame,
   findGameChannels,
@@ -78,7 +79,7 @@ export function teamsSummary(): string {
   return teams
     .map((t) => {
       const next = teamAlerts.games.find((g) => g.league === t.league && (String(g.home.id) === String(t.id) || String(g.away.id) === String(t.id)));
-      return next ? `${t.name} (next: ${shortWhen.format(new Date(next.start))})` : t.name;
+      return next ? `${t.name} (next: ${formatAt(shortWhen, next.start)})` : t.name;
     })
     .join(', ');
 }
@@ -170,7 +171,7 @@ export function showTeamAlert(game: Game): void {
   const actions = candidates.length
     ? candidates.map((c) => ({ label: `▶ ${c.stream._name}  ·  ${c.why}`, run: () => watchGame(game, c.stream) }))
     : [{ label: 'No channel found: look in Sports', run: () => goTo({ level: 'section', section: 'sports', parent: { level: 'home' } }, true) }];
-  openOptions(gameTitle(game) + gameWhen(game, now), actions, document.activeElement instanceof HTMLElement ? document.activeElement : null);
+  openNotice(gameTitle(game) + gameWhen(game, now), actions, document.activeElement instanceof HTMLElement ? document.activeElement : null);
 }
 
 /** Something is in front that an alert must not cover. */

@@ -1,6 +1,7 @@
 // Sports teams: leagues, games lined up for alerts, and which channels are
 // likely to carry a game. No DOM: the alert module and the tests share these.
 import type { Programme, Stream } from '../core/types';
+import { formatAt } from '../core/util';
 
 export interface League {
   key: string;
@@ -283,7 +284,7 @@ export function gameTitle(game: Game): string {
 }
 
 export function gameWhen(game: Game, now: number): string {
-  if (now < game.start) return ` starts at ${clock.format(new Date(game.start))}`;
+  if (now < game.start) return ` starts at ${formatAt(clock, game.start)}`;
   if (now - game.start < STARTING_SPAN_MS) return ' is starting';
   return ' is on now';
 }

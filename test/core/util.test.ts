@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { debounce, initials } from '../../src/core/util';
+import { debounce, formatAt, formatTime, initials } from '../../src/core/util';
 
 describe('initials', () => {
   it.each([
@@ -32,5 +32,19 @@ describe('debounce', () => {
     vi.advanceTimersByTime(1);
     expect(seen).toEqual(['ab']);
     vi.useRealTimers();
+  });
+});
+
+describe('times from a provider', () => {
+  const day = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+  it.each([NaN, Infinity, -Infinity, 1e20, -8.7e15, '1700000000000', null, {}])('%j is no time: the fallback, not a RangeError', (bad) => {
+    expect(formatAt(day, bad, '?')).toBe('?');
+    expect(formatTime(bad as number)).toBe('');
+  });
+
+  it('formats every time a date holds, to its very edges', () => {
+    expect(formatAt(day, Date.UTC(2026, 0, 2))).toBe('2 Jan 2026');
+    expect(formatAt(day, 8.64e15)).toContain('275760');
+    expect(formatAt(day, -8.64e15, '?')).not.toBe('?');
   });
 });

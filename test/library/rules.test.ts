@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   buildShelf,
@@ -17,8 +18,10 @@ import {
   type LibItem,
   type ShelfContext,
 } from '../../src/library/rules';
+import { realdata } from '../helpers/realdata';
 
 const NOW = Date.UTC(2026, 5, 15, 12);
+const REAL_XTREAM = realdata('xtream/tellytv-go.xtream-codes');
 const DAY_S = 86_400;
 
 describe('titles', () => {
@@ -314,8 +317,8 @@ describe('normalising provider lists', () => {
   });
 
   // Real provider answers: every entry keeps a title, and none is left with a prefix code.
-  it.each(['iris', 'tnt', 'hellraiser'])('real VOD and series names of %s', (provider) => {
-    const dir = `../shared/realdata/xtream/tellytv-go.xtream-codes/${provider}`;
+  it.skipIf(!REAL_XTREAM).each(['iris', 'tnt', 'hellraiser'])('real VOD and series names of %s', (provider) => {
+    const dir = join(REAL_XTREAM!, provider);
     const read = (f: string): unknown => JSON.parse(readFileSync(`${dir}/${f}`, 'utf8'));
     const movies = normalise('movies', read('get_vod_streams.json'), NOW);
     const shows = normalise('shows', read('get_series.json'), NOW);
@@ -329,8 +332,8 @@ describe('normalising provider lists', () => {
     expect(cats.every((c) => c.length > 0 && !/\s{2}/.test(c))).toBe(true);
   });
 
-  it('real names with dots and years read as titles', () => {
-    const list = JSON.parse(readFileSync('../shared/realdata/xtream/tellytv-go.xtream-codes/iris/get_vod_streams.json', 'utf8')) as { name: string }[];
+  it.skipIf(!REAL_XTREAM)('real names with dots and years read as titles', () => {
+    const list = JSON.parse(readFileSync(join(REAL_XTREAM!, 'iris/get_vod_streams.json'), 'utf8')) as { name: string }[];
     const byName = new Map(list.map((m) => [m.name, cleanTitle(m.name)]));
     expect(byName.get('12.Strong.2018.1080p')).toBe('12 Strong 2018 1080p');
     expect(byName.get('Madagascar: Escape 2 Africa (2008)')).toBe('Madagascar: Escape 2 Africa (2008)');

@@ -94,7 +94,7 @@ describe('playing an archived programme', () => {
     expect(String(state.current?.stream_id)).toBe('1020');
   });
 
-  it('a 404 for the path form tries the query form; a 404 for both is told like any stream failure, and Retry replays the archive', async () => {
+  it('a 404 for the path form tries the query form; a 404 for both says the archive lacks the programme and ends its play', async () => {
     playArchive(AMC, show);
     await flush();
     made[0].fail(404);
@@ -104,14 +104,17 @@ describe('playing an archived programme', () => {
 
     made[1].fail(404);
     await vi.waitFor(() => expect(overlayText()).toContain('HTTP 404'));
-    // no hint about the format buttons: an archive comes in one format
-    expect(overlayText()).toBe('Channel failed to loadThe provider doesn’t have this channel in this format (HTTP 404).Retry');
+    // no hint about the format buttons, and no Retry: asking again brings the same answer
+    expect(overlayText()).toBe('Catch-up unavailableThe provider doesn’t have this programme in its archive (HTTP 404).Watch live');
     expect(made).toHaveLength(2);
+    expect(state.archive).toBeNull();
+    expect(els.video.getAttribute('src')).toBeNull();
+    expect(state.current).toBe(AMC);
 
     (els.overlay.querySelector('button') as HTMLButtonElement).click();
     await flush();
-    expect(links()[2]).toContain('/timeshift/');
-    expect(state.archive?.programme).toBe(show);
+    expect(state.archive).toBeNull();
+    expect(links().filter((l) => l.includes('timeshift'))).toHaveLength(2);
   });
 
   it('other failures are told at once', async () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { els, mountShell, showOverlay } from '../../src/core/shell';
 import { state } from '../../src/core/state';
 import type { Stream } from '../../src/core/types';
-import { armStallTimer, captions, playHls, stopPlayback } from '../../src/playback/player';
+import { armStallTimer, captions, playHls, stopPlayback, wirePlayer } from '../../src/playback/player';
 
 type Handler = (event: string, data: Record<string, unknown>) => void;
 
@@ -178,5 +178,40 @@ describe('stall watchdog', () => {
     stopPlayback();
     vi.advanceTimersByTime(20000);
     expect(overlay().kind).toBeUndefined();
+  });
+});
+
+describe('a movie file the surface gives up on', () => {
+  const MOVIE = { kind: 'movie' as const, id: '9', title: 'Harbor', ext: 'mkv' };
+  const CODEC = 'This browser can’t play this file (.mkv). Files using HEVC video or AC3/DTS audio often only play in apps like VLC.';
+
+  // The surface fails the file with `code`; the one-byte ask through the same link answers `probe`.
+  async function failWith(code: number, probe: () => Promise<Response>): Promise<string[]> {
+    wirePlayer();
+    stopPlayback();
+    state.media = MOVIE;
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      asked.push(`${url} ${new Headers(init.headers).get('range')}`);
+      return probe();
+    });
+    els.video.setAttribute('src', 'http://127.0.0.1/proxy?url=movie');
+    Object.defineProperty(els.video, 'error', { configurable: true, value: { code } });
+    els.video.dispatchEvent(new Event('error'));
+    await vi.waitFor(() => expect(overlay().kind).toBe('error'));
+    vi.unstubAllGlobals();
+    return asked;
+  }
+
+  it.each([
+    ['a file the provider does not have', 4, () => Promise.resolve(new Response('', { status: 404 })), 'Video failed to load', 'The provider doesn’t have this video file (HTTP 404).'],
+    ['a file the provider refuses', 4, () => Promise.resolve(new Response('', { status: 403 })), 'Video failed to load', 'The provider refused the video (HTTP 403). Your connection limit may be reached, or the provider blocks this player.'],
+    ['a provider out of the proxy’s reach', 2, () => Promise.resolve(new Response('', { status: 502, headers: { 'X-Tovik-Proxy-Error': 'unreachable' } })), 'Video failed to load', 'The video couldn’t be reached. Check your connection and that the server is running.'],
+    ['a file that came and could not be decoded', 4, () => Promise.resolve(new Response('x', { status: 206 })), 'Can’t play this video', CODEC],
+    ['a file whose answer cannot be known', 4, () => Promise.reject(new TypeError('Failed to fetch')), 'Can’t play this video', CODEC],
+  ])('%s', async (_what, code, probe, title, detail) => {
+    const asked = await failWith(code, probe);
+    expect(overlay()).toMatchObject({ title, detail, button: 'Retry' });
+    expect(asked).toEqual(['http://127.0.0.1/proxy?url=movie bytes=0-0']);
   });
 });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Account, Stream } from '../../src/core/types';
 import {
@@ -19,11 +20,14 @@ import {
   type ArchiveSpan,
 } from '../../src/provider/catchup-rules';
 import { M3uParser } from '../../src/provider/m3u-parse';
+import { realdata } from '../helpers/realdata';
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
 const xtream: Account = { server: 'http://panel.example:8080', username: 'us/er', password: 'p@ss' };
 const m3u: Account = { type: 'm3u', url: 'http://list.example/x.m3u', epg: '', server: 'm3u:abc', username: 'm3u' };
+
+const REAL_M3U = realdata('m3u');
 
 const chan = (fields: Partial<Stream>): Stream => ({ stream_id: 42, _name: 'A', _key: 'a', _cat: '1', ...fields });
 
@@ -58,14 +62,16 @@ describe('which channels keep an archive', () => {
     expect(archiveReachMs([chan({}), chan({ tv_archive: 0 })])).toBe(0);
   });
 
-  it('reads the attributes from real playlists, the header’s as defaults', () => {
+  it.skipIf(!REAL_M3U)('reads the attributes of a real playlist', () => {
     const parser = new M3uParser();
-    const text = readFileSync(new URL('../../../shared/realdata/m3u/smolnp-IPTVru/IPTVmini.m3u', import.meta.url), 'utf8');
+    const text = readFileSync(join(REAL_M3U!, 'smolnp-IPTVru/IPTVmini.m3u'), 'utf8');
     for (const line of text.split('\n')) parser.line(line);
     const withArchive = parser.finish().streams.filter((s) => channelArchive(s));
     expect(withArchive.length).toBeGreaterThan(0);
     expect(channelArchive(withArchive[0])).toMatchObject({ kind: 'append', days: 3, source: '?offset=-${offset}&utcstart=${timestamp}' });
+  });
 
+  it('takes the header’s attributes as defaults', () => {
     const own = new M3uParser();
     for (const line of [
       '#EXTM3U catchup="shift" catchup-days="4"',
@@ -90,6 +96,11 @@ describe('the archive window', () => {
     ['started before the archive began', now - 2 * DAY - MIN, now - 2 * DAY + 59 * MIN, 2, false],
     ['starts exactly at the archive’s edge', now - 2 * DAY, now - 2 * DAY + 60 * MIN, 2, true],
     ['no archive days', now - 60 * MIN, now - 30 * MIN, 0, false],
+    // a hostile guide's times are no times
+    ['a start that is not a number', NaN, now - 30 * MIN, 2, false],
+    ['an end that is not a number', now - 60 * MIN, NaN, 2, false],
+    ['an endless end', now - 60 * MIN, Infinity, 2, false],
+    ['an end beyond any date', now - 60 * MIN, 1e20, 2, false],
   ])('%s', (_, start, end, days, want) => {
     expect(inArchive({ start, end }, days, now)).toBe(want);
   });
@@ -138,6 +149,20 @@ describe('Xtream timeshift links', () => {
     );
     // not the shape of a panel's channel link
     expect(archiveLink(chan({ _url: 'http://h.example/channel.m3u8', _catchup: 'xc' }), m3u, span())).toBeNull();
+  });
+
+  it('times that are no times give no link instead of throwing', () => {
+    const xc = chan({ tv_archive: 1, tv_archive_duration: 3 });
+    const template = chan({ _url: 'http://h/ch', _catchup: 'default', _catchupSource: 'http://a/{utc:Y}-{utcend:Y}-{lutc:Y}' });
+    const shift = chan({ _url: 'http://h/ch/index.m3u8', _catchup: 'shift' });
+    for (const bad of [{ from: NaN }, { to: 1e20 }, { to: Infinity }, { now: NaN }, { from: -1e17 }]) {
+      for (const zone of ['America/New_York', '']) {
+        expect(archiveLink(xc, xtream, span({ ...bad, zone }), 'path')).toBeNull();
+        expect(archiveLink(xc, xtream, span({ ...bad, zone }), 'query')).toBeNull();
+      }
+      expect(archiveLink(template, m3u, span(bad))).toBeNull();
+      expect(archiveLink(shift, m3u, span(bad))).toBeNull();
+    }
   });
 
   it('a channel without an archive has no link', () => {

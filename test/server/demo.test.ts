@@ -219,6 +219,22 @@ describe('movies and shows', () => {
     expect(info.movie_data.container_extension).toBe('mkv');
   });
 
+  it('plays the first episode of every show', async () => {
+    const shows: Json[] = (await api('username=demo&password=demo&action=get_series')).body;
+    expect(shows.length).toBeGreaterThan(90);
+    const answers = await Promise.all(
+      shows.map(async (show) => {
+        const info = (await api(`username=demo&password=demo&action=get_series_info&series_id=${show.series_id}`)).body;
+        const first: Json = Object.values(info.episodes as Record<string, Json[]>).find((list) => list.length)?.[0];
+        if (!first) return `${show.name}: no episode`;
+        const r = await fetch(`${demo.url}/demo/series/demo/demo/${first.id}.${first.container_extension ?? 'mp4'}`, { headers: { Range: 'bytes=0-0' } });
+        await r.body?.cancel();
+        return `${show.name}: ${r.status}`;
+      }),
+    );
+    expect(answers.filter((a) => !a.endsWith(': 206'))).toEqual([]);
+  });
+
   it('links posters that load as PNG pictures', async () => {
     const all: Json[] = (await api('username=demo&password=demo&action=get_vod_streams')).body;
     const link: string = all.find((m) => m.stream_icon).stream_icon;
@@ -262,6 +278,7 @@ describe('streams', () => {
     ['the broken channel as TS', '/demo/live/demo/demo/1008.ts', 404],
     ['an unknown channel', '/demo/live/demo/demo/4242.m3u8', 404],
     ['a movie with wrong credentials', '/demo/movie/x/y/2001.mkv', 401],
+    ['the listed movie whose file is gone', '/demo/movie/demo/demo/2017.mp4', 404],
   ])('answers %s with its status', async (_what, path, status) => {
     const r = await fetch(demo.url + path);
     expect(r.status).toBe(status);

@@ -14,6 +14,13 @@ describe('expiryText', () => {
     ['3 hours ago', at(NOW - 3 * HOUR), 'today'],
     ['30 hours ago', at(NOW - 30 * HOUR), 'expired'],
     ['10 days ahead', at(NOW + 10 * 24 * HOUR), 'in 10 days'],
+    // a provider's values that are no dates: as the top bar's "No expiry"
+    ['beyond any date', { exp_date: 9999999999999 }, 'Never'],
+    ['beyond any date, as text', { exp_date: '9999999999999' }, 'Never'],
+    ['negative', { exp_date: -5 }, 'Never'],
+    ['text', { exp_date: 'soon' }, 'Never'],
+    ['an object', { exp_date: { at: 1 } as never }, 'Never'],
+    ['a list', { exp_date: [1767225600] as never }, 'Never'],
   ])('%s', (_name, info: { exp_date?: string | number | null }, expected) => {
     const text = expiryText(info, NOW);
     if (expected === 'Never') expect(text).toBe('Never');
@@ -24,6 +31,12 @@ describe('expiryText', () => {
     expect(isExpired(at(NOW - 30 * HOUR), NOW)).toBe(true);
     expect(isExpired(at(NOW - 3 * HOUR), NOW)).toBe(false);
     expect(isExpired({}, NOW)).toBe(false);
+    expect(isExpired({ exp_date: 9999999999999 }, NOW)).toBe(false);
+  });
+
+  it('a date no calendar holds reads as unknown', () => {
+    for (const bad of [9999999999999, -1e14, NaN, Infinity]) expect(formatDate(bad)).toBe('Unknown');
+    expect(formatDate(0)).not.toBe('Unknown');
   });
 });
 

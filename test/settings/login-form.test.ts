@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Socket } from 'node:net';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks } from '../../src/core/hooks';
 import { standIn } from '../helpers/stand-ins';
 
@@ -16,6 +17,16 @@ vi.mock('../../src/provider/xtream', async (real) => ({
   ...(await real<typeof import('../../src/provider/xtream')>()),
   authenticate: auth.fn,
 }));
+
+// Settings draws its real cards, which ask the page's server, the provider
+// and the cloud. They get the answer of a TV without a network, and nothing
+// leaves the process: a connection any of them opened would be counted here.
+vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+const connects = vi.spyOn(Socket.prototype, 'connect');
+afterAll(() => {
+  expect(connects).not.toHaveBeenCalled();
+  vi.unstubAllGlobals();
+});
 
 mountShell();
 initSettings();
