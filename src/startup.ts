@@ -30,7 +30,8 @@ import { startNowNextRefresh } from './guide/now-next';
 import { playChannel, setFormat } from './playback/player';
 import { playVod } from './playback/vod';
 import { startPlaylistGuide } from './provider/xmltv';
-import { readFavorites, resetChannelList, scrollToCurrent } from './live/channel-list';
+import { resetChannelList, scrollToCurrent } from './live/channel-list';
+import { readFavorites } from './live/favorites';
 import { focusChannelRow } from './remote/focus';
 import { maybeShowWhatsNew } from './settings/whats-new';
 

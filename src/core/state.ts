@@ -251,7 +251,7 @@ export const STATE_OWNERS: Readonly<Record<keyof State, readonly string[]>> = {
   categories: ['startup.ts'],
   streams: ['startup.ts'],
   byId: ['startup.ts'],
-  favorites: ['live/channel-list.ts'],
+  favorites: ['live/favorites.ts'],
   groups: ['live/sections.ts'],
   view: ['core/nav.ts'],
   menuToken: ['core/nav.ts'],

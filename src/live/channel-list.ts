@@ -8,12 +8,13 @@ import { hooks, registerHooks, type ChannelRowRef } from '../core/hooks';
 import { goTo, isLibrary } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
-import { accountKey, store } from '../core/store';
 import type { Stream } from '../core/types';
 import { channelNumber, debounce, initials } from '../core/util';
 import { channelScope, filteredStreams } from './filter';
 import { blankLogoImage, fillLogo, LogoLoader, showInitials } from './logos';
 import { clearGroups } from './sections';
+import { clearFavorites, onFavoritesChanged, paintStar, toggleFavorite, type FavoritesChange } from './favorites';
+import { clampIndex, nearEdge as nearDrawnEdge, SLACK, windowAfterScroll, windowAround, windowAt as windowFor, type DrawnRows, type ListMeasure } from './list-window';
 
 export { logoImage, logoNode } from './logos';
 
@@ -39,75 +40,24 @@ function playingId(): string | null {
   return state.current ? idOf(state.current) : null;
 }
 
-// --- stars -------------------------------------------------------------------
+// --- favorites -----------------------------------------------------------------
 
-/** Paints a star: ★ or ☆, its pressed state, its accessible name and tooltip. */
-export function paintStar(button: HTMLButtonElement, on: boolean, name: string): void;
-/** The same for a channel id: its favorite state and name are looked up. */
-export function paintStar(button: HTMLButtonElement, id: string): void;
-export function paintStar(button: HTMLButtonElement, onOrId: boolean | string, givenName?: string): void {
-  let on: boolean;
-  let name: string;
-  if (typeof onOrId === 'string') {
-    on = state.favorites.has(onOrId);
-    const s = state.byId.get(onOrId) ?? (state.current && idOf(state.current) === onOrId ? state.current : null);
-    name = s?._name ?? '';
-  } else {
-    on = onOrId;
-    name = givenName ?? '';
+/**
+ * The list follows a change of the favorites: the stars of its rows, and on
+ * a press of a star, a favorites list drops the row (the highlight goes to
+ * the star that took its place) while any other list redraws that one row.
+ */
+function followFavorites(change: FavoritesChange): void {
+  for (const id of change.ids) {
+    const row = rows.get(id);
+    if (row) paintStar(row.star, state.favorites.has(id), state.byId.get(id)?._name ?? row.stream._name);
   }
-  button.textContent = on ? '★' : '☆';
-  button.setAttribute('aria-pressed', String(on));
-  button.setAttribute('aria-label', on ? `Remove ${name} from favorites` : `Add ${name} to favorites`);
-  button.title = on ? 'Remove from favorites' : 'Add to favorites';
-}
-
-/** Repaints every star of one channel: its list row, its guide row and the player's. */
-export function syncFavoriteStars(id: string): void {
-  const on = state.favorites.has(id);
-  const stream = state.byId.get(id) ?? rows.get(id)?.stream;
-  const name = stream?._name ?? '';
-  const row = rows.get(id);
-  if (row) paintStar(row.star, on, name);
-  hooks.paintGuideStar(id);
-  if (playingId() === id && !state.media) paintStar(els.nowStar, on, state.current?._name ?? name);
-}
-
-function saveFavorites(): void {
-  try {
-    store.set(accountKey('favorites'), [...state.favorites]);
-  } catch {
-    /* no signed-in account: nothing to keep them under */
-  }
-}
-
-/** Reads the favorites again (another TV changed them) and repaints the stars that changed. */
-export function loadFavorites(): void {
-  let list: unknown = [];
-  try {
-    list = store.get<unknown>(accountKey('favorites'), []);
-  } catch {
-    /* no signed-in account */
-  }
-  const fresh = new Set(Array.isArray(list) ? list.map((f) => String(f)) : []);
-  const old = state.favorites;
-  state.favorites = fresh;
-  const changed = [...fresh].filter((id) => !old.has(id)).concat([...old].filter((id) => !fresh.has(id)));
-  for (const id of changed) syncFavoriteStars(id);
-  if (changed.length && channelScope(state.view).section === 'fav') renderChannels();
-}
-
-export function toggleFavorite(id: string): void {
-  const key = String(id);
-  if (state.favorites.has(key)) state.favorites.delete(key);
-  else state.favorites.add(key);
-  saveFavorites();
-
-  syncFavoriteStars(key);
   const view = state.view;
-  // A favorites guide must drop an unstarred channel at once.
-  if (view.level === 'guide' && channelScope(view).section === 'fav') hooks.renderGuide();
-
+  if (!change.toggled) {
+    if (change.ids.length && channelScope(view).section === 'fav') renderChannels();
+    return;
+  }
+  const key = change.ids[0];
   if (view.level !== 'browse') return;
   if (view.section === 'fav') {
     const had = rows.get(key);
@@ -222,18 +172,12 @@ function rowFor(stream: Stream, previous: Map<string, ListRow>): ListRow {
 }
 
 // --- the drawn window ------------------------------------------------------------
-// A list holds up to 400 channels and a screen shows about ten of them: only
-// the rows in and near the visible part are on the page, the list's padding
-// keeps the place of the others, and rows come and go as it scrolls. Rows all
-// have one height (names do not wrap), so a row's place is its index times
-// the pitch. The row holding the highlight always stays drawn: scrolling with
-// a pointer never takes the highlight away, and a step of the remote always
-// finds its neighbour drawn.
-
-/** Rows drawn past each edge of the visible part. */
-const OVERSCAN = 10;
-/** The window moves once the visible part, or the highlight, comes this close to its edge. */
-const SLACK = 5;
+// Only the rows in and near the visible part are on the page (which ones is
+// the arithmetic of list-window.ts), the list's padding keeps the place of
+// the others, and rows come and go as it scrolls. Rows all have one height
+// (names do not wrap). The row holding the highlight always stays drawn:
+// scrolling with a pointer never takes the highlight away, and a step of the
+// remote always finds its neighbour drawn.
 
 /** A row and the gap below it, in px; measured once rows are laid out. */
 let pitch = 60;
@@ -256,24 +200,16 @@ function scrollTopNow(): number {
 let drawnRows: ListRow[] = [];
 let first = 0;
 
-function clampIndex(i: number): number {
-  return Math.max(0, Math.min(state.listChannels.length, i));
+function listMeasure(): ListMeasure {
+  return { pitch, top: listTop, height: viewHeight, count: state.listChannels.length };
 }
 
-/** The rows the scroller shows at a scroll position: the first and one past the last. */
-function visibleAt(scrollTop: number): [number, number] {
-  return [Math.floor((scrollTop - listTop) / pitch), Math.ceil((scrollTop - listTop + viewHeight) / pitch)];
+function drawnNow(): DrawnRows {
+  return { first, end: first + drawnRows.length };
 }
 
-/** The rows to draw for a scroll position: the visible ones and `OVERSCAN` more each side. */
 function windowAt(scrollTop: number): [number, number] {
-  const [top, bottom] = visibleAt(scrollTop);
-  return [clampIndex(top - OVERSCAN), clampIndex(bottom + OVERSCAN)];
-}
-
-/** The rows to draw around row `i`, wherever the list stands. */
-function windowAround(i: number): [number, number] {
-  return [i - OVERSCAN, i + OVERSCAN];
+  return windowFor(scrollTop, listMeasure());
 }
 
 /** Index in `state.listChannels` of the drawn row holding the highlight, or -1. */
@@ -312,8 +248,8 @@ export function listDrawings(): number {
  */
 function setWindow(from: number, to: number, anew = false): void {
   const focus = anew ? -1 : focusedIndex();
-  let a = clampIndex(from);
-  let b = clampIndex(to);
+  let a = clampIndex(from, state.listChannels.length);
+  let b = clampIndex(to, state.listChannels.length);
   if (focus >= 0) {
     a = Math.min(a, focus);
     b = Math.max(b, focus + 1);
@@ -409,19 +345,13 @@ function followScroll(): void {
   if (!measured) measure();
   const scrollTop = els.channelScroll.scrollTop;
   scrollPos = scrollTop;
-  const [a, b] = windowAt(scrollTop);
-  const [top, bottom] = visibleAt(scrollTop).map(clampIndex);
-  const end = first + drawnRows.length;
-  const nearTop = first > 0 && top - first < SLACK;
-  const nearBottom = end < state.listChannels.length && end - bottom < SLACK;
-  const farOut = a > end || b < first;
-  if (nearTop || nearBottom || farOut) setWindow(a, b);
+  const to = windowAfterScroll(scrollTop, listMeasure(), drawnNow());
+  if (to) setWindow(...to);
 }
 
 /** Whether the highlighted row `i` is within `slack` rows of a drawn edge that is not the list's. */
 function nearEdge(i: number, slack: number): boolean {
-  const end = first + drawnRows.length;
-  return (first > 0 && i - first < slack) || (end < state.listChannels.length && end - i <= slack);
+  return nearDrawnEdge(i, slack, drawnNow(), state.listChannels.length);
 }
 
 let followingFocus = false;
@@ -550,12 +480,6 @@ function setQuery(text: string): void {
   state.query = text.trim().toLowerCase();
 }
 
-/** The signed-in account's favorite channels as stored, at its start (nothing is drawn yet). */
-export function readFavorites(): void {
-  const favs = store.get<unknown>(accountKey('favorites'), []);
-  state.favorites = new Set(Array.isArray(favs) ? favs.map((f) => String(f)) : []);
-}
-
 /** Empties the search box and the list's query: a new visit of the list starts unfiltered. */
 export function clearListSearch(): void {
   els.search.value = '';
@@ -566,7 +490,7 @@ export function clearListSearch(): void {
 export function resetChannelList(): void {
   clearListSearch();
   state.listChannels = [];
-  state.favorites = new Set();
+  clearFavorites();
   rows.clear();
   unplaced.clear();
   drawnRows = [];
@@ -667,6 +591,7 @@ export function focusListRow(id: string | null, part: 'play' | 'star' = 'play'):
 
 export function initChannelList(): void {
   registerHooks({ renderChannels, scrollToCurrent, focusListRow, clearListSearch });
+  onFavoritesChanged(followFavorites);
   els.channelList.addEventListener('click', onListClick);
   // an image's error does not bubble: one listener catches it on its way down
   els.channelList.addEventListener('error', onLogoError, true);

@@ -34,8 +34,8 @@ import {
   nothingFocused,
   settingsCardOf,
   tileNextToRow,
-  tvArrow,
 } from './focus';
+import { tvArrow } from './arrow';
 import { playChannel } from '../playback/player';
 import { scrollToCurrent } from '../live/channel-list';
 

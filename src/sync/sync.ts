@@ -10,7 +10,7 @@ import { registerHooks } from '../core/hooks';
 import { CloudError, cloudFetch, hasServer, serverFetch, serverUrl } from '../core/server-client';
 import { keyOf, suffixOf, syncNameOf } from '../core/key-forms';
 import { allKeys, keyLogin, profileName, readText, writeText, type Login } from '../core/store';
-import { loadFavorites } from '../live/channel-list';
+import { loadFavorites } from '../live/favorites';
 import { cloudSession, setCloudSession, type CloudSession } from './cloud-session';
 
 export { SYNC_START_WAIT_MS };
