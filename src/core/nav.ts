@@ -87,13 +87,6 @@ function isMenuTile(el: Element): boolean {
   return c.contains('tile') || c.contains('poster') || c.contains('cw');
 }
 
-/** The grid items of the menu area, its direct children: tiles, posters and poster rows (`cw`), in page order. */
-export function menuTiles(): HTMLElement[] {
-  const out: HTMLElement[] = [];
-  for (const el of els.tiles.children) if (isMenuTile(el)) out.push(el as HTMLElement);
-  return out;
-}
-
 /**
  * The grid item of the menu area next to `el` (one of them) in page order,
  * after it (`step` 1) or before it (-1); null at the end. Asking one by one

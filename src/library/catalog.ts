@@ -122,11 +122,6 @@ async function loadAll(section: Section): Promise<LibItem[]> {
   });
 }
 
-/** The whole list is in memory. */
-export function allLoaded(section: Section): boolean {
-  return !!libCache(section).all;
-}
-
 export async function libTitles(section: Section, cats: readonly LibCategory[]): Promise<MergedTitle[]> {
   const c = libCache(section);
   const all = await loadAll(section);

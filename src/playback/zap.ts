@@ -46,11 +46,6 @@ function maxDigits(): number {
   return longest.digits;
 }
 
-/** The number being typed, or '' when none is. */
-export function typedNumber(): string {
-  return digits;
-}
-
 function stopPause(): void {
   if (pause !== null) clearTimeout(pause);
   pause = null;

@@ -26,10 +26,6 @@ export function whatsNewSeen(): number | null {
   return seenId(readText(WHATS_NEW_KEY));
 }
 
-export function whatsNewOpen(): boolean {
-  return box !== null;
-}
-
 const longDate = new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'long', year: 'numeric' });
 
 /** Closes the box as "Got it" does; false when none was open. */

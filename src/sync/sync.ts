@@ -43,22 +43,8 @@ export function syncOn(): boolean {
   return readText(SYNC_OFF_KEY) !== '1';
 }
 
-const signedOutListeners: (() => void)[] = [];
-
-/** Called after sync found the cloud session refused (the account card redraws). */
-export function onCloudSignedOut(fn: () => void): void {
-  signedOutListeners.push(fn);
-}
-
 function clearCloudSession(): void {
   setCloudSession(null);
-  for (const fn of signedOutListeners) {
-    try {
-      fn();
-    } catch {
-      /* a listener's trouble is its own */
-    }
-  }
 }
 
 export function syncTarget(): SyncTarget | null {
