@@ -15,11 +15,12 @@ const TOP = 'top';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
 
-function files(dir: string): string[] {
+/** Every TypeScript file under `dir`, declarations aside. */
+export function sourceFiles(dir: string): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
-    if (statSync(p).isDirectory()) out.push(...files(p));
+    if (statSync(p).isDirectory()) out.push(...sourceFiles(p));
     else if (/\.(ts|tsx)$/.test(name) && !name.endsWith('.d.ts')) out.push(p);
   }
   return out;
@@ -171,7 +172,7 @@ function cycles(graph: Map<string, string[]>): { path: string[]; part: string[] 
 export function check(base: string = src): string[] {
   const problems: string[] = [];
   const name = (f: string): string => relative(base, f).split(sep).join('/');
-  const all = files(base).sort();
+  const all = sourceFiles(base).sort();
   const facts = new Map(all.map((f) => [f, factsOf(f)]));
   const graph = new Map<string, string[]>();
   const folderEdges = new Map<string, Set<string>>();

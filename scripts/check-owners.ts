@@ -4,24 +4,15 @@
 // part of it (`state.view.status = …`), or `Object.assign(state, { field })`,
 // anywhere under src/. Reading is free; a change made through a method (a
 // Map's `set`) is its owner's business too, but only assignments are checked.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { STATE_OWNERS } from '../src/core/state';
+import { sourceFiles } from './check-layers';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
-
-function files(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    if (statSync(p).isDirectory()) out.push(...files(p));
-    else if (/\.(ts|tsx)$/.test(name) && !name.endsWith('.d.ts')) out.push(p);
-  }
-  return out;
-}
 
 export interface Write {
   file: string;
@@ -93,7 +84,7 @@ export function writesIn(file: string, text = readFileSync(file, 'utf8')): Write
 /** Every write of a field by a module that does not own it; `owners` maps a field to its modules, relative to `base`. */
 export function check(owners: Readonly<Record<string, readonly string[]>> = STATE_OWNERS, base: string = src): string[] {
   const problems: string[] = [];
-  for (const file of files(base).sort()) {
+  for (const file of sourceFiles(base).sort()) {
     const name = relative(base, file).split(sep).join('/');
     for (const w of writesIn(file)) {
       const own = owners[w.field];

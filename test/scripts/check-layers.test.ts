@@ -1,21 +1,11 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { fileTree } from '../helpers/file-tree';
 import { check } from '../../scripts/check-layers';
-
-function tree(files: Record<string, string>): string {
-  const dir = mkdtempSync(join(tmpdir(), 'layers-'));
-  for (const [name, text] of Object.entries(files)) {
-    mkdirSync(join(dir, name, '..'), { recursive: true });
-    writeFileSync(join(dir, name), text);
-  }
-  return dir;
-}
 
 describe('layer check', () => {
   it('accepts imports that run downwards, the wiring on top, and hooks called from below', () => {
-    const dir = tree({
+    const dir = fileTree({
       'core/a.ts': 'export const a = 1;',
       'core/nav.ts': "import { hooks } from './hooks';\nexport const go = () => hooks.playVod();",
       'live/b.ts': "import { a } from '../core/a';\nexport const b = a;",
@@ -35,12 +25,12 @@ describe('layer check', () => {
     // a feature importing the start-up wiring
     ['live/x.ts', "export { boot } from '../startup';", 'live/x.ts imports the start-up wiring (startup.ts); register a hook instead'],
   ])('refuses %s with %s', (name, text, message) => {
-    const dir = tree({ 'live/b.ts': 'export const b = 1;', 'guide/g.ts': '', 'startup.ts': '', [name]: text });
+    const dir = fileTree({ 'live/b.ts': 'export const b = 1;', 'guide/g.ts': '', 'startup.ts': '', [name]: text });
     expect(check(dir)).toEqual([message]);
   });
 
   it('refuses an import that leaves src/, however it climbs out', () => {
-    const dir = tree({
+    const dir = fileTree({
       'server/proxy.ts': 'export const relay = 1;',
       'src/core/x.ts': "import { relay } from '../../server/proxy';",
       'src/main.ts': "import '../server/proxy';",
@@ -52,7 +42,7 @@ describe('layer check', () => {
   });
 
   it('refuses a cycle of files inside one folder, naming the path; type imports and lazy imports make none', () => {
-    const cycle = tree({
+    const cycle = fileTree({
       'playback/player.ts': "import { resume } from './archive';\nexport const play = 1;",
       'playback/archive.ts': "import { watchdog } from './engine';\nexport const resume = 1;",
       'playback/engine.ts': "import { play } from './player';\nexport const watchdog = 1;",
@@ -62,7 +52,7 @@ describe('layer check', () => {
     ]);
 
     // two loops through one file make one knot: the message names every file tied in it
-    const knot = tree({
+    const knot = fileTree({
       'guide/grid.ts': "import './listings';\nimport './marks';",
       'guide/listings.ts': "import './grid';",
       'guide/marks.ts': "import './grid';",
@@ -71,7 +61,7 @@ describe('layer check', () => {
       'import cycle between files: guide/grid.ts → guide/listings.ts → guide/grid.ts (tied in the same knot: guide/grid.ts, guide/listings.ts, guide/marks.ts); one of them must not import the other (move the shared part below both, or hand it over as an argument)',
     ]);
 
-    const erased = tree({
+    const erased = fileTree({
       'playback/player.ts': "import { resume } from './archive';\nexport type Play = 1;",
       'playback/archive.ts': "import type { Play } from './player';\nimport { type Play as P } from './player';\nexport const resume = 1;\nexport const later = () => import('./player');",
     });
@@ -79,7 +69,7 @@ describe('layer check', () => {
   });
 
   it('refuses a hook called from the layer that registers it or from above, and says who registers it', () => {
-    const dir = tree({
+    const dir = fileTree({
       'core/hooks.ts': 'export const hooks = {};',
       'playback/init.ts': "import { registerHooks } from '../core/hooks';\nregisterHooks({ playVod: () => 1 });",
       'playback/player.ts': "import { hooks } from '../core/hooks';\nexport const next = () => hooks.playVod();",
@@ -93,12 +83,12 @@ describe('layer check', () => {
   });
 
   it('refuses a folder outside the order', () => {
-    const dir = tree({ 'extras/x.ts': '' });
+    const dir = fileTree({ 'extras/x.ts': '' });
     expect(check(dir)).toEqual(['extras/x.ts: folder "extras" has no place in the layer order']);
   });
 
   it('ignores imports and hook calls in comments and strings', () => {
-    const dir = tree({
+    const dir = fileTree({
       'core/x.ts': "// import { b } from '../live/b';\n/* import '../live/b' */\nconst s = 'hooks.playVod()';",
       'playback/init.ts': "import { registerHooks } from '../core/hooks';\nregisterHooks({ playVod: () => 1 });",
       'playback/y.ts': '// hooks.playVod() was here',

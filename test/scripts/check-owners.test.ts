@@ -1,23 +1,12 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { fileTree } from '../helpers/file-tree';
 import { check } from '../../scripts/check-owners';
-
-function tree(files: Record<string, string>): string {
-  const dir = mkdtempSync(join(tmpdir(), 'owners-'));
-  for (const [name, text] of Object.entries(files)) {
-    mkdirSync(join(dir, name, '..'), { recursive: true });
-    writeFileSync(join(dir, name), text);
-  }
-  return dir;
-}
 
 const OWNERS = { view: ['core/nav.ts'], current: ['playback/player.ts'], epgToken: ['guide/now-next.ts'], serverInfo: ['startup.ts'] };
 
 describe('state owner check', () => {
   it('accepts writes by the owners and reads by anyone', () => {
-    const dir = tree({
+    const dir = fileTree({
       'core/nav.ts': "state.view = { level: 'home' };\nstate.view.status = '';",
       'playback/player.ts': 'state.current = null;',
       'guide/now-next.ts': 'const t = ++state.epgToken;',
@@ -38,12 +27,12 @@ describe('state owner check', () => {
     // a bulk reset that bypasses the owners' resets
     ['startup.ts', 'Object.assign(state, { current: null });', 'current', 'playback/player.ts'],
   ])('refuses %s writing with %s', (file, text, field, owner) => {
-    const dir = tree({ [file]: text });
+    const dir = fileTree({ [file]: text });
     expect(check(OWNERS, dir)).toEqual([`${file}:1 writes state.${field}, which ${owner} owns; ask the owner (a setter or a call) instead`]);
   });
 
   it('refuses a write of a field that has no owner, and ignores comments and other records', () => {
-    const dir = tree({
+    const dir = fileTree({
       'live/x.ts': "state.rendered = [];\n// state.current = null;\nconst other = { current: 1 };\nother.current = 2;",
     });
     expect(check(OWNERS, dir)).toEqual(['live/x.ts:1 writes state.rendered, which has no owner in STATE_OWNERS (src/core/state.ts)']);
