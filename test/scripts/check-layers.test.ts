@@ -41,31 +41,35 @@ describe('layer check', () => {
     ]);
   });
 
-  it('refuses a cycle of files inside one folder, naming the path; type imports and lazy imports make none', () => {
-    const cycle = fileTree({
-      'playback/player.ts': "import { resume } from './archive';\nexport const play = 1;",
-      'playback/archive.ts': "import { watchdog } from './engine';\nexport const resume = 1;",
-      'playback/engine.ts': "import { play } from './player';\nexport const watchdog = 1;",
-    });
-    expect(check(cycle)).toEqual([
-      'import cycle between files: playback/archive.ts → playback/engine.ts → playback/player.ts → playback/archive.ts; one of them must not import the other (move the shared part below both, or hand it over as an argument)',
-    ]);
+  const BREAK = 'one of them must not import the other (move the shared part below both, or hand it over as an argument)';
 
-    // two loops through one file make one knot: the message names every file tied in it
-    const knot = fileTree({
-      'guide/grid.ts': "import './listings';\nimport './marks';",
-      'guide/listings.ts': "import './grid';",
-      'guide/marks.ts': "import './grid';",
-    });
-    expect(check(knot)).toEqual([
-      'import cycle between files: guide/grid.ts → guide/listings.ts → guide/grid.ts (tied in the same knot: guide/grid.ts, guide/listings.ts, guide/marks.ts); one of them must not import the other (move the shared part below both, or hand it over as an argument)',
-    ]);
-
-    const erased = fileTree({
-      'playback/player.ts': "import { resume } from './archive';\nexport type Play = 1;",
-      'playback/archive.ts': "import type { Play } from './player';\nimport { type Play as P } from './player';\nexport const resume = 1;\nexport const later = () => import('./player');",
-    });
-    expect(check(erased)).toEqual([]);
+  it.each([
+    [
+      'a cycle of files inside one folder, named by its path',
+      {
+        'playback/player.ts': "import { resume } from './archive';\nexport const play = 1;",
+        'playback/archive.ts': "import { watchdog } from './engine';\nexport const resume = 1;",
+        'playback/engine.ts': "import { play } from './player';\nexport const watchdog = 1;",
+      },
+      [`import cycle between files: playback/archive.ts → playback/engine.ts → playback/player.ts → playback/archive.ts; ${BREAK}`],
+    ],
+    [
+      // two loops through one file make one knot: the message names every file tied in it
+      'one knot of two loops, with all its files',
+      { 'guide/grid.ts': "import './listings';\nimport './marks';", 'guide/listings.ts': "import './grid';", 'guide/marks.ts': "import './grid';" },
+      [`import cycle between files: guide/grid.ts → guide/listings.ts → guide/grid.ts (tied in the same knot: guide/grid.ts, guide/listings.ts, guide/marks.ts); ${BREAK}`],
+    ],
+    [
+      // type imports are erased and a lazy import runs later: no cycle
+      'no cycle through type imports or lazy ones',
+      {
+        'playback/player.ts': "import { resume } from './archive';\nexport type Play = 1;",
+        'playback/archive.ts': "import type { Play } from './player';\nimport { type Play as P } from './player';\nexport const resume = 1;\nexport const later = () => import('./player');",
+      },
+      [],
+    ],
+  ])('file cycles: %s', (_what, files, want) => {
+    expect(check(fileTree(files))).toEqual(want);
   });
 
   it('refuses a hook called from the layer that registers it or from above, and says who registers it', () => {
