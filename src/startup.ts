@@ -17,7 +17,7 @@ import type { Account, AppError, Category, SignIn, Stream } from './core/types';
 import { buildEpgDonors } from './guide/listings';
 import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
-import { resetPlayback } from './playback/player';
+import { resetPlayback } from './playback/init';
 import { api, authenticate, isM3u, takeSignIn } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';

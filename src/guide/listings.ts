@@ -48,12 +48,13 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
-/** Rebuilt after every load of the channel list (in the background; see above). */
-/** Provider removal: no channel lends its listings any more. */
+/** Provider removal: no channel lends its listings any more, and a build under way stops. */
 export function clearEpgDonors(): void {
+  donorBuild = null;
   state.epgDonors = new Map();
 }
 
+/** Rebuilt after every load of the channel list (in the background; see above). */
 export function buildEpgDonors(): void {
   const build = new DonorIndexBuilder(state.streams);
   donorBuild = build;

@@ -134,6 +134,11 @@ export function endArchive(): void {
 
 onStop(endArchive);
 
+/** Provider removal: the next provider is asked in the first form again. */
+export function forgetArchiveForm(): void {
+  preferredForm = 'path';
+}
+
 /** Back to the live channel. */
 export function backToLive(): void {
   const a = state.archive;

@@ -6,7 +6,9 @@ import { state } from '../core/state';
 import { els } from '../core/shell';
 import { onFullscreenKey, playOrFullscreen, setFullscreen, showOsd } from './fullscreen';
 import { onPageStart } from './engine';
-import { playChannel, stopPlayback, wirePlayer } from './player';
+import { playChannel, resetPlayer, stopPlayback, wirePlayer } from './player';
+import { forgetArchiveForm } from './archive';
+import { clearMulti } from './multi';
 import { updateStreamStats, wireStreamInfo } from './stream-info';
 import { playVod, wireVod } from './vod';
 import { wireUpNext } from './up-next';
@@ -16,6 +18,13 @@ import { initNativePlayer } from './native-events';
 import { startDevLog } from './dev-log';
 
 let started = false;
+
+/** Provider removal: playback holds nothing of the old provider (its play, channels, catch-up form, tiles). */
+export function resetPlayback(): void {
+  resetPlayer();
+  forgetArchiveForm();
+  clearMulti();
+}
 
 export function initPlayback(): void {
   if (started) return;

@@ -16,7 +16,7 @@ import { focusListRow, markCurrentRow, scrollToCurrent } from '../live/channel-l
 import { paintStar } from '../live/favorites';
 import { formatFor } from '../provider/m3u';
 import { isM3u, proxied, streamUrl } from '../provider/xtream';
-import { notePlayed } from './previous';
+import { forgetPlayed, notePlayed } from './previous';
 import { stallDetail } from './messages';
 import { onStop, playFailed, playHls, playTs, retryWith, startInPage, stopPlayback, wireEngine } from './engine';
 import { channelFallback, startNativeChannel, startNativePreview } from './native-live';
@@ -103,12 +103,13 @@ export function resetPlayerPanel(): void {
   document.title = 'TovikTV';
 }
 
-/** Provider removal: nothing plays or is current, and the panel is as before any channel. */
-export function resetPlayback(): void {
+/** Provider removal: nothing plays or is current, no channel to flip back to, and the panel is as before any channel. */
+export function resetPlayer(): void {
   stopPlayback();
   resetPlayerPanel();
   state.media = null;
   state.current = null;
+  forgetPlayed();
 }
 
 /** Highlights the play control of the playing channel's row, in the guide first; false when none shows. */
