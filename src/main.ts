@@ -7,8 +7,8 @@ import { goBack, openSettings } from './core/nav';
 import { saveSession } from './core/session';
 import { els, mountShell, wireGearMenu } from './core/shell';
 import { nativeExit } from './core/native';
-import { pickStartView, registerHomePages } from './live/home';
-import { renderBrowseNav, wireBrowseNav } from './live/browse-nav';
+import { registerHomePages } from './live/home';
+import { wireBrowseNav } from './live/browse-nav';
 import { initChannelList, renderChannels } from './live/channel-list';
 import { initGuide, renderGuide } from './guide/grid';
 import { initNowNext } from './guide/now-next';
@@ -43,8 +43,6 @@ mountShell();
 document.title = 'TovikTV';
 
 registerHooks({
-  renderBrowseNav,
-  startView: pickStartView,
   startApp,
   removeProvider,
   renderAccount,

@@ -8,6 +8,8 @@ import { browseGroup } from './filter';
 import { leagueStreams, leagueTitle } from './leagues';
 import { favoriteCount, SECTIONS } from './sections';
 import { renderChannels } from './channel-list';
+import { onFavoritesChanged } from './favorites';
+import { registerHooks } from '../core/hooks';
 
 interface NavEntry {
   id: string;
@@ -78,6 +80,12 @@ export function setCategory(id: string): void {
 }
 
 export function wireBrowseNav(): void {
+  registerHooks({ renderBrowseNav });
+  // a star pressed in the favorites list changes the column's count (before the list redraws)
+  onFavoritesChanged((change) => {
+    const v = state.view;
+    if (change.toggled && v.level === 'browse' && v.section === 'fav') renderBrowseNav();
+  });
   els.catSelect.addEventListener('change', () => setCategory(els.catSelect.value));
   els.browseBack.addEventListener('click', () => goBack());
   els.openGuide.addEventListener('click', () => guideOfList());

@@ -62,7 +62,6 @@ function followFavorites(change: FavoritesChange): void {
   if (view.section === 'fav') {
     const had = rows.get(key);
     const focusIndex = had && had.li.contains(document.activeElement) ? state.listChannels.indexOf(had.stream) : -1;
-    hooks.renderBrowseNav();
     drawChannels(focusIndex);
     if (focusIndex >= 0) focusStarAt(focusIndex);
     return;

@@ -1,7 +1,7 @@
 // Home and the live section pages of the menu area.
 import { h, setChildren } from '../core/dom';
 import { logoImage } from './channel-list';
-import { registerPage } from '../core/hooks';
+import { registerHooks, registerPage } from '../core/hooks';
 import { focusMenu, goTo, guideView, startPage, tile } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
@@ -123,6 +123,7 @@ function renderSection(view: View): void {
 }
 
 export function registerHomePages(): void {
+  registerHooks({ startView: pickStartView });
   registerPage('home', (view) => renderHome(view));
   registerPage('section', (view) => renderSection(view));
 }
