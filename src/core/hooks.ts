@@ -1,5 +1,7 @@
-// Calls from core (and from any lower layer) into the features above it. Core
-// never imports a feature; each feature registers what it offers at start-up
+// Calls from a lower layer into a higher one, and only those: within a layer
+// and downwards modules import each other, and `npm run check:layers` refuses
+// a hook called from the layer that registers it or from above. Core never
+// imports a feature; each feature registers what it offers at start-up
 // (src/main.ts), and until then the hook does nothing. Every registration
 // returns a disposer that undoes it (see `Slots`).
 import { Slots, type Disposer } from './slots';
@@ -77,7 +79,6 @@ export interface Hooks {
   showInfo(showId: string): unknown;
   /** the library's record of a show: its title and poster */
   showRecord(showId: string): { id: string; title: string; poster?: string } | null;
-  // options pop-up
   /** a library page's menu search */
   librarySearch(text: string): void;
 
@@ -95,19 +96,20 @@ export interface Hooks {
   /** highlights the first Settings card; false when none is drawn */
   focusFirstCard(): boolean;
 
-  // start-up calls into subsystems that come later
-  /** a load of the playlist guide started or ended, so its status text changed */
+  /** a load of the playlist guide started or ended, so its status text changed (the Settings card) */
   xmltvStatusChanged(): void;
+
+  // sync
   /** the cloud session's token, '' when signed out (the cloud answers shared data to a signed-in TV only) */
   cloudToken(): string;
+
+  // the provider account's life, owned by the start-up module on top
   /** loads categories and channels again (the playlist refresh) */
   loadChannels(account: Account): Promise<void>;
   /** the provider's lists were reloaded in the background: the channel list and grid redraw */
   channelsReloaded(): void;
   /** repaints the account line of the top bar */
   renderAccount(): void;
-
-  // the provider account's life, owned by the start-up module on top
   /** resolves with the error when the channels could not be loaded, else null */
   startApp(account: Account, info: SignIn): Promise<AppError | null>;
   removeProvider(): void;
@@ -174,11 +176,6 @@ export const hooks: Readonly<Hooks> = slots.call;
 /** Registers a feature's hooks; the disposer undoes exactly these registrations. */
 export function registerHooks(given: Partial<Hooks>): Disposer {
   return slots.register(given);
-}
-
-/** Whether a feature has registered this hook (for hooks whose absence changes the caller's path). */
-export function hookRegistered(name: keyof Hooks): boolean {
-  return slots.has(name);
 }
 
 /** The pages of the menu area, by the name `renderMenu` picks for a view. */
