@@ -76,7 +76,7 @@ export async function benchOutsideGuide(): Promise<Record<string, string | numbe
     [`guide file: ${CHANNELS.toLocaleString('en')} channels × ${PER_CHANNEL} programmes (MB unpacked)`]: Math.round(xml.length / 1e5) / 10,
   };
   const data = tempDataDir();
-  const app = createApp({ dataDir: data.dir, demo: false, distDir: '/nonexistent-dist' });
+  const app = createApp({ dataDir: data.dir, demo: false, distDir: '/nonexistent-dist', proxyAllowLoopback: true });
   await new Promise<void>((r) => app.listen(0, '127.0.0.1', () => r()));
   const server = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
   try {

@@ -2,117 +2,55 @@
 // codes, the sync spaces, the attempt counters of the rate limits, the
 // outside guide's links and listings and the game schedule, so any number of
 // cloud processes can serve the same households.
+import { fileURLToPath } from 'node:url';
+import { runner } from 'node-pg-migrate';
 import pg from 'pg';
 
 export type Db = pg.Pool;
 export type Queryable = pg.Pool | pg.PoolClient;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS accounts (
-  id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
-  email text NOT NULL UNIQUE,
-  name text NOT NULL,
-  password_hash text NOT NULL,
-  created_at timestamptz NOT NULL DEFAULT now()
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
-  token_hash bytea NOT NULL UNIQUE,
-  account_id uuid NOT NULL REFERENCES accounts ON DELETE CASCADE,
-  device text NOT NULL,
-  created_at timestamptz NOT NULL DEFAULT now(),
-  last_seen timestamptz NOT NULL DEFAULT now()
-);
-CREATE INDEX IF NOT EXISTS sessions_account ON sessions (account_id);
-CREATE TABLE IF NOT EXISTS device_codes (
-  code text PRIMARY KEY,
-  poll_hash bytea NOT NULL UNIQUE,
-  device text NOT NULL,
-  status text NOT NULL DEFAULT 'waiting' CHECK (status IN ('waiting', 'approved', 'refused', 'taken')),
-  account_id uuid REFERENCES accounts ON DELETE CASCADE,
-  expires_at timestamptz NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sync_spaces (
-  account_id uuid NOT NULL REFERENCES accounts ON DELETE CASCADE,
-  space text NOT NULL,
-  rev bigint NOT NULL DEFAULT 0,
-  PRIMARY KEY (account_id, space)
-);
-CREATE TABLE IF NOT EXISTS sync_values (
-  account_id uuid NOT NULL,
-  space text NOT NULL,
-  name text NOT NULL,
-  value text,
-  rev bigint NOT NULL,
-  PRIMARY KEY (account_id, space, name),
-  FOREIGN KEY (account_id, space) REFERENCES sync_spaces ON DELETE CASCADE
-);
-CREATE INDEX IF NOT EXISTS sync_values_rev ON sync_values (account_id, space, rev);
-CREATE TABLE IF NOT EXISTS attempts (
-  bucket text NOT NULL,
-  address text NOT NULL,
-  window_start timestamptz NOT NULL,
-  count integer NOT NULL,
-  PRIMARY KEY (bucket, address)
-);
-CREATE TABLE IF NOT EXISTS releases (
-  version text PRIMARY KEY,
-  sha256 text,
-  published_at timestamptz NOT NULL DEFAULT now()
-);
-ALTER TABLE releases ADD COLUMN IF NOT EXISTS url text;
-CREATE TABLE IF NOT EXISTS epg_links (
-  account_id uuid NOT NULL REFERENCES accounts ON DELETE CASCADE,
-  pos integer NOT NULL,
-  url text NOT NULL,
-  PRIMARY KEY (account_id, pos)
-);
-CREATE INDEX IF NOT EXISTS epg_links_url ON epg_links (url);
-CREATE TABLE IF NOT EXISTS epg_guides (
-  url text PRIMARY KEY,
-  checked_at bigint NOT NULL DEFAULT 0,
-  error text NOT NULL DEFAULT '',
-  programmes integer NOT NULL DEFAULT 0,
-  loading_until bigint
-);
-CREATE TABLE IF NOT EXISTS epg_channels (
-  url text NOT NULL REFERENCES epg_guides ON DELETE CASCADE,
-  channel_id text NOT NULL,
-  programmes jsonb NOT NULL,
-  PRIMARY KEY (url, channel_id)
-);
-CREATE TABLE IF NOT EXISTS epg_names (
-  url text NOT NULL REFERENCES epg_guides ON DELETE CASCADE,
-  key text NOT NULL,
-  channel_id text NOT NULL,
-  PRIMARY KEY (url, key)
-);
-CREATE TABLE IF NOT EXISTS cloud_settings (
-  name text PRIMARY KEY,
-  value text NOT NULL
-);
-CREATE TABLE IF NOT EXISTS team_schedule (
-  id integer PRIMARY KEY CHECK (id = 1),
-  source text NOT NULL,
-  fetched_at bigint NOT NULL,
-  stamp double precision NOT NULL,
-  schedule jsonb NOT NULL
-);
-CREATE TABLE IF NOT EXISTS feedback (
-  id bigserial PRIMARY KEY,
-  message text NOT NULL,
-  contact text NOT NULL DEFAULT '',
-  address text NOT NULL,
-  created_at timestamptz NOT NULL DEFAULT now()
-);
-`;
+const MIGRATIONS = fileURLToPath(new URL('./migrations', import.meta.url));
+const MIGRATIONS_TABLE = 'pgmigrations';
+/** Held while the schema is brought up to date, so that processes starting at once take turns. */
+const MIGRATION_LOCK = 7310001;
 
-/** Creates the tables that are missing. Several processes starting at once take turns. */
-export async function migrate(db: Db): Promise<void> {
-  await transaction(db, async (c) => {
-    await c.query('SELECT pg_advisory_xact_lock(7310001)');
-    await c.query(SCHEMA);
-  });
+/**
+ * Runs the migrations of `cloud/migrations` (named by the time they were
+ * written, node-pg-migrate's numbering) that the database has
+ * not had yet, in one transaction, under an advisory lock: a second process
+ * starting meanwhile waits, then finds nothing left to run.
+ */
+export async function migrate(db: Db): Promise<number> {
+  const c = await db.connect();
+  try {
+    await c.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await runner({
+        dbClient: c,
+        dir: MIGRATIONS,
+        migrationsTable: MIGRATIONS_TABLE,
+        direction: 'up',
+        singleTransaction: true,
+        checkOrder: true,
+        // The lock above is the one that waits; the tool's own only fails when taken.
+        noLock: true,
+        logger: { debug: () => undefined, info: () => undefined, warn: (m: string) => console.warn(m), error: (m: string) => console.error(m) },
+      });
+    } finally {
+      await c.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+    return await schemaVersion(c);
+  } finally {
+    c.release();
+  }
+}
+
+/** The schema's version: how many of the migrations the database has had, 0 for none. */
+export async function schemaVersion(db: Queryable): Promise<number> {
+  const exists = await db.query<{ t: string | null }>('SELECT to_regclass($1) AS t', [MIGRATIONS_TABLE]);
+  if (!exists.rows[0]?.t) return 0;
+  const r = await db.query<{ n: string }>(`SELECT count(*) AS n FROM ${MIGRATIONS_TABLE}`);
+  return Number(r.rows[0].n);
 }
 
 export async function transaction<T>(db: Db, work: (c: pg.PoolClient) => Promise<T>, isolation = 'READ COMMITTED'): Promise<T> {

@@ -3,11 +3,17 @@
 //   CLOUD_PORT          listen port (8090); CLOUD_HOST listen address (0.0.0.0)
 //   CLOUD_PUBLIC_URL    the address phones open for the link page (http://localhost:<port>)
 //   CLOUD_CODE_TTL      seconds a pairing code stays valid (600)
-//   CLOUD_TRUST_PROXY   1 behind a reverse proxy: rate limits go by X-Forwarded-For
+//   CLOUD_TRUST_PROXY   behind reverse proxies, how many (1 for one): rate limits go by the
+//                       X-Forwarded-For entry the outermost of them added
+//   CLOUD_SESSION_DAYS  days a session may go unused before it ends (90)
+//   CLOUD_HOST_NAMES    names the cloud answers to besides loopback, the machine's own and
+//                       CLOUD_PUBLIC_URL's, comma-separated ("*" for any, when a proxy checks them)
+//   CLOUD_LOG_LEVEL     pino level of the log on stdout (warn: refusals and errors)
 // `npm run cloud -- publish <version> [sha256] [download url]` records a new app version for /version.json and /get.
 // `npm run cloud -- teams <JSON file or http(s) link>` names the game schedule of /teams/* (in { teams, games } form).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { stopOnSignals } from '../server/http/base';
 import { createCloud } from './app';
 import { migrate, openDb } from './db';
 import { publishRelease } from './service';
@@ -15,8 +21,21 @@ import { setTeamsSource } from './teams';
 
 const db = openDb(process.env.CLOUD_DATABASE_URL ?? '');
 
+/** CLOUD_TRUST_PROXY: unset or 0 for none, else the number of proxies in front. */
+function proxyHops(value: string | undefined): number {
+  if (!value) return 0;
+  const hops = Number(value);
+  if (!Number.isInteger(hops) || hops < 0 || hops > 10) throw new Error(`CLOUD_TRUST_PROXY must be the number of proxies in front (1 for one), not "${value}".`);
+  return hops;
+}
+
+function positive(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 async function main(): Promise<void> {
-  await migrate(db);
+  const version = await migrate(db);
   const [command, ...args] = process.argv.slice(2);
   if (command === 'publish') {
     const [version, sha256, url] = args;
@@ -41,16 +60,21 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`CLOUD_PORT must be a port number, not "${process.env.CLOUD_PORT}".`);
   const host = process.env.CLOUD_HOST ?? '0.0.0.0';
   const publicUrl = process.env.CLOUD_PUBLIC_URL ?? `http://localhost:${port}`;
-  const ttl = Number(process.env.CLOUD_CODE_TTL ?? 600);
-  const server = createCloud({ db, publicUrl, codeTtlSec: ttl > 0 ? ttl : 600, trustProxy: process.env.CLOUD_TRUST_PROXY === '1' });
-  server.listen(port, host, () => console.log(`TovikTV cloud on ${host}:${port}; link page ${publicUrl}/link`));
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      server.close();
-      server.closeAllConnections();
-      void db.end().then(() => process.exit(0));
-    });
-  }
+  const app = createCloud({
+    db,
+    publicUrl,
+    codeTtlSec: positive('CLOUD_CODE_TTL', 600),
+    sessionDays: positive('CLOUD_SESSION_DAYS', 90),
+    trustProxy: proxyHops(process.env.CLOUD_TRUST_PROXY),
+    hostNames: (process.env.CLOUD_HOST_NAMES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    log: { level: process.env.CLOUD_LOG_LEVEL ?? 'warn' },
+  });
+  const listening = await app.listen({ port, host });
+  console.log(`TovikTV cloud on ${listening.replace(/^https?:\/\//, '')} (schema ${version}); link page ${publicUrl}/link`);
+  // SIGTERM: stop taking requests, let those in flight finish (at most 10 s), then close the database.
+  stopOnSignals(app.server, (code) => {
+    void db.end().finally(() => process.exit(code));
+  });
 }
 
 main().catch((err: unknown) => {

@@ -1,6 +1,6 @@
 // The pages a phone opens: the link page, where a signed-in (or new) user
 // enters the code a TV shows, and the account page that lists the account's
-// TVs and signs one out. Plain forms, no script; every text from a request
+// TVs with their last use and signs one, or all, out. Plain forms, no script; every text from a request
 // is escaped.
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -70,7 +70,8 @@ export function linkDone(device: string, tvs: string[]): string {
     'TV signed in',
     `<h1>✓ Your TV is signed in</h1>
 <p class="ok" role="status">${esc(device)} is now signed in to TovikTV. You can put your phone away.</p>
-<p>TVs on this account:</p><ul>${tvs.map((t) => `<li>${esc(t)}</li>`).join('')}</ul>`,
+<p>TVs on this account:</p><ul>${tvs.map((t) => `<li>${esc(t)}</li>`).join('')}</ul>
+<p class="hint"><a href="/account" style="color:#9dbdff">See the TVs on your account</a></p>`,
   );
 }
 
@@ -82,27 +83,41 @@ export interface AccountForm {
   email: string;
   error?: string;
   note?: string;
+  /** The account's TVs once signed in on this phone; without them the page asks for the e-mail and password. */
   tvs?: { id: string; name: string; lastSeen: string }[];
 }
 
-/** Sign-in form, then the account's TVs, each with its own sign-out (the password is asked again each time). */
+/** "2026-12-24 12:00 UTC" from an ISO time. */
+const lastUse = (iso: string): string => `${iso.slice(0, 16).replace('T', ' ')} UTC`;
+
+/** The sign-in form, or, signed in on this phone, the account's TVs with their last use and the sign-outs. */
 export function accountPage(f: AccountForm): string {
-  const list = f.tvs
-    ? f.tvs.length
+  const messages = `${f.error ? `<p class="error" role="alert">${esc(f.error)}</p>` : ''}${f.note ? `<p class="ok" role="status">${esc(f.note)}</p>` : ''}`;
+  if (f.tvs) {
+    const list = f.tvs.length
       ? `<p>TVs signed in to this account:</p><ul>${f.tvs
-          .map((t) => `<li>${esc(t.name)} <span class="hint">(last seen ${esc(t.lastSeen.slice(0, 10))})</span> <button class="quiet" name="signout" value="${esc(t.id)}">Sign out</button></li>`)
+          .map((t) => `<li>${esc(t.name)} <span class="hint">(last used ${esc(lastUse(t.lastSeen))})</span> <button class="quiet" name="signout" value="${esc(t.id)}">Sign out</button></li>`)
           .join('')}</ul>`
-      : '<p>No TV is signed in to this account.</p>'
-    : '';
+      : '<p>No TV is signed in to this account.</p>';
+    return page(
+      'Your TovikTV account',
+      `<h1>Your TovikTV account</h1>
+${messages}<p class="hint">Signed in as ${esc(f.email)}</p>
+<form method="post" action="/account">
+${list}
+<button name="action" value="everywhere">Sign out everywhere</button>
+<button class="quiet" name="action" value="leave">Sign out on this phone</button>
+</form>`,
+    );
+  }
   return page(
     'Your TovikTV account',
     `<h1>Your TovikTV account</h1>
-${f.error ? `<p class="error" role="alert">${esc(f.error)}</p>` : ''}${f.note ? `<p class="ok" role="status">${esc(f.note)}</p>` : ''}
+${messages}
 <form method="post" action="/account">
 <label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" autocapitalize="off" spellcheck="false" value="${esc(f.email)}">
 <label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password">
 <button name="signout" value="">Show my TVs</button>
-${list}
 </form>`,
   );
 }

@@ -16,6 +16,8 @@ export interface CloudConfig {
   attemptWindowSec: number;
   /** Pairing codes and sign-ups asked for per address within the window. */
   createLimit: number;
+  /** Days a session may go unused before it ends. */
+  sessionDays: number;
   scryptCost?: ScryptCost;
   now: () => number;
 }
@@ -39,8 +41,13 @@ export const MAX_EMAIL = 254;
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 1024;
 export const MAX_DEVICE = 80;
-export const SEED_MAX_CHANGES = 1000;
+/** Changes per push or seed, as on the companion server. */
+export const MAX_CHANGES = 1000;
 export const MAX_SPACE = 1000;
+/** Bytes of names and values one sync space may hold. */
+export const MAX_SPACE_BYTES = 8 * 1024 * 1024;
+/** A session's last use is written again only when older than this, so reads stay reads. */
+const SEEN_EVERY_MS = 60_000;
 
 export const TEXTS = {
   signedOut: 'Signed out',
@@ -58,7 +65,8 @@ export const TEXTS = {
   wrongCode: 'That code isn’t right or has run out. Check the code on the TV.',
   badSpace: 'The sync space is missing or too long.',
   badChanges: 'Changes must map names to text or null.',
-  tooManyChanges: `At most ${SEED_MAX_CHANGES} changes per request.`,
+  tooManyChanges: `At most ${MAX_CHANGES} changes per request.`,
+  spaceFull: 'This sync space is full.',
   badSince: 'since must be a revision number.',
 } as const;
 
@@ -66,14 +74,11 @@ const at = (ms: number): Date => new Date(ms);
 
 // ---- attempt counters (rate limits) ----
 
-async function attempts(db: Queryable, cfg: CloudConfig, bucket: string, address: string): Promise<number> {
-  const r = await db.query<{ count: number }>(
-    'SELECT count FROM attempts WHERE bucket = $1 AND address = $2 AND window_start > $3',
-    [bucket, address, at(cfg.now() - cfg.attemptWindowSec * 1000)],
-  );
-  return r.rows[0]?.count ?? 0;
-}
-
+/**
+ * Counts an attempt in the address's window and answers the count with it.
+ * Counting and reading are one statement on one row, so attempts arriving at
+ * once, to any cloud process, each see a count of their own.
+ */
 async function countAttempt(db: Queryable, cfg: CloudConfig, bucket: string, address: string): Promise<number> {
   const r = await db.query<{ count: number }>(
     `INSERT INTO attempts (bucket, address, window_start, count) VALUES ($1, $2, $3, 1)
@@ -86,13 +91,22 @@ async function countAttempt(db: Queryable, cfg: CloudConfig, bucket: string, add
   return r.rows[0].count;
 }
 
-/** Refuses with 429 once `limit` attempts of this kind came from the address within the window. */
-export async function guard(db: Db, cfg: CloudConfig, bucket: 'login' | 'code', address: string): Promise<void> {
-  if ((await attempts(db, cfg, bucket, address)) >= cfg.attemptLimit) throw new HttpError(429, TEXTS.tooMany);
+/**
+ * Takes one of the address's `attemptLimit` tries of a password or a code
+ * before it is checked, and refuses with 429 once they are spent: a burst
+ * checks at most the limit. A try that was right is given back (`rightAttempt`).
+ */
+export async function takeAttempt(db: Queryable, cfg: CloudConfig, bucket: 'login' | 'code', address: string): Promise<void> {
+  if ((await countAttempt(db, cfg, bucket, address)) > cfg.attemptLimit) throw new HttpError(429, TEXTS.tooMany);
 }
 
-export async function failedAttempt(db: Db, cfg: CloudConfig, bucket: 'login' | 'code', address: string): Promise<void> {
-  await countAttempt(db, cfg, bucket, address);
+/** Gives back a try that turned out right, so only wrong ones use up the limit. */
+export async function rightAttempt(db: Queryable, cfg: CloudConfig, bucket: 'login' | 'code', address: string): Promise<void> {
+  await db.query('UPDATE attempts SET count = count - 1 WHERE bucket = $1 AND address = $2 AND count > 0 AND window_start > $3', [
+    bucket,
+    address,
+    at(cfg.now() - cfg.attemptWindowSec * 1000),
+  ]);
 }
 
 /** Counts every creation (codes, accounts) and refuses past the limit. */
@@ -118,9 +132,18 @@ function checkPassword(password: string): void {
   if (password.length > MAX_PASSWORD) throw new HttpError(400, TEXTS.longPassword);
 }
 
-async function newSession(db: Queryable, accountId: string, device: string): Promise<string> {
+export type SessionKind = 'tv' | 'web';
+
+/** A new session: 'tv' for the app's bearer token, 'web' for the cookie of the cloud's own pages. */
+export async function newSession(db: Queryable, cfg: CloudConfig, accountId: string, device: string, kind: SessionKind = 'tv'): Promise<string> {
   const token = newToken();
-  await db.query('INSERT INTO sessions (token_hash, account_id, device) VALUES ($1, $2, $3)', [tokenHash(token), accountId, device]);
+  await db.query('INSERT INTO sessions (token_hash, account_id, device, kind, created_at, last_seen) VALUES ($1, $2, $3, $4, $5, $5)', [
+    tokenHash(token),
+    accountId,
+    device,
+    kind,
+    at(cfg.now()),
+  ]);
   return token;
 }
 
@@ -159,16 +182,14 @@ let decoyHash: Promise<string> | null = null;
 
 /** The account of a correct e-mail and password; wrong ones count towards the address's limit. */
 export async function checkLogin(db: Db, cfg: CloudConfig, emailRaw: string, password: string, address: string): Promise<AccountRow> {
-  await guard(db, cfg, 'login', address);
+  await takeAttempt(db, cfg, 'login', address);
   const email = emailRaw.trim().toLowerCase();
   const r = email ? await db.query<AccountRow>('SELECT id, email, name, password_hash FROM accounts WHERE email = $1', [email]) : null;
   const row = r?.rows[0];
   decoyHash ??= hashPassword(randomBytes(12).toString('hex'), cfg.scryptCost);
   const ok = password.length <= MAX_PASSWORD && (await verifyPassword(password, row?.password_hash ?? (await decoyHash)));
-  if (!row || !ok) {
-    await failedAttempt(db, cfg, 'login', address);
-    throw new HttpError(401, TEXTS.wrongLogin);
-  }
+  if (!row || !ok) throw new HttpError(401, TEXTS.wrongLogin);
+  await rightAttempt(db, cfg, 'login', address);
   return row;
 }
 
@@ -179,36 +200,38 @@ function signInFields(row: AccountRow, token: string, device: string): SignInFie
 export async function signup(db: Db, cfg: CloudConfig, body: NewAccount & { device: string }, address: string): Promise<SignInFields> {
   const row = await createAccount(db, cfg, body, address);
   const device = cleanDevice(body.device);
-  return signInFields(row, await newSession(db, row.id, device), device);
+  return signInFields(row, await newSession(db, cfg, row.id, device), device);
 }
 
 export async function login(db: Db, cfg: CloudConfig, body: { email: string; password: string; device: string }, address: string): Promise<SignInFields> {
   const row = await checkLogin(db, cfg, body.email, body.password, address);
   const device = cleanDevice(body.device);
-  return signInFields(row, await newSession(db, row.id, device), device);
+  return signInFields(row, await newSession(db, cfg, row.id, device), device);
 }
 
-/** The session of a bearer token; a missing, signed-out or deleted one is refused with 401. */
-export async function authenticate(db: Db, token: string | null): Promise<Auth> {
+/**
+ * The session of a token: a missing, signed-out, deleted or long-unused one
+ * (`sessionDays`) is refused with 401. A TV's token is no page session, nor
+ * the other way round.
+ */
+export async function authenticate(db: Db, cfg: CloudConfig, token: string | null, kind: SessionKind = 'tv'): Promise<Auth> {
   if (!token) throw new HttpError(401, TEXTS.signedOut);
-  const r = await db.query<{ id: string; account_id: string; email: string; name: string; device: string }>(
-    `UPDATE sessions s SET last_seen = now() FROM accounts a
-     WHERE s.token_hash = $1 AND a.id = s.account_id
-     RETURNING s.id, s.account_id, a.email, a.name, s.device`,
-    [tokenHash(token)],
+  const now = cfg.now();
+  const r = await db.query<{ id: string; account_id: string; email: string; name: string; device: string; last_seen: Date }>(
+    `SELECT s.id, s.account_id, a.email, a.name, s.device, s.last_seen FROM sessions s JOIN accounts a ON a.id = s.account_id
+     WHERE s.token_hash = $1 AND s.kind = $2 AND s.last_seen > $3`,
+    [tokenHash(token), kind, at(now - cfg.sessionDays * 86_400_000)],
   );
   const row = r.rows[0];
   if (!row) throw new HttpError(401, TEXTS.signedOut);
+  if (now - row.last_seen.getTime() > SEEN_EVERY_MS) await db.query('UPDATE sessions SET last_seen = $2 WHERE id = $1', [row.id, at(now)]);
   return { sessionId: row.id, accountId: row.account_id, email: row.email, name: row.name, device: row.device };
 }
 
-export async function logout(db: Db, token: string | null): Promise<void> {
-  if (token) await db.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash(token)]);
-}
-
+/** The account's TVs, the most recently used first. */
 export async function devices(db: Queryable, accountId: string): Promise<{ id: string; name: string; lastSeen: string }[]> {
   const r = await db.query<{ id: string; device: string; last_seen: Date }>(
-    'SELECT id, device, last_seen FROM sessions WHERE account_id = $1 ORDER BY last_seen DESC',
+    "SELECT id, device, last_seen FROM sessions WHERE account_id = $1 AND kind = 'tv' ORDER BY last_seen DESC",
     [accountId],
   );
   return r.rows.map((s) => ({ id: s.id, name: s.device, lastSeen: s.last_seen.toISOString() }));
@@ -225,20 +248,27 @@ export async function me(db: Db, auth: Auth): Promise<Record<string, unknown>> {
 
 /** Deletes the account with its sessions, codes and sync spaces, after the password. */
 export async function deleteAccount(db: Db, cfg: CloudConfig, auth: Auth, password: string, address: string): Promise<void> {
-  await guard(db, cfg, 'login', address);
+  await takeAttempt(db, cfg, 'login', address);
   const r = await db.query<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE id = $1', [auth.accountId]);
   const hash = r.rows[0]?.password_hash;
   if (!hash) throw new HttpError(401, TEXTS.signedOut);
-  if (password.length > MAX_PASSWORD || !(await verifyPassword(password, hash))) {
-    await failedAttempt(db, cfg, 'login', address);
-    throw new HttpError(403, TEXTS.wrongPassword);
-  }
+  if (password.length > MAX_PASSWORD || !(await verifyPassword(password, hash))) throw new HttpError(403, TEXTS.wrongPassword);
   await db.query('DELETE FROM accounts WHERE id = $1', [auth.accountId]);
 }
 
 /** Signs one of the account's TVs out (the account page). */
 export async function endSession(db: Db, accountId: string, sessionId: string): Promise<void> {
   await db.query('DELETE FROM sessions WHERE account_id = $1 AND id::text = $2', [accountId, sessionId]);
+}
+
+/** "Sign out everywhere": every TV and every page session of the account. */
+export async function endAllSessions(db: Db, accountId: string): Promise<void> {
+  await db.query('DELETE FROM sessions WHERE account_id = $1', [accountId]);
+}
+
+/** Signs out the session of a token (a TV's logout, a phone's sign-out). */
+export async function endSessionOf(db: Db, token: string | null): Promise<void> {
+  if (token) await db.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash(token)]);
 }
 
 // ---- pairing a TV with a code ----
@@ -250,6 +280,7 @@ export async function startPairing(db: Db, cfg: CloudConfig, deviceRaw: string, 
   // Old codes and spent attempt counters are tidied here, where the tables grow.
   await db.query('DELETE FROM device_codes WHERE expires_at < $1', [at(now - 86_400_000)]);
   await db.query('DELETE FROM attempts WHERE window_start < $1', [at(now - 2 * cfg.attemptWindowSec * 1000)]);
+  await db.query('DELETE FROM sessions WHERE last_seen < $1', [at(now - cfg.sessionDays * 86_400_000)]);
   for (let tries = 0; tries < 8; tries++) {
     const code = newCode();
     const pollToken = newToken();
@@ -282,7 +313,7 @@ export async function pollPairing(db: Db, cfg: CloudConfig, pollToken: string): 
       const a = await c.query<AccountRow>('SELECT id, email, name, password_hash FROM accounts WHERE id = $1', [row.account_id]);
       if (!a.rows[0]) throw new HttpError(410, TEXTS.codeRanOut);
       await c.query("UPDATE device_codes SET status = 'taken' WHERE poll_hash = $1", [hash]);
-      const token = await newSession(c, row.account_id, row.device);
+      const token = await newSession(c, cfg, row.account_id, row.device);
       return { status: 'signed-in', ...signInFields(a.rows[0], token, row.device) };
     }
     const left = row.expires_at.getTime() - cfg.now();
@@ -293,15 +324,13 @@ export async function pollPairing(db: Db, cfg: CloudConfig, pollToken: string): 
 
 /** The TV waiting for a live code, or a 400 that counts as a wrong code. */
 export async function waitingCode(db: Db, cfg: CloudConfig, code: string, address: string): Promise<string> {
-  await guard(db, cfg, 'code', address);
+  await takeAttempt(db, cfg, 'code', address);
   const r = await db.query<{ device: string }>("SELECT device FROM device_codes WHERE code = $1 AND status = 'waiting' AND expires_at > $2", [
     code,
     at(cfg.now()),
   ]);
-  if (!r.rows[0]) {
-    await failedAttempt(db, cfg, 'code', address);
-    throw new HttpError(400, TEXTS.wrongCode);
-  }
+  if (!r.rows[0]) throw new HttpError(400, TEXTS.wrongCode);
+  await rightAttempt(db, cfg, 'code', address);
   return r.rows[0].device;
 }
 
@@ -330,29 +359,44 @@ function checkChanges(changes: unknown): [string[], (string | null)[]] {
     names.push(name);
     values.push(value);
   }
+  if (names.length > MAX_CHANGES) throw new HttpError(413, TEXTS.tooManyChanges);
   return [names, values];
 }
 
-/** Push overwrites every given name; seed stores a name only when the space has none. */
+const bytesOf = (name: string, value: string | null): number => Buffer.byteLength(name) + (value === null ? 0 : Buffer.byteLength(value));
+
+/** Push overwrites every given name; seed stores a name only when the space has none. A write past the space's cap changes nothing. */
 export async function syncWrite(db: Db, auth: Auth, kind: 'push' | 'seed', spaceRaw: unknown, changesRaw: unknown): Promise<number> {
   const space = checkSpace(spaceRaw);
   const [names, values] = checkChanges(changesRaw);
-  if (kind === 'seed' && names.length > SEED_MAX_CHANGES) throw new HttpError(413, TEXTS.tooManyChanges);
   return transaction(db, async (c) => {
     // The space's row is the lock that orders concurrent writes, and its rev grows by one per write.
-    const r = await c.query<{ rev: string }>(
+    const r = await c.query<{ rev: string; bytes: string }>(
       `INSERT INTO sync_spaces (account_id, space, rev) VALUES ($1, $2, 1)
-       ON CONFLICT (account_id, space) DO UPDATE SET rev = sync_spaces.rev + 1 RETURNING rev`,
+       ON CONFLICT (account_id, space) DO UPDATE SET rev = sync_spaces.rev + 1 RETURNING rev, bytes`,
       [auth.accountId, space],
     );
     const rev = r.rows[0].rev;
     if (names.length) {
+      const had = await c.query<{ name: string; bytes: number }>(
+        `SELECT name, octet_length(name) + coalesce(octet_length(value), 0) AS bytes FROM sync_values
+         WHERE account_id = $1 AND space = $2 AND name = ANY($3::text[])`,
+        [auth.accountId, space, names],
+      );
+      const old = new Map(had.rows.map((row) => [row.name, row.bytes]));
+      let grows = 0;
+      names.forEach((name, i) => {
+        if (kind === 'push') grows += bytesOf(name, values[i]) - (old.get(name) ?? 0);
+        else if (!old.has(name)) grows += bytesOf(name, values[i]);
+      });
+      if (grows > 0 && Number(r.rows[0].bytes) + grows > MAX_SPACE_BYTES) throw new HttpError(413, TEXTS.spaceFull);
       await c.query(
         `INSERT INTO sync_values (account_id, space, name, value, rev)
          SELECT $1, $2, t.name, t.value, $3 FROM unnest($4::text[], $5::text[]) AS t(name, value)
          ON CONFLICT (account_id, space, name) DO ${kind === 'push' ? 'UPDATE SET value = EXCLUDED.value, rev = EXCLUDED.rev' : 'NOTHING'}`,
         [auth.accountId, space, rev, names, values],
       );
+      await c.query('UPDATE sync_spaces SET bytes = bytes + $3 WHERE account_id = $1 AND space = $2', [auth.accountId, space, grows]);
     }
     return Number(rev);
   });
@@ -372,8 +416,8 @@ export async function syncPull(db: Db, auth: Auth, spaceRaw: unknown, sinceRaw: 
         'SELECT name, value FROM sync_values WHERE account_id = $1 AND space = $2 AND rev > $3 ORDER BY rev, name',
         [auth.accountId, space, sinceText],
       );
-      const changes: Record<string, string | null> = {};
-      for (const row of v.rows) changes[row.name] = row.value;
+      // Own properties, whatever the name: a change called "__proto__" comes back like any other.
+      const changes = Object.fromEntries(v.rows.map((row) => [row.name, row.value])) as Record<string, string | null>;
       return { rev, changes };
     },
     'REPEATABLE READ',

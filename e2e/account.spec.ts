@@ -42,10 +42,16 @@ test('signs the TV in with a code entered on the phone', async ({ page, server, 
   await existing.getByLabel('Password').fill('correct horse');
   await existing.getByRole('button', { name: 'Sign in this TV' }).click();
   await expect(phone.getByRole('status')).toContainText('is now signed in to TovikTV');
+  // The phone stays signed in to the cloud's pages: its account page lists the TVs without asking again.
+  await phone.getByRole('link', { name: 'See the TVs on your account' }).click();
+  await expect(phone.getByText('Signed in as ana@example.test')).toBeVisible();
+  await expect(phone.getByLabel('Password')).toHaveCount(0);
 
   await expect(note(page)).toHaveText(/✓ Signed in/);
   await expect(card(page).locator('.card-row', { hasText: 'Email' })).toContainText('ana@example.test');
   await expect(card(page).locator('.card-row', { hasText: 'This TV' })).toContainText('Computer browser');
+  await phone.reload();
+  await expect(phone.getByRole('listitem').filter({ hasText: 'Computer browser' })).toContainText(/last used \d{4}-\d\d-\d\d \d\d:\d\d UTC/);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tovik.cloud') ?? 'null') as Record<string, string>);
   expect(stored).toMatchObject({ email: 'ana@example.test', name: 'Ana', device: 'Computer browser' });
   const me = await cloud.call('GET', '/v1/me', { token: stored.token });

@@ -1,7 +1,7 @@
 // The companion server's HTTP app: the built page with its settings, the
 // provider proxy, and the offline demo provider. Returned unstarted, so tests
 // can listen on a port of their choosing.
-import http from 'node:http';
+import type http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -9,13 +9,14 @@ import { createDevLog, type DevLogOptions } from './dbg';
 import { dataDir, openDb, type Db } from './db';
 import { handleDemo } from './demo/index';
 import { policyFrom, portOf, refusal, type Resolver } from './guard';
+import { createHttpBase, rawRoute, type HttpBaseOptions } from './http/base';
 import { localConnector } from './local';
-import { DEMO_FACTS_FILE, handleMeta, metaSource } from './meta';
+import { DEMO_FACTS_FILE, metaRoutes, metaSource } from './meta';
 import { handleProxy, HeldBudget, type ProxyOptions } from './proxy';
 import { createStatic } from './static';
-import { createEpg, memoryEpgStore, type EpgOptions } from './epg';
+import { createEpg, MAX_HELD_PROGRAMMES, memoryEpgStore, type EpgOptions } from './epg';
 import { sqliteLinks } from './epg-links';
-import { createSyncStore, handleSync, type SyncStore } from './sync';
+import { createSyncStore, MAX_SPACE_BYTES, syncRoutes, type SyncStore } from './sync';
 import { createStatus, type StatusOptions } from './status';
 import { createTeams, type TeamsOptions } from './teams';
 
@@ -60,10 +61,28 @@ export interface AppOptions {
   epg?: Omit<EpgOptions, 'store'>;
   /** A development build's log lines at /dbg: refused unless on (env TOVIK_DEV_LOG=1). */
   devLog?: DevLogOptions;
+  /** Names of this server besides loopback and the machine's own names and addresses (env TOVIK_HOSTS, comma-separated). */
+  hostNames?: string[];
+  /** Origins of pages elsewhere that may use the sync, guide and status routes (env TOVIK_ORIGINS, comma-separated). */
+  origins?: string[];
+  /** The most a sync space may hold, bytes of its names and values (env TOVIK_SYNC_SPACE_MB). */
+  syncSpaceBytes?: number;
+  /** The most outside-guide programmes held of all links (env TOVIK_EPG_PROGRAMMES). */
+  epgProgrammes?: number;
+  /** How long a request body may go without a byte, and take in all, ms. */
+  bodyIdleMs?: number;
+  bodyTotalMs?: number;
+  /** Log lines: level (env TOVIK_LOG_LEVEL, else "warn": refusals and errors) and where they go. */
+  log?: HttpBaseOptions['log'];
 }
 
 function envList(value: string | undefined): string[] {
   return (value ?? '').split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean);
+}
+
+function envNumber(value: string | undefined): number | undefined {
+  const n = Number((value ?? '').trim());
+  return value && Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
 function envOff(value: string | undefined): boolean {
@@ -73,6 +92,23 @@ function envOff(value: string | undefined): boolean {
 export const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 
 export function createApp(options: AppOptions = {}): http.Server {
+  const app = createHttpBase({
+    hostNames: options.hostNames ?? envList(process.env.TOVIK_HOSTS),
+    origins: options.origins ?? envList(process.env.TOVIK_ORIGINS),
+    bodyIdleMs: options.bodyIdleMs,
+    bodyTotalMs: options.bodyTotalMs,
+    log: options.log ?? { level: process.env.TOVIK_LOG_LEVEL || 'warn' },
+    notFound: (req, reply) => {
+      reply.hijack();
+      const res = reply.raw;
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Method not allowed\n');
+      } else if (!serveStatic(req.raw, res)) {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+      }
+    },
+  });
+  const server = app.server;
   const serveStatic = createStatic(options.distDir ?? DEFAULT_DIST, {
     proxy: options.proxy ?? process.env.TOVIK_PROXY,
     cloud: options.cloud ?? process.env.TOVIK_CLOUD,
@@ -80,6 +116,7 @@ export function createApp(options: AppOptions = {}): http.Server {
   });
   const demo = options.demo ?? !envOff(process.env.TOVIK_DEMO);
   const ownPort = (): number | null => (server.address() as AddressInfo | null)?.port ?? null;
+  // One address policy for every download the server makes: the proxy's and the outside guide's.
   const policy = policyFrom({ allowLoopback: options.proxyAllowLoopback, allowPrivate: options.proxyAllowPrivate }, ownPort);
   // The demo provider is answered in this process, never by dialling ourselves.
   const demoConnection = localConnector((req, res) => {
@@ -104,63 +141,41 @@ export function createApp(options: AppOptions = {}): http.Server {
   let db: Db | null = null;
   let sync: SyncStore | null = null;
   const database = (): Db => (db ??= openDb(dataDir(options.dataDir)));
-  const syncStore = (): SyncStore => (sync ??= createSyncStore(database()));
-  const handleTeams = createTeams(options.teams ?? { source: process.env.TOVIK_TEAMS });
-  const { handleStatus } = createStatus(options.status);
-  const epg = createEpg({ ...options.epg, store: memoryEpgStore(sqliteLinks(database)) });
-  const handleDevLog = createDevLog(options.devLog);
-
-  const server = http.createServer((req, res) => {
-    try {
-      const path = (req.url ?? '/').split('?')[0];
-      if (path === '/proxy') {
-        if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') {
-          const host = String(req.headers.host ?? '');
-          handleProxy(req, res, {
-            ...proxyBase,
-            inProcess: (url) => (demo && /^\/demo(?:\/|$)/.test(url.pathname) && names(url, host) ? demoConnection() : null),
-          });
-        } else methodNotAllowed(res);
-        return;
-      }
-      if (path === '/meta') {
-        handleMeta(req, res, meta);
-        return;
-      }
-      if (path.startsWith('/sync/') && handleSync(req, res, syncStore())) return;
-      if (epg.handleEpg(req, res, path) || handleTeams(req, res, path) || handleStatus(req, res, path) || handleDevLog(req, res, path)) return;
-      if (demo && handleDemo(req, res, options.demoMaxChannels)) return;
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        methodNotAllowed(res);
-        return;
-      }
-      if (serveStatic(req, res)) return;
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Not found\n');
-    } catch (err) {
-      // One bad request must not take the server down with it.
-      if (!res.headersSent) {
-        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Server error\n');
-      } else {
-        res.destroy(err as Error);
-      }
-    }
+  const spaceBytes = options.syncSpaceBytes ?? ((envNumber(process.env.TOVIK_SYNC_SPACE_MB) ?? 0) * 1024 * 1024 || MAX_SPACE_BYTES);
+  const syncStore = (): SyncStore => (sync ??= createSyncStore(database(), spaceBytes));
+  const teams = createTeams(options.teams ?? { source: process.env.TOVIK_TEAMS });
+  const status = createStatus(options.status);
+  const epg = createEpg({
+    policy,
+    ...options.epg,
+    store: memoryEpgStore(sqliteLinks(database), options.epgProgrammes ?? envNumber(process.env.TOVIK_EPG_PROGRAMMES) ?? MAX_HELD_PROGRAMMES),
   });
+
+  // /proxy streams its answers and keeps its own origin rules (its answers are the provider's).
+  rawRoute(app, ['GET', 'HEAD', 'OPTIONS'], '/proxy', (req, res) => {
+    const host = String(req.headers.host ?? '');
+    handleProxy(req, res, {
+      ...proxyBase,
+      inProcess: (url) => (demo && /^\/demo(?:\/|$)/.test(url.pathname) && names(url, host) ? demoConnection() : null),
+    });
+  });
+  metaRoutes(app, meta);
+  syncRoutes(app, syncStore, spaceBytes);
+  epg.routes(app);
+  teams.routes(app);
+  status.routes(app);
+  createDevLog(options.devLog)(app);
+  if (demo) {
+    const methods = ['GET', 'HEAD'];
+    for (const url of ['/demo', '/demo/*']) rawRoute(app, methods, url, (req, res) => handleDemo(req, res, options.demoMaxChannels));
+  }
+
   server.on('listening', () => epg.start());
-  server.on('close', () => epg.stop());
-  // Live streams stay open for as long as the player wants them.
-  server.requestTimeout = 0;
-  server.headersTimeout = 30_000;
   server.on('close', () => {
+    epg.stop();
     db?.close();
     db = null;
     sync = null;
   });
   return server;
-}
-
-function methodNotAllowed(res: http.ServerResponse): void {
-  res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end('Method not allowed\n');
 }

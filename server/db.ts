@@ -1,6 +1,6 @@
 // The companion server's database: one SQLite file in the server's data
 // folder, written through in WAL mode so a killed server loses nothing it
-// answered for. Features add their own tables with `migrate`.
+// answered for. Features add their own tables with `applySchema`.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -35,7 +35,7 @@ export function openDb(dir: string): Db {
 }
 
 /** Runs each statement block once, in order, tracked per feature in schema_versions. */
-export function migrate(db: Db, name: string, steps: readonly string[]): void {
+export function applySchema(db: Db, name: string, steps: readonly string[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_versions WHERE name = ?').get(name) as { version: number } | undefined;
   const done = row?.version ?? 0;

@@ -1,10 +1,11 @@
 // POST /dbg: a development build of the app sends one line for each of its
 // end-of-episode decisions, and the server writes it to its console. Off
 // unless the server is told to accept it (a log that any page may write to is
-// a hole), same-origin only, bounded in size, and scrubbed of provider
+// a hole), the app's own pages only, bounded in size, and scrubbed of provider
 // passwords and of the credentials inside stream links before it is written.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { bodyOrRefusal, sendText } from './http-util';
+// The only route that reads a text body: the line is never parsed.
+import type { FastifyInstance } from 'fastify';
+import { sendError } from './http/base';
 
 export const DBG_MAX_BYTES = 8 * 1024;
 
@@ -35,45 +36,20 @@ export function scrubLine(text: string): string {
   );
 }
 
-function sameOrigin(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === String(req.headers.host ?? '');
-  } catch {
-    return false;
-  }
-}
-
 export function createDevLog(options: DevLogOptions = {}) {
   const on = options.on ?? /^(1|true|yes|on)$/i.test((process.env.TOVIK_DEV_LOG ?? '').trim());
   const write = options.write ?? ((line: string) => console.log(line));
 
-  async function take(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = await bodyOrRefusal(req, res, DBG_MAX_BYTES, 'Too large\n');
-    if (body === null) return;
-    const line = scrubLine(body);
-    if (line) write(`[dbg ${new Date().toISOString()}] ${line}`);
-    res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
-  }
-
-  /** Answers /dbg; false for every other path. */
-  return function handleDevLog(req: IncomingMessage, res: ServerResponse, path: string): boolean {
-    if (path !== '/dbg') return false;
-    if (!on) {
-      sendText(res, 404, 'Not found\n');
-      return true;
-    }
-    if (req.method !== 'POST') {
-      res.setHeader('Allow', 'POST');
-      sendText(res, 405, 'Method not allowed\n');
-      return true;
-    }
-    if (!sameOrigin(req)) {
-      sendText(res, 403, 'Forbidden\n');
-      return true;
-    }
-    void take(req, res);
-    return true;
+  /** POST /dbg on an app of the HTTP base; while off, it answers 404 as if it were not there. */
+  return function devLogRoutes(app: FastifyInstance): void {
+    void app.register(async (scope) => {
+      scope.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: DBG_MAX_BYTES }, (_req, body, done) => done(null, body));
+      scope.post('/dbg', { bodyLimit: DBG_MAX_BYTES }, async (req, reply) => {
+        if (!on) return sendError(reply, 404, 'Not found.');
+        const line = scrubLine(typeof req.body === 'string' ? req.body : req.body === undefined ? '' : JSON.stringify(req.body));
+        if (line) write(`[dbg ${new Date().toISOString()}] ${line}`);
+        return reply.code(204).header('cache-control', 'no-store').send();
+      });
+    });
   };
 }

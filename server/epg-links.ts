@@ -1,5 +1,5 @@
 // The outside guide's links in the companion server's database.
-import { migrate, type Db } from './db';
+import { applySchema, type Db } from './db';
 import type { SavedLinks } from './epg';
 
 /** The links in the table `epg_links`; the database may be closed and opened again with the server. */
@@ -8,7 +8,7 @@ export function sqliteLinks(database: () => Db): SavedLinks {
   const db = (): Db => {
     const d = database();
     if (d !== ready) {
-      migrate(d, 'epg_links', ['CREATE TABLE epg_links (pos INTEGER PRIMARY KEY, url TEXT NOT NULL)']);
+      applySchema(d, 'epg_links', ['CREATE TABLE epg_links (pos INTEGER PRIMARY KEY, url TEXT NOT NULL)']);
       ready = d;
     }
     return d;

@@ -8,16 +8,25 @@ import https from 'node:https';
 import net from 'node:net';
 import { Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SHORT_GUIDE_LIMIT } from '../src/guide/listing-rules';
 import { isGuideLink } from '../src/guide/outside-rules';
 import { nameKeyOf } from '../src/provider/name-key';
-import { parseXmltv, XMLTV_KEEP_AHEAD_MS, XMLTV_KEEP_BEFORE_MS, xmltvCollection, type GuideProgramme } from '../src/provider/xmltv-parse';
+import { finishXmltv, XMLTV_KEEP_AHEAD_MS, XMLTV_KEEP_BEFORE_MS, xmltvCollection, XmltvParser, type GuideProgramme } from '../src/provider/xmltv-parse';
 import { guardedLookup, portOf, refusal, RefusedAddress, systemResolver, type AddressPolicy } from './guard';
-import { allowAnyOrigin, bodyOrRefusal, parseJson, sendJson, sendText } from './http-util';
+import { sendError } from './http/base';
 
 export const MAX_EPG_LINKS = 20;
 const MAX_LINK_LENGTH = 2000;
 const MAX_REDIRECTS = 5;
+/** The most programmes kept of one link; the rest of a bigger guide is not read. */
+export const MAX_LINK_PROGRAMMES = 300_000;
+/** The most programmes a store that holds them in memory keeps of all its links. */
+export const MAX_HELD_PROGRAMMES = 600_000;
+/** How much of a guide's head is read to tell it from another kind of file. */
+const SNIFF_CHARS = 64 * 1024;
+/** The policy of the proxy's defaults, for a caller that gives none. */
+const DEFAULT_POLICY: AddressPolicy = { allowLoopback: false, allowPrivate: true, ownPort: () => null };
 
 /** One link's downloaded listings. */
 export interface LinkGuide {
@@ -62,6 +71,10 @@ export interface EpgStore {
    * else, key by key, the first link whose display name has that key.
    */
   find(urls: readonly string[], id: string, keys: readonly string[]): Promise<GuideProgramme[]>;
+  /** How many programmes, of `most`, a download of the link may keep, for a store that holds them in memory; no limit of its own when absent. */
+  room?(url: string, most: number): number;
+  /** A download of the link ended, kept or not: what `room` gave it is free again. */
+  released?(url: string): void;
 }
 
 export interface EpgOptions {
@@ -72,8 +85,10 @@ export interface EpgOptions {
   tickMs?: number;
   /** how long one link may take to download, ms */
   timeoutMs?: number;
-  /** addresses a download may not reach (a public service must not be led into its own network) */
+  /** addresses a download may reach, on every redirect (the proxy's defaults when not given) */
   policy?: AddressPolicy;
+  /** the most programmes kept of one link */
+  maxLinkProgrammes?: number;
   /** fields added to every status answer */
   extra?: Record<string, unknown>;
   now?: () => number;
@@ -87,6 +102,34 @@ export interface EpgStatus {
   loadedAt: number;
   error: string;
 }
+
+const SOURCES_BODY_BYTES = 64 * 1024;
+
+/** The query of /epg/listings: every field text, all optional. */
+export interface ListingsQuery {
+  id?: string;
+  base?: string;
+  region?: string;
+  full?: string;
+}
+
+const LISTINGS_QUERY = {
+  type: 'object',
+  properties: {
+    id: { type: 'string', maxLength: 500 },
+    base: { type: 'string', maxLength: 500 },
+    region: { type: 'string', maxLength: 50 },
+    full: { type: 'string', maxLength: 1 },
+  },
+} as const;
+
+// The links themselves are judged by readLinks, whose messages the form shows.
+const SOURCES_BODY = {
+  type: 'object',
+  required: ['urls'],
+  properties: { urls: { type: 'array', description: 'Send the guide links as a list.' } },
+  description: 'Send the guide links as a list.',
+} as const;
 
 /** The links of a request body, or the message that refuses them. */
 export function readLinks(raw: unknown): { urls: string[] } | { error: string } {
@@ -118,24 +161,48 @@ export function lookupKeys(base: string, region: string): string[] {
   return r ? [`${r}|${b}`, `|${b}`] : [`|${b}`];
 }
 
-/** One GET, its address judged by the policy when there is one. */
-function get(url: URL, signal: AbortSignal, policy: AddressPolicy | undefined): Promise<IncomingMessage> {
+/** One GET, its address judged by the policy (a name inside the connection's own lookup). */
+function get(url: URL, signal: AbortSignal, policy: AddressPolicy): Promise<IncomingMessage> {
   const port = portOf(url);
   const host = url.hostname.replace(/^\[|\]$/g, '');
-  if (policy && net.isIP(host)) {
+  if (net.isIP(host)) {
     if (refusal(host, port, policy)) return Promise.reject(new RefusedAddress(host));
   }
-  const lookup = policy ? guardedLookup(systemResolver, port, policy) : undefined;
+  const lookup = guardedLookup(systemResolver, port, policy);
   const client = url.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
-    const req = client.get(url, { signal, lookup, headers: { 'User-Agent': 'TovikTV', Accept: '*/*' } }, resolve);
+    const req = client.get(url, { signal, lookup, agent: false, headers: { 'User-Agent': 'TovikTV', Accept: '*/*' } }, resolve);
     req.on('error', reject);
   });
 }
 
+/**
+ * Whether a file's head is an XMLTV guide: 'tv' when its first element is
+ * <tv>, 'more' while the head is too short to tell, else why it is not one.
+ */
+export function guideVerdict(head: string, done: boolean): 'tv' | 'more' | string {
+  let text = head.replace(/^\uFEFF/, '').trimStart();
+  if (!text) return done ? 'The link answered an empty file, not a guide.' : 'more';
+  if (text[0] === '{' || text[0] === '[') return 'The link answered JSON, not a guide.';
+  for (;;) {
+    if (text[0] !== '<') return 'The link’s answer is not an XMLTV guide.';
+    const lead = text.slice(0, 9).toLowerCase();
+    const end = lead.startsWith('<?') ? text.indexOf('?>') : lead.startsWith('<!--') ? text.indexOf('-->') : lead.startsWith('<!') ? text.indexOf('>') : -2;
+    if (end === -2) break;
+    if (lead.startsWith('<!doctype') && /^<!doctype\s+html/i.test(text)) return 'The link answered a web page, not a guide.';
+    if (end === -1) return done || text.length >= SNIFF_CHARS ? 'The link’s answer is not an XMLTV guide.' : 'more';
+    text = text.slice(end + (lead.startsWith('<!--') ? 3 : lead.startsWith('<?') ? 2 : 1)).trimStart();
+    if (!text) return done ? 'The link’s answer is not an XMLTV guide.' : 'more';
+  }
+  const name = /^<([A-Za-z_][\w.:-]*)/.exec(text);
+  if (!name) return text.length < 64 && !done ? 'more' : 'The link’s answer is not an XMLTV guide.';
+  const tag = name[1].toLowerCase();
+  if (tag === 'tv') return text.length > 3 || done ? 'tv' : 'more';
+  return tag === 'html' ? 'The link answered a web page, not a guide.' : 'The link’s answer is not an XMLTV guide (no <tv> element).';
+}
+
 /** The body of a guide link as text chunks, redirects followed, gunzipped when it is gzip. */
-async function* guideText(link: string, timeoutMs: number, policy: AddressPolicy | undefined): AsyncGenerator<string> {
-  const signal = AbortSignal.timeout(timeoutMs);
+async function* guideText(link: string, signal: AbortSignal, policy: AddressPolicy): AsyncGenerator<string> {
   let url = new URL(link);
   let res = await get(url, signal, policy);
   for (let hops = 0; res.statusCode && res.statusCode >= 300 && res.statusCode < 400 && res.headers.location; hops++) {
@@ -151,7 +218,7 @@ async function* guideText(link: string, timeoutMs: number, policy: AddressPolicy
   }
   const iterator = res[Symbol.asyncIterator]();
   const first = await iterator.next();
-  if (first.done) return;
+  if (first.done) throw new Error('The link answered an empty file, not a guide.');
   const head = first.value as Buffer;
   async function* rest(): AsyncGenerator<Buffer> {
     yield head;
@@ -164,17 +231,44 @@ async function* guideText(link: string, timeoutMs: number, policy: AddressPolicy
   let stream: AsyncIterable<Buffer> = rest();
   if (head[0] === 0x1f && head[1] === 0x8b) stream = Readable.from(stream).pipe(createGunzip());
   const decoder = new TextDecoder('utf-8');
-  for await (const chunk of stream) yield decoder.decode(chunk as Buffer, { stream: true });
+  // The head is held until it shows a <tv> root, so a web page or JSON never counts as an empty guide.
+  let sniffed = '';
+  let judged = false;
+  const judge = (done: boolean): void => {
+    const verdict = guideVerdict(sniffed, done);
+    if (verdict === 'more') return;
+    if (verdict !== 'tv') throw new Error(verdict);
+    judged = true;
+  };
+  for await (const chunk of stream) {
+    const text = decoder.decode(chunk as Buffer, { stream: true });
+    if (judged) {
+      yield text;
+      continue;
+    }
+    sniffed += text;
+    judge(sniffed.length >= SNIFF_CHARS);
+    if (judged) {
+      yield sniffed;
+      sniffed = '';
+    }
+  }
   const tail = decoder.decode();
-  if (tail) yield tail;
+  if (!judged) {
+    sniffed += tail;
+    judge(true);
+    yield sniffed;
+  } else if (tail) yield tail;
 }
 
-/** Downloads and parses one link into the listings of the window around `at`. */
-async function downloadGuide(url: string, at: number, timeoutMs: number, policy: AddressPolicy | undefined): Promise<LinkGuide> {
+/**
+ * Downloads and parses one link into the listings of the window around `at`,
+ * keeping at most `room` programmes: reading stops once they are reached.
+ */
+async function downloadGuide(url: string, at: number, timeoutMs: number, policy: AddressPolicy, room: number): Promise<LinkGuide> {
   const names = new Map<string, string>();
   const into = xmltvCollection();
-  await parseXmltv(
-    guideText(url, timeoutMs, policy),
+  const parser = new XmltvParser(
     {
       wantIds: null,
       from: at - XMLTV_KEEP_BEFORE_MS,
@@ -189,6 +283,18 @@ async function downloadGuide(url: string, at: number, timeoutMs: number, policy:
     },
     into,
   );
+  const stop = new AbortController();
+  const signal = AbortSignal.any([AbortSignal.timeout(timeoutMs), stop.signal]);
+  for await (const chunk of guideText(url, signal, policy)) {
+    parser.push(chunk);
+    if (into.programmes >= room) {
+      // the rest of the file is not read (breaking out ends the download)
+      stop.abort();
+      break;
+    }
+  }
+  parser.end();
+  finishXmltv(into);
   const channels = new Map<string, GuideProgramme[]>();
   for (const [id, list] of into.channels) if (list.length) channels.set(id, list);
   return { channels, names, programmes: into.programmes };
@@ -204,9 +310,11 @@ export interface SavedLinks {
  * The companion server's store: one household, listings in memory, the links
  * kept by `saved` (its database) when given, else for as long as it runs.
  */
-export function memoryEpgStore(saved?: SavedLinks): EpgStore {
+export function memoryEpgStore(saved?: SavedLinks, maxHeld = MAX_HELD_PROGRAMMES): EpgStore {
   let urls: string[] | null = null;
   const guides = new Map<string, LinkGuide>();
+  // what downloads under way may still bring, so that together they stay within maxHeld
+  const reserved = new Map<string, number>();
   const errors = new Map<string, string>();
   const checked = new Map<string, number>();
   const list = (): string[] => {
@@ -229,6 +337,17 @@ export function memoryEpgStore(saved?: SavedLinks): EpgStore {
     },
     due: async (before) => list().filter((u) => (checked.get(u) ?? 0) < before),
     claim: async () => true,
+    room(url, most) {
+      let taken = 0;
+      for (const [u, g] of guides) if (u !== url) taken += g.programmes;
+      for (const [u, n] of reserved) if (u !== url) taken += n;
+      const room = Math.max(0, Math.min(most, maxHeld - taken));
+      reserved.set(url, room);
+      return room;
+    },
+    released(url) {
+      reserved.delete(url);
+    },
     async saved(url, guide, at) {
       if (!list().includes(url)) return;
       guides.set(url, guide);
@@ -283,6 +402,8 @@ export function createEpg(options: EpgOptions = {}) {
   const refreshMs = options.refreshMs ?? 12 * 3_600_000;
   const tickMs = options.tickMs ?? refreshMs;
   const timeoutMs = options.timeoutMs ?? 60_000;
+  const policy = options.policy ?? DEFAULT_POLICY;
+  const maxLink = options.maxLinkProgrammes ?? MAX_LINK_PROGRAMMES;
   const inFlight = new Map<string, Promise<void>>();
   let timer: ReturnType<typeof setInterval> | null = null;
 
@@ -313,38 +434,59 @@ export function createEpg(options: EpgOptions = {}) {
     running = (async () => {
       const at = now();
       if (!(await store.claim(url, at + timeoutMs + 5000, at))) return awaitOther(url);
-      let guide: LinkGuide;
+      const room = store.room ? store.room(url, maxLink) : maxLink;
       try {
-        guide = await downloadGuide(url, at, timeoutMs, options.policy);
-      } catch (e) {
-        await store.failed(url, e instanceof Error ? e.message : String(e), now());
-        return;
+        if (room <= 0) {
+          await store.failed(url, 'Left out: the outside guide already holds as many programmes as it may.', now());
+          return;
+        }
+        let guide: LinkGuide;
+        try {
+          guide = await downloadGuide(url, at, timeoutMs, policy, room);
+        } catch (e) {
+          await store.failed(url, e instanceof Error ? e.message : String(e), now());
+          return;
+        }
+        await store.saved(url, guide, now());
+      } finally {
+        store.released?.(url);
       }
-      await store.saved(url, guide, now());
     })().finally(() => inFlight.delete(url));
     inFlight.set(url, running);
     return running;
   }
 
+  /**
+   * Downloads links; a store that holds listings in memory gets them one after
+   * another, so that at most one link's new listings are held beside the old.
+   */
+  async function loadAll(urls: string[]): Promise<void> {
+    if (!store.room) {
+      await Promise.all(urls.map(load));
+      return;
+    }
+    for (const url of urls) await load(url);
+  }
+
   /** Downloads every link of a household; a link that fails keeps its last good listings. */
   async function refresh(scope = ''): Promise<void> {
-    await Promise.all((await store.links(scope)).map(load));
+    await loadAll(await store.links(scope));
   }
 
   /** The scheduled download: every link whose listings are about `refreshMs` old. */
   async function tick(): Promise<void> {
     try {
-      await Promise.all((await store.due(now() - refreshMs + tickMs / 2)).map(load));
+      await loadAll(await store.due(now() - refreshMs + tickMs / 2));
     } catch {
       /* the store is away; the next tick tries again */
     }
   }
 
-  async function listings(scope: string, q: URLSearchParams): Promise<unknown> {
+  async function listings(scope: string, q: ListingsQuery): Promise<unknown> {
     const urls = await store.links(scope);
-    const list = urls.length ? await store.find(urls, (q.get('id') ?? '').trim().toLowerCase(), lookupKeys(q.get('base') ?? '', q.get('region') ?? '')) : [];
+    const list = urls.length ? await store.find(urls, (q.id ?? '').trim().toLowerCase(), lookupKeys(q.base ?? '', q.region ?? '')) : [];
     const t = now();
-    const chosen = q.get('full') === '1' ? list : list.filter((p) => p.end > t).slice(0, SHORT_GUIDE_LIMIT);
+    const chosen = q.full === '1' ? list : list.filter((p) => p.end > t).slice(0, SHORT_GUIDE_LIMIT);
     return {
       epg_listings: chosen.map((p) => ({
         title: p.title,
@@ -357,45 +499,86 @@ export function createEpg(options: EpgOptions = {}) {
     };
   }
 
-  async function setSources(req: IncomingMessage, res: ServerResponse, scope: string): Promise<void> {
-    const text = await bodyOrRefusal(req, res, 64 * 1024, 'Too many guide links.');
-    if (text === null) return;
-    const links = readLinks(parseJson(text));
-    if ('error' in links) return sendText(res, 400, links.error);
+  /** New links for a household: its status, or the message that refuses them. */
+  async function setSources(scope: string, body: unknown): Promise<{ status: number; body: unknown }> {
+    const links = readLinks(body);
+    if ('error' in links) return { status: 400, body: { error: links.error } };
     try {
       await store.setLinks(scope, links.urls);
     } catch {
-      return sendText(res, 500, 'The server couldn’t save the guide links.');
+      return { status: 500, body: { error: 'The server couldn’t save the guide links.' } };
     }
-    sendJson(res, 200, await status(scope));
+    return { status: 200, body: await status(scope) };
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse, path: string, scope: string): Promise<void> {
-    const method = req.method ?? 'GET';
-    const q = new URL(req.url ?? '/', 'http://x').searchParams;
-    const head = method === 'HEAD';
-    if (path === '/epg/status' && (method === 'GET' || head)) sendJson(res, 200, await status(scope), head);
-    else if (path === '/epg/listings' && (method === 'GET' || head)) sendJson(res, 200, await listings(scope, q), head);
-    else if (path === '/epg/refresh' && method === 'POST') {
-      req.resume();
+  /**
+   * /epg/status, /epg/listings, /epg/refresh and /epg/sources on an app of the
+   * HTTP base; `scopeOf` names the asking household (the server has one).
+   */
+  function routes(app: FastifyInstance, scopeOf: (req: FastifyRequest) => Promise<string> | string = () => ''): void {
+    const unavailable = <T>(work: () => Promise<T>) =>
+      work().catch(() => {
+        throw Object.assign(new Error('The outside guide isn’t available right now.'), { statusCode: 503, expose: true });
+      });
+    app.get('/epg/status', async (req) => status(await scopeOf(req)));
+    app.get<{ Querystring: ListingsQuery }>('/epg/listings', { schema: { querystring: LISTINGS_QUERY } }, async (req) => {
+      const scope = await scopeOf(req);
+      return unavailable(() => listings(scope, req.query));
+    });
+    app.post('/epg/refresh', async (req) => {
+      const scope = await scopeOf(req);
       await refresh(scope);
-      sendJson(res, 200, await status(scope));
-    } else if (path === '/epg/sources' && method === 'POST') await setSources(req, res, scope);
-    else sendText(res, 404, 'Not found');
+      return status(scope);
+    });
+    app.post('/epg/sources', { bodyLimit: SOURCES_BODY_BYTES, schema: { body: SOURCES_BODY } }, async (req, reply) => {
+      const answer = await setSources(await scopeOf(req), req.body);
+      if (answer.status !== 200) return sendError(reply, answer.status, (answer.body as { error: string }).error);
+      return answer.body;
+    });
   }
 
-  /** Answers /epg/* for a household (the server has one); false when the path is not one of them. */
+  /**
+   * Answers /epg/* on a raw request for a household; false when the path is
+   * not one of them. For a server that is not on the HTTP base.
+   */
   function handleEpg(req: IncomingMessage, res: ServerResponse, path: string, scope = ''): boolean {
     if (!path.startsWith('/epg/')) return false;
-    allowAnyOrigin(res);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return true;
-    }
-    route(req, res, path, scope).catch(() => {
+    // success as JSON, a refusal as its text
+    const send = (status: number, body: unknown): void => {
+      const error = status === 200 ? null : (body as { error: string }).error;
+      res.writeHead(status, { 'Content-Type': error === null ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' });
+      res.end(error === null ? JSON.stringify(body) : error);
+    };
+    const method = req.method ?? 'GET';
+    const q = Object.fromEntries(new URL(req.url ?? '/', 'http://x').searchParams) as ListingsQuery;
+    const work = async (): Promise<void> => {
+      if (path === '/epg/status' && method === 'GET') send(200, await status(scope));
+      else if (path === '/epg/listings' && method === 'GET') send(200, await listings(scope, q));
+      else if (path === '/epg/refresh' && method === 'POST') {
+        req.resume();
+        await refresh(scope);
+        send(200, await status(scope));
+      } else if (path === '/epg/sources' && method === 'POST') {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        for await (const c of req as AsyncIterable<Buffer>) {
+          size += c.length;
+          if (size > SOURCES_BODY_BYTES) return send(413, { error: 'Too many guide links.' });
+          chunks.push(c);
+        }
+        let body: unknown;
+        try {
+          body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        } catch {
+          body = undefined;
+        }
+        const answer = await setSources(scope, body);
+        send(answer.status, answer.body);
+      } else send(404, { error: 'Not found.' });
+    };
+    work().catch(() => {
       if (res.headersSent) res.destroy();
-      else sendText(res, 503, 'The outside guide isn’t available right now.');
+      else send(503, { error: 'The outside guide isn’t available right now.' });
     });
     return true;
   }
@@ -413,5 +596,5 @@ export function createEpg(options: EpgOptions = {}) {
     timer = null;
   }
 
-  return { handleEpg, refresh, status, start, stop, tick };
+  return { routes, handleEpg, refresh, status, start, stop, tick };
 }

@@ -15,6 +15,12 @@ export interface AddressPolicy {
   allowPrivate: boolean;
   /** The port this server listens on, or null before it listens. */
   ownPort: () => number | null;
+  /**
+   * Public internet only (a service on the internet, such as the cloud): also
+   * refuses this machine's own interface addresses on any port and every
+   * reserved or special-purpose range, whatever the two allowances say.
+   */
+  publicOnly?: boolean;
 }
 
 /** A name lookup like dns.lookup: `all` answers every address. */
@@ -52,6 +58,44 @@ const PRIVATE = subnets([
   ['192.168.0.0', 16, 'ipv4'],
   ['100.64.0.0', 10, 'ipv4'],
   ['fc00::', 7, 'ipv6'],
+]);
+
+// The special-purpose registries of IPv4 and IPv6: nothing in them is a
+// public web server. IPv4-mapped addresses are judged as the IPv4 they map;
+// the IPv6 forms that carry an IPv4 address elsewhere (NAT64, 6to4, Teredo,
+// IPv4-compatible) are refused whole.
+const SPECIAL = subnets([
+  ['0.0.0.0', 8, 'ipv4'],
+  ['10.0.0.0', 8, 'ipv4'],
+  ['100.64.0.0', 10, 'ipv4'],
+  ['127.0.0.0', 8, 'ipv4'],
+  ['169.254.0.0', 16, 'ipv4'],
+  ['172.16.0.0', 12, 'ipv4'],
+  ['192.0.0.0', 24, 'ipv4'],
+  ['192.0.2.0', 24, 'ipv4'],
+  ['192.31.196.0', 24, 'ipv4'],
+  ['192.52.193.0', 24, 'ipv4'],
+  ['192.88.99.0', 24, 'ipv4'],
+  ['192.168.0.0', 16, 'ipv4'],
+  ['192.175.48.0', 24, 'ipv4'],
+  ['198.18.0.0', 15, 'ipv4'],
+  ['198.51.100.0', 24, 'ipv4'],
+  ['203.0.113.0', 24, 'ipv4'],
+  ['224.0.0.0', 4, 'ipv4'],
+  ['240.0.0.0', 4, 'ipv4'],
+  ['::', 96, 'ipv6'],
+  ['64:ff9b::', 96, 'ipv6'],
+  ['64:ff9b:1::', 48, 'ipv6'],
+  ['100::', 64, 'ipv6'],
+  ['2001::', 23, 'ipv6'],
+  ['2001:db8::', 32, 'ipv6'],
+  ['2002::', 16, 'ipv6'],
+  ['3fff::', 20, 'ipv6'],
+  ['5f00::', 16, 'ipv6'],
+  ['fc00::', 7, 'ipv6'],
+  ['fe80::', 10, 'ipv6'],
+  ['fec0::', 10, 'ipv6'],
+  ['ff00::', 8, 'ipv6'],
 ]);
 
 /** The eight 16-bit groups of an IPv6 address (net.isIP has checked it). */
@@ -98,6 +142,10 @@ export function refusal(address: string, port: number, policy: AddressPolicy): s
   const c = canonical(address);
   if (!c) return 'not an address';
   if (ALWAYS_REFUSED.check(c.address, c.type)) return 'link-local, unspecified or metadata address';
+  if (policy.publicOnly) {
+    if (SPECIAL.check(c.address, c.type)) return 'reserved or special-purpose address';
+    if (ownAddresses().has(c.address)) return 'this machine';
+  }
   const own = policy.ownPort();
   const loopback = LOOPBACK.check(c.address, c.type);
   if (own !== null && port === own && (loopback || ownAddresses().has(c.address))) return 'this server itself';
@@ -143,6 +191,11 @@ export function guardedLookup(resolve: Resolver, port: number, policy: AddressPo
 function flag(value: string | undefined): boolean | undefined {
   if (value === undefined || value === '') return undefined;
   return !/^(0|false|no|off)$/i.test(value.trim());
+}
+
+/** The policy of a service on the internet: public addresses only, never this machine. */
+export function publicOnlyPolicy(ownPort: () => number | null = () => null): AddressPolicy {
+  return { allowLoopback: false, allowPrivate: false, ownPort, publicOnly: true };
 }
 
 /** The policy from options, falling back to TOVIK_PROXY_LOOPBACK and TOVIK_PROXY_PRIVATE. */

@@ -1,10 +1,21 @@
 // HLS playlist rules of the proxy: telling a playlist from other bodies, and
-// sending every link inside it back through the proxy. Pure text work, so the
-// rules run in tests without a network.
+// sending every link inside it back through the proxy, on whole text or as a
+// stream. Text work only, so the rules run in tests without a network.
+import { StringDecoder } from 'node:string_decoder';
+import { Transform, type TransformCallback } from 'node:stream';
 
 /** Where the proxy lives, relative to a playlist fetched through it. A relative
  * reference keeps working when the server sits behind a path prefix. */
 export const PROXY_REF = 'proxy?url=';
+
+/** The longest playlist line held while waiting for its end. */
+export const MAX_LINE_BYTES = 1024 * 1024;
+
+/** An account of bytes held, shared with others (the proxy's budget across connections). */
+export interface Budget {
+  take(n: number): boolean;
+  give(n: number): void;
+}
 
 /** The most of a body's head read before deciding whether it is an HLS playlist. */
 export const SNIFF_LIMIT = 64 * 1024;
@@ -74,4 +85,67 @@ export function rewritePlaylist(text: string, base: string): string {
       return through(line, base);
     })
     .join('');
+}
+
+/** Rewrites an HLS playlist line by line as it streams; a line longer than
+ * MAX_LINE_BYTES fails the stream. Holds only the unfinished last line. */
+export class PlaylistRewriter extends Transform {
+  private readonly text = new StringDecoder('utf8');
+  private pending: string[] = [];
+  private pendingLength = 0;
+  /** What of `pendingLength` the budget granted. */
+  private granted = 0;
+
+  constructor(private readonly base: string, private readonly budget: Budget) {
+    super();
+  }
+
+  private hold(part: string): boolean {
+    this.pending.push(part);
+    this.pendingLength += part.length;
+    if (this.pendingLength > MAX_LINE_BYTES || !this.budget.take(part.length)) return false;
+    this.granted += part.length;
+    return true;
+  }
+
+  private release(): string {
+    const all = this.pending.join('');
+    this.budget.give(this.granted);
+    this.pending = [];
+    this.pendingLength = 0;
+    this.granted = 0;
+    return all;
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    const part = this.text.write(chunk);
+    const cut = part.lastIndexOf('\n');
+    if (cut < 0) {
+      if (!this.hold(part)) {
+        this.release();
+        done(new Error('A playlist line is too long.'));
+        return;
+      }
+      done();
+      return;
+    }
+    const lines = this.release() + part.slice(0, cut + 1);
+    const rest = part.slice(cut + 1);
+    if (rest && !this.hold(rest)) {
+      this.release();
+      done(new Error('A playlist line is too long.'));
+      return;
+    }
+    done(null, Buffer.from(rewritePlaylist(lines, this.base), 'utf8'));
+  }
+
+  override _flush(done: TransformCallback): void {
+    const last = this.release() + this.text.end();
+    done(null, last ? Buffer.from(rewritePlaylist(last, this.base), 'utf8') : undefined);
+  }
+
+  override _destroy(err: Error | null, done: (err: Error | null) => void): void {
+    this.release();
+    done(err);
+  }
 }

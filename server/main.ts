@@ -8,6 +8,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp } from './app';
+import { stopOnSignals } from './http/base';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const BUILT = join(ROOT, 'dist', 'index.html');
@@ -68,11 +69,5 @@ server.listen(port, host, () => {
   if (demo) console.log(`Demo sign-in: server ${base}/demo, username demo, password demo`);
 });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    server.close();
-    // Live streams keep connections open; do not wait for them.
-    server.closeAllConnections();
-    process.exit(0);
-  });
-}
+// A stop lets requests in flight finish (at most 10 s; live streams are cut then) and closes the database.
+stopOnSignals(server, (code) => process.exit(code));

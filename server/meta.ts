@@ -3,7 +3,7 @@
 // facts file the server is given. No file: both lists empty. A file that
 // cannot be read or is not facts is logged once and answered as empty.
 import { readFileSync, statSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 
 export interface ShelfFacts {
@@ -85,19 +85,7 @@ export function metaSource(file: string | null | undefined, log: (line: string) 
   };
 }
 
-export function handleMeta(req: IncomingMessage, res: ServerResponse, source: MetaSource): void {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { Allow: 'GET, HEAD' });
-    res.end();
-    return;
-  }
-  const body = JSON.stringify(source.facts());
-  res.writeHead(200, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(body)),
-    'Cache-Control': 'no-store',
-    // a page of the TV app asks from its own origin
-    'Access-Control-Allow-Origin': '*',
-  });
-  res.end(req.method === 'HEAD' ? undefined : body);
+/** GET /meta on an app of the HTTP base: public facts, open to any page (the TV app's included). */
+export function metaRoutes(app: FastifyInstance, source: MetaSource): void {
+  app.get('/meta', { config: { origin: 'open' } }, async (_req, reply) => reply.header('cache-control', 'no-store').send(source.facts()));
 }

@@ -12,13 +12,11 @@
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { StringDecoder } from 'node:string_decoder';
-import { Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { guardedLookup, portOf, refusal, RefusedAddress, systemResolver, type AddressPolicy, type Resolver } from './guard';
-import { mayBePlaylist, rewritePlaylist, sniffPlaylist, SNIFF_LIMIT } from './hls';
+import { mayBePlaylist, PlaylistRewriter, sniffPlaylist, SNIFF_LIMIT } from './hls';
 
 export interface ProxyOptions {
   /** How long the provider may take to answer with headers, ms. */
@@ -40,8 +38,6 @@ export interface ProxyOptions {
 
 export const PROXY_TIMEOUT_MS = 15000;
 export const MAX_REDIRECTS = 5;
-/** The longest playlist line held while waiting for its end. */
-export const MAX_LINE_BYTES = 1024 * 1024;
 /** What all connections together may hold of bodies being judged or rewritten. */
 export const HELD_BUDGET_BYTES = 64 * 1024 * 1024;
 /** Marks a request made by one of our proxies; a request carrying it is refused. */
@@ -66,7 +62,7 @@ const CONTAINED_HEADERS = {
 /** Types a browser would run as script; such answers are passed on as plain bytes. */
 const SCRIPT_TYPE_RE = /(?:java|ecma|j|live|vb)script|jsx|wasm|^\s*text\/x-/i;
 
-/** The held-bytes account shared by every connection. */
+/** The held-bytes account shared by every connection (the rewriter's `Budget`). */
 export class HeldBudget {
   held = 0;
   constructor(readonly limit = HELD_BUDGET_BYTES) {}
@@ -239,69 +235,6 @@ function decoderFor(encoding: string | undefined): zlib.Gunzip | zlib.Inflate | 
   }
 }
 
-/** Rewrites an HLS playlist line by line as it streams; a line longer than
- * MAX_LINE_BYTES fails the stream. Holds only the unfinished last line. */
-export class PlaylistRewriter extends Transform {
-  private readonly text = new StringDecoder('utf8');
-  private pending: string[] = [];
-  private pendingLength = 0;
-  /** What of `pendingLength` the budget granted. */
-  private granted = 0;
-
-  constructor(private readonly base: string, private readonly budget: HeldBudget = SHARED_BUDGET) {
-    super();
-  }
-
-  private hold(part: string): boolean {
-    this.pending.push(part);
-    this.pendingLength += part.length;
-    if (this.pendingLength > MAX_LINE_BYTES || !this.budget.take(part.length)) return false;
-    this.granted += part.length;
-    return true;
-  }
-
-  private release(): string {
-    const all = this.pending.join('');
-    this.budget.give(this.granted);
-    this.pending = [];
-    this.pendingLength = 0;
-    this.granted = 0;
-    return all;
-  }
-
-  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
-    const part = this.text.write(chunk);
-    const cut = part.lastIndexOf('\n');
-    if (cut < 0) {
-      if (!this.hold(part)) {
-        this.release();
-        done(new Error('A playlist line is too long.'));
-        return;
-      }
-      done();
-      return;
-    }
-    const lines = this.release() + part.slice(0, cut + 1);
-    const rest = part.slice(cut + 1);
-    if (rest && !this.hold(rest)) {
-      this.release();
-      done(new Error('A playlist line is too long.'));
-      return;
-    }
-    done(null, Buffer.from(rewritePlaylist(lines, this.base), 'utf8'));
-  }
-
-  override _flush(done: TransformCallback): void {
-    const last = this.release() + this.text.end();
-    done(null, last ? Buffer.from(rewritePlaylist(last, this.base), 'utf8') : undefined);
-  }
-
-  override _destroy(err: Error | null, done: (err: Error | null) => void): void {
-    this.release();
-    done(err);
-  }
-}
-
 interface RelayContext {
   res: ServerResponse;
   answer: IncomingMessage;
@@ -313,42 +246,58 @@ interface RelayContext {
 
 /** Streams the answer on, looking at its head first when it may be an HLS playlist. */
 function relay(ctx: RelayContext, isHead: boolean): void {
-  const { res, answer, url, cors, budget } = ctx;
-  const status = answer.statusCode ?? 502;
-  const sniff = !isHead && status >= 200 && status < 300 && status !== 206 && mayBePlaylist(answer.headers['content-type']);
-  if (!sniff) {
-    const headers = passedHeaders(answer, cors);
-    if (isHead) {
-      // A playlist's length changes once its links are rewritten.
-      if (/mpegurl/i.test(headers['content-type'] ?? '')) delete headers['content-length'];
-      res.writeHead(status, headers);
-      res.end();
-      answer.resume();
-      return;
-    }
-    res.writeHead(status, headers);
-    answer.pipe(res);
-    return;
+  const status = ctx.answer.statusCode ?? 502;
+  if (isHead) answerHead(ctx, status);
+  else if (status >= 200 && status < 300 && status !== 206 && mayBePlaylist(ctx.answer.headers['content-type'])) judgeHead(ctx, status);
+  else {
+    ctx.res.writeHead(status, passedHeaders(ctx.answer, ctx.cors));
+    ctx.answer.pipe(ctx.res);
   }
+}
 
-  // Judging the head: raw bytes are held until the verdict, within the shared budget.
-  const decoder = decoderFor(answer.headers['content-encoding']);
-  const raw: Buffer[] = [];
+/** A HEAD: the provider's headers, without a length a rewritten playlist would not keep. */
+function answerHead({ res, answer, cors }: RelayContext, status: number): void {
+  const headers = passedHeaders(answer, cors);
+  if (/mpegurl/i.test(headers['content-type'] ?? '')) delete headers['content-length'];
+  res.writeHead(status, headers);
+  res.end();
+  answer.resume();
+}
+
+/** What the judging of a body's head holds: the raw bytes (passed on as they came) and the unpacked head (judged). */
+interface Held {
+  decoder: ReturnType<typeof decoderFor>;
+  raw: Buffer[];
+  head: Buffer[];
+  decodedDone: boolean;
+  /** gives the raw bytes' share of the budget back */
+  release(): void;
+}
+
+/**
+ * Holds the body's head, raw bytes within the shared budget and an idle
+ * time-out, until `sniffPlaylist` decides; then passes the body on as it came
+ * or streams it rewritten.
+ */
+function judgeHead(ctx: RelayContext, status: number): void {
+  const { res, answer, cors, budget } = ctx;
   let rawBytes = 0;
-  const head: Buffer[] = [];
   let headBytes = 0;
-  let decodedDone = false;
+  const held: Held = {
+    decoder: decoderFor(answer.headers['content-encoding']),
+    raw: [],
+    head: [],
+    decodedDone: false,
+    release: () => {
+      budget.give(rawBytes);
+      rawBytes = 0;
+    },
+  };
+  const { decoder } = held;
   let finished = false;
-  const deadline = setTimeout(() => stop(504, 'timeout', TIMEOUT_MESSAGE), ctx.idleMs * 4);
-  let idle = setTimeout(() => stop(504, 'timeout', TIMEOUT_MESSAGE), ctx.idleMs);
-  const touch = (): void => {
-    clearTimeout(idle);
-    idle = setTimeout(() => stop(504, 'timeout', TIMEOUT_MESSAGE), ctx.idleMs);
-  };
-  const releaseHeld = (): void => {
-    budget.give(rawBytes);
-    rawBytes = 0;
-  };
+  const timedOut = (): void => stop(504, 'timeout', TIMEOUT_MESSAGE);
+  const deadline = setTimeout(timedOut, ctx.idleMs * 4);
+  let idle = setTimeout(timedOut, ctx.idleMs);
   const cleanup = (): void => {
     finished = true;
     clearTimeout(idle);
@@ -361,8 +310,8 @@ function relay(ctx: RelayContext, isHead: boolean): void {
   const stop = (code: number, kind: FailureKind, message: string): void => {
     if (finished) return;
     cleanup();
-    releaseHeld();
-    raw.length = 0;
+    held.release();
+    held.raw.length = 0;
     decoder?.destroy();
     answer.destroy();
     fail(res, code, kind, message, cors);
@@ -370,96 +319,37 @@ function relay(ctx: RelayContext, isHead: boolean): void {
   res.on('close', () => {
     if (finished) return;
     cleanup();
-    releaseHeld();
+    held.release();
     decoder?.destroy();
     answer.destroy();
   });
 
   const decide = (): void => {
     if (finished) return;
-    const text = Buffer.concat(head).subarray(0, SNIFF_LIMIT).toString('utf8');
-    const verdict = sniffPlaylist(text, decodedDone || headBytes >= SNIFF_LIMIT);
+    const text = Buffer.concat(held.head).subarray(0, SNIFF_LIMIT).toString('utf8');
+    const verdict = sniffPlaylist(text, held.decodedDone || headBytes >= SNIFF_LIMIT);
     if (verdict === 'more') return;
     cleanup();
-    if (verdict === 'other') passOn();
-    else rewrite();
+    if (verdict === 'other') passOn(ctx, status, held);
+    else streamRewritten(ctx, status, held);
   };
-
-  const passOn = (): void => {
-    decoder?.destroy();
-    res.writeHead(status, passedHeaders(answer, cors));
-    for (const chunk of raw) res.write(chunk);
-    raw.length = 0;
-    releaseHeld();
-    if (answer.readableEnded) res.end();
-    else answer.pipe(res);
-  };
-
-  const rewrite = (): void => {
-    const headers = passedHeaders(answer, cors);
-    delete headers['content-encoding'];
-    delete headers['content-range'];
-    delete headers['accept-ranges'];
-    delete headers['content-length'];
-    headers['cache-control'] = 'no-cache';
-    if (!headers['content-type'] || !/mpegurl/i.test(headers['content-type'])) headers['content-type'] = 'application/vnd.apple.mpegurl';
-    raw.length = 0;
-    releaseHeld();
-    const rewriter = new PlaylistRewriter(url.href, budget);
-    // A playlist that stalls or trickles once it streams is cut off.
-    let streamIdle = setTimeout(() => res.destroy(), ctx.idleMs);
-    const streamDeadline = setTimeout(() => res.destroy(), ctx.idleMs * 4);
-    const source = decoder ?? answer;
-    source.on('data', () => {
-      clearTimeout(streamIdle);
-      streamIdle = setTimeout(() => res.destroy(), ctx.idleMs);
-    });
-    res.on('close', () => {
-      clearTimeout(streamIdle);
-      clearTimeout(streamDeadline);
-      rewriter.destroy();
-      decoder?.destroy();
-      answer.destroy();
-    });
-    const broken = (): void => {
-      res.destroy();
-    };
-    rewriter.on('error', broken);
-    decoder?.on('error', broken);
-    rewriter.on('end', () => {
-      clearTimeout(streamIdle);
-      clearTimeout(streamDeadline);
-    });
-    res.writeHead(status, headers);
-    rewriter.pipe(res);
-    for (const chunk of head) rewriter.write(chunk);
-    head.length = 0;
-    if (decoder) {
-      if (decodedDone) rewriter.end();
-      else {
-        decoder.pipe(rewriter);
-        if (!answer.readableEnded) answer.pipe(decoder);
-      }
-    } else if (answer.readableEnded) rewriter.end();
-    else answer.pipe(rewriter);
-  };
-
   const onDecoded = (chunk: Buffer): void => {
-    head.push(chunk);
+    held.head.push(chunk);
     headBytes += chunk.length;
     decide();
   };
   const onDecodedEnd = (): void => {
-    decodedDone = true;
+    held.decodedDone = true;
     decide();
   };
   const onRaw = (chunk: Buffer): void => {
-    touch();
+    clearTimeout(idle);
+    idle = setTimeout(timedOut, ctx.idleMs);
     if (!budget.take(chunk.length)) {
       stop(503, 'busy', 'The TovikTV server is busy. Try again in a moment.');
       return;
     }
-    raw.push(chunk);
+    held.raw.push(chunk);
     rawBytes += chunk.length;
     if (decoder) decoder.write(chunk);
     else onDecoded(chunk);
@@ -475,11 +365,72 @@ function relay(ctx: RelayContext, isHead: boolean): void {
       // Not a body we can judge: pass it on as it came.
       if (finished) return;
       cleanup();
-      passOn();
+      passOn(ctx, status, held);
     });
   }
   answer.on('data', onRaw);
   answer.on('end', onRawEnd);
+}
+
+/** Not a playlist: the held raw bytes, then the rest, as the provider sent them. */
+function passOn({ res, answer, cors }: RelayContext, status: number, held: Held): void {
+  held.decoder?.destroy();
+  res.writeHead(status, passedHeaders(answer, cors));
+  for (const chunk of held.raw) res.write(chunk);
+  held.raw.length = 0;
+  held.release();
+  if (answer.readableEnded) res.end();
+  else answer.pipe(res);
+}
+
+/** An HLS playlist: unpacked, its links rewritten line by line as it streams, cut off when it stalls or trickles. */
+function streamRewritten({ res, answer, url, cors, idleMs, budget }: RelayContext, status: number, held: Held): void {
+  const { decoder } = held;
+  const headers = passedHeaders(answer, cors);
+  delete headers['content-encoding'];
+  delete headers['content-range'];
+  delete headers['accept-ranges'];
+  delete headers['content-length'];
+  headers['cache-control'] = 'no-cache';
+  if (!headers['content-type'] || !/mpegurl/i.test(headers['content-type'])) headers['content-type'] = 'application/vnd.apple.mpegurl';
+  held.raw.length = 0;
+  held.release();
+  const rewriter = new PlaylistRewriter(url.href, budget);
+  let streamIdle = setTimeout(() => res.destroy(), idleMs);
+  const streamDeadline = setTimeout(() => res.destroy(), idleMs * 4);
+  const source = decoder ?? answer;
+  source.on('data', () => {
+    clearTimeout(streamIdle);
+    streamIdle = setTimeout(() => res.destroy(), idleMs);
+  });
+  res.on('close', () => {
+    clearTimeout(streamIdle);
+    clearTimeout(streamDeadline);
+    rewriter.destroy();
+    decoder?.destroy();
+    answer.destroy();
+  });
+  const broken = (): void => {
+    res.destroy();
+  };
+  rewriter.on('error', broken);
+  decoder?.on('error', broken);
+  rewriter.on('end', () => {
+    clearTimeout(streamIdle);
+    clearTimeout(streamDeadline);
+  });
+  res.writeHead(status, headers);
+  rewriter.pipe(res);
+  for (const chunk of held.head) rewriter.write(chunk);
+  held.head.length = 0;
+  if (decoder) {
+    if (held.decodedDone) rewriter.end();
+    else {
+      decoder.pipe(rewriter);
+      if (!answer.readableEnded) answer.pipe(decoder);
+    }
+  } else if (answer.readableEnded) rewriter.end();
+  else answer.pipe(rewriter);
 }
 
 export function handleProxy(req: IncomingMessage, res: ServerResponse, options: ProxyOptions = {}): void {

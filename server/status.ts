@@ -1,8 +1,10 @@
 // What each TV plays: the TVs post /status/playing whenever it changes (and
 // once a minute otherwise), and /status shows the list, updating itself.
 // Only names, ids and formats are kept: never a stream link or a password.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { allowAnyOrigin, bodyOrRefusal, parseJson, sendJson, sendText } from './http-util';
+// Each address may keep a few TVs on the list; one that reports more TVs
+// replaces its own least recent ones, so it cannot push the others off.
+import type { FastifyInstance } from 'fastify';
+import { sendError } from './http/base';
 
 export interface PlayingItem {
   kind: 'live' | 'movie' | 'episode';
@@ -13,9 +15,10 @@ export interface PlayingItem {
 
 export interface TvStatus {
   tv: string;
-  /** where the report came from, and the device's own description */
+  /** where the report came from, and the name the TV gives itself (its device and profile) */
   address: string;
   device: string;
+  profile: string;
   items: PlayingItem[];
   /** when it started playing what it plays now, ms */
   since: number;
@@ -27,15 +30,49 @@ export interface StatusOptions {
   /** A TV that has not reported for this long drops off the list, ms. */
   staleMs?: number;
   now?: () => number;
+  /** The most TVs one address keeps on the list. */
+  perAddress?: number;
 }
 
 const MAX_BODY = 16 * 1024;
 const MAX_ITEMS = 8;
 const MAX_TVS = 64;
+const PER_ADDRESS = 8;
+const NAME_CHARS = 60;
 const TV_RE = /^[A-Za-z0-9_-]{8,64}$/;
 const KINDS = new Set(['live', 'movie', 'episode']);
 
 const clip = (v: unknown, n: number): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '').slice(0, n);
+
+const TEXT_OR_ID = { type: ['string', 'number'] };
+
+/** A report as the TVs send it; readReport trims what passes. */
+const REPORT_BODY = {
+  type: 'object',
+  required: ['items'],
+  properties: {
+    items: {
+      type: 'array',
+      maxItems: MAX_ITEMS,
+      items: {
+        type: 'object',
+        required: ['kind'],
+        properties: { kind: { enum: ['live', 'movie', 'episode'], description: 'That is not a now-playing report.' }, id: TEXT_OR_ID, name: TEXT_OR_ID, format: { type: 'string' } },
+      },
+    },
+    device: { type: 'string' },
+    profile: { type: 'string' },
+  },
+} as const;
+
+const REPORT_QUERY = {
+  type: 'object',
+  required: ['tv'],
+  properties: { tv: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$', description: 'The report names no TV.' } },
+} as const;
+
+/** A name the TV gives itself, as shown: one line, bounded. */
+const shownName = (v: unknown): string => (typeof v === 'string' ? v.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ').trim().slice(0, NAME_CHARS) : '');
 
 /** The report's items, or null when the report is not one. */
 export function readReport(raw: unknown): PlayingItem[] | null {
@@ -67,62 +104,58 @@ export function deviceName(agent: string): string {
 export function createStatus(options: StatusOptions = {}) {
   const staleMs = options.staleMs ?? 3 * 60_000;
   const now = options.now ?? Date.now;
+  const perAddress = options.perAddress ?? PER_ADDRESS;
   const tvs = new Map<string, TvStatus>();
 
   function current(): TvStatus[] {
     const t = now();
     for (const [id, s] of tvs) if (t - s.seenAt > staleMs) tvs.delete(id);
-    return [...tvs.values()].sort((a, b) => a.device.localeCompare(b.device) || a.address.localeCompare(b.address));
+    return [...tvs.values()].sort((a, b) => a.device.localeCompare(b.device) || a.profile.localeCompare(b.profile) || a.address.localeCompare(b.address));
   }
 
-  async function report(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const tv = new URL(req.url ?? '/', 'http://x').searchParams.get('tv') ?? '';
-    const body = await bodyOrRefusal(req, res, MAX_BODY, 'The report is too large.');
-    if (body === null) return;
-    if (!TV_RE.test(tv)) return sendText(res, 400, 'The report names no TV.');
-    const items = readReport(parseJson(body));
-    if (!items) return sendText(res, 400, 'That is not a now-playing report.');
+  /** Takes a report; false when the list is full of other addresses' TVs. */
+  function take(tv: string, address: string, agent: string, body: { items: unknown[]; device?: string; profile?: string }): boolean {
+    const items = readReport(body)!;
     const had = tvs.get(tv);
-    if (!had && tvs.size >= MAX_TVS) current();
-    if (!had && tvs.size >= MAX_TVS) return sendText(res, 429, 'Too many TVs are reporting.');
+    if (!had) {
+      current();
+      const own = [...tvs.values()].filter((s) => s.address === address).sort((a, b) => a.seenAt - b.seenAt);
+      if (own.length >= perAddress) tvs.delete(own[0].tv);
+      else if (tvs.size >= MAX_TVS) return false;
+    }
     const t = now();
     const same = had && JSON.stringify(had.items) === JSON.stringify(items);
     tvs.set(tv, {
       tv,
-      address: String(req.socket.remoteAddress ?? '').replace(/^::ffff:/, ''),
-      device: deviceName(String(req.headers['user-agent'] ?? '')),
+      address,
+      device: shownName(body.device) || deviceName(agent),
+      profile: shownName(body.profile),
       items,
       since: same ? had.since : t,
       seenAt: t,
     });
-    res.writeHead(204);
-    res.end();
-  }
-
-  /** Answers /status and /status/playing; false when the path is neither. */
-  function handleStatus(req: IncomingMessage, res: ServerResponse, path: string): boolean {
-    if (path === '/status' || path === '/status/') {
-      if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-      sendText(res, 200, STATUS_PAGE, 'text/html; charset=utf-8');
-      return true;
-    }
-    if (path !== '/status/playing') return false;
-    allowAnyOrigin(res);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-    } else if (req.method === 'POST') {
-      void report(req, res);
-    } else if (req.method === 'GET' || req.method === 'HEAD') {
-      sendJson(res, 200, { now: now(), tvs: current().map(({ tv: _tv, ...rest }) => rest) }, req.method === 'HEAD');
-    } else {
-      res.writeHead(405, { Allow: 'GET, POST, OPTIONS' });
-      res.end();
-    }
     return true;
   }
 
-  return { handleStatus, current };
+  /** /status (the page) and /status/playing (the reports and the list) on an app of the HTTP base. */
+  function routes(app: FastifyInstance): void {
+    for (const path of ['/status', '/status/']) {
+      // the page holds no data of its own; the list it reads is the household's
+      app.get(path, { config: { origin: 'open' } }, async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(STATUS_PAGE));
+    }
+    app.get('/status/playing', async (_req, reply) => reply.header('cache-control', 'no-store').send({ now: now(), tvs: current().map(({ tv: _tv, ...rest }) => rest) }));
+    app.post<{ Querystring: { tv: string }; Body: { items: unknown[]; device?: string; profile?: string } }>(
+      '/status/playing',
+      { bodyLimit: MAX_BODY, schema: { querystring: REPORT_QUERY, body: REPORT_BODY } },
+      async (req, reply) => {
+        const address = String(req.ip ?? '').replace(/^::ffff:/, '');
+        if (!take(req.query.tv, address, String(req.headers['user-agent'] ?? ''), req.body)) return sendError(reply, 429, 'Too many TVs are reporting.');
+        return reply.code(204).send();
+      },
+    );
+  }
+
+  return { routes, current };
 }
 
 // The page draws every provider text through textContent: channel names are the provider's.
@@ -156,7 +189,7 @@ th{color:#9aa7b4;font-weight:600}
     data.tvs.forEach(function (tv) {
       var tr = document.createElement('tr');
       tr.className = 'tv';
-      tr.appendChild(cell(tv.device + (tv.address ? ' · ' + tv.address : '')));
+      tr.appendChild(cell(tv.device + (tv.profile ? ' · ' + tv.profile : '') + (tv.address ? ' · ' + tv.address : '')));
       tr.appendChild(tv.items.length ? cell(tv.items.map(what).join('\\n')) : cell('Nothing playing', 'muted'));
       tr.lastChild.style.whiteSpace = 'pre-line';
       tr.appendChild(cell(clock.format(new Date(tv.since))));

@@ -1,20 +1,26 @@
 // Sync between TVs on the companion server: every provider server is a space
 // of named values (JSON text, or null for a removal) with a revision log. A
 // push overwrites, a seed only fills names the space has never had, and a
-// pull answers what changed after a revision (from 0, everything).
-import type http from 'node:http';
+// pull answers what changed after a revision (from 0, everything). Any text
+// is a name, "__proto__" and NUL included: the maps of names have no prototype.
+import type { FastifyInstance } from 'fastify';
 import { SYNC_REQUEST_MAX } from '../src/core/limits';
-import { migrate, type Db } from './db';
-import { allowAnyOrigin, BodyTooLarge, readBody, sendJson } from './http-util';
+import { applySchema, type Db } from './db';
+import { HttpError } from './http/base';
 
 /** The most changes one request may carry: the TVs send no more. */
 export const MAX_CHANGES = SYNC_REQUEST_MAX;
 /** The largest request body accepted, bytes. */
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
-const MAX_SPACE_CHARS = 512;
+/** The most a space may hold, UTF-8 bytes of its names and values. */
+export const MAX_SPACE_BYTES = 32 * 1024 * 1024;
+const MAX_SPACE_NAME = 512;
 const MAX_NAME_CHARS = 1024;
 
 export type ChangeMap = Record<string, string | null>;
+
+/** A write the space has no room for; nothing of it is kept. */
+export class SpaceFull extends Error {}
 
 export interface SyncStore {
   /** Overwrites every given name; answers the space's new revision. All or nothing. */
@@ -35,13 +41,23 @@ const SCHEMA = [
      PRIMARY KEY (space, name)
    ) WITHOUT ROWID;
    CREATE INDEX sync_values_by_rev ON sync_values (space, rev);`,
+  // what each space holds, UTF-8 bytes of its names and values, kept by every write
+  `ALTER TABLE sync_spaces ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+   UPDATE sync_spaces SET bytes = (SELECT coalesce(sum(length(CAST(name AS BLOB)) + coalesce(length(CAST(value AS BLOB)), 0)), 0) FROM sync_values v WHERE v.space = sync_spaces.space);`,
 ];
 
-export function createSyncStore(db: Db): SyncStore {
-  migrate(db, 'sync', SCHEMA);
-  const getRev = db.prepare<[string], { rev: number }>('SELECT rev FROM sync_spaces WHERE space = ?');
-  const setRev = db.prepare<[string, number]>(
-    'INSERT INTO sync_spaces (space, rev) VALUES (?, ?) ON CONFLICT(space) DO UPDATE SET rev = excluded.rev',
+const bytesOf = (name: string, value: string | null | undefined): number => Buffer.byteLength(name) + (value ? Buffer.byteLength(value) : 0);
+
+export function createSyncStore(db: Db, maxSpaceBytes = MAX_SPACE_BYTES): SyncStore {
+  applySchema(db, 'sync', SCHEMA);
+  const getSpace = db.prepare<[string], { rev: number; bytes: number }>('SELECT rev, bytes FROM sync_spaces WHERE space = ?');
+  const setSpace = db.prepare<[string, number, number]>(
+    'INSERT INTO sync_spaces (space, rev, bytes) VALUES (?, ?, ?) ON CONFLICT(space) DO UPDATE SET rev = excluded.rev, bytes = excluded.bytes',
+  );
+  // what the given names (a JSON list) hold now, in one look
+  const heldBy = db.prepare<[string, string], { bytes: number }>(
+    `SELECT coalesce(sum(length(CAST(name AS BLOB)) + coalesce(length(CAST(value AS BLOB)), 0)), 0) AS bytes
+     FROM sync_values WHERE space = ? AND name IN (SELECT value FROM json_each(?))`,
   );
   const upsert = db.prepare<[string, string, string | null, number]>(
     `INSERT INTO sync_values (space, name, value, rev) VALUES (?, ?, ?, ?)
@@ -55,25 +71,40 @@ export function createSyncStore(db: Db): SyncStore {
     'SELECT name, value FROM sync_values WHERE space = ? AND rev > ? ORDER BY rev, name',
   );
 
-  const revOf = (space: string): number => getRev.get(space)?.rev ?? 0;
+  const spaceOf = (space: string): { rev: number; bytes: number } => getSpace.get(space) ?? { rev: 0, bytes: 0 };
+  const roomFor = (bytes: number): void => {
+    // thrown inside the transaction, so nothing of the write is kept
+    if (bytes > maxSpaceBytes) throw new SpaceFull();
+  };
 
   const push = db.transaction((space: string, changes: ChangeMap): number => {
     const names = Object.keys(changes);
-    const current = revOf(space);
-    if (!names.length) return current;
-    const rev = current + 1;
-    for (const name of names) upsert.run(space, name, changes[name], rev);
-    setRev.run(space, rev);
+    const current = spaceOf(space);
+    if (!names.length) return current.rev;
+    const rev = current.rev + 1;
+    let bytes = current.bytes - heldBy.get(space, JSON.stringify(names))!.bytes;
+    for (const name of names) {
+      bytes += bytesOf(name, changes[name]);
+      upsert.run(space, name, changes[name], rev);
+    }
+    roomFor(bytes);
+    setSpace.run(space, rev, bytes);
     return rev;
   });
 
   const seed = db.transaction((space: string, changes: ChangeMap): number => {
-    const current = revOf(space);
-    const rev = current + 1;
+    const current = spaceOf(space);
+    const rev = current.rev + 1;
     let added = 0;
-    for (const name of Object.keys(changes)) added += fill.run(space, name, changes[name], rev).changes;
-    if (!added) return current;
-    setRev.run(space, rev);
+    let bytes = current.bytes;
+    for (const name of Object.keys(changes)) {
+      if (!fill.run(space, name, changes[name], rev).changes) continue;
+      added++;
+      bytes += bytesOf(name, changes[name]);
+    }
+    if (!added) return current.rev;
+    roomFor(bytes);
+    setSpace.run(space, rev, bytes);
     return rev;
   });
 
@@ -81,117 +112,60 @@ export function createSyncStore(db: Db): SyncStore {
     push: (space, changes) => push(space, changes),
     seed: (space, changes) => seed(space, changes),
     pull(space, from) {
-      const rev = revOf(space);
+      const { rev } = spaceOf(space);
       // A revision the space never reached (its database was replaced): answer everything.
       const after = from > rev ? 0 : from;
-      const changes: ChangeMap = {};
+      const changes: ChangeMap = Object.create(null) as ChangeMap;
       for (const row of since.iterate(space, after)) changes[row.name] = row.value;
       return { rev, changes };
     },
   };
 }
 
-class BadRequest extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
+const SPACE = { type: 'string', minLength: 1, maxLength: MAX_SPACE_NAME, pattern: '\\S', description: 'space is missing' };
+
+/** The body of a push or seed: a space and a map of names to JSON text or null. */
+export const CHANGES_BODY = {
+  type: 'object',
+  required: ['space', 'changes'],
+  properties: {
+    space: SPACE,
+    changes: {
+      type: 'object',
+      propertyNames: { minLength: 1, maxLength: MAX_NAME_CHARS, description: 'A change has no usable name' },
+      additionalProperties: { type: ['string', 'null'], description: 'A change’s value is neither text nor null' },
+      description: 'changes must be an object',
+    },
+  },
+} as const;
+
+export const PULL_QUERY = {
+  type: 'object',
+  required: ['space', 'since'],
+  properties: { space: SPACE, since: { type: 'string', pattern: '^\\d{1,15}$', description: 'since is not a revision' } },
+} as const;
+
+/** The changes of a push or seed the schema has passed, within the per-request cap. */
+export function takeChanges(body: { space: string; changes: ChangeMap }): { space: string; changes: ChangeMap } {
+  if (Object.keys(body.changes).length > MAX_CHANGES) throw new HttpError(413, `Too many changes (at most ${MAX_CHANGES} a request)`);
+  return body;
 }
 
-function json(res: http.ServerResponse, status: number, body: unknown): void {
-  allowAnyOrigin(res);
-  sendJson(res, status, body);
-}
-
-/** The body as text; a body over the limit is a 413. */
-async function readSyncBody(req: http.IncomingMessage): Promise<string> {
-  try {
-    return await readBody(req, MAX_BODY_BYTES);
-  } catch (e) {
-    throw e instanceof BodyTooLarge ? new BadRequest(413, 'The request body is too large') : e;
-  }
-}
-
-function checkSpace(space: unknown): string {
-  if (typeof space !== 'string' || !space.trim()) throw new BadRequest(400, 'space is missing');
-  if (space.length > MAX_SPACE_CHARS) throw new BadRequest(400, 'space is too long');
-  return space;
-}
-
-/** The body of a push or seed, checked whole before anything is written. */
-export function parseChanges(text: string): { space: string; changes: ChangeMap } {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw new BadRequest(400, 'The body is not JSON');
-  }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new BadRequest(400, 'The body must be a JSON object');
-  const { space, changes } = body as { space?: unknown; changes?: unknown };
-  const checkedSpace = checkSpace(space);
-  if (!changes || typeof changes !== 'object' || Array.isArray(changes)) throw new BadRequest(400, 'changes must be an object');
-  const names = Object.keys(changes);
-  if (names.length > MAX_CHANGES) throw new BadRequest(413, `Too many changes (at most ${MAX_CHANGES} a request)`);
-  const map = changes as Record<string, unknown>;
-  for (const name of names) {
-    if (!name || name.length > MAX_NAME_CHARS) throw new BadRequest(400, 'A change has no usable name');
-    const v = map[name];
-    if (v !== null && typeof v !== 'string') throw new BadRequest(400, `The value of ${JSON.stringify(name.slice(0, 80))} is neither text nor null`);
-  }
-  return { space: checkedSpace, changes: map as ChangeMap };
-}
-
-/** Answers /sync/push, /sync/seed and /sync/pull; false for other paths. */
-export function handleSync(req: http.IncomingMessage, res: http.ServerResponse, store: SyncStore): boolean {
-  const url = new URL(req.url ?? '/', 'http://local');
-  const kind = url.pathname === '/sync/push' ? 'push' : url.pathname === '/sync/seed' ? 'seed' : url.pathname === '/sync/pull' ? 'pull' : null;
-  if (!kind) return false;
-  if (req.method === 'OPTIONS') {
-    allowAnyOrigin(res);
-    res.writeHead(204);
-    res.end();
-    return true;
-  }
-  const method = kind === 'pull' ? 'GET' : 'POST';
-  if (req.method !== method) {
-    res.setHeader('Allow', `${method}, OPTIONS`);
-    json(res, 405, { error: `Use ${method}` });
-    return true;
-  }
-  if (kind === 'pull') {
-    try {
-      const space = checkSpace(url.searchParams.get('space'));
-      const since = url.searchParams.get('since') ?? '';
-      if (!/^\d{1,15}$/.test(since)) throw new BadRequest(400, 'since is not a revision');
-      json(res, 200, store.pull(space, Number(since)));
-    } catch (e) {
-      fail(res, e);
-    }
-    return true;
-  }
-  readSyncBody(req).then(
-    (text) => {
+/** /sync/push, /sync/seed and /sync/pull on the store. */
+export function syncRoutes(app: FastifyInstance, store: () => SyncStore, maxBytes = MAX_SPACE_BYTES): void {
+  const write = (kind: 'push' | 'seed') =>
+    app.post<{ Body: { space: string; changes: ChangeMap } }>(`/sync/${kind}`, { bodyLimit: MAX_BODY_BYTES, schema: { body: CHANGES_BODY } }, async (req) => {
+      const { space, changes } = takeChanges(req.body);
       try {
-        const { space, changes } = parseChanges(text);
-        const rev = kind === 'push' ? store.push(space, changes) : store.seed(space, changes);
-        json(res, 200, { ok: true, rev });
+        return { ok: true, rev: kind === 'push' ? store().push(space, changes) : store().seed(space, changes) };
       } catch (e) {
-        fail(res, e);
+        if (e instanceof SpaceFull) throw new HttpError(507, `This sync space is full (at most ${Math.round(maxBytes / 1024 / 1024)} MB).`);
+        throw e;
       }
-    },
-    (e) => {
-      fail(res, e);
-      // Stop reading a body we refused; the client is told first.
-      res.on('finish', () => req.destroy());
-    },
+    });
+  write('push');
+  write('seed');
+  app.get<{ Querystring: { space: string; since: string } }>('/sync/pull', { schema: { querystring: PULL_QUERY } }, async (req) =>
+    store().pull(req.query.space, Number(req.query.since)),
   );
-  return true;
-}
-
-function fail(res: http.ServerResponse, e: unknown): void {
-  if (res.headersSent) return;
-  if (e instanceof BadRequest) json(res, e.status, { error: e.message });
-  else json(res, 500, { error: 'The sync store failed' });
 }

@@ -3,10 +3,11 @@
 // http(s) link answering { teams: { <league>: [team…] }, games: [game…] }.
 // Without a source the demo's schedule, built around the current time, is used.
 import { readFile, stat } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Broadcast, Game, Team, TeamRef } from '../src/teams/rules';
 import { demoSchedule } from './demo/teams';
-import { allowAnyOrigin, sendJson, sendText } from './http-util';
+import { sendError } from './http/base';
 
 // The records the TVs read (teams/rules.ts), each field present once checked here.
 export type TeamRecord = Required<Team>;
@@ -163,39 +164,59 @@ export function createTeams(options: TeamsOptions = {}) {
     throw new Error('No schedule source.');
   }
 
-  /** Answers /teams/*; false when the path is not one of them. */
-  return function handleTeams(req: IncomingMessage, res: ServerResponse, path: string): boolean {
-    if (path !== '/teams/list' && path !== '/teams/games') return false;
-    allowAnyOrigin(res);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return true;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' });
-      res.end();
-      return true;
-    }
-    const q = new URL(req.url ?? '/', 'http://x').searchParams;
-    const leagues = (q.get('league') ?? '').toLowerCase().split(',').map((s) => s.trim()).filter((s) => LEAGUE_RE.test(s));
-    const host = String(req.headers.host ?? '');
+  type Answer = { status: number; body: unknown };
+
+  /** The answer of /teams/list or /teams/games for the leagues asked (keys joined by ","). */
+  async function answer(path: '/teams/list' | '/teams/games', league: string, host: string): Promise<Answer> {
+    const leagues = league.toLowerCase().split(',').map((s) => s.trim()).filter((s) => LEAGUE_RE.test(s));
     const origin = /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? `http://${host}` : '';
-    schedule(origin).then(
-      (s) => {
-        if (path === '/teams/games') {
-          const wanted = new Set(leagues);
-          sendJson(res, 200, s.games.filter((g) => wanted.has(g.league)), req.method === 'HEAD');
-          return;
-        }
-        const list = leagues.length === 1 ? s.teams[leagues[0]] : undefined;
-        if (!list) sendText(res, 404, 'There are no teams for that league.');
-        else sendJson(res, 200, list, req.method === 'HEAD');
-      },
-      () => sendText(res, 503, 'The game schedule isn’t available right now.'),
-    );
+    let s: Schedule;
+    try {
+      s = await schedule(origin);
+    } catch {
+      return { status: 503, body: { error: 'The game schedule isn’t available right now.' } };
+    }
+    if (path === '/teams/games') {
+      const wanted = new Set(leagues);
+      return { status: 200, body: s.games.filter((g) => wanted.has(g.league)) };
+    }
+    const list = leagues.length === 1 ? s.teams[leagues[0]] : undefined;
+    return list ? { status: 200, body: list } : { status: 404, body: { error: 'There are no teams for that league.' } };
+  }
+
+  /** /teams/list and /teams/games on an app of the HTTP base: public, read-only answers. */
+  function routes(app: FastifyInstance): void {
+    for (const path of ['/teams/list', '/teams/games'] as const) {
+      app.get<{ Querystring: { league?: string } }>(
+        path,
+        { config: { origin: 'open' }, schema: { querystring: { type: 'object', properties: { league: { type: 'string', maxLength: 200 } } } } },
+        async (req, reply) => {
+          const a = await answer(path, req.query.league ?? '', String(req.headers.host ?? ''));
+          return a.status === 200 ? a.body : sendError(reply, a.status, (a.body as { error: string }).error);
+        },
+      );
+    }
+  }
+
+  /** Answers /teams/* on a raw request; false when the path is not one of them. For a server not on the HTTP base. */
+  function handleTeams(req: IncomingMessage, res: ServerResponse, path: string): boolean {
+    if (path !== '/teams/list' && path !== '/teams/games') return false;
+    // success as JSON, a refusal as its text
+    const send = (status: number, body: unknown): void => {
+      const error = status === 200 ? null : (body as { error: string }).error;
+      res.writeHead(status, { 'Content-Type': error === null ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' });
+      res.end(req.method === 'HEAD' ? undefined : error === null ? JSON.stringify(body) : error);
+    };
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      send(405, { error: 'Use GET.' });
+      return true;
+    }
+    const league = new URL(req.url ?? '/', 'http://x').searchParams.get('league') ?? '';
+    void answer(path, league, String(req.headers.host ?? '')).then((a) => send(a.status, a.body));
     return true;
-  };
+  }
+
+  return Object.assign(handleTeams, { routes });
 }
 
 function parseOrThrow(body: string): unknown {

@@ -91,6 +91,21 @@ export function serverFetch(path: string, options: FetchOptions = {}): Promise<R
   return fetchWithin(url, options);
 }
 
+/**
+ * The message of an unsuccessful answer of the companion server or the
+ * cloud: the `error` of its JSON body, else its text, else "HTTP " and the status.
+ */
+export async function answerError(res: Response): Promise<string> {
+  const text = (await res.text().catch(() => '')).trim();
+  try {
+    const error = (JSON.parse(text) as { error?: unknown } | null)?.error;
+    if (typeof error === 'string' && error.trim()) return error.trim();
+  } catch {
+    /* not JSON: the text is the message */
+  }
+  return text || `HTTP ${res.status}`;
+}
+
 let serverAwayUntil = 0;
 
 /** Forgets a failed server (tests; a new run starts at 0 anyway). */

@@ -1,7 +1,7 @@
 // The outside guide's links form, shown in place of the Settings Guide card.
 import { h } from '../core/dom';
 import { renderMenu } from '../core/nav';
-import { serverFetch } from '../core/server-client';
+import { answerError, serverFetch } from '../core/server-client';
 import { state } from '../core/state';
 import type { View } from '../core/types';
 import { clearGuideCaches } from './grid';
@@ -14,8 +14,8 @@ async function saveLinks(urls: string[]): Promise<ExtEpgStatus | null> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ urls }),
   });
+  if (!res.ok) throw new Error(await answerError(res));
   const text = await res.text();
-  if (!res.ok) throw new Error(text.trim() || `HTTP ${res.status}`);
   let status: ExtEpgStatus | null = null;
   try {
     status = JSON.parse(text) as ExtEpgStatus;

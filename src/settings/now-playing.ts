@@ -4,6 +4,8 @@ import { serverUrl } from '../core/server-client';
 import { state } from '../core/state';
 import { readText, writeText } from '../core/store';
 import type { Media } from '../core/types';
+import { cloudDeviceName } from '../sync/cloud-session';
+import { currentProfile } from '../sync/profiles';
 
 export const NOW_PLAYING_CHECK_MS = 5000;
 export const NOW_PLAYING_REPEAT_MS = 60_000;
@@ -56,7 +58,8 @@ function tvId(): string {
 
 export function reportNowPlaying(now = Date.now()): void {
   if (!state.account) return;
-  const body = JSON.stringify({ items: nowPlayingItems() });
+  // the TV's own name on the status page: its kind of device and who is watching
+  const body = JSON.stringify({ items: nowPlayingItems(), device: cloudDeviceName(), profile: currentProfile().name });
   if (body === nowPlaying.sent && now - nowPlaying.at < NOW_PLAYING_REPEAT_MS) return;
   nowPlaying.sent = body;
   nowPlaying.at = now;

@@ -7,7 +7,7 @@
 import { SYNC_START_WAIT_MS } from '../core/flags';
 import { SYNC_REQUEST_MAX } from '../core/limits';
 import { registerHooks } from '../core/hooks';
-import { CloudError, cloudFetch, hasServer, serverFetch, serverUrl } from '../core/server-client';
+import { answerError, CloudError, cloudFetch, hasServer, serverFetch, serverUrl } from '../core/server-client';
 import { keyOf, suffixOf, syncNameOf } from '../core/key-forms';
 import { allKeys, keyLogin, profileName, readText, writeText, type Login } from '../core/store';
 import { loadFavorites } from '../live/favorites';
@@ -85,7 +85,7 @@ export async function syncPost(target: SyncTarget, kind: 'push' | 'seed', change
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ space, changes }),
   });
-  if (!res.ok) throw new Error((await res.text().catch(() => '')) || `HTTP ${res.status}`);
+  if (!res.ok) throw new Error(await answerError(res));
 }
 
 export interface PullAnswer {

@@ -2,7 +2,7 @@
 import { h, setChildren } from '../core/dom';
 import { registerPage } from '../core/hooks';
 import { focusMenu, goTo, renderMenu, tile } from '../core/nav';
-import { serverOrCloud } from '../core/server-client';
+import { answerError, serverOrCloud } from '../core/server-client';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { View } from '../core/types';
@@ -20,7 +20,7 @@ function leagueSub(key: string): string {
 
 async function loadTeams(league: string): Promise<Team[]> {
   const res = await serverOrCloud(`/teams/list?league=${encodeURIComponent(league)}`);
-  if (!res.ok) throw new Error((await res.text()).trim() || `HTTP ${res.status}`);
+  if (!res.ok) throw new Error(await answerError(res));
   const list = (await res.json()) as unknown;
   return Array.isArray(list) ? (list as Team[]).filter((t) => t && t.id !== undefined && t.id !== null) : [];
 }

@@ -1,6 +1,6 @@
 // The cloud service over real sockets and a real PostgreSQL cluster.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../helpers/cloud';
+import { startTestCloud, TEST_SCRYPT, type TestCloud } from '../helpers/cloud';
 
 // Each case makes dozens of requests to a real server and database; on a busy
 // machine that takes longer than the default five seconds.
@@ -236,6 +236,77 @@ describe('pairing a TV with a code', () => {
   });
 });
 
+describe('the phone pages', () => {
+  const formOf = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+  const post = (path: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+    fetch(cloud.url + path, { method: 'POST', redirect: 'manual', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': fresh().from, ...headers }, body: formOf(fields) });
+  const startCode = async () => (await cloud.call('POST', '/v1/auth/device/start', { body: { device: 'Fire TV Cube' }, from: fresh().from })).data as { code: string; pollToken: string };
+
+  it('keeps the phone signed in after /link, so /account opens on the account, and signs out everywhere', async () => {
+    const { email } = fresh();
+    const tvToken = await tokenFor(email);
+    const s = await startCode();
+    const done = await post('/link', { code: s.code, email, password: 'correct horse', action: 'signin' });
+    expect(done.status).toBe(200);
+    const setCookie = done.headers.get('set-cookie') ?? '';
+    expect(setCookie).toMatch(/^tovik_session=[\w-]+;/);
+    expect(setCookie).toMatch(/HttpOnly/i);
+    expect(setCookie).toMatch(/SameSite=Lax/i);
+    expect(setCookie).not.toMatch(/Secure/i);
+    const jar = setCookie.split(';')[0];
+
+    const page = await (await fetch(`${cloud.url}/account`, { headers: { Cookie: jar } })).text();
+    expect(page).toContain(`Signed in as ${email}`);
+    const used = new Date(cloud.clock.now).toISOString().slice(0, 16).replace('T', ' ');
+    expect(page).toContain(`Fire TV Cube <span class="hint">(last used ${used} UTC)</span>`);
+    expect(page).not.toContain('type="password"');
+    // The page's session is no bearer token for the API.
+    expect((await cloud.call('GET', '/v1/me', { token: decodeURIComponent(jar.split('=')[1]) })).status).toBe(401);
+
+    const all = await post('/account', { action: 'everywhere' }, { Cookie: jar, Origin: cloud.url });
+    expect(await all.text()).toContain('Every TV and phone was signed out of this account.');
+    expect(all.headers.get('set-cookie')).toMatch(/^tovik_session=;/);
+    expect((await cloud.call('GET', '/v1/me', { token: tvToken })).status).toBe(401);
+    expect(await (await fetch(`${cloud.url}/account`, { headers: { Cookie: jar } })).text()).toContain('type="password"');
+  });
+
+  it('marks the cookie Secure when the cloud is served over https', async () => {
+    const { createCloud } = await import('../../cloud/app');
+    const app = createCloud({ db: cloud.db, publicUrl: 'https://cloud.example', scryptCost: TEST_SCRYPT, now: () => cloud.clock.now, epg: { schedule: false } });
+    const { email } = fresh();
+    await tokenFor(email);
+    const r = await app.inject({ method: 'POST', url: '/account', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formOf({ email, password: 'correct horse' }) });
+    expect(r.statusCode).toBe(200);
+    expect(String(r.headers['set-cookie'])).toMatch(/; Secure/);
+    await app.close();
+  });
+
+  it.each([
+    ['another site’s Origin', { Origin: 'https://evil.example' }],
+    ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['an opaque origin', { Origin: 'null' }],
+  ])('refuses a form sent with %s before reading it', async (_what, headers) => {
+    const { email } = fresh();
+    const tvToken = await tokenFor(email);
+    const s = await startCode();
+    const feedback = await rows('SELECT count(*) AS n FROM feedback');
+    for (const [path, fields] of [
+      ['/link', { code: s.code, email, password: 'correct horse', action: 'signin' }],
+      ['/account', { email, password: 'correct horse', action: 'everywhere' }],
+      ['/feedback', { message: 'from elsewhere' }],
+    ] as const) {
+      const r = await post(path, fields, headers);
+      expect(r.status, path).toBe(403);
+      expect(await r.json()).toEqual({ error: 'This server answers only the TovikTV app.' });
+    }
+    expect((await cloud.call('POST', '/v1/auth/device/poll', { body: { pollToken: s.pollToken } })).data.status).toBe('waiting');
+    expect((await cloud.call('GET', '/v1/me', { token: tvToken })).status).toBe(200);
+    expect(await rows('SELECT count(*) AS n FROM feedback')).toBe(feedback);
+    // The cloud's own page, same-origin, is taken.
+    expect((await post('/link', { code: s.code, action: 'refuse' }, { Origin: cloud.url, 'Sec-Fetch-Site': 'same-origin' })).status).toBe(200);
+  });
+});
+
 describe('sync spaces', () => {
   const push = (token: string, space: string, changes: Record<string, string | null>, kind = 'push') =>
     cloud.call('POST', `/v1/sync/${kind}`, { token, body: { space, changes } });
@@ -291,18 +362,21 @@ describe('the service', () => {
   it('answers bad requests with { error } and the right status, never a stack', async () => {
     const token = await tokenFor(fresh().email);
     const cases = [
-      [await cloud.call('POST', '/v1/auth/login', { raw: '{"email":' }), 400, 'The request is not valid JSON.'],
+      [await cloud.call('POST', '/v1/auth/login', { raw: '{"email":' }), 400, 'The body is not JSON.'],
+      [await cloud.call('POST', '/v1/auth/login', { raw: '{"email":"a"}', type: 'text/plain' }), 415, 'Send the body as JSON (Content-Type: application/json).'],
       [await cloud.call('POST', '/v1/auth/login', { raw: '[1]' }), 400, 'The request must be a JSON object.'],
-      [await cloud.call('POST', '/v1/auth/login', { raw: JSON.stringify({ email: 'x'.repeat(20_000) }) }), 413, 'The request is too large.'],
-      [await cloud.call('POST', '/v1/sync/push', { token, raw: JSON.stringify({ space: 's', changes: { a: 'x'.repeat(5_000_000) } }) }), 413, 'The request is too large.'],
+      [await cloud.call('POST', '/v1/auth/login', { raw: JSON.stringify({ email: 'x'.repeat(20_000) }) }), 413, 'The request body is too large.'],
+      [await cloud.call('POST', '/v1/sync/push', { token, raw: JSON.stringify({ space: 's', changes: { a: 'x'.repeat(5_000_000) } }) }), 413, 'The request body is too large.'],
       [await cloud.call('GET', '/v1/nothing'), 404, 'Not found.'],
-      [await cloud.call('PUT', '/v1/me'), 405, 'Method not allowed.'],
       [await cloud.call('GET', '/version.json'), 404, 'No version is published yet.'],
     ] as const;
     for (const [r, status, error] of cases) {
       expect(r.status).toBe(status);
       expect(r.data).toEqual({ error });
     }
+    const put = await cloud.call('PUT', '/v1/me');
+    expect(put.status).toBe(405);
+    expect(put.data.error).toMatch(/^Use (GET|DELETE)/);
   });
 
   it('answers browsers’ pre-flight asks, so a page elsewhere can call it', async () => {
@@ -332,6 +406,42 @@ describe('the service', () => {
     expect(kept.rows).toEqual([{ message: 'The <b>guide</b> is late', contact: 'me@example.test' }]);
   });
 
+  it('answers only its own names: its public address’s, loopback and the ones it is given', async () => {
+    const { createCloud } = await import('../../cloud/app');
+    const app = createCloud({ db: cloud.db, publicUrl: 'https://cloud.example', hostNames: ['tv-cloud.internal'], scryptCost: TEST_SCRYPT, now: () => cloud.clock.now, epg: { schedule: false } });
+    const asked = async (host: string) => (await app.inject({ method: 'GET', url: '/link', headers: { host } })).statusCode;
+    expect([await asked('cloud.example'), await asked('127.0.0.1:8090'), await asked('tv-cloud.internal:8090'), await asked('evil.test')]).toEqual([200, 200, 200, 421]);
+    await app.close();
+  });
+
+  it('logs refusals and failures with a request id, and never a password, token or pairing code', async () => {
+    const { createCloud } = await import('../../cloud/app');
+    const lines: string[] = [];
+    const app = createCloud({
+      db: cloud.db,
+      publicUrl: 'http://cloud.test',
+      scryptCost: TEST_SCRYPT,
+      now: () => cloud.clock.now,
+      epg: { schedule: false },
+      log: { level: 'info', stream: { write: (l) => void lines.push(l) } },
+    });
+    const { email } = fresh();
+    const token = await tokenFor(email);
+    const json = { 'content-type': 'application/json' };
+    const wrong = await app.inject({ method: 'POST', url: '/v1/auth/login', headers: json, payload: { email, password: 'secret-guess-77', device: 'TV' } });
+    expect(wrong.statusCode).toBe(401);
+    const start = await app.inject({ method: 'POST', url: '/v1/auth/device/start', headers: json, payload: { device: 'TV' } });
+    const { code, pollToken } = JSON.parse(start.body) as { code: string; pollToken: string };
+    await app.inject({ method: 'GET', url: `/link?code=${code}` });
+    await app.inject({ method: 'POST', url: '/v1/auth/device/poll', headers: json, payload: { pollToken: { x: pollToken } } });
+    await app.inject({ method: 'GET', url: '/v1/me', headers: { authorization: `Bearer ${token}x` } });
+    await app.close();
+    const log = lines.join('');
+    expect(log).toContain('"status":401');
+    expect(lines.some((l) => /"id":"[0-9a-f]{8}"/.test(l))).toBe(true);
+    for (const secret of ['secret-guess-77', token, code, pollToken]) expect(log).not.toContain(secret);
+  });
+
   it('treats SQL in every field as plain text', async () => {
     const evil = ["'; DROP TABLE accounts; --", "' OR '1'='1", '"); DELETE FROM sync_values; --', "x' UNION SELECT password_hash FROM accounts --"];
     const { email } = fresh();
@@ -356,5 +466,99 @@ describe('the service', () => {
     }
     expect(await rows('SELECT count(*) AS n FROM accounts')).toBe(before + evil.length);
     expect((await cloud.call('GET', '/v1/sync/pull?space=keep&since=0', { token })).data.changes).toEqual({ favorites: '["1"]' });
+  });
+});
+
+describe('limits a stranger cannot lift', () => {
+  it('checks at most the limit of 60 wrong logins sent at once, and a forged X-Forwarded-For does not lift it', async () => {
+    const { email, from } = fresh();
+    await tokenFor(email);
+    const burst = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => cloud.call('POST', '/v1/auth/login', { body: { email, password: `guess ${i}`, device: 'TV' }, from })),
+    );
+    const statuses = burst.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(55);
+
+    // Behind one proxy the address is the entry the proxy added, whatever the client wrote before it.
+    const other = fresh().from;
+    const forged = [];
+    for (let i = 0; i < 6; i++) forged.push((await cloud.call('POST', '/v1/auth/login', { body: { email, password: 'nope' }, from: `203.0.113.${i}, ${other}` })).status);
+    expect(forged).toEqual([401, 401, 401, 401, 401, 429]);
+  });
+
+  it('lets a right password through without using up a try', async () => {
+    const { email, from } = fresh();
+    await tokenFor(email);
+    for (let i = 0; i < 8; i++) expect((await cloud.call('POST', '/v1/auth/login', { body: { email, password: 'correct horse' }, from })).status).toBe(200);
+  });
+
+  it('ends a session left unused for the set number of days, and keeps one in use', async () => {
+    const token = await tokenFor(fresh().email);
+    const day = 86_400_000;
+    cloud.clock.now += 89 * day;
+    expect((await cloud.call('GET', '/v1/me', { token })).status).toBe(200);
+    cloud.clock.now += 89 * day;
+    expect((await cloud.call('GET', '/v1/sync/pull?space=s&since=0', { token })).status).toBe(200);
+    cloud.clock.now += 91 * day;
+    expect(await cloud.call('GET', '/v1/me', { token })).toMatchObject({ status: 401, data: { error: 'Signed out' } });
+  });
+
+  it('takes at most 1000 changes in a push and caps what a space holds', async () => {
+    const token = await tokenFor(fresh().email);
+    const many = (k: number, size: number, tag = '') => Object.fromEntries(Array.from({ length: k }, (_, i) => [`resume.movie.${i}${tag}`, 'x'.repeat(size)]));
+    const push = (changes: Record<string, string>) => cloud.call('POST', '/v1/sync/push', { token, body: { space: 'full', changes } });
+    expect(await push(many(1001, 1))).toMatchObject({ status: 413, data: { error: 'At most 1000 changes per request.' } });
+    expect((await push(many(1000, 3500, 'a'))).status).toBe(200);
+    expect((await push(many(1000, 3500, 'b'))).status).toBe(200);
+    const before = (await cloud.call('GET', '/v1/sync/pull?space=full&since=0', { token })).data.rev;
+    expect(await push(many(1000, 3500, 'c'))).toMatchObject({ status: 413, data: { error: 'This sync space is full.' } });
+    const after = await cloud.call('GET', '/v1/sync/pull?space=full&since=0', { token });
+    expect(after.data.rev).toBe(before);
+    expect(Object.keys(after.data.changes as object)).toHaveLength(2000);
+    // Overwriting with less makes room again.
+    expect((await push(many(1000, 10, 'a'))).status).toBe(200);
+    expect((await push(many(1000, 3500, 'c'))).status).toBe(200);
+  });
+
+  it('stores and answers changes named __proto__ or like an object’s own properties as any other', async () => {
+    const token = await tokenFor(fresh().email);
+    const raw = '{"space":"s","changes":{"__proto__":"a","constructor":"b","toString":null}}';
+    expect((await cloud.call('POST', '/v1/sync/push', { token, raw })).status).toBe(200);
+    const pulled = await fetch(`${cloud.url}/v1/sync/pull?space=s&since=0`, { headers: { Authorization: `Bearer ${token}` } });
+    const text = await pulled.text();
+    for (const part of ['"__proto__":"a"', '"constructor":"b"', '"toString":null']) expect(text).toContain(part);
+    expect(await rows("SELECT count(*) AS n FROM sync_values WHERE name = '__proto__'")).toBe(1);
+  });
+
+  it('refuses text with NUL and fields of the wrong type with 400, storing nothing', async () => {
+    const { email } = fresh();
+    const token = await tokenFor(email);
+    const form = (path: string, fields: Record<string, string>) =>
+      cloud.call('POST', path, { raw: new URLSearchParams(fields).toString(), type: 'application/x-www-form-urlencoded', from: fresh().from });
+    const cases: [string, Promise<{ status: number; data: Record<string, unknown> }>][] = [
+      ['sign-up name', cloud.call('POST', '/v1/auth/signup', { body: { name: 'A\0na', email: 'nul1@example.test', password: 'correct horse', device: 'TV' } })],
+      ['sign-up e-mail', cloud.call('POST', '/v1/auth/signup', { body: { name: 'Ana', email: 'nul\0@example.test', password: 'correct horse', device: 'TV' } })],
+      ['device name', cloud.call('POST', '/v1/auth/device/start', { body: { device: 'Fire\0TV' } })],
+      ['login e-mail', cloud.call('POST', '/v1/auth/login', { body: { email: `${email}\0`, password: 'x' } })],
+      ['space', cloud.call('POST', '/v1/sync/push', { token, body: { space: 's\0', changes: { a: '1' } } })],
+      ['change name', cloud.call('POST', '/v1/sync/push', { token, body: { space: 's', changes: { 'a\0': '1' } } })],
+      ['change value', cloud.call('POST', '/v1/sync/seed', { token, body: { space: 's', changes: { a: '1\0' } } })],
+      ['pulled space', cloud.call('GET', '/v1/sync/pull?space=s%00&since=0', { token })],
+      ['code on the link page', form('/link', { code: 'AB\0CD', action: 'refuse' })],
+      ['TV signed out on the account page', form('/account', { email, password: 'correct horse', signout: 'x\0' })],
+      ['device as a list', cloud.call('POST', '/v1/auth/device/start', { body: { device: ['x'] } })],
+      ['poll token as an object', cloud.call('POST', '/v1/auth/device/poll', { body: { pollToken: {} } })],
+      ['e-mail as a number', cloud.call('POST', '/v1/auth/login', { body: { email: 5, password: 'x' } })],
+      ['password as a list', cloud.call('DELETE', '/v1/me', { token, body: { password: ['correct horse'] } })],
+    ];
+    for (const [what, answer] of cases) {
+      const r = await answer;
+      expect(r.status, what).toBe(400);
+      expect(typeof r.data.error, what).toBe('string');
+    }
+    expect(await rows("SELECT count(*) AS n FROM accounts WHERE email LIKE 'nul%'")).toBe(0);
+    expect(await rows('SELECT count(*) AS n FROM sync_spaces s JOIN accounts a ON a.id = s.account_id WHERE a.email = $1', [email])).toBe(0);
+    expect((await cloud.call('GET', '/v1/me', { token })).status).toBe(200);
   });
 });

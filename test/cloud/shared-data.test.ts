@@ -2,9 +2,9 @@
 // PostgreSQL cluster: answered to signed-in TVs only, per account, from the
 // database, so a second cloud process answers the same.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type http from 'node:http';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -46,10 +46,9 @@ afterAll(async () => {
 
 /** Another cloud process over the same database, without a scheduled download of its own. */
 async function secondCloud(epg: CloudOptions['epg'] = { allowLoopback: true }): Promise<string> {
-  const server: http.Server = createCloud({ db: cloud.db, publicUrl: 'http://cloud.test', scryptCost: TEST_SCRYPT, now: () => cloud.clock.now, epg: { ...epg, schedule: false } });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  others.push({ url, close: () => new Promise<void>((r) => (server.closeAllConnections(), server.close(() => r()))) });
+  const app = createCloud({ db: cloud.db, publicUrl: 'http://cloud.test', scryptCost: TEST_SCRYPT, now: () => cloud.clock.now, epg: { ...epg, schedule: false } });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  others.push({ url, close: () => app.close() });
   return url;
 }
 
@@ -173,24 +172,52 @@ describe('the cloud’s shared data', () => {
   ])('refuses %s and keeps the links it had', async (_name, body, message) => {
     const ana = await signedIn();
     await call(cloud.url, 'POST', '/epg/sources', ana, { urls: ['http://kept.example/g.xml'] });
-    expect(await call(cloud.url, 'POST', '/epg/sources', ana, body)).toMatchObject({ status: 400, text: message });
+    expect(await call(cloud.url, 'POST', '/epg/sources', ana, body)).toMatchObject({ status: 400, data: { error: message } });
     expect((await call(cloud.url, 'GET', '/epg/status', ana)).data.urls).toEqual(['http://kept.example/g.xml']);
   });
 
-  it('never downloads from its own machine or network', async () => {
+  it('never downloads from its own machine, its network or a reserved range', async () => {
     const ana = await signedIn();
     const guarded = await secondCloud({});
+    // A listener on every address of this machine, which a guide link to the machine's own address would reach.
+    let machineHits = 0;
+    const machine = http.createServer((_req, res) => {
+      machineHits++;
+      res.end('<tv></tv>');
+    });
+    await new Promise<void>((r) => machine.listen(0, '0.0.0.0', () => r()));
+    const machinePort = (machine.address() as AddressInfo).port;
+    const own = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a && !a.internal && a.family === 'IPv4')
+      .map((a) => a!.address);
+    const cloudPort = new URL(guarded).port;
+    const links = [
+      `${host.url}/inside.xml`,
+      'http://169.254.169.254/latest/meta-data',
+      ...own.flatMap((a) => [`http://${a}:${machinePort}/g.xml`, `http://${a}:${cloudPort}/v1/me`, `http://${a}:5432/`]),
+      'http://198.18.0.1/g.xml',
+      'http://240.0.0.1/g.xml',
+      'http://[::ffff:a9fe:a9fe]/latest',
+    ];
     const hits = host.state.hits;
-    await call(guarded, 'POST', '/epg/sources', ana, { urls: [`${host.url}/inside.xml`, 'http://169.254.169.254/latest/meta-data'] });
-    const r = await call(guarded, 'POST', '/epg/refresh', ana);
-    expect(r.data.programmes).toBe(0);
-    expect(String(r.data.error)).toMatch(/^127\.0\.0\.1:\d+: Refused destination 127\.0\.0\.1; 169\.254\.169\.254: Refused destination 169\.254\.169\.254$/);
-    expect(host.state.hits).toBe(hits);
+    try {
+      expect((await call(guarded, 'POST', '/epg/sources', ana, { urls: links })).status).toBe(200);
+      const r = await call(guarded, 'POST', '/epg/refresh', ana);
+      expect(r.data.programmes).toBe(0);
+      const error = String(r.data.error);
+      for (const address of ['127.0.0.1', '169.254.169.254', ...own, '198.18.0.1', '240.0.0.1']) expect(error).toContain(`Refused destination ${address}`);
+      expect(error.split('; ')).toHaveLength(links.length);
+      expect(host.state.hits).toBe(hits);
+      expect(machineHits).toBe(0);
+    } finally {
+      await new Promise((r) => machine.close(r));
+    }
   });
 
   it('answers teams and games from the schedule source it keeps, and the last good schedule when the source goes bad', async () => {
     const ana = await signedIn();
-    expect(await call(cloud.url, 'GET', '/teams/games?league=nhl', ana)).toMatchObject({ status: 503, text: 'The game schedule isn’t available right now.' });
+    expect(await call(cloud.url, 'GET', '/teams/games?league=nhl', ana)).toMatchObject({ status: 503, data: { error: 'The game schedule isn’t available right now.' } });
 
     const dir = mkdtempSync(join(tmpdir(), 'tovik-cloud-teams-'));
     const file = join(dir, 'schedule.json');

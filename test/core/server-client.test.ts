@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  answerError,
   CLOUD_UNREACHABLE,
   cloudFetch,
   hasServer,
@@ -176,5 +177,16 @@ describe('cloudFetch', () => {
   it('reads a successful body that is not JSON as an empty object', async () => {
     answer = () => Promise.resolve(new Response('ok'));
     expect(await cloudFetch('/v1/auth/logout', { method: 'POST' })).toEqual({ status: 200, data: {} });
+  });
+});
+
+describe('answerError', () => {
+  it.each<[string, string, number, string]>([
+    ['the error of a JSON body', '{"error":"At most 20 guide links."}', 400, 'At most 20 guide links.'],
+    ['the text of a body that is not JSON', ' There are no teams for that league.\n', 404, 'There are no teams for that league.'],
+    ['JSON without an error, as its text', '{"ok":false}', 500, '{"ok":false}'],
+    ['no body', '', 503, 'HTTP 503'],
+  ])('%s', async (_n, body, status, message) => {
+    expect(await answerError(new Response(body, { status }))).toBe(message);
   });
 });

@@ -1,6 +1,6 @@
 // A cloud service on a real socket over a throw-away PostgreSQL cluster, with
 // a clock the test moves.
-import type { AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
 import pg from 'pg';
 import { createCloud, type CloudOptions } from '../../cloud/app';
 import { migrate, openDb, type Db } from '../../cloud/db';
@@ -46,9 +46,8 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}, cluste
   await migrate(db);
   const clock = { now: Date.UTC(2026, 11, 24, 12) };
   let url = '';
-  const server = createCloud({ db, publicUrl: () => url, scryptCost: TEST_SCRYPT, now: () => clock.now, trustProxy: true, ...options });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const app = createCloud({ db, publicUrl: () => url, scryptCost: TEST_SCRYPT, now: () => clock.now, trustProxy: true, log: { level: 'silent' }, ...options });
+  url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url,
     db,
@@ -67,10 +66,53 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}, cluste
       return readAnswer(await fetch(url + path, { method, headers, body, redirect: 'manual' }));
     },
     async close() {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      // A test ends with whatever the browser still has open: cut it, as a stop of the machine would.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       await db.end();
       if (!cluster) own.stop();
     },
   };
+}
+
+/** A fresh, empty database on a cluster; answers its connection string. */
+export async function freshDatabase(cluster: PgCluster, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: cluster.url() });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  return cluster.url(name);
+}
+
+export interface CloudProcess {
+  /** The line it printed once listening. */
+  line: string;
+  url: string;
+  pid: number;
+  /** SIGTERM, then its exit code. */
+  stop(): Promise<number | null>;
+}
+
+/** A real `npm run cloud` process on a database, listening on a loopback port of its own. */
+export function startCloudProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<CloudProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
+    env: { ...process.env, CLOUD_DATABASE_URL: databaseUrl, CLOUD_PORT: '0', CLOUD_HOST: '127.0.0.1', CLOUD_LOG_LEVEL: 'error', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const stop = async (): Promise<number | null> => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    return exited;
+  };
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /TovikTV cloud on (\S+) .*/.exec(out);
+      if (m) resolve({ line: m[0], url: `http://${m[1]}`, pid: child.pid!, stop });
+    });
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    void exited.then((code) => reject(new Error(`the cloud stopped (${code}): ${out}`)));
+  });
 }

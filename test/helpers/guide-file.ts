@@ -5,7 +5,7 @@ export const HOUR = 3_600_000;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** An XMLTV time, in UTC. */
-function xmltvStamp(ms: number): string {
+export function xmltvStamp(ms: number): string {
   const d = new Date(ms);
   return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}00 +0000`;
 }

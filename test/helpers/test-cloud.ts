@@ -2,7 +2,7 @@
 // real database, answering 401 to a token it does not know.
 import http from 'node:http';
 import { openDb } from '../../server/db';
-import { createSyncStore, parseChanges } from '../../server/sync';
+import { createSyncStore, type ChangeMap } from '../../server/sync';
 import { listen, tempDataDir, type Running } from '../server/helpers';
 
 export interface TestCloud extends Running {
@@ -39,7 +39,7 @@ export async function startTestCloud(): Promise<TestCloud> {
     req.on('data', (c: Buffer) => (body += c.toString()));
     req.on('end', () => {
       try {
-        const { space, changes } = parseChanges(body);
+        const { space, changes } = JSON.parse(body) as { space: string; changes: ChangeMap };
         requests.push({ kind, names: Object.keys(changes).length });
         send(res, 200, { rev: kind === 'push' ? store.push(space, changes) : store.seed(space, changes) });
       } catch (e) {

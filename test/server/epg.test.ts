@@ -42,7 +42,7 @@ const get = async (s: Running, path: string) => (await fetch(`${s.url}${path}`))
 describe('outside guide', () => {
   it('downloads its links and answers by guide id and by name, a failing link keeping the last listings', async () => {
     const host = await guideHost();
-    const s = keep(await app());
+    const s = keep(await app({ proxyAllowLoopback: true }));
     expect(await get(s, '/epg/status')).toMatchObject({ urls: [], programmes: 0 });
 
     const saved = await post(s, '/epg/sources', { urls: [`${host.url}/guide.xml.gz`] });
@@ -71,7 +71,7 @@ describe('outside guide', () => {
 
   it('two refreshes at once download once', async () => {
     const host = await guideHost();
-    const s = keep(await app());
+    const s = keep(await app({ proxyAllowLoopback: true }));
     await post(s, '/epg/sources', { urls: [`${host.url}/g.xml`] });
     const [a, b] = await Promise.all([post(s, '/epg/refresh'), post(s, '/epg/refresh')]);
     expect((await a.json()).programmes).toBe(3);
@@ -84,24 +84,24 @@ describe('outside guide', () => {
     ['too many links', { urls: Array.from({ length: 21 }, (_, i) => `http://h${i}.example/g.xml`) }, 'At most 20 guide links.'],
     ['no list', { links: [] }, 'Send the guide links as a list.'],
   ])('refuses %s and keeps the links it had', async (_n, body, message) => {
-    const s = keep(await app());
+    const s = keep(await app({ proxyAllowLoopback: true }));
     await post(s, '/epg/sources', { urls: ['http://kept.example/g.xml'] });
     const res = await post(s, '/epg/sources', body);
     expect(res.status).toBe(400);
-    expect(await res.text()).toBe(message);
+    expect(await res.json()).toEqual({ error: message });
     expect((await get(s, '/epg/status')).urls).toEqual(['http://kept.example/g.xml']);
   });
 
   it('keeps the links in its database and loads them when it starts', async () => {
     const host = await guideHost();
     const dataDir = mkdtempSync(join(tmpdir(), 'tovik-epg-'));
-    const first = keep(await app({ dataDir }));
+    const first = keep(await app({ dataDir, proxyAllowLoopback: true }));
     await post(first, '/epg/sources', { urls: [`${host.url}/g.xml`] });
     await first.close();
     open.splice(open.indexOf(first), 1);
 
     try {
-      const second = keep(await app({ dataDir }));
+      const second = keep(await app({ dataDir, proxyAllowLoopback: true }));
       expect((await get(second, '/epg/status')).urls).toEqual([`${host.url}/g.xml`]);
       await expect.poll(async () => (await get(second, '/epg/status')).programmes).toBe(3);
       await second.close();

@@ -39,10 +39,10 @@ export function tempDataDir(): { dir: string; done(): void } {
   return { dir, done: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** The companion server, with a database in a temporary folder unless one is given. */
+/** The companion server, with a database in a temporary folder unless one is given; its refusals are not logged. */
 export async function app(options: AppOptions = {}): Promise<Running> {
   const temp = options.dataDir ? null : tempDataDir();
-  const running = await listen(createApp({ distDir: '/nonexistent-dist', dataDir: temp?.dir, ...options }));
+  const running = await listen(createApp({ distDir: '/nonexistent-dist', dataDir: temp?.dir, log: { level: 'silent' }, ...options }));
   return {
     ...running,
     close: async () => {

@@ -5,7 +5,8 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refusal, type AddressPolicy, type Resolver } from '../../server/guard';
+import { networkInterfaces } from 'node:os';
+import { publicOnlyPolicy, refusal, type AddressPolicy, type Resolver } from '../../server/guard';
 import { FAILURE_HEADER, LOOP_HEADER } from '../../server/proxy';
 import { app, deadUrl, upstream, viaProxy, type Running } from './helpers';
 
@@ -102,6 +103,38 @@ describe('/proxy destinations', () => {
     expect(refusal('127.0.0.1', 8081, policy({ allowLoopback: true }))).toBeNull();
     expect(refusal('10.1.2.3', 80, policy({ allowPrivate: false }))).toBe('home-network address');
     expect(refusal('fd12::1', 80, policy({ allowPrivate: false }))).toBe('home-network address');
+  });
+
+  it.each([
+    ['198.18.0.1', 'reserved or special-purpose address'],
+    ['198.19.255.1', 'reserved or special-purpose address'],
+    ['240.0.0.1', 'reserved or special-purpose address'],
+    ['255.255.255.255', 'reserved or special-purpose address'],
+    ['224.0.0.251', 'reserved or special-purpose address'],
+    ['192.0.2.7', 'reserved or special-purpose address'],
+    ['100.64.0.1', 'reserved or special-purpose address'],
+    ['10.0.0.1', 'reserved or special-purpose address'],
+    ['127.0.0.1', 'reserved or special-purpose address'],
+    ['::ffff:198.18.0.1', 'reserved or special-purpose address'],
+    ['::ffff:c612:1', 'reserved or special-purpose address'],
+    ['64:ff9b::a9fe:a9fe', 'reserved or special-purpose address'],
+    ['2002:a9fe:a9fe::1', 'reserved or special-purpose address'],
+    ['2001:db8::1', 'reserved or special-purpose address'],
+    ['ff02::1', 'reserved or special-purpose address'],
+    ['fd00::1', 'reserved or special-purpose address'],
+    ['::', 'link-local, unspecified or metadata address'],
+    ['169.254.169.254', 'link-local, unspecified or metadata address'],
+    ['93.184.215.14', null],
+    ['2606:2800:21f:cb07:6820:80da:af6b:8b2c', null],
+  ])('a public-only policy judges %s', (address, why) => {
+    expect(refusal(address, 443, publicOnlyPolicy())).toBe(why);
+  });
+
+  it('a public-only policy refuses every address of this machine, on any port', () => {
+    const own = Object.values(networkInterfaces()).flat().filter((a) => a && !a.internal).map((a) => a!.address.split('%')[0]);
+    for (const a of own) expect(refusal(a, 5432, publicOnlyPolicy())).not.toBeNull();
+    // the proxy's policy lets the home network through, but not the server itself
+    for (const a of own) expect(refusal(a, 8080, policy())).not.toBeNull();
   });
 
   it.each([

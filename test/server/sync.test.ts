@@ -1,7 +1,10 @@
 // The companion server's sync routes over a real socket, on a real database.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDb } from '../../server/db';
 import { app, tempDataDir, type Running } from './helpers';
 
 let data: ReturnType<typeof tempDataDir>;
@@ -113,6 +116,67 @@ describe('push, seed and pull', () => {
     }
     // 500 requests: on a machine busy with other test runs this takes longer than the default limit
   }, 60_000);
+});
+
+describe('a database from before the space size was kept', () => {
+  it('counts what each space holds when it is opened, so the cap holds at once', async () => {
+    await server.close();
+    data.done();
+    data = tempDataDir();
+    const db = openDb(data.dir);
+    db.exec(`CREATE TABLE schema_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL);
+      INSERT INTO schema_versions VALUES ('sync', 1);
+      CREATE TABLE sync_spaces (space TEXT PRIMARY KEY, rev INTEGER NOT NULL);
+      CREATE TABLE sync_values (space TEXT NOT NULL, name TEXT NOT NULL, value TEXT, rev INTEGER NOT NULL, PRIMARY KEY (space, name)) WITHOUT ROWID;
+      CREATE INDEX sync_values_by_rev ON sync_values (space, rev);
+      INSERT INTO sync_spaces VALUES ('${SPACE}', 1);
+      INSERT INTO sync_values VALUES ('${SPACE}', 'favorites', '${'x'.repeat(900)}', 1);`);
+    db.close();
+    server = await app({ dataDir: data.dir, syncSpaceBytes: 1000 });
+    expect((await post('push', SPACE, { history: 'y'.repeat(200) })).status).toBe(507);
+    expect((await post('push', SPACE, { favorites: 'z'.repeat(500), history: 'y'.repeat(200) })).status).toBe(200);
+    expect((await pull(SPACE)).changes).toEqual({ favorites: 'z'.repeat(500), history: 'y'.repeat(200) });
+  });
+});
+
+describe('stopping', () => {
+  it('a SIGTERM while 20 TVs push loses no change it answered for, and closes the database', async () => {
+    await server.close();
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./fixtures/serve.ts', import.meta.url)), data.dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const base = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => d.toString().startsWith('http://') && resolve(d.toString().trim()));
+      child.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    // every value a push was answered 200 for; a push cut by the stop was not answered and is sent again by its TV
+    const answered = new Map<string, string>();
+    let stopped = false;
+    const tv = async (n: number): Promise<void> => {
+      for (let round = 0; !stopped; round++) {
+        const changes: Changes = {};
+        for (let k = 0; k < 20; k++) changes[`tv${n}.n${k}`] = JSON.stringify(`${n}:${round}`);
+        const res = await post('push', SPACE, changes, base).catch(() => null);
+        if (!res) return;
+        if (res.status === 200) for (const [k, v] of Object.entries(changes)) answered.set(k, v!);
+        else if (res.status === 503) return;
+        else throw new Error(`push answered ${res.status}`);
+      }
+    };
+    const tvs = Promise.all(Array.from({ length: 20 }, (_, n) => tv(n)));
+    await new Promise((r) => setTimeout(r, 400));
+    const pushedBefore = answered.size;
+    child.kill('SIGTERM');
+    stopped = true;
+    await tvs;
+    expect(await exited).toBe(0);
+    expect(pushedBefore).toBeGreaterThan(0);
+    // a database closed as it should be leaves no write-ahead log behind
+    expect(existsSync(join(data.dir, 'toviktv.sqlite-wal'))).toBe(false);
+
+    server = await app({ dataDir: data.dir });
+    const { changes } = await pull(SPACE);
+    for (const [k, v] of answered) expect([k, changes[k]]).toEqual([k, v]);
+  }, 30_000);
 });
 
 describe('bad input changes nothing', () => {

@@ -47,7 +47,7 @@ describe('teams from a schedule file', () => {
 
     const missing = await fetch(`${s.url}/teams/list?league=xyz`);
     expect(missing.status).toBe(404);
-    expect(await missing.text()).toBe('There are no teams for that league.');
+    expect(await missing.json()).toEqual({ error: 'There are no teams for that league.' });
   });
 
   it('keeps the last good schedule when the file turns bad, and says so when there never was one', async () => {

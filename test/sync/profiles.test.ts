@@ -118,7 +118,7 @@ describe('removing a profile’s values', () => {
     localStorage.setItem('tovik.homeServer', JSON.stringify(server.url));
     const remote: ChangeMap = { '~xk1~favorites': '["1"]', favorites: '["main"]' };
     for (let i = 0; i < 500; i++) remote[`~xk1~watched.episode.${i}`] = 'true';
-    await fetch(`${server.url}/sync/push`, { method: 'POST', body: JSON.stringify({ space: LOGIN.server, changes: remote }) });
+    await fetch(`${server.url}/sync/push`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ space: LOGIN.server, changes: remote }) });
     localStorage.setItem(rawKey('~xk1~history.movies'), '[]');
     localStorage.setItem('tovik.~xk1~favorites.http://other.example|bob', '["2"]');
     localStorage.setItem(rawKey('favorites'), '["main"]');

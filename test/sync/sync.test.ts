@@ -213,6 +213,7 @@ describe('against the companion server and the cloud', () => {
     // another TV was first
     await fetch(`${server.url}/sync/push`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ space: LOGIN.server, changes: { favorites: '["theirs"]', 'watched.movie.1': 'true' } }),
     });
     localStorage.setItem(rawKey('favorites'), '["mine"]');
