@@ -1,5 +1,5 @@
-// Start-up wiring: builds the frame, lets every feature register what core
-// calls through its hooks, and boots. Nothing imports this module.
+// Start-up wiring: builds the frame, lets every feature register what lower
+// layers call through its hooks, and boots. Nothing imports this module.
 import './styles.css';
 import { registerHooks } from './core/hooks';
 import { state } from './core/state';
