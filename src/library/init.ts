@@ -8,6 +8,11 @@ import { libFavorites, libHistory, recordHistory, rememberChannel } from './hist
 import { renderFavoritesHub, renderHistoryHub } from './hubs';
 import { librarySearch, onSortPress, renderLibrary } from './pages';
 
+// what the stand-ins of lazy.ts hand their calls to once the module is in
+export { freshLibrary, libInfo, resetLibrary } from './catalog';
+export { recordHistory, rememberChannel } from './history';
+export { librarySearch } from './pages';
+
 let started = false;
 
 export function initLibrary(): void {

@@ -10,7 +10,7 @@ import { authenticate, isM3u, takeSignIn } from '../provider/xtream';
 import { repointCurrent } from '../playback/player';
 import { autoUpdateHours } from './labels';
 import { startPlaylistGuide } from '../provider/xmltv';
-import { freshLibrary } from '../library/catalog';
+import { freshLibrary } from '../library/lazy';
 import { clearGuideCaches } from '../guide/grid';
 
 export const AUTO_CHECK_MS = 10 * 60_000;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks, type Disposer } from '../../src/core/hooks';
 import { standIn } from '../helpers/stand-ins';
 
-vi.mock('../../src/library/catalog', async (original) => (await import('../helpers/stand-ins')).withStandIns(await original<object>(), ['freshLibrary']));
+vi.mock('../../src/library/lazy', async (original) => (await import('../helpers/stand-ins')).withStandIns(await original<object>(), ['freshLibrary']));
 import { state } from '../../src/core/state';
 import { accountKey, setKeyAccount } from '../../src/core/store';
 import type { Account, SignIn, Stream } from '../../src/core/types';
