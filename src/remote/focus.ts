@@ -28,6 +28,7 @@ import {
 import type { ChannelRowRef } from '../core/hooks';
 import { cardOf } from '../settings/cards';
 import { focusListRow } from '../live/channel-list';
+import { focusGuideRow } from '../guide/grid';
 import { blocksOf, cellOf, channelRows, kindOf, onGuideScreen, onListScreen, playingId, playingRow, rowOf } from './rows';
 
 /** The controls an arrow can land on. */
@@ -308,8 +309,10 @@ export function focusChannelRow(row?: ChannelRowRef | null): boolean {
   if (!target) {
     const rows = channelRows();
     target = playingRow(rows);
-    // the list draws only the rows near the visible part: its first row may need drawing
+    // the list and the guide draw only the rows near the visible part: the playing row may need drawing
     if (!target && onListScreen()) return focusListRow(playingId()) || focusListRow(null);
+    const id = playingId();
+    if (!target && onGuideScreen() && id !== null && focusGuideRow(id)) return true;
     target ??= rows[0] ?? null;
   }
   if (!target) return false;

@@ -7,6 +7,7 @@ import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { ChannelRowRef } from '../core/hooks';
 import { focusListRow } from '../live/channel-list';
+import { focusGuideRow } from '../guide/grid';
 import { blockAt } from './geometry';
 import {
   exitOpen,
@@ -54,9 +55,10 @@ export function keepFocus(): void {
       take(focusKeeper.kind === 'star' ? row.star : focusKeeper.kind === 'prog' ? (blockForKeeper(row) ?? row.play) : row.play);
       return;
     }
-    // The list draws only the rows near the visible part: a channel of this
-    // drawing whose row is not drawn gets it drawn, and the highlight back.
+    // The list and the guide draw only the rows near the visible part: a
+    // channel of this drawing whose row is not drawn gets it drawn, and the highlight back.
     if (onListScreen() && focusListRow(id, focusKeeper.kind === 'star' ? 'star' : 'play')) return;
+    if (onGuideScreen() && focusGuideRow(id)) return;
   }
   if (!onGuideScreen() && !onListScreen() && focusKeeper.index >= 0 && !isShown(lastPanelFocus)) {
     const list = focusablesIn(els.tiles).filter((el) => !isDisabled(el) && !outOfTabOrder(el) && isShown(el));
