@@ -5,7 +5,7 @@
 // (src/main.ts), and until then the hook does nothing. Every registration
 // returns a disposer that undoes it (see `Slots`).
 import { Slots, type Disposer } from './slots';
-import type { Account, AppError, Media, SignIn, Stream, View } from './types';
+import type { Account, AppError, Media, Programme, SignIn, Stream, View } from './types';
 
 export type { Disposer };
 
@@ -44,6 +44,8 @@ export interface Hooks {
   /** entering a guide: reset its time to now and switch the soccer filter (from, to) */
   enterGuide(view: View, fromGuide: boolean): void;
   clearGuideCaches(): void;
+  /** the programme on at `now` on a channel, from the listings loaded so far (none are fetched for it) */
+  programmeOn(id: string, now: number): Programme | null;
   // the programme grid's rows, asked of the grid instead of searched for in the page
   /** marks the playing channel's guide row (null: none) */
   markGuideRow(id: string | null): void;
@@ -77,6 +79,8 @@ export interface Hooks {
   loadShowInfo(showId: string): Promise<unknown>;
   /** a show's detail answer when it is in memory, else undefined */
   showInfo(showId: string): unknown;
+  /** the Continue watching row (of one section's titles when given), or null when there is nothing to go on with */
+  continueRow(section?: 'movies' | 'shows'): HTMLElement | null;
   /** the library's record of a show: its title and poster */
   showRecord(showId: string): { id: string; title: string; poster?: string } | null;
   /** a library page's menu search */
@@ -138,6 +142,7 @@ const slots = new Slots<Hooks>({
   stopGuideLoading: noop,
   enterGuide: noop,
   clearGuideCaches: noop,
+  programmeOn: () => null,
   markGuideRow: noop,
   paintGuideStar: noop,
   revealGuideRow: noop,
@@ -154,6 +159,7 @@ const slots = new Slots<Hooks>({
   loadShowInfo: () => Promise.reject(new Error('The library is not available.')),
   showInfo: () => undefined,
   showRecord: () => null,
+  continueRow: () => null,
   librarySearch: noop,
   stepChannel: noop,
   focusChannelRow: () => false,

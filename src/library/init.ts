@@ -5,12 +5,14 @@ import { registerHooks, registerPage } from '../core/hooks';
 import { els } from '../core/shell';
 import { isSection, libCache, libInfo, snapshotLists } from './catalog';
 import { libFavorites, libHistory, recordHistory, rememberChannel } from './history';
+import { continueRow } from './continue';
 import { renderFavoritesHub, renderHistoryHub } from './hubs';
 import { librarySearch, onSortPress, renderLibrary } from './pages';
 
 // what the stand-ins of lazy.ts hand their calls to once the module is in
 export { freshLibrary, libInfo, resetLibrary } from './catalog';
 export { recordHistory, rememberChannel } from './history';
+export { continueRow } from './continue';
 export { librarySearch } from './pages';
 
 let started = false;
@@ -30,6 +32,7 @@ export function initLibrary(): void {
       return item ? { id: item.id, title: item.title, poster: item.poster } : null;
     },
     librarySearch,
+    continueRow,
   });
   registerPage('library', (view, token) => {
     if (isSection(view.section)) void renderLibrary(view, token);

@@ -2,8 +2,9 @@
 // answer for it at start-up and bring the module in on their first call, and
 // start-up brings it in anyway once the TV is idle. Once in, the module's own
 // registrations answer in their place.
+import { h } from '../core/dom';
 import { registerHooks, registerPage, type PageName } from '../core/hooks';
-import { renderMenu } from '../core/nav';
+import { menuButtons, renderMenu } from '../core/nav';
 import { state } from '../core/state';
 import type { Media, Stream } from '../core/types';
 
@@ -57,6 +58,29 @@ export function resetLibrary(): void {
   library?.resetLibrary();
 }
 
+/**
+ * Home is drawn before the module is in: its Continue watching row takes a
+ * hidden place that the row fills once the module answers, on the same
+ * drawing only. The highlight that stood on the page's first control then
+ * moves to the row's first card, so Home stays one press from playing.
+ */
+function continueRowLater(section?: 'movies' | 'shows'): HTMLElement {
+  const spot = h('section', { class: 'continue-spot', hidden: true });
+  const token = state.menuToken;
+  then((lib) => {
+    if (!spot.isConnected || token !== state.menuToken) return;
+    const onFirst = document.activeElement !== null && document.activeElement === menuButtons()[0];
+    const row = lib.continueRow(section);
+    if (!row) {
+      spot.remove();
+      return;
+    }
+    spot.replaceWith(row);
+    if (onFirst) menuButtons()[0]?.focus();
+  });
+  return spot;
+}
+
 export function initLibraryLazily(): void {
   registerHooks({
     // nothing is kept before the module is in
@@ -70,6 +94,7 @@ export function initLibraryLazily(): void {
       return library.libInfo('shows', id);
     },
     librarySearch: (text: string) => then((lib) => lib.librarySearch(text)),
+    continueRow: continueRowLater,
   });
   page('library');
   page('history');

@@ -6,7 +6,7 @@ import { h, setChildren } from '../core/dom';
 import { stallTimeoutMs } from '../core/flags';
 import { hooks } from '../core/hooks';
 import { NativePreview } from '../core/native';
-import { els, overlayHasAction } from '../core/shell';
+import { els, overlayHasAction, setPlayerEmpty } from '../core/shell';
 import { state } from '../core/state';
 import { LAST_CHANNEL } from '../core/key-forms';
 import { accountKey, store } from '../core/store';
@@ -76,6 +76,7 @@ export function showChannel(stream: Stream): void {
   notePlayed(stream);
   state.current = stream;
   state.media = null;
+  setPlayerEmpty(false);
   // A live channel has no timeline: the video's controls show no seek bar or clock for it.
   els.video.classList.add('live');
   els.fmtGroup.hidden = isM3u(state.account);
@@ -97,6 +98,7 @@ export function showChannel(stream: Stream): void {
 /** The player panel as it is before any channel: no title, star, format buttons or listings. */
 export function resetPlayerPanel(): void {
   els.nowTitle.textContent = 'Pick a channel';
+  setPlayerEmpty(true);
   els.nowStar.hidden = true;
   els.fmtGroup.hidden = true;
   setChildren(els.epg, h('p', { class: 'muted' }, 'Guide information appears here.'));

@@ -7,7 +7,7 @@ import type { HoldAction } from '../core/hooks';
 import { NativePreview } from '../core/native';
 import { renderMenu, updateView } from '../core/nav';
 import { saveSession } from '../core/session';
-import { els, showOverlay } from '../core/shell';
+import { els, setPlayerEmpty, showOverlay } from '../core/shell';
 import { state } from '../core/state';
 import type { Media } from '../core/types';
 import { markCurrentRow } from '../live/channel-list';
@@ -93,6 +93,7 @@ export function playVod(media: Media, fromStart = false): void {
   els.nowStar.hidden = true;
   markCurrentRow();
   els.nowTitle.textContent = media.title;
+  setPlayerEmpty(false);
   document.title = `${media.title} – TovikTV`;
   showMediaInfo(media);
   saveSession();

@@ -4,7 +4,7 @@
 import { h, setChildren } from '../core/dom';
 import { STANDALONE } from '../core/flags';
 import { hooks, registerHooks, registerPage } from '../core/hooks';
-import { focusMenu, nextMenuToken, renderMenu } from '../core/nav';
+import { focusMenu, nextMenuToken, renderMenu, wantMenuFocus } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { View } from '../core/types';
@@ -94,6 +94,9 @@ function focusEditButton(): void {
 setSettingsCard('login', (view) => loginForm(view));
 setSettingsCard('provider', (view) => (view.editing ? loginForm(view, { afterCancel: focusEditButton }) : providerCard(view)));
 
+/** The sign-in form's card of the drawing on screen, when it has one. */
+let drawnLogin: HTMLElement | null = null;
+
 export function renderSettings(view: View): void {
   const token = nextMenuToken();
   els.menuTitle.textContent = 'Settings';
@@ -101,14 +104,25 @@ export function renderSettings(view: View): void {
   els.menuSearch.hidden = true;
   els.menuSort.hidden = true;
   const order: readonly CardSlot[] = state.account ? WITH_PROVIDER : WITHOUT_PROVIDER;
+  // a drawing again (a card's code came in) keeps the highlight on the form
+  const inForm = !!drawnLogin?.isConnected && drawnLogin.contains(document.activeElement);
   const built: HTMLElement[] = [];
+  let login: HTMLElement | null = null;
   for (const slot of order) {
     if (slot === 'companion' && !STANDALONE) continue;
     const card = cardIn(slot)(view, token);
     if (card) built.push(card);
+    if (slot === 'login') login = card;
   }
   setDrawnCards(built);
   setChildren(els.tiles, h('div', { class: 'settings-cards' }, built));
+  // Without a provider the screen is there to add one: the form takes the
+  // highlight and the view, wherever its card stands among the others.
+  drawnLogin = login;
+  if (login && (state.menuFocusPending || inForm) && focusLoginForm()) {
+    wantMenuFocus(false);
+    login.scrollIntoView({ block: 'nearest' });
+  }
   focusMenu();
   measureCards(token);
 }
