@@ -73,7 +73,14 @@ async function settings(page: Page): Promise<void> {
 /** Into a Settings card with Down and OK. */
 async function intoCard(page: Page, title: string): Promise<Locator> {
   const card = page.locator('#tiles .set-section', { has: page.locator('.card-title', { hasText: title }) });
-  await pressUntil(page, 'ArrowDown', card, 20);
+  // Settings stands in two columns: down a column, and across when it ends
+  const label = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+  for (let i = 0; i < 30 && !(await card.evaluate((el) => el === document.activeElement)); i++) {
+    const before = await label();
+    await press(page, 'ArrowDown');
+    if ((await label()) === before) await press(page, 'ArrowRight');
+  }
+  await expect(card).toBeFocused();
   await press(page, 'Enter');
   return card;
 }

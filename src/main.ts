@@ -1,31 +1,35 @@
-// Start-up wiring: builds the frame, lets every feature register what core
-// calls through its hooks, and boots. Nothing imports this module.
+// Start-up wiring: builds the frame, lets every feature register what lower
+// layers call through its hooks, and boots. Nothing imports this module.
 import './styles.css';
-import { hooks, registerHooks } from './core/hooks';
+import { registerHooks } from './core/hooks';
 import { state } from './core/state';
 import { goBack, openSettings } from './core/nav';
 import { saveSession } from './core/session';
 import { els, mountShell, wireGearMenu } from './core/shell';
 import { nativeExit } from './core/native';
-import { pickStartView, registerHomePages } from './live/home';
-import { renderBrowseNav, wireBrowseNav } from './live/browse-nav';
-import { initChannelList } from './live/channel-list';
-import { initGuide } from './guide/grid';
+import { registerHomePages } from './live/home';
+import { wireBrowseNav } from './live/browse-nav';
+import { initChannelList, renderChannels } from './live/channel-list';
+import { initGuide, renderGuide } from './guide/grid';
+import { initNowNext } from './guide/now-next';
 import { startReminders } from './guide/reminder-notice';
-import { initProgrammeOptions } from './guide/programme-options';
+import { initCatchup, initProgrammeOptions } from './guide/programme-options';
 import { initRowProgrammes } from './guide/row-programmes';
-import { initCatchup } from './guide/catchup-marks';
 import { initProgrammeSearch } from './guide/programme-search';
 import { initRemindersCard } from './settings/reminders-card';
 import { initLineupCards } from './settings/lineup-card';
-import { initOutsideGuide } from './guide/outside';
+import { initGuideUpdate } from './guide/guide-update';
 import { initPlayback } from './playback/init';
 import { initLibraryLazily } from './library/lazy';
 import { initKeyboard } from './live/keyboard';
 import { initRemote } from './remote/init';
-import { initXmltv } from './provider/xmltv';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings, startSettingsTimers } from './settings/settings';
+import { initAccountFactCards } from './settings/card-account-facts';
+import { initLibraryCard } from './settings/card-library';
+import { initGuideCard } from './settings/card-guide';
+import { initAbout } from './settings/app-update';
+import { initMiscCards } from './settings/card-misc';
 import { initTeamsLazily } from './teams/lazy';
 import { initCompanionCard } from './settings/companion-card';
 import { initSync } from './sync/sync';
@@ -36,13 +40,12 @@ import { homeServer, tellNativeServer } from './core/server-client';
 import { STANDALONE } from './core/flags';
 import { boot, loadChannels, relineup, removeProvider, renderAccount, startApp } from './startup';
 import { startLockIdle } from './live/lock';
+import { initLineupOptions } from './playback/lineup-options';
 
 mountShell();
 document.title = 'TovikTV';
 
 registerHooks({
-  renderBrowseNav,
-  startView: pickStartView,
   startApp,
   removeProvider,
   renderAccount,
@@ -50,14 +53,20 @@ registerHooks({
   lineupChanged: relineup,
   // lists reloaded in the background: the screens drawn from them follow
   channelsReloaded: () => {
-    if (state.view.level === 'browse') hooks.renderChannels();
-    else if (state.view.level === 'guide') hooks.renderGuide();
+    if (state.view.level === 'browse') renderChannels();
+    else if (state.view.level === 'guide') renderGuide();
   },
 });
 registerHomePages();
 registerNoProvider();
 initSync();
 initSettings();
+// the Settings cards, each in its slot
+initAccountFactCards();
+initLibraryCard();
+initGuideCard();
+initAbout();
+initMiscCards();
 initTeamsLazily();
 initCompanionCard();
 initProfilesCard();
@@ -68,12 +77,12 @@ initLineupCards();
 wireBrowseNav();
 initChannelList();
 initGuide();
+initNowNext();
 initProgrammeOptions();
 initRowProgrammes();
 initCatchup();
 initProgrammeSearch();
-initOutsideGuide();
-initXmltv();
+initGuideUpdate();
 initPlayback();
 initLibraryLazily();
 wireGearMenu(openSettings, nativeExit);
@@ -95,5 +104,6 @@ if (STANDALONE) void tellNativeServer(homeServer());
 startSettingsTimers();
 startReminders();
 startLockIdle();
+initLineupOptions();
 
 void boot();

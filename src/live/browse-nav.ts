@@ -1,15 +1,16 @@
 // The categories column and category picker of the channel list screen.
 import { h, setChildren } from '../core/dom';
-import { hooks } from '../core/hooks';
-import { guideOfList, goBack } from '../core/nav';
-import { saveSession } from '../core/session';
+import { guideOfList, goBack, updateView } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import { formatCount } from '../core/util';
 import { browseGroup } from './filter';
 import { leagueStreams, leagueTitle } from './leagues';
 import { favoriteCount, SECTIONS } from './sections';
-import { categoryLineupActions, lockedLineButton } from './lineup-actions';
+import { lockedLineButton } from './lineup-actions';
+import { renderChannels } from './channel-list';
+import { onFavoritesChanged } from './favorites';
+import { registerHooks } from '../core/hooks';
 
 interface NavEntry {
   id: string;
@@ -39,6 +40,14 @@ function entries(): { crumb: string; list: NavEntry[] } {
   return { crumb: 'All channels', list: [{ id: 'all', name: 'All channels', count: state.streams.length }] };
 }
 
+// The category each button of the drawing stands for, for its hold-OK options.
+let entryOf = new WeakMap<HTMLElement, { id: string; name: string; siblings: { id: string; name: string }[] }>();
+
+/** The category a control of the categories column stands for, with the ones listed beside it; null for any other control. */
+export function categoryEntryOf(control: HTMLElement): { id: string; name: string; siblings: { id: string; name: string }[] } | null {
+  return entryOf.get(control) ?? null;
+}
+
 // The categories column's buttons of the drawing on screen, by entry id.
 let entryButtons = new Map<string, HTMLButtonElement>();
 
@@ -47,6 +56,7 @@ export function renderBrowseNav(): void {
   const currentId = state.view.category ?? 'all';
   els.crumbText.textContent = crumb;
   entryButtons = new Map();
+  entryOf = new WeakMap();
   const cats = list.filter((e) => e.id !== 'all').map((e) => ({ id: e.id, name: e.name }));
   setChildren(
     els.catList,
@@ -58,7 +68,7 @@ export function renderBrowseNav(): void {
         h('span', { class: 'cat-count' }, formatCount(e.count)),
       );
       b.addEventListener('click', () => setCategory(e.id));
-      if (e.id !== 'all' && cats.length) hooks.onHold(b, e.name, () => categoryLineupActions(e.id, e.name, cats));
+      if (e.id !== 'all' && cats.length) entryOf.set(b, { id: e.id, name: e.name, siblings: cats });
       entryButtons.set(e.id, b);
       return b;
     }),
@@ -73,17 +83,22 @@ export function renderBrowseNav(): void {
 }
 
 export function setCategory(id: string): void {
-  state.view.category = id;
+  updateView({ category: id });
   for (const [entry, b] of entryButtons) {
     if (entry === id) b.setAttribute('aria-current', 'true');
     else b.removeAttribute('aria-current');
   }
   els.catSelect.value = id;
-  hooks.renderChannels({ top: true });
-  saveSession();
+  renderChannels({ top: true });
 }
 
 export function wireBrowseNav(): void {
+  registerHooks({ renderBrowseNav });
+  // a star pressed in the favorites list changes the column's count (before the list redraws)
+  onFavoritesChanged((change) => {
+    const v = state.view;
+    if (change.toggled && v.level === 'browse' && v.section === 'fav') renderBrowseNav();
+  });
   els.catSelect.addEventListener('change', () => setCategory(els.catSelect.value));
   els.browseBack.addEventListener('click', () => goBack());
   els.openGuide.addEventListener('click', () => guideOfList());

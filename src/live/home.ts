@@ -1,14 +1,14 @@
 // Home and the live section pages of the menu area.
 import { h, setChildren } from '../core/dom';
 import { logoImage } from './channel-list';
-import { hooks, registerPage } from '../core/hooks';
+import { hooks, registerHooks, registerPage } from '../core/hooks';
 import { focusMenu, goTo, guideView, scopeView, startPage, tile } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { View } from '../core/types';
 import { isM3u } from '../provider/xtream';
 import { LEAGUES, leagueLogo, leagueStreams, leagueTitle } from './leagues';
-import { countryLineupActions, lockedLineButton } from './lineup-actions';
+import { lockedLineButton } from './lineup-actions';
 import { countriesFor, favoriteCount, plural, SECTIONS, sectionCount } from './sections';
 
 export const HOME_ORDER = ['History', 'Favorites', 'Movies', 'TV Shows', 'Sports', 'News Channels'];
@@ -76,6 +76,14 @@ function renderHome(view: View): void {
   focusMenu();
 }
 
+// The country each tile of a section page stands for, for its hold-OK options.
+const countryOf = new WeakMap<HTMLElement, { name: string; cats: string[] }>();
+
+/** The country a tile of a section page stands for, with its categories; null for any other control. */
+export function countryTileOf(control: HTMLElement): { name: string; cats: string[] } | null {
+  return countryOf.get(control) ?? null;
+}
+
 function renderSection(view: View): void {
   const section = SECTIONS.find((s) => s.key === view.section);
   if (!section) {
@@ -98,7 +106,7 @@ function renderSection(view: View): void {
         tone: section.key,
         onClick: () => goTo(scopeView({ section: section.key, country: g.country.code }, here), true),
       });
-      hooks.onHold(t, g.country.name, () => countryLineupActions(g.cats.map((c) => c.id)));
+      countryOf.set(t, { name: g.country.name, cats: g.cats.map((c) => c.id) });
       parts.push(t);
     }
   }
@@ -127,6 +135,7 @@ function renderSection(view: View): void {
 }
 
 export function registerHomePages(): void {
+  registerHooks({ startView: pickStartView });
   registerPage('home', (view) => renderHome(view));
   registerPage('section', (view) => renderSection(view));
 }

@@ -2,7 +2,7 @@
 // a country, and the one line that stands where locked content would be.
 import { h } from '../core/dom';
 import type { HoldAction } from '../core/hooks';
-import { state } from '../core/state';
+import { browsedChannels, state } from '../core/state';
 import type { Stream } from '../core/types';
 import { currentLineup, hideCategories, hideChannel, lockedLine, moveItem, providerCategoryName, renameItem } from './lineup';
 import { lockSet, openLock, setLocked } from './lock';
@@ -15,7 +15,7 @@ function withPin(run: () => void): () => void {
 }
 
 /** A channel's choices; `list` is the list it stands in, in the order shown (for moving it). */
-export function channelLineupActions(stream: Stream, list: readonly Stream[] = state.rendered): HoldAction[] {
+export function channelLineupActions(stream: Stream, list: readonly Stream[] = browsedChannels()): HoldAction[] {
   const id = String(stream.stream_id);
   const out: HoldAction[] = [{ label: '🚫 Hide', run: () => hideChannel(id, true) }];
   if (list.length > 1 && list.includes(stream)) {

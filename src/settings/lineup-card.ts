@@ -28,7 +28,7 @@ import { askHouseholdPin, askPin } from '../live/pin-pad';
 import { groupCategories, orderCountries, plural, SECTIONS, UNCATEGORIZED } from '../live/sections';
 import { openOptions } from '../playback/options';
 import { cardActions, settingsSection } from './cards';
-import { setSettingsCard } from './settings';
+import { setSettingsCard } from './card-slots';
 
 export const HIDDEN_EMPTY_TEXT = 'Nothing is hidden. Hold OK on a category, a country or a channel and choose “Hide”.';
 
