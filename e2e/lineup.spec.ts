@@ -73,12 +73,16 @@ async function settings(page: Page): Promise<void> {
 /** Into a Settings card with Down and OK. */
 async function intoCard(page: Page, title: string): Promise<Locator> {
   const card = page.locator('#tiles .set-section', { has: page.locator('.card-title', { hasText: title }) });
-  // Settings stands in two columns: down a column, and across when it ends
+  // Settings stands in two columns: down the first, across at its end, then up the second
   const label = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+  let step = 'ArrowDown';
   for (let i = 0; i < 30 && !(await card.evaluate((el) => el === document.activeElement)); i++) {
     const before = await label();
-    await press(page, 'ArrowDown');
-    if ((await label()) === before) await press(page, 'ArrowRight');
+    await press(page, step);
+    if ((await label()) === before && step === 'ArrowDown') {
+      await press(page, 'ArrowRight');
+      step = 'ArrowUp';
+    }
   }
   await expect(card).toBeFocused();
   await press(page, 'Enter');
