@@ -268,7 +268,8 @@ test.describe('a channel’s options', () => {
     const bravo = await listRowNamed(page, 'US: BRAVO');
     await bravo.locator('.ch-btn').click({ button: 'right' });
     const dialog = page.getByRole('dialog', { name: 'US: BRAVO' });
-    await expect(dialog.getByRole('button')).toHaveText(['▶ Play', '☆ Add to favorites', '📅 Guide for this channel', 'Cancel']);
+    // the household's line-up choices follow the channel's own
+    await expect(dialog.getByRole('button')).toHaveText(['▶ Play', '☆ Add to favorites', '📅 Guide for this channel', '🚫 Hide', '↕ Move', '✎ Rename', 'Cancel']);
     await dialog.getByRole('button', { name: '☆ Add to favorites' }).click();
     await expect(bravo.locator('.star')).toHaveText('★');
     await expect.poll(() => favorites(page, server)).toEqual(['1004']);
@@ -286,7 +287,7 @@ test.describe('a channel’s options', () => {
 
     // in that guide, the star is there and the guide it already is is not
     await gRow.locator('.g-ch-play').click({ button: 'right' });
-    await expect(dialog.getByRole('button')).toHaveText(['▶ Play', '★ Remove from favorites', 'Cancel']);
+    await expect(dialog.getByRole('button')).toHaveText(['▶ Play', '★ Remove from favorites', '🚫 Hide', '↕ Move', '✎ Rename', 'Cancel']);
     await dialog.getByRole('button', { name: '★ Remove from favorites' }).click();
     await expect(gRow.locator('.g-star')).toHaveText('☆');
     await expect.poll(() => favorites(page, server)).toEqual([]);
