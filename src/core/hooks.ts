@@ -104,6 +104,8 @@ export interface Hooks {
   // options pop-up
   /** holding OK (or a right click or long press) on `button` opens these options */
   onHold(button: HTMLElement, title: string | (() => string), actions: () => HoldAction[]): void;
+  /** a recording was watched to its end (the server may then free its space first) */
+  recordingWatched(id: string): void;
   /** a library page's menu search */
   librarySearch(text: string): void;
 
@@ -204,6 +206,7 @@ const slots = new Slots<Hooks>({
   showRecord: () => null,
   onHold: noop,
   librarySearch: noop,
+  recordingWatched: noop,
   stepChannel: noop,
   focusChannelRow: () => false,
   focusContent: () => false,
@@ -255,6 +258,7 @@ const pages = new Slots<Record<PageName, PageRenderer>>({
   settings: noop,
   who: noop,
   teams: noop,
+  recordings: noop,
   noProvider: noop,
   library: noop,
 });

@@ -41,6 +41,7 @@ import {
   trackBlocks,
 } from './grid-rules';
 import { archiveReach, markCatchup, openCatchup } from './catchup-marks';
+import { markProgramme } from './programme-marks';
 import { channelEpg, parseListings } from './listings';
 import { loadEpg, SHORT_GUIDE_LIMIT } from './now-next';
 import { canRemind } from './reminder-rules';
@@ -480,6 +481,7 @@ export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
   });
   const reminded = reminderStarts(row.id);
   if (reminded.size) for (const d of drawn) if (reminded.has(d.programme.start)) paintReminder(d, true);
+  for (const d of drawn) markProgramme(d.el, row.id, d.programme);
   setChildren(row.track, drawn.map((d) => d.el));
   row.drawn = { items, start: guide.start, blocks: drawn };
 }
