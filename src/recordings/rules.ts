@@ -174,9 +174,10 @@ export function marksOf(l: RecordingList): Map<string, Mark> {
   return out;
 }
 
-/** A length in minutes: "45 min", "1h 05m". */
+/** A length: "40 s" under a minute, "45 min", "1h 05m". */
 export function lengthText(ms: number): string {
-  const minutes = Math.max(0, Math.round(ms / 60_000));
+  if (ms < 59_500) return `${Math.max(0, Math.round(ms / 1000))} s`;
+  const minutes = Math.round(ms / 60_000);
   if (minutes < 60) return `${minutes} min`;
   return `${Math.floor(minutes / 60)}h ${String(minutes % 60).padStart(2, '0')}m`;
 }
