@@ -12,6 +12,8 @@ export const CPU_SLOWDOWN = 4;
 
 export interface BenchServer {
   url: string;
+  /** the server itself, for a benchmark that watches its requests */
+  http: ReturnType<typeof createApp>;
   close(): Promise<void>;
 }
 
@@ -22,6 +24,7 @@ export async function startServer(options: Parameters<typeof createApp>[0] = {})
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    http: server,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();

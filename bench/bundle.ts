@@ -14,3 +14,45 @@ export async function bundleForPage(entry: string): Promise<string> {
   });
   return out.outputFiles[0].text;
 }
+
+// ---------------------------------------------------------------- sizes
+
+/**
+ * The built page's script, gzip: what the page runs first (the module
+ * index.html loads and every module it imports statically, transitively), and
+ * each chunk it brings in later with `import()`. The engines are not counted.
+ */
+export async function benchBundle(): Promise<Record<string, string | number>> {
+  const { readFileSync, readdirSync } = await import('node:fs');
+  const { gzipSync } = await import('node:zlib');
+  const { join } = await import('node:path');
+  const dist = join(process.cwd(), 'dist');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*src="\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  if (!entry) throw new Error('no module script in dist/index.html');
+  const kib = (file: string) => gzipSync(readFileSync(join(dist, file))).length / 1024;
+  // static imports only: `import … from "./x.js"` and bare `import "./x.js"`, not `import("./x.js")`
+  const first = new Set<string>();
+  const visit = (file: string) => {
+    if (first.has(file)) return;
+    first.add(file);
+    const code = readFileSync(join(dist, file), 'utf8');
+    for (const m of code.matchAll(/\bimport\s*(?:[\w*{}\s,$]+from\s*)?["'](\.\/[^"']+\.js)["']/g)) visit(join('assets', m[1].slice(2)));
+  };
+  visit(entry);
+  const later = readdirSync(join(dist, 'assets'))
+    .filter((f) => f.endsWith('.js') && !first.has(join('assets', f)) && !/^hls\.worker/.test(f))
+    .map((f) => join('assets', f));
+  const firstKib = [...first].reduce((n, f) => n + kib(f), 0);
+  const out: Record<string, string | number> = {
+    'code the page runs first (entry and its static imports), gzip (goal ≤ 60 KiB)': `${firstKib.toFixed(1)} KiB`,
+  };
+  for (const f of later.sort()) out[`  loaded on first use or while idle: ${f.replace(/^assets\//, '').replace(/-[\w-]{8}\.js$/, '')}, gzip`] = `${kib(f).toFixed(1)} KiB`;
+  return out;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  void benchBundle().then((r) => {
+    for (const [k, v] of Object.entries(r)) console.log(`${k}: ${v}`);
+  });
+}

@@ -22,12 +22,94 @@ async function toNextFrame(page: Page, start: string): Promise<number> {
   })`)) as number;
 }
 
+// In the page: observes long tasks from now until `stop()`; the longest one, ms.
+const WATCH_TASKS = `window.benchTasks = (() => {
+  let longest = 0;
+  const tasks = new PerformanceObserver((l) => { for (const e of l.getEntries()) longest = Math.max(longest, e.duration); });
+  tasks.observe({ type: 'longtask' });
+  return { stop: () => new Promise((resolve) => setTimeout(() => {
+    for (const e of tasks.takeRecords()) longest = Math.max(longest, e.duration);
+    tasks.disconnect();
+    resolve(longest);
+  }, 0)) };
+})()`;
+
+async function longestTask(page: Page): Promise<number> {
+  return (await page.evaluate('window.benchTasks.stop()')) as number;
+}
+
+/** Signs a fresh page in to `server` and opens the Movies section. */
+async function openMovies(page: Page, server: string, appUrl: string): Promise<void> {
+  const account = { server, username: 'demo', password: 'demo' };
+  await page.addInitScript((a) => localStorage.setItem('tovik.account', JSON.stringify(a)), account);
+  await page.goto(appUrl);
+  await page.waitForSelector('#tiles .tile', { timeout: 120_000 });
+  await page.evaluate(() => {
+    [...document.querySelectorAll<HTMLButtonElement>('#tiles .tile')].find((b) => b.textContent?.includes('Movies'))!.click();
+  });
+  await page.waitForFunction(() => [...document.querySelectorAll('#tiles .tile-title')].some((t) => t.textContent === 'All movies'), null, { timeout: 120_000 });
+}
+
+const SMALL_MOVIES = 20_000;
+const SMALL_SHOWS = 5_000;
+
+/**
+ * "All movies" pressed on a fresh page (its list not loaded yet), to the frame
+ * after its first posters; beside the floor, the bare fetch and
+ * Response.json() of the one answer the press waits for, in the same page.
+ */
+async function allMoviesReady(browser: Awaited<ReturnType<typeof launch>>, url: string, out: Record<string, string | number>): Promise<void> {
+  const demo = `${url}/demo/v${SMALL_MOVIES}x${SMALL_SHOWS}`;
+  const ready: number[] = [];
+  const floors: number[] = [];
+  const ratios: number[] = [];
+  const longest: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const page = await slowPage(browser);
+    await openMovies(page, demo, url);
+    await page.evaluate(WATCH_TASKS);
+    const t = (await page.evaluate(`new Promise((resolve) => {
+      const tiles = document.querySelector('#tiles');
+      const t0 = performance.now();
+      [...tiles.querySelectorAll('.tile')].find((b) => b.textContent.includes('All movies')).click();
+      const wait = () => {
+        if (!tiles.querySelector('.poster')) return setTimeout(wait, 2);
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve(performance.now() - t0);
+          ch.port2.postMessage(0);
+        });
+      };
+      wait();
+    })`)) as number;
+    longest.push(await longestTask(page));
+    const floor = (await page.evaluate(`(async () => {
+      const link = performance.getEntriesByType('resource').map((e) => e.name).find((n) => /get_vod_streams/.test(decodeURIComponent(n)));
+      const t0 = performance.now();
+      await fetch(link, { cache: 'no-store' }).then((r) => r.json());
+      return performance.now() - t0;
+    })()`)) as number;
+    ready.push(t);
+    floors.push(floor);
+    ratios.push(t / floor);
+    await page.context().close();
+  }
+  ratios.sort((a, b) => a - b);
+  const n = `${(SMALL_MOVIES + 14).toLocaleString('en')} movies`;
+  out[`"All movies" of ${n} (and ${SMALL_SHOWS.toLocaleString('en')} shows), fresh page: press → frame after its first posters (median of ${RUNS})`] = ms(median(ready));
+  out[`  floor: bare fetch + Response.json() of the same movie list in the same page (median of ${RUNS})`] = ms(median(floors));
+  out[`  "All movies" ÷ floor, per run (lowest–highest; goal within 1.3×)`] = `${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×`;
+  out[`  longest task from that press to its frame (median of ${RUNS}; 0 = none of 50 ms or more)`] = ms(median(longest));
+}
+
 export async function benchLibrary(): Promise<Record<string, string | number>> {
   const out: Record<string, string | number> = {};
   const server = await startServer();
   const browser = await launch();
   const demo = `${server.url}/demo/v${MOVIES}x${SHOWS}`;
   try {
+    await allMoviesReady(browser, server.url, out);
+
     const page = await slowPage(browser);
     await page.goto(`${server.url}/demo/`);
     await page.addScriptTag({ content: await bundleForPage('bench/library-entry.ts') });
@@ -44,15 +126,7 @@ export async function benchLibrary(): Promise<Record<string, string | number>> {
     const appPage = await slowPage(browser);
     appPage.on('crash', () => console.log('the app page crashed'));
     appPage.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    const account = { server: demo, username: 'demo', password: 'demo' };
-    await appPage.addInitScript((a) => localStorage.setItem('tovik.account', JSON.stringify(a)), account);
-    await appPage.goto(server.url);
-    await appPage.waitForSelector('#tiles .tile', { timeout: 120_000 });
-    await appPage.evaluate(() => {
-      const tiles = [...document.querySelectorAll<HTMLButtonElement>('#tiles .tile')];
-      tiles.find((b) => b.textContent?.includes('Movies'))!.click();
-    });
-    await appPage.waitForFunction(() => [...document.querySelectorAll('#tiles .tile-title')].some((t) => t.textContent === 'All movies'), null, { timeout: 120_000 });
+    await openMovies(appPage, demo, server.url);
     await appPage.evaluate(() => {
       [...document.querySelectorAll<HTMLButtonElement>('#tiles .tile')].find((b) => b.textContent?.includes('All movies'))!.click();
     });
@@ -100,8 +174,10 @@ export async function benchLibrary(): Promise<Record<string, string | number>> {
 
     // Typing a search: from the end of the 300 ms typing pause to the next frame.
     const searches: number[] = [];
+    const searchTasks: number[] = [];
     const words = ['the', 'silent', 'river', 'golden', 'iron'];
     for (let i = 0; i < RUNS; i++) {
+      await appPage.evaluate(WATCH_TASKS);
       const t = (await appPage.evaluate(`new Promise((resolve) => {
         const box = document.querySelector('#menuSearch');
         box.focus();
@@ -120,8 +196,10 @@ export async function benchLibrary(): Promise<Record<string, string | number>> {
         wait();
       })`)) as number;
       searches.push(t);
+      searchTasks.push(await longestTask(appPage));
     }
     out[`search typed on that page, from the end of the typing pause to the next frame (median of ${RUNS}; goal 100 ms)`] = ms(median(searches));
+    out[`  longest task from the typing pause to that frame (worst of ${RUNS}; 0 = none of 50 ms or more)`] = ms(Math.max(...searchTasks));
 
     // The sort button on the page of all movies: the first press to A–Z sorts
     // the whole list; the sorted copy is kept, so coming back to it later does not.
@@ -131,10 +209,21 @@ export async function benchLibrary(): Promise<Record<string, string | number>> {
       box.dispatchEvent(new Event('input'));
     });
     await appPage.waitForFunction(() => document.querySelector('#menuTitle')?.textContent === 'Movies › All movies');
-    const sortOnce = await toNextFrame(appPage, "document.querySelector('#menuSort').click()");
+    // The first press sorts the whole list, in slices: from the press to its
+    // next frame, and to the frame after the sorted posters are in place.
+    const first = (await appPage.evaluate(`${WATCH_TASKS}; document.querySelector('#tiles .poster-title')?.textContent`)) as string;
+    const sortOnce = await toNextFrame(appPage, "window.benchSortAt = performance.now(); document.querySelector('#menuSort').click()");
+    await appPage.waitForFunction((before) => {
+      const p = document.querySelector('#tiles .poster-title');
+      return !!p && p.textContent !== before && document.querySelectorAll('#tiles .poster').length === 300;
+    }, first, { timeout: 60_000 });
+    const sortedIn = (await appPage.evaluate(`new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.benchSortAt), 0)))`)) as number;
+    const sortTask = await longestTask(appPage);
     const label = await appPage.locator('#menuSort').textContent();
     if (label !== '⇅ A–Z') throw new Error(`the sort button read ${label}`);
-    out[`first sort of that page to A–Z, from the press to the next frame (once per list; no goal)`] = ms(sortOnce);
+    out[`first sort of that page to A–Z, from the press to the next frame (once per list)`] = ms(sortOnce);
+    out[`  the same, to the frame after its 300 sorted posters are in place`] = ms(sortedIn);
+    out[`  longest task from that press until then (0 = none of 50 ms or more)`] = ms(sortTask);
   } finally {
     await browser.close();
     await server.close();

@@ -1,6 +1,8 @@
 // M3U parsing of a 100,000-entry playlist through fetch from a loopback server,
-// plain and gzip, against two npm parsers that take the whole text. Every
-// measurement runs in a child process of its own so memory peaks don't mix.
+// plain and gzip, against two npm parsers that take the whole text. Each peer
+// does the same work as ours: it ends with the same kept entries, the live
+// channels, the movie and series links (the same rule) dropped from its result.
+// Every measurement runs in a child process of its own so memory peaks don't mix.
 //
 //   npx tsx bench/m3u.ts
 import { createReadStream, existsSync } from 'node:fs';
@@ -29,7 +31,7 @@ interface Sample {
   rssRise: number;
   /** heap still held by the result after a full collection, MB */
   retained: number;
-  /** entries the parser returned (all of them, or the live ones for parseM3u) */
+  /** live entries kept (a peer's list after the movie and series links are dropped) */
   channels: number;
   skipped: number;
 }
@@ -46,6 +48,8 @@ async function child(parser: Parser, mode: Mode, url: string): Promise<void> {
   const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
   // Load the parser's code before the clock starts.
   const ours = await import('../src/provider/m3u');
+  const { VOD_URL_RE } = await import('../src/provider/m3u-parse');
+  const live = <T extends { url?: string }>(list: T[]): T[] => list.filter((c) => !VOD_URL_RE.test(c.url ?? ''));
   const net = await import('../src/provider/net');
   const ekto = await import('@iptv/playlist');
   const freearhey = (await import('iptv-playlist-parser')).default as { parse(text: string): { items: unknown[] } };
@@ -66,15 +70,11 @@ async function child(parser: Parser, mode: Mode, url: string): Promise<void> {
   } else {
     const res = await fetch(url, { cache: 'no-store' });
     const text = mode === 'gzip' ? await gunzipText(res) : await res.text();
-    if (parser === '@iptv/playlist') {
-      const playlist = ekto.parseM3U(text);
-      channels = playlist.channels.length;
-      keep = playlist;
-    } else {
-      const playlist = freearhey.parse(text);
-      channels = playlist.items.length;
-      keep = playlist;
-    }
+    const all = parser === '@iptv/playlist' ? ekto.parseM3U(text).channels : (freearhey.parse(text).items as { url?: string }[]);
+    const kept = live(all);
+    channels = kept.length;
+    skipped = all.length - kept.length;
+    keep = kept;
   }
   const ms = performance.now() - t0;
   gc();
@@ -161,7 +161,7 @@ export async function benchM3u(): Promise<Record<string, string | number>> {
   }
 
   const table = [
-    ['parser', 'plain ms', 'gzip ms', 'peak RSS MB', 'RSS rise MB', 'retained heap MB', 'channels found'],
+    ['parser', 'plain ms', 'gzip ms', 'peak RSS MB', 'RSS rise MB', 'retained heap MB', 'live entries kept'],
     ...rows.map(({ parser, plain, gzip }) => [
       parser,
       fixed(median(plain.map((s) => s.ms))),
@@ -169,7 +169,7 @@ export async function benchM3u(): Promise<Record<string, string | number>> {
       `${fixed(median(plain.map((s) => s.peakRss)))} / ${fixed(median(gzip.map((s) => s.peakRss)))}`,
       `${fixed(median(plain.map((s) => s.rssRise)))} / ${fixed(median(gzip.map((s) => s.rssRise)))}`,
       fixed(median(plain.map((s) => s.retained)), 1),
-      plain[0].skipped ? `${plain[0].channels} live (+${plain[0].skipped} VOD skipped)` : String(plain[0].channels),
+      `${plain[0].channels} live (+${plain[0].skipped} VOD ${parser === 'parseM3u' ? 'skipped' : 'dropped after parsing'})`,
     ]),
   ];
   const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
@@ -186,7 +186,8 @@ export async function benchM3u(): Promise<Record<string, string | number>> {
   }
   const ours = rows[0];
   const best = Math.min(...rows.slice(1).map((r) => median(r.plain.map((s) => s.ms))));
-  out['parseM3u faster than both (plain)'] = median(ours.plain.map((s) => s.ms)) < best ? 'yes' : 'no';
+  out['peers keep the same live entries as parseM3u'] = rows.every((r) => r.plain[0].channels === ours.plain[0].channels) ? 'yes' : 'no';
+  out['parseM3u faster than both, each ending with the same kept entries (plain)'] = median(ours.plain.map((s) => s.ms)) < best ? 'yes' : 'no';
   return out;
 }
 

@@ -12,6 +12,7 @@ async function load(file: string, name: string): Promise<Bench | null> {
 
 const BENCHES: [string, string, string][] = [
   ['Start-up', 'startup', 'benchStartup'],
+  ['Bundle', 'bundle', 'benchBundle'],
   ['Sections and Home', 'sections', 'benchSections'],
   ['Channel list', 'channels', 'benchChannels'],
   ['M3U parsing', 'm3u', 'benchM3u'],

@@ -1,4 +1,4 @@
-// Start-up with 50,000 and 200,000 channels, each beside its floor (the bare
+// Start-up with 10,000 to 200,000 channels, each beside its floor (the bare
 // fetch and JSON parse of the same answers in the same page), and the size of
 // what a TV downloads first.
 import { gzipSync } from 'node:zlib';
@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch, median, ms, slowPage, startServer } from './browser';
 
-const SIZES = [50_000, 200_000];
+const SIZES = [10_000, 50_000, 100_000, 200_000];
 const RUNS = 3;
 
 interface StartupRun {

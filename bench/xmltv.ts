@@ -2,7 +2,8 @@
 // million programmes (254 MB, 26 MB gzip) downloaded from a loopback server,
 // keeping the 2,000 channels a playlist names. The project's streaming parser
 // against saxes and @iptv/xmltv on the same download, and against the floor:
-// fetch, gunzip and UTF-8 decoding alone. In Node every run is a child process
+// the same bytes downloaded, gunzipped and decoded alone: in Node the fastest
+// way Node has (a zlib stream), in Chromium the page's own download path. In Node every run is a child process
 // of its own, so memory peaks don't mix; then the floor and the parser again
 // in Chromium.
 //
@@ -232,11 +233,11 @@ export async function benchXmltv(): Promise<Record<string, string | number>> {
   const ours = rows.find((r) => r.c === 'parser')!;
   const others = rows.filter((r) => r.c === 'saxes' || r.c === '@iptv/xmltv');
   const out: Record<string, string | number> = {
-    'floor Node ms (fetch, gunzip, UTF-8 decode)': Math.round(nodeFloor),
+    'floor Node ms (http response → zlib gunzip stream, 256 KiB chunks → TextDecoder)': Math.round(nodeFloor),
     'parser Node ms': Math.round(ours.nMs),
     'parser Node × floor (goal ≤ 1.5)': fixed(ours.nMs / nodeFloor, 2),
     'parser Node peak RSS MB (goal < 200)': Math.round(median(node.get('parser')!.map((s) => s.peakRss))),
-    'floor Chromium ms': Math.round(pageFloor),
+    'floor Chromium ms (the page’s own download: fetch → DecompressionStream → TextDecoder)': Math.round(pageFloor),
     'parser Chromium ms': Math.round(ours.pMs),
     'parser Chromium × floor': fixed(ours.pMs / pageFloor, 2),
     'parser Chromium JS heap peak MB': Math.round(median(page.get('parser')!.map((s) => s.heapPeak))),

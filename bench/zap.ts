@@ -20,6 +20,8 @@ interface Sample {
   firstSegment: number;
   /** press → engine script loaded, when it was loaded by this press */
   engine: number;
+  /** press → the stream's first request reaching the server (the TS engine asks from its worker, out of the page's sight) */
+  firstRequest: number;
 }
 
 // A string, so the bundler's helpers never reach the page.
@@ -42,6 +44,7 @@ const PRESS = `(async (name) => {
   if (!row) throw new Error('no row ' + name);
   const video = document.getElementById('video');
   performance.clearResourceTimings();
+  const clickAt = Date.now();
   const t0 = performance.now();
   row.querySelector('.ch-btn').click();
   const shown = await new Promise((resolve, reject) => {
@@ -55,6 +58,7 @@ const PRESS = `(async (name) => {
   const seg = live.find((e) => /\\/\\d+\\/\\d+\\.ts$/.test(link(e)));
   const engine = entries.find((e) => /\\/engines\\//.test(e.name));
   return {
+    clickAt,
     total: shown - t0,
     firstAnswer: first ? first.responseStart - t0 : NaN,
     firstSegment: seg ? seg.responseEnd - t0 : NaN,
@@ -79,8 +83,21 @@ async function openList(page: Page, server: BenchServer, format: 'm3u8' | 'ts'):
   await page.waitForFunction(() => Number(document.querySelector('.ch-row')?.getAttribute('aria-setsize')) > 40);
 }
 
+// When each stream request reached the server (wall clock, the page's clock too).
+const streamRequests: number[] = [];
+
+function watchStreams(server: BenchServer): void {
+  server.http.on('request', (req) => {
+    const url = decodeURIComponent(req.url ?? '');
+    if (url.startsWith('/proxy') && /\/live\//.test(url)) streamRequests.push(Date.now());
+  });
+}
+
 async function press(page: Page, name: string): Promise<Sample> {
-  return (await page.evaluate(`${PRESS}(${JSON.stringify(name)})`)) as Sample;
+  const r = (await page.evaluate(`${PRESS}(${JSON.stringify(name)})`)) as Sample & { clickAt: number };
+  const first = streamRequests.find((t) => t >= r.clickAt);
+  const { clickAt, ...sample } = r;
+  return { ...sample, firstRequest: first === undefined ? NaN : first - clickAt };
 }
 
 async function runFormat(server: BenchServer, format: 'm3u8' | 'ts'): Promise<{ first: Sample[]; zaps: Sample[] }> {
@@ -112,6 +129,7 @@ function figures(label: string, s: Sample[]): Record<string, string> {
   const m = (k: keyof Sample) => median(s.map((x) => x[k]).filter((n) => Number.isFinite(n)));
   const out: Record<string, string> = { [label]: `${ms(median(s.map((x) => x.total)))} (min ${ms(Math.min(...s.map((x) => x.total)))}, max ${ms(Math.max(...s.map((x) => x.total)))}, n=${s.length})` };
   if (s.some((x) => Number.isFinite(x.engine))) out[`  ${label}: engine script loaded at`] = ms(m('engine'));
+  if (s.some((x) => Number.isFinite(x.firstRequest))) out[`  ${label}: first request of the stream at the server at (wall clock, ±1 ms)`] = ms(m('firstRequest'));
   // the MPEG-TS engine fetches from its worker, out of the page's sight
   if (s.some((x) => Number.isFinite(x.firstAnswer))) out[`  ${label}: first answer of the stream at`] = ms(m('firstAnswer'));
   if (s.some((x) => Number.isFinite(x.firstSegment))) out[`  ${label}: first segment loaded at`] = ms(m('firstSegment'));
@@ -120,6 +138,7 @@ function figures(label: string, s: Sample[]): Record<string, string> {
 
 export async function benchZap(): Promise<Record<string, string | number>> {
   const server = await startServer();
+  watchStreams(server);
   const out: Record<string, string | number> = {};
   try {
     for (const format of ['m3u8', 'ts'] as const) {

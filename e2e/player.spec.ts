@@ -239,7 +239,7 @@ test.describe('failures', () => {
     expect((await overlayLog(page)).filter((t) => t === 'Loading US: STALLS…')).toHaveLength(2);
   });
 
-  test('the HLS engine failing to load once, then loading on the next play', async ({ page, server }) => {
+  test('the HLS engine asked for while idle, failing to load, then loading on the next play', async ({ page, server }) => {
     // A browser without HLS of its own, so nothing stands in for the engine.
     await page.addInitScript(() => {
       const own = HTMLMediaElement.prototype.canPlayType;
@@ -248,23 +248,28 @@ test.describe('failures', () => {
       };
     });
     let engineLoads = 0;
+    let failing = true;
     await page.route('**/engines/hls.min.js', (route) => {
       engineLoads++;
-      return engineLoads === 1 ? route.abort('connectionreset') : route.continue();
+      return failing ? route.abort('connectionreset') : route.continue();
     });
     await openApp(page, server);
     await openAllChannels(page);
     const o = overlay(page);
+    // the account's engine is fetched while the page is idle, before any press
+    await expect.poll(() => engineLoads).toBe(1);
 
     await clickRow(page, 'US: CNN HD');
     await expect(o.title).toHaveText('Player library missing');
     await expect(o.detail).toContainText('HLS engine');
     await expect(o.detail).toContainText('couldn’t be loaded from the TovikTV server');
     await expect(page.locator('script[data-engine="hls"]')).toHaveCount(0);
+    expect(engineLoads).toBe(2);
 
+    failing = false;
     await clickRow(page, 'US: FX HD');
     await videoHasFrames(page);
-    expect(engineLoads).toBe(2);
+    expect(engineLoads).toBe(3);
     await expect(page.locator('script[data-engine="hls"]')).toHaveCount(1);
   });
 });

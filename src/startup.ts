@@ -19,10 +19,15 @@ import { buildEpgDonors } from './guide/listings';
 import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
 import { resetPlayerPanel } from './playback/player';
+import { warmEngineWhenIdle } from './playback/warm';
+import { loadLibrary } from './library/lazy';
+import { loadAccountCard } from './settings/account-slot';
+import { loadTeams } from './teams/lazy';
 import { api, authenticate, isM3u } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
 import { channelNumber, expiryMs, idOf, textOf } from './provider/values';
+import { IdIndex } from './core/util';
 
 
 
@@ -121,6 +126,9 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   state.serverInfo = info?.server_info ?? {};
   setProfileId(savedProfileId());
 
+  // The lists do not depend on what the pull brings: they are on their way
+  // meanwhile, unless "Who’s watching?" is likely to come first (a pick reloads the page).
+  if (profileList().length <= 1 || profilePicked()) prefetchLists(account);
   await waitAtMost(hooks.syncPull(), SYNC_START_WAIT_MS);
   if (!current()) return null;
 
@@ -197,6 +205,8 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
     showOverlay('idle', 'Pick a channel to start watching');
   }
   hooks.maybeShowWhatsNew();
+  warmEngineWhenIdle();
+  loadWhenIdle();
   return null;
 }
 
@@ -214,7 +224,7 @@ function lastChannel(): { kind: 'live'; id: string } | null {
 export function prepareChannels(
   rawCats: unknown,
   rawStreams: unknown,
-): { categories: Category[]; streams: Stream[]; byId: Map<string, Stream> } {
+): { categories: Category[]; streams: Stream[]; byId: IdIndex<Stream> } {
   const categories: Category[] = [];
   for (const c of Array.isArray(rawCats) ? rawCats : []) {
     if (!c || typeof c !== 'object') continue;
@@ -227,15 +237,12 @@ export function prepareChannels(
   }
   const known = new Set(categories.map((c) => String(c.category_id)));
   // The channels by id: it keeps a repeated id out and is the app's look-up
-  // table as well, so 200,000 ids are turned into text and hashed only once.
-  const byId = new Map<string, Stream>();
+  // table as well; numeric ids are kept as numbers, so none is turned into text.
+  const byId = new IdIndex<Stream>();
   const list: Stream[] = [];
   for (const raw of Array.isArray(rawStreams) ? rawStreams : []) {
     if (!raw || typeof raw !== 'object') continue;
-    const id = idOf((raw as Record<string, unknown>).stream_id);
-    if (id === null || byId.has(id)) continue;
-    byId.set(id, raw as Stream);
-    list.push(raw as Stream);
+    if (byId.add((raw as Record<string, unknown>).stream_id, raw as Stream)) list.push(raw as Stream);
   }
   // The numbers go into one typed array rather than a record per channel: a
   // list of 200,000 would otherwise make 200,000 short-lived objects.
@@ -267,8 +274,30 @@ export function prepareChannels(
   return { categories, streams, byId };
 }
 
+type Lists = Promise<[unknown, unknown]>;
+
+/** Lists asked for by `startApp` ahead of its `loadChannels`, taken by it when they are its account's. */
+let prefetched: { account: Account; lists: Lists } | null = null;
+
+function fetchLists(account: Account): Lists {
+  return Promise.all([api(account, 'get_live_categories'), api(account, 'get_live_streams')]);
+}
+
+function prefetchLists(account: Account): void {
+  const lists = fetchLists(account);
+  // a start that gives up before loading never asks for them; a failure is told by loadChannels
+  lists.catch(() => undefined);
+  prefetched = { account, lists };
+}
+
+function takeLists(account: Account): Lists {
+  const ahead = prefetched;
+  prefetched = null;
+  return ahead && ahead.account === account ? ahead.lists : fetchLists(account);
+}
+
 export async function loadChannels(account: Account): Promise<void> {
-  const [cats, streams] = await Promise.all([api(account, 'get_live_categories'), api(account, 'get_live_streams')]);
+  const [cats, streams] = await takeLists(account);
   // The lists of a provider that is no longer the current one are dropped.
   if (state.account !== account) return;
   mark('tovik:lists-fetched');
@@ -284,6 +313,17 @@ export async function loadChannels(account: Account): Promise<void> {
   warmLeagues();
 }
 
+/** The code the first screens did not need, brought in while the TV is idle, so no screen waits for it later. */
+function loadWhenIdle(): void {
+  const run = () => {
+    void loadLibrary().catch(() => undefined);
+    void loadAccountCard().catch(() => undefined);
+    void loadTeams().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 500);
+}
+
 /** Works out the league lists while the TV is idle, so the Sports page opens at once. */
 function warmLeagues(): void {
   const streams = state.streams;
@@ -297,6 +337,7 @@ function warmLeagues(): void {
 
 export function showNoProvider(message = '', prefill: Account | null = null): void {
   startToken++;
+  prefetched = null;
   state.account = null;
   state.userInfo = null;
   setKeyAccount(null);
@@ -310,6 +351,7 @@ export function showNoProvider(message = '', prefill: Account | null = null): vo
 
 export function removeProvider(): void {
   const old = state.account;
+  prefetched = null;
   hooks.stopPlayback();
   resetPlayerPanel();
   if (state.epgTimer) clearInterval(state.epgTimer);

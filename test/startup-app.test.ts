@@ -66,6 +66,31 @@ describe('startApp', () => {
   });
 });
 
+describe('startApp and the sync pull', () => {
+  it('asks for the channel lists while the pull is on its way, and only once', async () => {
+    const asked: string[] = [];
+    setFetch(async (link: string) => {
+      asked.push(new URL(link).searchParams.get('action') ?? '');
+      return provider(link);
+    });
+    let pulled = (): void => undefined;
+    const undo = registerHooks({ syncPull: () => new Promise<void>((go) => (pulled = go)) });
+    try {
+      const started = startApp(B, INFO);
+      await settle();
+      expect(asked.sort()).toEqual(['get_live_categories', 'get_live_streams']);
+      expect(state.streams.map((s) => s.stream_id)).not.toContain('b.example-1');
+      pulled();
+      await expect(started).resolves.toBeNull();
+      expect(state.streams.map((s) => s.stream_id)).toEqual(['b.example-1']);
+      expect(asked).toHaveLength(2);
+    } finally {
+      undo();
+      setFetch(provider);
+    }
+  });
+});
+
 describe('startApp and late answers', () => {
   it('a start that a newer login overtook leaves the newer channels and screen alone', async () => {
     localStorage.setItem(`tovik.last.${A.server}|${A.username}`, JSON.stringify('a.example-1'));
@@ -78,7 +103,8 @@ describe('startApp and late answers', () => {
     await expect(first).resolves.toBeNull();
     expect(state.account).toBe(B);
     expect(state.streams.map((s) => s.stream_id)).toEqual(['b.example-1']);
-    expect([...state.byId.keys()]).toEqual(['b.example-1']);
+    expect(state.byId.has('b.example-1')).toBe(true);
+    expect(state.byId.has('a.example-1')).toBe(false);
     expect(playChannel).not.toHaveBeenCalled();
   });
 

@@ -67,7 +67,10 @@ describe('prepareChannels', () => {
   });
 
   it('reads answers that are not lists as empty', () => {
-    expect(prepareChannels({ error: 'x' }, '<html>')).toEqual({ categories: [], streams: [], byId: new Map() });
+    const empty = prepareChannels({ error: 'x' }, '<html>');
+    expect(empty.categories).toEqual([]);
+    expect(empty.streams).toEqual([]);
+    expect(empty.byId.size).toBe(0);
   });
 });
 

@@ -42,7 +42,11 @@ export interface RecordingItem {
   playlist?: string;
 }
 
+export const WAITING = 'Waiting for a free connection to the provider.';
+
 const MAX_LISTINGS = 2000;
+/** A day or two of a channel's listings, descriptions included. */
+const LISTINGS_BODY_BYTES = 2 * 1024 * 1024;
 
 const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max });
 const ms = { type: 'integer', minimum: 0, maximum: 8.64e15 };
@@ -160,7 +164,8 @@ export function recordingRoutes(app: FastifyInstance, deps: RecordingDeps): void
     const s = store();
     const all = s.recordings().map((r) => recordingItem(r));
     return {
-      scheduled: s.schedules().map(scheduleItem),
+      // One whose window has begun is waiting for one of the provider's connections to free.
+      scheduled: s.schedules().map((x) => ({ ...scheduleItem(x), reason: x.start <= now() ? WAITING : '' })),
       recording: all.filter((r) => r.state === 'recording'),
       done: all.filter((r) => r.state !== 'recording'),
       rules: s.rules().map(ruleItem),
@@ -208,6 +213,7 @@ export function recordingRoutes(app: FastifyInstance, deps: RecordingDeps): void
   app.post<{ Body: { provider: string; maxConnections?: number; channel: ChannelBody; title: string; listings?: ProgrammeBody[] } }>(
     '/recordings/rules',
     {
+      bodyLimit: LISTINGS_BODY_BYTES,
       schema: {
         body: {
           type: 'object',
@@ -231,7 +237,7 @@ export function recordingRoutes(app: FastifyInstance, deps: RecordingDeps): void
   app.post<{ Body: { provider: string; channelId: string; listings: ProgrammeBody[] } }>(
     '/recordings/listings',
     {
-      bodyLimit: 2 * 1024 * 1024,
+      bodyLimit: LISTINGS_BODY_BYTES,
       schema: {
         body: {
           type: 'object',

@@ -53,3 +53,36 @@ export function safeHttpUrl(url: unknown): string {
   const s = typeof url === 'string' ? url.trim() : '';
   return /^https?:\/\//i.test(s) ? s : '';
 }
+
+/**
+ * Runs a generator's steps to its result: at once when they take less than
+ * `sliceMs`, else in slices of about that long with the page free between
+ * them, so a key press waits for one slice at most. Null when `gone()` says,
+ * between two slices, that the result is no longer wanted.
+ */
+export function runInSlices<T>(steps: Generator<void, T>, sliceMs: number, gone: () => boolean = () => false): T | Promise<T | null> {
+  const slice = (): IteratorResult<void, T> => {
+    const until = performance.now() + sliceMs;
+    for (;;) {
+      const step = steps.next();
+      if (step.done || performance.now() >= until) return step;
+    }
+  };
+  const first = slice();
+  if (first.done) return first.value;
+  return new Promise<T | null>((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      if (gone()) {
+        ch.port1.close();
+        resolve(null);
+        return;
+      }
+      const step = slice();
+      if (!step.done) return ch.port2.postMessage(0);
+      ch.port1.close();
+      resolve(step.value);
+    };
+    ch.port2.postMessage(0);
+  });
+}

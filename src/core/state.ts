@@ -18,6 +18,7 @@ import type {
   View,
   XmltvGuide,
 } from './types';
+import type { IdLookup } from './util';
 
 export type { CountryGroup, CountryRecord, GroupCategory, Groups };
 
@@ -52,7 +53,8 @@ export interface State {
   // channels (start-up loads them; live groups and stars them)
   categories: Category[];
   streams: Stream[];
-  byId: Map<string, Stream>;
+  /** channels by id as text */
+  byId: IdLookup<Stream>;
   /** favorite channel ids (channel list) */
   favorites: Set<string>;
   /** channels by section and country (sections) */

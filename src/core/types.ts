@@ -237,11 +237,19 @@ export interface MergedTitle {
 }
 
 /** The movies' or shows' part of the library cache. */
+/** Library items by id; the newest record of an id answers. */
+export interface LibraryItemIndex {
+  get(id: string): LibraryItem | undefined;
+  has(id: string): boolean;
+  set(id: string, item: LibraryItem): void;
+}
+
 export interface LibrarySectionCache {
   cats: { id: string; name: string }[] | null;
   all: LibraryItem[] | null;
   byCat: Map<string, LibraryItem[]>;
-  items: Map<string, LibraryItem>;
+  /** every item met so far, by id */
+  items: LibraryItemIndex;
   /** the provider's detail answer per id */
   info: Map<string, unknown>;
   titles: MergedTitle[] | null;

@@ -60,3 +60,74 @@ export function channelNumber(stream: { num?: unknown }): string {
   const n = stream.num;
   return n === null || n === undefined ? '' : String(n).trim();
 }
+
+/** A look-up of records by id as text; a `Map<string, T>` is one too. */
+export interface IdLookup<T> {
+  get(id: string): T | undefined;
+  has(id: string): boolean;
+}
+
+/** A whole number that a Map can key on and that reads back as its own text (-0 reads "0", as 0 does). */
+function plainCount(n: number): boolean {
+  return Number.isSafeInteger(n) && n >= 0;
+}
+
+/**
+ * Records by id as text, for ids that mostly are whole numbers: those are kept
+ * under the number itself, so filling it with 200,000 channels turns no id
+ * into text; any other id is kept under its text. "5" and 5 are the same id.
+ */
+export class IdIndex<T> implements IdLookup<T> {
+  private readonly byNumber = new Map<number, T>();
+  private readonly byText = new Map<string, T>();
+
+  /** The key `id` (a finite number or text) is kept under; null when it is no id. */
+  private static keyOf(id: unknown): number | string | null {
+    if (typeof id === 'number') {
+      if (plainCount(id)) return id;
+      return Number.isFinite(id) ? String(id) : null;
+    }
+    if (typeof id !== 'string' || id.trim() === '') return null;
+    // only the number's own spelling: "007" and "5.0" stay text
+    const c = id.charCodeAt(0);
+    if (c >= 48 && c <= 57) {
+      const n = Number(id);
+      if (plainCount(n) && String(n) === id) return n;
+    }
+    return id;
+  }
+
+  /** Adds a record under an id unless that id is taken or is no id; true when added. */
+  add(id: unknown, record: T): boolean {
+    const key = IdIndex.keyOf(id);
+    if (key === null) return false;
+    if (typeof key === 'number') {
+      if (this.byNumber.has(key)) return false;
+      this.byNumber.set(key, record);
+    } else {
+      if (this.byText.has(key)) return false;
+      this.byText.set(key, record);
+    }
+    return true;
+  }
+
+  get(id: string): T | undefined {
+    const key = IdIndex.keyOf(id);
+    if (key === null) return undefined;
+    return typeof key === 'number' ? this.byNumber.get(key) : this.byText.get(key);
+  }
+
+  has(id: string): boolean {
+    return this.get(id) !== undefined;
+  }
+
+  get size(): number {
+    return this.byNumber.size + this.byText.size;
+  }
+
+  /** Every id, as text. */
+  *keys(): IterableIterator<string> {
+    for (const n of this.byNumber.keys()) yield String(n);
+    yield* this.byText.keys();
+  }
+}

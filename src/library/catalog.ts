@@ -2,14 +2,16 @@
 // load on first use and are kept for the run; merged titles and shelves are
 // worked out once per load of the whole list.
 import { state } from '../core/state';
-import { appError, type LibraryCache, type LibrarySectionCache } from '../core/types';
+import { appError, type LibraryCache, type LibraryItemIndex, type LibrarySectionCache } from '../core/types';
 import { api, isM3u } from '../provider/xtream';
 import { serverFetch } from '../core/server-client';
+import { runInSlices } from '../core/dom';
 import {
   buildShelf,
   cleanTitle as cleanTitleOf,
   mergeTitles,
   normalise,
+  normaliseSteps,
   META_SHELVES,
   type LibCategory,
   type LibItem,
@@ -41,8 +43,44 @@ export function isSection(s: unknown): s is Section {
 export type SectionCache = LibrarySectionCache;
 export type { LibraryCache };
 
+/**
+ * Items by id. A whole list is only noted when it arrives and goes into the
+ * table at the first look-up, so opening a page of 20,000 titles does not wait
+ * for 20,000 of them to be hashed.
+ */
+class ItemIndex implements LibraryItemIndex {
+  private readonly byId = new Map<string, LibItem>();
+  private lists: (readonly LibItem[])[] = [];
+
+  private settle(): void {
+    if (!this.lists.length) return;
+    const lists = this.lists;
+    this.lists = [];
+    for (const list of lists) for (const item of list) this.byId.set(item.id, item);
+  }
+
+  /** Records every item of a list, after those recorded before. */
+  addList(list: readonly LibItem[]): void {
+    if (list.length) this.lists.push(list);
+  }
+
+  get(id: string): LibItem | undefined {
+    this.settle();
+    return this.byId.get(id);
+  }
+
+  has(id: string): boolean {
+    return this.get(id) !== undefined;
+  }
+
+  set(id: string, item: LibItem): void {
+    this.settle();
+    this.byId.set(id, item);
+  }
+}
+
 function freshSection(): SectionCache {
-  return { cats: null, all: null, byCat: new Map(), items: new Map(), info: new Map(), titles: null, shelves: new Map(), refreshing: false, pending: new Map() };
+  return { cats: null, all: null, byCat: new Map(), items: new ItemIndex(), info: new Map(), titles: null, shelves: new Map(), refreshing: false, pending: new Map() };
 }
 
 export function freshLibrary(): void {
@@ -69,12 +107,26 @@ function shared<T>(c: SectionCache, key: string, run: () => Promise<T>): Promise
   return p;
 }
 
+/** Records every item of a normalised list. */
+function recordItems(section: Section, list: LibItem[]): LibItem[] {
+  const items = libCache(section).items;
+  if (items instanceof ItemIndex) items.addList(list);
+  else for (const item of list) items.set(item.id, item);
+  return list;
+}
+
 /** Normalises a provider list, records every item, and returns the list. */
 export function indexItems(section: Section, raw: unknown): LibItem[] {
-  const list = normalise(section, raw);
-  const items = libCache(section).items;
-  for (const item of list) items.set(item.id, item);
-  return list;
+  return recordItems(section, normalise(section, raw));
+}
+
+/** Entries normalised in one stretch of a whole list's arrival, ms. */
+const NORMALISE_SLICE_MS = 8;
+
+/** `indexItems` for a whole section's list: its thousands of entries in slices, so a key press waits for one at most. */
+async function indexAll(section: Section, raw: unknown): Promise<LibItem[]> {
+  const list = await runInSlices(normaliseSteps(section, raw), NORMALISE_SLICE_MS);
+  return recordItems(section, list ?? []);
 }
 
 export async function libCategories(section: Section): Promise<LibCategory[]> {
@@ -109,7 +161,7 @@ async function loadAll(section: Section): Promise<LibItem[]> {
   if (isM3u(state.account)) return (c.all = []);
   return shared(c, 'all', async () => {
     const raw = await api<unknown>(account(), LIB[section].listAction);
-    const list = indexItems(section, raw);
+    const list = await indexAll(section, raw);
     c.all = list;
     c.titles = null;
     c.shelves.clear();

@@ -1,7 +1,7 @@
 // The library's pages in the menu area: the section page of tiles and the
 // poster page of one list, with its sort and search. Detail pages are drawn
 // by detail.ts.
-import { h, setChildren } from '../core/dom';
+import { h, runInSlices, setChildren } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { focusMenu, goTo, renderMenu, tile } from '../core/nav';
 import { saveSession } from '../core/session';
@@ -26,7 +26,7 @@ import {
   POSTER_SORTS,
   ratingOf,
   SHOW_GENRES,
-  sortedBy,
+  sortSteps,
   titlesMatching,
   type LibCategory,
   type LibItem,
@@ -93,7 +93,7 @@ function newSuffix(section: Section, list: readonly LibItem[]): string {
 }
 
 function withFresh(section: Section, snaps: readonly LibItem[]): LibItem[] {
-  const all = state.lib ? (state.lib as Record<Section, { all: LibItem[] | null; items: Map<string, LibItem> }>)[section] : null;
+  const all = state.lib ? state.lib[section] : null;
   return snaps.map((s) => all?.items.get(String(s.id)) ?? s);
 }
 
@@ -253,6 +253,9 @@ function afterPaint(fn: () => void): void {
   setTimeout(run, 500);
 }
 
+/** Longest stretch of sorting between two chances for a key press, ms. */
+const SORT_SLICE_MS = 8;
+
 export async function renderPosters(view: View, cfg: SectionInfo, token: number): Promise<void> {
   const section = cfg.key;
   const category = view.category ?? 'all';
@@ -262,7 +265,8 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
   paintPosterSort();
   const q = view.query ?? '';
   // Filtering keeps the order, so the kept sorted copy of the whole list serves every search.
-  const sorted = sortedBy(list, posterSort());
+  const sorted = await runInSlices(sortSteps(list, posterSort()), SORT_SLICE_MS, () => stale(token));
+  if (sorted === null || stale(token)) return;
   const matches = q ? titlesMatching(sorted, q) : sorted;
   const onHistory = category === 'history';
   const onFav = category === 'fav';

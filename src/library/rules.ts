@@ -80,11 +80,21 @@ const CODE = '[A-Z\\u00C0-\\u00DD0-9+]{1,4}';
 // part of the title (X-Men, WALL-E, 9-1-1), not the end of a source code.
 const PREFIX_RE = new RegExp(`^(${CODE}(?:-${CODE}){0,2})(?: +- *|- +|\\. +| {2,})(?=\\S)`);
 const RANK_RE = /^\d{1,3}\.\s*/;
+// A point between two letters or digits: the ASCII test answers most names,
+// the Unicode one runs only for a name with other letters in it.
+const DOTTED_ASCII_RE = /[A-Za-z0-9]\.[A-Za-z0-9]/;
 const DOTTED_RE = /[\p{L}\p{N}]\.[\p{L}\p{N}]/u;
+const NON_ASCII_RE = /[^\x00-\x7f]/;
+const PLAIN_YEAR_RE = /^(?:19|20)\d\d$/;
+
+function dotted(text: string): boolean {
+  if (!text.includes('.')) return false;
+  return DOTTED_ASCII_RE.test(text) || (NON_ASCII_RE.test(text) && DOTTED_RE.test(text));
+}
 
 /** The title a provider's name stands for: no source prefix, no dots for spaces. */
 export function cleanTitle(name: unknown): string {
-  const trimmed = String(name ?? '').trim();
+  const trimmed = (typeof name === 'string' ? name : String(name ?? '')).trim();
   if (!trimmed) return 'Untitled';
   let text = trimmed;
   const m = PREFIX_RE.exec(text);
@@ -92,22 +102,42 @@ export function cleanTitle(name: unknown): string {
     text = text.slice(m[0].length);
     if (m[1].includes('TOP')) text = text.replace(RANK_RE, '');
   }
-  if (!/\s/.test(text) && DOTTED_RE.test(text)) {
-    text = text.replace(/\./g, ' ').replace(/ ((?:19|20)\d\d)$/, ' ($1)');
+  if (!text.includes(' ') && !/\s/.test(text) && dotted(text)) {
+    text = text.replace(/\./g, ' ');
+    // a year at the end goes in brackets
+    const n = text.length;
+    if (n >= 5 && text[n - 5] === ' ' && PLAIN_YEAR_RE.test(text.slice(n - 4))) text = `${text.slice(0, n - 4)}(${text.slice(n - 4)})`;
   }
-  text = text.replace(/ {2,}/g, ' ').trim();
+  if (text.includes('  ')) text = text.replace(/ {2,}/g, ' ');
+  text = text.trim();
   return text || trimmed;
 }
 
 const YEAR_RE = /(?<![A-Za-z0-9_])((?:19|20)\d\d)(?![A-Za-z0-9_])/g;
 
+/** The latest year `yearOf` believes at `now`: next year. Worked out once for a whole list. */
+export function latestYear(now = Date.now()): number {
+  return new Date(now).getFullYear() + 1;
+}
+
 /** The first value holding a plausible year gives it; the last such year in that value wins. */
 export function yearOf(values: readonly unknown[], now = Date.now()): string {
-  const latest = new Date(now).getFullYear() + 1;
+  return yearUpTo(values, latestYear(now));
+}
+
+/** `yearOf` with its latest year given. */
+export function yearUpTo(values: readonly unknown[], latest: number): string {
   for (const v of values) {
     if (v === null || v === undefined || typeof v === 'object') continue;
+    const s = typeof v === 'string' ? v : String(v);
+    // the usual "2019" of a year field needs no search
+    if (PLAIN_YEAR_RE.test(s)) {
+      if (Number(s) <= latest) return s;
+      continue;
+    }
     let found = '';
-    for (const m of String(v).matchAll(YEAR_RE)) {
+    YEAR_RE.lastIndex = 0;
+    for (let m = YEAR_RE.exec(s); m; m = YEAR_RE.exec(s)) {
       if (Number(m[1]) <= latest) found = m[1];
     }
     if (found) return found;
@@ -118,7 +148,9 @@ export function yearOf(values: readonly unknown[], now = Date.now()): string {
 const TOP_RANK_RE = /TOP[^A-Za-z0-9]{0,4}(\d{1,3})\./;
 
 export function topRank(name: unknown): number {
-  const m = TOP_RANK_RE.exec(String(name ?? ''));
+  const s = typeof name === 'string' ? name : String(name ?? '');
+  if (!s.includes('TOP')) return 0;
+  const m = TOP_RANK_RE.exec(s);
   return m ? Number(m[1]) : 0;
 }
 
@@ -195,7 +227,8 @@ function text(v: unknown): string {
 }
 
 function seconds(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(text(v).trim() || NaN);
+  // Number() skips white space itself; an empty or blank text reads 0, as a missing one does
+  const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -208,7 +241,7 @@ function dateMs(v: unknown): number {
 
 type Raw = Record<string, unknown>;
 
-export function normMovie(r: Raw, now = Date.now()): LibItem | null {
+export function normMovie(r: Raw, now = Date.now(), latest = latestYear(now)): LibItem | null {
   const id = text(r.stream_id).trim();
   if (!id) return null;
   return {
@@ -216,7 +249,7 @@ export function normMovie(r: Raw, now = Date.now()): LibItem | null {
     title: cleanTitle(r.name),
     poster: text(r.stream_icon),
     rating: text(r.rating),
-    year: yearOf([r.year, r.releaseDate, r.name], now),
+    year: yearUpTo([r.year, r.releaseDate, r.name], latest),
     added: seconds(r.added),
     cat: text(r.category_id),
     ext: text(r.container_extension).trim() || 'mp4',
@@ -225,7 +258,7 @@ export function normMovie(r: Raw, now = Date.now()): LibItem | null {
   };
 }
 
-export function normShow(r: Raw, now = Date.now()): LibItem | null {
+export function normShow(r: Raw, now = Date.now(), latest = latestYear(now)): LibItem | null {
   const id = text(r.series_id).trim();
   if (!id) return null;
   return {
@@ -233,7 +266,7 @@ export function normShow(r: Raw, now = Date.now()): LibItem | null {
     title: cleanTitle(r.name),
     poster: text(r.cover),
     rating: text(r.rating),
-    year: yearOf([r.year, r.releaseDate, r.release_date, r.name], now),
+    year: yearUpTo([r.year, r.releaseDate, r.release_date, r.name], latest),
     added: seconds(r.last_modified),
     cat: text(r.category_id),
     tmdb: text(r.tmdb),
@@ -243,17 +276,33 @@ export function normShow(r: Raw, now = Date.now()): LibItem | null {
   };
 }
 
-/** A provider list normalised; a non-list is empty, entries without an id are dropped. */
-export function normalise(section: Section, raw: unknown, now = Date.now()): LibItem[] {
+/** Entries normalised between two chances for a key press. */
+const NORMALISE_SLICE = 2000;
+
+/** The steps of normalising a provider list, a slice of entries each; the list is the result. */
+export function* normaliseSteps(section: Section, raw: unknown, now = Date.now()): Generator<void, LibItem[]> {
   if (!Array.isArray(raw)) return [];
   const norm = section === 'movies' ? normMovie : normShow;
+  // one date for the whole list, not one per title
+  const latest = latestYear(now);
   const out: LibItem[] = [];
-  for (const r of raw) {
+  for (let i = 0; i < raw.length; i++) {
+    if (i % NORMALISE_SLICE === NORMALISE_SLICE - 1) yield;
+    const r: unknown = raw[i];
     if (!r || typeof r !== 'object') continue;
-    const item = norm(r as Raw, now);
+    const item = norm(r as Raw, now, latest);
     if (item) out.push(item);
   }
   return out;
+}
+
+/** A provider list normalised; a non-list is empty, entries without an id are dropped. */
+export function normalise(section: Section, raw: unknown, now = Date.now()): LibItem[] {
+  const steps = normaliseSteps(section, raw, now);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 // ---------------------------------------------------------------- merging
@@ -433,7 +482,97 @@ export function nextSort(key: PosterSort): PosterSort {
 }
 
 export function sortTitle(title: string): string {
-  return title.replace(/^[^\p{L}\p{N}]+/u, '').replace(/^(?:the|a|an)\s+/i, '');
+  // the Unicode test only for a title that does not start with an ASCII letter or digit
+  const t = /^[A-Za-z0-9]/.test(title) ? title : title.replace(/^[^\p{L}\p{N}]+/u, '');
+  return t.replace(/^(?:the|a|an)\s+/i, '');
+}
+
+// ---- A–Z without a collator call per comparison
+//
+// Comparing 40,000 titles through the collator is 600,000 calls, half a second
+// on a TV stick. Most titles hold only ASCII letters, digits, spaces and a few
+// marks; for those a key compared as plain text orders them as the collator
+// does: lower case, each mark moved to its place in the collator's order (" "
+// first, then "-,:!?.'", then "()", then "&", all before the digits), a run of
+// digits by its value (its length first). Any other title, and any title
+// against one, is compared by the collator. `plainKeysHold` asks the collator
+// before the keys are used, so a language that orders these letters or marks
+// otherwise ("ch" after "h", "aa" after "z") keeps the collator for every title.
+
+const PLAIN_RE = /^[A-Za-z0-9 ()\-:,.'&!?]*$/;
+const MOVED_RE = /[-,:!?.&]/g;
+const MOVED: Record<string, string> = { '-': '!', ',': '"', ':': '#', '!': '$', '?': '%', '.': '&', '&': '*' };
+
+/** A title's key compared as plain text; null for a title the keys do not cover. */
+export function plainKey(title: string): string | null {
+  if (!PLAIN_RE.test(title)) return null;
+  let t = title.toLowerCase();
+  MOVED_RE.lastIndex = 0;
+  if (MOVED_RE.test(t)) t = t.replace(MOVED_RE, (m) => MOVED[m]);
+  // each run of digits by its value: leading zeros dropped, its length first
+  let out = '';
+  let last = 0;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (c < 48 || c > 57) continue;
+    let j = i + 1;
+    while (j < t.length && t.charCodeAt(j) >= 48 && t.charCodeAt(j) <= 57) j++;
+    let from = i;
+    while (from < j && t.charCodeAt(from) === 48) from++;
+    // a number of more than 9 digits has no key
+    if (j - from > 9) return null;
+    out += t.slice(last, i) + String(j - from) + t.slice(from, j);
+    last = j;
+    i = j - 1;
+  }
+  return last ? out + t.slice(last) : t;
+}
+
+/** Whether `compare` orders plain titles as their keys do: checked along the probe titles in its own order. */
+export function plainKeysHold(compare: (a: string, b: string) => number = collator.compare): boolean {
+  const marks = " -,:!?.'()&";
+  const probe = [...marks, '0', '00', '9', '10', '010', 'a', 'z', 'a b', 'ab', 'a0', 'a-b', 'a9b', 'a10b', 'a(1)', 'a 1', 'a&b', "a'b", 'a.b', 'a:b'];
+  for (const x of 'abcdefghijklmnopqrstuvwxyz') for (const y of 'abcdefghijklmnopqrstuvwxyz') probe.push(x + y);
+  for (const m of marks) if (compare(`a${m}b`, 'ab') === 0) return false;
+  const sorted = probe.map((text) => ({ text, key: plainKey(text)! })).sort((a, b) => compare(a.text, b.text));
+  for (let i = 1; i < sorted.length; i++) {
+    const a = sorted[i - 1];
+    const b = sorted[i];
+    const same = compare(a.text, b.text) === 0;
+    if (same ? a.key !== b.key : !(a.key < b.key)) return false;
+  }
+  return true;
+}
+
+let keysHold: boolean | undefined;
+
+interface Keyed {
+  item: LibItem;
+  /** the title as sorted: no leading marks or article */
+  text: string;
+  /** its plain key, or null */
+  key: string | null;
+}
+
+/** Each item with its sort texts, worked out once per sort rather than once per comparison. */
+function keyed(list: readonly LibItem[]): Keyed[] {
+  if (keysHold === undefined) keysHold = plainKeysHold();
+  const useKeys = keysHold;
+  const out = new Array<Keyed>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    const text = sortTitle(item.title);
+    out[i] = { item, text, key: useKeys ? plainKey(text) : null };
+  }
+  return out;
+}
+
+/** Compares two titles as the collator does, through their plain keys when both have one. */
+function byTitle(a: Keyed, b: Keyed): number {
+  const ka = a.key;
+  const kb = b.key;
+  if (ka !== null && kb !== null) return ka < kb ? -1 : ka > kb ? 1 : 0;
+  return collator.compare(a.text, b.text);
 }
 
 const sortCache = new WeakMap<readonly LibItem[], Map<PosterSort, LibItem[]>>();
@@ -448,25 +587,76 @@ function sortScore(item: LibItem): number {
   return r >= 10 ? 0 : r;
 }
 
-/** The list in the given order; a sorted copy is kept per list and key. */
-export function sortedBy(list: readonly LibItem[], by: PosterSort): readonly LibItem[] {
+/** Items keyed per slice of the work, sorted per chunk, and merged per slice. */
+const KEY_SLICE = 2000;
+const SORT_CHUNK = 1000;
+const MERGE_SLICE = 4000;
+
+/** A stable sort of `items` done in slices: the generator stops after each one. */
+function* sortInSlices<T>(items: T[], compare: (a: T, b: T) => number): Generator<void, T[]> {
+  const n = items.length;
+  for (let i = 0; i < n; i += SORT_CHUNK) {
+    const chunk = items.slice(i, i + SORT_CHUNK).sort(compare);
+    for (let k = 0; k < chunk.length; k++) items[i + k] = chunk[k];
+    if (i + SORT_CHUNK < n) yield;
+  }
+  let from = items;
+  let to = new Array<T>(n);
+  let done = 0;
+  for (let width = SORT_CHUNK; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      // the left one first on a tie keeps the sort stable
+      while (i < mid && j < hi) {
+        to[k++] = compare(from[j], from[i]) < 0 ? from[j++] : from[i++];
+        if (++done % MERGE_SLICE === 0) yield;
+      }
+      while (i < mid) to[k++] = from[i++];
+      while (j < hi) to[k++] = from[j++];
+    }
+    [from, to] = [to, from];
+  }
+  return from;
+}
+
+/**
+ * The steps of putting the list in the given order, each a slice of work short
+ * enough for a key press to wait behind; the ordered list is the result. The
+ * sorted copy is kept per list and key, so a list sorted once is not sorted again.
+ */
+export function* sortSteps(list: readonly LibItem[], by: PosterSort): Generator<void, readonly LibItem[]> {
   if (by === 'default') return list;
   let perList = sortCache.get(list);
   const kept = perList?.get(by);
   if (kept) return kept;
-  const keys = new Map<LibItem, string>();
-  const st = (i: LibItem) => {
-    let k = keys.get(i);
-    if (k === undefined) keys.set(i, (k = sortTitle(i.title)));
-    return k;
-  };
-  const copy = [...list];
-  if (by === 'az') copy.sort((a, b) => collator.compare(st(a), st(b)));
-  else if (by === 'year') copy.sort((a, b) => yearNum(b) - yearNum(a) || collator.compare(st(a), st(b)));
-  else copy.sort((a, b) => sortScore(b) - sortScore(a) || yearNum(b) - yearNum(a));
+  let copy: LibItem[];
+  if (by === 'az' || by === 'year') {
+    const k: Keyed[] = [];
+    for (let i = 0; i < list.length; i += KEY_SLICE) {
+      k.push(...keyed(list.slice(i, i + KEY_SLICE)));
+      if (i + KEY_SLICE < list.length) yield;
+    }
+    const sorted = yield* sortInSlices(k, by === 'az' ? byTitle : (a, b) => yearNum(b.item) - yearNum(a.item) || byTitle(a, b));
+    copy = sorted.map((x) => x.item);
+  } else {
+    copy = yield* sortInSlices([...list], (a, b) => sortScore(b) - sortScore(a) || yearNum(b) - yearNum(a));
+  }
   if (!perList) sortCache.set(list, (perList = new Map()));
   perList.set(by, copy);
   return copy;
+}
+
+/** The list in the given order, at once; a sorted copy is kept per list and key. */
+export function sortedBy(list: readonly LibItem[], by: PosterSort): readonly LibItem[] {
+  const steps = sortSteps(list, by);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 const searchKeys = new WeakMap<readonly LibItem[], string[]>();

@@ -68,8 +68,10 @@ export function loadPlayerLib(name: EngineName): Promise<boolean> {
  * from the text of its whole bundle, and is torn down with each engine, so
  * every channel change paid for turning 600 KB of code into text and parsing
  * it again (about 150 ms on a slow TV CPU); its own small worker file costs a
- * fraction of that. Prefetching the first segment overlaps its download with
- * the opening of the media source.
+ * fraction of that. The worker stays: turning segments into playable media
+ * on the page would hold the remote's presses back for as long as a channel
+ * plays. Prefetching the first segment overlaps its download with the
+ * opening of the media source.
  */
 export function hlsConfig() {
   return {
@@ -87,11 +89,17 @@ export function hlsConfig() {
  * the demuxer sees nothing until 64 KB have arrived, which on a low-bitrate
  * channel paced at real time is half a second or more of black screen. The
  * stash still grows with the measured speed afterwards.
+ *
+ * A live channel is also read on the page rather than in a worker: the
+ * engine builds its worker from the text of its own code for every player,
+ * which held each zap's first request back by about 100 ms on a slow TV CPU.
+ * And the stream is asked for at once, while the media source opens, not
+ * after it has opened; what arrives meanwhile waits in the engine.
  */
 export function tsConfig(isLive: boolean) {
   return isLive
-    ? { enableWorker: true, lazyLoad: false, stashInitialSize: 32 * 1024 }
-    : { enableWorker: true, lazyLoad: false };
+    ? { enableWorker: false, lazyLoad: false, stashInitialSize: 32 * 1024, deferLoadAfterSourceOpen: false }
+    : { enableWorker: true, lazyLoad: false, deferLoadAfterSourceOpen: false };
 }
 
 export type MediaRecovery = 'recover' | 'swap' | 'fail';

@@ -1,7 +1,7 @@
 // Sports teams: leagues, games lined up for alerts, and which channels are
 // likely to carry a game. No DOM: the alert module and the tests share these.
 import type { Programme, Stream } from '../core/types';
-import { formatAt } from '../core/util';
+import { formatAt, type IdLookup } from '../core/util';
 
 export interface League {
   key: string;
@@ -162,7 +162,7 @@ export interface ChannelContext {
   streams: readonly Stream[];
   /** favorite channel ids, in their stored order */
   favorites: readonly string[];
-  byId: ReadonlyMap<string, Stream>;
+  byId: IdLookup<Stream>;
   /** the short guide of one channel (may fail) */
   guide?: (stream: Stream) => Promise<Programme[]>;
 }

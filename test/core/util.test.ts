@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { debounce, formatAt, formatTime, initials } from '../../src/core/util';
+import { debounce, formatAt, formatTime, IdIndex, initials } from '../../src/core/util';
 
 describe('initials', () => {
   it.each([
@@ -32,6 +32,43 @@ describe('debounce', () => {
     vi.advanceTimersByTime(1);
     expect(seen).toEqual(['ab']);
     vi.useRealTimers();
+  });
+});
+
+describe('IdIndex', () => {
+  it('finds a record by its id as text, whether the provider sent a number or text', () => {
+    const index = new IdIndex<string>();
+    const ids: unknown[] = [5, '6', 'a7', ' 8', '09', 1.5, 1e21, -3, 9007199254740993, 1234567890123456];
+    for (const id of ids) expect(index.add(id, `r${String(id)}`)).toBe(true);
+    expect(index.get('5')).toBe('r5');
+    expect(index.get('6')).toBe('r6');
+    expect(index.get('a7')).toBe('ra7');
+    // text that is not the number's own spelling stays its own id
+    expect(index.get(' 8')).toBe('r 8');
+    expect(index.get('8')).toBeUndefined();
+    expect(index.get('09')).toBe('r09');
+    expect(index.get('9')).toBeUndefined();
+    expect(index.get('1.5')).toBe('r1.5');
+    expect(index.get('1e+21')).toBe('r1e+21');
+    expect(index.get('-3')).toBe('r-3');
+    expect(index.get(String(9007199254740993))).toBe(`r${String(9007199254740993)}`);
+    expect(index.get('1234567890123456')).toBe('r1234567890123456');
+    expect(index.size).toBe(ids.length);
+    expect([...index.keys()].sort()).toEqual(ids.map(String).sort());
+  });
+
+  it('keeps the first record of an id sent twice, as number and as text, and refuses what is no id', () => {
+    const index = new IdIndex<string>();
+    expect(index.add(5, 'first')).toBe(true);
+    expect(index.add('5', 'second')).toBe(false);
+    expect(index.add(0, 'zero')).toBe(true);
+    expect(index.add(-0, 'minus zero')).toBe(false);
+    expect(index.add('0', 'zero text')).toBe(false);
+    for (const bad of ['', '  ', null, undefined, NaN, Infinity, {}, [1]]) expect(index.add(bad, 'bad')).toBe(false);
+    expect(index.get('5')).toBe('first');
+    expect(index.has('0')).toBe(true);
+    expect(index.has('')).toBe(false);
+    expect(index.size).toBe(2);
   });
 });
 

@@ -11,7 +11,10 @@ import {
   mergeTitles,
   normalise,
   serviceOf,
+  plainKeysHold,
   sortedBy,
+  sortSteps,
+  sortTitle,
   topRank,
   yearOf,
   type LibCategory,
@@ -271,6 +274,49 @@ describe('poster sorts', () => {
   it('sorts a list once per key', () => {
     expect(sortedBy(list, 'az')).toBe(sortedBy(list, 'az'));
     expect(sortedBy(list, 'az')).not.toBe(sortedBy(list, 'year'));
+  });
+
+  // A big list of titles made of the letters, digits and marks that take the
+  // quick keys, some with accents or other marks that take the collator, and
+  // repeats whose order must stay the list's.
+  function bigList(n: number): LibItem[] {
+    let seed = 7;
+    const rand = (k: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % k;
+    };
+    const parts = ['the ', 'A ', 'saw', 'Saw', ' ', '2', '10', '007', '0', '9', ' (', ')', '-', ':', ',', '.', "'", '&', '!', '?', 'éclair', 'Z', 'b', 'ch', 'aa', '[HD]', '#1'];
+    return Array.from({ length: n }, (_, i) => {
+      let title = '';
+      for (let k = 1 + rand(5); k > 0; k--) title += parts[rand(parts.length)];
+      return movie({ id: String(i), title: title.trim() || 'x', year: String(1990 + rand(4)) });
+    });
+  }
+  const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+
+  it('orders a big list as the collator does, repeats in list order, in slices', () => {
+    const items = bigList(9000);
+    const want = [...items].sort((a, b) => collator.compare(sortTitle(a.title), sortTitle(b.title)));
+    const steps = sortSteps(items, 'az');
+    let slices = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) slices++;
+    expect(slices).toBeGreaterThan(5);
+    expect(step.value.map((i) => i.id)).toEqual(want.map((i) => i.id));
+    const byYear = [...items].sort((a, b) => Number(b.year) - Number(a.year) || collator.compare(sortTitle(a.title), sortTitle(b.title)));
+    expect(sortedBy(items, 'year').map((i) => i.id)).toEqual(byYear.map((i) => i.id));
+  });
+
+  it('uses its quick keys only where the language orders plain letters as English does', () => {
+    const hold = (locale: string) => plainKeysHold(new Intl.Collator(locale, { sensitivity: 'base', numeric: true }).compare);
+    expect(hold('en')).toBe(true);
+    expect(hold('de')).toBe(true);
+    // "ch" after "h", "aa" after "z", "y" with "i"
+    expect(hold('cs')).toBe(false);
+    expect(hold('da')).toBe(false);
+    expect(hold('lt')).toBe(false);
+    // without numeric order "10" comes before "9"
+    expect(plainKeysHold(new Intl.Collator('en', { sensitivity: 'base' }).compare)).toBe(false);
   });
 });
 

@@ -9,7 +9,7 @@ import { parse as parseHls, types as hlsTypes } from 'hls-parser';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../../server/demo/media';
 import { DISK_FULL, DROPPED, SERVER_RESTARTED, SERVER_WAS_OFF } from '../../server/recording/recorder';
-import type { RecordingItem } from '../../server/recording/routes';
+import { WAITING, type RecordingItem } from '../../server/recording/routes';
 import { app, deadUrl, tempDataDir, upstream, type Running } from './helpers';
 
 const open: Running[] = [];
@@ -219,6 +219,8 @@ describe('routes', () => {
     ['rule: no title', 'POST', '/recordings/rules', { provider: PROVIDER, channel }, 400],
     ['rule: listings not a list', 'POST', '/recordings/rules', { provider: PROVIDER, channel, title: 'Film', listings: {} }, 400],
     ['listings: a bad programme', 'POST', '/recordings/listings', { provider: PROVIDER, channelId: '1', listings: [{ title: 'x' }] }, 400],
+    ['listings: a body over its limit', 'POST', '/recordings/listings', { provider: PROVIDER, channelId: '1', listings: [], pad: 'x'.repeat(3_000_000) }, 413],
+    ['schedule: a body over its limit', 'POST', '/recordings/schedule', { ...body, pad: 'x'.repeat(100_000) }, 413],
     ['settings: padding of hours', 'POST', '/recordings/settings', { beforeMs: 5 * 3600_000 }, 400],
     ['settings: a negative cap', 'POST', '/recordings/settings', { capBytes: -1 }, 400],
     ['watched: not a boolean', 'POST', '/recordings/1/watched', { watched: 'yes' }, 400],
@@ -322,7 +324,7 @@ describe('routes', () => {
     const second = ((await (await ask('1004', true)).json()) as { item: RecordingItem }).item;
     expect(second.state).toBe('scheduled');
     await new Promise((r) => setTimeout(r, 1000));
-    expect((await list(s)).scheduled.map((x) => x.id)).toEqual([second.id]);
+    expect((await list(s)).scheduled.map((x) => [x.id, x.reason])).toEqual([[second.id, WAITING]]);
     // the connection frees: the waiting one takes it
     await post(s, `/recordings/${first.id}/stop`, {});
     await expect.poll(async () => (await list(s)).recording.map((x) => x.id), { timeout: 5000 }).toEqual([second.id]);

@@ -1,0 +1,52 @@
+// The library's code is not part of what the page runs first: these stand-ins
+// answer for it at start-up and bring the module in on their first call, and
+// start-up brings it in anyway once the TV is idle. Once in, the module's own
+// registrations answer in their place.
+import { hooks, registerHooks, registerPage, type PageName } from '../core/hooks';
+import { renderMenu } from '../core/nav';
+import { state } from '../core/state';
+import type { Media, Stream } from '../core/types';
+
+let loading: Promise<void> | null = null;
+
+/** Brings the library in and lets it register itself; a failed load is tried again next time. */
+export function loadLibrary(): Promise<void> {
+  loading ??= import('./init').then(
+    (m) => m.initLibrary(),
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+/** Calls `fn` once the library has registered itself; nothing when it could not be loaded. */
+function then(fn: () => void): void {
+  loadLibrary().then(fn, () => undefined);
+}
+
+function page(name: PageName): void {
+  // the page asked for is drawn by the module once it is in, unless another drawing came meanwhile
+  registerPage(name, (_view, token) => {
+    then(() => {
+      if (token === state.menuToken) renderMenu();
+    });
+  });
+}
+
+export function initLibraryLazily(): void {
+  registerHooks({
+    // nothing is kept before the module is in
+    freshLibrary: () => undefined,
+    showInfo: () => undefined,
+    showRecord: () => null,
+    addChannelHistory: (stream: Stream) => then(() => hooks.addChannelHistory(stream)),
+    recordHistory: (media: Media, t?: number, d?: number) => then(() => hooks.recordHistory(media, t, d)),
+    loadShowInfo: (id: string) => loadLibrary().then(() => hooks.loadShowInfo(id)),
+    librarySearch: (text: string) => then(() => hooks.librarySearch(text)),
+  });
+  page('library');
+  page('history');
+  page('favorites');
+}
