@@ -56,6 +56,39 @@ export async function slowPage(browser: Browser): Promise<Page> {
   return page;
 }
 
+/**
+ * The floor of a list's first draw: 400 plain rows (one text each) with the
+ * names of the rows drawn on the page (`names`, a selector), in a box of the
+ * size of the scroller `scrollerId`, in the same page, to the next frame.
+ */
+export async function plainRowsFloor(page: Page, names: string, scrollerId: string): Promise<number> {
+  return page.evaluate(
+    ({ count, names, scrollerId }) =>
+      new Promise<number>((resolve) => {
+        const drawn = [...document.querySelectorAll(names)].map((n) => n.textContent ?? '');
+        const list = Array.from({ length: count }, (_, i) => drawn[i % drawn.length]);
+        const scroll = document.getElementById(scrollerId)!;
+        const box = document.createElement('ul');
+        box.style.cssText = `position:fixed;left:0;top:0;width:${scroll.clientWidth}px;height:${scroll.clientHeight}px;overflow:auto;margin:0;padding:0;list-style:none;z-index:99;background:#000`;
+        const t0 = performance.now();
+        for (const name of list) {
+          const li = document.createElement('li');
+          li.textContent = name;
+          box.append(li);
+        }
+        document.body.append(box);
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const t = performance.now() - t0;
+            box.remove();
+            resolve(t);
+          }, 0),
+        );
+      }),
+    { count: 400, names, scrollerId },
+  );
+}
+
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;

@@ -10,7 +10,7 @@ import { state } from '../src/core/state';
 import type { Category, Stream } from '../src/core/types';
 import { clearLeagueCache, LEAGUES, leagueStreams } from '../src/live/leagues';
 import { groupCategories } from '../src/live/sections';
-import { launch, median, ms, slowPage, startServer } from './browser';
+import { launch, median, ms, plainRowsFloor, slowPage, startServer } from './browser';
 
 const CHANNELS = 50_000;
 const CATEGORIES = 5_000;
@@ -245,39 +245,6 @@ async function settledMarks(page: Page): Promise<{ first: number; whole: number;
 }
 
 /**
- * The floor: 400 plain rows (one text each) with the names of the list's
- * drawn rows, over and over, in a box of the list's size in the same page,
- * to the next frame.
- */
-async function plainRowsFloor(page: Page): Promise<number> {
-  return page.evaluate(
-    (count) =>
-      new Promise<number>((resolve) => {
-        const drawn = [...document.querySelectorAll('#channelList .ch-name')].map((n) => n.textContent ?? '');
-        const names = Array.from({ length: count }, (_, i) => drawn[i % drawn.length]);
-        const scroll = document.getElementById('channelScroll')!;
-        const box = document.createElement('ul');
-        box.style.cssText = `position:fixed;left:0;top:0;width:${scroll.clientWidth}px;height:${scroll.clientHeight}px;overflow:auto;margin:0;padding:0;list-style:none;z-index:99;background:#000`;
-        const t0 = performance.now();
-        for (const name of names) {
-          const li = document.createElement('li');
-          li.textContent = name;
-          box.append(li);
-        }
-        document.body.append(box);
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            const t = performance.now() - t0;
-            box.remove();
-            resolve(t);
-          }, 0),
-        );
-      }),
-    400,
-  );
-}
-
-/**
  * Scrolls the list from its top to its end a screen at a time, a frame for
  * each step: how long from the scroll to the next frame (logos coming into
  * view load then too), and whether every step found its screen's rows drawn.
@@ -362,7 +329,7 @@ async function inApp(page: Page, url: string): Promise<Record<string, string>> {
     });
     const drawn = await settledMarks(page);
     firsts.push(drawn);
-    const f = await plainRowsFloor(page);
+    const f = await plainRowsFloor(page, '#channelList .ch-name', 'channelScroll');
     floors.push(f);
     ratios.push(drawn.whole / f);
     await page.locator('#openGuide').click();

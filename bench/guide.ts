@@ -1,9 +1,13 @@
-// The programme grid on a slowed-down CPU: drawing a guide of 400 rows (until
-// its first rows are filled), and a minute-clock tick that refills all 400.
+// The programme grid of 400 channels on a slowed-down CPU: its first drawing
+// from Home to the next frame, beside its floor (400 plain rows with the same
+// names drawn in the same page, right after it); the first row filled with
+// programmes; a minute-clock tick; a toolbar redraw; and scrolling it to its
+// end a screen per frame.
 //
 //   npx tsx bench/guide.ts
 import { pathToFileURL } from 'node:url';
-import { launch, median, ms, slowPage, startServer } from './browser';
+import type { Page } from '@playwright/test';
+import { launch, median, ms, plainRowsFloor, slowPage, startServer } from './browser';
 
 const RUNS = Number(process.env.GUIDE_BENCH_RUNS ?? 3);
 
@@ -14,17 +18,80 @@ declare global {
   }
 }
 
+/** The rows the grid lists: each drawn row says how many there are (a grid that draws every row has no such mark). */
+function listedRows(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const rows = document.querySelectorAll('#guideScroll .g-row');
+    return Number(rows[0]?.getAttribute('aria-setsize') ?? rows.length);
+  });
+}
+
+/** Waits until no row in view waits for its listings. */
+async function rowsInViewFilled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const b = document.getElementById('guideScroll')!.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>('#guideScroll .g-row')]
+        .filter((row) => {
+          const r = row.getBoundingClientRect();
+          return r.bottom > b.top && r.top < b.bottom;
+        })
+        .every((row) => row.querySelector('.guide-track')!.textContent !== 'Loading…');
+    },
+    null,
+    { timeout: 60_000 },
+  );
+}
+
+/**
+ * Scrolls the grid from its top to its end a screen at a time, a frame for
+ * each step: how long from the scroll to the next frame, and whether every
+ * step found its screen's rows drawn.
+ */
+async function scrollThrough(page: Page): Promise<{ median: number; worst: number; steps: number; blank: number }> {
+  return page.evaluate(async () => {
+    const box = document.getElementById('guideScroll')!;
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    box.scrollTop = 0;
+    await frame();
+    const times: number[] = [];
+    let blank = 0;
+    while (box.scrollTop + box.clientHeight < box.scrollHeight - 1) {
+      const t = performance.now();
+      box.scrollTop += box.clientHeight - 36;
+      await frame();
+      times.push(performance.now() - t);
+      // a row must stand under the header's bottom edge and another at the scroller's bottom
+      const b = box.getBoundingClientRect();
+      const rows = [...box.querySelectorAll<HTMLElement>('.g-row')].map((r) => r.getBoundingClientRect());
+      const covers = (y: number) => rows.some((r) => r.top <= y && y < r.bottom);
+      if (!covers(b.top + 40) || !covers(Math.min(b.bottom, b.top + 36 + rows.length * 58) - 2)) blank++;
+    }
+    times.sort((a, b) => a - b);
+    return { median: times[Math.floor((times.length - 1) / 2)] ?? 0, worst: times[times.length - 1] ?? 0, steps: times.length, blank };
+  });
+}
+
 export async function benchGuide(): Promise<Record<string, string | number>> {
   const server = await startServer();
   const browser = await launch();
-  const draw: number[] = [];
+  const script: number[] = [];
+  const frame: number[] = [];
+  const floors: number[] = [];
+  const ratios: number[] = [];
   const firstFilled: number[] = [];
+  const drawnCount: number[] = [];
   const tick: number[] = [];
   const tickBlocks: number[] = [];
   const redraw: number[] = [];
+  const fromList: number[] = [];
+  const fromListRatios: number[] = [];
+  const scrolls: Awaited<ReturnType<typeof scrollThrough>>[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const page = await slowPage(browser);
+      // tsx keeps function names with a `__name` helper that functions handed to the page carry along
+      await page.addInitScript({ content: 'window.__name = (f) => f;' });
       const account = { server: `${server.url}/demo/n1500`, username: 'demo', password: 'demo' };
       await page.addInitScript((a) => {
         localStorage.setItem('tovik.account', JSON.stringify(a));
@@ -40,33 +107,29 @@ export async function benchGuide(): Promise<Record<string, string | number>> {
       await page.goto(server.url);
       await page.waitForFunction(() => performance.getEntriesByName('tovik:channels-ready').length > 0, null, { timeout: 120_000 });
       await page.locator('#tiles .tile', { hasText: 'TV Guide' }).waitFor();
+      await page.waitForTimeout(1000);
 
       const t = await page.evaluate(async () => {
         const tile = [...document.querySelectorAll<HTMLButtonElement>('#tiles .tile')].find((b) => b.textContent?.includes('TV Guide'))!;
         const t0 = performance.now();
         tile.click();
-        void document.body.offsetHeight;
-        const drawn = performance.now() - t0;
+        const script = performance.now() - t0;
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const frame = performance.now() - t0;
         while (!document.querySelector('#guideScroll .g-prog')) await new Promise((r) => requestAnimationFrame(r));
-        return { drawn, filled: performance.now() - t0, rows: document.querySelectorAll('#guideScroll .g-row').length };
+        return { script, frame, filled: performance.now() - t0, drawn: document.querySelectorAll('#guideScroll .g-row').length };
       });
-      if (t.rows !== 400) throw new Error(`expected 400 rows, got ${t.rows}`);
-      draw.push(t.drawn);
+      const rows = await listedRows(page);
+      if (rows !== 400) throw new Error(`expected 400 rows, got ${rows}`);
+      script.push(t.script);
+      frame.push(t.frame);
       firstFilled.push(t.filled);
+      drawnCount.push(t.drawn);
+      const floor = await plainRowsFloor(page, '#guideScroll .g-name', 'guideScroll');
+      floors.push(floor);
+      ratios.push(t.frame / floor);
 
-      // Bring every row near the screen once so all 400 have listings in the cache.
-      const scroller = page.locator('#guideScroll');
-      for (;;) {
-        const left = await page.$$eval('#guideScroll .guide-track', (tracks) => tracks.filter((el) => el.textContent === 'Loading…').length);
-        if (left === 0) break;
-        await scroller.evaluate((el) => {
-          const rows = [...el.querySelectorAll<HTMLElement>('.g-row')];
-          const next = rows.find((r) => r.querySelector('.guide-track')!.textContent === 'Loading…');
-          if (next) el.scrollTop = next.offsetTop;
-        });
-        await page.waitForTimeout(150);
-      }
-
+      await rowsInViewFilled(page);
       const refill = await page.evaluate(() => {
         const fn = window.__minuteTimers!.at(-1)!;
         const t0 = performance.now();
@@ -88,18 +151,42 @@ export async function benchGuide(): Promise<Record<string, string | number>> {
           return (performance.now() - t0) / 2;
         }),
       );
+      await rowsInViewFilled(page);
+      scrolls.push(await scrollThrough(page));
+
+      // The grid drawn from its list ("📅 Guide"), as the list's benchmark draws the list from its guide.
+      for (let i = 0; i < 3; i++) {
+        await page.locator('#guideList').click();
+        await page.locator('#channelList .ch-row').first().waitFor();
+        await page.waitForTimeout(1000);
+        const f = await page.evaluate(async () => {
+          const t0 = performance.now();
+          document.getElementById('openGuide')!.click();
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          return performance.now() - t0;
+        });
+        const fl = await plainRowsFloor(page, '#guideScroll .g-name', 'guideScroll');
+        fromList.push(f);
+        fromListRatios.push(f / fl);
+      }
       await page.context().close();
     }
   } finally {
     await browser.close();
     await server.close();
   }
+  const worst = Math.max(...scrolls.map((s) => s.worst));
   return {
-    'draw 400 rows (click to layout)': ms(median(draw)),
-    'to the first filled row': ms(median(firstFilled)),
-    'minute tick, 400 rows refilled': ms(median(tick)),
-    'blocks after the tick': median(tickBlocks),
-    'toolbar redraw of 400 rows': ms(median(redraw)),
+    'floor: 400 plain rows with the same names, drawn in the same page → next frame (median, each right after a first draw)': ms(median(floors)),
+    'guide of 400 channels, first drawing from Home: click → the script done / the next frame (median)': `${ms(median(script))} / ${ms(median(frame))}`,
+    'guide of 400 channels, first drawing from Home: the next frame × its floor (median; rows on the page)': `${median(ratios).toFixed(2)}× (${median(drawnCount)} rows)`,
+    'guide of 400 channels drawn from its list (📅 Guide): click → the next frame (median; × its floor drawn right after)': `${ms(median(fromList))} (${median(fromListRatios).toFixed(2)}×)`,
+    'guide of 400 channels: click → the first row filled with programmes (median)': ms(median(firstFilled)),
+    'minute tick: the rows on the page refilled from the cache (those in view loaded), script and layout (median)': ms(median(tick)),
+    'programme blocks on the page at the tick': median(tickBlocks),
+    'toolbar redraw (Later, then Now), script and layout, each (median)': ms(median(redraw)),
+    'guide scrolled to its end a screen per frame: scroll → next frame (median / worst; screens not covered by drawn rows)':
+      `${ms(median(scrolls.map((s) => s.median)))} / ${ms(worst)} (${scrolls.reduce((n, s) => n + s.blank, 0)} of ${scrolls.reduce((n, s) => n + s.steps, 0)})`,
   };
 }
 

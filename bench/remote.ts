@@ -107,8 +107,18 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
 
       // the guide of all channels: 400 rows
       await page.locator('#tiles .tile', { hasText: 'All channels' }).click();
-      await page.waitForFunction(() => document.querySelectorAll('#guideScroll .g-row').length === 400, null, { timeout: 60_000 });
-      await page.locator('#guideScroll .g-row .g-ch-play').nth(100).focus();
+      // the guide draws the rows near the screen, each saying how many there are (a grid that draws every row has no such mark)
+      await page.waitForFunction(
+        () => {
+          const rows = document.querySelectorAll('#guideScroll .g-row');
+          return Number(rows[0]?.getAttribute('aria-setsize') ?? rows.length) === 400;
+        },
+        null,
+        { timeout: 60_000 },
+      );
+      // row 101, scrolled into reach
+      await page.evaluate(() => (document.getElementById('guideScroll')!.scrollTop = 100 * 58));
+      await page.locator('#guideScroll .g-row[aria-posinset="101"], #guideScroll .g-row:not([aria-posinset]):nth-child(101)').locator('.g-ch-play').focus();
       guideIdle.push(...(await idleFrames(page)));
       const g = await presses(page);
       check(g, 'guide');
@@ -178,12 +188,14 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
   return {
     'guide, 400 rows: Down press, script (median)': ms(median(guideScript)),
     'guide, 400 rows: Down press, to the next frame (median)': ms(median(guideFrame)),
+    'guide, 400 rows: Down press, to the next frame (worst)': ms(Math.max(...guideFrame)),
     'guide, 400 rows: Down press, script (worst)': ms(Math.max(...guideScript)),
     'guide, 400 rows: the next frame with no press (median)': ms(median(guideIdle)),
     'guide, 400 rows: Down press on a page already laid out, script (median)': ms(median(guideOwn)),
     'guide, 400 rows: Down press on a page already laid out, script (worst)': ms(Math.max(...guideOwn)),
     'list, 400 rows: Down press, script (median)': ms(median(listScript)),
     'list, 400 rows: Down press, to the next frame (median)': ms(median(listFrame)),
+    'list, 400 rows: Down press, to the next frame (worst)': ms(Math.max(...listFrame)),
     'list, 400 rows: Down press, script (worst)': ms(Math.max(...listScript)),
     'list, 400 rows: the next frame with no press (median)': ms(median(listIdle)),
     'list, 400 rows: Down press on a page already laid out, script (median)': ms(median(listOwn)),

@@ -71,7 +71,9 @@ test('a country guide fills the rows near the screen first, the rest as they scr
   const log = await watchListings(page);
   await open(page, server, 1500);
   await openCountry(page, 'Live TV Channels', 'USA');
-  const total = await rows(page).count();
+  // the guide draws the rows near the screen; each says where it stands among them all
+  await expect(rows(page).first()).toHaveAttribute('aria-posinset', '1');
+  const total = Number(await rows(page).first().getAttribute('aria-setsize'));
   expect(total).toBeGreaterThan(100);
 
   // The first screenful (plus the 300 px margin) is asked for, and nothing more.
@@ -80,18 +82,71 @@ test('a country guide fills the rows near the screen first, the rest as they scr
   await expect.poll(async () => (await filledRows(page)) === log.asked.length && log.asked.length > 0).toBe(true);
   const first = await filledRows(page);
   expect(first).toBeLessThan(30);
-  const lastRow = rows(page).nth(total - 1);
-  await expect(lastRow.locator('.guide-track')).toHaveText('Loading…');
   const askedFirst = log.asked.length;
 
   await page.locator('#guideScroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await expect(lastRow.locator('.guide-track')).not.toHaveText('Loading…');
+  const lastRow = page.locator(`#guideScroll .g-row[aria-posinset="${total}"]`);
+  await expect(lastRow.locator('.g-prog, .g-msg:not(:text("Loading…"))').first()).toBeVisible();
   expect(log.asked.length).toBeGreaterThan(askedFirst);
-  // Rows in the middle that never came near the screen were not asked for.
-  await expect(rows(page).nth(Math.floor(total / 2)).locator('.guide-track')).toHaveText('Loading…');
+  // What was asked next are the rows at the end; the rows in the middle that never came near the screen were not.
+  const places = await page.$$eval('#guideScroll .g-row', (els) => Object.fromEntries(els.map((el) => [el.dataset.id!, Number(el.getAttribute('aria-posinset'))])));
+  for (const a of log.asked.slice(askedFirst)) expect(places[a.id!]).toBeGreaterThan(total - 30);
   expect(log.maxInFlight).toBeLessThanOrEqual(4);
   expect(log.maxInFlight).toBeGreaterThan(1);
   expect(log.asked.every((a) => a.action === 'get_short_epg')).toBe(true);
+});
+
+test('a guide of 400 rows draws those near the screen: scrolled to its end, each row stands in its place with its listings, and the highlighted row stays', async ({ page, server }) => {
+  await open(page, server, 1500);
+  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
+  await expect(rows(page).first()).toHaveAttribute('aria-posinset', '1');
+  await expect(rows(page).first()).toHaveAttribute('aria-setsize', '400');
+  const drawn = await rows(page).count();
+  expect(drawn).toBeGreaterThan(8);
+  expect(drawn).toBeLessThan(60);
+  const third = await rows(page).nth(2).getAttribute('data-id');
+  const star = page.locator(`#guideScroll .g-row[data-id="${third}"] .g-star`);
+  await star.focus();
+
+  // Where each drawn row stands against where row n belongs, and which rows cover the visible part.
+  const places = () =>
+    page.locator('#guideScroll').evaluate((box) => {
+      const list = [...box.querySelectorAll<HTMLElement>('.g-row')];
+      const at = (el: HTMLElement) => Number(el.getAttribute('aria-posinset'));
+      const origin = box.querySelector<HTMLElement>('.guide-rows')!.getBoundingClientRect().top;
+      const misplaced = list.filter((el) => Math.abs(el.getBoundingClientRect().top - origin - (at(el) - 1) * 58) > 0.5).map(at);
+      const b = box.getBoundingClientRect();
+      const seen = list.filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.bottom > b.top + 36 && r.top < b.bottom;
+      });
+      return { misplaced, seen: seen.map(at), sizes: [...new Set(list.map((el) => el.getAttribute('aria-setsize')))] };
+    });
+  await page.locator('#guideScroll').evaluate(async (el) => {
+    el.scrollTop = el.scrollHeight;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  });
+  const end = await places();
+  expect(end.misplaced).toEqual([]);
+  expect(end.sizes).toEqual(['400']);
+  // the rows in view run without a gap to the last one
+  expect(end.seen.at(-1)).toBe(400);
+  expect(end.seen).toEqual(Array.from({ length: end.seen.length }, (_, i) => 400 - end.seen.length + 1 + i));
+  // the row holding the highlight stayed on the page, far above the others
+  await expect(star).toBeFocused();
+  // rows far down ask for their listings once they come near, and show them
+  const last = page.locator('#guideScroll .g-row[aria-posinset="400"]');
+  await expect(last).toBeInViewport();
+  await expect(last.locator('.guide-track')).not.toHaveText('Loading…');
+
+  // halfway and back to the top
+  await page.locator('#guideScroll').evaluate((el) => (el.scrollTop = 36 + 199 * 58));
+  await expect(page.locator('#guideScroll .g-row[aria-posinset="200"]')).toBeInViewport();
+  expect((await places()).misplaced).toEqual([]);
+  await page.locator('#guideScroll').evaluate((el) => (el.scrollTop = 0));
+  await expect(rows(page).first()).toHaveAttribute('aria-posinset', '1');
+  await expect(rows(page).first()).toBeInViewport();
+  await expect(star).toBeFocused();
 });
 
 test('Later seven times reaches 21 hours ahead and disables Later; Earlier walks back to now', async ({ page, server }) => {
@@ -236,11 +291,13 @@ test('a programme that began before the view keeps its title in sight beside the
   await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
   await expect(page.locator('.g-row .g-prog').first()).toBeVisible();
   // Scroll a wide programme 50 px in under the channel column, whatever the time of day.
-  const fact = await page.locator('#guideScroll').evaluate((scroll) => {
+  const fact = await page.locator('#guideScroll').evaluate(async (scroll) => {
     const max = scroll.scrollWidth - scroll.clientWidth;
     const block = [...scroll.querySelectorAll<HTMLElement>('.g-prog')].find((b) => b.offsetWidth >= 230 && b.offsetLeft + 50 <= max);
     if (!block) return null;
     scroll.scrollLeft = block.offsetLeft + 50;
+    // as the next frame shows it
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const col = block.closest('.g-row')!.querySelector('.g-ch')!.getBoundingClientRect().right;
     return {
       col,

@@ -15,7 +15,7 @@ async function options(page: Page, block: Locator): Promise<Locator> {
   return dialog;
 }
 
-async function serverList(server: TestServer): Promise<{ scheduled: { id: number; title: string }[]; recording: { id: number; bytes: number }[]; done: { id: number; state: string; title: string }[] }> {
+async function serverList(server: TestServer): Promise<{ scheduled: { id: number; title: string }[]; recording: { id: number; lengthMs: number }[]; done: { id: number; state: string; title: string }[] }> {
   return (await fetch(`${server.url}/recordings`)).json();
 }
 
@@ -62,8 +62,7 @@ test('record from the guide: the marks show, a clash is told, and another TV pla
   expect((await serverList(server)).recording).toHaveLength(1);
 
   // some seconds recorded, then stopped on the Recordings page: what was recorded stays
-  await expect.poll(async () => (await serverList(server)).recording[0]?.bytes ?? 0, { timeout: 20_000 }).toBeGreaterThan(200_000);
-  await page.waitForTimeout(8000);
+  await expect.poll(async () => (await serverList(server)).recording[0]?.lengthMs ?? 0, { timeout: 30_000 }).toBeGreaterThan(8000);
   await openRecordings(page);
   const now = page.locator('.rec-item.rec-recording');
   await expect(now.locator('.rec-title')).toHaveText(liveTitle);

@@ -564,6 +564,63 @@ test.describe('on a TV', () => {
     await expect(page.locator(':focus')).toHaveClass(/ch-btn/);
   });
 
+  test('a 400-row guide: Down presses reach a row far down with its listings, and a programme found far down leads the highlight to its row', async ({ page, server }) => {
+    await signInDemo(page, server, { count: 1500 });
+    await page.setViewportSize({ width: 1600, height: 900 });
+    await page.goto(`${server.url}/?tv`);
+    await ready(page);
+    await tile(page, 'All channels').focus();
+    await press(page, 'Enter');
+    await expect(guideRows(page).first()).toHaveAttribute('aria-setsize', '400');
+    await expect(page.locator(':focus')).toHaveClass(/g-ch-play/);
+    const place = () => page.evaluate(() => document.activeElement?.closest('.g-row')?.getAttribute('aria-posinset'));
+    expect(await place()).toBe('1');
+
+    // a burst of presses, well past the rows a drawing puts on the page at once: each finds its row
+    for (let i = 0; i < 60; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(place).toBe('61');
+    const far = guideRows(page).and(page.locator('[aria-posinset="61"]'));
+    await expect(far).toBeInViewport();
+    await expect(far.locator('.guide-track')).not.toHaveText('Loading…');
+    // and back up, one at a time
+    await press(page, 'ArrowUp', 'ArrowUp');
+    expect(await place()).toBe('59');
+
+    // The kids channel's listings came with the rows around; its programme is found by the search,
+    // OK on it plays the channel, and once the grid is back at its top, Down from the toolbar goes to its row.
+    const kids = guideRows(page).filter({ has: page.locator('.g-name', { hasText: 'US: CARTOON NETWORK' }) });
+    await expect(kids.locator('.g-prog').first()).toBeAttached();
+    const kidsPlace = Number(await kids.getAttribute('aria-posinset'));
+    expect(kidsPlace).toBeGreaterThan(30);
+    // on a TV the box opens the search keyboard; the text is put in as the keyboard would
+    const search = (text: string) =>
+      page.locator('#guideSearch').evaluate((box: HTMLInputElement, t) => {
+        box.value = t;
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+      }, text);
+    await search('Tiny Robots');
+    const hit = page.getByRole('region', { name: 'Programmes' }).locator('.prog-item', { has: page.locator('.prog-ch', { hasText: 'US: CARTOON NETWORK' }) }).first();
+    await expect(hit).toBeVisible();
+    await hit.locator('.prog-hit').focus();
+    await press(page, 'Enter');
+    await expect(page.locator('#nowTitle')).toContainText('US: CARTOON NETWORK');
+    // The emptied box draws the grid again from its top and takes the programme it held away:
+    // the highlight goes to the playing channel's row, drawn far down and brought into view.
+    await search('');
+    await expect.poll(place).toBe(String(kidsPlace));
+    await expect(kids).toHaveClass(/active/);
+    await expect(kids).toBeInViewport();
+    await press(page, 'ArrowDown');
+    expect(await place()).toBe(String(kidsPlace + 1));
+    // From the toolbar too, Down goes to the playing row, once the grid has been scrolled away from it.
+    await page.locator('#guideNow').focus();
+    await page.locator('#guideScroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(kids).toHaveCount(0);
+    await press(page, 'ArrowDown');
+    await expect.poll(place).toBe(String(kidsPlace));
+    await expect(kids).toBeInViewport();
+  });
+
   test('the preview is a button: Down reaches Retry on its overlay, Up comes back, Left returns to the rows', async ({ page, server }) => {
     await open(page, server, true);
     await tile(page, 'TV Guide').focus();

@@ -83,7 +83,8 @@ test('the previous-channel key and option flip between the last two channels', a
   await expect(nowTitle(page)).toContainText(first);
   await page.keyboard.press('p');
   await expect(nowTitle(page)).toContainText(second);
-  // in fullscreen too
+  // in fullscreen too, once the channel plays: the loading overlay over the video would take the double click
+  await expect(page.locator('#overlay')).toBeHidden();
   await page.locator('#videoBox').dblclick();
   await expect(page.locator('body')).toHaveClass(/tv-full/);
   await page.keyboard.press('p');

@@ -263,3 +263,82 @@ export function guideNoteText(count: number, query: string, favorites: boolean):
   if (favorites) return 'No favorites yet. Tap ☆ next to a channel to add it.';
   return 'No channels here.';
 }
+
+// ---------------------------------------------------------------- the drawn rows
+// Rows all stand 58 px apart under the 36 px time header, so a row's place is
+// its index times the pitch and nothing needs measuring.
+
+export const GUIDE_ROW_PX = 58;
+export const GUIDE_HEADER_PX = 36;
+/** Rows drawn past each edge of the visible part. */
+export const GUIDE_OVERSCAN = 6;
+/** The same for a new drawing's first frame; the others follow right after it. */
+export const GUIDE_FIRST_OVERSCAN = 1;
+/** The rows around the highlight are drawn anew once it comes this close to their edge. */
+export const GUIDE_SLACK = 3;
+
+/** A run of row indices: the first and one past the last. */
+export type RowSpan = readonly [number, number];
+
+function clampSpan(a: number, b: number, count: number): RowSpan {
+  const lo = Math.max(0, Math.min(count, a));
+  return [lo, Math.max(lo, Math.min(count, b))];
+}
+
+/** The rows the scroller shows at a scroll position (before clamping to the list). */
+export function rowsInView(scrollTop: number, viewHeight: number): RowSpan {
+  return [Math.floor(scrollTop / GUIDE_ROW_PX), Math.ceil((scrollTop + viewHeight - GUIDE_HEADER_PX) / GUIDE_ROW_PX)];
+}
+
+/** The rows to draw for a scroll position: those in view and `overscan` more each side. */
+export function rowsToDraw(scrollTop: number, viewHeight: number, count: number, overscan = GUIDE_OVERSCAN): RowSpan {
+  const [top, bottom] = rowsInView(scrollTop, viewHeight);
+  return clampSpan(top - overscan, bottom + overscan, count);
+}
+
+/** The rows to draw around row `i`, wherever the grid stands. */
+export function rowsAround(i: number, count: number): RowSpan {
+  return clampSpan(i - GUIDE_OVERSCAN, i + GUIDE_OVERSCAN, count);
+}
+
+/** The rows within the visibility margin of the visible part: they are asked for their listings. */
+export function rowsNearView(scrollTop: number, viewHeight: number, count: number): RowSpan {
+  const top = Math.max(0, scrollTop - GUIDE_HEADER_PX - GUIDE_MARGIN_PX);
+  const bottom = scrollTop + viewHeight - GUIDE_HEADER_PX + GUIDE_MARGIN_PX;
+  return clampSpan(Math.floor(top / GUIDE_ROW_PX), Math.floor(bottom / GUIDE_ROW_PX) + 1, count);
+}
+
+/**
+ * The indices to draw, in order: those of the window for where the grid
+ * stands, and those around the highlighted row (`held`, empty for none), so a
+ * step from it finds its row even while the window stands far away.
+ */
+export function rowsWanted(window: RowSpan, held: RowSpan, count: number): number[] {
+  const spans = [clampSpan(window[0], window[1], count), clampSpan(held[0], held[1], count)];
+  spans.sort((x, y) => x[0] - y[0]);
+  const out: number[] = [];
+  for (const [a, b] of spans) for (let i = Math.max(a, out.length ? out[out.length - 1] + 1 : 0); i < b; i++) out.push(i);
+  return out;
+}
+
+/**
+ * Whether row `i`, in the drawn run `run` of a list of `count`, lies within
+ * `slack` rows of an edge of that run that is not the list's own.
+ */
+export function nearRunEdge(i: number, run: RowSpan, count: number, slack: number): boolean {
+  return (run[0] > 0 && i - run[0] < slack) || (run[1] < count && run[1] - i <= slack);
+}
+
+/** The scroll position that shows row `i` in the middle, within the scroller's reach. */
+export function scrollToMiddle(i: number, viewHeight: number, count: number): number {
+  const top = GUIDE_HEADER_PX + i * GUIDE_ROW_PX;
+  const target = top - (viewHeight + GUIDE_HEADER_PX - GUIDE_ROW_PX) / 2;
+  const max = GUIDE_HEADER_PX + count * GUIDE_ROW_PX - viewHeight;
+  return Math.round(Math.max(0, Math.min(max, target)));
+}
+
+/** Whether row `i` shows whole below the header at a scroll position. */
+export function rowShows(i: number, scrollTop: number, viewHeight: number): boolean {
+  const top = GUIDE_HEADER_PX + i * GUIDE_ROW_PX;
+  return top >= scrollTop + GUIDE_HEADER_PX && top + GUIDE_ROW_PX <= scrollTop + viewHeight;
+}

@@ -1,8 +1,11 @@
 // The programme grid: channels down the left, eight hours across. A scope can
-// hold thousands of channels, so at most 400 rows are drawn, listings are
-// fetched only for rows near the visible area, four at a time, and kept for
-// half an hour. Positions come from the fixed 4 px-per-minute scale; nothing
-// is measured.
+// hold thousands of channels, so at most 400 are listed, and of those only
+// the rows in and near the visible part are on the page: rows come and go as
+// the grid scrolls, and each stands at its index times the fixed row pitch,
+// as every block stands on the fixed 4 px-per-minute scale; nothing is
+// measured but the scroller's height. The row holding the highlight always
+// stays drawn. Listings are fetched by grid-loader.ts, Live sports judged by
+// live-sports.ts.
 import './grid.css';
 import { h, setChildren } from '../core/dom';
 import { MAX_ROWS } from '../core/flags';
@@ -12,60 +15,70 @@ import { saveSession } from '../core/session';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Programme, Stream, View } from '../core/types';
-import { channelNumber, debounce } from '../core/util';
-import { intoView, paintStar, toggleFavorite } from '../live/channel-list';
-import { LogoLoader, logoNode } from '../live/logos';
+import { channelNumber, debounce, initials } from '../core/util';
+import { paintStar, toggleFavorite } from '../live/channel-list';
+import { blankLogoImage, fillLogo, showInitials } from '../live/logos';
 import { browseGroup, filteredStreams } from '../live/filter';
-import { isSoccerOn } from '../live/leagues';
 import { SECTIONS } from '../live/sections';
 import {
   GUIDE_CLOCK_MS,
+  GUIDE_FIRST_OVERSCAN,
+  GUIDE_HEADER_PX,
+  GUIDE_ROW_PX,
+  GUIDE_SLACK,
   GUIDE_TRACK_PX,
   blockLabel,
-  GUIDE_CONCURRENCY,
-  GUIDE_MARGIN_PX,
   cacheFresh,
   cornerDateText,
   earlierAt,
-  gameAt,
   guideLabel,
   guideNoteText,
   guideWindow,
   laterAt,
   minutesX,
+  nearRunEdge,
   needsRebuild,
   nowScrollLeft,
-  sportsNoteText,
+  rowShows,
+  rowsAround,
+  rowsNearView,
+  rowsToDraw,
+  rowsWanted,
+  scrollToMiddle,
   timeLabels,
   toolbarTimeText,
   trackBlocks,
+  type RowSpan,
 } from './grid-rules';
 import { archiveReach, markCatchup, openCatchup } from './catchup-marks';
 import { markProgramme } from './programme-marks';
-import { channelEpg, parseListings } from './listings';
-import { loadEpg, SHORT_GUIDE_LIMIT } from './now-next';
+import { cacheInUse, guide, guideScope, type GuideSlot } from './grid-state';
+import { clearGuideCaches, onGuideListings, queueListings } from './grid-loader';
+import { followSoccerGuide, sportsCheck, sportsNote } from './live-sports';
+import { loadEpg } from './now-next';
 import { canRemind } from './reminder-rules';
 import { hasReminder, onRemindersChanged, reminderStarts, toggleReminder } from './reminders';
 
-export interface CacheEntry {
-  items: Programme[];
-  /** when it was fetched */
-  at: number;
-}
+export { guide, type CacheEntry, type GuideSlot } from './grid-state';
+export { clearGuideCaches, loadedListings, pumpGuideQueue } from './grid-loader';
+export { sportsCheck, sportsNote } from './live-sports';
 
 export interface GuideRow {
   id: string;
+  slot: GuideSlot;
   stream: Stream;
   el: HTMLElement;
   play: HTMLButtonElement;
   star: HTMLButtonElement;
   track: HTMLElement;
-  /** not yet asked for its listings */
-  pending: boolean;
-  /** counted in `checked` for this drawing */
-  judged: boolean;
+  /** the logo image while it may still be waiting for its link */
+  logo: HTMLImageElement | null;
+  /** its index among the shown rows, as its place on the page says */
+  at: number;
   /** what the track shows, so the clock can move the marks without redrawing */
   drawn: DrawnTrack | null;
+  /** the block whose title sticks beside the channel column */
+  stuck: DrawnBlock | null;
 }
 
 interface DrawnBlock {
@@ -74,6 +87,9 @@ interface DrawnBlock {
   live: boolean;
   past: boolean;
   timeText: string;
+  /** its span on the track, px */
+  left: number;
+  right: number;
 }
 
 interface DrawnTrack {
@@ -82,64 +98,11 @@ interface DrawnTrack {
   blocks: DrawnBlock[];
 }
 
-/** The one grid record of the app. */
-export const guide = {
-  start: 0,
-  at: null as number | null,
-  observer: null as IntersectionObserver | null,
-  queue: [] as string[],
-  active: 0,
-  cache: new Map<string, CacheEntry>(),
-  fullCache: new Map<string, CacheEntry>(),
-  rows: new Map<string, GuideRow>(),
-  timer: null as ReturnType<typeof setInterval> | null,
-  sports: false,
-  checked: 0,
-  autoSports: false,
-  /** the next drawing starts from the top (a guide was just entered) */
-  toTop: false,
-  nowLine: null as HTMLElement | null,
-  /** the logos of the drawing on screen; every drawing replaces all rows, and with them this */
-  logos: new LogoLoader(),
-  /** raised whenever a cache is emptied: answers asked for before then are not kept */
-  generation: 0,
-  /** requests on their way, by mode and channel: a redraw waits for them rather than asking twice */
-  inFlight: new Set<string>(),
-};
-
-const SOCCER = 'SOCCER';
-
-function scope(): View {
-  return state.view.scope ?? { level: 'browse', section: 'all' };
-}
-
-function isSoccerGuide(): boolean {
-  const s = scope();
-  return s.section === 'league' && s.league === SOCCER;
-}
-
-function cacheInUse(): Map<string, CacheEntry> {
-  return guide.at !== null ? guide.fullCache : guide.cache;
-}
-
-/** The grid is the screen and in the given mode (full = a chosen left edge). */
-function inMode(full: boolean): boolean {
-  return state.view.level === 'guide' && (guide.at !== null) === full;
-}
-
 export function stopGuideLoading(): void {
   guide.logos.disconnect();
-  guide.observer?.disconnect();
-  guide.observer = null;
   guide.queue = [];
   if (guide.timer !== null) clearInterval(guide.timer);
   guide.timer = null;
-}
-
-export function clearGuideCaches(): void {
-  guide.generation++;
-  guide.cache.clear();
-  guide.fullCache.clear();
 }
 
 // ---------------------------------------------------------------- drawing
@@ -154,7 +117,7 @@ function drawToolbar(view: View): void {
 }
 
 function drawCategoryPicker(): void {
-  const s = scope();
+  const s = guideScope();
   const group = browseGroup(s);
   const section = SECTIONS.find((x) => x.key === s.section);
   if (!group || !section || group.cats.length < 2) {
@@ -189,29 +152,33 @@ function timeHeader(): HTMLElement {
   );
 }
 
-// A row is cloned from one built once: a drawing makes up to 400 of them, and
-// cloning is several times cheaper than building each element anew.
+// A row is cloned from one built once: cloning is several times cheaper than
+// building each element anew.
 let rowTemplate: HTMLElement | null = null;
 
 function template(): HTMLElement {
-  if (!rowTemplate) {
-    rowTemplate = h(
+  rowTemplate ??= h(
+    'div',
+    { class: 'g-row', role: 'listitem' },
+    h(
       'div',
-      { class: 'g-row' },
+      { class: 'g-ch' },
       h(
-        'div',
-        { class: 'g-ch' },
-        h('button', { type: 'button', class: 'g-ch-play' }, h('span', { class: 'g-num' }), h('span', { class: 'g-name' })),
-        h('button', { type: 'button', class: 'g-star' }),
+        'button',
+        { type: 'button', class: 'g-ch-play' },
+        h('span', { class: 'ch-logo logo-box' }, blankLogoImage()),
+        h('span', { class: 'g-num' }),
+        h('span', { class: 'g-name' }),
       ),
-      h('div', { class: 'guide-track' }, h('span', { class: 'g-msg' }, 'Loading…')),
-    );
-  }
+      h('button', { type: 'button', class: 'g-star' }),
+    ),
+    h('div', { class: 'guide-track' }),
+  );
   return rowTemplate;
 }
 
-function drawRow(stream: Stream): GuideRow {
-  const id = String(stream.stream_id);
+function buildRow(slot: GuideSlot): GuideRow {
+  const { id, stream } = slot;
   const name = stream._name;
   const num = channelNumber(stream);
   const el = template().cloneNode(true) as HTMLElement;
@@ -220,15 +187,272 @@ function drawRow(stream: Stream): GuideRow {
   const cell = el.firstElementChild as HTMLElement;
   const play = cell.firstElementChild as HTMLButtonElement;
   play.title = `Watch ${name}`;
-  const numEl = play.firstElementChild as HTMLElement;
+  const box = play.firstElementChild as HTMLElement;
+  const numEl = box.nextElementSibling as HTMLElement;
   if (num) numEl.textContent = num;
   else numEl.remove();
   (play.lastElementChild as HTMLElement).textContent = name;
-  play.prepend(logoNode(stream, guide.logos));
+  // the link is given once the drawing's frame is on screen
+  const logo = fillLogo(box, typeof stream.stream_icon === 'string' ? stream.stream_icon : '', name, guide.logos);
   const star = cell.lastElementChild as HTMLButtonElement;
   paintStar(star, state.favorites.has(id), name);
   const track = el.lastElementChild as HTMLElement;
-  return { id, stream, el, play, star, track, pending: false, judged: false, drawn: null };
+  const row: GuideRow = { id, slot, stream, el, play, star, track, logo, at: -1, drawn: null, stuck: null };
+  if (slot.items) fillTrack(row, slot.items);
+  else message(row, slot.failed ? 'Guide unavailable' : 'Loading…');
+  return row;
+}
+
+// ---------------------------------------------------------------- the drawn rows
+
+/** The channels that show (Live sports hides some), in order, and each one's index among them. */
+let shown: GuideSlot[] = [];
+const placeOf = new Map<string, number>();
+/** The drawn rows in page order, and by channel id. */
+let drawnRows: GuideRow[] = [];
+const rows = new Map<string, GuideRow>();
+/** The box of the rows, as tall as all the shown rows. */
+let rowsBox: HTMLElement | null = null;
+/** The rows drawn for the scroll position, and those kept around the highlighted row. */
+let windowSpan: RowSpan = [0, 0];
+let heldSpan: RowSpan = [0, 0];
+/**
+ * The scroller's height, as last laid out. Until then the window's height
+ * stands in: a first drawing too short for the screen would be drawn again
+ * in its own frame.
+ */
+let viewHeight = 0;
+let measured = false;
+/**
+ * Where the scroller stands, as its last scroll event left it: reading it
+ * anew would lay the page out there and then. NaN after a scroll of the
+ * grid's own whose event has not come yet.
+ */
+let scrollPos = 0;
+/** The channel whose row holds the highlight, or held it until a redraw took the row away. */
+let heldId: string | null = null;
+/** Counts the changes to which rows are drawn, for those who keep an index of them. */
+let drawings = 0;
+
+export function guideDrawings(): number {
+  return drawings;
+}
+
+function scrollTopNow(): number {
+  if (Number.isNaN(scrollPos)) scrollPos = els.guideScroll.scrollTop;
+  return scrollPos;
+}
+
+/** A scroll position within the reach of the shown rows (a drawing of fewer rows can stand no lower). */
+function withinReach(top: number): number {
+  return Math.max(0, Math.min(top, GUIDE_HEADER_PX + shown.length * GUIDE_ROW_PX - viewHeight));
+}
+
+function setScrollTop(top: number): void {
+  els.guideScroll.scrollTop = top;
+  scrollPos = NaN;
+}
+
+/** Where each shown channel stands; the box of the rows keeps the height of them all. */
+function placeShown(): void {
+  shown = [];
+  placeOf.clear();
+  for (const slot of guide.slots.values()) {
+    if (slot.hidden) continue;
+    placeOf.set(slot.id, shown.length);
+    shown.push(slot);
+  }
+  if (rowsBox) rowsBox.style.height = `${shown.length * GUIDE_ROW_PX}px`;
+}
+
+function heldIndex(): number {
+  return heldId === null ? -1 : (placeOf.get(heldId) ?? -1);
+}
+
+/** The rows kept around the highlighted row: at least its neighbours. */
+function heldRows(): RowSpan {
+  const i = heldIndex();
+  if (i < 0) return [0, 0];
+  if (i < heldSpan[0] || i >= heldSpan[1]) heldSpan = [i - 1, i + 2];
+  return heldSpan;
+}
+
+function placeRow(row: GuideRow, i: number, size: string): void {
+  if (row.at === i && row.el.getAttribute('aria-setsize') === size) return;
+  row.at = i;
+  row.el.style.top = `${i * GUIDE_ROW_PX}px`;
+  // the page holds only some rows: these tell where each one stands
+  row.el.setAttribute('aria-posinset', String(i + 1));
+  row.el.setAttribute('aria-setsize', size);
+}
+
+function dropRow(row: GuideRow): void {
+  row.el.remove();
+  rows.delete(row.id);
+  guide.logos.forget(row.logo);
+}
+
+/**
+ * Draws the rows of `span` (and the highlighted row with its neighbours),
+ * keeping the drawn rows that stay: a row on the page is never moved, so the
+ * highlight on it stays put.
+ */
+function setWindow(span: RowSpan): void {
+  const box = rowsBox;
+  if (!box) return;
+  windowSpan = span;
+  const want = rowsWanted(span, heldRows(), shown.length);
+  const size = String(shown.length);
+  const same =
+    want.length === drawnRows.length &&
+    want.every((i, k) => drawnRows[k].at === i && shown[i] === drawnRows[k].slot && drawnRows[k].el.getAttribute('aria-setsize') === size);
+  if (same) return;
+  const keep = new Set(want);
+  const kept: GuideRow[] = [];
+  for (const row of drawnRows) {
+    const i = placeOf.get(row.id);
+    if (i !== undefined && keep.has(i) && shown[i] === row.slot) kept.push(row);
+    else dropRow(row);
+  }
+  const next: GuideRow[] = [];
+  let k = 0;
+  let frag: DocumentFragment | null = null;
+  for (const i of want) {
+    const old = kept[k];
+    if (old && placeOf.get(old.id) === i) {
+      if (frag) box.insertBefore(frag, old.el);
+      frag = null;
+      placeRow(old, i, size);
+      next.push(old);
+      k++;
+      continue;
+    }
+    const row = buildRow(shown[i]);
+    placeRow(row, i, size);
+    rows.set(row.id, row);
+    (frag ??= document.createDocumentFragment()).append(row.el);
+    next.push(row);
+  }
+  if (frag) box.append(frag);
+  drawnRows = next;
+  drawings++;
+}
+
+/** Asks for the listings of the rows within the margin of the visible part that have not been asked for. */
+function queueNearRows(): void {
+  if (guide.sports) return;
+  const [a, b] = rowsNearView(scrollTopNow(), viewHeight, shown.length);
+  const ids: string[] = [];
+  for (let i = a; i < b; i++) {
+    const slot = shown[i];
+    if (!slot.pending) continue;
+    slot.pending = false;
+    ids.push(slot.id);
+  }
+  if (ids.length) queueListings(ids);
+}
+
+/** After a scroll or a change of size: the rows for where the grid now stands. */
+function followScroll(): void {
+  scrollPos = els.guideScroll.scrollTop;
+  if (state.view.level !== 'guide' || !rowsBox) return;
+  followEdge(els.guideScroll.scrollLeft);
+  // a row at a time as the grid scrolls: a step of the remote adds one row, not several in one frame
+  setWindow(rowsToDraw(scrollPos, viewHeight, shown.length));
+  queueNearRows();
+}
+
+/** The drawn run of consecutive rows holding row `i`. */
+function runOf(i: number): RowSpan {
+  let k = drawnRows.findIndex((r) => r.at === i);
+  if (k < 0) return [i, i + 1];
+  let lo = k;
+  while (lo > 0 && drawnRows[lo - 1].at === drawnRows[lo].at - 1) lo--;
+  while (k < drawnRows.length - 1 && drawnRows[k + 1].at === drawnRows[k].at + 1) k++;
+  return [drawnRows[lo].at, drawnRows[k].at + 1];
+}
+
+let followingFocus = false;
+
+/** Keeps the rows around the highlighted row `i` drawn, with the window for where the grid stands. */
+function holdAround(i: number): void {
+  heldSpan = rowsAround(i, shown.length);
+  setWindow(windowSpan);
+}
+
+/**
+ * The highlight came to a row: keep `GUIDE_SLACK` rows drawn past it, so the
+ * next step finds its row. The rows are drawn just before the next frame,
+ * which lays them out anyway; only a step onto the last drawn row, in a
+ * burst of steps quicker than a frame, has them drawn at once.
+ */
+function followFocus(): void {
+  const i = heldIndex();
+  const n = shown.length;
+  if (i < 0 || !nearRunEdge(i, runOf(i), n, GUIDE_SLACK)) return;
+  if (nearRunEdge(i, runOf(i), n, 1)) {
+    holdAround(i);
+    return;
+  }
+  if (followingFocus) return;
+  followingFocus = true;
+  requestAnimationFrame(() => {
+    followingFocus = false;
+    const at = heldIndex();
+    if (at >= 0 && state.view.level === 'guide' && nearRunEdge(at, runOf(at), shown.length, GUIDE_SLACK)) holdAround(at);
+  });
+}
+
+/** Every gain of the highlight: the row that holds it now, if any, stays drawn. */
+function trackHighlight(e: FocusEvent): void {
+  const t = e.target;
+  if (!(t instanceof Element) || !els.guideScroll.contains(t)) {
+    heldId = null;
+    return;
+  }
+  const row = drawnRows.find((r) => r.el.contains(t));
+  heldId = row?.id ?? null;
+  if (row) followFocus();
+}
+
+/** A logo that failed to load: the channel's initials take its place. */
+function onLogoError(e: Event): void {
+  const img = e.target;
+  if (!(img instanceof HTMLImageElement)) return;
+  // image › logo box › play button › channel cell › row
+  const box = img.parentElement;
+  const el = box?.parentElement?.parentElement?.parentElement;
+  const row = el ? rows.get(el.dataset.id ?? '') : undefined;
+  if (box && row?.logo === img) showInitials(box, initials(row.stream._name));
+}
+
+/** The scroller's height changed (a window resize, the programme results above it). */
+function measure(follow = true): void {
+  const height = els.guideScroll.clientHeight;
+  // a hidden grid has nothing to measure
+  if (height === 0) return;
+  measured = true;
+  if (height === viewHeight) return;
+  viewHeight = height;
+  if (follow) followScroll();
+}
+
+/** Brings row `i` onto the page, drawing the rows around it when the grid has scrolled away from it. */
+function drawnAt(i: number): GuideRow | null {
+  const slot = shown[i];
+  if (!slot) return null;
+  if (!rows.has(slot.id)) setWindow(rowsAround(i, shown.length));
+  return rows.get(slot.id) ?? null;
+}
+
+/** Scrolls row `i` to the middle of the grid unless it already shows, with the rows around it drawn. */
+function revealAt(i: number): void {
+  if (!measured) measure();
+  const top = scrollTopNow();
+  if (rowShows(i, top, viewHeight)) return;
+  const to = scrollToMiddle(i, viewHeight, shown.length);
+  setWindow(rowsToDraw(to, viewHeight, shown.length));
+  setScrollTop(to);
 }
 
 /**
@@ -242,6 +466,29 @@ export function renderGuide(): void {
   drawGuide('current');
 }
 
+/** The channels of a drawing, each with its cached listings when they are fresh. */
+function slotsOf(channels: readonly Stream[], now: number): Map<string, GuideSlot> {
+  const cache = cacheInUse();
+  const slots = new Map<string, GuideSlot>();
+  for (const stream of channels) {
+    const id = String(stream.stream_id);
+    // the same channel twice in a list is drawn once
+    if (slots.has(id)) continue;
+    const slot: GuideSlot = { id, stream, pending: false, items: null, failed: false, hidden: false, judged: false };
+    const entry = cache.get(id);
+    if (entry && cacheFresh(entry.at, now)) {
+      slot.items = entry.items;
+      // the note is written once below, not once per row
+      sportsCheck(slot, entry.items, false);
+    } else {
+      slot.pending = true;
+      if (guide.sports) slot.hidden = true;
+    }
+    slots.set(id, slot);
+  }
+  return slots;
+}
+
 function drawGuide(scroll: GuideScroll): void {
   stopGuideLoading();
   const view = state.view;
@@ -252,201 +499,116 @@ function drawGuide(scroll: GuideScroll): void {
   guide.at = w.at;
   guide.start = w.start;
   guide.checked = 0;
-  const cache = cacheInUse();
 
   drawToolbar(view);
   drawCategoryPicker();
-  const s = scope();
+  const s = guideScope();
   els.guideTitle.textContent = `TV Guide › ${guideLabel(s, state.groups)}`;
 
   const channels = filteredStreams(view, state.guideQuery);
   state.rendered = channels.slice(0, MAX_ROWS);
+  guide.slots = slotsOf(state.rendered, now);
+  // every row of the last drawing goes: their logos no longer wait
+  drawnRows = [];
+  rows.clear();
+  heldSpan = [0, 0];
 
-  const rows = new Map<string, GuideRow>();
-  const rowEls: HTMLElement[] = [];
-  for (const stream of state.rendered) {
-    const row = drawRow(stream);
-    // the same channel twice in a list is drawn once
-    if (rows.has(row.id)) continue;
-    rows.set(row.id, row);
-    rowEls.push(row.el);
-  }
-  guide.rows = rows;
-  for (const row of rows.values()) {
-    const entry = cache.get(row.id);
-    if (entry && cacheFresh(entry.at, now)) {
-      fillTrack(row, entry.items);
-      // the note is written once below, not once per row
-      sportsCheck(row, entry.items, false);
-    } else {
-      row.pending = true;
-      if (guide.sports) row.el.hidden = true;
-    }
-  }
-
+  rowsBox = h('div', { class: 'guide-rows', role: 'list', 'aria-label': 'Channels' });
+  placeShown();
   const nowLine = h('div', { class: 'guide-now', 'aria-hidden': 'true' });
   guide.nowLine = nowLine;
-  const grid = h('div', { class: 'guide-grid' }, timeHeader(), h('div', { class: 'guide-rows' }, rowEls), nowLine);
-  setChildren(els.guideScroll, grid);
+  setChildren(els.guideScroll, h('div', { class: 'guide-grid' }, timeHeader(), rowsBox, nowLine));
 
   const note = guideNoteText(channels.length, els.guideSearch.value, s.section === 'fav');
   els.guideNote.textContent = note ?? '';
   els.guideNote.hidden = note === null;
-
   positionNowLine();
-  if (guide.toTop || scroll === 'top') els.guideScroll.scrollTop = 0;
-  else if (typeof scroll === 'number') els.guideScroll.scrollTop = scroll;
+
+  if (!measured) viewHeight = window.innerHeight;
+  const top = guide.toTop || scroll === 'top' ? 0 : withinReach(typeof scroll === 'number' ? scroll : scrollTopNow());
   guide.toTop = false;
-  els.guideScroll.scrollLeft = guide.at !== null ? 0 : nowScrollLeft(guide.start, now);
+  // The first frame has the rows in view; the rest come right after it.
+  setWindow(rowsToDraw(top, viewHeight, shown.length, GUIDE_FIRST_OVERSCAN));
+  drawRestSoon();
+  // Scrolling after drawing lays the page out once, with the new rows in.
+  if (top !== scrollPos) setScrollTop(top);
+  const left = guide.at !== null ? 0 : nowScrollLeft(guide.start, now);
+  els.guideScroll.scrollLeft = left;
+  followEdge(left);
+  // Scrolling has laid the page out: its height comes free now, before any row is asked for.
+  if (!measured) measure(false);
 
   if (guide.sports) {
-    for (const row of rows.values()) {
-      if (!row.pending) continue;
-      row.pending = false;
-      guide.queue.push(row.id);
+    const ids: string[] = [];
+    for (const slot of guide.slots.values()) {
+      if (!slot.pending) continue;
+      slot.pending = false;
+      ids.push(slot.id);
     }
     sportsNote();
-    pumpGuideQueue();
+    queueListings(ids);
   }
   guide.timer = setInterval(refreshGuideClock, GUIDE_CLOCK_MS);
   // The rows on screen are asked for first, so the scroll must be final by
   // then: a redraw that ends at the top must not first ask for the rows
   // around the playing channel.
   if (scroll === 'current') hooks.scrollToCurrent();
-  queueRowsOnScreen(rowEls.length);
-  watchPendingRows();
+  queueNearRows();
   guideChanged();
 }
 
-const ROW_PX = 58;
-const HEADER_PX = 36;
-
 /**
- * The rows on screen now, from the fixed row height: they are asked for at
- * once instead of after the watcher's first report, which only comes once the
- * whole grid has been painted (most of a second on a TV stick).
+ * After a drawing's first frame: the rows past the visible part, for where
+ * the grid stands then. They wait for a pause, so the first listings that
+ * arrive are drawn ahead of them; a scroll or a step draws them sooner.
  */
-function queueRowsOnScreen(count: number): void {
-  if (guide.sports) return;
-  const box = els.guideScroll;
-  const top = Math.max(0, box.scrollTop - HEADER_PX - GUIDE_MARGIN_PX);
-  const bottom = box.scrollTop + box.clientHeight - HEADER_PX + GUIDE_MARGIN_PX;
-  const from = Math.floor(top / ROW_PX);
-  const to = Math.min(count - 1, Math.floor(bottom / ROW_PX));
-  const list = [...guide.rows.values()];
-  for (let i = from; i <= to; i++) {
-    const row = list[i];
-    if (!row?.pending) continue;
-    row.pending = false;
-    guide.queue.push(row.id);
-  }
-  pumpGuideQueue();
+function drawRestSoon(): void {
+  const box = rowsBox;
+  const drawRest = (): void => {
+    if (box !== rowsBox || state.view.level !== 'guide') return;
+    setWindow(rowsToDraw(withinReach(scrollTopNow()), viewHeight, shown.length));
+  };
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(drawRest, { timeout: REST_WAIT_MS });
+      else drawRest();
+    }, 0),
+  );
 }
 
-function watchPendingRows(): void {
-  const pending = [...guide.rows.values()].filter((r) => r.pending);
-  if (!pending.length || typeof IntersectionObserver === 'undefined') {
-    // without a watcher every row counts as visible
-    for (const row of pending) {
-      row.pending = false;
-      guide.queue.push(row.id);
-    }
-    pumpGuideQueue();
+/** The longest a drawing's rows past the visible part wait for a pause. */
+const REST_WAIT_MS = 500;
+
+/** An answer for a channel of the drawing on screen (null: the request failed). */
+function takeListings(id: string, items: readonly Programme[] | null, stale: boolean): void {
+  const slot = guide.slots.get(id);
+  if (!slot) return;
+  const row = rows.get(id);
+  if (items === null) {
+    slot.items = null;
+    slot.failed = true;
+    if (row) message(row, 'Guide unavailable');
+    if (sportsCheck(slot, [])) follow();
     return;
   }
-  const byEl = new Map(pending.map((r) => [r.el, r]));
-  const observer = new IntersectionObserver(
-    (entries) => {
-      let added = false;
-      for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        const row = byEl.get(e.target as HTMLElement);
-        observer.unobserve(e.target);
-        if (!row || !row.pending) continue;
-        row.pending = false;
-        guide.queue.push(row.id);
-        added = true;
-      }
-      if (added) pumpGuideQueue();
-    },
-    { root: els.guideScroll, rootMargin: `${GUIDE_MARGIN_PX}px 0px ${GUIDE_MARGIN_PX}px 0px` },
-  );
-  guide.observer = observer;
-  for (const row of pending) observer.observe(row.el);
+  if (stale) {
+    // Shown only until the answer asked for since arrives, never over it.
+    if (slot.items !== null) return;
+  } else slot.pending = false;
+  slot.items = items;
+  slot.failed = false;
+  if (row) fillTrack(row, items);
+  if (sportsCheck(slot, items)) follow();
+  guideChanged();
 }
 
-// ---------------------------------------------------------------- loading
-
-function bareStream(id: string): Stream {
-  return { stream_id: id, _name: '', _key: '', _cat: '' };
+/** Live sports showed or hid a row: every row below it moves. */
+function follow(): void {
+  placeShown();
+  setWindow(rowsToDraw(withinReach(scrollTopNow()), viewHeight, shown.length));
 }
 
-export function pumpGuideQueue(): void {
-  while (guide.active < GUIDE_CONCURRENCY && guide.queue.length > 0) {
-    const account = state.account;
-    if (!account) return;
-    const id = guide.queue.shift()!;
-    const full = guide.at !== null;
-    const generation = guide.generation;
-    // The answer already on its way fills whichever row stands for the channel
-    // then; one asked before the caches were emptied is not waited for.
-    const key = `${generation}:${full ? 'full' : 'short'}:${id}`;
-    if (guide.inFlight.has(key)) continue;
-    guide.inFlight.add(key);
-    guide.active++;
-    // The slot is the provider's: a channel it has no listings for may then
-    // wait long for the outside guide, and must not hold back the next rows.
-    let holding = true;
-    const freeSlot = (): void => {
-      if (!holding) return;
-      holding = false;
-      guide.active--;
-      if (state.account === account) pumpGuideQueue();
-    };
-    const stream = state.byId.get(id) ?? bareStream(id);
-    const request = full
-      ? channelEpg(account, stream, 'get_simple_data_table', {}, guide.start, freeSlot)
-      : channelEpg(account, stream, 'get_short_epg', { limit: SHORT_GUIDE_LIMIT }, Date.now(), freeSlot);
-    request
-      .then(
-        (answer) => {
-          const items = parseListings(answer);
-          // The answer of a removed provider, or one from before the guide was
-          // downloaded again, must not outlive the emptying of the caches.
-          if (state.account !== account) return;
-          const stale = generation !== guide.generation;
-          if (!stale) (full ? guide.fullCache : guide.cache).set(id, { items, at: Date.now() });
-          if (!inMode(full)) return;
-          const row = guide.rows.get(id);
-          if (!row) return;
-          if (stale) {
-            // Shown only until the answer asked for since arrives, never over it.
-            if (row.drawn !== null) return;
-          } else {
-            // a row of a newer drawing may be waiting for this very answer
-            row.pending = false;
-            const queued = guide.queue.indexOf(id);
-            if (queued >= 0) guide.queue.splice(queued, 1);
-          }
-          fillTrack(row, items);
-          sportsCheck(row, items);
-          guideChanged();
-        },
-        () => {
-          if (state.account !== account || !inMode(full)) return;
-          const row = guide.rows.get(id);
-          if (!row) return;
-          message(row, 'Guide unavailable');
-          sportsCheck(row, []);
-        },
-      )
-      .catch(() => undefined)
-      .finally(() => {
-        guide.inFlight.delete(key);
-        freeSlot();
-      });
-  }
-}
+// ---------------------------------------------------------------- the tracks
 
 function message(row: GuideRow, text: string): void {
   row.drawn = null;
@@ -477,13 +639,40 @@ export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
     el.style.left = `${b.left}px`;
     el.style.width = `${b.width}px`;
     if (b.past) markCatchup(el, row.stream, b.programme, now, b.label);
-    return { el, programme: b.programme, live: b.live, past: b.past, timeText: b.timeText };
+    return { el, programme: b.programme, live: b.live, past: b.past, timeText: b.timeText, left: b.left, right: b.left + b.width };
   });
   const reminded = reminderStarts(row.id);
   if (reminded.size) for (const d of drawn) if (reminded.has(d.programme.start)) paintReminder(d, true);
   for (const d of drawn) markProgramme(d.el, row.id, d.programme);
   setChildren(row.track, drawn.map((d) => d.el));
   row.drawn = { items, start: guide.start, blocks: drawn };
+  row.stuck = null;
+  stickAt(row);
+}
+
+// A programme that began left of the view keeps its title and time in sight
+// beside the channel column: they stick there. Only the one block of a row
+// that crosses the view's left edge is made sticky, since every sticky
+// element is a layer of its own that each frame of a scroll composes anew.
+/** The view's left edge on the tracks, px: the grid's horizontal scroll. */
+let trackEdge = 0;
+/** How far right of the edge a sticking title stands (the block's own padding). */
+const STICK_INSET_PX = 8;
+
+function stickAt(row: GuideRow): void {
+  const x = trackEdge + STICK_INSET_PX;
+  const hit = row.drawn?.blocks.find((b) => b.left < x && x < b.right) ?? null;
+  if (hit === row.stuck) return;
+  row.stuck?.el.classList.remove('stick');
+  hit?.el.classList.add('stick');
+  row.stuck = hit;
+}
+
+/** The grid scrolled sideways (or was drawn at a new place): the blocks at the edge stick. */
+function followEdge(x: number): void {
+  if (x === trackEdge) return;
+  trackEdge = x;
+  for (const row of drawnRows) stickAt(row);
 }
 
 /** The reminder mark of a block: the class and the end of its accessible name. */
@@ -494,7 +683,7 @@ function paintReminder(b: DrawnBlock, on: boolean): void {
 
 /** Repaints every drawn block's reminder mark (a reminder was set or cleared). */
 function paintReminders(): void {
-  for (const row of guide.rows.values()) {
+  for (const row of drawnRows) {
     for (const b of row.drawn?.blocks ?? []) {
       const on = hasReminder(row.id, b.programme.start);
       if (on !== b.el.classList.contains('remind')) paintReminder(b, on);
@@ -506,7 +695,7 @@ function paintReminders(): void {
 export function programmeOf(control: HTMLElement): { stream: Stream; programme: Programme } | null {
   if (!control.classList.contains('g-prog')) return null;
   const id = control.parentElement?.parentElement?.dataset.id;
-  const row = id === undefined ? undefined : guide.rows.get(id);
+  const row = id === undefined ? undefined : rows.get(id);
   const block = row?.drawn?.blocks.find((b) => b.el === control);
   return row && block ? { stream: row.stream, programme: block.programme } : null;
 }
@@ -520,12 +709,6 @@ export function onGuideChange(fn: () => void): void {
 
 function guideChanged(): void {
   for (const fn of changeListeners) fn();
-}
-
-/** Every channel's listings loaded so far, both caches. */
-export function* loadedListings(): Generator<readonly [string, readonly Programme[]]> {
-  for (const [id, entry] of guide.cache) yield [id, entry.items];
-  for (const [id, entry] of guide.fullCache) yield [id, entry.items];
 }
 
 /** The clock's refill: same listings in the same window only move the live and past marks. */
@@ -566,46 +749,23 @@ export function refreshGuideClock(): void {
   if (state.view.level !== 'guide') return;
   const now = Date.now();
   if (guide.at === null && needsRebuild(guide.start, now)) {
-    drawGuide(els.guideScroll.scrollTop);
+    drawGuide(scrollTopNow());
     return;
   }
   positionNowLine();
+  // Every channel with cached listings, whatever their age, shows them; the
+  // rows not drawn show them when they are.
   const cache = cacheInUse();
-  for (const row of guide.rows.values()) {
+  for (const slot of guide.slots.values()) {
+    const entry = cache.get(slot.id);
+    if (!entry) continue;
+    slot.items = entry.items;
+    slot.failed = false;
+  }
+  for (const row of drawnRows) {
     const entry = cache.get(row.id);
     if (entry) refreshTrack(row, entry.items, now);
   }
-}
-
-// ---------------------------------------------------------------- live sports
-
-export function sportsCheck(row: GuideRow, items: readonly Programme[], note = true): void {
-  if (!guide.sports) return;
-  const time = guide.at ?? Date.now();
-  const show = isSoccerGuide()
-    ? items.some((p) => p.start <= time && time < p.end && isSoccerOn(p.title, row.stream))
-    : gameAt(items, time);
-  row.el.hidden = !show;
-  if (!row.judged) {
-    row.judged = true;
-    guide.checked++;
-  }
-  if (note) sportsNote();
-}
-
-export function sportsNote(): void {
-  if (!guide.sports || guide.rows.size === 0) return;
-  let games = 0;
-  for (const row of guide.rows.values()) if (!row.el.hidden) games++;
-  els.guideNote.textContent = sportsNoteText({
-    checked: guide.checked,
-    total: guide.rows.size,
-    games,
-    soccer: isSoccerGuide(),
-    at: guide.at,
-    scopeTitle: guideLabel(scope(), state.groups),
-  });
-  els.guideNote.hidden = false;
 }
 
 // ---------------------------------------------------------------- entering and wiring
@@ -614,15 +774,7 @@ export function sportsNote(): void {
 export function enterGuide(view: View, fromGuide: boolean): void {
   if (!fromGuide) guide.at = null;
   guide.toTop = true;
-  const s = view.scope;
-  const soccer = s?.section === 'league' && s.league === SOCCER;
-  if (soccer && !guide.sports) {
-    guide.sports = true;
-    guide.autoSports = true;
-  } else if (!soccer && guide.autoSports) {
-    guide.sports = false;
-    guide.autoSports = false;
-  }
+  followSoccerGuide(view);
 }
 
 /** The row and the button (play, star or programme) a click landed on. */
@@ -633,7 +785,7 @@ function rowOf(target: EventTarget | null): { row: GuideRow; button: HTMLButtonE
     if (!button && el instanceof HTMLButtonElement) button = el;
     const id = (el as HTMLElement).dataset?.id;
     if (id !== undefined) {
-      const row = guide.rows.get(id);
+      const row = rows.get(id);
       return row && row.el === el && button ? { row, button } : null;
     }
     el = el.parentElement;
@@ -641,41 +793,37 @@ function rowOf(target: EventTarget | null): { row: GuideRow; button: HTMLButtonE
   return null;
 }
 
-function shownRow(id: string): GuideRow | null {
-  const row = guide.rows.get(id);
-  return row && !row.el.hidden && row.el.isConnected ? row : null;
-}
-
 /** Marks the playing channel's row. */
 export function markGuideRow(id: string | null): void {
-  for (const row of guide.rows.values()) row.el.classList.toggle('active', row.id === id);
+  for (const row of drawnRows) row.el.classList.toggle('active', row.id === id);
 }
 
 /** Repaints a channel's star in its row from the favorites. */
 export function paintGuideStar(id: string): void {
-  const row = guide.rows.get(id);
+  const row = rows.get(id);
   if (row) paintStar(row.star, state.favorites.has(id), row.stream._name);
 }
 
-/** Scrolls a channel's row into view (the middle of the grid) unless it already shows. */
+/** Scrolls a channel's row into view (the middle of the grid) unless it already shows, drawing it first. */
 export function revealGuideRow(id: string): void {
-  const row = shownRow(id);
-  if (row) intoView(row.el, els.guideScroll);
+  const i = placeOf.get(id);
+  if (i !== undefined && rowsBox?.isConnected) revealAt(i);
 }
 
-/** Highlights the play control of a channel's shown row; false when it has none. */
+/** Highlights the play control of a channel's shown row, drawing it first; false when it has none. */
 export function focusGuideRow(id: string): boolean {
-  const row = shownRow(id);
+  const i = placeOf.get(id);
+  const row = i === undefined || !rowsBox?.isConnected ? null : drawnAt(i);
   if (!row) return false;
+  // focusing scrolls the row into view
   row.play.focus();
+  scrollPos = NaN;
   return true;
 }
 
-/** The rows drawn and not hidden (Live sports hides some), in order. */
+/** The rows on the page, in order: those in and near the visible part, and the highlighted one (Live sports draws only the rows with a game). */
 export function guideRows(): ChannelRowRef[] {
-  const out: ChannelRowRef[] = [];
-  for (const r of guide.rows.values()) if (!r.el.hidden) out.push({ id: r.id, el: r.el, play: r.play, star: r.star });
-  return out;
+  return drawnRows.map((r) => ({ id: r.id, el: r.el, play: r.play, star: r.star }));
 }
 
 function focusPlayingRowOr(fallback: HTMLElement): void {
@@ -700,6 +848,7 @@ export function initGuide(): void {
     focusGuideRow,
     guideRows,
   });
+  onGuideListings(takeListings);
 
   onRemindersChanged(paintReminders);
   els.guideBack.addEventListener('click', () => goBack());
@@ -754,4 +903,11 @@ export function initGuide(): void {
     if (prog && canRemind(prog.programme, Date.now()) && toggleReminder(prog.stream, prog.programme)) return;
     hooks.playOrFullscreen(hit.row.stream);
   });
+  els.guideScroll.addEventListener('scroll', followScroll, { passive: true });
+  // an image's error does not bubble: one listener catches it on its way down
+  els.guideScroll.addEventListener('error', onLogoError, true);
+  document.addEventListener('focusin', trackHighlight, true);
+  // The scroller's height follows the window and the programme results above
+  // it; the watcher reports it after layout, before the frame is painted.
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => measure()).observe(els.guideScroll);
 }

@@ -29,6 +29,7 @@ import {
 import type { ChannelRowRef } from '../core/hooks';
 import { cardOf } from '../settings/cards';
 import { focusListRow } from '../live/channel-list';
+import { focusGuideRow } from '../guide/grid';
 import { blocksOf, cellOf, channelRows, isGuideRow, kindOf, onGuideScreen, onListScreen, playingId, playingRow, rowOf } from './rows';
 
 /** The controls an arrow can land on. */
@@ -302,8 +303,10 @@ export function focusChannelRow(row?: ChannelRowRef | null): boolean {
   if (!target) {
     const rows = channelRows();
     target = playingRow(rows);
-    // the list draws only the rows near the visible part: its first row may need drawing
+    // the list and the guide draw only the rows near the visible part: the playing row may need drawing
     if (!target && onListScreen()) return focusListRow(playingId()) || focusListRow(null);
+    const id = playingId();
+    if (!target && onGuideScreen() && id !== null && focusGuideRow(id)) return true;
     target ??= rows[0] ?? null;
   }
   if (!target) return false;
@@ -607,9 +610,10 @@ export function keepFocus(): void {
       take(focusKeeper.kind === 'star' ? row.star : focusKeeper.kind === 'prog' ? (blockForKeeper(row) ?? row.play) : row.play);
       return;
     }
-    // The list draws only the rows near the visible part: a channel of this
-    // drawing whose row is not drawn gets it drawn, and the highlight back.
+    // The list and the guide draw only the rows near the visible part: a
+    // channel of this drawing whose row is not drawn gets it drawn, and the highlight back.
     if (onListScreen() && focusListRow(id, focusKeeper.kind === 'star' ? 'star' : 'play')) return;
+    if (onGuideScreen() && focusGuideRow(id)) return;
   }
   if (!onGuideScreen() && !onListScreen() && focusKeeper.index >= 0 && !isShown(lastPanelFocus)) {
     const list = focusablesIn(els.tiles).filter((el) => !isDisabled(el) && !outOfTabOrder(el) && isShown(el));

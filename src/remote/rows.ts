@@ -5,7 +5,7 @@
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { ChannelRowRef } from '../core/hooks';
-import { guideRows } from '../guide/grid';
+import { guideDrawings, guideRows } from '../guide/grid';
 import { listDrawings, listRows } from '../live/channel-list';
 import type { RowKind } from './geometry';
 
@@ -13,8 +13,9 @@ export type RowIndex = Map<HTMLElement, ChannelRowRef>;
 
 let cachedList: RowIndex | null = null;
 let cachedGuide: RowIndex | null = null;
-/** The list's drawing count when `cachedList` was built: a step can draw rows. */
+/** The drawing counts when the indexes were built: a step can draw rows. */
 let cachedListAt = -1;
+let cachedGuideAt = -1;
 
 function indexOf(refs: ChannelRowRef[]): RowIndex {
   const index: RowIndex = new Map();
@@ -33,7 +34,7 @@ function forgetSoon(): void {
  * Every drawn row of the list or the guide by its element, to find the row
  * of many controls at once. One key press asks several times; each index is
  * built once per task, since no drawing can run in between, except the
- * list's rows that a step itself brings onto the page.
+ * rows that a step itself brings onto the page.
  */
 export function rowIndex(of: 'list' | 'guide'): RowIndex {
   if (of === 'list') {
@@ -44,9 +45,10 @@ export function rowIndex(of: 'list' | 'guide'): RowIndex {
     }
     return cachedList;
   }
-  if (!cachedGuide) {
-    if (!cachedList) forgetSoon();
+  if (!cachedGuide || cachedGuideAt !== guideDrawings()) {
+    if (!cachedList && !cachedGuide) forgetSoon();
     cachedGuide = indexOf(guideRows());
+    cachedGuideAt = guideDrawings();
   }
   return cachedGuide;
 }

@@ -16,6 +16,9 @@ import {
   minutesX,
   needsRebuild,
   nowScrollLeft,
+  rowsNearView,
+  rowsWanted,
+  scrollToMiddle,
   sportsNoteText,
   timeLabels,
   trackBlocks,
@@ -214,5 +217,34 @@ describe('notes', () => {
     [0, '', false, 'No channels here.'],
   ])('guide note for %d channels, search %j, favorites %s', (count, query, fav, text) => {
     expect(guideNoteText(count, query, fav)).toBe(text);
+  });
+});
+
+describe('the drawn rows', () => {
+  it('draws the window and the rows around the highlight, in order, once each', () => {
+    const cases: [string, Parameters<typeof rowsWanted>, number[]][] = [
+      // the highlight inside the window adds nothing
+      ['inside', [[10, 14], [11, 14], 400], [10, 11, 12, 13]],
+      // a highlight far above the window keeps its own rows, before the window's
+      ['far above', [[300, 303], [2, 5], 400], [2, 3, 4, 300, 301, 302]],
+      // overlapping spans are merged, and nothing past the list's ends is drawn
+      ['overlap at the end', [[396, 402], [394, 398], 400], [394, 395, 396, 397, 398, 399]],
+      ['no highlight', [[0, 3], [0, 0], 400], [0, 1, 2]],
+    ];
+    for (const [name, args, want] of cases) expect(rowsWanted(...args), name).toEqual(want);
+  });
+
+  it('asks for the rows within 300 px of the visible part, below the 36 px header', () => {
+    // nothing shows: the rows within the margin under the header, the first five
+    expect(rowsNearView(0, 0, 400)).toEqual([0, 5]);
+    // scrolled 100 rows down, a 600 px view: the rows from 300 px above it to 300 px below it, a row to spare
+    expect(rowsNearView(100 * 58 + 36, 600, 400)).toEqual([94, 116]);
+    expect(rowsNearView(400 * 58, 600, 400)).toEqual([394, 400]);
+  });
+
+  it('scrolls a row to the middle, within the scroller’s reach', () => {
+    expect(scrollToMiddle(0, 600, 400)).toBe(0);
+    expect(scrollToMiddle(200, 600, 400)).toBe(36 + 200 * 58 - Math.round((600 + 36 - 58) / 2));
+    expect(scrollToMiddle(399, 600, 400)).toBe(36 + 400 * 58 - 600);
   });
 });

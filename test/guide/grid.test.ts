@@ -11,21 +11,21 @@ import { laterAt } from '../../src/guide/grid-rules';
 import { buildEpgDonors } from '../../src/guide/listings';
 import { api } from '../../src/provider/xtream';
 import { ACCOUNT, at, channel } from './setup';
-import { FakeObserver, reveal } from '../helpers/fake-observer';
 
 vi.mock('../../src/provider/xtream', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/provider/xtream')>()),
   api: vi.fn(),
 }));
 
-// `show(ids)` reports those rows as near the screen.
-function show(ids: string[]): void {
-  reveal((el) => ids.includes((el as HTMLElement).dataset.id!));
+function scrollTo(top: number): void {
+  els.guideScroll.scrollTop = top;
+  els.guideScroll.dispatchEvent(new Event('scroll'));
 }
 
 const apiMock = vi.mocked(api);
 const sec = (ms: number): number => Math.floor(ms / 1000);
-const settle = () => new Promise((r) => setTimeout(r, 0));
+// answers settled and the frame after them, which draws a drawing's rows past the first screen
+const settle = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 type Deferred = { id: string; action: string; resolve: (v: unknown) => void; reject: (e: unknown) => void };
 let calls: Deferred[] = [];
 
@@ -43,8 +43,9 @@ function useChannels(list: Stream[]): void {
 let undoHooks: Disposer = () => undefined;
 
 beforeAll(() => {
+  // nothing is laid out: the grid's stand-in height for its scroller is the window's
+  vi.stubGlobal('innerHeight', 0);
   mountShell(document.body);
-  vi.stubGlobal('IntersectionObserver', FakeObserver);
   initGuide();
 });
 
@@ -56,6 +57,7 @@ beforeEach(() => {
   useChannels(Array.from({ length: 12 }, (_, i) => channel(i + 1, `Channel ${i + 1}`, `c${i + 1}.us`)));
   state.view = guideView({ section: 'all' }, { level: 'home' });
   state.guideQuery = '';
+  scrollTo(0);
   guide.at = null;
   guide.sports = false;
   guide.active = 0;
@@ -88,12 +90,13 @@ describe('programme grid loading', () => {
     await settle();
     expect(track('1')).toContain('First');
     expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5']);
-    show(['9']);
+    // scrolled until row 9 is the first within 300 px above the visible part
+    scrollTo(800);
     expect(calls).toHaveLength(5);
     calls[1].resolve(listingAnswer('Second'));
     await settle();
+    // rows 6 to 8 never came near: not asked
     expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5', '9']);
-    expect(track('7')).toBe('Loading…');
   });
 
   it('a channel the provider has nothing for waits for the outside guide without holding back the next rows', async () => {
@@ -125,7 +128,7 @@ describe('programme grid loading', () => {
     expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5']);
   });
 
-  it('keeps answers that arrive after the grid was left, and draws them at once on return', async () => {
+  it('keeps answers that arrive after the grid was left, and draws them on return without asking again', async () => {
     renderGuide();
     state.view = { level: 'home' };
     stopGuideLoading();
@@ -134,6 +137,8 @@ describe('programme grid loading', () => {
     state.view = guideView({ section: 'all' }, { level: 'home' });
     renderGuide();
     expect(track('1')).toContain('Kept 1');
+    // the rows past the first screen come with the frame after
+    await settle();
     expect(track('4')).toContain('Kept 4');
     // only the on-screen row that never got its answer is asked again
     expect(calls.slice(4).map((c) => c.id)).toEqual(['5']);
@@ -209,7 +214,8 @@ describe('programme grid loading', () => {
     await settle();
     const blocks = () => [...els.guideScroll.querySelectorAll<HTMLElement>('.g-row[data-id="1"] .g-prog')];
     const before = blocks();
-    expect(before.map((b) => b.className)).toEqual(['g-prog live narrow cut', 'g-prog']);
+    // the first block crosses the view's left edge: its title sticks beside the channel column
+    expect(before.map((b) => b.className)).toEqual(['g-prog live narrow cut stick', 'g-prog']);
     vi.setSystemTime(at(14, 51));
     refreshGuideClock();
     expect(blocks()).toEqual(before);
@@ -232,8 +238,9 @@ describe('programme grid loading', () => {
     calls[1].resolve(listingAnswer('NHL Tonight'));
     await settle();
     expect(els.guideNote.textContent).toBe('1 channel with a game on now');
-    const hidden = [...els.guideScroll.querySelectorAll<HTMLElement>('.g-row')].map((r) => r.hidden);
-    expect(hidden).toEqual([false, true]);
+    // the row without a game is not drawn at all, and the other takes the first place
+    const drawn = [...els.guideScroll.querySelectorAll<HTMLElement>('.g-row')];
+    expect(drawn.map((r) => [r.dataset.id, r.getAttribute('aria-posinset'), r.getAttribute('aria-setsize')])).toEqual([['1', '1', '1']]);
   });
 
   it('a Live sports drawing of cached rows writes its note once, not once per row', () => {
