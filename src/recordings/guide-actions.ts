@@ -4,6 +4,7 @@
 // either; a schedule that clashes with the provider's connection limit says
 // so and asks whether to keep it. The programmes scheduled and recording
 // carry a mark wherever the guide draws them.
+import './recordings.css';
 import { showCorner } from '../core/corner';
 import { hasServer } from '../core/server-client';
 import { state } from '../core/state';

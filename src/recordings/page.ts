@@ -25,7 +25,7 @@ import {
   type Snapshot,
 } from './client';
 import { lengthText, sizeText, type RecordingItem, type SeriesRule } from './rules';
-import './recordings.css';
+
 
 const day = new Intl.DateTimeFormat(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
 
