@@ -79,24 +79,38 @@ async function ok(res: Response): Promise<Response> {
 
 let loading: Promise<Snapshot> | null = null;
 
-/** Asks the server for the list again (one request at a time); the answer replaces the one kept. */
+async function fetchList(): Promise<Snapshot> {
+  try {
+    if (!hasServer()) return { list: EMPTY_LIST, problem: NEEDS_SERVER, at: Date.now() };
+    const res = await ok(await call('/recordings'));
+    return { list: readList(await res.json().catch(() => null)), problem: '', at: Date.now() };
+  } catch (e) {
+    return { list: EMPTY_LIST, problem: (e as Error).message, at: Date.now() };
+  }
+}
+
+let again: Promise<Snapshot> | null = null;
+
+/**
+ * Asks the server for the list again; the answer replaces the one kept. One
+ * request at a time: asked while one is on its way (a change was just made),
+ * one more follows it, so the answer always comes from after the change.
+ */
 export function refreshRecordings(): Promise<Snapshot> {
-  loading ??= (async () => {
-    try {
-      if (!hasServer()) {
-        changed({ list: EMPTY_LIST, problem: NEEDS_SERVER, at: Date.now() });
-      } else {
-        const res = await ok(await call('/recordings'));
-        changed({ list: readList(await res.json().catch(() => null)), problem: '', at: Date.now() });
-      }
-    } catch (e) {
-      changed({ list: EMPTY_LIST, problem: (e as Error).message, at: Date.now() });
-    } finally {
-      loading = null;
-    }
-    return snap;
-  })();
-  return loading;
+  if (loading) {
+    again ??= loading.then(() => {
+      again = null;
+      return refreshRecordings();
+    });
+    return again;
+  }
+  const asked = fetchList().then((next) => {
+    loading = null;
+    changed(next);
+    return next;
+  });
+  loading = asked;
+  return asked;
 }
 
 /** The store name (per provider login, synced) of the connection limit a playlist account sets by hand. */
