@@ -102,6 +102,24 @@ test('record from the guide: the marks show, a clash is told, and another TV pla
   await expect(other.locator('.rec-item.rec-done')).toHaveCount(0);
   expect((await serverList(server)).done).toHaveLength(0);
   await tv.close();
+
+  // every episode of a title: its airings are scheduled and marked, and the rule is removed on the page
+  await page.locator('#menuBack').click();
+  await page.locator('#tiles .tile', { hasText: 'TV Guide' }).click();
+  const row = withLive.nth(3);
+  const block = row.locator('.g-prog:not(.live):not(.past)').first();
+  const series = (await block.locator('.g-title').textContent()) ?? '';
+  dialog = await options(page, block);
+  await dialog.getByRole('button', { name: '● Record every episode' }).click();
+  await expect(page.locator('.corner-note')).toContainText('● Every episode will be recorded');
+  await expect(block).toHaveClass(/rec-scheduled/);
+  dialog = await options(page, block);
+  await expect(dialog.getByRole('button', { name: '✕ Stop recording every episode' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await openRecordings(page);
+  await page.getByRole('button', { name: `Stop recording every episode of ${series}` }).click();
+  await expect(page.getByRole('button', { name: `Stop recording every episode of ${series}` })).toHaveCount(0);
+  await expect(page.locator('.rec-item.rec-scheduled', { hasText: series })).toHaveCount(0);
 });
 
 test('a TV that reaches no TovikTV server says recording needs one', async ({ page, server }) => {
