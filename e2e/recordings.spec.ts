@@ -4,7 +4,7 @@
 // another TV (a second browser context) and is deleted there; a TV without
 // a TovikTV server says recording needs one.
 import type { Locator, Page } from '@playwright/test';
-import { expect, openDemoGuide, signInDemo, test, type TestServer } from './harness';
+import { decodedFrames, expect, openDemoGuide, signInDemo, test, type TestServer } from './harness';
 
 const rows = (page: Page) => page.locator('#guideScroll .g-row');
 
@@ -66,6 +66,11 @@ test('record from the guide: the marks show, a clash is told, and another TV pla
   await openRecordings(page);
   const now = page.locator('.rec-item.rec-recording');
   await expect(now.locator('.rec-title')).toHaveText(liveTitle);
+  // while it records it plays from its start, not from where the recording has got to
+  await now.locator('.rec-main').click();
+  await expect(page.locator('#nowTitle')).toHaveText(liveTitle);
+  await expect.poll(() => decodedFrames(page), { timeout: 20_000 }).toBeGreaterThan(10);
+  expect(await page.locator('#video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(6);
   await now.getByRole('button', { name: `Stop recording ${liveTitle}` }).click();
   await expect(page.locator('.rec-item.rec-done .rec-title')).toHaveText(liveTitle);
   await expect(page.locator('.rec-item.rec-scheduled .rec-title')).toHaveText(laterTitle);
