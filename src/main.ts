@@ -18,6 +18,7 @@ import { initRowProgrammes } from './guide/row-programmes';
 import { initProgrammeSearch } from './guide/programme-search';
 import { initRemindersCard } from './settings/reminders-card';
 import { initGuideUpdate } from './guide/guide-update';
+import { initRecordings, startRecordings } from './recordings/init';
 import { initPlayback } from './playback/init';
 import { initLibraryLazily } from './library/lazy';
 import { initKeyboard } from './live/keyboard';
@@ -69,6 +70,7 @@ initProfilesCard();
 initWho();
 initAccountCard();
 initRemindersCard();
+initRecordings();
 wireBrowseNav();
 initChannelList();
 initGuide();
@@ -98,5 +100,6 @@ if (STANDALONE) void tellNativeServer(homeServer());
 
 startSettingsTimers();
 startReminders();
+startRecordings();
 
 void boot();

@@ -53,6 +53,7 @@ import {
   type RowSpan,
 } from './grid-rules';
 import { archiveReach, markCatchup, openCatchup } from './catchup-marks';
+import { markProgramme } from './programme-marks';
 import { cacheInUse, guide, guideScope, type GuideSlot } from './grid-state';
 import { clearGuideCaches, onGuideListings, queueListings } from './grid-loader';
 import { followSoccerGuide, sportsCheck, sportsNote } from './live-sports';
@@ -662,6 +663,7 @@ export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
   });
   const reminded = reminderStarts(row.id);
   if (reminded.size) for (const d of drawn) if (reminded.has(d.programme.start)) paintReminder(d, true);
+  for (const d of drawn) markProgramme(d.el, row.id, d.programme);
   setChildren(row.track, drawn.map((d) => d.el));
   row.drawn = { items, start: guide.start, blocks: drawn };
   row.stuck = null;
