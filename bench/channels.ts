@@ -220,7 +220,7 @@ function resetMarks(page: Page): Promise<void> {
 }
 
 /** Waits until the list has not changed for a while, then reads the marks. */
-async function settledMarks(page: Page): Promise<{ first: number; whole: number; script: number; rows: number }> {
+async function settledMarks(page: Page): Promise<{ first: number; whole: number; script: number; rows: number; programmes: number }> {
   await page.waitForFunction(() => {
     const w = window as unknown as Record<string, number>;
     return w.__fired > 0 && w.__painted > w.__fired && w.__lastPainted > 0;
@@ -240,6 +240,8 @@ async function settledMarks(page: Page): Promise<{ first: number; whole: number;
       first: w.__painted - w.__fired,
       whole: w.__lastPainted - w.__fired,
       rows: document.getElementById('channelList')!.children.length,
+      // rows showing what is on, from the listings the guide loaded
+      programmes: document.querySelectorAll('#channelList .ch-prog').length,
     };
   });
 }
@@ -316,7 +318,7 @@ async function inApp(page: Page, url: string): Promise<Record<string, string>> {
   // Each time from a guide freshly drawn and settled; its "📅 Guide" goes back.
   // The floor is drawn right after each list, so each pair shares the machine's state.
   await page.locator('#tiles .tile', { hasText: 'All channels' }).click();
-  const firsts: { first: number; whole: number; script: number; rows: number }[] = [];
+  const firsts: { first: number; whole: number; script: number; rows: number; programmes: number }[] = [];
   const floors: number[] = [];
   const ratios: number[] = [];
   for (let i = 0; i < 5; i++) {
@@ -342,12 +344,13 @@ async function inApp(page: Page, url: string): Promise<Record<string, string>> {
     first: median(firsts.map((f) => f.first)),
     whole: median(firsts.map((f) => f.whole)),
     rows: firsts[0].rows,
+    programmes: firsts[0].programmes,
   };
   const floor = median(floors);
   figures['floor: 400 plain rows with the same names, drawn in the same page → next frame (median of 5, each right after a first draw)'] = ms(floor);
   figures['first draw of the 400-row list from its guide: click → its rows in the page / the next frame (median of 5)'] = `${ms(first.script)} / ${ms(first.first)}`;
   figures['first draw of the 400-row list from its guide: click → whole list ready (the rows near the screen drawn, the others as they scroll in), next frame (median of 5; median × its floor)'] =
-    `${ms(first.whole)} (${median(ratios).toFixed(2)}×, ${first.rows} rows drawn)`;
+    `${ms(first.whole)} (${median(ratios).toFixed(2)}×, ${first.rows} rows drawn, ${first.programmes} with what is on)`;
   const scrolled = await scrollThrough(page);
   figures['400-row list scrolled to its end a screen per frame: scroll → next frame (median / worst; screens not covered by drawn rows)'] =
     `${ms(scrolled.median)} / ${ms(scrolled.worst)} (${scrolled.blank} of ${scrolled.steps})`;

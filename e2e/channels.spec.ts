@@ -1,7 +1,7 @@
 // The channel list against the demo provider: the row limit and its notes,
 // both searches, favorites and their stars, logos, and untrusted names.
 import type { Page } from '@playwright/test';
-import { expect, signInDemo, test, type TestServer } from './harness';
+import { expect, listRowNamed, signInDemo, test, type TestServer } from './harness';
 
 type ViewRecord = Record<string, unknown>;
 
@@ -11,7 +11,7 @@ function loginOf(server: TestServer, count?: number): string {
 }
 
 /** Opens the app on `view` (through the per-launch session record), signed in to the demo. */
-async function openAt(page: Page, server: TestServer, view: ViewRecord, count?: number): Promise<void> {
+async function openAt(page: Page, server: TestServer, view: ViewRecord, count?: number, fakeClock = false): Promise<void> {
   await signInDemo(page, server, { count });
   // Once per call: later reloads keep what the app itself recorded.
   const mark = `e2e.opened.${Math.random()}`;
@@ -24,7 +24,9 @@ async function openAt(page: Page, server: TestServer, view: ViewRecord, count?: 
     { account: `tovik..${loginOf(server, count)}`, view, mark },
   );
   await page.goto(`${server.url}/`);
-  await ready(page);
+  // the page's fake performance clock keeps no marks: the drawn rows say it is ready
+  if (fakeClock) await expect(rows(page).first()).toBeVisible({ timeout: 30_000 });
+  else await ready(page);
 }
 
 async function ready(page: Page): Promise<void> {
@@ -145,6 +147,50 @@ test.describe('the list', () => {
   });
 });
 
+test.describe('what is on, in the rows', () => {
+  const width = (loc: ReturnType<Page['locator']>) => loc.evaluate((el) => parseFloat((el as HTMLElement).style.width));
+
+  test('a row fills in when its listings arrive, in place, and its bar moves with the clock', async ({ page, server }) => {
+    await page.clock.install();
+    await openAt(page, server, { level: 'browse', section: 'tv', country: 'USA', category: '1' }, undefined, true);
+    const amc = rowNamed(page, 'US: AMC HD');
+    // no listings loaded yet: plain rows
+    await expect(rows(page).first()).toBeVisible();
+    await expect(page.locator('#channelList .ch-prog')).toHaveCount(0);
+    await rows(page).evaluateAll((lis) => lis.forEach((li) => ((li as HTMLElement & { kept?: boolean }).kept = true)));
+
+    // playing a channel loads its now and next: its row shows the same programme, under its name
+    await amc.locator('.ch-btn').click();
+    const nowTitle = page.locator('#epg .prog-now .prog-title');
+    await expect(nowTitle).toBeVisible();
+    await expect(amc.locator('.ch-prog-title')).toHaveText((await nowTitle.textContent())!);
+    await expect(page.locator('#channelList .ch-prog')).toHaveCount(1);
+    // the row was filled, not drawn again
+    expect(await rows(page).evaluateAll((lis) => lis.every((li) => (li as HTMLElement & { kept?: boolean }).kept === true))).toBe(true);
+    // the name's accessible text stays the name; the programme is the control's description
+    await expect(amc.locator('.ch-btn')).toHaveAttribute('title', (await nowTitle.textContent())!);
+
+    const fill = amc.locator('.ch-bar-fill');
+    const before = await width(fill);
+    await page.clock.fastForward('05:00');
+    await expect.poll(() => width(fill)).toBeGreaterThan(before);
+    // the row keeps the list's one row height with its programme line
+    const [withLine, plain] = await Promise.all([amc.evaluate((el) => el.getBoundingClientRect().height), rowNamed(page, 'US: BRAVO').evaluate((el) => el.getBoundingClientRect().height)]);
+    expect(withLine).toBe(plain);
+  });
+
+  test('rows of channels the guide loaded show what is on when the list opens', async ({ page, server }) => {
+    await openAt(page, server, { level: 'guide', scope: { level: 'browse', section: 'tv', country: 'USA', category: '1' } });
+    const live = page.locator('#guideScroll .g-row', { hasText: 'US: BRAVO' }).locator('.g-prog.live .g-title');
+    await expect(live).toBeVisible();
+    const title = (await live.textContent())!;
+    await page.locator('#guideList').click();
+    await expect(rowNamed(page, 'US: BRAVO').locator('.ch-prog-title')).toHaveText(title);
+    // a channel without listings keeps its plain row
+    await expect(rowNamed(page, 'US: COMEDY CENTRAL').locator('.ch-prog')).toHaveCount(0);
+  });
+});
+
 test.describe('the menu search', () => {
   test('jumps to all channels and the typing goes on in the list’s box', async ({ page, server }) => {
     await openAt(page, server, { level: 'home' });
@@ -213,6 +259,40 @@ test.describe('favorites', () => {
     await rowNamed(page, 'US: MSNBC').locator('.star').click();
     await expect(star).toHaveText('☆');
     await expect(star).toHaveAttribute('aria-label', 'Add US: MSNBC to favorites');
+  });
+});
+
+test.describe('a channel’s options', () => {
+  test('the star and the channel’s guide, from the list and from the guide', async ({ page, server }) => {
+    await openAt(page, server, { level: 'browse', section: 'all' });
+    const bravo = await listRowNamed(page, 'US: BRAVO');
+    await bravo.locator('.ch-btn').click({ button: 'right' });
+    const dialog = page.getByRole('dialog', { name: 'US: BRAVO' });
+    await expect(dialog.getByRole('button')).toHaveText(['▶ Play', '☆ Add to favorites', '📅 Guide for this channel', 'Cancel']);
+    await dialog.getByRole('button', { name: '☆ Add to favorites' }).click();
+    await expect(bravo.locator('.star')).toHaveText('★');
+    await expect.poll(() => favorites(page, server)).toEqual(['1004']);
+    // the highlight is back on the row
+    await expect(bravo.locator('.ch-btn')).toBeFocused();
+
+    await bravo.locator('.ch-btn').click({ button: 'right' });
+    await expect(dialog.getByRole('button').nth(1)).toHaveText('★ Remove from favorites');
+    await dialog.getByRole('button', { name: '📅 Guide for this channel' }).click();
+    // the guide of the channel's own category, on its row
+    await expect(page.locator('#guide')).toBeVisible();
+    const gRow = page.locator('#guideScroll .g-row', { hasText: 'US: BRAVO' });
+    await expect(gRow.locator('.g-ch-play')).toBeFocused();
+    await expect(page.locator('#guideScroll .g-row', { hasText: 'US: CNN HD' })).toHaveCount(0);
+
+    // in that guide, the star is there and the guide it already is is not
+    await gRow.locator('.g-ch-play').click({ button: 'right' });
+    await expect(dialog.getByRole('button')).toHaveText(['▶ Play', '★ Remove from favorites', 'Cancel']);
+    await dialog.getByRole('button', { name: '★ Remove from favorites' }).click();
+    await expect(gRow.locator('.g-star')).toHaveText('☆');
+    await expect.poll(() => favorites(page, server)).toEqual([]);
+    // Back returns to the list it was opened from
+    await page.locator('#guideBack').click();
+    await expect(page.locator('#channels')).toBeVisible();
   });
 });
 

@@ -103,6 +103,8 @@ test.describe('the native players', () => {
     const bigName = (await rowBtn(page, 0).locator('.ch-name').textContent())!;
     await expect(dialog.getByRole('button')).toHaveText([
       '▶ Play',
+      '☆ Add to favorites',
+      '📅 Guide for this channel',
       '⊞ Add to multi-view',
       `◫ Split screen with ${bigName}`,
       `▣ Picture-in-picture with ${bigName}`,
@@ -187,8 +189,8 @@ test.describe('holding OK', () => {
     await page.clock.runFor(1);
     const dialog = page.getByRole('dialog');
     await expect(dialog).toBeVisible();
-    // off the TV app there is nothing but the plain action
-    await expect(dialog.getByRole('button')).toHaveText(['▶ Play', 'Cancel']);
+    // off the TV app there is nothing of the native players
+    await expect(dialog.getByRole('button')).toHaveText(['▶ Play', '☆ Add to favorites', '📅 Guide for this channel', 'Cancel']);
     // the key's repeats while still held do not pick "▶ Play"
     await page.keyboard.down('Enter');
     await page.keyboard.up('Enter');

@@ -236,3 +236,39 @@ test('the gear menu closes on Up from its first item, and on Escape wherever the
   await page.keyboard.press('Escape');
   await expect(menu).toBeHidden();
 });
+
+test('a country opened as a list stays a list next time, after a reload too, and a guide again once chosen', async ({ page, server }) => {
+  await openHome(page, server);
+  const openUsa = async () => {
+    await tileNamed(page, 'Live TV Channels').click();
+    await tileNamed(page, 'USA').click();
+  };
+  // the first time: its guide
+  await openUsa();
+  await expect(page.locator('#guide')).toBeVisible();
+  await page.locator('#guideList').click();
+  await expect(page.locator('#channels')).toBeVisible();
+
+  await page.reload();
+  await ready(page);
+  await page.locator('#browseBack').click();
+  await page.locator('#menuBack').click();
+  await expect(page.locator('#menuTitle')).toHaveText('Home');
+  await openUsa();
+  await expect(page.locator('#channels')).toBeVisible();
+  await expect(page.locator('#guide')).toBeHidden();
+  expect(await currentView(page)).toMatchObject({ level: 'browse', section: 'tv', country: 'USA' });
+  // another country keeps its guide
+  await page.locator('#browseBack').click();
+  await tileNamed(page, 'United Kingdom').click();
+  await expect(page.locator('#guide')).toBeVisible();
+  await page.locator('#guideBack').click();
+
+  // back to the guide for USA: a guide again next time
+  await tileNamed(page, 'USA').click();
+  await page.locator('#openGuide').click();
+  await expect(page.locator('#guide')).toBeVisible();
+  await page.locator('#guideBack').click();
+  await tileNamed(page, 'USA').click();
+  await expect(page.locator('#guide')).toBeVisible();
+});

@@ -289,6 +289,9 @@ test('OK on the playing row goes fullscreen with the banner; Escape leaves', asy
   await expect(osd).toBeVisible();
   const shownAt = Date.now();
   await expect(osd.locator('.osd-title')).toHaveText(/^\d+ US: CNN HD$/);
+  // what is on, how far it has run, and what comes next
+  await expect(osd.getByRole('progressbar', { name: 'Programme progress' })).toBeVisible();
+  await expect(osd.locator('.osd-next')).toHaveText(/^Next: .+ {2}· {2}.+ – .+$/);
   const box = await page.locator('#videoBox').boundingBox();
   expect(box).toMatchObject({ x: 0, y: 0, width: page.viewportSize()!.width, height: page.viewportSize()!.height });
   await expect(page.locator('video')).not.toHaveAttribute('controls');

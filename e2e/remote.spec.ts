@@ -250,17 +250,27 @@ test.describe('on a TV', () => {
     await press(page, 'Enter');
     await expect(page.locator('#menuTitle')).toHaveText('Settings');
     await expect(page.locator(':focus')).toHaveClass(/set-section/);
-    // card to card, OK into a card, Back out to the card
+    // card to card, down each column (two of them on this wide screen) and across with Right; OK into a card, Back out to the card
     const cards = page.locator('#tiles .set-section');
-    const n = await cards.count();
-    for (let i = 1; i < n; i++) {
-      await press(page, 'ArrowDown');
-      await expectFocused(cards.nth(i));
+    const lefts = await cards.evaluateAll((cs) => cs.map((c) => Math.round(c.getBoundingClientRect().left)));
+    const columns = [...new Set(lefts)].map((x) => lefts.flatMap((l, i) => (l === x ? [i] : [])));
+    expect(columns).toHaveLength(2);
+    for (const [c, column] of columns.entries()) {
+      if (c > 0) {
+        await press(page, 'ArrowRight');
+        await pressUntil(page, 'ArrowUp', cards.nth(column[0]), column.length);
+      }
+      for (let k = 1; k < column.length; k++) {
+        await press(page, 'ArrowDown');
+        await expectFocused(cards.nth(column[k]));
+      }
+      for (let k = column.length - 2; k >= 0; k--) {
+        await press(page, 'ArrowUp');
+        await expectFocused(cards.nth(column[k]));
+      }
     }
-    for (let i = n - 2; i >= 0; i--) {
-      await press(page, 'ArrowUp');
-      await expectFocused(cards.nth(i));
-    }
+    await press(page, 'ArrowLeft');
+    await pressUntil(page, 'ArrowUp', cards.nth(0), columns[0].length);
     await press(page, 'Enter');
     expect(await page.evaluate(() => document.activeElement?.classList.contains('set-section'))).toBe(false);
     expect(await cards.nth(0).evaluate((c) => c.contains(document.activeElement))).toBe(true);
@@ -310,11 +320,11 @@ test.describe('on a TV', () => {
     await press(page, 'ArrowUp', 'ArrowLeft');
     await expectFocused(posters.first());
 
-    // the detail page: down to the seasons and episodes, up again to the favourite button
+    // the detail page opens on the episode to watch; down to the seasons and episodes, up again to the favourite button
     await press(page, 'Enter');
     await expect(page.locator('#tiles .detail-title')).toHaveText('Harbor Lights');
+    await expectFocused(page.getByRole('button', { name: '▶ Play S1 E1' }));
     const fav = page.locator('#tiles .fav-btn');
-    await expectFocused(fav);
     await press(page, 'ArrowDown');
     await expectFocused(page.getByRole('button', { name: 'Season 1', exact: true }));
     await press(page, 'ArrowDown');

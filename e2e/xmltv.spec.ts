@@ -73,6 +73,19 @@ test('a playlist with its guide link shows now and next and the grid, and again 
   await expect(card.locator('[data-mark="xmltv"]')).toHaveText(/^\d+ channels with listings · updated .+$/);
 });
 
+test('the channel list’s rows show what is on from the playlist’s guide, without a guide opened', async ({ page, server }) => {
+  await addPlaylist(page, server, `${server.url}/demo/epg.xml.gz`);
+  await expect(page.locator('#accountInfo')).toContainText('M3U playlist');
+  await savedGuide(page);
+  // the menu's search opens the list of all channels
+  await page.locator('#menuSearch').fill('us: ');
+  const rowOf = (name: string) => page.locator('#channelList > li.ch-row').filter({ has: page.locator('.ch-name', { hasText: name }) });
+  // by guide ID, and by name for a channel listed without one
+  await expect(rowOf('US: MTV HD').locator('.ch-prog-title')).toHaveText(/Ridiculousness|Catfish: The TV Show|MTV Hits|Jersey Shore: Family Vacation/);
+  await expect(rowOf('US: CNBC').locator('.ch-prog-title')).not.toBeEmpty();
+  await expect(rowOf('US: COMEDY CENTRAL').locator('.ch-prog')).toHaveCount(0);
+});
+
 test('Settings says the guide is loading, then how many channels have listings once it is in', async ({ page, server }) => {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));

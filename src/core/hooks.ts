@@ -3,7 +3,7 @@
 // (src/main.ts), and until then the hook does nothing. Every registration
 // returns a disposer that undoes it (see `Slots`).
 import { Slots, type Disposer } from './slots';
-import type { Account, AppError, ListingAnswer, Media, SignIn, Stream, View } from './types';
+import type { Account, AppError, ListingAnswer, Media, Programme, SignIn, Stream, View } from './types';
 
 export type { Disposer };
 
@@ -67,6 +67,8 @@ export interface Hooks {
   extEpgListings(id: string, base: string, region: string, full: 0 | 1): Promise<ListingAnswer>;
   /** the playlist guide's (XMLTV) listings of a loaded channel, as provider listing records */
   playlistListings(stream: Stream): unknown[];
+  /** the programme on at `now` on a channel, from the listings loaded so far (none are fetched for it) */
+  programmeOn(id: string, now: number): Programme | null;
   // the programme grid's rows, asked of the grid instead of searched for in the page
   /** marks the playing channel's guide row (null: none) */
   markGuideRow(id: string | null): void;
@@ -99,6 +101,8 @@ export interface Hooks {
   loadShowInfo(showId: string): Promise<unknown>;
   /** a show's detail answer when it is in memory, else undefined */
   showInfo(showId: string): unknown;
+  /** the Continue watching row (of one section's titles when given), or null when there is nothing to go on with */
+  continueRow(section?: 'movies' | 'shows'): HTMLElement | null;
   /** the library's record of a show: its title and poster */
   showRecord(showId: string): { id: string; title: string; poster?: string } | null;
   // options pop-up
@@ -186,6 +190,7 @@ const slots = new Slots<Hooks>({
   extEpgUsable: () => false,
   extEpgListings: () => Promise.reject(new Error('The outside guide is not available.')),
   playlistListings: () => [],
+  programmeOn: () => null,
   markGuideRow: noop,
   paintGuideStar: noop,
   revealGuideRow: noop,
@@ -202,6 +207,7 @@ const slots = new Slots<Hooks>({
   loadShowInfo: () => Promise.reject(new Error('The library is not available.')),
   showInfo: () => undefined,
   showRecord: () => null,
+  continueRow: () => null,
   onHold: noop,
   librarySearch: noop,
   stepChannel: noop,

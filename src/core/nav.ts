@@ -63,18 +63,66 @@ export function guideView(scope: Partial<View>, parent?: View): View {
   return { level: 'guide', scope: rec, parent: parent ?? defaultParent(rec) };
 }
 
+// --- list or guide, as last chosen -------------------------------------------------
+// A section's country, a league, the favorites or all channels open as a
+// guide until the viewer picks "☰ List" there; from then on that scope opens
+// as a list (and again as a guide after "📅 Guide"). Per account and profile.
+
+/** Per-account name of the record: scope → 'list' (scopes that open as a guide are not kept). */
+export const SCOPE_LAYOUT_KEY = 'scopeLayout';
+/** Scopes kept at most; the oldest choice goes first. */
+const SCOPE_LAYOUT_MAX = 200;
+
+/** What names a scope for the choice: the category picked inside it does not count. */
+function scopeName(scope: View): string {
+  return [scope.section ?? '', scope.country ?? '', scope.league ?? ''].join('|');
+}
+
+function listScopes(): string[] {
+  try {
+    const v = store.get<unknown>(accountKey(SCOPE_LAYOUT_KEY), []);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function rememberLayout(scope: View, layout: 'list' | 'guide'): void {
+  const name = scopeName(scope);
+  const kept = listScopes();
+  const had = kept.includes(name);
+  if (had === (layout === 'list')) return;
+  const next = layout === 'list' ? [...kept, name].slice(-SCOPE_LAYOUT_MAX) : kept.filter((n) => n !== name);
+  try {
+    store.set(accountKey(SCOPE_LAYOUT_KEY), next);
+  } catch {
+    /* no account: nothing to keep it under */
+  }
+}
+
+/** A scope's screen as the viewer last chose it: its list, or (the first time too) its guide. */
+export function scopeView(scope: Partial<View>, parent?: View): View {
+  const rec = scopeRecord({ level: 'browse', ...scope } as View);
+  if (!listScopes().includes(scopeName(rec))) return guideView(rec, parent);
+  rec.parent = parent ?? defaultParent(rec);
+  return rec;
+}
+
 /** The guide's "☰ List": the plain list of the same scope, with the same parent. */
 export function listOfGuide(): void {
   const v = state.view;
   const list: View = scopeRecord(v);
   if (v.parent) list.parent = v.parent;
+  rememberLayout(list, 'list');
   goTo(list, false);
 }
 
 /** The list's "📅 Guide": the guide of the whole scope, with the same parent. */
 export function guideOfList(): void {
   const v = state.view;
-  goTo(guideView(scopeRecord(v), v.parent ?? defaultParent(v)), false);
+  const scope = scopeRecord(v);
+  rememberLayout(scope, 'guide');
+  goTo(guideView(scope, v.parent ?? defaultParent(v)), false);
 }
 
 export function menuButtons(): HTMLButtonElement[] {
@@ -121,7 +169,8 @@ export function goTo(view: View, focusFirst = false): void {
   if (isGuide(view)) hooks.enterGuide(view, isGuide(prev));
   if (view.parent === prev && layoutMode === 'menu') {
     const buttons = menuButtons();
-    prev.back = { index: buttons.indexOf(document.activeElement as HTMLButtonElement), scroll: els.menu.scrollTop };
+    const active = document.activeElement as HTMLButtonElement;
+    prev.back = { index: buttons.indexOf(active), scroll: els.menu.scrollTop, label: active?.textContent ?? '' };
   }
   state.view = view;
   saveSession();
@@ -249,7 +298,10 @@ export function focusMenu(): void {
     return;
   }
   const buttons = menuButtons();
-  const target = back && back.index >= 0 ? buttons[back.index] : undefined;
+  let target = back && back.index >= 0 ? buttons[back.index] : undefined;
+  // The page may have gained or lost buttons ahead of it meanwhile (a
+  // Continue watching card): the button of the same text is the one left.
+  if (target && back?.label && target.textContent !== back.label) target = buttons.find((b) => b.textContent === back.label) ?? target;
   if (target) {
     target.focus({ preventScroll: true });
     els.menu.scrollTop = back!.scroll;

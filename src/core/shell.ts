@@ -141,7 +141,7 @@ function buildEls() {
   const hint = h(
     'p',
     { class: 'hint' },
-    'Keyboard: ↑ / ↓ change channel (list and guide), / to search, Esc to go back.',
+    'Keyboard: ↑ / ↓ change channel (list and guide), 0–9 type a channel number, P previous channel, / to search, Esc to go back.',
   );
   const player = h(
     'section',
@@ -153,7 +153,8 @@ function buildEls() {
     hint,
   );
 
-  const layout = h('main', { id: 'layout', class: 'layout at-menu' }, menu, guide, catList, channels, player);
+  // `player-empty` until something plays: a narrow screen shows the list first
+  const layout = h('main', { id: 'layout', class: 'layout at-menu player-empty' }, menu, guide, catList, channels, player);
   const app = h('div', { id: 'app', class: 'app', hidden: true }, topbar, layout);
 
   return {
@@ -238,6 +239,11 @@ export interface OverlayAction {
 let overlayAction: HTMLButtonElement | null = null;
 
 /** One message over the video at a time; each call replaces the last. */
+/** Whether the player has had nothing to play yet (or again, after the provider was removed). */
+export function setPlayerEmpty(empty: boolean): void {
+  els.layout.classList.toggle('player-empty', empty);
+}
+
 export function showOverlay(kind: 'idle' | 'loading' | 'error', title = '', detail = '', action?: OverlayAction, other?: OverlayAction): void {
   const o = els.overlay;
   o.hidden = false;

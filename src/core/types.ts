@@ -87,7 +87,8 @@ export interface View {
   league?: string;
   scope?: View;
   parent?: View;
-  back?: { index: number; scroll: number };
+  /** where the highlight stood when the page was left: its button's place, the scroll, and the button's text */
+  back?: { index: number; scroll: number; label?: string };
   query?: string;
   name?: string;
   id?: string;

@@ -1,4 +1,5 @@
 // Small functions every subsystem uses.
+import type { Programme } from './types';
 
 export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: number): (...args: A) => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -59,6 +60,20 @@ export function formatCount(n: number): string {
 export function channelNumber(stream: { num?: unknown }): string {
   const n = stream.num;
   return n === null || n === undefined ? '' : String(n).trim();
+}
+
+/** The programme on now and the one after it; with nothing on, the first that starts later. */
+export function nowAndNext(items: readonly Programme[], now: number): { on?: Programme; next?: Programme } {
+  const i = items.findIndex((p) => p.start <= now && now < p.end);
+  if (i >= 0) return { on: items[i], next: items[i + 1] };
+  return { next: items.find((p) => p.start > now) };
+}
+
+/** How far a programme has run, 0–100 (the list rows, the now-and-next panel, the banner). */
+export function progressPercent(p: Programme, now: number): number {
+  const span = p.end - p.start;
+  if (!(span > 0)) return 0;
+  return Math.min(100, Math.max(0, ((now - p.start) / span) * 100));
 }
 
 /** A look-up of records by id as text; a `Map<string, T>` is one too. */

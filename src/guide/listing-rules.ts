@@ -204,16 +204,4 @@ export function untangleListings(programmes: readonly Programme[]): Programme[] 
   return out;
 }
 
-/** The programme on now and the one after it; with nothing on, the first that starts later. */
-export function nowAndNext(items: readonly Programme[], now: number): { on?: Programme; next?: Programme } {
-  const i = items.findIndex((p) => p.start <= now && now < p.end);
-  if (i >= 0) return { on: items[i], next: items[i + 1] };
-  return { next: items.find((p) => p.start > now) };
-}
-
-/** How far a programme has run, 0–100. */
-export function progressPercent(p: Programme, now: number): number {
-  const span = p.end - p.start;
-  if (!(span > 0)) return 0;
-  return Math.min(100, Math.max(0, ((now - p.start) / span) * 100));
-}
+export { nowAndNext, progressPercent } from '../core/util';

@@ -8,6 +8,7 @@ import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
 import { formatTime } from '../core/util';
+import { refreshRowProgrammes } from '../live/channel-list';
 import { channelEpg, nowAndNext, parseListings, progressPercent, SHORT_GUIDE_LIMIT } from './listings';
 
 export { SHORT_GUIDE_LIMIT };
@@ -31,6 +32,7 @@ export function loadEpg(stream: Stream, silent: boolean): void {
       if (stale()) return;
       state.epgItems = parseListings(answer);
       renderEpg();
+      refreshRowProgrammes(String(stream.stream_id));
     },
     () => {
       if (stale()) return;

@@ -18,12 +18,25 @@ import {
   upNextEpisode,
   watchedActions,
 } from '../playback/vod';
-import { episodeLists, episodeMedia, episodeNumber, formatClock, formatDuration, mediaKey, seasonKeys, type ShowRef, type VodMedia } from '../playback/vod-rules';
+import {
+  episodeListName,
+  episodeLists,
+  episodeMedia,
+  episodeNumber,
+  episodeToWatch,
+  formatClock,
+  formatDuration,
+  mediaKey,
+  seasonKeys,
+  watchNextLabel,
+  type ShowRef,
+  type VodMedia,
+} from '../playback/vod-rules';
 import { artNode } from './art';
 import { cachedInfo, libCache, libInfo, libList, type SectionInfo } from './catalog';
 import { favoriteButton, libFavorites, libHistory } from './history';
 import { progressPercent } from './history-rules';
-import { ratingOf, yearOf, type LibItem } from './rules';
+import { ratingOf, titleHasYear, yearOf, type LibItem } from './rules';
 
 type Raw = Record<string, unknown>;
 
@@ -71,7 +84,9 @@ export function detailHeader(item: LibItem, info: unknown, extraMeta: string): H
   const poster = firstText(item.poster, facts.movie_image, facts.cover);
   const year = item.year || yearOf([facts.releasedate, facts.releaseDate, facts.release_date]);
   const r = ratingOf(item);
-  const line = [year, text(facts.genre), extraMeta, r ? `★ ${r.toFixed(1)}` : ''].filter(Boolean).join(' · ');
+  // "The Silent River (2027)" already says its year
+  const yearShown = year && !titleHasYear(item.title, year) ? year : '';
+  const line = [yearShown, text(facts.genre), extraMeta, r ? `★ ${r.toFixed(1)}` : ''].filter(Boolean).join(' · ');
   const director = text(facts.director);
   const cast = firstText(facts.cast, facts.actors);
   return h(
@@ -127,7 +142,7 @@ function drawMovie(item: LibItem, info: unknown): void {
     title: item.title,
     ext,
     poster: firstText(item.poster, facts.movie_image, facts.cover),
-    info: { ...(plot ? { plot } : {}), meta: [item.year, length].filter(Boolean).join(' · ') },
+    info: { ...(plot ? { plot } : {}), meta: [titleHasYear(item.title, item.year) ? '' : item.year, length].filter(Boolean).join(' · ') },
   };
   const point = savedPosition(mediaKey(media));
   const buttons: HTMLElement[] = [];
@@ -155,6 +170,29 @@ function addedMs(ep: unknown): number {
   return Number.isFinite(n) && n > 0 ? n * 1000 : 0;
 }
 
+/** Plays an episode, or opens fullscreen on the one playing. */
+function playEpisode(media: VodMedia): void {
+  if (state.media?.kind === 'episode' && String(state.media.id) === media.id) setFullscreen(true);
+  else playVod(media);
+}
+
+/** The show's first button: the episode to watch next, resumed where it stopped. */
+function watchNextButton(show: ShowRef, episodes: ReturnType<typeof episodeLists>, seasons: readonly string[]): HTMLButtonElement | null {
+  const place = episodeToWatch(episodes, seasons, (season, index) => {
+    const m = episodeMedia(show, episodes, season, index);
+    if (!m) return null;
+    if (savedPosition(mediaKey(m))) return 'resume';
+    return isWatched(m) ? 'watched' : null;
+  });
+  const media = place ? episodeMedia(show, episodes, place.season, place.index) : null;
+  if (!place || !media) return null;
+  const point = savedPosition(mediaKey(media));
+  const label = watchNextLabel(place.season, episodeNumber(episodes[place.season][place.index], place.index), point ? point.t : null);
+  const b = actionButton(label, true, () => playEpisode(media));
+  b.classList.add('watch-next');
+  return b;
+}
+
 function drawShow(view: View, item: LibItem, info: unknown): void {
   const episodes = episodeLists(info);
   if (view.prevSeen === undefined) {
@@ -176,7 +214,8 @@ function drawShow(view: View, item: LibItem, info: unknown): void {
   const shown = view.season !== undefined && seasons.includes(view.season) ? view.season : newSeason ?? seasons[0];
   const count = seasons.length;
   const extra = count ? `${count} season${count === 1 ? '' : 's'}` : '';
-  const parts: HTMLElement[] = [detailHeader(item, info, extra), h('div', { class: 'detail-actions' }, favoriteButton('shows', item))];
+  const watchNext = count ? watchNextButton(show, episodes, seasons) : null;
+  const parts: HTMLElement[] = [detailHeader(item, info, extra), h('div', { class: 'detail-actions' }, watchNext, favoriteButton('shows', item))];
   if (!count) {
     parts.push(h('p', { class: 'empty' }, 'No episodes available for this show.'));
     setChildren(els.tiles, parts);
@@ -184,6 +223,7 @@ function drawShow(view: View, item: LibItem, info: unknown): void {
   }
 
   const refs = new Map<string, HTMLElement>();
+  if (watchNext) refs.set('watch-next', watchNext);
   const medias = (s: string) => episodes[s].map((_, i) => episodeMedia(show, episodes, s, i));
   const redrawOn = (ref: string) => () => {
     view.season = shown;
@@ -220,21 +260,19 @@ function drawShow(view: View, item: LibItem, info: unknown): void {
     const point = savedPosition(mediaKey(media));
     const watched = isWatched(media) && !point;
     const current = playing === media.id;
-    const name = media.title.includes(' – ') ? media.title.slice(media.title.indexOf(' – ') + 3) : media.title;
+    const num = episodeNumber(ep, i);
+    const name = episodeListName(media.title, shown, num);
     const right = point ? `Resume ${formatClock(point.t)}` : watched ? '✓ Watched' : formatDuration(rec(ep).info);
     const b = h(
       'button',
       { type: 'button', class: `episode${current ? ' current' : ''}${watched ? ' watched' : ''}` },
-      h('span', { class: 'ep-num' }, `E${episodeNumber(ep, i)}`),
+      h('span', { class: 'ep-num' }, `E${num}`),
       h('span', { class: 'ep-name' }, name, isNew(ep) ? h('span', { class: 'new-tag' }, 'NEW') : null),
       point && point.d ? h('span', { class: 'progress' }, h('span', { class: 'progress-fill', style: `width:${progressPercent(point.t, point.d)}%` })) : null,
       h('span', { class: 'ep-right' }, right),
     );
     refs.set(`ep:${media.id}`, b);
-    b.addEventListener('click', () => {
-      if (state.media?.kind === 'episode' && String(state.media.id) === media.id) setFullscreen(true);
-      else playVod(media);
-    });
+    b.addEventListener('click', () => playEpisode(media));
     hooks.onHold(b, media.title, () => watchedActions(media, redrawOn(`ep:${media.id}`)));
     return b;
   });
@@ -248,6 +286,12 @@ function drawShow(view: View, item: LibItem, info: unknown): void {
   if (target) {
     target.focus({ preventScroll: true });
     target.scrollIntoView({ block: 'nearest' });
+    state.focusMenu = false;
+    return;
+  }
+  // the page opens one press from the episode to watch next
+  if (state.focusMenu && watchNext) {
+    watchNext.focus({ preventScroll: true });
     state.focusMenu = false;
     return;
   }

@@ -1,6 +1,6 @@
 // The watch history's pure rules: one entry per title, newest first, and the
 // progress text of an entry.
-import type { LibItem } from './rules';
+import type { LibItem, Section } from './rules';
 
 export const HISTORY_MAX = 60;
 export const CHANNEL_HISTORY_MAX = 20;
@@ -72,4 +72,38 @@ export function putFirst(list: readonly HistoryEntry[], entry: HistoryEntry): Hi
 /** Channel ids with `id` first, without repeats, at most CHANNEL_HISTORY_MAX. */
 export function channelsFirst(list: readonly string[], id: string): string[] {
   return [id, ...list.filter((x) => x !== id)].slice(0, CHANNEL_HISTORY_MAX);
+}
+
+/** Titles in the Continue watching row, at most. */
+export const CONTINUE_MAX = 10;
+
+/** Where an entry's title stands: its movie or last episode has a resume point, was finished, or neither. */
+export type EntryProgress = 'resume' | 'watched' | null;
+
+export interface ContinueItem {
+  section: Section;
+  entry: HistoryEntry;
+  /** resume the movie or episode, or go on to the episode after the finished one */
+  going: 'resume' | 'next';
+}
+
+/**
+ * The Continue watching row: movies with a resume point, and shows whose
+ * last episode has one or was finished (the next episode follows), newest
+ * first across both, at most `max`.
+ */
+export function continueWatching(
+  movies: readonly HistoryEntry[],
+  shows: readonly HistoryEntry[],
+  progress: (section: Section, entry: HistoryEntry) => EntryProgress,
+  max = CONTINUE_MAX,
+): ContinueItem[] {
+  const out: ContinueItem[] = [];
+  for (const entry of movies) if (progress('movies', entry) === 'resume') out.push({ section: 'movies', entry, going: 'resume' });
+  for (const entry of shows) {
+    if (!entry.episode) continue;
+    const p = progress('shows', entry);
+    if (p) out.push({ section: 'shows', entry, going: p === 'resume' ? 'resume' : 'next' });
+  }
+  return out.sort((a, b) => num(b.entry.at) - num(a.entry.at)).slice(0, max);
 }

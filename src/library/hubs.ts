@@ -3,7 +3,7 @@
 import { h, setChildren } from '../core/dom';
 import { IS_TV } from '../core/flags';
 import { hooks, type HoldAction } from '../core/hooks';
-import { focusMenu, goTo, guideView, tile } from '../core/nav';
+import { focusMenu, goTo, scopeView, tile } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Stream, View } from '../core/types';
@@ -35,7 +35,7 @@ function playingEntry(section: Section, entry: HistoryEntry): boolean {
   return section === 'movies' ? sameMedia('movie', String(entry.item.id)) : !!entry.episode && sameMedia('episode', String(entry.episode.id));
 }
 
-function episodeOf(entry: HistoryEntry): VodMedia | null {
+export function episodeOf(entry: HistoryEntry): VodMedia | null {
   const ep = entry.episode;
   if (!ep) return null;
   const show = entry.item;
@@ -100,16 +100,17 @@ function bar(t: number, d: number): HTMLElement {
   );
 }
 
-export function mediaHistoryCard(section: Section, entry: HistoryEntry): HTMLButtonElement {
+/** A title's card; `next` stands for the episode after the finished one, with its own text under the title. */
+export function mediaHistoryCard(section: Section, entry: HistoryEntry, next?: { sub: string }): HTMLButtonElement {
   const title = entry.item.title;
   const b = h(
     'button',
     { type: 'button', class: 'cw-card', title: `Resume ${title}` },
     artNode(entry.item.poster, title, 'cw-art'),
-    bar(entry.t, entry.d),
+    next ? null : bar(entry.t, entry.d),
     h('span', { class: 'cw-play', 'aria-hidden': 'true' }, '▶'),
     h('span', { class: 'cw-title' }, title),
-    h('span', { class: 'cw-sub' }, historyLabel(entry)),
+    h('span', { class: 'cw-sub' }, next ? next.sub : historyLabel(entry)),
   );
   b.addEventListener('click', () => resumeEntry(section, entry));
   return b;
@@ -228,7 +229,7 @@ export function renderFavoritesHub(view: View): void {
   const loadedFavs = favoriteCount();
   const tiles = [
     tile({ title: 'History', big: true, icon: '🕘', sub: 'Recently watched', tone: 'hist', onClick: () => goTo({ level: 'history', parent: here }, true) }),
-    tile({ title: 'Channels', big: true, icon: '📺', sub: countNoun(loadedFavs, 'channel'), tone: 'fav', onClick: () => goTo(guideView({ section: 'fav' }, here), true) }),
+    tile({ title: 'Channels', big: true, icon: '📺', sub: countNoun(loadedFavs, 'channel'), tone: 'fav', onClick: () => goTo(scopeView({ section: 'fav' }, here), true) }),
   ];
   const xtream = !isM3u(state.account);
   if (xtream) {

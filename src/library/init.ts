@@ -5,6 +5,7 @@ import { registerHooks, registerPage } from '../core/hooks';
 import { els } from '../core/shell';
 import { freshLibrary, isSection, libCache, libInfo, snapshotLists } from './catalog';
 import { libFavorites, libHistory, recordHistory, rememberChannel } from './history';
+import { continueRow } from './continue';
 import { renderFavoritesHub, renderHistoryHub } from './hubs';
 import { librarySearch, onSortPress, renderLibrary } from './pages';
 
@@ -26,6 +27,7 @@ export function initLibrary(): void {
       return item ? { id: item.id, title: item.title, poster: item.poster } : null;
     },
     librarySearch,
+    continueRow,
   });
   registerPage('library', (view, token) => {
     if (isSection(view.section)) void renderLibrary(view, token);

@@ -2,8 +2,9 @@
 // answer for it at start-up and bring the module in on their first call, and
 // start-up brings it in anyway once the TV is idle. Once in, the module's own
 // registrations answer in their place.
+import { h } from '../core/dom';
 import { hooks, registerHooks, registerPage, type PageName } from '../core/hooks';
-import { renderMenu } from '../core/nav';
+import { menuButtons, renderMenu } from '../core/nav';
 import { state } from '../core/state';
 import type { Media, Stream } from '../core/types';
 
@@ -35,6 +36,29 @@ function page(name: PageName): void {
   });
 }
 
+/**
+ * Home is drawn before the module is in: its Continue watching row takes a
+ * hidden place that the row fills once the module answers, on the same
+ * drawing only. The highlight that stood on the page's first control then
+ * moves to the row's first card, so Home stays one press from playing.
+ */
+function continueRowLater(section?: 'movies' | 'shows'): HTMLElement {
+  const spot = h('section', { class: 'continue-spot', hidden: true });
+  const token = state.menuToken;
+  then(() => {
+    if (!spot.isConnected || token !== state.menuToken) return;
+    const onFirst = document.activeElement !== null && document.activeElement === menuButtons()[0];
+    const row = hooks.continueRow(section);
+    if (!row) {
+      spot.remove();
+      return;
+    }
+    spot.replaceWith(row);
+    if (onFirst) menuButtons()[0]?.focus();
+  });
+  return spot;
+}
+
 export function initLibraryLazily(): void {
   registerHooks({
     // nothing is kept before the module is in
@@ -45,6 +69,7 @@ export function initLibraryLazily(): void {
     recordHistory: (media: Media, t?: number, d?: number) => then(() => hooks.recordHistory(media, t, d)),
     loadShowInfo: (id: string) => loadLibrary().then(() => hooks.loadShowInfo(id)),
     librarySearch: (text: string) => then(() => hooks.librarySearch(text)),
+    continueRow: continueRowLater,
   });
   page('library');
   page('history');

@@ -14,6 +14,7 @@ import { isWatched, markWatchedAction } from '../playback/vod';
 import { artNode } from './art';
 import { isSection, LIB, libCategories, libList, type SectionInfo } from './catalog';
 import { addUnwatchedRibbons, followedShows, hasNewEpisodes, refreshShowsThen, renderDetail, unwatchedCount, unwatchedRibbon, type RibbonSpot } from './detail';
+import { continueRow } from './continue';
 import { historyLabel, progressPercent, type HistoryEntry } from './history-rules';
 import { forgetMedia, libFavorites, libHistory } from './history';
 import { movieMedia } from './media';
@@ -119,6 +120,8 @@ export async function renderLibraryCategories(view: View, cfg: SectionInfo, toke
   const year = new Date().getFullYear();
   const groups = categoryGroups(cats);
   const parts: HTMLElement[] = [];
+  const going = continueRow(section);
+  if (going) parts.push(going);
 
   parts.push(
       tile({ title: 'My Favorites', sub: countNoun(favs.length, cfg.noun) + newSuffix(section, favs), icon: '⭐', tone: 'fav', onClick: open('fav', 'My Favorites') }),

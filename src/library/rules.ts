@@ -677,3 +677,8 @@ export { formatClock, formatDuration } from '../playback/vod-rules';
 export function countNoun(n: number, noun: string): string {
   return `${n.toLocaleString()} ${noun}${n === 1 ? '' : 's'}`;
 }
+
+/** Whether a title names its year as a word of its own ("Iron Coast (2022)", "Glass.Harbor.2019"). */
+export function titleHasYear(title: string, year: string): boolean {
+  return /^\d{4}$/.test(year) && new RegExp(`(^|[^0-9])${year}([^0-9]|$)`).test(title);
+}

@@ -9,14 +9,24 @@ import { goTo, isLibrary } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
-import type { Stream } from '../core/types';
-import { channelNumber, debounce, initials } from '../core/util';
+import type { Programme, Stream } from '../core/types';
+import { channelNumber, debounce, initials, progressPercent } from '../core/util';
 import { channelScope, filteredStreams } from './filter';
 import { blankLogoImage, fillLogo, LogoLoader, showInitials } from './logos';
 
 export { logoImage, logoNode } from './logos';
 
 const SEARCH_DEBOUNCE_MS = 200;
+/** How often the rows' programme lines and bars follow the clock while the list shows. */
+export const ROW_PROGRAMME_MS = 30_000;
+
+/** The programme line under a row's name: what is on now and how far it has run. */
+interface RowProgramme {
+  el: HTMLElement;
+  title: Text;
+  fill: HTMLElement;
+  programme: Programme;
+}
 
 interface ListRow {
   li: HTMLLIElement;
@@ -25,6 +35,10 @@ interface ListRow {
   /** the logo image while it may still be waiting for its link */
   logo: HTMLImageElement | null;
   stream: Stream;
+  /** the name's column, which takes the programme line under the name */
+  text: HTMLElement;
+  /** null while no listings of the channel are loaded */
+  on: RowProgramme | null;
 }
 
 /** The drawn rows by channel id, so stars and marks never need a look-up by selector. */
@@ -160,7 +174,7 @@ function template(): HTMLLIElement {
       { type: 'button', class: 'ch-btn' },
       h('span', { class: 'ch-logo logo-box' }, blankLogoImage()),
       h('span', { class: 'ch-num' }, document.createTextNode('')),
-      h('span', { class: 'ch-name' }, document.createTextNode('')),
+      h('span', { class: 'ch-text' }, h('span', { class: 'ch-name' }, document.createTextNode(''))),
     ),
     h('button', { type: 'button', class: 'star', 'aria-pressed': 'false', title: 'Add to favorites' }, '☆'),
   );
@@ -176,7 +190,8 @@ function buildRow(stream: Stream): ListRow {
   const box = play.firstElementChild as HTMLElement;
   // the template's spans hold an empty text each: setting it is cheaper than textContent
   ((box.nextElementSibling as HTMLElement).firstChild as Text).data = channelNumber(stream);
-  ((play.lastElementChild as HTMLElement).firstChild as Text).data = name;
+  const text = play.lastElementChild as HTMLElement;
+  ((text.firstElementChild as HTMLElement).firstChild as Text).data = name;
   const logo = fillLogo(box, typeof stream.stream_icon === 'string' ? stream.stream_icon : '', name, logos);
   const star = li.lastElementChild as HTMLButtonElement;
   if (state.favorites.has(id)) paintStar(star, true, name);
@@ -185,7 +200,84 @@ function buildRow(stream: Stream): ListRow {
     li.classList.add('active');
     play.classList.add('current');
   }
-  return { li, play, star, logo, stream };
+  const row: ListRow = { li, play, star, logo, stream, text, on: null };
+  paintProgramme(row, Date.now());
+  return row;
+}
+
+// --- what is on ------------------------------------------------------------------
+// A row shows the programme on now from the listings already loaded (the
+// guide's, the now-and-next panel's); a channel whose listings are not loaded
+// keeps its plain row. The line is added, changed or taken off in place: the
+// row keeps its height either way, so the drawn window never moves.
+
+// cloned like the rows: a first drawing may add a line to every row it draws
+let lineTemplate: HTMLElement | null = null;
+
+function programmeLine(p: Programme): RowProgramme {
+  lineTemplate ??= h(
+    'span',
+    { class: 'ch-prog', 'aria-hidden': 'true' },
+    h('span', { class: 'ch-prog-title' }, document.createTextNode('')),
+    h('span', { class: 'ch-bar' }, h('span', { class: 'ch-bar-fill' })),
+  );
+  const el = lineTemplate.cloneNode(true) as HTMLElement;
+  const title = (el.firstElementChild as HTMLElement).firstChild as Text;
+  title.data = p.title;
+  const fill = (el.lastElementChild as HTMLElement).firstElementChild as HTMLElement;
+  return { el, title, fill, programme: p };
+}
+
+function paintProgramme(row: ListRow, now: number): void {
+  const p = hooks.programmeOn(idOf(row.stream), now);
+  let on = row.on;
+  if (!p) {
+    if (on) {
+      on.el.remove();
+      row.on = null;
+      row.play.removeAttribute('title');
+    }
+    return;
+  }
+  if (!on || on.programme !== p) {
+    if (!on) {
+      on = row.on = programmeLine(p);
+      row.text.append(on.el);
+    } else {
+      if (on.title.data !== p.title) on.title.data = p.title;
+      on.programme = p;
+    }
+    // the line is hidden from screen readers: the control's description carries the title
+    row.play.title = p.title;
+  }
+  on.fill.style.width = `${progressPercent(p, now).toFixed(1)}%`;
+  keepRowClock();
+}
+
+// The bars follow the clock while the list shows one; with none on screen
+// (another screen, or no listings loaded) the timer stops.
+let rowClock: ReturnType<typeof setInterval> | null = null;
+
+function keepRowClock(): void {
+  rowClock ??= setInterval(() => {
+    if (state.view.level === 'browse' && drawnRows.some((r) => r.on)) refreshRowProgrammes();
+    else {
+      if (rowClock !== null) clearInterval(rowClock);
+      rowClock = null;
+    }
+  }, ROW_PROGRAMME_MS);
+}
+
+/** Brings the drawn rows' programme lines up to date (listings arrived, or the clock moved); one channel's when given. */
+export function refreshRowProgrammes(id?: string): void {
+  if (state.view.level !== 'browse') return;
+  const now = Date.now();
+  if (id !== undefined) {
+    const row = rows.get(id);
+    if (row) paintProgramme(row, now);
+    return;
+  }
+  for (const row of drawnRows) paintProgramme(row, now);
 }
 
 /** A list logo that failed to load: the channel's initials take its place. */
@@ -217,6 +309,7 @@ function rowFor(stream: Stream, previous: Map<string, ListRow>): ListRow {
   row.play.classList.toggle('current', playing);
   const fav = state.favorites.has(id);
   if ((row.star.getAttribute('aria-pressed') === 'true') !== fav) paintStar(row.star, fav, stream._name);
+  paintProgramme(row, Date.now());
   return row;
 }
 

@@ -1,8 +1,8 @@
 // Home and the live section pages of the menu area.
 import { h, setChildren } from '../core/dom';
 import { logoImage } from './channel-list';
-import { registerPage } from '../core/hooks';
-import { focusMenu, goTo, guideView, startPage, tile } from '../core/nav';
+import { hooks, registerPage } from '../core/hooks';
+import { focusMenu, goTo, guideView, scopeView, startPage, tile } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { View } from '../core/types';
@@ -65,12 +65,13 @@ function renderHome(view: View): void {
   }
   add(tile({ title: 'TV Guide', icon: '📅', sub: 'What’s on now', onClick: () => goTo(guideView({ section: 'all' }, here), true) }), 'TV Guide');
   add(
-    tile({ title: 'All channels', icon: '☰', sub: plural(state.streams.length, 'channel'), onClick: () => goTo(guideView({ section: 'all' }, here), true) }),
+    tile({ title: 'All channels', icon: '☰', sub: plural(state.streams.length, 'channel'), onClick: () => goTo(scopeView({ section: 'all' }, here), true) }),
     'All channels',
   );
   const ordered = HOME_ORDER.map((t) => titled.get(t)).filter((b): b is HTMLButtonElement => !!b);
   const rest = made.filter((b) => !ordered.includes(b));
-  setChildren(els.tiles, ordered, rest);
+  // what the profile was watching comes first, one press from playing
+  setChildren(els.tiles, hooks.continueRow(), ordered, rest);
   focusMenu();
 }
 
@@ -95,7 +96,7 @@ function renderSection(view: View): void {
           title: g.country.name,
           sub: plural(g.count, 'channel'),
           tone: section.key,
-          onClick: () => goTo(guideView({ section: section.key, country: g.country.code }, here), true),
+          onClick: () => goTo(scopeView({ section: section.key, country: g.country.code }, here), true),
         }),
       );
     }
@@ -112,7 +113,7 @@ function renderSection(view: View): void {
             title: leagueTitle(l.key),
             sub: l.sub ?? plural(leagueStreams(l.key).length, 'channel'),
             tone: 'sports',
-            onClick: () => goTo(guideView({ section: 'league', league: l.key }, here), true),
+            onClick: () => goTo(scopeView({ section: 'league', league: l.key }, here), true),
           }),
         );
       }

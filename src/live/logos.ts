@@ -116,9 +116,11 @@ function logoUrl(link: string): string {
   return src && /^http:/i.test(src) && typeof location !== 'undefined' && location.protocol === 'https:' ? proxied(src) : src;
 }
 
-/** The letters in a logo box in place of its image. */
+/** The letters in a logo box in place of its image; a longer text ("COLLEGE", "SOCCER") gets smaller letters, to stay inside the square. */
 export function showInitials(box: HTMLElement, text: string): void {
-  box.replaceChildren(h('span', { class: 'initials', 'aria-hidden': 'true' }, text));
+  const n = [...text].length;
+  const cls = n >= 6 ? 'initials fit-6' : n === 5 ? 'initials fit-5' : 'initials';
+  box.replaceChildren(h('span', { class: cls, 'aria-hidden': 'true' }, text));
 }
 
 /**

@@ -9,7 +9,7 @@ import { NativePlayer } from '../core/native';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Stream } from '../core/types';
-import { channelNumber, formatTime } from '../core/util';
+import { channelNumber, formatTime, nowAndNext, progressPercent } from '../core/util';
 import { focusListRow } from '../live/channel-list';
 import { playChannel } from './player';
 import { archiveOsdLine } from './archive';
@@ -85,15 +85,33 @@ function osdLines(): HTMLElement[] {
     out.push(h('div', { class: 'osd-line' }, `${cur?._name ?? ''}  ·  ${formatTime(archive.programme.start)} – ${formatTime(archive.programme.end)}`));
     out.push(h('div', { class: 'osd-line' }, archiveOsdLine()));
   } else if (media) {
-    const total = Number.isFinite(v.duration) ? ` / ${clock(v.duration)}` : '';
+    const length = Number.isFinite(v.duration) && v.duration > 0 ? v.duration : 0;
+    const total = length ? ` / ${clock(length)}` : '';
     const playing = v.paused ? '⏸ Paused' : '▶ Playing';
+    if (length) out.push(osdBar((v.currentTime / length) * 100, 'Position'));
     out.push(h('div', { class: 'osd-line' }, `${playing}  ·  ${clock(v.currentTime)}${total}  ·  OK pause · ← → skip 10s`));
   } else if (cur) {
     const now = Date.now();
-    const on = state.epgItems.find((p) => p.start <= now && now < p.end);
-    if (on) out.push(h('div', { class: 'osd-line' }, `Now: ${on.title}  ·  ${formatTime(on.start)} – ${formatTime(on.end)}`));
+    const { on, next } = nowAndNext(state.epgItems, now);
+    if (on) {
+      out.push(h('div', { class: 'osd-line' }, `Now: ${on.title}  ·  ${formatTime(on.start)} – ${formatTime(on.end)}`));
+      out.push(osdBar(progressPercent(on, now), 'Programme progress'));
+    }
+    if (next) out.push(h('div', { class: 'osd-line osd-next' }, `Next: ${next.title}  ·  ${formatTime(next.start)} – ${formatTime(next.end)}`));
   }
   return out;
+}
+
+/** The banner's bar: how far the programme has run, or the movie has played. */
+function osdBar(percent: number, label: string): HTMLElement {
+  const value = Math.min(100, Math.max(0, Number.isFinite(percent) ? percent : 0));
+  const fill = h('div', { class: 'progress-fill' });
+  fill.style.width = `${value.toFixed(1)}%`;
+  return h(
+    'div',
+    { class: 'progress osd-bar', role: 'progressbar', 'aria-label': label, 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': Math.round(value) },
+    fill,
+  );
 }
 
 function hideOsd(): void {

@@ -3,11 +3,12 @@
 // press with a pointer). The plain action then happens on release, so a hold
 // never triggers it as well.
 import { hooks } from '../core/hooks';
+import { goTo, guideView } from '../core/nav';
 import { NativePlayer } from '../core/native';
 import { els } from '../core/shell';
 import { state } from '../core/state';
-import type { Stream } from '../core/types';
-import { listRows } from '../live/channel-list';
+import type { Stream, View } from '../core/types';
+import { focusListRow, listRows, toggleFavorite } from '../live/channel-list';
 import { playOrFullscreen } from './fullscreen';
 import { addToMulti, clearMulti, filledTiles, MULTI_TILES, sameStream } from './multi';
 import { openPip } from './native-player';
@@ -82,11 +83,64 @@ function previousAction(stream: Stream): OptionAction[] {
   return prev && !sameStream(prev, stream) ? [{ label: `⇄ Previous channel: ${prev._name}`, run: () => void playPrevious() }] : [];
 }
 
+/** The star of the channel's row, in the options. */
+function favoriteAction(stream: Stream): OptionAction {
+  const id = String(stream.stream_id);
+  const on = state.favorites.has(id);
+  return {
+    label: on ? '★ Remove from favorites' : '☆ Add to favorites',
+    run: () => {
+      toggleFavorite(id);
+      // the row was drawn anew (or left a list of favorites): the highlight goes back to it when it is there
+      if (state.view.level === 'guide') hooks.focusGuideRow(id);
+      else if (state.view.level === 'browse') focusListRow(id);
+    },
+  };
+}
+
+/** The guide of the category the channel is in (all channels when no group holds it). */
+function guideOfChannel(stream: Stream): View {
+  const groups = state.groups;
+  if (groups) {
+    for (const section of ['tv', 'sports', 'news'] as const) {
+      for (const [country, group] of groups[section]) {
+        if (group.cats.some((c) => c.id === stream._cat)) return guideView({ section, country, category: stream._cat }, state.view);
+      }
+    }
+  }
+  return guideView({ section: 'all' }, state.view);
+}
+
+function sameScope(a: View | undefined, b: View | undefined): boolean {
+  return !!a && !!b && a.section === b.section && a.country === b.country && a.category === b.category && a.league === b.league;
+}
+
+/** None in the guide the channel's own already is. */
+function guideAction(stream: Stream): OptionAction[] {
+  const target = guideOfChannel(stream);
+  if (state.view.level === 'guide' && sameScope(state.view.scope, target.scope)) return [];
+  return [{
+    label: '📅 Guide for this channel',
+    run: () => {
+      const id = String(stream.stream_id);
+      goTo(target, false);
+      hooks.revealGuideRow(id);
+      hooks.focusGuideRow(id);
+    },
+  }];
+}
+
 function channelMenu(stream: Stream | undefined): HoldMenu | null {
   if (!stream) return null;
   return {
     title: stream._name,
-    actions: [{ label: '▶ Play', run: () => playOrFullscreen(stream) }, ...previousAction(stream), ...pipActions(stream)],
+    actions: [
+      { label: '▶ Play', run: () => playOrFullscreen(stream) },
+      favoriteAction(stream),
+      ...guideAction(stream),
+      ...previousAction(stream),
+      ...pipActions(stream),
+    ],
   };
 }
 

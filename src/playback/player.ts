@@ -9,7 +9,7 @@ import { h, setChildren } from '../core/dom';
 import { stallTimeoutMs } from '../core/flags';
 import { hookRegistered, hooks } from '../core/hooks';
 import { nativeCall, nativeHas, NativePreview, onNativePlayer } from '../core/native';
-import { els, hideOverlay, overlayHasAction, showOverlay } from '../core/shell';
+import { els, hideOverlay, overlayHasAction, setPlayerEmpty, showOverlay } from '../core/shell';
 import { state, type EngineHandle } from '../core/state';
 import { CAPTIONS_KEY } from '../core/key-forms';
 import { accountKey, store, writeText } from '../core/store';
@@ -91,6 +91,7 @@ export function showChannel(stream: Stream): void {
   notePlayed(stream);
   state.current = stream;
   state.media = null;
+  setPlayerEmpty(false);
   // A live channel has no timeline: the video's controls show no seek bar or clock for it.
   els.video.classList.add('live');
   els.fmtGroup.hidden = isM3u(state.account);
@@ -112,6 +113,7 @@ export function showChannel(stream: Stream): void {
 /** The player panel as it is before any channel: no title, star, format buttons or listings. */
 export function resetPlayerPanel(): void {
   els.nowTitle.textContent = 'Pick a channel';
+  setPlayerEmpty(true);
   els.nowStar.hidden = true;
   els.fmtGroup.hidden = true;
   setChildren(els.epg, h('p', { class: 'muted' }, 'Guide information appears here.'));

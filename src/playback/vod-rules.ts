@@ -206,6 +206,41 @@ export function upNextPlace(
   return null;
 }
 
+/**
+ * The episode a show's page offers first: the one in progress, else the one
+ * after the last watched, else the very first; null for a show without
+ * episodes.
+ */
+export function episodeToWatch(
+  episodes: EpisodeLists,
+  seasons: readonly string[],
+  progress: (season: string, index: number) => Progress,
+): { season: string; index: number } | null {
+  const place = upNextPlace(episodes, seasons, progress);
+  if (place) return place;
+  const first = seasons.find((s) => Array.isArray(episodes[s]) && episodes[s].length > 0);
+  return first === undefined ? null : { season: first, index: 0 };
+}
+
+/** The show page's first button: "▶ Play S1 E3", or "Resume S1 E3 · 12:04" from a resume point. */
+export function watchNextLabel(season: string, episode: string, resumeAt: number | null): string {
+  const code = `S${season} E${episode}`;
+  return resumeAt === null ? `▶ Play ${code}` : `Resume ${code} · ${formatClock(resumeAt)}`;
+}
+
+/**
+ * An episode's name in its season's list, beside its number: the episode
+ * title without the show and the season-episode code it starts with (those
+ * the row already shows), or "Episode 3" when nothing else is left.
+ */
+export function episodeListName(title: string, season: string, episode: string): string {
+  let rest = nextLabel(title);
+  const code = `S${season}E${episode}`;
+  if (rest.startsWith(code)) rest = rest.slice(code.length).replace(/^\s*·\s*/, '');
+  rest = rest.trim();
+  return rest || `Episode ${episode}`;
+}
+
 /** The up-next label: the title without the show's name. */
 export function nextLabel(title: string): string {
   const i = title.indexOf(' – ');

@@ -7,7 +7,7 @@ import { hookRegistered, hooks, type HoldAction } from '../core/hooks';
 import { nativeCall, NativePlayer, NativePreview } from '../core/native';
 import { goTo, renderMenu } from '../core/nav';
 import { saveSession } from '../core/session';
-import { els, showOverlay } from '../core/shell';
+import { els, setPlayerEmpty, showOverlay } from '../core/shell';
 import { setNative, state } from '../core/state';
 import { accountKey, store } from '../core/store';
 import type { Media, View } from '../core/types';
@@ -267,6 +267,7 @@ export function playVod(media: Media, fromStart = false): void {
   els.nowStar.hidden = true;
   markCurrentRow();
   els.nowTitle.textContent = media.title;
+  setPlayerEmpty(false);
   document.title = `${media.title} – TovikTV`;
   showMediaInfo(media);
   saveSession();

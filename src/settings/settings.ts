@@ -160,6 +160,9 @@ function focusEditButton(): void {
 setSettingsCard('login', (view) => loginForm(view));
 setSettingsCard('provider', (view) => (view.editing ? loginForm(view, { afterCancel: focusEditButton }) : providerCard(view)));
 
+/** The sign-in form's card of the drawing on screen, when it has one. */
+let drawnLogin: HTMLElement | null = null;
+
 export function renderSettings(view: View): void {
   const token = ++state.menuToken;
   els.menuTitle.textContent = 'Settings';
@@ -167,14 +170,25 @@ export function renderSettings(view: View): void {
   els.menuSearch.hidden = true;
   els.menuSort.hidden = true;
   const order: readonly CardSlot[] = state.account ? WITH_PROVIDER : WITHOUT_PROVIDER;
+  // a drawing again (a card's code came in) keeps the highlight on the form
+  const inForm = !!drawnLogin?.isConnected && drawnLogin.contains(document.activeElement);
   const built: HTMLElement[] = [];
+  let login: HTMLElement | null = null;
   for (const slot of order) {
     if (slot === 'companion' && !STANDALONE) continue;
     const card = cards.call[slot](view, token);
     if (card) built.push(card);
+    if (slot === 'login') login = card;
   }
   setDrawnCards(built);
   setChildren(els.tiles, h('div', { class: 'settings-cards' }, built));
+  // Without a provider the screen is there to add one: the form takes the
+  // highlight and the view, wherever its card stands among the others.
+  drawnLogin = login;
+  if (login && (state.focusMenu || inForm) && focusLoginForm()) {
+    state.focusMenu = false;
+    login.scrollIntoView({ block: 'nearest' });
+  }
   focusMenu();
   measureCards(token);
 }

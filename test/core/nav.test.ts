@@ -61,12 +61,26 @@ describe('goBack without a parent', () => {
 });
 
 describe('returning to a menu page', () => {
+  it('finds the tile it came from by its text when a card came in ahead of it meanwhile', () => {
+    goTo({ level: 'home' }, true);
+    (els.tiles.querySelectorAll('button')[2] as HTMLButtonElement).focus();
+    goTo({ level: 'section', section: 'tv', parent: state.view }, true);
+    // Home now starts with a Continue watching card
+    const undo = registerPage('home', () => {
+      setChildren(els.tiles, h('button', { type: 'button' }, 'card'), Array.from({ length: 4 }, (_, i) => h('button', { type: 'button' }, `b${i}`)));
+      focusMenu();
+    });
+    goBack();
+    undo();
+    expect(document.activeElement?.textContent).toBe('b2');
+  });
+
   it('puts the highlight back on the tile it came from', () => {
     goTo({ level: 'home' }, true);
     const buttons = els.tiles.querySelectorAll('button');
     (buttons[2] as HTMLButtonElement).focus();
     goTo({ level: 'section', section: 'tv', parent: state.view }, true);
-    expect(state.view.parent?.back).toEqual({ index: 2, scroll: 0 });
+    expect(state.view.parent?.back).toEqual({ index: 2, scroll: 0, label: 'b2' });
     goBack();
     expect(state.view.level).toBe('home');
     expect(document.activeElement?.textContent).toBe('b2');

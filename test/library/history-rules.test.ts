@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelsFirst, episodeCode, historyLabel, progressPercent, putFirst, readHistory, type HistoryEntry } from '../../src/library/history-rules';
+import { channelsFirst, continueWatching, CONTINUE_MAX, episodeCode, historyLabel, progressPercent, putFirst, readHistory, type HistoryEntry } from '../../src/library/history-rules';
 
 const ep = { id: '5', season: '1', index: 4, code: 'S01E05', ext: 'mp4', title: 'X – S01E05' };
 
@@ -59,5 +59,28 @@ describe('history lists', () => {
     expect(ids).toHaveLength(20);
     expect(new Set(ids).size).toBe(20);
     expect(ids[0]).toBe('2');
+  });
+});
+
+describe('continue watching', () => {
+  const entry = (id: string, at: number, episode?: typeof ep): HistoryEntry => ({ item: { id, title: id } as HistoryEntry['item'], at, t: 0, d: 0, episode });
+  const marks: Record<string, 'resume' | 'watched'> = { 'movies/m1': 'resume', 'movies/m2': 'watched', 'shows/s1': 'resume', 'shows/s2': 'watched' };
+  const progress = (section: string, e: HistoryEntry) => marks[`${section}/${e.item.id}`] ?? null;
+
+  it('keeps movies part-way and shows to go on with, newest first across both', () => {
+    const movies = [entry('m1', 50), entry('m2', 90), entry('m3', 80)];
+    const shows = [entry('s2', 70, ep), entry('s1', 40, ep), entry('s3', 60, ep)];
+    expect(continueWatching(movies, shows, progress).map((c) => [c.entry.item.id, c.going])).toEqual([
+      // a finished episode: its show goes on with the next
+      ['s2', 'next'],
+      ['m1', 'resume'],
+      ['s1', 'resume'],
+    ]);
+  });
+
+  it('leaves out a show entry without its episode, and stops at the row’s length', () => {
+    expect(continueWatching([], [entry('s1', 1)], progress)).toEqual([]);
+    const many = Array.from({ length: 14 }, (_, i) => entry('m1', i));
+    expect(continueWatching(many, [], progress)).toHaveLength(CONTINUE_MAX);
   });
 });

@@ -211,7 +211,8 @@ describe('the detail page', () => {
     store.set(accountKey('pos.movie.7'), { t: 754, d: 10200 });
     await show({ level: 'detail', section: 'movies', id: '7', parent: { level: 'posters', section: 'movies', category: 'all' } });
     expect(els.menuTitle.textContent).toBe('Movies › Heat (1995)');
-    expect(els.tiles.querySelector('.detail-facts')!.textContent).toBe('1995 · 2h 50m');
+    // the title says its year already: the facts line does not repeat it
+    expect(els.tiles.querySelector('.detail-facts')!.textContent).toBe('2h 50m');
     expect(texts('.detail-actions button')).toEqual(['▶ Resume from 12:34', 'Play from start', '✓ Mark as watched', '☆ Add to favorites']);
     expect(els.tiles.querySelector('.primary')!.textContent).toBe('▶ Resume from 12:34');
     button('✓ Mark as watched')!.click();
@@ -263,8 +264,10 @@ describe('the detail page', () => {
     expect(els.tiles.querySelector('.detail-facts')!.textContent).toBe('3 seasons');
     expect(texts('.ep-num')).toEqual(['E1', 'E2', 'E3']);
     expect(texts('.ep-right')).toEqual(['✓ Watched', 'Resume 10:00', '']);
-    // the partly watched episode has the highlight
-    expect(document.activeElement?.textContent).toContain('Resume 10:00');
+    expect(texts('.ep-name')).toEqual(['One', 'Two', 'Three']);
+    // the page opens on the partly watched episode's button, first of the actions
+    expect(document.activeElement?.textContent).toBe('Resume S1 E2 · 10:00');
+    expect(texts('.detail-actions button')[0]).toBe('Resume S1 E2 · 10:00');
     const [, second] = [...els.tiles.querySelectorAll<HTMLButtonElement>('.episode')];
     expect(second.querySelector('.progress-fill')!.getAttribute('style')).toContain('width:22.2');
   });

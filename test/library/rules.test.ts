@@ -15,6 +15,7 @@ import {
   sortedBy,
   sortSteps,
   sortTitle,
+  titleHasYear,
   topRank,
   yearOf,
   type LibCategory,
@@ -75,6 +76,19 @@ describe('titles', () => {
     ['TOP12 Heat', 0],
   ])('topRank(%j) is %d', (name, rank) => {
     expect(topRank(name)).toBe(rank);
+  });
+});
+
+describe('a year the title already names', () => {
+  it.each([
+    ['The Silent River (2027)', '2027', true],
+    ['Glass.Harbor.2019.1080p', '2019', true],
+    // a number of the title that is not its year, or part of a longer number
+    ['Blade Runner 2049', '2017', false],
+    ['Room 20271', '2027', false],
+    ['Heat', '', false],
+  ])('%s with year %s: %s', (title, year, named) => {
+    expect(titleHasYear(title, year)).toBe(named);
   });
 });
 

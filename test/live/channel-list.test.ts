@@ -2,8 +2,9 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { els, mountShell } from '../../src/core/shell';
 import { state } from '../../src/core/state';
-import type { Stream } from '../../src/core/types';
-import { initChannelList, renderChannels } from '../../src/live/channel-list';
+import type { Programme, Stream } from '../../src/core/types';
+import { registerHooks } from '../../src/core/hooks';
+import { initChannelList, renderChannels, ROW_PROGRAMME_MS } from '../../src/live/channel-list';
 import { LogoLoader, logoNode } from '../../src/live/logos';
 import { FakeObserver, reveal } from '../helpers/fake-observer';
 
@@ -163,5 +164,45 @@ describe('the list search', () => {
     await vi.advanceTimersByTimeAsync(250);
     expect(state.query).toBe('channel 1');
     expect(state.rendered.map((s) => s._name)).toEqual(['Channel 1', 'Channel 10', 'Channel 11', 'Channel 12']);
+  });
+});
+
+describe('what is on, in the rows', () => {
+  it('follows the clock in place: the bar moves, the next programme takes over, and the line goes when nothing is on', async () => {
+    const t0 = Date.now();
+    const listings = new Map<string, Programme[]>([
+      ['1', [{ title: 'Morning News', desc: '', start: t0 - 60_000, end: t0 + 60_000 }, { title: 'Weather', desc: '', start: t0 + 60_000, end: t0 + 120_000 }]],
+    ]);
+    const undo = registerHooks({
+      programmeOn: (id, now) => listings.get(id)?.find((p) => p.start <= now && now < p.end) ?? null,
+    });
+    try {
+      state.streams = [logoChannel(1), logoChannel(2)];
+      state.view = { level: 'browse', section: 'all' };
+      state.query = '';
+      renderChannels();
+      // the bars' clock keeps running while a line shows: no running of every timer here
+      await vi.advanceTimersByTimeAsync(50);
+      const [one, two] = [...els.channelList.children];
+      const line = () => one.querySelector('.ch-prog');
+      const fill = () => (one.querySelector('.ch-bar-fill') as HTMLElement).style.width;
+      expect(line()!.textContent).toBe('Morning News');
+      expect(fill()).toBe('50.0%');
+      // a channel without loaded listings keeps its plain row
+      expect(two.querySelector('.ch-prog')).toBeNull();
+
+      await vi.advanceTimersByTimeAsync(ROW_PROGRAMME_MS);
+      expect(fill()).toBe('75.0%');
+      await vi.advanceTimersByTimeAsync(ROW_PROGRAMME_MS * 2);
+      // the same row and line, with the next programme
+      expect(els.channelList.children[0]).toBe(one);
+      expect(line()!.textContent).toBe('Weather');
+      expect(fill()).toBe('50.0%');
+      await vi.advanceTimersByTimeAsync(ROW_PROGRAMME_MS * 3);
+      expect(line()).toBeNull();
+      expect(one.querySelector('.ch-btn')!.hasAttribute('title')).toBe(false);
+    } finally {
+      undo();
+    }
   });
 });

@@ -31,6 +31,7 @@ describe('fullscreen', () => {
     state.epgItems = [
       { title: 'Earlier', desc: '', start: now - 7200_000, end: now - 3600_000 },
       { title: 'The Briefing', desc: '', start: now - 600_000, end: now + 600_000 },
+      { title: 'Late Edition', desc: '', start: now + 600_000, end: now + 4200_000 },
     ] satisfies Programme[];
     playOrFullscreen({ ...CHANNEL, stream_id: 42 });
     expect(document.body.classList.contains('tv-full')).toBe(true);
@@ -39,12 +40,31 @@ describe('fullscreen', () => {
     const lines = [...els.osd.children].map((el) => el.textContent);
     expect(lines[0]).toBe('5 Sky News');
     expect(lines[1]).toMatch(/^Now: The Briefing {2}· {2}.+ – .+$/);
-    expect(lines).toHaveLength(2);
+    // half of the programme has run
+    const bar = els.osd.children[2];
+    expect([bar.getAttribute('role'), bar.getAttribute('aria-label'), bar.getAttribute('aria-valuenow')]).toEqual(['progressbar', 'Programme progress', '50']);
+    expect(lines[3]).toMatch(/^Next: Late Edition {2}· {2}.+ – .+$/);
+    expect(lines).toHaveLength(4);
 
     vi.advanceTimersByTime(OSD_MS - 1);
     expect(els.osd.hidden).toBe(false);
     vi.advanceTimersByTime(1);
     expect(els.osd.hidden).toBe(true);
+  });
+
+  it('a movie’s banner shows its position and length, with a bar', () => {
+    state.media = { kind: 'movie', id: '7', title: 'Iron Coast (2022)' };
+    Object.defineProperty(els.video, 'duration', { configurable: true, get: () => 5400 });
+    Object.defineProperty(els.video, 'currentTime', { configurable: true, get: () => 1350 });
+    try {
+      setFullscreen(true);
+      const bar = els.osd.children[1];
+      expect([bar.getAttribute('aria-label'), bar.getAttribute('aria-valuenow')]).toEqual(['Position', '25']);
+      expect(els.osd.children[2].textContent).toMatch(/ {2}22:30 \/ 1:30:00 {2}/);
+    } finally {
+      delete (els.video as unknown as Record<string, unknown>).duration;
+      delete (els.video as unknown as Record<string, unknown>).currentTime;
+    }
   });
 
   it('a second request only brings the banner back, for a fresh OSD_MS', () => {

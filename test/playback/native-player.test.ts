@@ -262,13 +262,15 @@ describe('holding OK', () => {
     state.multi = [A, null, null, null];
     expect(holdMenuFor(gPlay)?.actions.map((a) => [a.label, !!a.danger])).toEqual([
       ['▶ Play', false],
+      ['☆ Add to favorites', false],
+      ['📅 Guide for this channel', false],
       ['⊞ Add to multi-view (1 of 4)', false],
       ['✕ Clear multi-view', true],
       ['◫ Split screen with Chan 1', false],
       ['▣ Picture-in-picture with Chan 1', false],
     ]);
     state.current = C;
-    expect(holdMenuFor(gPlay)?.actions.map((a) => a.label)).toEqual(['▶ Play', '⊞ Add to multi-view (1 of 4)', '✕ Clear multi-view']);
+    expect(holdMenuFor(gPlay)?.actions.map((a) => a.label)).toEqual(['▶ Play', '☆ Add to favorites', '📅 Guide for this channel', '⊞ Add to multi-view (1 of 4)', '✕ Clear multi-view']);
     dispose();
   });
 });

@@ -11,6 +11,9 @@ import {
   resumeFrom,
   seasonKeys,
   upNextPlace,
+  episodeToWatch,
+  watchNextLabel,
+  episodeListName,
   type EpisodeLists,
 } from '../../src/playback/vod-rules';
 
@@ -85,6 +88,39 @@ describe('episodes in order', () => {
     expect(at({ '9/1': 'resume', '1/0': 'watched' })).toEqual({ season: '9', index: 1 });
     // the very last watched gives itself
     expect(at({ '10/1': 'watched' })).toEqual({ season: '10', index: 1 });
+  });
+
+  it('the show page offers the episode in progress, else the one after the last watched, else the first', () => {
+    const seasons = ['1', '9', '10'];
+    const at = (marks: Record<string, 'resume' | 'watched'>) => episodeToWatch(lists, seasons, (s, i) => marks[`${s}/${i}`] ?? null);
+    // nothing started: the very first episode
+    expect(at({})).toEqual({ season: '1', index: 0 });
+    // the last watched gives the next, across seasons
+    expect(at({ '1/0': 'watched', '1/1': 'watched' })).toEqual({ season: '9', index: 0 });
+    // one in progress wins over an earlier finished one
+    expect(at({ '1/0': 'watched', '9/2': 'resume' })).toEqual({ season: '9', index: 2 });
+    // no episodes at all: nothing to offer
+    expect(episodeToWatch({ '1': [] }, [], () => null)).toBeNull();
+  });
+
+  it.each([
+    ['1', '3', null, '▶ Play S1 E3'],
+    ['1', '3', 724, 'Resume S1 E3 · 12:04'],
+    // a resume point past an hour keeps the hours
+    ['2', '10', 3725, 'Resume S2 E10 · 1:02:05'],
+  ])('the watch-next button for S%s E%s at %s reads %s', (season, ep, t, label) => {
+    expect(watchNextLabel(season, ep, t)).toBe(label);
+  });
+
+  it.each([
+    // the row's number already says E5: the code is not repeated
+    ['Dark – S2E5 · Lost', '2', '5', 'Lost'],
+    // a provider title that was only the show and the code: the episode's plain name
+    ['Dark – S2E2', '2', '2', 'Episode 2'],
+    // a title of another shape is kept as it is
+    ['Pilot', '1', '1', 'Pilot'],
+  ])('an episode row names %s as %s', (title, season, ep, name) => {
+    expect(episodeListName(title, season, ep)).toBe(name);
   });
 
   it('builds episode media with the show in its title unless the name has it', () => {
