@@ -88,6 +88,8 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
       const account = { server: `${server.url}/demo/n1500`, username: 'demo', password: 'demo' };
       await page.addInitScript((a) => {
         localStorage.setItem('tovik.account', JSON.stringify(a));
+        // each run opens All channels as a guide, though the run before picked its list there
+        for (const k of Object.keys(localStorage)) if (k.startsWith('tovik.scopeLayout')) localStorage.removeItem(k);
         // The list's search waits 200 ms after the last key: note when that wait ends.
         const original = window.setTimeout.bind(window);
         window.setTimeout = ((fn: TimerHandler, delay?: number, ...rest: unknown[]) => {
