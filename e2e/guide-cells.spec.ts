@@ -97,7 +97,8 @@ test('with reduced motion the highlighted long name wraps inside its cell, and n
   await expect
     .poll(() => name.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight && el.getClientRects().length > 0))
     .toBe(true);
-  await page.waitForTimeout(300);
+  // past the frame after which a scrolling name would have been measured
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => setTimeout(r, 0)), 0))));
   await expect(name).not.toHaveClass(/marquee/);
   expect(await name.evaluate((el) => el.firstElementChild!.getAnimations().length)).toBe(0);
   // the name stays within its row's cell
