@@ -3,7 +3,7 @@
 // channel, matched by guide ID or by name key. Where the links and listings
 // live is the store's business: the companion server keeps the listings in
 // memory and the links in its database, the cloud keeps both in PostgreSQL.
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import { Readable } from 'node:stream';
@@ -537,52 +537,6 @@ export function createEpg(options: EpgOptions = {}) {
     });
   }
 
-  /**
-   * Answers /epg/* on a raw request for a household; false when the path is
-   * not one of them. For a server that is not on the HTTP base.
-   */
-  function handleEpg(req: IncomingMessage, res: ServerResponse, path: string, scope = ''): boolean {
-    if (!path.startsWith('/epg/')) return false;
-    // success as JSON, a refusal as its text
-    const send = (status: number, body: unknown): void => {
-      const error = status === 200 ? null : (body as { error: string }).error;
-      res.writeHead(status, { 'Content-Type': error === null ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' });
-      res.end(error === null ? JSON.stringify(body) : error);
-    };
-    const method = req.method ?? 'GET';
-    const q = Object.fromEntries(new URL(req.url ?? '/', 'http://x').searchParams) as ListingsQuery;
-    const work = async (): Promise<void> => {
-      if (path === '/epg/status' && method === 'GET') send(200, await status(scope));
-      else if (path === '/epg/listings' && method === 'GET') send(200, await listings(scope, q));
-      else if (path === '/epg/refresh' && method === 'POST') {
-        req.resume();
-        await refresh(scope);
-        send(200, await status(scope));
-      } else if (path === '/epg/sources' && method === 'POST') {
-        const chunks: Buffer[] = [];
-        let size = 0;
-        for await (const c of req as AsyncIterable<Buffer>) {
-          size += c.length;
-          if (size > SOURCES_BODY_BYTES) return send(413, { error: 'Too many guide links.' });
-          chunks.push(c);
-        }
-        let body: unknown;
-        try {
-          body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-        } catch {
-          body = undefined;
-        }
-        const answer = await setSources(scope, body);
-        send(answer.status, answer.body);
-      } else send(404, { error: 'Not found.' });
-    };
-    work().catch(() => {
-      if (res.headersSent) res.destroy();
-      else send(503, { error: 'The outside guide isn’t available right now.' });
-    });
-    return true;
-  }
-
   /** Downloads the links due now and keeps doing so every `tickMs`. */
   function start(): void {
     if (timer) return;
@@ -596,5 +550,5 @@ export function createEpg(options: EpgOptions = {}) {
     timer = null;
   }
 
-  return { routes, handleEpg, refresh, status, start, stop, tick };
+  return { routes, refresh, status, start, stop, tick };
 }

@@ -54,10 +54,9 @@ export function createSyncStore(db: Db, maxSpaceBytes = MAX_SPACE_BYTES): SyncSt
   const setSpace = db.prepare<[string, number, number]>(
     'INSERT INTO sync_spaces (space, rev, bytes) VALUES (?, ?, ?) ON CONFLICT(space) DO UPDATE SET rev = excluded.rev, bytes = excluded.bytes',
   );
-  // what the given names (a JSON list) hold now, in one look
-  const heldBy = db.prepare<[string, string], { bytes: number }>(
+  const recount = db.prepare<[string], { bytes: number }>(
     `SELECT coalesce(sum(length(CAST(name AS BLOB)) + coalesce(length(CAST(value AS BLOB)), 0)), 0) AS bytes
-     FROM sync_values WHERE space = ? AND name IN (SELECT value FROM json_each(?))`,
+     FROM sync_values WHERE space = ?`,
   );
   const upsert = db.prepare<[string, string, string | null, number]>(
     `INSERT INTO sync_values (space, name, value, rev) VALUES (?, ?, ?, ?)
@@ -72,9 +71,14 @@ export function createSyncStore(db: Db, maxSpaceBytes = MAX_SPACE_BYTES): SyncSt
   );
 
   const spaceOf = (space: string): { rev: number; bytes: number } => getSpace.get(space) ?? { rev: 0, bytes: 0 };
-  const roomFor = (bytes: number): void => {
+  // `bytes` is what the space holds at most: a write adds its own size without
+  // looking up what it replaces, and only a bound past the cap is counted again.
+  const within = (space: string, bound: number): number => {
+    if (bound <= maxSpaceBytes) return bound;
+    const bytes = recount.get(space)!.bytes;
     // thrown inside the transaction, so nothing of the write is kept
     if (bytes > maxSpaceBytes) throw new SpaceFull();
+    return bytes;
   };
 
   const push = db.transaction((space: string, changes: ChangeMap): number => {
@@ -82,13 +86,12 @@ export function createSyncStore(db: Db, maxSpaceBytes = MAX_SPACE_BYTES): SyncSt
     const current = spaceOf(space);
     if (!names.length) return current.rev;
     const rev = current.rev + 1;
-    let bytes = current.bytes - heldBy.get(space, JSON.stringify(names))!.bytes;
+    let bound = current.bytes;
     for (const name of names) {
-      bytes += bytesOf(name, changes[name]);
+      bound += bytesOf(name, changes[name]);
       upsert.run(space, name, changes[name], rev);
     }
-    roomFor(bytes);
-    setSpace.run(space, rev, bytes);
+    setSpace.run(space, rev, within(space, bound));
     return rev;
   });
 
@@ -96,15 +99,14 @@ export function createSyncStore(db: Db, maxSpaceBytes = MAX_SPACE_BYTES): SyncSt
     const current = spaceOf(space);
     const rev = current.rev + 1;
     let added = 0;
-    let bytes = current.bytes;
+    let bound = current.bytes;
     for (const name of Object.keys(changes)) {
       if (!fill.run(space, name, changes[name], rev).changes) continue;
       added++;
-      bytes += bytesOf(name, changes[name]);
+      bound += bytesOf(name, changes[name]);
     }
     if (!added) return current.rev;
-    roomFor(bytes);
-    setSpace.run(space, rev, bytes);
+    setSpace.run(space, rev, within(space, bound));
     return rev;
   });
 

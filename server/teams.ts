@@ -4,7 +4,6 @@
 // Without a source the demo's schedule, built around the current time, is used.
 import { readFile, stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Broadcast, Game, Team, TeamRef } from '../src/teams/rules';
 import { demoSchedule } from './demo/teams';
 import { sendError } from './http/base';
@@ -198,25 +197,7 @@ export function createTeams(options: TeamsOptions = {}) {
     }
   }
 
-  /** Answers /teams/* on a raw request; false when the path is not one of them. For a server not on the HTTP base. */
-  function handleTeams(req: IncomingMessage, res: ServerResponse, path: string): boolean {
-    if (path !== '/teams/list' && path !== '/teams/games') return false;
-    // success as JSON, a refusal as its text
-    const send = (status: number, body: unknown): void => {
-      const error = status === 200 ? null : (body as { error: string }).error;
-      res.writeHead(status, { 'Content-Type': error === null ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' });
-      res.end(req.method === 'HEAD' ? undefined : error === null ? JSON.stringify(body) : error);
-    };
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      send(405, { error: 'Use GET.' });
-      return true;
-    }
-    const league = new URL(req.url ?? '/', 'http://x').searchParams.get('league') ?? '';
-    void answer(path, league, String(req.headers.host ?? '')).then((a) => send(a.status, a.body));
-    return true;
-  }
-
-  return Object.assign(handleTeams, { routes });
+  return { routes };
 }
 
 function parseOrThrow(body: string): unknown {

@@ -17,7 +17,6 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
-import { PassThrough, type Readable } from 'node:stream';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 export type OriginRule = 'own' | 'open' | 'raw';
@@ -140,33 +139,30 @@ function originVerdict(req: FastifyRequest, allowed: ReadonlySet<string>): { ok:
   return { ok: site !== 'cross-site' && site !== 'same-site', cors: null };
 }
 
-/** A body stream that fails with 408 when it stalls or runs too long. */
-function timedBody(payload: Readable, idleMs: number, totalMs: number): Readable {
-  const out = new PassThrough();
-  let idle: NodeJS.Timeout;
+/**
+ * Cuts the connection of a request whose body goes `idleMs` without a byte or
+ * takes `totalMs` in all; the clocks stop once the body is read. Kept on the
+ * socket's own idle timer, so a body costs no extra stream.
+ */
+function timeBody(req: FastifyRequest, idleMs: number, totalMs: number): void {
+  const socket = req.raw.socket as net.Socket | undefined;
+  // a request made in-process (Fastify's inject) has no socket to time
+  if (typeof socket?.setTimeout !== 'function' || typeof socket.destroy !== 'function') return;
   const cut = (): void => {
-    clearTimeout(idle);
-    clearTimeout(total);
-    payload.unpipe(out);
-    out.destroy(new HttpError(408, 'The request body came too slowly.'));
+    stop();
+    req.log.warn('refused: the request body came too slowly');
+    socket.destroy();
   };
   const total = setTimeout(cut, totalMs);
-  idle = setTimeout(cut, idleMs);
-  payload.on('data', () => {
-    clearTimeout(idle);
-    idle = setTimeout(cut, idleMs);
-  });
-  const done = (): void => {
-    clearTimeout(idle);
+  const stop = (): void => {
     clearTimeout(total);
+    socket.off('timeout', cut);
+    socket.setTimeout(0);
   };
-  payload.on('end', done);
-  payload.on('close', done);
-  payload.on('error', (e) => out.destroy(e));
-  // the reader of the body hears the error; this keeps a cut nobody reads from throwing
-  out.on('error', () => undefined);
-  payload.pipe(out);
-  return out;
+  socket.setTimeout(idleMs);
+  socket.on('timeout', cut);
+  req.raw.once('end', stop);
+  req.raw.once('close', stop);
 }
 
 const REDACTED = [
@@ -193,6 +189,11 @@ const closing = new WeakSet<http.Server>();
  * A Fastify app on the base's rules, with its http.Server made at once (so a
  * caller may listen on it before the routes are ready: requests wait for them).
  */
+function trustedHops(setting: boolean | number | undefined): false | ((address: string, hop: number) => boolean) {
+  const hops = setting === true ? 1 : Number(setting ?? 0);
+  return hops > 0 ? (_address, hop) => hop < hops : false;
+}
+
 export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
   const hostOk = hostRule(options.hostNames);
   const allowed = new Set([...(options.appOrigins ?? TV_APP_ORIGINS), ...(options.origins ?? [])].map((o) => o.replace(/\/+$/, '').toLowerCase()));
@@ -209,7 +210,11 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
         );
       }),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    trustProxy: (options.trustProxy ?? false) as boolean,
+    // N trusted hops (`true` is one), counted from the socket, never every
+    // hop: an X-Forwarded-For entry the client wrote itself must not become
+    // its address. This holds only where the server is reached through its
+    // proxies alone, which is what the setting says.
+    trustProxy: trustedHops(options.trustProxy),
     genReqId: () => randomUUID().slice(0, 8),
     // Requests are not logged one by one; refusals and failures are, with their id.
     logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'id' }),
@@ -299,6 +304,8 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
       req.log.warn({ host: String(req.headers.host).slice(0, 100) }, 'refused: not one of this server’s names');
       return sendError(reply, 421, 'This server doesn’t answer to that name.');
     }
+    const sized = req.headers['content-length'];
+    if ((sized !== undefined && sized !== '0') || req.headers['transfer-encoding'] !== undefined) timeBody(req, idleMs, totalMs);
     const rule = req.routeOptions.config?.origin ?? 'own';
     if (rule === 'raw') return;
     if (rule === 'open') {
@@ -332,15 +339,6 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
       .send();
   });
 
-  // While stopping, a kept connection ends with the answer it is getting.
-  app.addHook('onSend', async (_req, reply) => {
-    if (closing.has(server)) reply.header('connection', 'close');
-  });
-
-  app.addHook('preParsing', async (req, _reply, payload) => {
-    const bodyless = req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined;
-    return bodyless || req.headers['content-length'] === '0' ? payload : timedBody(payload, idleMs, totalMs);
-  });
 
   app.setNotFoundHandler((req, reply) => {
     const known = methods.get(req.url.split('?')[0]);

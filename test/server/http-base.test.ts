@@ -160,6 +160,14 @@ describe('bodies', () => {
     expect(b.stored).toEqual([]);
   });
 
+  it('a request made in-process (inject) has its body read like any other', async () => {
+    const app = createHttpBase({ log: { level: 'silent' } });
+    app.post('/echo', async (req) => req.body);
+    const r = await app.inject({ method: 'POST', url: '/echo', headers: { host: 'localhost' }, payload: { name: 'x' } });
+    expect([r.statusCode, r.json()]).toEqual([200, { name: 'x' }]);
+    await app.close();
+  });
+
   it('a "__proto__" name is an ordinary key', async () => {
     const b = await start({}, (app) =>
       app.post('/echo', async (req) => Object.keys(req.body as object)),
@@ -190,10 +198,11 @@ describe('bodies', () => {
     const b = await start({ bodyIdleMs: 300, bodyTotalMs: 1200 });
     const [stalled, trickled] = await Promise.all([trickle(b, 60_000), trickle(b, 100)]);
     expect(stalled.ms).toBeLessThan(1000);
-    expect(stalled.answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(stalled.answer).toBe('');
     expect(trickled.ms).toBeGreaterThanOrEqual(1100);
     expect(trickled.ms).toBeLessThan(3000);
     expect(b.stored).toEqual([]);
+    expect(b.lines.filter((l) => l.msg === 'refused: the request body came too slowly')).toHaveLength(2);
     // the server still answers others
     expect((await ask(b, 'GET', '/public')).status).toBe(200);
   });
@@ -220,6 +229,17 @@ describe('connections', () => {
     });
     expect(other).toBe(200);
     for (const s of sockets) s.destroy();
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  it.each([
+    [true, '10.0.0.9'],
+    [2, '10.0.0.8'],
+  ])('trustProxy %s takes the address its proxies added, not one the client wrote', async (trustProxy, ip) => {
+    const b = await start({ trustProxy }, (app) => app.get('/ip', async (req) => ({ ip: req.ip })));
+    const r = await ask(b, 'GET', '/ip', { host: 'localhost', 'x-forwarded-for': '6.6.6.6, 10.0.0.8, 10.0.0.9' });
+    expect(JSON.parse(r.body)).toEqual({ ip });
   });
 });
 
