@@ -88,8 +88,6 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
       const account = { server: `${server.url}/demo/n1500`, username: 'demo', password: 'demo' };
       await page.addInitScript((a) => {
         localStorage.setItem('tovik.account', JSON.stringify(a));
-        // each run opens All channels as a guide, though the run before picked its list there
-        for (const k of Object.keys(localStorage)) if (k.startsWith('tovik.scopeLayout')) localStorage.removeItem(k);
         // The list's search waits 200 ms after the last key: note when that wait ends.
         const original = window.setTimeout.bind(window);
         window.setTimeout = ((fn: TimerHandler, delay?: number, ...rest: unknown[]) => {
@@ -109,6 +107,9 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
 
       // the guide of all channels: 400 rows
       await page.locator('#tiles .tile', { hasText: 'All channels' }).click();
+      // a run before this one picked the list there, and the account's sync brought that choice back
+      await page.locator('#guideTitle:visible, #openGuide:visible').first().waitFor({ timeout: 60_000 });
+      if (await page.locator('#openGuide').isVisible()) await page.locator('#openGuide').click();
       // the guide draws the rows near the screen, each saying how many there are (a grid that draws every row has no such mark)
       await page.waitForFunction(
         () => {
