@@ -23,6 +23,7 @@ const BENCHES: [string, string, string][] = [
   ['Sync through the companion server', 'sync', 'benchSync'],
   ['XMLTV guides', 'xmltv', 'benchXmltv'],
   ['Outside guide on the companion server and the cloud', 'outside-guide', 'benchOutsideGuide'],
+  ['Recording on the companion server', 'recording', 'benchRecording'],
   ['The cloud under 200 TVs', 'cloud', 'benchCloud'],
 ];
 

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { createDevLog, type DevLogOptions } from './dbg';
 import { dataDir, openDb, type Db } from './db';
 import { handleDemo } from './demo/index';
-import { policyFrom, portOf, refusal, type Resolver } from './guard';
+import { policyFrom, portOf, refusal, systemResolver, type Resolver } from './guard';
 import { createHttpBase, rawRoute, type HttpBaseOptions } from './http/base';
 import { localConnector } from './local';
 import { DEMO_FACTS_FILE, metaRoutes, metaSource } from './meta';
@@ -19,6 +19,9 @@ import { sqliteLinks } from './epg-links';
 import { createSyncStore, MAX_SPACE_BYTES, syncRoutes, type SyncStore } from './sync';
 import { createStatus, type StatusOptions } from './status';
 import { createTeams, type TeamsOptions } from './teams';
+import { Recorder, type RecorderOptions } from './recording/recorder';
+import { recordingRoutes } from './recording/routes';
+import { createRecordingStore, type RecordingStore } from './recording/store';
 
 export interface AppOptions {
   /** The built app; dist/ of the repository by default. */
@@ -74,6 +77,8 @@ export interface AppOptions {
   bodyTotalMs?: number;
   /** Log lines: level (env TOVIK_LOG_LEVEL, else "warn": refusals and errors) and where they go. */
   log?: HttpBaseOptions['log'];
+  /** The recorder's timings and disk (tests and benchmarks shorten them). */
+  recording?: Pick<RecorderOptions, 'tickMs' | 'retryMs' | 'retryMaxMs' | 'tsSegmentS' | 'timeoutMs' | 'freeBytes' | 'now'>;
 }
 
 function envList(value: string | undefined): string[] {
@@ -150,6 +155,22 @@ export function createApp(options: AppOptions = {}): http.Server {
     ...options.epg,
     store: memoryEpgStore(sqliteLinks(database), options.epgProgrammes ?? envNumber(process.env.TOVIK_EPG_PROGRAMMES) ?? MAX_HELD_PROGRAMMES),
   });
+  const folder = dataDir(options.dataDir);
+  let recordings: RecordingStore | null = null;
+  let recorder: Recorder | null = null;
+  const recordingStore = (): RecordingStore => (recordings ??= createRecordingStore(database()));
+  const theRecorder = (): Recorder =>
+    (recorder ??= new Recorder({
+      ...options.recording,
+      store: recordingStore(),
+      dataDir: folder,
+      // The recorder dials under the proxy's rules; the demo provider is answered in this process.
+      dial: {
+        policy,
+        resolve: options.proxyResolve ?? systemResolver,
+        inProcess: (url) => (demo && /^\/demo(?:\/|$)/.test(url.pathname) && names(url, '') ? demoConnection() : null),
+      },
+    }));
 
   // /proxy streams its answers and keeps its own origin rules (its answers are the provider's).
   rawRoute(app, ['GET', 'HEAD', 'OPTIONS'], '/proxy', (req, res) => {
@@ -165,17 +186,25 @@ export function createApp(options: AppOptions = {}): http.Server {
   teams.routes(app);
   status.routes(app);
   createDevLog(options.devLog)(app);
+  recordingRoutes(app, { store: recordingStore, recorder: theRecorder, dataDir: folder, now: options.recording?.now });
   if (demo) {
     const methods = ['GET', 'HEAD'];
     for (const url of ['/demo', '/demo/*']) rawRoute(app, methods, url, (req, res) => handleDemo(req, res, options.demoMaxChannels));
   }
 
   server.on('listening', () => epg.start());
+  server.on('listening', () => theRecorder().start());
   server.on('close', () => {
     epg.stop();
-    db?.close();
-    db = null;
-    sync = null;
+    // Recordings stop where they are (the next start goes on with them), then the database closes.
+    const stopping = recorder?.close() ?? Promise.resolve();
+    recorder = null;
+    void stopping.finally(() => {
+      db?.close();
+      db = null;
+      sync = null;
+      recordings = null;
+    });
   });
   return server;
 }

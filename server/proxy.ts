@@ -77,7 +77,7 @@ export class HeldBudget {
 }
 const SHARED_BUDGET = new HeldBudget();
 
-class ProxyFailure extends Error {
+export class ProxyFailure extends Error {
   constructor(readonly status: number, readonly kind: FailureKind, message: string) {
     super(message);
   }
@@ -136,7 +136,8 @@ function targetOf(req: IncomingMessage): URL | null {
   }
 }
 
-interface Dialer {
+/** How the proxy (and the recorder, under the same rules) reaches a link. */
+export interface Dialer {
   policy: AddressPolicy;
   resolve: Resolver;
   inProcess?: (url: URL) => Duplex | null;
@@ -172,16 +173,13 @@ function ask(url: URL, method: string, headers: Record<string, string>, signal: 
 /** Follows redirects itself, so the page sees only the final answer, every hop
  * is judged by the address policy, and the final address is known for
  * resolving a playlist's relative links. */
-async function fetchFinal(start: URL, req: IncomingMessage, signal: AbortSignal, dial: Dialer): Promise<{ answer: IncomingMessage; url: URL }> {
-  const headers: Record<string, string> = { Accept: String(req.headers.accept ?? '*/*'), 'Accept-Encoding': 'identity', [LOOP_HEADER]: '1' };
-  const ua = req.headers['user-agent'];
-  if (ua) headers['User-Agent'] = String(ua);
-  if (req.headers.range) headers.Range = String(req.headers.range);
+export async function fetchFinal(start: URL, method: 'GET' | 'HEAD', extra: Record<string, string>, signal: AbortSignal, dial: Dialer): Promise<{ answer: IncomingMessage; url: URL }> {
+  const headers: Record<string, string> = { Accept: '*/*', ...extra, 'Accept-Encoding': 'identity', [LOOP_HEADER]: '1' };
   let url = start;
   for (let hop = 0; ; hop++) {
     let answer: IncomingMessage;
     try {
-      answer = await ask(url, req.method === 'HEAD' ? 'HEAD' : 'GET', headers, signal, dial);
+      answer = await ask(url, method, headers, signal, dial);
     } catch (err) {
       if (signal.aborted) throw err;
       if (err instanceof RefusedAddress) throw new ProxyFailure(403, 'refused', `The TovikTV server doesn’t connect to ${url.host}.`);
@@ -472,7 +470,10 @@ export function handleProxy(req: IncomingMessage, res: ServerResponse, options: 
     abort.abort();
     fail(res, 504, 'timeout', TIMEOUT_MESSAGE, who.cors);
   }, timeoutMs);
-  fetchFinal(target, req, abort.signal, dial).then(
+  const passed: Record<string, string> = { Accept: String(req.headers.accept ?? '*/*') };
+  if (req.headers['user-agent']) passed['User-Agent'] = String(req.headers['user-agent']);
+  if (req.headers.range) passed.Range = String(req.headers.range);
+  fetchFinal(target, req.method === 'HEAD' ? 'HEAD' : 'GET', passed, abort.signal, dial).then(
     ({ answer, url }) => {
       clearTimeout(timer);
       if (settled) {

@@ -1,30 +1,34 @@
-// Start-up wiring: builds the frame, lets every feature register what core
-// calls through its hooks, and boots. Nothing imports this module.
+// Start-up wiring: builds the frame, lets every feature register what lower
+// layers call through its hooks, and boots. Nothing imports this module.
 import './styles.css';
-import { hooks, registerHooks } from './core/hooks';
+import { registerHooks } from './core/hooks';
 import { state } from './core/state';
 import { goBack, openSettings } from './core/nav';
 import { saveSession } from './core/session';
 import { els, mountShell, wireGearMenu } from './core/shell';
 import { nativeExit } from './core/native';
-import { pickStartView, registerHomePages } from './live/home';
-import { renderBrowseNav, wireBrowseNav } from './live/browse-nav';
-import { initChannelList } from './live/channel-list';
-import { initGuide } from './guide/grid';
+import { registerHomePages } from './live/home';
+import { wireBrowseNav } from './live/browse-nav';
+import { initChannelList, renderChannels } from './live/channel-list';
+import { initGuide, renderGuide } from './guide/grid';
+import { initNowNext } from './guide/now-next';
 import { startReminders } from './guide/reminder-notice';
-import { initProgrammeOptions } from './guide/programme-options';
+import { initCatchup, initProgrammeOptions } from './guide/programme-options';
 import { initRowProgrammes } from './guide/row-programmes';
-import { initCatchup } from './guide/catchup-marks';
 import { initProgrammeSearch } from './guide/programme-search';
 import { initRemindersCard } from './settings/reminders-card';
-import { initOutsideGuide } from './guide/outside';
+import { initGuideUpdate } from './guide/guide-update';
 import { initPlayback } from './playback/init';
 import { initLibraryLazily } from './library/lazy';
 import { initKeyboard } from './live/keyboard';
 import { initRemote } from './remote/init';
-import { initXmltv } from './provider/xmltv';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettings, startSettingsTimers } from './settings/settings';
+import { initAccountFactCards } from './settings/card-account-facts';
+import { initLibraryCard } from './settings/card-library';
+import { initGuideCard } from './settings/card-guide';
+import { initAbout } from './settings/app-update';
+import { initMiscCards } from './settings/card-misc';
 import { initTeamsLazily } from './teams/lazy';
 import { initCompanionCard } from './settings/companion-card';
 import { initSync } from './sync/sync';
@@ -39,22 +43,26 @@ mountShell();
 document.title = 'TovikTV';
 
 registerHooks({
-  renderBrowseNav,
-  startView: pickStartView,
   startApp,
   removeProvider,
   renderAccount,
   loadChannels,
   // lists reloaded in the background: the screens drawn from them follow
   channelsReloaded: () => {
-    if (state.view.level === 'browse') hooks.renderChannels();
-    else if (state.view.level === 'guide') hooks.renderGuide();
+    if (state.view.level === 'browse') renderChannels();
+    else if (state.view.level === 'guide') renderGuide();
   },
 });
 registerHomePages();
 registerNoProvider();
 initSync();
 initSettings();
+// the Settings cards, each in its slot
+initAccountFactCards();
+initLibraryCard();
+initGuideCard();
+initAbout();
+initMiscCards();
 initTeamsLazily();
 initCompanionCard();
 initProfilesCard();
@@ -64,12 +72,12 @@ initRemindersCard();
 wireBrowseNav();
 initChannelList();
 initGuide();
+initNowNext();
 initProgrammeOptions();
 initRowProgrammes();
 initCatchup();
 initProgrammeSearch();
-initOutsideGuide();
-initXmltv();
+initGuideUpdate();
 initPlayback();
 initLibraryLazily();
 wireGearMenu(openSettings, nativeExit);

@@ -2,9 +2,8 @@
 // provider account's life on this TV (signed in, none yet, removed).
 import { h, setChildren } from './core/dom';
 import { EPG_REFRESH_MS, IS_TV, SYNC_START_WAIT_MS } from './core/flags';
-import { hooks } from './core/hooks';
-import { goTo, playAfterSettings, startView } from './core/nav';
-import { ACCOUNT_KEY } from './core/key-forms';
+import { goTo, playAfterSettings, replaceView, startView } from './core/nav';
+import { ACCOUNT_KEY, LAST_CHANNEL } from './core/key-forms';
 import { clearSession, readSession } from './core/session';
 import { els, hideBoot, hideOverlay, showOverlay } from './core/shell';
 import { state } from './core/state';
@@ -18,16 +17,27 @@ import type { Account, AppError, Category, SignIn, Stream } from './core/types';
 import { buildEpgDonors } from './guide/listings';
 import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
-import { resetPlayerPanel } from './playback/player';
+import { resetPlayback } from './playback/init';
 import { warmEngineWhenIdle } from './playback/warm';
-import { loadLibrary } from './library/lazy';
+import { freshLibrary, loadLibrary, resetLibrary } from './library/lazy';
 import { loadAccountCard } from './settings/account-slot';
 import { loadTeams } from './teams/lazy';
-import { api, authenticate, isM3u } from './provider/xtream';
+import { api, authenticate, isM3u, takeSignIn } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
 import { channelNumber, expiryMs, idOf, textOf } from './provider/values';
 import { IdIndex } from './core/util';
+import { syncPull } from './sync/sync';
+import { loadExtEpgStatus } from './guide/outside';
+import { resetGuide } from './guide/grid';
+import { startNowNextRefresh } from './guide/now-next';
+import { playChannel, setFormat } from './playback/player';
+import { playVod } from './playback/vod';
+import { startPlaylistGuide } from './provider/xmltv';
+import { resetChannelList, scrollToCurrent } from './live/channel-list';
+import { readFavorites } from './live/favorites';
+import { focusChannelRow } from './remote/focus';
+import { maybeShowWhatsNew } from './settings/whats-new';
 
 
 
@@ -122,27 +132,24 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   const current = (): boolean => token === startToken;
   state.account = account;
   setKeyAccount(account);
-  state.userInfo = info?.user_info ?? null;
-  state.serverInfo = info?.server_info ?? {};
+  takeSignIn(info);
   setProfileId(savedProfileId());
 
   // The lists do not depend on what the pull brings: they are on their way
   // meanwhile, unless "Who’s watching?" is likely to come first (a pick reloads the page).
   if (profileList().length <= 1 || profilePicked()) prefetchLists(account);
-  await waitAtMost(hooks.syncPull(), SYNC_START_WAIT_MS);
+  await waitAtMost(syncPull(), SYNC_START_WAIT_MS);
   if (!current()) return null;
 
   // a profile deleted on another TV: back to the default one
   const chosen = savedProfileId();
   setProfileId(chosen && profileList().some((p) => p.id === chosen) ? chosen : '');
 
-  const favs = store.get<unknown>(accountKey('favorites'), []);
-  state.favorites = new Set(Array.isArray(favs) ? favs.map((f) => String(f)) : []);
-  hooks.freshLibrary();
-  hooks.loadExtEpgStatus();
+  readFavorites();
+  freshLibrary();
+  void loadExtEpgStatus();
 
-  state.format = chooseFormat(state.userInfo?.allowed_output_formats, store.get<unknown>(accountKey('format'), null));
-  hooks.updateFormatButtons();
+  setFormat(chooseFormat(state.userInfo?.allowed_output_formats, store.get<unknown>(accountKey('format'), null)));
   els.fmtGroup.hidden = isM3u(account);
 
   renderAccount();
@@ -171,7 +178,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   }
   if (!current()) return null;
   mark('tovik:channels-ready');
-  if (isM3u(account)) void hooks.xmltvStart();
+  if (isM3u(account)) void startPlaylistGuide();
 
   const session = readSession();
   if (session) {
@@ -185,10 +192,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   }
   hideOverlay();
 
-  if (state.epgTimer) clearInterval(state.epgTimer);
-  state.epgTimer = setInterval(() => {
-    if (state.current) hooks.loadEpg(state.current, true);
-  }, EPG_REFRESH_MS);
+  startNowNextRefresh(EPG_REFRESH_MS);
 
   const playing = session ? session.playing : lastChannel();
   if (state.view.level === 'settings') {
@@ -196,22 +200,22 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
     const stream = playing?.kind === 'live' ? state.byId.get(String(playing.id)) ?? null : null;
     playAfterSettings(stream, playing?.kind === 'vod' ? playing.media : null);
   } else if (playing && playing.kind === 'vod' && playing.media) {
-    hooks.playVod(playing.media);
+    playVod(playing.media);
   } else if (playing && playing.kind === 'live' && state.byId.has(String(playing.id))) {
-    hooks.playChannel(state.byId.get(String(playing.id))!);
-    hooks.scrollToCurrent();
-    if (IS_TV && (state.view.level === 'guide' || state.view.level === 'browse')) hooks.focusChannelRow();
+    playChannel(state.byId.get(String(playing.id))!);
+    scrollToCurrent();
+    if (IS_TV && (state.view.level === 'guide' || state.view.level === 'browse')) focusChannelRow();
   } else {
     showOverlay('idle', 'Pick a channel to start watching');
   }
-  hooks.maybeShowWhatsNew();
+  void maybeShowWhatsNew();
   warmEngineWhenIdle();
   loadWhenIdle();
   return null;
 }
 
 function lastChannel(): { kind: 'live'; id: string } | null {
-  const id = store.get<unknown>(accountKey('last'), null);
+  const id = store.get<unknown>(accountKey(LAST_CHANNEL), null);
   return id === null || id === undefined || id === '' ? null : { kind: 'live', id: String(id) };
 }
 
@@ -339,7 +343,7 @@ export function showNoProvider(message = '', prefill: Account | null = null): vo
   startToken++;
   prefetched = null;
   state.account = null;
-  state.userInfo = null;
+  takeSignIn(null);
   setKeyAccount(null);
   state.providerDraft = { message, prefill };
   els.app.hidden = false;
@@ -349,37 +353,26 @@ export function showNoProvider(message = '', prefill: Account | null = null): vo
   else goTo({ level: 'home' }, true);
 }
 
+/**
+ * Forgets the provider: every subsystem drops what it holds of it through its
+ * own reset (playback, the guide with now and next, the list with its
+ * sections and favorites, the library), then the account and its channels.
+ */
 export function removeProvider(): void {
   const old = state.account;
   prefetched = null;
-  hooks.stopPlayback();
-  resetPlayerPanel();
-  if (state.epgTimer) clearInterval(state.epgTimer);
-  state.epgTimer = null;
-  // a now-and-next answer still on its way belongs to the removed provider
-  state.epgToken++;
+  resetPlayback();
+  resetGuide();
   store.remove(ACCOUNT_KEY);
   clearSession();
-  Object.assign(state, {
-    account: null,
-    userInfo: null,
-    groups: null,
-    lib: null,
-    media: null,
-    current: null,
-    categories: [],
-    streams: [],
-    rendered: [],
-    epgItems: [],
-    byId: new Map(),
-    favorites: new Set(),
-    view: { level: 'home' },
-    query: '',
-  });
-  hooks.stopGuideLoading();
-  hooks.clearGuideCaches();
-  els.search.value = '';
-  setChildren(els.channelList);
+  resetChannelList();
+  resetLibrary();
+  state.account = null;
+  takeSignIn(null);
+  state.categories = [];
+  state.streams = [];
+  state.byId = new Map();
+  replaceView({ level: 'home' });
   let prefill: Account | null = null;
   if (old) prefill = isM3u(old) ? { ...old } : { server: old.server, username: old.username, password: '' };
   showNoProvider('', prefill);

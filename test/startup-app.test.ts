@@ -2,6 +2,11 @@
 // startApp against a provider whose answers arrive when the test says so.
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks } from '../src/core/hooks';
+import { standIn } from './helpers/stand-ins';
+
+vi.mock('../src/playback/player', async (original) => (await import('./helpers/stand-ins')).withStandIns(await original<object>(), ['playChannel']));
+vi.mock('../src/sync/sync', async (original) => (await import('./helpers/stand-ins')).withStandIns(await original<object>(), ['syncPull']));
+vi.mock('../src/remote/focus', async (original) => (await import('./helpers/stand-ins')).withStandIns(await original<object>(), ['focusChannelRow']));
 import { els, mountShell } from '../src/core/shell';
 import { state } from '../src/core/state';
 import type { Account, SignIn, Stream } from '../src/core/types';
@@ -39,7 +44,9 @@ setFetch(provider);
 
 const playChannel = vi.fn<(s: Stream) => void>();
 const focusChannelRow = vi.fn(() => true);
-registerHooks({ playChannel, startApp, focusChannelRow });
+registerHooks({ startApp });
+standIn('playChannel', playChannel);
+standIn('focusChannelRow', focusChannelRow);
 
 beforeEach(() => {
   localStorage.clear();
@@ -74,7 +81,7 @@ describe('startApp and the sync pull', () => {
       return provider(link);
     });
     let pulled = (): void => undefined;
-    const undo = registerHooks({ syncPull: () => new Promise<void>((go) => (pulled = go)) });
+    const undo = standIn('syncPull', () => new Promise<void>((go) => (pulled = go)));
     try {
       const started = startApp(B, INFO);
       await settle();
@@ -132,5 +139,29 @@ describe('startApp and late answers', () => {
     } finally {
       setFetch(provider);
     }
+  });
+});
+
+describe('removeProvider', () => {
+  it('leaves nothing of the old provider: its server facts, the guide’s search and the channels lending listings', async () => {
+    await expect(startApp(A, { ...INFO, server_info: { timezone: 'Europe/Oslo', url: 'a.example' } })).resolves.toBeNull();
+    expect(state.serverInfo).toMatchObject({ timezone: 'Europe/Oslo' });
+    state.guideQuery = 'news';
+    els.guideSearch.value = 'News';
+    state.epgDonors = new Map([['one', state.streams]]);
+    state.listChannels = state.streams;
+    state.guideChannels = state.streams;
+
+    removeProvider();
+    expect(state.serverInfo).toEqual({});
+    expect(state.userInfo).toBeNull();
+    expect(state.guideQuery).toBe('');
+    expect(els.guideSearch.value).toBe('');
+    expect(state.epgDonors.size).toBe(0);
+    expect(state.listChannels).toEqual([]);
+    expect(state.guideChannels).toEqual([]);
+    expect(state.favorites.size).toBe(0);
+    expect(state.lib).toBeNull();
+    expect(state.current).toBeNull();
   });
 });

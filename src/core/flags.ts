@@ -2,12 +2,18 @@
 import { STALL_TIMEOUT_MS } from './limits';
 import { nativeIsDev, nativeRuntime } from './native';
 
+/** Test and benchmark knobs, set by the served page or a harness; the shipped app has none. */
+interface TestKnobs {
+  stallMs?: number;
+  logoHost?: string;
+  posterHost?: string;
+}
+
 declare global {
   interface Window {
     TOVIK_PROXY?: string;
     TOVIK_CLOUD?: string;
-    /** test and benchmark knobs, set by the served page or a harness */
-    TOVIK_TEST?: { stallMs?: number; logoHost?: string; posterHost?: string };
+    TOVIK_TEST?: TestKnobs;
   }
 }
 
@@ -37,8 +43,13 @@ export {
   SYNC_START_WAIT_MS,
 } from './limits';
 
+/** A test knob's value as given (unchecked), or undefined; the one reader of `window.TOVIK_TEST`. */
+export function testKnob<K extends keyof TestKnobs>(name: K): unknown {
+  return typeof window !== 'undefined' ? window.TOVIK_TEST?.[name] : undefined;
+}
+
 /** The watchdog time; tests may shorten it, the shipped value stays STALL_TIMEOUT_MS. */
 export function stallTimeoutMs(): number {
-  const t = hasWindow ? window.TOVIK_TEST?.stallMs : undefined;
+  const t = testKnob('stallMs');
   return typeof t === 'number' && t > 0 ? t : STALL_TIMEOUT_MS;
 }

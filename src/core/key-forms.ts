@@ -21,10 +21,15 @@ export const SESSION_KEY = 'tovik.session';
 /** raw text `1` just before a reload into a newer version */
 export const UPDATING_KEY = 'tovik.updating';
 
+/** Per-account name of the channel that played last (it never leaves this TV). */
+export const LAST_CHANNEL = 'last';
+/** Per-account name of the screen the app opens on. */
+export const START_PAGE = 'startPage';
+
 /** Names of the provider account or the TV: they never carry the profile marker. */
 export const PROFILE_SHARED: ReadonlySet<string> = new Set(['profiles', 'autoUpdate', 'guideOffset', 'format']);
 /** Per-account names that never leave this TV. */
-export const SYNC_LOCAL: ReadonlySet<string> = new Set(['last', 'format']);
+export const SYNC_LOCAL: ReadonlySet<string> = new Set([LAST_CHANNEL, 'format']);
 
 /** The part of an account that keys are filed under. */
 export interface KeyLogin {

@@ -25,8 +25,6 @@ declare global {
   interface Window {
     TovikNative?: PageNative;
     Capacitor?: { isNativePlatform?: () => boolean; Plugins?: Record<string, NativePlugin | undefined> };
-    tovikBack?: () => 'handled' | 'exit' | 'ignored';
-    tovikFullscreen?: () => 'handled' | 'ignored';
   }
 }
 

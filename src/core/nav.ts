@@ -9,6 +9,7 @@ import { saveSession } from './session';
 import { state } from './state';
 import { accountKey, store } from './store';
 import type { Media, Stream, View } from './types';
+import { START_PAGE } from './key-forms';
 
 export const LIVE_SECTIONS: ReadonlySet<string> = new Set(['tv', 'sports', 'news']);
 const LIBRARY_SECTIONS: ReadonlySet<string> = new Set(['movies', 'shows']);
@@ -24,7 +25,7 @@ export type StartPage = (typeof START_PAGES)[number]['key'];
 export function startPage(): StartPage {
   let v: unknown = 'home';
   try {
-    v = store.get(accountKey('startPage'), 'home');
+    v = store.get(accountKey(START_PAGE), 'home');
   } catch {
     /* no account */
   }
@@ -134,13 +135,6 @@ function isMenuTile(el: Element): boolean {
   return c.contains('tile') || c.contains('poster') || c.contains('cw');
 }
 
-/** The grid items of the menu area, its direct children: tiles, posters and poster rows (`cw`), in page order. */
-export function menuTiles(): HTMLElement[] {
-  const out: HTMLElement[] = [];
-  for (const el of els.tiles.children) if (isMenuTile(el)) out.push(el as HTMLElement);
-  return out;
-}
-
 /**
  * The grid item of the menu area next to `el` (one of them) in page order,
  * after it (`step` 1) or before it (-1); null at the end. Asking one by one
@@ -174,22 +168,20 @@ export function goTo(view: View, focusFirst = false): void {
   }
   state.view = view;
   saveSession();
-  state.focusMenu = focusFirst;
+  state.menuFocusPending = focusFirst;
 
   if (isGuide(prev) && !isGuide(view)) hooks.stopGuideLoading();
   setLayout(view.level);
   setSettingsMode(view.level === 'settings');
 
   if (view.level === 'guide') {
-    els.guideSearch.value = '';
-    state.guideQuery = '';
+    hooks.clearGuideSearch();
     hooks.renderGuide();
     hooks.scrollToCurrent();
     if (IS_TV) hooks.focusChannelRow();
     else if (focusFirst) els.guideBack.focus();
   } else if (view.level === 'browse') {
-    els.search.value = '';
-    state.query = '';
+    hooks.clearListSearch();
     hooks.renderBrowseNav();
     hooks.renderChannels({ top: true });
     hooks.scrollToCurrent();
@@ -199,6 +191,31 @@ export function goTo(view: View, focusFirst = false): void {
     els.menu.scrollTop = 0;
     renderMenu();
   }
+}
+
+/**
+ * Changes fields of the view on screen (a status line, where the highlight
+ * goes back, the chosen category) and keeps the session in step.
+ */
+export function updateView(changes: Partial<View>): void {
+  Object.assign(state.view, changes);
+  saveSession();
+}
+
+/** A new record for the view on screen (the same screen, drawn anew by the caller), kept in the session. */
+export function replaceView(view: View): void {
+  state.view = view;
+  saveSession();
+}
+
+/** A fresh staleness token for a drawing of the menu area; the one before turns stale. */
+export function nextMenuToken(): number {
+  return ++state.menuToken;
+}
+
+/** Whether the next drawing of the menu area places the highlight (a page that placed it itself says false). */
+export function wantMenuFocus(on: boolean): void {
+  state.menuFocusPending = on;
 }
 
 export function goBack(): void {
@@ -239,7 +256,7 @@ export function renderMenu(): void {
   els.menuSearch.placeholder = isLibrary(view)
     ? `Search ${view.section === 'movies' ? 'movie' : 'show'}s  ( / )`
     : 'Search all channels  ( / )';
-  const token = ++state.menuToken;
+  const token = nextMenuToken();
   // every page marks the area's own layout (a poster grid, a detail page) when it draws
   els.tiles.className = 'tiles';
 
@@ -287,8 +304,8 @@ export function tile(o: TileOptions): HTMLButtonElement {
 
 /** Places the highlight after a menu page is drawn, when the last `goTo` asked for it. */
 export function focusMenu(): void {
-  if (!state.focusMenu) return;
-  state.focusMenu = false;
+  if (!state.menuFocusPending) return;
+  state.menuFocusPending = false;
   const view = state.view;
   const back = view.back;
   delete view.back;

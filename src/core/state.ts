@@ -1,5 +1,7 @@
 // The single record of the running app. Fields are grouped by the subsystem
-// that writes them; everyone else only reads.
+// that writes them; everyone else only reads. `STATE_OWNERS` below names the
+// modules that may write each field, and `npm run check:owners` refuses a
+// write from any other: ask the owner (its setter, its reset) instead.
 import type {
   Account,
   ArchivePlay,
@@ -63,13 +65,18 @@ export interface State {
   // navigation (core/nav)
   view: View;
   menuToken: number;
-  focusMenu: boolean;
+  /** the next drawing of the menu area places the highlight (`focusMenu` does, once) */
+  menuFocusPending: boolean;
 
   // channel list and guide
   /** the channel list's search, trimmed and lower-cased (channel list) */
   query: string;
-  /** the channels the list or the guide shows, in order (channel list, guide grid) */
-  rendered: Stream[];
+  /** the channels the list shows, in order (channel list) */
+  listChannels: Stream[];
+  /** the channels the guide shows, in order (guide grid) */
+  guideChannels: Stream[];
+  /** which of the two drew last: what Up and Down, numbers and the second channel step through (`browsedChannels`) */
+  browsedFrom: 'list' | 'guide';
   /** the guide's search (guide grid) */
   guideQuery: string;
 
@@ -168,9 +175,11 @@ export function freshState(): State {
     groups: null,
     view: { level: 'home' },
     menuToken: 0,
-    focusMenu: false,
+    menuFocusPending: false,
     query: '',
-    rendered: [],
+    listChannels: [],
+    guideChannels: [],
+    browsedFrom: 'list',
     guideQuery: '',
     current: null,
     format: 'm3u8',
@@ -220,6 +229,80 @@ export function emptyXmltv(key: string): XmltvGuide {
 }
 
 export const state: State = freshState();
+
+/** The channels of the list or the guide, whichever drew last, in order. */
+export function browsedChannels(): Stream[] {
+  return state.browsedFrom === 'guide' ? state.guideChannels : state.listChannels;
+}
+
+const PLAYBACK = ['playback/engine.ts', 'playback/player.ts', 'playback/vod.ts', 'playback/up-next.ts'];
+const NATIVE = ['playback/native-live.ts', 'playback/native-vod.ts', 'playback/native-player.ts', 'playback/native-events.ts'];
+const NEXT_EPISODE = ['playback/native-vod.ts', 'playback/up-next.ts'];
+
+/**
+ * The modules (paths under src/) that write each field. Several modules of
+ * one subsystem may share a field; a module of another subsystem asks them.
+ * `scripts/check-owners.ts` (part of `npm test`) holds the code to this.
+ */
+export const STATE_OWNERS: Readonly<Record<keyof State, readonly string[]>> = {
+  account: ['startup.ts', 'settings/login-form.ts'],
+  userInfo: ['provider/xtream.ts'],
+  serverInfo: ['provider/xtream.ts'],
+  providerDraft: ['startup.ts', 'settings/login-form.ts'],
+  loadedAt: ['startup.ts', 'settings/playlists.ts'],
+  categories: ['startup.ts'],
+  streams: ['startup.ts'],
+  byId: ['startup.ts'],
+  favorites: ['live/favorites.ts'],
+  groups: ['live/sections.ts'],
+  view: ['core/nav.ts'],
+  menuToken: ['core/nav.ts'],
+  menuFocusPending: ['core/nav.ts'],
+  query: ['live/channel-list.ts'],
+  listChannels: ['live/channel-list.ts'],
+  guideChannels: ['guide/grid.ts'],
+  browsedFrom: ['live/channel-list.ts', 'guide/grid.ts'],
+  guideQuery: ['guide/grid.ts'],
+  current: ['playback/player.ts'],
+  format: ['playback/player.ts'],
+  hls: ['playback/engine.ts'],
+  ts: ['playback/engine.ts'],
+  playToken: ['playback/engine.ts'],
+  stallTimer: ['playback/engine.ts'],
+  autoMuted: ['playback/engine.ts'],
+  archive: ['playback/archive.ts'],
+  media: PLAYBACK,
+  resumePending: ['playback/engine.ts', 'playback/vod.ts'],
+  resumeChipTimer: ['playback/vod-points.ts'],
+  upNext: ['playback/up-next.ts', 'playback/native-events.ts'],
+  upNextTimer: ['playback/up-next.ts'],
+  nextAsked: NEXT_EPISODE,
+  creditsFor: NEXT_EPISODE,
+  creditsLoading: NEXT_EPISODE,
+  native: ['core/state.ts'],
+  nativePreview: ['playback/engine.ts', ...NATIVE],
+  noNativePreview: NATIVE,
+  handoff: NATIVE,
+  previewItems: ['playback/native-vod.ts'],
+  previewRun: ['playback/native-vod.ts'],
+  fullscreen: ['playback/fullscreen.ts'],
+  osdTimer: ['playback/fullscreen.ts'],
+  pip: NATIVE,
+  pipLayout: NATIVE,
+  pipPending: NATIVE,
+  multi: ['playback/multi.ts'],
+  multiFocus: ['playback/multi.ts'],
+  inMulti: ['playback/multi.ts'],
+  epgToken: ['guide/now-next.ts'],
+  epgItems: ['guide/now-next.ts'],
+  epgTimer: ['guide/now-next.ts'],
+  epgDonors: ['guide/listings.ts'],
+  xmltv: ['provider/xmltv.ts'],
+  lib: ['library/catalog.ts'],
+  options: ['core/popup.ts', 'playback/options.ts', 'live/keyboard.ts'],
+  exitTimer: ['remote/keys.ts'],
+  exitReturnFocus: ['remote/keys.ts'],
+};
 
 /** Sets `native` together with the screen-wide marker that hides the page behind the native player. */
 export function setNative(on: boolean): void {

@@ -171,15 +171,6 @@ export interface SignIn {
   server_info?: ServerInfo;
 }
 
-/**
- * A field a provider record carries that its type does not declare (the app
- * reads only a few of the many fields providers send). Keeps such reads
- * explicit and typed as unknown.
- */
-export function rawField(record: object | null | undefined, name: string): unknown {
-  return record ? (record as Record<string, unknown>)[name] : undefined;
-}
-
 export interface CountryRecord {
   code: string;
   name: string;

@@ -6,12 +6,8 @@ import './catchup.css';
 import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
 import { archiveReachMs } from '../provider/catchup-rules';
-import { formatTime } from '../core/util';
 import { archivePlayable, playArchive } from '../playback/archive';
 import { setFullscreen } from '../playback/fullscreen';
-import { onHoldKind, type HoldMenu } from '../playback/hold';
-import { playChannel } from '../playback/player';
-import { programmeOf } from './grid';
 
 export const CATCHUP_CLASS = 'catchup';
 const MARK_CLASS = 'g-cu';
@@ -67,30 +63,4 @@ export function archiveReach(): number {
     reach = archiveReachMs(state.streams);
   }
   return reach;
-}
-
-/**
- * The options of a programme the archive holds (holding OK on it): watch it
- * from the start, which for the programme on now is the only way to, or
- * watch the channel live.
- */
-export function catchupMenu(control: HTMLElement, now = Date.now()): HoldMenu | null {
-  const found = programmeOf(control);
-  if (!found || !archivePlayable(found.stream, found.programme, now)) return null;
-  const { stream, programme } = found;
-  return {
-    title: `${programme.title} · ${formatTime(programme.start)}`,
-    actions: [
-      { label: '↺ Watch from the start', run: () => playArchive(stream, programme) },
-      { label: `▶ Watch ${stream._name} live`, run: () => playChannel(stream) },
-    ],
-  };
-}
-
-let started = false;
-
-export function initCatchup(): void {
-  if (started) return;
-  started = true;
-  onHoldKind((control) => catchupMenu(control));
 }

@@ -8,6 +8,7 @@ import { GUIDE_CONCURRENCY } from './grid-rules';
 import { guide } from './grid-state';
 import { channelEpg, parseListings } from './listings';
 import { SHORT_GUIDE_LIMIT } from './now-next';
+import { onExtEpgUsable } from './outside';
 
 /**
  * What the drawing does with an answer for a channel of the grid on screen
@@ -28,6 +29,9 @@ export function clearGuideCaches(): void {
   guide.cache.clear();
   guide.fullCache.clear();
 }
+
+// rows drawn empty before the outside guide turned usable are asked again
+onExtEpgUsable(clearGuideCaches);
 
 /** Every channel's listings loaded so far, both caches. */
 export function* loadedListings(): Generator<readonly [string, readonly Programme[]]> {

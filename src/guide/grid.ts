@@ -9,14 +9,16 @@
 import './grid.css';
 import { h, setChildren } from '../core/dom';
 import { MAX_ROWS } from '../core/flags';
-import { hooks, registerHooks, type ChannelRowRef } from '../core/hooks';
+import { registerHooks, type ChannelRowRef } from '../core/hooks';
 import { goBack, listOfGuide } from '../core/nav';
 import { saveSession } from '../core/session';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Programme, Stream, View } from '../core/types';
 import { channelNumber, debounce, initials } from '../core/util';
-import { paintStar, toggleFavorite } from '../live/channel-list';
+import { scrollToCurrent } from '../live/channel-list';
+import { paintStar, toggleFavorite } from '../live/favorites';
+import { playOrFullscreen } from '../playback/fullscreen';
 import { blankLogoImage, fillLogo, showInitials } from '../live/logos';
 import { paintProgrammeLine, type ProgrammeLine } from '../live/programme-line';
 import { browseGroup, filteredStreams } from '../live/filter';
@@ -55,7 +57,9 @@ import { archiveReach, markCatchup, openCatchup } from './catchup-marks';
 import { cacheInUse, guide, guideScope, type GuideSlot } from './grid-state';
 import { clearGuideCaches, onGuideListings, queueListings } from './grid-loader';
 import { followSoccerGuide, sportsCheck, sportsNote } from './live-sports';
-import { loadEpg } from './now-next';
+import { clearEpgDonors } from './listings';
+import { resetNowNext } from './now-next';
+import { programmeOn } from './on-now';
 import { canRemind } from './reminder-rules';
 import { hasReminder, onRemindersChanged, reminderStarts, toggleReminder } from './reminders';
 
@@ -109,6 +113,22 @@ export function stopGuideLoading(): void {
   guide.queue = [];
   if (guide.timer !== null) clearInterval(guide.timer);
   guide.timer = null;
+}
+
+/** Empties the guide's search box and its query: a new visit of the guide starts unfiltered. */
+export function clearGuideSearch(): void {
+  els.guideSearch.value = '';
+  state.guideQuery = '';
+}
+
+/** Provider removal: what the guide holds of the old provider (loads, caches, search, rows, donors, now and next) goes. */
+export function resetGuide(): void {
+  stopGuideLoading();
+  clearGuideCaches();
+  clearGuideSearch();
+  state.guideChannels = [];
+  clearEpgDonors();
+  resetNowNext();
 }
 
 // ---------------------------------------------------------------- drawing
@@ -546,8 +566,9 @@ function drawGuide(scroll: GuideScroll): void {
   els.guideTitle.textContent = `TV Guide › ${guideLabel(s, state.groups)}`;
 
   const channels = filteredStreams(view, state.guideQuery);
-  state.rendered = channels.slice(0, MAX_ROWS);
-  guide.slots = slotsOf(state.rendered, now);
+  state.guideChannels = channels.slice(0, MAX_ROWS);
+  state.browsedFrom = 'guide';
+  guide.slots = slotsOf(state.guideChannels, now);
   // every row of the last drawing goes: their logos no longer wait
   drawnRows = [];
   rows.clear();
@@ -593,7 +614,7 @@ function drawGuide(scroll: GuideScroll): void {
   // The rows on screen are asked for first, so the scroll must be final by
   // then: a redraw that ends at the top must not first ask for the rows
   // around the playing channel.
-  if (scroll === 'current') hooks.scrollToCurrent();
+  if (scroll === 'current') scrollToCurrent();
   queueNearRows();
   guideChanged();
 }
@@ -656,7 +677,7 @@ function follow(): void {
 
 /** The programme on now under the channel's name, from the listings loaded so far. */
 function paintOnNow(row: GuideRow, now: number): void {
-  row.on = paintProgrammeLine(row.text, row.on, hooks.programmeOn(row.id, now), now);
+  row.on = paintProgrammeLine(row.text, row.on, programmeOn(row.id, now), now);
 }
 
 function message(row: GuideRow, text: string): void {
@@ -887,10 +908,10 @@ function redrawFromTop(): void {
 export function initGuide(): void {
   registerHooks({
     renderGuide,
+    clearGuideSearch,
     stopGuideLoading,
     enterGuide,
     clearGuideCaches,
-    loadEpg,
     markGuideRow,
     paintGuideStar,
     revealGuideRow,
@@ -914,6 +935,8 @@ export function initGuide(): void {
     redrawFromTop();
   }, 250);
   els.guideSearch.addEventListener('input', () => search());
+  // the TV's keyboard (below the guide) hands its typing over here
+  registerHooks({ typedInGuideSearch: () => search() });
   els.guideNow.addEventListener('click', () => {
     guide.at = null;
     renderGuide();
@@ -950,7 +973,7 @@ export function initGuide(): void {
     if (prog && openCatchup(hit.button, prog.stream, prog.programme)) return;
     // OK on a programme still to come sets (or clears) its reminder
     if (prog && canRemind(prog.programme, Date.now()) && toggleReminder(prog.stream, prog.programme)) return;
-    hooks.playOrFullscreen(hit.row.stream);
+    playOrFullscreen(hit.row.stream);
   });
   els.guideScroll.addEventListener('scroll', followScroll, { passive: true });
   // an image's error does not bubble: one listener catches it on its way down

@@ -3,12 +3,12 @@
 // live in listing-rules.ts; this module applies them to the loaded channels
 // and asks the provider. No DOM here: the now-and-next panel, the grid and
 // the team alerts all go through this.
-import { hooks } from '../core/hooks';
 import { state } from '../core/state';
 import type { Account, ListingAnswer, Programme, Stream } from '../core/types';
 import { api } from '../provider/xtream';
 import { DonorIndexBuilder, donorsFor, epgNameKey, guideId, hasListings, listingProgrammes, reachesPast } from './listing-rules';
 import { guideOffsetHours } from './offset';
+import { extEpgListings, extEpgUsable } from './outside';
 
 export * from './listing-rules';
 
@@ -46,6 +46,12 @@ function donorSlice(build: DonorIndexBuilder): void {
 function whenIdle(fn: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
   else setTimeout(fn, 0);
+}
+
+/** Provider removal: no channel lends its listings any more, and a build under way stops. */
+export function clearEpgDonors(): void {
+  donorBuild = null;
+  state.epgDonors = new Map();
 }
 
 /** Rebuilt after every load of the channel list (in the background; see above). */
@@ -99,10 +105,10 @@ export async function channelEpg(
   }
   providerDone?.();
   const result = fallback ?? { epg_listings: [] };
-  if (!(await hooks.extEpgUsable())) return result;
+  if (!(await extEpgUsable())) return result;
   const key = epgNameKey(stream);
   try {
-    const outside = await hooks.extEpgListings(guideId(stream), key.base, key.region, action === 'get_short_epg' ? 0 : 1);
+    const outside = await extEpgListings(guideId(stream), key.base, key.region, action === 'get_short_epg' ? 0 : 1);
     if (reachesPast(outside, from)) return outside;
   } catch {
     /* the provider's answer stands */

@@ -3,18 +3,48 @@
 // `epgToken` is still current may touch `epgItems` or the panel.
 import './now-next.css';
 import { h, setChildren } from '../core/dom';
-import { hooks } from '../core/hooks';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
 import { formatTime } from '../core/util';
 import { refreshRowProgrammes } from '../live/channel-list';
 import { channelEpg, nowAndNext, parseListings, progressPercent, SHORT_GUIDE_LIMIT } from './listings';
+import { refreshOsd } from '../playback/fullscreen';
+import { registerHooks } from '../core/hooks';
 
 export { SHORT_GUIDE_LIMIT };
 
 function message(text: string): void {
   setChildren(els.epg, h('p', { class: 'muted' }, text));
+}
+
+/**
+ * The panel gives up what it shows of a channel: an answer still on its way
+ * is dropped (a movie plays now, or the provider was removed).
+ */
+export function stopNowNext(): void {
+  state.epgToken++;
+  state.epgItems = [];
+}
+
+/** The silent refresh of the playing channel's now and next, every `ms`, from now on. */
+export function startNowNextRefresh(ms: number): void {
+  if (state.epgTimer) clearInterval(state.epgTimer);
+  state.epgTimer = setInterval(() => {
+    if (state.current) loadEpg(state.current, true);
+  }, ms);
+}
+
+/** Provider removal: no refresh, no listings, no answer still to come. */
+export function resetNowNext(): void {
+  if (state.epgTimer) clearInterval(state.epgTimer);
+  state.epgTimer = null;
+  stopNowNext();
+}
+
+/** What the players below call: a channel's now and next, and giving them up. */
+export function initNowNext(): void {
+  registerHooks({ loadEpg, stopNowNext });
 }
 
 export function loadEpg(stream: Stream, silent: boolean): void {
@@ -51,7 +81,7 @@ export function renderEpg(): void {
   if (next) blocks.push(programmeNode('Next', next));
   if (blocks.length) setChildren(els.epg, blocks);
   else message('No guide information for this channel.');
-  hooks.refreshOsd();
+  refreshOsd();
 }
 
 /** One block of the panel; `now` is given for the programme on now only. */

@@ -1,13 +1,9 @@
 // The outside guide's client: its status on the companion server (or the
-// cloud), when it counts as usable, one channel's listings, and the update
-// that downloads it again.
-import { hooks, registerHooks } from '../core/hooks';
+// cloud), when it counts as usable, one channel's listings, and the download
+// asked again. The listings loader below the grid asks it; the guide update
+// (`guide-update.ts`) sits above both.
 import { serverFetch, serverOrCloud } from '../core/server-client';
-import { els } from '../core/shell';
-import { state } from '../core/state';
 import type { ListingAnswer } from '../core/types';
-import { isM3u } from '../provider/xtream';
-import { clearGuideCaches, renderGuide } from './grid';
 import type { ExtEpgStatus } from './outside-rules';
 
 /** While the outside guide is not usable, its status is asked again at most this often. */
@@ -44,6 +40,13 @@ export function loadExtEpgStatus(): Promise<ExtEpgStatus | null> {
 
 const hasProgrammes = (s: ExtEpgStatus | null): boolean => !!s && Number(s.programmes) > 0;
 
+const turnedUsable: (() => void)[] = [];
+
+/** Calls `fn` whenever the outside guide turns usable after it was not (the grid's caches hold empty rows then). */
+export function onExtEpgUsable(fn: () => void): void {
+  turnedUsable.push(fn);
+}
+
 export async function extEpgUsable(now = Date.now()): Promise<boolean> {
   await extEpg.ready;
   if (hasProgrammes(extEpg.status)) return true;
@@ -51,8 +54,7 @@ export async function extEpgUsable(now = Date.now()): Promise<boolean> {
   extEpg.checkedAt = now;
   const s = await loadExtEpgStatus();
   if (!hasProgrammes(s)) return false;
-  // rows drawn empty before it turned usable are asked again
-  clearGuideCaches();
+  for (const fn of turnedUsable) fn();
   return true;
 }
 
@@ -69,63 +71,4 @@ export async function refreshExtEpg(): Promise<ExtEpgStatus | null> {
   const res = await serverFetch('/epg/refresh', { method: 'POST' });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return asStatus(await res.json());
-}
-
-let updating: Promise<void> | null = null;
-
-/** "⟳ Update guide": the playlist's own guide, then the outside guide, then fresh listings. */
-export function updateGuide(): Promise<void> {
-  if (!updating) updating = runUpdate().finally(() => (updating = null));
-  return updating;
-}
-
-async function runUpdate(): Promise<void> {
-  if (state.account && isM3u(state.account)) {
-    try {
-      await hooks.xmltvStart(true);
-    } catch {
-      /* the outside guide still updates */
-    }
-  }
-  if (extEpg.status?.urls?.length) {
-    try {
-      const s = await refreshExtEpg();
-      if (s) {
-        extEpg.status = s;
-        extEpg.ready = Promise.resolve(s);
-      }
-    } catch {
-      /* no server, or it failed: the provider's listings are still refreshed */
-    }
-  } else {
-    await loadExtEpgStatus();
-  }
-  clearGuideCaches();
-  if (state.view.level === 'guide') renderGuide();
-  if (state.current) hooks.loadEpg(state.current, true);
-}
-
-/** The grid's own "⟳ Update guide" button. */
-async function gridUpdate(): Promise<void> {
-  const b = els.guideUpdate;
-  if (b.disabled) return;
-  b.disabled = true;
-  b.textContent = '⟳ Updating…';
-  try {
-    await updateGuide();
-  } finally {
-    b.disabled = false;
-    b.textContent = '⟳ Update guide';
-    b.focus();
-  }
-}
-
-export function initOutsideGuide(): void {
-  registerHooks({
-    loadExtEpgStatus: () => void loadExtEpgStatus(),
-    extEpgUsable: () => extEpgUsable(),
-    extEpgListings,
-    updateGuide,
-  });
-  els.guideUpdate.addEventListener('click', () => void gridUpdate());
 }

@@ -4,7 +4,6 @@
 // sets or clears a reminder for one still to come.
 import { debounce, formatAt, formatTime } from '../core/util';
 import { h, setChildren } from '../core/dom';
-import { hooks } from '../core/hooks';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
@@ -13,6 +12,7 @@ import { loadedListings, onGuideChange } from './grid';
 import { findProgrammes, foldText, hitWhenText, PROGRAMME_QUERY_MIN, PROGRAMME_RESULTS_MAX, type ProgrammeHit } from './programme-search-rules';
 import { canRemind } from './reminder-rules';
 import { hasReminder, onRemindersChanged, reminderKey, toggleReminder } from './reminders';
+import { playOrFullscreen } from '../playback/fullscreen';
 
 /** Listings arrive row by row: the results follow once they pause this long. */
 const REFRESH_MS = 200;
@@ -87,7 +87,7 @@ function hitRow(hit: ProgrammeHit, stream: Stream, now: number): { li: HTMLEleme
     h('span', { class: 'prog-ch' }, stream._name),
   );
   open.setAttribute('aria-label', `${p.title}, ${when}, ${stream._name}`);
-  open.addEventListener('click', () => hooks.playOrFullscreen(stream));
+  open.addEventListener('click', () => playOrFullscreen(stream));
   let bell: HTMLButtonElement | null = null;
   if (canRemind(p, now)) {
     const b = h('button', { type: 'button', class: 'prog-bell' });

@@ -5,7 +5,6 @@
 // nobody was here goes quietly, one whose channel the provider no longer
 // lists goes with a note.
 import { showCorner } from '../core/corner';
-import { hooks } from '../core/hooks';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import { formatTime } from '../core/util';
@@ -13,6 +12,7 @@ import { setFullscreen } from '../playback/fullscreen';
 import { openNotice } from '../playback/options';
 import { goneNoteText, nextDueIn, REMINDER_CHECK_MS, reminderNoticeTitle, sweepReminders, type Reminder } from './reminder-rules';
 import { onRemindersChanged, reminderKey, reminders, removeReminders } from './reminders';
+import { playChannel } from '../playback/player';
 
 const GONE_NOTE_MS = 6000;
 
@@ -28,7 +28,7 @@ export function watchReminder(r: Reminder): void {
   const stream = state.byId.get(r.id);
   if (!stream) return;
   const playing = !state.media && state.current && String(state.current.stream_id) === r.id;
-  if (!playing) hooks.playChannel(stream);
+  if (!playing) playChannel(stream);
   const level = state.view.level;
   if (!state.fullscreen && (level === 'settings' || level === 'who')) setFullscreen(true);
 }

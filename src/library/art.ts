@@ -4,12 +4,13 @@ import { h } from '../core/dom';
 import { initials } from '../core/util';
 import { proxied } from '../provider/xtream';
 import { POSTER_SIZE } from './rules';
+import { testKnob } from '../core/flags';
 
 /** The poster image host; a setting, which tests point at the companion server. */
 export const DEFAULT_POSTER_HOST = 'https://image.tmdb.org';
 
 function posterHost(): string {
-  const given = typeof window !== 'undefined' ? window.TOVIK_TEST?.posterHost : undefined;
+  const given = testKnob('posterHost');
   return (typeof given === 'string' && /^https?:\/\//i.test(given) ? given : DEFAULT_POSTER_HOST).replace(/\/+$/, '');
 }
 

@@ -83,6 +83,11 @@ function freshSection(): SectionCache {
   return { cats: null, all: null, byCat: new Map(), items: new ItemIndex(), info: new Map(), titles: null, shelves: new Map(), refreshing: false, pending: new Map() };
 }
 
+/** Provider removal: no catalogue until the next provider's is asked for. */
+export function resetLibrary(): void {
+  state.lib = null;
+}
+
 export function freshLibrary(): void {
   state.lib = { movies: freshSection(), shows: freshSection() } satisfies LibraryCache;
 }
@@ -167,11 +172,6 @@ async function loadAll(section: Section): Promise<LibItem[]> {
     c.shelves.clear();
     return list;
   });
-}
-
-/** The whole list is in memory. */
-export function allLoaded(section: Section): boolean {
-  return !!libCache(section).all;
 }
 
 export async function libTitles(section: Section, cats: readonly LibCategory[]): Promise<MergedTitle[]> {

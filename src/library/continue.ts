@@ -2,13 +2,13 @@
 // pages with what the profile was watching and did not finish, each card one
 // press from playing. Built from the watch history, newest first.
 import { h } from '../core/dom';
-import { hooks } from '../core/hooks';
 import { renderMenu } from '../core/nav';
 import { state } from '../core/state';
+import { onHold } from '../playback/hold';
 import { isWatched, nextEpisode, savedPosition } from '../playback/vod';
 import { episodeNumber, episodeLists, mediaKey } from '../playback/vod-rules';
 import { isM3u } from '../provider/xtream';
-import { libInfo } from './catalog';
+import { libCache, libInfo } from './catalog';
 import { forgetMedia, libHistory } from './history';
 import { continueWatching, type ContinueItem, type EntryProgress, type HistoryEntry } from './history-rules';
 import { episodeOf, mediaHistoryCard } from './hubs';
@@ -24,10 +24,11 @@ function entryProgress(section: Section, entry: HistoryEntry): EntryProgress {
 /** The text under a show's card for the episode after the finished one; null when the show has no more. */
 function nextText(entry: HistoryEntry): string | null | undefined {
   const ep = episodeOf(entry);
-  if (!ep || hooks.showInfo(String(entry.item.id)) === undefined) return undefined;
+  const info = ep ? libCache('shows').info.get(String(entry.item.id)) : undefined;
+  if (!ep || info === undefined) return undefined;
   const next = nextEpisode(ep);
   if (!next?.series) return null;
-  const list = episodeLists(hooks.showInfo(String(entry.item.id)))[next.series.season] ?? [];
+  const list = episodeLists(info)[next.series.season] ?? [];
   return `Next: S${next.series.season} E${episodeNumber(list[next.series.index], next.series.index)}`;
 }
 
@@ -73,7 +74,7 @@ export function continueRow(section?: Section): HTMLElement | null {
   for (const item of items) {
     const b = card(item, token, row, cards);
     if (!b) continue;
-    hooks.onHold(b, item.entry.item.title, () => [
+    onHold(b, item.entry.item.title, () => [
       { label: '▶ Play', run: () => b.click() },
       {
         label: '✕ Remove from history',

@@ -2,8 +2,7 @@
 // user follows: the time a show's page was last opened, the NEW tags, the
 // NEW EPISODES badge and row, and the UNWATCHED ribbons.
 import { h, setChildren } from '../core/dom';
-import { hooks } from '../core/hooks';
-import { goTo, renderMenu } from '../core/nav';
+import { goTo, renderMenu, wantMenuFocus } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
@@ -37,6 +36,7 @@ import { cachedInfo, libCache, libInfo, libList, type SectionInfo } from './cata
 import { favoriteButton, libFavorites, libHistory } from './history';
 import { progressPercent } from './history-rules';
 import { ratingOf, titleHasYear, yearOf, type LibItem } from './rules';
+import { onHold } from '../playback/hold';
 
 type Raw = Record<string, unknown>;
 
@@ -248,7 +248,7 @@ function drawShow(view: View, item: LibItem, info: unknown): void {
       view.refocus = `season:${s}`;
       renderMenu();
     });
-    hooks.onHold(b, `${item.title} – Season ${s}`, () => seasonWatchedActions(show, episodes, s, redrawOn(`season:${s}`)));
+    onHold(b, `${item.title} – Season ${s}`, () => seasonWatchedActions(show, episodes, s, redrawOn(`season:${s}`)));
     return b;
   });
   parts.push(h('div', { class: 'seasons', role: 'group', 'aria-label': 'Seasons' }, seasonButtons));
@@ -273,7 +273,7 @@ function drawShow(view: View, item: LibItem, info: unknown): void {
     );
     refs.set(`ep:${media.id}`, b);
     b.addEventListener('click', () => playEpisode(media));
-    hooks.onHold(b, media.title, () => watchedActions(media, redrawOn(`ep:${media.id}`)));
+    onHold(b, media.title, () => watchedActions(media, redrawOn(`ep:${media.id}`)));
     return b;
   });
   parts.push(h('div', { class: 'episodes' }, epButtons));
@@ -286,21 +286,21 @@ function drawShow(view: View, item: LibItem, info: unknown): void {
   if (target) {
     target.focus({ preventScroll: true });
     target.scrollIntoView({ block: 'nearest' });
-    state.focusMenu = false;
+    wantMenuFocus(false);
     return;
   }
   // the page opens one press from the episode to watch next
-  if (state.focusMenu && watchNext) {
+  if (state.menuFocusPending && watchNext) {
     watchNext.focus({ preventScroll: true });
-    state.focusMenu = false;
+    wantMenuFocus(false);
     return;
   }
-  if (state.focusMenu && upNext && upNext.series?.season === shown) {
+  if (state.menuFocusPending && upNext && upNext.series?.season === shown) {
     const el = refs.get(`ep:${upNext.id}`);
     if (el) {
       el.focus({ preventScroll: true });
       el.scrollIntoView({ block: 'center' });
-      state.focusMenu = false;
+      wantMenuFocus(false);
     }
   }
 }

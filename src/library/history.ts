@@ -8,6 +8,7 @@ import type { SeriesRef } from '../playback/vod-rules';
 import { libCache } from './catalog';
 import { channelsFirst, episodeCode, putFirst, readHistory, type HistoryEntry } from './history-rules';
 import type { LibItem, Section } from './rules';
+import { LAST_CHANNEL } from '../core/key-forms';
 
 function key(name: string): string | null {
   try {
@@ -100,7 +101,7 @@ export function forgetChannel(id?: string): void {
 }
 
 function lastAlone(): string[] {
-  const last = read<unknown>('last', null);
+  const last = read<unknown>(LAST_CHANNEL, null);
   return last === null || last === undefined || last === '' ? [] : [String(last)];
 }
 

@@ -2,8 +2,8 @@
 // resume it, and big tiles to what they keep.
 import { h, setChildren } from '../core/dom';
 import { IS_TV } from '../core/flags';
-import { hooks, type HoldAction } from '../core/hooks';
-import { focusMenu, goTo, scopeView, tile } from '../core/nav';
+import { type HoldAction } from '../core/hooks';
+import { focusMenu, goTo, nextMenuToken, scopeView, tile, wantMenuFocus } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Stream, View } from '../core/types';
@@ -20,6 +20,7 @@ import { newEpisodesRow } from './detail';
 import { forgetChannel, forgetMedia, libFavorites, libHistory, recentChannels } from './history';
 import { HISTORY_ROW_MAX, historyLabel, progressPercent, type HistoryEntry } from './history-rules';
 import { countNoun, type Section } from './rules';
+import { onHold } from '../playback/hold';
 
 export type RowKey = 'channels' | 'shows' | 'movies';
 export interface Keep {
@@ -149,7 +150,7 @@ function historyRow(spec: RowSpec): HTMLElement {
     head.append(clear);
   }
   spec.cards.forEach((c, index) => {
-    hooks.onHold(c.button, c.name, () => [
+    onHold(c.button, c.name, () => [
       { label: '▶ Play', run: () => c.button.click() },
       ...(c.extra?.() ?? []),
       {
@@ -184,7 +185,7 @@ function titleRow(section: Section, key: RowKey, title: string, noun: string): R
 
 /** Draws the History hub; `keep` puts the highlight on a card of a row after a removal. */
 export function renderHistoryHub(keep?: Keep): void {
-  state.menuToken++;
+  nextMenuToken();
   els.menuTitle.textContent = 'History';
   els.menuBack.hidden = false;
   const rows: RowSpec[] = [
@@ -210,7 +211,7 @@ export function renderHistoryHub(keep?: Keep): void {
     focusMenu();
     return;
   }
-  state.focusMenu = false;
+  wantMenuFocus(false);
   const row = rows.find((r) => r.key === keep.row);
   const cards = row?.cards ?? [];
   const target =
@@ -222,7 +223,7 @@ export function renderHistoryHub(keep?: Keep): void {
 
 /** Draws the Favorites hub. */
 export function renderFavoritesHub(view: View): void {
-  state.menuToken++;
+  nextMenuToken();
   els.menuTitle.textContent = 'Favorites';
   els.menuBack.hidden = false;
   const here = view;

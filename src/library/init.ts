@@ -3,11 +3,17 @@
 import './library.css';
 import { registerHooks, registerPage } from '../core/hooks';
 import { els } from '../core/shell';
-import { freshLibrary, isSection, libCache, libInfo, snapshotLists } from './catalog';
+import { isSection, libCache, libInfo, snapshotLists } from './catalog';
 import { libFavorites, libHistory, recordHistory, rememberChannel } from './history';
 import { continueRow } from './continue';
 import { renderFavoritesHub, renderHistoryHub } from './hubs';
 import { librarySearch, onSortPress, renderLibrary } from './pages';
+
+// what the stand-ins of lazy.ts hand their calls to once the module is in
+export { freshLibrary, libInfo, resetLibrary } from './catalog';
+export { recordHistory, rememberChannel } from './history';
+export { continueRow } from './continue';
+export { librarySearch } from './pages';
 
 let started = false;
 
@@ -17,7 +23,6 @@ export function initLibrary(): void {
   snapshotLists.fav = (s) => libFavorites(s);
   snapshotLists.history = (s) => libHistory(s).map((e) => e.item);
   registerHooks({
-    freshLibrary,
     addChannelHistory: rememberChannel,
     recordHistory,
     loadShowInfo: (id) => libInfo('shows', id),

@@ -3,17 +3,24 @@
 // start-up brings it in anyway once the TV is idle. Once in, the module's own
 // registrations answer in their place.
 import { h } from '../core/dom';
-import { hooks, registerHooks, registerPage, type PageName } from '../core/hooks';
+import { registerHooks, registerPage, type PageName } from '../core/hooks';
 import { menuButtons, renderMenu } from '../core/nav';
 import { state } from '../core/state';
 import type { Media, Stream } from '../core/types';
 
+type LibraryModule = typeof import('./init');
+
 let loading: Promise<void> | null = null;
+/** The module once it is in. */
+let library: LibraryModule | null = null;
 
 /** Brings the library in and lets it register itself; a failed load is tried again next time. */
 export function loadLibrary(): Promise<void> {
   loading ??= import('./init').then(
-    (m) => m.initLibrary(),
+    (m) => {
+      library = m;
+      m.initLibrary();
+    },
     (err: unknown) => {
       loading = null;
       throw err;
@@ -22,9 +29,14 @@ export function loadLibrary(): Promise<void> {
   return loading;
 }
 
-/** Calls `fn` once the library has registered itself; nothing when it could not be loaded. */
-function then(fn: () => void): void {
-  loadLibrary().then(fn, () => undefined);
+/** Calls `fn` with the module once the library has registered itself; nothing when it could not be loaded. */
+function then(fn: (lib: LibraryModule) => void): void {
+  loadLibrary().then(
+    () => {
+      if (library) fn(library);
+    },
+    () => undefined,
+  );
 }
 
 function page(name: PageName): void {
@@ -36,6 +48,16 @@ function page(name: PageName): void {
   });
 }
 
+/** A fresh catalogue after the channel lists were loaded again; before the module is in there is none to renew. */
+export function freshLibrary(): void {
+  library?.freshLibrary();
+}
+
+/** Provider removal: no catalogue (nothing to drop before the module is in). */
+export function resetLibrary(): void {
+  library?.resetLibrary();
+}
+
 /**
  * Home is drawn before the module is in: its Continue watching row takes a
  * hidden place that the row fills once the module answers, on the same
@@ -45,10 +67,10 @@ function page(name: PageName): void {
 function continueRowLater(section?: 'movies' | 'shows'): HTMLElement {
   const spot = h('section', { class: 'continue-spot', hidden: true });
   const token = state.menuToken;
-  then(() => {
+  then((lib) => {
     if (!spot.isConnected || token !== state.menuToken) return;
     const onFirst = document.activeElement !== null && document.activeElement === menuButtons()[0];
-    const row = hooks.continueRow(section);
+    const row = lib.continueRow(section);
     if (!row) {
       spot.remove();
       return;
@@ -62,13 +84,16 @@ function continueRowLater(section?: 'movies' | 'shows'): HTMLElement {
 export function initLibraryLazily(): void {
   registerHooks({
     // nothing is kept before the module is in
-    freshLibrary: () => undefined,
     showInfo: () => undefined,
     showRecord: () => null,
-    addChannelHistory: (stream: Stream) => then(() => hooks.addChannelHistory(stream)),
-    recordHistory: (media: Media, t?: number, d?: number) => then(() => hooks.recordHistory(media, t, d)),
-    loadShowInfo: (id: string) => loadLibrary().then(() => hooks.loadShowInfo(id)),
-    librarySearch: (text: string) => then(() => hooks.librarySearch(text)),
+    addChannelHistory: (stream: Stream) => then((lib) => lib.rememberChannel(stream)),
+    recordHistory: (media: Media, t?: number, d?: number) => then((lib) => lib.recordHistory(media, t, d)),
+    loadShowInfo: async (id: string) => {
+      await loadLibrary();
+      if (!library) throw new Error('The library is not available.');
+      return library.libInfo('shows', id);
+    },
+    librarySearch: (text: string) => then((lib) => lib.librarySearch(text)),
     continueRow: continueRowLater,
   });
   page('library');

@@ -2,7 +2,6 @@
 // poster page of one list, with its sort and search. Detail pages are drawn
 // by detail.ts.
 import { h, runInSlices, setChildren } from '../core/dom';
-import { hooks } from '../core/hooks';
 import { focusMenu, goTo, renderMenu, tile } from '../core/nav';
 import { saveSession } from '../core/session';
 import { els } from '../core/shell';
@@ -34,6 +33,7 @@ import {
   type PosterSort,
   type Section,
 } from './rules';
+import { onHold } from '../playback/hold';
 
 export const MAX_POSTERS = 300;
 export const LIBRARY_SEARCH_MS = 300;
@@ -302,7 +302,7 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
     if (line) b.append(h('span', { class: 'poster-line' }, line));
     b.addEventListener('click', () => goTo({ level: 'detail', section, id: item.id, parent: view }, true));
     if (section === 'movies') {
-      hooks.onHold(b, item.title, () => [{ label: 'ℹ Open', run: () => b.click() }, markWatchedAction(movieMedia(item), () => renderMenu())]);
+      onHold(b, item.title, () => [{ label: 'ℹ Open', run: () => b.click() }, markWatchedAction(movieMedia(item), () => renderMenu())]);
     }
     return b;
   };

@@ -1,14 +1,15 @@
 // The categories column and category picker of the channel list screen.
 import { h, setChildren } from '../core/dom';
-import { hooks } from '../core/hooks';
-import { guideOfList, goBack } from '../core/nav';
-import { saveSession } from '../core/session';
+import { guideOfList, goBack, updateView } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import { formatCount } from '../core/util';
 import { browseGroup } from './filter';
 import { leagueStreams, leagueTitle } from './leagues';
 import { favoriteCount, SECTIONS } from './sections';
+import { renderChannels } from './channel-list';
+import { onFavoritesChanged } from './favorites';
+import { registerHooks } from '../core/hooks';
 
 interface NavEntry {
   id: string;
@@ -69,17 +70,22 @@ export function renderBrowseNav(): void {
 }
 
 export function setCategory(id: string): void {
-  state.view.category = id;
+  updateView({ category: id });
   for (const [entry, b] of entryButtons) {
     if (entry === id) b.setAttribute('aria-current', 'true');
     else b.removeAttribute('aria-current');
   }
   els.catSelect.value = id;
-  hooks.renderChannels({ top: true });
-  saveSession();
+  renderChannels({ top: true });
 }
 
 export function wireBrowseNav(): void {
+  registerHooks({ renderBrowseNav });
+  // a star pressed in the favorites list changes the column's count (before the list redraws)
+  onFavoritesChanged((change) => {
+    const v = state.view;
+    if (change.toggled && v.level === 'browse' && v.section === 'fav') renderBrowseNav();
+  });
   els.catSelect.addEventListener('change', () => setCategory(els.catSelect.value));
   els.browseBack.addEventListener('click', () => goBack());
   els.openGuide.addEventListener('click', () => guideOfList());

@@ -8,12 +8,14 @@ import { hooks, registerHooks, type ChannelRowRef } from '../core/hooks';
 import { goTo, isLibrary } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
-import { accountKey, store } from '../core/store';
 import type { Programme, Stream } from '../core/types';
 import { channelNumber, debounce, initials, progressPercent } from '../core/util';
 import { channelScope, filteredStreams } from './filter';
 import { blankLogoImage, fillLogo, LogoLoader, showInitials } from './logos';
 import { paintProgrammeLine, type ProgrammeLine } from './programme-line';
+import { clearGroups } from './sections';
+import { clearFavorites, onFavoritesChanged, paintStar, toggleFavorite, type FavoritesChange } from './favorites';
+import { clampIndex, nearEdge as nearDrawnEdge, SLACK, windowAfterScroll, windowAround, windowAt as windowFor, type DrawnRows, type ListMeasure } from './list-window';
 
 export { logoImage, logoNode } from './logos';
 
@@ -45,80 +47,28 @@ function playingId(): string | null {
   return state.current ? idOf(state.current) : null;
 }
 
-// --- stars -------------------------------------------------------------------
+// --- favorites -----------------------------------------------------------------
 
-/** Paints a star: ★ or ☆, its pressed state, its accessible name and tooltip. */
-export function paintStar(button: HTMLButtonElement, on: boolean, name: string): void;
-/** The same for a channel id: its favorite state and name are looked up. */
-export function paintStar(button: HTMLButtonElement, id: string): void;
-export function paintStar(button: HTMLButtonElement, onOrId: boolean | string, givenName?: string): void {
-  let on: boolean;
-  let name: string;
-  if (typeof onOrId === 'string') {
-    on = state.favorites.has(onOrId);
-    const s = state.byId.get(onOrId) ?? (state.current && idOf(state.current) === onOrId ? state.current : null);
-    name = s?._name ?? '';
-  } else {
-    on = onOrId;
-    name = givenName ?? '';
+/**
+ * The list follows a change of the favorites: the stars of its rows, and on
+ * a press of a star, a favorites list drops the row (the highlight goes to
+ * the star that took its place) while any other list redraws that one row.
+ */
+function followFavorites(change: FavoritesChange): void {
+  for (const id of change.ids) {
+    const row = rows.get(id);
+    if (row) paintStar(row.star, state.favorites.has(id), state.byId.get(id)?._name ?? row.stream._name);
   }
-  button.textContent = on ? '★' : '☆';
-  button.setAttribute('aria-pressed', String(on));
-  button.setAttribute('aria-label', on ? `Remove ${name} from favorites` : `Add ${name} to favorites`);
-  button.title = on ? 'Remove from favorites' : 'Add to favorites';
-}
-
-/** Repaints every star of one channel: its list row, its guide row and the player's. */
-export function syncFavoriteStars(id: string): void {
-  const on = state.favorites.has(id);
-  const stream = state.byId.get(id) ?? rows.get(id)?.stream;
-  const name = stream?._name ?? '';
-  const row = rows.get(id);
-  if (row) paintStar(row.star, on, name);
-  hooks.paintGuideStar(id);
-  if (playingId() === id && !state.media) paintStar(els.nowStar, on, state.current?._name ?? name);
-}
-
-function saveFavorites(): void {
-  try {
-    store.set(accountKey('favorites'), [...state.favorites]);
-  } catch {
-    /* no signed-in account: nothing to keep them under */
-  }
-}
-
-/** Reads the favorites again (another TV changed them) and repaints the stars that changed. */
-export function loadFavorites(): void {
-  let list: unknown = [];
-  try {
-    list = store.get<unknown>(accountKey('favorites'), []);
-  } catch {
-    /* no signed-in account */
-  }
-  const fresh = new Set(Array.isArray(list) ? list.map((f) => String(f)) : []);
-  const old = state.favorites;
-  state.favorites = fresh;
-  const changed = [...fresh].filter((id) => !old.has(id)).concat([...old].filter((id) => !fresh.has(id)));
-  for (const id of changed) syncFavoriteStars(id);
-  if (changed.length && channelScope(state.view).section === 'fav') hooks.renderChannels();
-}
-
-export function toggleFavorite(id: string): void {
-  const key = String(id);
-  if (state.favorites.has(key)) state.favorites.delete(key);
-  else state.favorites.add(key);
-  saveFavorites();
-
-  syncFavoriteStars(key);
   const view = state.view;
-  // A favorites guide must drop an unstarred channel at once.
-  if (view.level === 'guide' && channelScope(view).section === 'fav') hooks.renderGuide();
-
+  if (!change.toggled) {
+    if (change.ids.length && channelScope(view).section === 'fav') renderChannels();
+    return;
+  }
+  const key = change.ids[0];
   if (view.level !== 'browse') return;
   if (view.section === 'fav') {
     const had = rows.get(key);
-    const focusIndex = had && had.li.contains(document.activeElement) ? state.rendered.indexOf(had.stream) : -1;
-    hooks.renderBrowseNav();
+    const focusIndex = had && had.li.contains(document.activeElement) ? state.listChannels.indexOf(had.stream) : -1;
     drawChannels(focusIndex);
     if (focusIndex >= 0) focusStarAt(focusIndex);
     return;
@@ -138,7 +88,7 @@ export function toggleFavorite(id: string): void {
 
 /** After a favorites row went away: the star of the row that took its place. */
 function focusStarAt(index: number): void {
-  const list = state.rendered;
+  const list = state.listChannels;
   if (list.length === 0) {
     els.search.focus();
     return;
@@ -277,18 +227,12 @@ function rowFor(stream: Stream, previous: Map<string, ListRow>): ListRow {
 }
 
 // --- the drawn window ------------------------------------------------------------
-// A list holds up to 400 channels and a screen shows about ten of them: only
-// the rows in and near the visible part are on the page, the list's padding
-// keeps the place of the others, and rows come and go as it scrolls. Rows all
-// have one height (names do not wrap), so a row's place is its index times
-// the pitch. The row holding the highlight always stays drawn: scrolling with
-// a pointer never takes the highlight away, and a step of the remote always
-// finds its neighbour drawn.
-
-/** Rows drawn past each edge of the visible part. */
-const OVERSCAN = 10;
-/** The window moves once the visible part, or the highlight, comes this close to its edge. */
-const SLACK = 5;
+// Only the rows in and near the visible part are on the page (which ones is
+// the arithmetic of list-window.ts), the list's padding keeps the place of
+// the others, and rows come and go as it scrolls. Rows all have one height
+// (names do not wrap). The row holding the highlight always stays drawn:
+// scrolling with a pointer never takes the highlight away, and a step of the
+// remote always finds its neighbour drawn.
 
 /** A row and the gap below it, in px; measured once rows are laid out. */
 let pitch = 60;
@@ -307,31 +251,23 @@ function scrollTopNow(): number {
   if (Number.isNaN(scrollPos)) scrollPos = els.channelScroll.scrollTop;
   return scrollPos;
 }
-/** The drawn rows, in order: indices `first` to `first + drawnRows.length` of `state.rendered`. */
+/** The drawn rows, in order: indices `first` to `first + drawnRows.length` of `state.listChannels`. */
 let drawnRows: ListRow[] = [];
 let first = 0;
 
-function clampIndex(i: number): number {
-  return Math.max(0, Math.min(state.rendered.length, i));
+function listMeasure(): ListMeasure {
+  return { pitch, top: listTop, height: viewHeight, count: state.listChannels.length };
 }
 
-/** The rows the scroller shows at a scroll position: the first and one past the last. */
-function visibleAt(scrollTop: number): [number, number] {
-  return [Math.floor((scrollTop - listTop) / pitch), Math.ceil((scrollTop - listTop + viewHeight) / pitch)];
+function drawnNow(): DrawnRows {
+  return { first, end: first + drawnRows.length };
 }
 
-/** The rows to draw for a scroll position: the visible ones and `OVERSCAN` more each side. */
 function windowAt(scrollTop: number): [number, number] {
-  const [top, bottom] = visibleAt(scrollTop);
-  return [clampIndex(top - OVERSCAN), clampIndex(bottom + OVERSCAN)];
+  return windowFor(scrollTop, listMeasure());
 }
 
-/** The rows to draw around row `i`, wherever the list stands. */
-function windowAround(i: number): [number, number] {
-  return [i - OVERSCAN, i + OVERSCAN];
-}
-
-/** Index in `state.rendered` of the drawn row holding the highlight, or -1. */
+/** Index in `state.listChannels` of the drawn row holding the highlight, or -1. */
 function focusedIndex(): number {
   const a = document.activeElement;
   if (!a || !els.channelList.contains(a)) return -1;
@@ -342,12 +278,12 @@ function focusedIndex(): number {
 function placeRow(row: ListRow, index: number): ListRow {
   // the page holds only some rows: these tell where each one stands
   row.li.setAttribute('aria-posinset', String(index + 1));
-  row.li.setAttribute('aria-setsize', String(state.rendered.length));
+  row.li.setAttribute('aria-setsize', String(state.listChannels.length));
   return row;
 }
 
 function setPadding(): void {
-  const n = state.rendered.length;
+  const n = state.listChannels.length;
   const end = first + drawnRows.length;
   els.channelList.style.paddingTop = first > 0 ? `${first * pitch}px` : '';
   els.channelList.style.paddingBottom = end < n ? `${(n - end) * pitch}px` : '';
@@ -361,21 +297,21 @@ export function listDrawings(): number {
 }
 
 /**
- * Draws rows `from` to `to` of `state.rendered` (and the highlighted row),
+ * Draws rows `from` to `to` of `state.listChannels` (and the highlighted row),
  * keeping the drawn rows that stay: a row on the page is never moved, so the
  * highlight on it stays put.
  */
 function setWindow(from: number, to: number, anew = false): void {
   const focus = anew ? -1 : focusedIndex();
-  let a = clampIndex(from);
-  let b = clampIndex(to);
+  let a = clampIndex(from, state.listChannels.length);
+  let b = clampIndex(to, state.listChannels.length);
   if (focus >= 0) {
     a = Math.min(a, focus);
     b = Math.max(b, focus + 1);
   }
   const end = first + drawnRows.length;
   if (!anew && a === first && b === end) return;
-  const list = state.rendered;
+  const list = state.listChannels;
   const build = (i: number, j: number): ListRow[] => {
     const out: ListRow[] = [];
     for (let k = i; k < j; k++) {
@@ -460,23 +396,17 @@ function measureBeforeFrame(): void {
 
 /** After a scroll or a change of size: the rows for where the list now stands. */
 function followScroll(): void {
-  if (state.view.level !== 'browse' || state.rendered.length === 0) return;
+  if (state.view.level !== 'browse' || state.listChannels.length === 0) return;
   if (!measured) measure();
   const scrollTop = els.channelScroll.scrollTop;
   scrollPos = scrollTop;
-  const [a, b] = windowAt(scrollTop);
-  const [top, bottom] = visibleAt(scrollTop).map(clampIndex);
-  const end = first + drawnRows.length;
-  const nearTop = first > 0 && top - first < SLACK;
-  const nearBottom = end < state.rendered.length && end - bottom < SLACK;
-  const farOut = a > end || b < first;
-  if (nearTop || nearBottom || farOut) setWindow(a, b);
+  const to = windowAfterScroll(scrollTop, listMeasure(), drawnNow());
+  if (to) setWindow(...to);
 }
 
 /** Whether the highlighted row `i` is within `slack` rows of a drawn edge that is not the list's. */
 function nearEdge(i: number, slack: number): boolean {
-  const end = first + drawnRows.length;
-  return (first > 0 && i - first < slack) || (end < state.rendered.length && end - i <= slack);
+  return nearDrawnEdge(i, slack, drawnNow(), state.listChannels.length);
 }
 
 let followingFocus = false;
@@ -505,20 +435,21 @@ function followFocus(): void {
 
 /** Brings row `index` of the drawing onto the page (the window moves to it when it is not). */
 function drawnRow(index: number): ListRow | null {
-  if (index < 0 || index >= state.rendered.length) return null;
+  if (index < 0 || index >= state.listChannels.length) return null;
   const end = first + drawnRows.length;
   if (index < first || index >= end) setWindow(...windowAround(index));
   return drawnRows[index - first] ?? null;
 }
 
 function indexOfId(id: string): number {
-  return state.rendered.findIndex((s) => idOf(s) === id);
+  return state.listChannels.findIndex((s) => idOf(s) === id);
 }
 
 function drawChannels(keepIndex = -1, top = false): void {
   const list = filteredStreams(state.view, state.query);
   const drawn = list.length > MAX_ROWS ? list.slice(0, MAX_ROWS) : list;
-  state.rendered = drawn;
+  state.listChannels = drawn;
+  state.browsedFrom = 'list';
   // Rows of the last drawing are reused: narrowing a search keeps most of them.
   const previous = new Map(rows);
   rows.clear();
@@ -604,8 +535,27 @@ function setQuery(text: string): void {
   state.query = text.trim().toLowerCase();
 }
 
+/** Empties the search box and the list's query: a new visit of the list starts unfiltered. */
+export function clearListSearch(): void {
+  els.search.value = '';
+  state.query = '';
+}
+
+/** Provider removal: no search, no rows, no favorites, no sections. */
+export function resetChannelList(): void {
+  clearListSearch();
+  state.listChannels = [];
+  clearFavorites();
+  rows.clear();
+  unplaced.clear();
+  drawnRows = [];
+  first = 0;
+  els.channelList.replaceChildren();
+  clearGroups();
+}
+
 const searchList = debounce(() => {
-  // Typing just before leaving the screen: the guide now owns `rendered`.
+  // Typing just before leaving the screen: the list is not on screen to draw.
   if (state.view.level !== 'browse') return;
   setQuery(els.search.value);
   renderChannels({ top: true });
@@ -634,6 +584,21 @@ function onMenuSearch(): void {
   const text = els.menuSearch.value;
   if (isLibrary(state.view)) hooks.librarySearch(text);
   else jumpToSearch(text);
+}
+
+/**
+ * The TV's keyboard changed the menu's box. Answers the list's box when the
+ * text moved there (the typing goes on in it), else null.
+ */
+export function typedInMenuSearch(): HTMLInputElement | null {
+  const text = els.menuSearch.value;
+  onMenuSearch();
+  return text !== '' && els.menuSearch.value === '' && state.view.level === 'browse' ? els.search : null;
+}
+
+/** The TV's keyboard changed the list's box. */
+export function typedInListSearch(): void {
+  searchList();
 }
 
 // --- wiring ------------------------------------------------------------------------
@@ -680,7 +645,8 @@ export function focusListRow(id: string | null, part: 'play' | 'star' = 'play'):
 }
 
 export function initChannelList(): void {
-  registerHooks({ renderChannels, scrollToCurrent, focusListRow });
+  registerHooks({ renderChannels, scrollToCurrent, focusListRow, clearListSearch });
+  onFavoritesChanged(followFavorites);
   els.channelList.addEventListener('click', onListClick);
   // an image's error does not bubble: one listener catches it on its way down
   els.channelList.addEventListener('error', onLogoError, true);

@@ -1,7 +1,7 @@
 // Home and the live section pages of the menu area.
 import { h, setChildren } from '../core/dom';
 import { logoImage } from './channel-list';
-import { hooks, registerPage } from '../core/hooks';
+import { hooks, registerHooks, registerPage } from '../core/hooks';
 import { focusMenu, goTo, guideView, scopeView, startPage, tile } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
@@ -124,6 +124,7 @@ function renderSection(view: View): void {
 }
 
 export function registerHomePages(): void {
+  registerHooks({ startView: pickStartView });
   registerPage('home', (view) => renderHome(view));
   registerPage('section', (view) => renderSection(view));
 }

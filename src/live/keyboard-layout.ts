@@ -14,7 +14,6 @@ export interface KbKey {
   name?: string;
 }
 
-export const KB_COLUMNS = 10;
 export const KEY_DELETE = '⌫';
 export const KEY_SPACE = 'Space';
 export const KEY_CLEAR = 'Clear';

@@ -10,6 +10,7 @@ import { hooks } from '../core/hooks';
 import { closeOptions } from '../core/popup';
 import { els } from '../core/shell';
 import { state } from '../core/state';
+import { typedInListSearch, typedInMenuSearch } from './channel-list';
 import { applyKey, KB_HOME, KB_ROWS, KEY_DELETE, KEY_DONE, kbMove, typedChar, type KbPos } from './keyboard-layout';
 
 /** Presses of the key buttons this soon after opening are the OK that opened it. */
@@ -84,6 +85,14 @@ export function kbDone(): void {
   if (!hooks.focusContent()) box?.focus();
 }
 
+/** Tells the box's owner what the keyboard typed; answers the box the typing moved to, if it moved. */
+function typedInto(box: HTMLInputElement): HTMLInputElement | null {
+  if (box === els.menuSearch) return typedInMenuSearch();
+  if (box === els.search) typedInListSearch();
+  else if (box === els.guideSearch) hooks.typedInGuideSearch();
+  return null;
+}
+
 export function kbPress(key: string, button: HTMLElement | null, typed: boolean): void {
   const k = kb;
   if (!k || !kbIsOpen()) return;
@@ -98,12 +107,12 @@ export function kbPress(key: string, button: HTMLElement | null, typed: boolean)
   const box = k.input;
   if (box) {
     box.value = k.value;
-    box.dispatchEvent(new Event('input', { bubbles: true }));
+    const moved = typedInto(box);
     // The menu's search jumps to the channel list and moves the text there:
     // the list's box takes the typing from now on.
-    if (box === els.menuSearch && box.value === '' && k.value !== '' && state.view.level === 'browse') {
-      k.input = els.search;
-      if (state.options) state.options.returnTo = els.search;
+    if (moved) {
+      k.input = moved;
+      if (state.options) state.options.returnTo = moved;
     }
   }
   const back = button ?? (before ? k.keys[before.row][before.index] : null);

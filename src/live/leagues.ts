@@ -12,6 +12,7 @@ import {
   wholeWordRe,
 } from './keywords';
 import { deadFeed, DEFAULT_LOGO_HOST, isSoccerTitle, LEAGUE_BY_KEY, LEAGUE_CACHE_MS, LEAGUES, type League } from './league-rules';
+import { testKnob } from '../core/flags';
 
 export * from './league-rules';
 
@@ -21,7 +22,7 @@ const BY_KEY = LEAGUE_BY_KEY;
 export function leagueLogo(key: string): string {
   const league = BY_KEY.get(key);
   if (!league) return '';
-  const given = typeof window !== 'undefined' ? window.TOVIK_TEST?.logoHost : undefined;
+  const given = testKnob('logoHost');
   const host = (typeof given === 'string' && given ? given : DEFAULT_LOGO_HOST).replace(/\/+$/, '');
   return host + league.logo;
 }

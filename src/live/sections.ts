@@ -6,6 +6,11 @@ import { groupCategories, orderCountries, type SectionKey } from './section-rule
 
 export * from './section-rules';
 
+/** Provider removal: no sections until the next provider's channels are grouped. */
+export function clearGroups(): void {
+  state.groups = null;
+}
+
 export function buildGroups(): void {
   state.groups = groupCategories(state.categories, state.streams);
 }

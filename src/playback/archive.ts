@@ -8,7 +8,6 @@
 // gathered into one request.
 import './archive.css';
 import { h } from '../core/dom';
-import { hooks } from '../core/hooks';
 import { els, showOverlay } from '../core/shell';
 import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
@@ -26,7 +25,8 @@ import {
 import { formatFor } from '../provider/m3u';
 import { proxied } from '../provider/xtream';
 import { ARCHIVE_MISSING } from './messages';
-import { armStallTimer, playChannel, playFailed, playHls, playTs, showChannel, stopPlayback } from './player';
+import { onStop, playFailed, playHls, playTs, retryWith, startInPage, stopPlayback } from './engine';
+import { playChannel, showChannel } from './player';
 
 /** How long after the last seek press the archive is asked for. */
 export const SEEK_SETTLE_MS = 600;
@@ -68,6 +68,7 @@ export function playArchive(stream: Stream, programme: Programme, offset = 0, fo
   if (!account) return;
   const same = !state.media && !!state.current && String(state.current.stream_id) === String(stream.stream_id);
   stopPlayback();
+  retryWith(replayArchive);
   if (!same) showChannel(stream);
   // no timeline of the video's own: the bar is the timeline
   els.video.classList.add('live');
@@ -76,9 +77,7 @@ export function playArchive(stream: Stream, programme: Programme, offset = 0, fo
   request = { token, form, t0: null };
   drawBar();
 
-  showOverlay('loading', `Loading ${programme.title}…`);
-  armStallTimer(token);
-  hooks.playerStarted();
+  startInPage(programme.title, token);
 
   const now = Date.now();
   const link = archiveLink(stream, account, { from: programme.start + offset * 1000, to: programme.end, now, zone: zone() }, form);
@@ -131,6 +130,13 @@ export function endArchive(): void {
   request = null;
   state.archive = null;
   if (bar) bar.root.hidden = true;
+}
+
+onStop(endArchive);
+
+/** Provider removal: the next provider is asked in the first form again. */
+export function forgetArchiveForm(): void {
+  preferredForm = 'path';
 }
 
 /** Back to the live channel. */

@@ -1,12 +1,22 @@
 // The development build's log: each end-of-episode decision, and the native
 // events that lead to one, go to the serving origin's /dbg as one JSON line,
 // so a run on a TV can be followed from the companion server's console. A
-// regular build sends nothing.
+// regular build sends nothing. What the page knows of the episode's show is
+// handed in by the one who decides (`up-next.ts`): the log knows no show.
 import { IS_DEV } from '../core/flags';
-import { hooks } from '../core/hooks';
 import { state } from '../core/state';
-import { nextEpisode, seriesOf } from './vod';
-import { episodeLists, seasonKeys } from './vod-rules';
+import type { SeriesRef } from './vod-rules';
+
+/** What the page knows of the playing episode's show when a decision is taken. */
+export interface EpisodeFacts {
+  series: SeriesRef | null;
+  epsLoaded: boolean;
+  seasonLen: number;
+  seasons: string;
+  next: string | null;
+}
+
+const NO_FACTS: EpisodeFacts = { series: null, epsLoaded: false, seasonLen: 0, seasons: '', next: null };
 
 export const DEV_LOG_PATH = '/dbg';
 /** How often a development build says the page is alive, so a gap shows when the page was stopped. */
@@ -21,33 +31,27 @@ function post(body: string): void {
 }
 
 /** The line of one decision: what it was, the media and what the page knows of its show. */
-export function endLogLine(what: string, extra: Record<string, unknown> = {}): string {
-  const media = state.media;
-  const series = media ? seriesOf(media) ?? null : null;
-  const info = series ? hooks.showInfo(String(series.id)) : undefined;
-  const episodes = info === undefined ? null : episodeLists(info);
-  const season = series && episodes ? episodes[String(series.season)] : undefined;
-  const next = media ? nextEpisode(media) : null;
+export function endLogLine(what: string, extra: Record<string, unknown> = {}, facts: EpisodeFacts = NO_FACTS): string {
   return JSON.stringify({
     what,
-    media: media?.title ?? null,
-    series,
+    media: state.media?.title ?? null,
+    series: facts.series,
     native: state.native,
     preview: state.nativePreview,
-    epsLoaded: !!episodes,
-    seasonLen: Array.isArray(season) ? season.length : 0,
-    seasons: episodes ? seasonKeys(episodes).join(',') : '',
-    next: next?.title ?? null,
+    epsLoaded: facts.epsLoaded,
+    seasonLen: facts.seasonLen,
+    seasons: facts.seasons,
+    next: facts.next,
     ...extra,
   });
 }
 
-/** Logs a decision in a development build; never throws. */
-export function endLog(what: string, extra: Record<string, unknown> = {}): void {
+/** Logs a decision in a development build; never throws. `facts` is asked only then. */
+export function endLog(what: string, extra: Record<string, unknown> = {}, facts?: () => EpisodeFacts): void {
   if (!IS_DEV) return;
   let body: string;
   try {
-    body = endLogLine(what, extra);
+    body = endLogLine(what, extra, facts?.());
   } catch (e) {
     body = JSON.stringify({ what: `endLog error ${e instanceof Error ? e.message : String(e)}` });
   }

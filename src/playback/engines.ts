@@ -16,9 +16,7 @@ declare global {
 
 export type EngineName = 'hls' | 'mpegts';
 export type HlsEngine = Hls;
-export type HlsClass = typeof Hls;
 export type TsEngine = Mpegts.Player;
-export type TsLib = typeof Mpegts;
 
 const FILES: Record<EngineName, string> = {
   hls: 'engines/hls.min.js',

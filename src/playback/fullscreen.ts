@@ -4,14 +4,13 @@
 // the user was. A banner along the bottom shows what plays for a few seconds.
 import { h, setChildren } from '../core/dom';
 import { IS_TV } from '../core/flags';
-import { hookRegistered, hooks } from '../core/hooks';
 import { NativePlayer } from '../core/native';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Stream } from '../core/types';
 import { channelNumber, formatTime, nowAndNext, progressPercent } from '../core/util';
-import { focusListRow } from '../live/channel-list';
-import { playChannel } from './player';
+import { openNative } from './native-player';
+import { focusPlayingRow, playChannel } from './player';
 import { archiveOsdLine } from './archive';
 
 export const OSD_MS = 4000;
@@ -28,11 +27,10 @@ export function playOrFullscreen(stream: Stream | null | undefined): void {
 }
 
 export function setFullscreen(on: boolean): void {
-  // a movie or episode goes to the native player only once its module takes it there
   // an archive plays in the page's player only
-  const nativeTakes = state.media ? hookRegistered('startNativeVod') : !!state.current && !state.archive;
-  if (on && NativePlayer && nativeTakes && hookRegistered('openNative')) {
-    hooks.openNative();
+  const nativeTakes = !!state.media || (!!state.current && !state.archive);
+  if (on && NativePlayer && nativeTakes) {
+    openNative();
     return;
   }
   if (!!state.fullscreen === on) {
@@ -48,16 +46,6 @@ export function setFullscreen(on: boolean): void {
     hideOsd();
     focusPlayingRow();
   }
-}
-
-/** Highlights the play control of the playing channel's row, in the guide first; false when none shows. */
-export function focusPlayingRow(): boolean {
-  const cur = state.current;
-  if (!cur) return false;
-  hooks.scrollToCurrent();
-  const id = String(cur.stream_id);
-  if (state.view.level === 'guide') return hooks.focusGuideRow(id);
-  return state.view.level === 'browse' && focusListRow(id);
 }
 
 // ---------------------------------------------------------------- banner

@@ -1,25 +1,30 @@
-// The playback feature's one entry: registers what core calls and wires the
-// player panel.
+// The playback feature's one entry: registers what lower layers call and
+// wires the player panel.
 import './playback.css';
 import { registerHooks } from '../core/hooks';
 import { state } from '../core/state';
 import { els } from '../core/shell';
-import { onFullscreenKey, playOrFullscreen, refreshOsd, setFullscreen, showOsd } from './fullscreen';
-import { playChannel, stopPlayback, updateFormatButtons, wirePlayer } from './player';
+import { onFullscreenKey, playOrFullscreen, setFullscreen, showOsd } from './fullscreen';
+import { onPageStart } from './engine';
+import { playChannel, resetPlayer, stopPlayback, wirePlayer } from './player';
+import { forgetArchiveForm } from './archive';
+import { clearMulti } from './multi';
 import { updateStreamStats, wireStreamInfo } from './stream-info';
-import { cancelUpNext, playVod, saveProgress, wireVod } from './vod';
-import { initHold, onHold } from './hold';
+import { playVod, wireVod } from './vod';
+import { wireUpNext } from './up-next';
+import { initHold } from './hold';
 import { initZap } from './zap';
-import { initNativePlayer, openNative, startNative, startNativePreview } from './native-player';
-import { initNativeVod } from './native-vod';
+import { initNativePlayer } from './native-events';
 import { startDevLog } from './dev-log';
 
-export { setFullscreen, focusPlayingRow, showOsd, playOrFullscreen } from './fullscreen';
-export { setStreamInfo, updateStreamStats } from './stream-info';
-export { playChannel, stopPlayback, setCaptions } from './player';
-export * from './vod';
-
 let started = false;
+
+/** Provider removal: playback holds nothing of the old provider (its play, channels, catch-up form, tiles). */
+export function resetPlayback(): void {
+  resetPlayer();
+  forgetArchiveForm();
+  clearMulti();
+}
 
 export function initPlayback(): void {
   if (started) return;
@@ -28,25 +33,18 @@ export function initPlayback(): void {
     playChannel,
     stopPlayback,
     playOrFullscreen,
-    updateFormatButtons,
-    refreshOsd,
     playVod,
-    cancelUpNext,
-    saveVodPosition: () => saveProgress(true),
-    startNative,
-    startNativePreview,
-    onHold,
-    openNative,
-    playerStarted: () => {
-      if (state.fullscreen) showOsd();
-      updateStreamStats();
-    },
+  });
+  // a channel or an archive starting in the page's own player: the banner and stream info follow
+  onPageStart(() => {
+    if (state.fullscreen) showOsd();
+    updateStreamStats();
   });
   wirePlayer();
   wireStreamInfo();
   wireVod();
+  wireUpNext();
   initNativePlayer();
-  initNativeVod();
   startDevLog();
   // the digits' OK must come ahead of the hold-OK rules
   initZap();

@@ -1,13 +1,13 @@
 // Multi-view: up to four live channels at once in the native player's 2 × 2
 // grid. The grid (`multi` of `state`) outlives the native view: closing it
 // keeps its channels for the next time one is added.
-import { hooks } from '../core/hooks';
 import { nativeCall, type NativeRecord } from '../core/native';
-import { setNative, state } from '../core/state';
+import { browsedChannels, setNative, state } from '../core/state';
 import type { Stream } from '../core/types';
 import { filteredStreams } from '../live/filter';
 import { multiRequest } from './native-records';
 import { playChannel, stopPlayback } from './player';
+import { playVod } from './vod';
 
 export const MULTI_TILES = 4;
 
@@ -66,7 +66,8 @@ export function openMulti(): void {
 export function stepMulti(index: number, delta: number): void {
   const grid = state.multi;
   if (!grid || !Number.isInteger(index) || index < 0 || index >= grid.length) return;
-  const list = state.rendered.length ? state.rendered : filteredStreams({ level: 'browse', section: 'fav' }, '');
+  const browsed = browsedChannels();
+  const list = browsed.length ? browsed : filteredStreams({ level: 'browse', section: 'fav' }, '');
   if (!list.length) return;
   const cur = grid[index];
   const at = cur ? list.findIndex((s) => sameStream(s, cur)) : -1;
@@ -101,7 +102,7 @@ export function handleMultiEvent(e: NativeRecord): void {
     case 'multi-closed':
       if (e.fullscreen === true || !state.inMulti) return;
       state.inMulti = false;
-      if (state.media) hooks.playVod(state.media);
+      if (state.media) playVod(state.media);
       else if (state.current) playChannel(state.current);
       return;
     default:

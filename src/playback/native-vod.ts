@@ -1,65 +1,36 @@
-// Movies and episodes in the TV's own players: the preview over the page's
-// video box (each run under an id of its own, so a late report of an earlier
-// run cannot put an old position back), the fullscreen player with its resume
-// point, intro and next-episode line, the native player's reports about them,
-// and Back from fullscreen on an episode opening its show's page.
-import { hooks, registerHooks, type Disposer } from '../core/hooks';
+// Movies and episodes starting in the TV's own players: the preview over the
+// page's video box (each run under an id of its own, so a late report of an
+// earlier run cannot put an old position back) and the fullscreen player with
+// its resume point, intro and next-episode line. When the native side
+// refuses, the page plays it itself, through the play `vod.ts` hands over
+// when it loads (it sits above this module and calls into it). The native
+// player's reports about them are `up-next.ts`'s.
+import { hooks } from '../core/hooks';
 import { nativeCall, type NativeRecord } from '../core/native';
-import { goTo, renderMenu } from '../core/nav';
 import { hideOverlay, showOverlay } from '../core/shell';
 import { setNative, state } from '../core/state';
-import { accountKey, store } from '../core/store';
-import type { Media, View } from '../core/types';
-import { endLog } from './dev-log';
-import { syncPreviewNow } from './native-player';
+import type { Media } from '../core/types';
+import { syncPreviewNow } from './native-live';
 import { vodPlayRecord, vodPreviewRecord } from './native-records';
-import {
-  askedForNext,
-  creditsMs,
-  finishedPlaying,
-  introKey,
-  lastPositionSave,
-  notePositionSave,
-  offerNextInCredits,
-  playUpNext,
-  playVod,
-  rememberPosition,
-  removePoint,
-  sameMedia,
-  savedPosition,
-  seriesOf,
-  showResumeChip,
-  skippedToNext,
-} from './vod';
-import { mediaKey, POSITION_SAVE_MS } from './vod-rules';
+import { learnedIntro, removePoint, sameMedia, savedPosition, seriesOf, showResumeChip } from './vod-points';
+import { mediaKey } from './vod-rules';
 
-/** A finite number from the native side, else undefined (missing, text, NaN). */
-const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+let playInPage: (media: Media, fromStart?: boolean) => void = () => undefined;
 
-/** The show's intro as the native player learned it, or null when none is stored (or it is not one). */
-export function learnedIntro(showId: string): { from: number; to: number } | null {
-  let v: unknown = null;
-  try {
-    v = store.get<unknown>(accountKey(introKey(showId)), null);
-  } catch {
-    return null;
-  }
-  if (!v || typeof v !== 'object') return null;
-  const from = num((v as Record<string, unknown>).from);
-  const to = num((v as Record<string, unknown>).to);
-  return from !== undefined && to !== undefined && from >= 0 && to > from ? { from, to } : null;
-}
-
-function storeIntro(showId: string, from: number, to: number): void {
-  try {
-    store.set(accountKey(introKey(showId)), { from, to });
-  } catch {
-    /* no account: nothing to keep it under */
-  }
+/** The page's own play of a movie or episode, for when the native side refuses one. */
+export function vodFallback(play: (media: Media, fromStart?: boolean) => void): void {
+  playInPage = play;
 }
 
 /** The once-per-play marks start afresh with every play of a movie or episode. */
 let logged = { noDuration: false, window: false };
+
+/** True the first time in a play that this is noticed (the development log tells each once). */
+export function firstOfPlay(mark: keyof typeof logged): boolean {
+  if (logged[mark]) return false;
+  logged[mark] = true;
+  return true;
+}
 
 function newPlay(): void {
   state.creditsFor = null;
@@ -104,7 +75,7 @@ export function startNativeVodPreview(media: Media, saved: { t: number; d: numbe
       state.previewItems.delete(runId);
       if (token !== state.playToken) return;
       state.nativePreview = false;
-      playVod(media);
+      playInPage(media);
     });
 }
 
@@ -130,115 +101,6 @@ export function startNativeVod(media: Media, fromStart: boolean, handoff: boolea
   nativeCall('play', rec).catch(() => {
     if (token !== state.playToken) return;
     setNative(false);
-    playVod(media, fromStart);
+    playInPage(media, fromStart);
   });
-}
-
-// ---------------------------------------------------------------- Back
-
-/** Back from fullscreen: an episode's show page opens (or, on screen, highlights the episode). */
-export function backFromNativeVod(): boolean {
-  const media = state.media;
-  const series = media ? seriesOf(media) : undefined;
-  if (!media || media.kind !== 'episode' || !series) return false;
-  const here = state.view;
-  const refocus = `ep:${media.id}`;
-  if (here.level === 'detail' && here.section === 'shows' && String(here.id) === String(series.id)) {
-    // the episode's own season, so that there is an episode to highlight
-    here.season = String(series.season);
-    here.refocus = refocus;
-    renderMenu();
-    return true;
-  }
-  const view: View = { level: 'detail', section: 'shows', id: String(series.id), season: String(series.season), refocus, parent: here };
-  goTo(view, true);
-  return true;
-}
-
-// ---------------------------------------------------------------- events
-
-const LOGGED_EVENTS = new Set(['ended', 'preview-ended', 'upnext-play', 'upnext-cancel', 'next-ask']);
-
-function logProgress(media: Media, positionMs: number, durationMs: number): void {
-  if (media.kind !== 'episode') return;
-  if (!(durationMs > 0)) {
-    if (!logged.noDuration) endLog('progress: no duration', { positionMs });
-    logged.noDuration = true;
-    return;
-  }
-  const credits = creditsMs(media);
-  if (!logged.window && durationMs - positionMs <= credits) {
-    logged.window = true;
-    endLog('credits window', { positionMs, durationMs, creditsMs: credits });
-  }
-}
-
-/**
- * The native player's reports about movies and episodes, in their order.
- * Answers true when the event is done with; channels, Back and errors are
- * left to the caller. Fields that are missing or not numbers count as absent.
- */
-export function nativeVodEvent(e: Record<string, unknown>): boolean {
-  const type = e.type;
-  if (typeof type !== 'string') return false;
-  const media = state.media;
-  const positionMs = num(e.positionMs);
-  const durationMs = num(e.durationMs) ?? 0;
-  const credits = e.credits === true;
-
-  if (LOGGED_EVENTS.has(type)) endLog(`native event ${type}`, { positionMs: positionMs ?? null, durationMs, credits });
-
-  if (media && positionMs !== undefined && positionMs > 0) {
-    if (type === 'closed' || (type === 'progress' && Date.now() - lastPositionSave() >= POSITION_SAVE_MS)) {
-      notePositionSave();
-      rememberPosition(media, positionMs / 1000, durationMs / 1000);
-    }
-  }
-
-  switch (type) {
-    case 'intro': {
-      const series = media && media.kind === 'episode' ? seriesOf(media) : undefined;
-      const from = num(e.fromMs);
-      const to = num(e.toMs);
-      if (series && from !== undefined && to !== undefined && from >= 0 && to > from) storeIntro(String(series.id), from, to);
-      return true;
-    }
-    case 'progress':
-      if (media && positionMs !== undefined) {
-        logProgress(media, positionMs, durationMs);
-        offerNextInCredits(media, positionMs, durationMs);
-      }
-      return true;
-    case 'next-ask':
-      if (media) askedForNext(media);
-      return true;
-    case 'upnext-play':
-      if (credits && media && (sameMedia(state.creditsFor, media) || sameMedia(state.nextAsked, media))) {
-        skippedToNext(media, positionMs ?? 0, durationMs);
-      }
-      playUpNext();
-      return true;
-    case 'preview-progress':
-    case 'preview-ended': {
-      const id = typeof e.id === 'string' || typeof e.id === 'number' ? String(e.id) : '';
-      const item = id ? state.previewItems.get(id) : undefined;
-      if (!item) return true;
-      if (positionMs !== undefined && positionMs > 0) rememberPosition(item, positionMs / 1000, durationMs / 1000);
-      if (type === 'preview-ended' && state.nativePreview && sameMedia(state.media, item)) finishedPlaying(item, durationMs / 1000);
-      return true;
-    }
-    case 'ended':
-      if (!media) return false;
-      finishedPlaying(media, durationMs / 1000);
-      return true;
-    case 'upnext-cancel':
-      state.upNext = null;
-      return true;
-    default:
-      return false;
-  }
-}
-
-export function initNativeVod(): Disposer {
-  return registerHooks({ startNativeVod, startNativeVodPreview, nativeVodEvent, backFromNativeVod });
 }

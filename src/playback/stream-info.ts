@@ -8,7 +8,7 @@ import { STREAM_INFO_KEY } from '../core/key-forms';
 import { store, writeText } from '../core/store';
 
 export { STREAM_INFO_KEY };
-import { hlsEngine } from './player';
+import { hlsEngine } from './engine';
 
 export const STREAM_INFO_MS = 1000;
 const UPDATE_APP = 'Update the TovikTV app on this TV to see the stream details.';

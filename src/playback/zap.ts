@@ -2,10 +2,10 @@
 // remote's digits (shown in the corner, played after a short pause or OK),
 // and flipping back to the channel watched before the current one.
 import { showCorner, hideCorner } from '../core/corner';
-import { hooks } from '../core/hooks';
 import { els } from '../core/shell';
-import { state } from '../core/state';
+import { browsedChannels, state } from '../core/state';
 import type { Stream } from '../core/types';
+import { scrollToCurrent } from '../live/channel-list';
 import { playChannel } from './player';
 import { previousChannel } from './previous';
 import { channelByNumber, longestNumber, noChannelText, NUMBER_MISS_MS, NUMBER_PAUSE_MS, typeDigit } from './zap-rules';
@@ -29,7 +29,7 @@ export function playPrevious(): boolean {
     return false;
   }
   playChannel(prev);
-  hooks.scrollToCurrent();
+  scrollToCurrent();
   return true;
 }
 
@@ -44,11 +44,6 @@ let longest = { of: null as readonly Stream[] | null, digits: 1 };
 function maxDigits(): number {
   if (longest.of !== state.streams) longest = { of: state.streams, digits: longestNumber(state.streams) };
   return longest.digits;
-}
-
-/** The number being typed, or '' when none is. */
-export function typedNumber(): string {
-  return digits;
 }
 
 function stopPause(): void {
@@ -74,7 +69,7 @@ export function typeNumberDigit(digit: string): void {
     commitNumber();
     return;
   }
-  const match = channelByNumber(digits, state.streams, state.rendered);
+  const match = channelByNumber(digits, state.streams, browsedChannels());
   showCorner(digits, null, 'digits', match?._name ?? '');
   pause = setTimeout(commitNumber, NUMBER_PAUSE_MS);
 }
@@ -85,7 +80,7 @@ export function commitNumber(): void {
   const typed = digits;
   digits = '';
   if (!typed) return;
-  const found = channelByNumber(typed, state.streams, state.rendered);
+  const found = channelByNumber(typed, state.streams, browsedChannels());
   if (!found) {
     showCorner(noChannelText(typed), NUMBER_MISS_MS, 'digits miss');
     missShownUntil = Date.now() + NUMBER_MISS_MS;
@@ -95,7 +90,7 @@ export function commitNumber(): void {
   hideCorner();
   if (!state.media && state.current && String(state.current.stream_id) === String(found.stream_id)) return;
   playChannel(found);
-  hooks.scrollToCurrent();
+  scrollToCurrent();
 }
 
 // ---------------------------------------------------------------- keys

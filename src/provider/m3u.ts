@@ -1,10 +1,9 @@
 // M3U playlists answered as if by an Xtream server. The playlist is read as a
 // stream of text chunks and parsed line by line; only the channel records stay
 // in memory, so playlists of a hundred thousand entries fit on a TV.
-import { hooks } from '../core/hooks';
 import { state } from '../core/state';
-import { appError, type M3uAccount, type SignIn } from '../core/types';
-import { isProxyFailure, providerFetch, type ApiExtra } from './net';
+import { appError, type Account, type M3uAccount } from '../core/types';
+import { isProxyFailure, providerFetch } from './net';
 
 import { LineSplitter, M3uParser, textEncodingOf, type Playlist } from './m3u-parse';
 
@@ -217,6 +216,11 @@ export function currentPlaylist(account?: Pick<M3uAccount, 'url'> | null): Playl
   return m3u.playlist;
 }
 
+/** Whether the account is a playlist (M3U) rather than an Xtream panel. */
+export function isM3u(account: Account | null | undefined = state.account): account is M3uAccount {
+  return account?.type === 'm3u';
+}
+
 /** Forgets the cached playlist (tests, and leaving a provider). */
 export function clearPlaylistCache(): void {
   m3u.key = '';
@@ -225,28 +229,3 @@ export function clearPlaylistCache(): void {
   m3u.loading = null;
 }
 
-/** Answers an Xtream request from the playlist. */
-export async function m3uApi(account: M3uAccount, action?: string, extra?: ApiExtra): Promise<unknown> {
-  if (!action) {
-    await m3uPlaylist(account, true);
-    const answer: SignIn = {
-      user_info: { auth: 1, status: 'Active', exp_date: null, allowed_output_formats: [] },
-      server_info: {},
-    };
-    return answer;
-  }
-  switch (action) {
-    case 'get_live_categories':
-      return (await m3uPlaylist(account)).categories.slice();
-    case 'get_live_streams':
-      return (await m3uPlaylist(account)).streams.slice();
-    case 'get_short_epg':
-    case 'get_simple_data_table': {
-      // Every kept listing is answered whatever the `limit`; the guide already trimmed them.
-      const stream = state.byId.get(String(extra?.stream_id ?? ''));
-      return { epg_listings: stream ? hooks.playlistListings(stream) : [], external: true, plain: true };
-    }
-  }
-  // A playlist carries live channels only: every library request answers empty.
-  return action.endsWith('_info') ? {} : [];
-}

@@ -3,14 +3,13 @@
 // saved in the object store so a restart shows it at once, and downloaded
 // again after 12 hours. The playlist adapter answers every listing request
 // of a playlist account from here.
-import { hooks, registerHooks } from '../core/hooks';
+import { hooks } from '../core/hooks';
 import { emptyXmltv, state } from '../core/state';
 import { objectGet, objectSet } from '../core/store';
 import type { M3uAccount, Programme, Stream, XmltvGuide } from '../core/types';
-import { currentPlaylist, downloadText } from './m3u';
+import { currentPlaylist, downloadText, isM3u } from './m3u';
 import { epgNameKey } from './name-key';
 import { finishXmltv, XMLTV_KEEP_AHEAD_MS, XMLTV_KEEP_BEFORE_MS, xmltvCollection, XmltvParser, type XmltvCollection } from './xmltv-parse';
-import { isM3u } from './xtream';
 
 export { XMLTV_KEEP_AHEAD_MS, XMLTV_KEEP_BEFORE_MS } from './xmltv-parse';
 
@@ -287,11 +286,12 @@ export function xmltvLabel(account: M3uAccount): string {
   return `${n.toLocaleString()} ${n === 1 ? 'channel' : 'channels'} with listings · updated ${dateTime(g.at)}${g.error ? ` · ${g.error}` : ''}`;
 }
 
-/** Puts the guide behind the playlist adapter's listing answers, the start-up, the guide update and Settings. */
-export function initXmltv(): void {
-  registerHooks({
-    playlistListings: xmltvListings,
-    xmltvStart: (force) => (isM3u(state.account) ? xmltvStart(state.account, force) : undefined),
-    xmltvLabel: () => (isM3u(state.account) ? xmltvLabel(state.account) : ''),
-  });
+/** Starts the signed-in playlist's guide load (`force`: download it again); nothing for an Xtream account. */
+export function startPlaylistGuide(force?: boolean): Promise<void> | undefined {
+  return isM3u(state.account) ? xmltvStart(state.account, force) : undefined;
+}
+
+/** The signed-in playlist's guide status for Settings; '' for an Xtream account. */
+export function playlistGuideLabel(): string {
+  return isM3u(state.account) ? xmltvLabel(state.account) : '';
 }

@@ -2,8 +2,9 @@
 // and the errors a user sees when the provider misbehaves. Playlist accounts
 // are answered by the playlist adapter with the same shapes.
 import { state } from '../core/state';
-import { appError, type Account, type M3uAccount, type Media, type SignIn, type Stream } from '../core/types';
-import { m3uApi } from './m3u';
+import { appError, type Account, type Media, type ServerInfo, type SignIn, type Stream } from '../core/types';
+import { isM3u } from './m3u';
+import { m3uApi } from './m3u-api';
 import { isProxyFailure, isStandalone, providerFetch, type ApiExtra } from './net';
 
 export { proxied, setFetch, setPlacement, type ApiExtra } from './net';
@@ -11,9 +12,7 @@ export { decodeB64, normalizeServer } from './codec';
 
 const BODY_SNIPPET = 160;
 
-export function isM3u(account: Account | null | undefined = state.account): account is M3uAccount {
-  return account?.type === 'm3u';
-}
+export { isM3u };
 
 
 function networkError(): Error {
@@ -62,6 +61,12 @@ export async function api<T = unknown>(account: Account, action?: string, extra?
 }
 
 /** The sign-in answer; any refusal is marked `auth`. */
+/** The provider's answer to a sign-in becomes the account's facts (null: none, after a removal). */
+export function takeSignIn(info: SignIn | null): void {
+  state.userInfo = info?.user_info ?? null;
+  state.serverInfo = (info?.server_info as ServerInfo | undefined) ?? {};
+}
+
 export async function authenticate(account: Account): Promise<SignIn> {
   if (isM3u(account)) return (await m3uApi(account)) as SignIn;
   const answer = await api<SignIn | null>(account);

@@ -1,16 +1,15 @@
 // Moving the remote's highlight on a TV. The platform's own arrow navigation
 // skips buttons, needs several presses for a control off screen and lands on
-// the gear button when it finds nothing; here every arrow is decided from
-// the controls' rectangles (geometry.ts), with fixed rules for channel rows,
-// grids of tiles, the guide and the player panel. A keeper puts the
-// highlight back when a redraw takes away the control that had it.
+// the gear button when it finds nothing; here the candidates of a press are
+// measured from the controls' rectangles (geometry.ts), with fixed rules for
+// channel rows, grids of tiles, the guide and the player panel, and the
+// module follows where the highlight has been. The decision of a press is
+// `arrow.ts`; the keeper that puts a lost highlight back is `keeper.ts`.
 import { IS_TV } from '../core/flags';
-import { popupOpen } from '../core/popup';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import { menuTileNext } from '../core/nav';
 import {
-  blockAt,
   blockScroll,
   gridNeighbour,
   guideRowNeighbour,
@@ -30,7 +29,7 @@ import type { ChannelRowRef } from '../core/hooks';
 import { cardOf } from '../settings/cards';
 import { focusListRow } from '../live/channel-list';
 import { focusGuideRow } from '../guide/grid';
-import { blocksOf, cellOf, channelRows, isGuideRow, kindOf, onGuideScreen, onListScreen, playingId, playingRow, rowOf } from './rows';
+import { blocksOf, cellOf, channelRows, kindOf, onGuideScreen, onListScreen, playingId, playingRow, rowOf } from './rows';
 
 /** The controls an arrow can land on. */
 export const NAV_SELECTOR = 'button, [tabindex], input:not([type="hidden"]), select, textarea, a[href]';
@@ -63,15 +62,15 @@ export function focusLabel(el: Element): string {
   return text.trim().slice(0, 80);
 }
 
-function isControl(el: Element | null): el is HTMLElement {
+export function isControl(el: Element | null): el is HTMLElement {
   return !!el && el !== document.body && el !== document.documentElement && el instanceof HTMLElement;
 }
 
-function isDisabled(el: Element): boolean {
+export function isDisabled(el: Element): boolean {
   return (el as HTMLButtonElement).disabled === true;
 }
 
-function outOfTabOrder(el: Element): boolean {
+export function outOfTabOrder(el: Element): boolean {
   const t = el.getAttribute('tabindex');
   return t !== null && Number(t) < 0;
 }
@@ -101,7 +100,7 @@ function inPopupBox(el: Element): boolean {
 }
 
 /** The update notice or What's new box holding `el`, or null. */
-function modalBoxOf(el: Element): HTMLElement | null {
+export function modalBoxOf(el: Element): HTMLElement | null {
   for (const c of MODAL_CLASSES) {
     const box = el.closest<HTMLElement>(`.${c}`);
     if (box) return box;
@@ -133,11 +132,12 @@ export const focusKeeper = {
   blurred: false,
 };
 
-function focusablesIn(root: Element): HTMLElement[] {
+export function focusablesIn(root: Element): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(NAV_SELECTOR));
 }
 
-function track(e: FocusEvent): void {
+/** Notes every highlight of the layout outside the player panel (where it was, on which row and part). */
+export function track(e: FocusEvent): void {
   focusKeeper.blurred = false;
   const t = e.target;
   if (!(t instanceof HTMLElement) || !els.layout.contains(t) || els.player.contains(t)) return;
@@ -167,6 +167,12 @@ function menuIndexOf(t: HTMLElement): number {
   if (!orderWatch || orderWatch.takeRecords().length) menuOrder = null;
   if (!menuOrder?.has(t)) menuOrder = new Map(focusablesIn(els.tiles).map((el, i) => [el, i]));
   return menuOrder.get(t) ?? -1;
+}
+
+/** Starts counting the menu area's controls afresh on every change of it. */
+export function watchMenuOrder(): void {
+  orderWatch = new MutationObserver(() => (menuOrder = null));
+  orderWatch.observe(els.tiles, { childList: true, subtree: true, attributes: true, attributeFilter: ['tabindex', 'href', 'type'] });
 }
 
 /** Back took the highlight out of a text box: the keeper leaves it out. */
@@ -261,7 +267,7 @@ export function nudgeScroll(from: HTMLElement, key: Arrow): boolean {
   return false;
 }
 
-function take(target: HTMLElement): void {
+export function take(target: HTMLElement): void {
   target.focus({ preventScroll: true });
 }
 
@@ -530,123 +536,4 @@ export function focusContent(): boolean {
   take(t);
   t.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   return document.activeElement === t;
-}
-
-// ---------------------------------------------------------------- tvArrow
-
-function caretCanMove(el: HTMLElement, key: Arrow): boolean {
-  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) || !el.value) return false;
-  let start: number | null;
-  let end: number | null;
-  try {
-    start = el.selectionStart;
-    end = el.selectionEnd;
-  } catch {
-    return false;
-  }
-  if (start === null || end === null) return false;
-  return key === 'ArrowLeft' ? start > 0 : end < el.value.length;
-}
-
-function consume(e: Event): void {
-  e.preventDefault();
-  e.stopPropagation();
-}
-
-/** Moves the highlight for an arrow press no earlier rule took. */
-export function tvArrow(e: KeyboardEvent, from: Element | null, key: Arrow): void {
-  if (popupOpen() || gearOpen()) return;
-  if (!isControl(from)) return;
-  if (isHorizontal(key) && caretCanMove(from, key)) return;
-  consume(e);
-  const modal = exitOpen() ? els.exitDialog : modalBoxOf(from);
-  let target: HTMLElement | null = null;
-  if (!modal) {
-    const row = rowOf(from);
-    if (row && (key === 'ArrowUp' || key === 'ArrowDown')) {
-      if (moveRowFocus(key === 'ArrowDown' ? 1 : -1)) return;
-    } else if (row && isGuideRow(row) && (key === 'ArrowLeft' || key === 'ArrowRight')) {
-      target = guideRowStep(row, from, key);
-    }
-  }
-  target ??= spatialNext(from, key, navCandidates(from, modal));
-  if (target) {
-    take(target);
-    revealFocus(target, key);
-    return;
-  }
-  if (isHorizontal(key) || nudgeScroll(from, key)) return;
-  // the top of the page ends at the gear button
-  if (key === 'ArrowUp' && !modal && isShown(els.gearBtn) && !els.topbar.contains(from) && !settingsCardOf(from)) {
-    els.gearBtn.focus();
-  }
-}
-
-// ---------------------------------------------------------------- keeping the highlight
-
-function blockForKeeper(row: ChannelRowRef): HTMLElement | null {
-  const blocks = blocksOf(row);
-  const cell = cellOf(row);
-  const i = blockAt(blocks.map(shownRect), focusKeeper.x, cell ? cell.getBoundingClientRect().right : 0);
-  if (i >= 0) return blocks[i];
-  return blocks.find((b) => b.classList.contains('live')) ?? null;
-}
-
-/** Restores a lost highlight after a redraw. */
-export function keepFocus(): void {
-  if (!IS_TV || document.visibilityState === 'hidden' || els.app.hidden) return;
-  if (state.native || state.inMulti || state.fullscreen || popupOpen()) return;
-  if (!nothingFocused()) return;
-  if (focusKeeper.blurred) return;
-  if (exitOpen()) {
-    els.exitCancel.focus();
-    return;
-  }
-  if (gearOpen()) return;
-  if ((onGuideScreen() || onListScreen()) && focusKeeper.row !== null) {
-    const id = focusKeeper.row;
-    const row = channelRows().find((r) => r.id === id);
-    if (row) {
-      take(focusKeeper.kind === 'star' ? row.star : focusKeeper.kind === 'prog' ? (blockForKeeper(row) ?? row.play) : row.play);
-      return;
-    }
-    // The list and the guide draw only the rows near the visible part: a
-    // channel of this drawing whose row is not drawn gets it drawn, and the highlight back.
-    if (onListScreen() && focusListRow(id, focusKeeper.kind === 'star' ? 'star' : 'play')) return;
-    if (onGuideScreen() && focusGuideRow(id)) return;
-  }
-  if (!onGuideScreen() && !onListScreen() && focusKeeper.index >= 0 && !isShown(lastPanelFocus)) {
-    const list = focusablesIn(els.tiles).filter((el) => !isDisabled(el) && !outOfTabOrder(el) && isShown(el));
-    if (list.length) {
-      const t = list.find((el) => focusLabel(el) === focusKeeper.key) ?? list[Math.min(focusKeeper.index, list.length - 1)];
-      t.focus({ preventScroll: true });
-      t.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-      return;
-    }
-  }
-  focusLeftPanel();
-}
-
-export const KEEPER_MS = 700;
-let keeperStarted = false;
-
-/** Follows the highlight everywhere; on a TV also watches the redraws that can take it away. */
-export function startFocusTracking(): void {
-  document.addEventListener('focusin', track, true);
-  if (!IS_TV || keeperStarted) return;
-  keeperStarted = true;
-  // A redraw has finished by the time the watcher reports, and the next frame
-  // has not been painted. A redraw can only lose the highlight by taking its
-  // control off the page; while that control is still attached nothing is
-  // measured here, since the guide's listings fill in many times a second and
-  // each measure would lay out the whole grid (the 700 ms check still does it).
-  const watch = new MutationObserver(() => {
-    const a = document.activeElement;
-    if (isControl(a) && a.isConnected) return;
-    keepFocus();
-  });
-  for (const el of [els.tiles, els.guideScroll, els.channelList]) watch.observe(el, { childList: true, subtree: true });
-  orderWatch = new MutationObserver(() => (menuOrder = null));
-  orderWatch.observe(els.tiles, { childList: true, subtree: true, attributes: true, attributeFilter: ['tabindex', 'href', 'type'] });
-  setInterval(keepFocus, KEEPER_MS);
 }

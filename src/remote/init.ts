@@ -1,6 +1,7 @@
 // The remote's one entry: registers what lower layers call and wires the keys.
 import { registerHooks } from '../core/hooks';
-import { focusChannelRow, focusContent, focusLeftPanel, startFocusTracking } from './focus';
+import { focusChannelRow, focusContent, focusLeftPanel } from './focus';
+import { startFocusTracking } from './keeper';
 import { stepChannel, wireKeys } from './keys';
 
 export function initRemote(): void {

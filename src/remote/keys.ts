@@ -3,12 +3,11 @@
 // the keyboard's keys (Up and Down change channel, "/" searches, Escape goes
 // back) once nothing earlier took the press.
 import { IS_TV, STANDALONE } from '../core/flags';
-import { hooks } from '../core/hooks';
 import { nativeExit } from '../core/native';
 import { goBack } from '../core/nav';
 import { closeOptions, popupOpen } from '../core/popup';
 import { els, setGearMenu } from '../core/shell';
-import { state } from '../core/state';
+import { browsedChannels, state } from '../core/state';
 import { setFullscreen, showOsd } from '../playback/fullscreen';
 import { isArchiveSeek, seekArchiveBy, toggleArchivePause } from '../playback/archive';
 import { focusProgrammeResults } from '../guide/programme-search';
@@ -35,8 +34,18 @@ import {
   nothingFocused,
   settingsCardOf,
   tileNextToRow,
-  tvArrow,
 } from './focus';
+import { tvArrow } from './arrow';
+import { playChannel } from '../playback/player';
+import { scrollToCurrent } from '../live/channel-list';
+
+// The native side's two entry points, which only `wireKeys` sets: Back and Play/Pause.
+declare global {
+  interface Window {
+    tovikBack?: () => 'handled' | 'exit' | 'ignored';
+    tovikFullscreen?: () => 'handled' | 'ignored';
+  }
+}
 
 export const EXIT_PROMPT_MS = 6000;
 
@@ -149,14 +158,14 @@ export function tovikFullscreen(): 'handled' | 'ignored' {
 
 /** Plays the next (+1) or previous (-1) channel drawn in the list or guide. */
 export function stepChannel(delta: 1 | -1): void {
-  const list = state.rendered;
+  const list = browsedChannels();
   if (!list.length) return;
   const id = state.current && !state.media ? String(state.current.stream_id) : null;
   const at = id === null ? -1 : list.findIndex((s) => String(s.stream_id) === id);
   const to = at < 0 ? (delta === 1 ? 0 : list.length - 1) : Math.max(0, Math.min(list.length - 1, at + delta));
   if (to === at) return;
-  hooks.playChannel(list[to]);
-  hooks.scrollToCurrent();
+  playChannel(list[to]);
+  scrollToCurrent();
 }
 
 // ---------------------------------------------------------------- the preview as a button

@@ -4,7 +4,7 @@
 // draws the screen again once it is in.
 import { renderMenu } from '../core/nav';
 import { state } from '../core/state';
-import { setSettingsCard } from './settings';
+import { setSettingsCard } from './card-slots';
 
 type AccountCard = typeof import('../sync/account-card');
 

@@ -2,14 +2,14 @@
 // the native side) and the About card at the foot of Settings.
 import { h } from '../core/dom';
 import { STANDALONE } from '../core/flags';
-import { focusMenu } from '../core/nav';
+import { focusMenu, wantMenuFocus } from '../core/nav';
 import { nativeCall, nativeHas, NativePlayer, onNativePlayer } from '../core/native';
 import { cloudUrl } from '../core/server-client';
 import { state } from '../core/state';
 import { store } from '../core/store';
 import { qrSvg } from '../sync/qr';
 import { cardActions, settingsSection, statusLine } from './cards';
-import { setSettingsCard } from './settings';
+import { setSettingsCard } from './card-slots';
 import { isNewer, UPDATE_CHECK_MS, UPDATE_FIRST_CHECK_MS } from './update-rules';
 import { loadWhatsNew, showWhatsNew } from './whats-new';
 import './app-update.css';
@@ -132,7 +132,7 @@ export function hideUpdateNotice(): boolean {
   if (!t) return false;
   update.toast = null;
   t.remove();
-  state.focusMenu = true;
+  wantMenuFocus(true);
   focusMenu();
   return true;
 }

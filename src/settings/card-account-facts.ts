@@ -1,13 +1,14 @@
 // The cards about the provider's account: "Subscription" and "Playlist" for an
 // Xtream login; "Playlist" and "Playlist guide (XMLTV)" for a playlist link.
 import { h } from '../core/dom';
-import { hooks, registerHooks } from '../core/hooks';
+import { registerHooks } from '../core/hooks';
 import { state } from '../core/state';
 import { currentPlaylist, linkHost } from '../provider/m3u';
 import { isM3u } from '../provider/xtream';
 import { settingsSection, type SettingsRow } from './cards';
 import { connectionsText, expiryText, formatDate, formatsText, isExpired, providerServerText } from './labels';
-import { setSettingsCard } from './settings';
+import { setSettingsCard } from './card-slots';
+import { playlistGuideLabel } from '../provider/xmltv';
 
 const lastUpdated = (): string => (state.loadedAt ? new Date(state.loadedAt).toLocaleString() : 'Never');
 
@@ -42,7 +43,7 @@ let xmltvCell: HTMLElement | null = null;
 
 /** Shows the playlist guide's status again (a load of it started or ended). */
 export function repaintXmltv(): void {
-  if (xmltvCell?.isConnected) xmltvCell.textContent = hooks.xmltvLabel();
+  if (xmltvCell?.isConnected) xmltvCell.textContent = playlistGuideLabel();
 }
 
 function sourceCard(): HTMLElement | null {
@@ -53,7 +54,7 @@ function sourceCard(): HTMLElement | null {
     const own = currentPlaylist(account)?.guides[0];
     const rows: SettingsRow[] = [
       { label: 'Guide link', value: given ? linkHost(given) : own ? `From the playlist (${linkHost(own)})` : 'None' },
-      { label: 'Listings', value: (xmltvCell = h('span', null, hooks.xmltvLabel())), mark: 'xmltv' },
+      { label: 'Listings', value: (xmltvCell = h('span', null, playlistGuideLabel())), mark: 'xmltv' },
       { label: 'Updates', value: 'Every 12 hours, or now with ⟳ Update guide' },
     ];
     return settingsSection('Playlist guide (XMLTV)', rows);

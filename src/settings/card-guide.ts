@@ -1,18 +1,19 @@
 // The "Guide" card: the time offset, the outside guide's state, "⟳ Update
 // guide" and the outside guide's links.
 import { h } from '../core/dom';
-import { hooks } from '../core/hooks';
 import { renderMenu } from '../core/nav';
 import { state } from '../core/state';
 import type { View } from '../core/types';
 import { clearGuideCaches } from '../guide/grid';
 import { guideOffsetHours, guideOffsetLabel, nextGuideOffset, saveGuideOffset } from '../guide/offset';
-import { loadExtEpgStatus, updateGuide } from '../guide/outside';
+import { loadExtEpgStatus } from '../guide/outside';
+import { updateGuide } from '../guide/guide-update';
 import { epgLinksForm, focusEpgLinks } from '../guide/outside-form';
 import { extEpgLabel } from '../guide/outside-rules';
 import { repaintXmltv } from './card-account-facts';
 import { cardActions, settingsSection } from './cards';
-import { setSettingsCard } from './settings';
+import { setSettingsCard } from './card-slots';
+import { loadEpg } from '../guide/now-next';
 
 const USED_WHEN = ' · used when the provider has no current listings';
 
@@ -43,7 +44,7 @@ function guideCard(view: View, token: number): HTMLElement {
     saveGuideOffset(nextGuideOffset());
     paintOffset();
     clearGuideCaches();
-    if (state.current) hooks.loadEpg(state.current, true);
+    if (state.current) loadEpg(state.current, true);
   });
 
   const update = h('button', { type: 'button' }, '⟳ Update guide');

@@ -7,7 +7,7 @@ import { api, isM3u } from '../provider/xtream';
 import { cardActions, settingsSection, statusLine, type SettingsRow } from './cards';
 import { AUTO_UPDATE_CHOICES, autoUpdateLabel, countLabel, nextChoice } from './labels';
 import { autoUpdateSetting, updateAllPlaylists } from './playlists';
-import { setSettingsCard } from './settings';
+import { setSettingsCard } from './card-slots';
 
 const SECTIONS = [
   { mark: 'count-movies', list: 'get_vod_streams', cats: 'get_vod_categories', one: 'movie' },

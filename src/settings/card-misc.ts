@@ -7,7 +7,8 @@ import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
 import { setStreamInfo, streamInfo } from '../playback/stream-info';
 import { cardActions, makeCardsFocusable, settingsSection } from './cards';
-import { setSettingsCard } from './settings';
+import { setSettingsCard } from './card-slots';
+import { START_PAGE } from '../core/key-forms';
 
 const pressToChange = (lead: string, value: string): string => `${lead}${value}. Press to change.`;
 
@@ -17,7 +18,7 @@ function startupCard(): HTMLElement {
   button.addEventListener('click', () => {
     const i = START_PAGES.findIndex((p) => p.key === startPage());
     try {
-      store.set(accountKey('startPage'), START_PAGES[(i + 1) % START_PAGES.length].key);
+      store.set(accountKey(START_PAGE), START_PAGES[(i + 1) % START_PAGES.length].key);
     } catch {
       return;
     }

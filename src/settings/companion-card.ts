@@ -13,7 +13,7 @@ import {
 import { saveSession } from '../core/session';
 import { writeText } from '../core/store';
 import { cardActions, settingsSection, statusLine } from './cards';
-import { setSettingsCard } from './settings';
+import { setSettingsCard } from './card-slots';
 
 const NOTE =
   'Optional. A TovikTV server at home (like the Raspberry Pi) adds TV sync, the outside guide, team alerts and the status page. Leave empty to turn them off.';

@@ -13,6 +13,8 @@ import { authenticate, isM3u } from '../provider/xtream';
 import { measureCards } from './cards';
 import { carryOverData } from './carry-over';
 import { formAccount, type FormValues, type ProviderKind } from './form-account';
+import { syncQueue } from '../sync/sync';
+import { stopPlayback } from '../playback/player';
 
 
 const NOTES: Record<ProviderKind, string> = {
@@ -206,7 +208,7 @@ export function loginForm(view: View, options: LoginFormOptions = {}): HTMLEleme
       setKeyAccount(account);
       for (const key of carried) {
         const text = readText(key);
-        if (text !== null) hooks.queueSync(key, text);
+        if (text !== null) syncQueue(key, text);
       }
       if (!editing) {
         state.providerDraft = null;
@@ -227,7 +229,7 @@ export function loginForm(view: View, options: LoginFormOptions = {}): HTMLEleme
       if (state.view.level === 'who') return;
       // An unchanged login restores the Settings screen it was saved on, and
       // start-up then plays what played: Settings keeps playback paused.
-      if (state.view.level === 'settings') hooks.stopPlayback();
+      if (state.view.level === 'settings') stopPlayback();
       goTo({ level: 'settings', parent: parent ?? startView(), loginStatus: updatedStatus(carried.length, built.fromLink) }, true);
     } catch (e) {
       fail(e);

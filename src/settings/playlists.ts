@@ -2,12 +2,16 @@
 // card, and the background refresh every 10 minutes (auto-update).
 import { IS_TV } from '../core/flags';
 import { hooks } from '../core/hooks';
-import { renderMenu } from '../core/nav';
+import { renderMenu, updateView } from '../core/nav';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
 import type { Account } from '../core/types';
-import { authenticate, isM3u } from '../provider/xtream';
+import { authenticate, isM3u, takeSignIn } from '../provider/xtream';
+import { repointCurrent } from '../playback/player';
 import { autoUpdateHours } from './labels';
+import { startPlaylistGuide } from '../provider/xmltv';
+import { freshLibrary } from '../library/lazy';
+import { clearGuideCaches } from '../guide/grid';
 
 export const AUTO_CHECK_MS = 10 * 60_000;
 export const REMOTE_IDLE_MS = 45_000;
@@ -30,27 +34,19 @@ export function autoUpdateSetting(): number {
   }
 }
 
-/** The playing channel's record after a reload (same id), so its marks and star follow the new list. */
-function repointCurrent(): void {
-  if (!state.current) return;
-  const fresh = state.byId.get(String(state.current.stream_id));
-  if (fresh) state.current = fresh;
-}
-
 /** Signs in again, reloads the lists and the guides, and keeps the playing channel. */
 export async function refreshPlaylists(): Promise<void> {
   const account = state.account as Account;
   const info = await authenticate(account);
   if (state.account !== account) return;
-  state.userInfo = info?.user_info ?? null;
-  state.serverInfo = (info?.server_info as Record<string, unknown>) ?? {};
+  takeSignIn(info);
   await hooks.loadChannels(account);
   if (state.account !== account) return;
-  if (isM3u(account)) void hooks.xmltvStart();
+  if (isM3u(account)) void startPlaylistGuide();
   const v = state.view;
   const libraryOpen = (v.level === 'section' || v.level === 'posters' || v.level === 'detail') && (v.section === 'movies' || v.section === 'shows');
-  if (!libraryOpen) hooks.freshLibrary();
-  hooks.clearGuideCaches();
+  if (!libraryOpen) freshLibrary();
+  clearGuideCaches();
   repointCurrent();
   hooks.channelsReloaded();
   hooks.renderAccount();
@@ -63,7 +59,7 @@ export async function updateAllPlaylists(button: HTMLButtonElement, status: HTML
   try {
     await refreshPlaylists();
     if (state.view.level === 'settings') {
-      state.view.status = '✓ Updated just now';
+      updateView({ status: '✓ Updated just now' });
       renderMenu();
     }
   } catch (e) {
@@ -110,7 +106,7 @@ export async function autoUpdateCheck(now: number = Date.now()): Promise<void> {
     try {
       await refreshPlaylists();
       if (state.view.level === 'settings' && !state.view.editing) {
-        state.view.status = '✓ Updated automatically just now';
+        updateView({ status: '✓ Updated automatically just now' });
         renderMenu();
       }
     } catch {

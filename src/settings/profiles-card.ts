@@ -19,7 +19,7 @@ import {
   type Profile,
 } from '../sync/profiles';
 import { cardActions, settingsSection } from './cards';
-import { setSettingsCard } from './settings';
+import { setSettingsCard } from './card-slots';
 
 const KEEPS = 'Its own favorites, history, watched shows, where it left off, and settings';
 const REFOCUS_AGAIN_MS = 50;

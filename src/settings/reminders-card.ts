@@ -4,7 +4,7 @@ import { h } from '../core/dom';
 import { formatAt, formatTime } from '../core/util';
 import { reminderKey, reminders, removeReminders, type Reminder } from '../guide/reminders';
 import { settingsSection } from './cards';
-import { setSettingsCard } from './settings';
+import { setSettingsCard } from './card-slots';
 
 export const REMINDERS_EMPTY_TEXT = 'None set. In the guide, press OK on a programme still to come: a notice offers it a minute before it starts.';
 

@@ -4,13 +4,12 @@
 import { h, setChildren } from '../core/dom';
 import { STANDALONE } from '../core/flags';
 import { hooks, registerHooks, registerPage } from '../core/hooks';
-import { focusMenu, renderMenu } from '../core/nav';
+import { focusMenu, nextMenuToken, renderMenu, wantMenuFocus } from '../core/nav';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { View } from '../core/types';
 import { linkHost } from '../provider/m3u';
 import { isM3u } from '../provider/xtream';
-import { Slots, type Disposer } from '../core/slots';
 import {
   cardActions,
   focusFirstCard,
@@ -22,80 +21,15 @@ import {
   statusLine,
   type SettingsRow,
 } from './cards';
-import { initAbout, initUpdates } from './app-update';
+import { initUpdates } from './app-update';
+import { cardIn, setSettingsCard, WITH_PROVIDER, WITHOUT_PROVIDER, type CardSlot } from './card-slots';
 import { startNowPlaying } from './now-playing';
 import { startAutoUpdate } from './playlists';
 import { initServedReload } from './served-reload';
-import { initAccountFactCards } from './card-account-facts';
-import { initGuideCard } from './card-guide';
-import { initLibraryCard } from './card-library';
-import { initMiscCards } from './card-misc';
 import { focusLoginForm, loginForm } from './login-form';
-import { maybeShowWhatsNew } from './whats-new';
 import './settings.css';
 
 export { leaveSettingsCard, makeCardsFocusable, settingsSection };
-
-/** A card of the Settings screen, or null when it has nothing to show this time. */
-export type CardBuilder = (view: View, token: number) => HTMLElement | null;
-
-/**
- * Card slots in screen order. A slot without a builder is skipped, so a card
- * added later only needs `setSettingsCard(slot, build)`; its place is already
- * here.
- */
-const WITHOUT_PROVIDER = [
-  'cloud', // cloud account
-  'login', // the sign-in form, adding a provider
-  'companion', // companion server (inside the TV app only)
-  'about', // About
-] as const;
-
-const WITH_PROVIDER = [
-  'cloud', // cloud account
-  'profiles', // profiles
-  'provider', // "TV provider", or the sign-in form while editing
-  'subscription', // Xtream: "Subscription"; playlist: "Playlist"
-  'source', // Xtream: "Playlist" (provider server); playlist: "Playlist guide (XMLTV)"
-  'library', // "Library": counts, update all playlists, auto-update
-  'startup', // "Start-up"
-  'guide', // "Guide", or the outside-guide links form while editing them
-  'audioSync', // "Audio sync", when the native side answers
-  'myTeams', // "My teams"
-  'reminders', // "Reminders": programmes to be told of
-  'streamInfo', // "Stream info"
-  'frameRate', // "Auto frame rate", when the native side offers it
-  'companion', // companion server (inside the TV app only)
-  'about', // About
-] as const;
-
-export type CardSlot = (typeof WITHOUT_PROVIDER)[number] | (typeof WITH_PROVIDER)[number];
-
-const noCard: CardBuilder = () => null;
-
-const cards = new Slots<Record<CardSlot, CardBuilder>>({
-  cloud: noCard,
-  login: noCard,
-  profiles: noCard,
-  provider: noCard,
-  subscription: noCard,
-  source: noCard,
-  library: noCard,
-  startup: noCard,
-  guide: noCard,
-  audioSync: noCard,
-  myTeams: noCard,
-  reminders: noCard,
-  streamInfo: noCard,
-  frameRate: noCard,
-  companion: noCard,
-  about: noCard,
-});
-
-/** Puts a feature's card in its slot; the disposer takes it out again. */
-export function setSettingsCard(slot: CardSlot, build: CardBuilder): Disposer {
-  return cards.register({ [slot]: build } as Partial<Record<CardSlot, CardBuilder>>);
-}
 
 const PASSWORD_DOTS = '••••••••••';
 const REMOVE_LABEL = '➲ Remove TV provider';
@@ -164,7 +98,7 @@ setSettingsCard('provider', (view) => (view.editing ? loginForm(view, { afterCan
 let drawnLogin: HTMLElement | null = null;
 
 export function renderSettings(view: View): void {
-  const token = ++state.menuToken;
+  const token = nextMenuToken();
   els.menuTitle.textContent = 'Settings';
   els.menuBack.hidden = false;
   els.menuSearch.hidden = true;
@@ -176,7 +110,7 @@ export function renderSettings(view: View): void {
   let login: HTMLElement | null = null;
   for (const slot of order) {
     if (slot === 'companion' && !STANDALONE) continue;
-    const card = cards.call[slot](view, token);
+    const card = cardIn(slot)(view, token);
     if (card) built.push(card);
     if (slot === 'login') login = card;
   }
@@ -185,8 +119,8 @@ export function renderSettings(view: View): void {
   // Without a provider the screen is there to add one: the form takes the
   // highlight and the view, wherever its card stands among the others.
   drawnLogin = login;
-  if (login && (state.focusMenu || inForm) && focusLoginForm()) {
-    state.focusMenu = false;
+  if (login && (state.menuFocusPending || inForm) && focusLoginForm()) {
+    wantMenuFocus(false);
     login.scrollIntoView({ block: 'nearest' });
   }
   focusMenu();
@@ -203,10 +137,5 @@ export function startSettingsTimers(): void {
 
 export function initSettings(): void {
   registerPage('settings', (view) => renderSettings(view));
-  registerHooks({ makeCardsFocusable, focusFirstCard, maybeShowWhatsNew: () => void maybeShowWhatsNew() });
-  initAccountFactCards();
-  initLibraryCard();
-  initGuideCard();
-  initAbout();
-  initMiscCards();
+  registerHooks({ makeCardsFocusable, focusFirstCard });
 }

@@ -1,6 +1,6 @@
 // "What's new": the release notes of the build, shown once after an update.
 import { h } from '../core/dom';
-import { focusMenu } from '../core/nav';
+import { focusMenu, wantMenuFocus } from '../core/nav';
 import { state } from '../core/state';
 import { WHATS_NEW_SEEN_KEY as WHATS_NEW_KEY } from '../core/key-forms';
 import { readText, writeText } from '../core/store';
@@ -26,10 +26,6 @@ export function whatsNewSeen(): number | null {
   return seenId(readText(WHATS_NEW_KEY));
 }
 
-export function whatsNewOpen(): boolean {
-  return box !== null;
-}
-
 const longDate = new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'long', year: 'numeric' });
 
 /** Closes the box as "Got it" does; false when none was open. */
@@ -39,7 +35,7 @@ export function closeWhatsNew(): boolean {
   if (mark) writeText(WHATS_NEW_KEY, mark);
   box.remove();
   box = null;
-  state.focusMenu = true;
+  wantMenuFocus(true);
   focusMenu();
   return true;
 }

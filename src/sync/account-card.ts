@@ -3,8 +3,7 @@
 // the signed-in summary with the sync switch, sign-out and deletion. Every
 // step that outlives a drawing checks the card's `menuToken` first.
 import { h } from '../core/dom';
-import { hooks } from '../core/hooks';
-import { renderMenu } from '../core/nav';
+import { renderMenu, replaceView } from '../core/nav';
 import { CloudError, cloudFetch } from '../core/server-client';
 import { state } from '../core/state';
 import { allKeys, writeText } from '../core/store';
@@ -12,6 +11,7 @@ import type { View } from '../core/types';
 import { cloudDeviceName, cloudSession, setCloudSession, type CloudSession } from './cloud-session';
 import { qrSvg } from './qr';
 import './account.css';
+import { setSyncOn, syncOn, syncPull } from './sync';
 
 export const CLOUD_POLL_MS = 3000;
 /** The highlight is put back at once and again this much later, after the page settles. */
@@ -106,7 +106,7 @@ function focusCard(): void {
 
 /** Settings again, with no account mode and no note, then `extra`; the highlight back on this card. */
 function redraw(extra: Partial<View> = {}): void {
-  state.view = { ...state.view, cloudMode: undefined, cloudNote: '', ...extra };
+  replaceView({ ...state.view, cloudMode: undefined, cloudNote: '', ...extra });
   renderMenu();
   focusCard();
   setTimeout(focusCard, REFOCUS_MS);
@@ -140,7 +140,7 @@ function finishSignIn(data: SignInFields, rerender: Rerender): void {
     device: str(data.device?.name),
   });
   rerender({ cloudNote: '✓ Signed in — syncing…' });
-  void hooks.syncPull()
+  void syncPull()
     .catch(() => undefined)
     .then(() => {
       if (state.view.level === 'settings' && !state.view.cloudMode) redraw({ cloudNote: '✓ Signed in and synced' });
@@ -322,17 +322,17 @@ function signedInCard(view: View, session: CloudSession, token: number, rerender
   const syncBtn = h('button', { type: 'button', class: 'sync-switch' });
   building.push(syncBtn);
   const paint = (): void => {
-    const on = hooks.syncOn();
+    const on = syncOn();
     syncBtn.textContent = `⇄ Sync between TVs: ${on ? 'On' : 'Off'}`;
     syncBtn.setAttribute('aria-label', `Sync between TVs: ${on ? 'on' : 'off'}. Press to change.`);
   };
   paint();
   syncBtn.addEventListener('click', () => {
-    if (!hooks.syncOn()) {
+    if (!syncOn()) {
       rerender({ cloudMode: 'syncon' });
       return;
     }
-    void hooks.setSyncOn(false).catch(() => undefined);
+    void setSyncOn(false).catch(() => undefined);
     paint();
     status.textContent = SYNC_OFF_NOTE;
   });
@@ -387,7 +387,7 @@ export function syncOnWarning(token: number, rerender: Rerender): HTMLElement {
     () => {
       turnOn.disabled = true;
       turnOn.textContent = 'Syncing…';
-      void hooks.setSyncOn(true)
+      void setSyncOn(true)
         .catch(() => undefined)
         .then(() => {
           if (state.menuToken === token) rerender({ cloudNote: '✓ Sync is on' });

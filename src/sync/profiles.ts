@@ -104,19 +104,13 @@ export function checkProfileName(typed: string, list: Profile[], self: string | 
   return { name };
 }
 
-/** Reloads the page; tests replace it. */
-let reload = (): void => location.reload();
-export function setProfileReloadForTest(fn: (() => void) | null): void {
-  reload = fn ?? ((): void => location.reload());
-}
-
 /** Makes `id` this TV's profile and reloads the app, after the pending changes had up to 3 s to go out. */
 export async function chooseProfile(id: string): Promise<void> {
   writeText(PROFILE_CUR_KEY, id);
   writeSessionText(PROFILE_PICKED_KEY, '1');
   clearSession();
   await waitAtMost(syncPush(), SYNC_START_WAIT_MS);
-  reload();
+  location.reload();
 }
 
 /**

@@ -10,7 +10,7 @@ import { registerHooks } from '../core/hooks';
 import { answerError, CloudError, cloudFetch, hasServer, serverFetch, serverUrl } from '../core/server-client';
 import { keyOf, suffixOf, syncNameOf } from '../core/key-forms';
 import { allKeys, keyLogin, profileName, readText, writeText, type Login } from '../core/store';
-import { loadFavorites } from '../live/channel-list';
+import { loadFavorites } from '../live/favorites';
 import { cloudSession, setCloudSession, type CloudSession } from './cloud-session';
 
 export { SYNC_START_WAIT_MS };
@@ -43,22 +43,8 @@ export function syncOn(): boolean {
   return readText(SYNC_OFF_KEY) !== '1';
 }
 
-const signedOutListeners: (() => void)[] = [];
-
-/** Called after sync found the cloud session refused (the account card redraws). */
-export function onCloudSignedOut(fn: () => void): void {
-  signedOutListeners.push(fn);
-}
-
 function clearCloudSession(): void {
   setCloudSession(null);
-  for (const fn of signedOutListeners) {
-    try {
-      fn();
-    } catch {
-      /* a listener's trouble is its own */
-    }
-  }
 }
 
 export function syncTarget(): SyncTarget | null {
@@ -300,7 +286,7 @@ let pullTimer: ReturnType<typeof setInterval> | null = null;
 
 /** Registers sync with the store and start-up, and starts its timers for the run. */
 export function initSync(): void {
-  registerHooks({ queueSync: syncQueue, syncPull, syncOn, setSyncOn, cloudToken: () => cloudSession()?.token ?? '' });
+  registerHooks({ queueSync: syncQueue, cloudToken: () => cloudSession()?.token ?? '' });
   if (pullTimer) clearInterval(pullTimer);
   pullTimer = setInterval(() => void syncPull(), SYNC_PULL_MS);
   if (typeof document !== 'undefined') {

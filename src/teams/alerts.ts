@@ -1,7 +1,6 @@
 // Followed teams and game alerts: the schedule of the followed teams' games,
 // the channels likely to carry each, and the pop-up from 10 minutes before a
 // game starts until 10 minutes after.
-import { hooks } from '../core/hooks';
 import { goTo } from '../core/nav';
 import { nativeCall, nativeHas, onNativePlayer } from '../core/native';
 import { serverOrCloud } from '../core/server-client';
@@ -32,6 +31,7 @@ import {
   type SeenMap,
   type Team,
 } from './rules';
+import { playChannel } from '../playback/player';
 
 const SEEN_KEY = 'tovik.alertsSeen';
 
@@ -160,7 +160,7 @@ export function sendNativeAlerts(now = Date.now()): void {
 export function watchGame(game: Game, stream: Stream | undefined): void {
   markSeen(game);
   sendNativeAlerts();
-  if (stream) hooks.playChannel(stream);
+  if (stream) playChannel(stream);
 }
 
 export function showTeamAlert(game: Game): void {

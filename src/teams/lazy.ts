@@ -4,7 +4,7 @@
 import { registerPage } from '../core/hooks';
 import { renderMenu } from '../core/nav';
 import { state } from '../core/state';
-import { setSettingsCard } from '../settings/settings';
+import { setSettingsCard } from '../settings/card-slots';
 
 let loading: Promise<void> | null = null;
 

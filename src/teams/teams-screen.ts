@@ -8,7 +8,7 @@ import { state } from '../core/state';
 import type { View } from '../core/types';
 import { logoImage } from '../live/channel-list';
 import { cardActions, settingsSection } from '../settings/cards';
-import { setSettingsCard } from '../settings/settings';
+import { setSettingsCard } from '../settings/card-slots';
 import { isFollowed, myTeams, teamsSummary, toggleTeam } from './alerts';
 import { TEAM_LEAGUES, type Team } from './rules';
 import './teams.css';

@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHooks, type Disposer } from '../../src/core/hooks';
+import type { Disposer } from '../../src/core/hooks';
+import { standIn } from '../helpers/stand-ins';
+
+vi.mock('../../src/guide/outside', async (original) => (await import('../helpers/stand-ins')).withStandIns(await original<object>(), ['extEpgUsable']));
+vi.mock('../../src/live/channel-list', async (original) => (await import('../helpers/stand-ins')).withStandIns(await original<object>(), ['scrollToCurrent']));
 import { guideView } from '../../src/core/nav';
 import { els, mountShell } from '../../src/core/shell';
 import { state } from '../../src/core/state';
@@ -102,7 +106,7 @@ describe('programme grid loading', () => {
   it('a channel the provider has nothing for waits for the outside guide without holding back the next rows', async () => {
     let status!: (usable: boolean) => void;
     const pending = new Promise<boolean>((r) => (status = r));
-    undoHooks = registerHooks({ extEpgUsable: () => pending });
+    undoHooks = standIn('extEpgUsable', () => pending);
     renderGuide();
     calls.slice(0, 4).forEach((c) => c.resolve({ epg_listings: [] }));
     await settle();
@@ -263,7 +267,7 @@ describe('programme grid loading', () => {
     useChannels(Array.from({ length: 30 }, (_, i) => channel(i + 1, `Channel ${i + 1}`, `c${i + 1}.us`)));
     state.current = state.streams[24];
     // the browser would bring the playing channel's row (the 25th) into view
-    undoHooks = registerHooks({ scrollToCurrent: () => void (els.guideScroll.scrollTop = 36 + 24 * 58) });
+    undoHooks = standIn('scrollToCurrent', () => void (els.guideScroll.scrollTop = 36 + 24 * 58));
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(at(14, 47));
     els.guideSearch.value = 'channel';

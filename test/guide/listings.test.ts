@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHooks, type Disposer } from '../../src/core/hooks';
+import type { Disposer } from '../../src/core/hooks';
+import { standIn } from '../helpers/stand-ins';
+
+vi.mock('../../src/guide/outside', async (original) => (await import('../helpers/stand-ins')).withStandIns(await original<object>(), ['extEpgUsable', 'extEpgListings']));
 import { state } from '../../src/core/state';
 import type { ListingAnswer, Programme, Stream } from '../../src/core/types';
 import {
@@ -167,7 +170,12 @@ describe('channelEpg', () => {
     usable = true;
     outside = () => Promise.resolve(ended);
     extEpgListings = vi.fn(() => outside());
-    undo = registerHooks({ extEpgUsable: () => usable, extEpgListings });
+    const undoUsable = standIn('extEpgUsable', () => usable);
+    const undoListings = standIn('extEpgListings', extEpgListings);
+    undo = () => {
+      undoUsable();
+      undoListings();
+    };
     apiMock.mockReset();
   });
 

@@ -8,6 +8,9 @@ import { loadEpg, renderEpg } from '../../src/guide/now-next';
 import { api } from '../../src/provider/xtream';
 import { ACCOUNT, at, channel } from './setup';
 
+// no outside guide here: only the provider's listings
+vi.mock('../../src/guide/outside', async (original) => ({ ...(await original<object>()), extEpgUsable: () => false }));
+
 vi.mock('../../src/provider/xtream', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/provider/xtream')>()),
   api: vi.fn(),

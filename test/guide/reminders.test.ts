@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cornerText, hideCorner } from '../../src/core/corner';
-import { registerHooks, type Disposer } from '../../src/core/hooks';
+import type { Disposer } from '../../src/core/hooks';
+import { standIn } from '../helpers/stand-ins';
+
+vi.mock('../../src/playback/player', async (original) => (await import('../helpers/stand-ins')).withStandIns(await original<object>(), ['playChannel']));
 import { closeOptions } from '../../src/core/popup';
 import { els, mountShell } from '../../src/core/shell';
 import { state } from '../../src/core/state';
@@ -40,7 +43,7 @@ beforeEach(() => {
   signIn();
   useChannels([news, films]);
   played = [];
-  undo = registerHooks({ playChannel: (s) => void played.push(s) });
+  undo = standIn('playChannel', (s: Stream) => void played.push(s));
 });
 
 afterEach(() => {

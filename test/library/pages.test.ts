@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHooks, type HoldAction } from '../../src/core/hooks';
+import type { HoldAction } from '../../src/core/hooks';
+import { standIn } from '../helpers/stand-ins';
+
+vi.mock('../../src/playback/hold', async (original) => (await import('../helpers/stand-ins')).withStandIns(await original<object>(), ['onHold']));
 import { goBack, goTo } from '../../src/core/nav';
 import { els, mountShell } from '../../src/core/shell';
 import { state } from '../../src/core/state';
@@ -44,7 +47,7 @@ beforeAll(() => {
   initChannelList();
   initPlayback();
   initLibrary();
-  registerHooks({ onHold: (b, title, actions) => holds.set(b, { title: typeof title === 'string' ? title : title(), actions }) });
+  standIn('onHold', (b: HTMLElement, title: string | (() => string), actions: () => HoldAction[]) => holds.set(b, { title: typeof title === 'string' ? title : title(), actions }));
   setPlacement({ standalone: true });
   setFetch(provider);
   const account = { server: 'http://p.example', username: 'me', password: 'x' };

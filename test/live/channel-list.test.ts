@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { els, mountShell } from '../../src/core/shell';
-import { state } from '../../src/core/state';
+import { browsedChannels, state } from '../../src/core/state';
 import type { Programme, Stream } from '../../src/core/types';
 import { registerHooks } from '../../src/core/hooks';
 import { initChannelList, renderChannels, ROW_PROGRAMME_MS } from '../../src/live/channel-list';
@@ -135,9 +135,10 @@ describe('the list search', () => {
     // the guide opens before the 200 ms are up, and draws its own rows
     state.view = { level: 'guide', scope: { level: 'browse', section: 'all' } };
     const guideRows = state.streams.slice(0, 3);
-    state.rendered = guideRows;
+    state.guideChannels = guideRows;
+    state.browsedFrom = 'guide';
     await vi.advanceTimersByTimeAsync(250);
-    expect(state.rendered).toBe(guideRows);
+    expect(browsedChannels()).toBe(guideRows);
     expect(state.query).toBe('');
   });
 
@@ -150,7 +151,7 @@ describe('the list search', () => {
     expect(state.view).toMatchObject({ level: 'browse', section: 'all' });
     expect(draws).toHaveBeenCalledTimes(1);
     expect(els.search.value).toBe('Channel 1');
-    expect(state.rendered.map((s) => s._name)).toEqual(['Channel 1', 'Channel 10', 'Channel 11', 'Channel 12']);
+    expect(state.listChannels.map((s) => s._name)).toEqual(['Channel 1', 'Channel 10', 'Channel 11', 'Channel 12']);
     draws.mockRestore();
   });
 
@@ -163,7 +164,7 @@ describe('the list search', () => {
     els.search.dispatchEvent(new Event('input'));
     await vi.advanceTimersByTimeAsync(250);
     expect(state.query).toBe('channel 1');
-    expect(state.rendered.map((s) => s._name)).toEqual(['Channel 1', 'Channel 10', 'Channel 11', 'Channel 12']);
+    expect(state.listChannels.map((s) => s._name)).toEqual(['Channel 1', 'Channel 10', 'Channel 11', 'Channel 12']);
   });
 });
 

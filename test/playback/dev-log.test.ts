@@ -10,7 +10,7 @@ import { setNative, state } from '../../src/core/state';
 import { setKeyAccount } from '../../src/core/store';
 import { endLog, PAGE_TICK_MS } from '../../src/playback/dev-log';
 import { initPlayback } from '../../src/playback/init';
-import { onNativeEvent } from '../../src/playback/native-player';
+import { onNativeEvent } from '../../src/playback/native-events';
 import { episodeMedia } from '../../src/playback/vod-rules';
 
 const SHOW = { id: '50', title: 'Harbor' };

@@ -10,7 +10,8 @@ import { initPlayback } from '../../src/playback/init';
 import { holdMenuFor, HOLD_MS, onHold } from '../../src/playback/hold';
 import { addToMulti, stepMulti } from '../../src/playback/multi';
 import { livePlayRecord, multiRequest, nativeTitle, pipRequest } from '../../src/playback/native-records';
-import { onNativeEvent, openNative, openPip, startNative, startNativePreview, syncNativePreview } from '../../src/playback/native-player';
+import { onNativeEvent } from '../../src/playback/native-events';
+import { openNative, openPip, startNative, startNativePreview, syncNativePreview } from '../../src/playback/native-player';
 import { setFullscreen } from '../../src/playback/fullscreen';
 
 const standin = window.tovikStandin!;
@@ -46,7 +47,7 @@ beforeEach(() => {
   state.nativePreview = false;
   state.noNativePreview = false;
   state.handoff = false;
-  state.rendered = [A, B, C, D, E];
+  state.listChannels = [A, B, C, D, E];
   state.options = null;
   setNative(false);
 });

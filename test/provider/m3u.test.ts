@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHooks } from '../../src/core/hooks';
 import { state } from '../../src/core/state';
 import type { Stream } from '../../src/core/types';
 import {
@@ -13,7 +12,6 @@ import {
   linkHost,
   lines,
   m3uAccount,
-  m3uApi,
   m3uAttr,
   m3uPlaylist,
   M3U_LIMITS,
@@ -25,6 +23,14 @@ import {
 } from '../../src/provider/m3u';
 import { api, authenticate, setFetch, setPlacement } from '../../src/provider/xtream';
 import { failure, loopback, stubBody, stubFetch, type Chunk } from './helpers';
+import { m3uApi } from '../../src/provider/m3u-api';
+
+// The playlist guide's answers, put in place by a test that asks for them.
+const playlistGuide = vi.hoisted(() => ({ listings: null as null | ((s: Stream) => unknown[]) }));
+vi.mock('../../src/provider/xmltv', async (original) => {
+  const real = await original<typeof import('../../src/provider/xmltv')>();
+  return { ...real, xmltvListings: (s: Stream) => (playlistGuide.listings ? playlistGuide.listings(s) : real.xmltvListings(s)) };
+});
 
 const LIST = 'http://lists.example/tv.m3u';
 const FIXTURE = new URL('./fixtures/mixed.m3u', import.meta.url);
@@ -639,12 +645,11 @@ describe('m3uApi and the Xtream client for a playlist account', () => {
   it('answers listings from the playlist guide for a loaded channel', async () => {
     const listing = { title: 'News', description: 'Today', start_timestamp: 1, stop_timestamp: 2 };
     const asked: Stream[] = [];
-    const undo = registerHooks({
-      playlistListings: (s) => {
-        asked.push(s);
-        return [listing];
-      },
-    });
+    playlistGuide.listings = (s) => {
+      asked.push(s);
+      return [listing];
+    };
+    const undo = () => void (playlistGuide.listings = null);
     const channel = { stream_id: 'mabc', _name: 'One', _key: 'one', _cat: 'g0' } as Stream;
     state.byId = new Map([['mabc', channel]]);
     for (const action of ['get_short_epg', 'get_simple_data_table']) {

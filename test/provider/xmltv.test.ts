@@ -12,12 +12,12 @@ vi.mock('../../src/core/store', async (importOriginal) => ({
   },
 }));
 
-import { hooks, registerHooks } from '../../src/core/hooks';
+import { registerHooks } from '../../src/core/hooks';
 import { emptyXmltv, state } from '../../src/core/state';
 import type { M3uAccount, Stream } from '../../src/core/types';
 import { clearPlaylistCache, m3uAccount } from '../../src/provider/m3u';
 import { setFetch, setPlacement } from '../../src/provider/net';
-import { initXmltv, xmltvChanged, xmltvFor, xmltvKey, xmltvLabel, xmltvListings, xmltvStart, XMLTV_STALE_MS, xmltvUrls } from '../../src/provider/xmltv';
+import { playlistGuideLabel, startPlaylistGuide, xmltvChanged, xmltvFor, xmltvKey, xmltvLabel, xmltvListings, xmltvStart, XMLTV_STALE_MS, xmltvUrls } from '../../src/provider/xmltv';
 import { api } from '../../src/provider/xtream';
 import { stubFetch } from './helpers';
 
@@ -69,7 +69,6 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   setPlacement({ standalone: true });
   clearPlaylistCache();
-  initXmltv();
   state.xmltv = emptyXmltv('');
   saved.value = undefined;
   saved.puts = [];
@@ -236,14 +235,14 @@ describe('the playlist guide', () => {
 
     // The guide update forces a download through the hook, within the 12 hours too.
     calls.length = 0;
-    await hooks.xmltvStart(true);
+    await startPlaylistGuide(true);
     expect(log.urls).toHaveLength(2);
     expect(calls).toEqual(['caches', 'grid', 'epg m1 true']);
-    expect(hooks.xmltvLabel()).toBe(xmltvLabel(account));
+    expect(playlistGuideLabel()).toBe(xmltvLabel(account));
 
     calls.length = 0;
     state.account = { server: 'http://x.example', username: 'u', password: 'p' };
-    await hooks.xmltvStart(true);
+    await startPlaylistGuide(true);
     xmltvChanged();
     expect(calls).toEqual([]);
     expect(log.urls).toHaveLength(2);

@@ -3,6 +3,9 @@
 // now-playing report's items.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks, type Disposer } from '../../src/core/hooks';
+import { standIn } from '../helpers/stand-ins';
+
+vi.mock('../../src/library/lazy', async (original) => (await import('../helpers/stand-ins')).withStandIns(await original<object>(), ['freshLibrary']));
 import { state } from '../../src/core/state';
 import { accountKey, setKeyAccount } from '../../src/core/store';
 import type { Account, SignIn, Stream } from '../../src/core/types';
@@ -38,7 +41,12 @@ describe('background playlist refresh', () => {
     });
     freshLibrary.mockReset();
     auth.fn.mockReset().mockResolvedValue({ user_info: { status: 'Active' } });
-    undo = registerHooks({ loadChannels, freshLibrary });
+    const undoHooks = registerHooks({ loadChannels });
+    const undoLibrary = standIn('freshLibrary', freshLibrary);
+    undo = () => {
+      undoHooks();
+      undoLibrary();
+    };
   });
   afterEach(() => {
     undo();

@@ -2,6 +2,9 @@
 import { Socket } from 'node:net';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks } from '../../src/core/hooks';
+import { standIn } from '../helpers/stand-ins';
+
+vi.mock('../../src/sync/sync', async (original) => (await import('../helpers/stand-ins')).withStandIns(await original<object>(), ['syncQueue']));
 import { goTo } from '../../src/core/nav';
 import { els, mountShell } from '../../src/core/shell';
 import { state } from '../../src/core/state';
@@ -59,18 +62,17 @@ beforeEach(() => {
   synced.length = 0;
   startApp.mockClear();
   auth.fn.mockReset();
-  registerHooks({
-    startApp,
-    queueSync: (key, text) => {
-      let suffix = '';
-      try {
-        suffix = accountSuffix();
-      } catch {
-        /* no login */
-      }
-      synced.push({ key, text, suffix });
-    },
-  });
+  const queueSync = (key: string, text: string | null): void => {
+    let suffix = '';
+    try {
+      suffix = accountSuffix();
+    } catch {
+      /* no login */
+    }
+    synced.push({ key, text, suffix });
+  };
+  registerHooks({ startApp, queueSync });
+  standIn('syncQueue', queueSync);
   localStorage.setItem(`tovik.favorites.${SERVER}|alice`, '["5"]');
 });
 

@@ -7,7 +7,7 @@ import { emptyXmltv, state } from '../../src/core/state';
 import type { Stream } from '../../src/core/types';
 import { m3uAccount } from '../../src/provider/m3u';
 import { setFetch, setPlacement } from '../../src/provider/net';
-import { initXmltv, xmltvStart } from '../../src/provider/xmltv';
+import { xmltvStart } from '../../src/provider/xmltv';
 import { initAccountFactCards } from '../../src/settings/card-account-facts';
 import { renderSettings } from '../../src/settings/settings';
 import { stubFetch } from '../provider/helpers';
@@ -19,7 +19,6 @@ vi.mock('../../src/core/store', async (importOriginal) => ({
 }));
 
 mountShell();
-initXmltv();
 initAccountFactCards();
 
 const GUIDE_URL = 'http://guides.example/tv.xml';
