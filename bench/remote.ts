@@ -107,6 +107,9 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
 
       // the guide of all channels: 400 rows
       await page.locator('#tiles .tile', { hasText: 'All channels' }).click();
+      // a run before this one picked the list there, and the account's sync brought that choice back
+      await page.locator('#guideTitle:visible, #openGuide:visible').first().waitFor({ timeout: 60_000 });
+      if (await page.locator('#openGuide').isVisible()) await page.locator('#openGuide').click();
       // the guide draws the rows near the screen, each saying how many there are (a grid that draws every row has no such mark)
       await page.waitForFunction(
         () => {

@@ -183,7 +183,8 @@ test('holding OK on the programme on now offers to watch it from the start', asy
   const title = (await onNow.locator('.g-title').textContent())!;
   await onNow.click({ button: 'right' });
   const menu = page.getByRole('dialog', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · `) });
-  await expect(menu.getByRole('button')).toHaveText(['↺ Watch from the start', '▶ Watch US: AMC HD live', 'Cancel']);
+  // the TovikTV server records it too
+  await expect(menu.getByRole('button')).toHaveText(['↺ Watch from the start', '▶ Watch US: AMC HD live', '● Record from now', '● Record every episode', 'Cancel']);
   await menu.getByRole('button', { name: '↺ Watch from the start' }).click();
   await videoHasFrames(page);
   await expect(page.locator('.cu-bar .cu-title')).toHaveText(title);

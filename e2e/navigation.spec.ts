@@ -39,6 +39,7 @@ test('Home lists its tiles in order, with their subtitles', async ({ page, serve
   expect(await tileFacts(page)).toEqual([
     { badge: '', title: 'History', sub: 'Recently watched' },
     { badge: '', title: 'Favorites', sub: 'Channels, movies & shows' },
+    { badge: '', title: 'Recordings', sub: 'Recorded at home' },
     { badge: '', title: 'Movies', sub: 'Browse by category' },
     { badge: '', title: 'TV Shows', sub: 'Browse by category' },
     { badge: '', title: 'Sports', sub: '30 channels' },
@@ -59,7 +60,7 @@ test('Home of a playlist account has no library tiles', async ({ page, server })
   await page.goto(`${server.url}/`);
   await ready(page);
   const facts = await tileFacts(page);
-  expect(facts.map((t) => t.title)).toEqual(['History', 'Favorites', 'Sports', 'News Channels', 'Live TV Channels', 'TV Guide', 'All channels']);
+  expect(facts.map((t) => t.title)).toEqual(['History', 'Favorites', 'Recordings', 'Sports', 'News Channels', 'Live TV Channels', 'TV Guide', 'All channels']);
   expect(facts[1].sub).toBe('Your channels');
 });
 

@@ -137,7 +137,7 @@ test.describe('on a TV', () => {
 
     // every tile of Home, by grid
     const seen = new Set([await focusedTitle(page)]);
-    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowDown']) {
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowDown', 'ArrowRight']) {
       await press(page, key);
       seen.add(await focusedTitle(page));
     }

@@ -8,7 +8,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
-export const LAYERS = ['core', 'provider', 'live', 'playback', 'guide', 'library', 'sync', 'settings', 'teams', 'remote', 'standin'];
+export const LAYERS = ['core', 'provider', 'live', 'playback', 'guide', 'library', 'sync', 'settings', 'teams', 'recordings', 'remote', 'standin'];
 /** Files directly in src/: the start-up wiring, above every folder. */
 const TOP = 'top';
 

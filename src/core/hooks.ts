@@ -83,6 +83,8 @@ export interface Hooks {
   continueRow(section?: 'movies' | 'shows'): HTMLElement | null;
   /** the library's record of a show: its title and poster */
   showRecord(showId: string): { id: string; title: string; poster?: string } | null;
+  /** a recording was watched to its end (the server may then free its space first) */
+  recordingWatched(id: string): void;
   /** a library page's menu search */
   librarySearch(text: string): void;
 
@@ -163,6 +165,7 @@ const slots = new Slots<Hooks>({
   showRecord: () => null,
   continueRow: () => null,
   librarySearch: noop,
+  recordingWatched: noop,
   stepChannel: noop,
   focusChannelRow: () => false,
   focusContent: () => false,
@@ -203,6 +206,7 @@ const pages = new Slots<Record<PageName, PageRenderer>>({
   settings: noop,
   who: noop,
   teams: noop,
+  recordings: noop,
   noProvider: noop,
   library: noop,
 });

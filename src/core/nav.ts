@@ -233,6 +233,7 @@ const PLAIN_TITLES: Partial<Record<View['level'], string>> = {
   settings: 'Settings',
   who: 'Who’s watching?',
   teams: 'My teams',
+  recordings: 'Recordings',
   posters: 'Movies',
   detail: '',
 };

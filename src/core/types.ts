@@ -77,7 +77,8 @@ export type Level =
   | 'detail'
   | 'settings'
   | 'who'
-  | 'teams';
+  | 'teams'
+  | 'recordings';
 
 export interface View {
   level: Level;
@@ -106,13 +107,16 @@ export interface View {
 }
 
 export interface Media {
-  kind: 'movie' | 'episode';
+  /** a recording is one of the TovikTV server's, played from `url` */
+  kind: 'movie' | 'episode' | 'recording';
   id: string;
   title: string;
   ext?: string;
   poster?: string;
   info?: unknown;
   series?: unknown;
+  /** where it plays, when not from the provider (a recording's playlist on the TovikTV server) */
+  url?: string;
 }
 
 /** One parsed listing, times in ms. */

@@ -20,6 +20,7 @@ import { scrollToCurrent } from '../live/channel-list';
 import { paintStar, toggleFavorite } from '../live/favorites';
 import { playOrFullscreen } from '../playback/fullscreen';
 import { blankLogoImage, fillLogo, showInitials } from '../live/logos';
+import { paintProgrammeLine, type ProgrammeLine } from '../live/programme-line';
 import { browseGroup, filteredStreams } from '../live/filter';
 import { SECTIONS } from '../live/sections';
 import {
@@ -53,11 +54,13 @@ import {
   type RowSpan,
 } from './grid-rules';
 import { archiveReach, markCatchup, openCatchup } from './catchup-marks';
+import { markProgramme } from './programme-marks';
 import { cacheInUse, guide, guideScope, type GuideSlot } from './grid-state';
 import { clearGuideCaches, onGuideListings, queueListings } from './grid-loader';
 import { followSoccerGuide, sportsCheck, sportsNote } from './live-sports';
 import { clearEpgDonors } from './listings';
 import { resetNowNext } from './now-next';
+import { programmeOn } from './on-now';
 import { canRemind } from './reminder-rules';
 import { hasReminder, onRemindersChanged, reminderStarts, toggleReminder } from './reminders';
 
@@ -73,6 +76,12 @@ export interface GuideRow {
   play: HTMLButtonElement;
   star: HTMLButtonElement;
   track: HTMLElement;
+  /** the name's column, which takes the programme line under the name */
+  text: HTMLElement;
+  /** the name's box, whose text scrolls while the row holds the highlight */
+  name: HTMLElement;
+  /** what is on now, under the name; null while no listings of the channel are loaded */
+  on: ProgrammeLine | null;
   /** the logo image while it may still be waiting for its link */
   logo: HTMLImageElement | null;
   /** its index among the shown rows, as its place on the page says */
@@ -186,7 +195,7 @@ function template(): HTMLElement {
         { type: 'button', class: 'g-ch-play' },
         h('span', { class: 'ch-logo logo-box' }, blankLogoImage()),
         h('span', { class: 'g-num' }),
-        h('span', { class: 'g-name' }),
+        h('span', { class: 'g-text' }, h('span', { class: 'g-name' }, h('span', { class: 'g-name-text' }))),
       ),
       h('button', { type: 'button', class: 'g-star' }),
     ),
@@ -209,15 +218,18 @@ function buildRow(slot: GuideSlot): GuideRow {
   const numEl = box.nextElementSibling as HTMLElement;
   if (num) numEl.textContent = num;
   else numEl.remove();
-  (play.lastElementChild as HTMLElement).textContent = name;
+  const text = play.lastElementChild as HTMLElement;
+  const nameBox = text.firstElementChild as HTMLElement;
+  (nameBox.firstElementChild as HTMLElement).textContent = name;
   // the link is given once the drawing's frame is on screen
   const logo = fillLogo(box, typeof stream.stream_icon === 'string' ? stream.stream_icon : '', name, guide.logos);
   const star = cell.lastElementChild as HTMLButtonElement;
   paintStar(star, state.favorites.has(id), name);
   const track = el.lastElementChild as HTMLElement;
-  const row: GuideRow = { id, slot, stream, el, play, star, track, logo, at: -1, drawn: null, stuck: null };
+  const row: GuideRow = { id, slot, stream, el, play, star, track, text, name: nameBox, on: null, logo, at: -1, drawn: null, stuck: null };
   if (slot.items) fillTrack(row, slot.items);
   else message(row, slot.failed ? 'Guide unavailable' : 'Loading…');
+  paintOnNow(row, Date.now());
   return row;
 }
 
@@ -305,6 +317,7 @@ function placeRow(row: GuideRow, i: number, size: string): void {
 }
 
 function dropRow(row: GuideRow): void {
+  if (row === nameShown) nameShown = null;
   row.el.remove();
   rows.delete(row.id);
   guide.logos.forget(row.logo);
@@ -426,11 +439,41 @@ function trackHighlight(e: FocusEvent): void {
   const t = e.target;
   if (!(t instanceof Element) || !els.guideScroll.contains(t)) {
     heldId = null;
+    showWholeName(null);
     return;
   }
   const row = drawnRows.find((r) => r.el.contains(t));
   heldId = row?.id ?? null;
+  showWholeName(row ?? null);
   if (row) followFocus();
+}
+
+// The channel column is narrow: the highlighted row's name, when it does not
+// fit, scrolls to its end and back (with reduced motion the style sheet wraps
+// it instead, and nothing moves).
+/** The row whose whole name shows, as the highlight's row. */
+let nameShown: GuideRow | null = null;
+const reducedMotion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+/** The name's speed while it scrolls, px a second. */
+const NAME_SCROLL_PX_S = 40;
+
+function showWholeName(row: GuideRow | null): void {
+  if (row === nameShown) return;
+  nameShown?.name.classList.remove('marquee');
+  nameShown = row;
+  if (!row || reducedMotion?.matches) return;
+  // measured after the frame the highlight moved in, when that frame has laid the page out anyway
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (nameShown !== row || !row.el.isConnected) return;
+      const over = row.name.scrollWidth - row.name.clientWidth;
+      if (over <= 0) return;
+      row.name.style.setProperty('--name-shift', `${-over}px`);
+      // the move takes the middle 70% of each pass; the name rests at either end
+      row.name.style.setProperty('--name-time', `${Math.max(3, over / NAME_SCROLL_PX_S / 0.7).toFixed(2)}s`);
+      row.name.classList.add('marquee');
+    }, 0),
+  );
 }
 
 /** A logo that failed to load: the channel's initials take its place. */
@@ -530,6 +573,7 @@ function drawGuide(scroll: GuideScroll): void {
   // every row of the last drawing goes: their logos no longer wait
   drawnRows = [];
   rows.clear();
+  nameShown = null;
   heldSpan = [0, 0];
 
   rowsBox = h('div', { class: 'guide-rows', role: 'list', 'aria-label': 'Channels' });
@@ -616,7 +660,10 @@ function takeListings(id: string, items: readonly Programme[] | null, stale: boo
   } else slot.pending = false;
   slot.items = items;
   slot.failed = false;
-  if (row) fillTrack(row, items);
+  if (row) {
+    fillTrack(row, items);
+    paintOnNow(row, Date.now());
+  }
   if (sportsCheck(slot, items)) follow();
   guideChanged();
 }
@@ -628,6 +675,11 @@ function follow(): void {
 }
 
 // ---------------------------------------------------------------- the tracks
+
+/** The programme on now under the channel's name, from the listings loaded so far. */
+function paintOnNow(row: GuideRow, now: number): void {
+  row.on = paintProgrammeLine(row.text, row.on, programmeOn(row.id, now), now);
+}
 
 function message(row: GuideRow, text: string): void {
   row.drawn = null;
@@ -662,6 +714,7 @@ export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
   });
   const reminded = reminderStarts(row.id);
   if (reminded.size) for (const d of drawn) if (reminded.has(d.programme.start)) paintReminder(d, true);
+  for (const d of drawn) markProgramme(d.el, row.id, d.programme);
   setChildren(row.track, drawn.map((d) => d.el));
   row.drawn = { items, start: guide.start, blocks: drawn };
   row.stuck = null;
@@ -783,6 +836,7 @@ export function refreshGuideClock(): void {
   for (const row of drawnRows) {
     const entry = cache.get(row.id);
     if (entry) refreshTrack(row, entry.items, now);
+    paintOnNow(row, now);
   }
 }
 

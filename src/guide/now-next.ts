@@ -11,6 +11,7 @@ import { refreshRowProgrammes } from '../live/channel-list';
 import { channelEpg, nowAndNext, parseListings, progressPercent, SHORT_GUIDE_LIMIT } from './listings';
 import { refreshOsd } from '../playback/fullscreen';
 import { registerHooks } from '../core/hooks';
+import { markProgramme } from './programme-marks';
 
 export { SHORT_GUIDE_LIMIT };
 
@@ -79,6 +80,8 @@ export function renderEpg(): void {
   const blocks: HTMLElement[] = [];
   if (on) blocks.push(programmeNode('Now', on, now));
   if (next) blocks.push(programmeNode('Next', next));
+  const id = state.current && !state.media ? String(state.current.stream_id) : null;
+  if (id !== null) for (const [i, p] of [on, next].filter((x): x is Programme => !!x).entries()) markProgramme(blocks[i], id, p);
   if (blocks.length) setChildren(els.epg, blocks);
   else message('No guide information for this channel.');
   refreshOsd();

@@ -10,6 +10,7 @@ import type { Programme, Stream } from '../core/types';
 import { xmltvFor } from '../provider/xmltv';
 import { loadedListings, onGuideChange } from './grid';
 import { findProgrammes, foldText, hitWhenText, PROGRAMME_QUERY_MIN, PROGRAMME_RESULTS_MAX, type ProgrammeHit } from './programme-search-rules';
+import { markProgramme } from './programme-marks';
 import { canRemind } from './reminder-rules';
 import { hasReminder, onRemindersChanged, reminderKey, toggleReminder } from './reminders';
 import { playOrFullscreen } from '../playback/fullscreen';
@@ -88,6 +89,7 @@ function hitRow(hit: ProgrammeHit, stream: Stream, now: number): { li: HTMLEleme
   );
   open.setAttribute('aria-label', `${p.title}, ${when}, ${stream._name}`);
   open.addEventListener('click', () => playOrFullscreen(stream));
+  markProgramme(open, hit.id, p);
   let bell: HTMLButtonElement | null = null;
   if (canRemind(p, now)) {
     const b = h('button', { type: 'button', class: 'prog-bell' });

@@ -44,6 +44,8 @@ function seriesOf(media: Media): SeriesRef | null {
 }
 
 export function recordHistory(media: Media, t?: number, d?: number): void {
+  // a recording keeps its place on the Recordings page, not in the library's history
+  if (media.kind === 'recording') return;
   const section = sectionOf(media);
   const series = seriesOf(media);
   if (media.kind === 'episode' && !series) return;

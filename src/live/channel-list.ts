@@ -12,6 +12,7 @@ import type { Programme, Stream } from '../core/types';
 import { channelNumber, debounce, initials, progressPercent } from '../core/util';
 import { channelScope, filteredStreams } from './filter';
 import { blankLogoImage, fillLogo, LogoLoader, showInitials } from './logos';
+import { paintProgrammeLine, type ProgrammeLine } from './programme-line';
 import { clearGroups } from './sections';
 import { clearFavorites, onFavoritesChanged, paintStar, toggleFavorite, type FavoritesChange } from './favorites';
 import { clampIndex, nearEdge as nearDrawnEdge, SLACK, windowAfterScroll, windowAround, windowAt as windowFor, type DrawnRows, type ListMeasure } from './list-window';
@@ -21,14 +22,6 @@ export { logoImage, logoNode } from './logos';
 const SEARCH_DEBOUNCE_MS = 200;
 /** How often the rows' programme lines and bars follow the clock while the list shows. */
 export const ROW_PROGRAMME_MS = 30_000;
-
-/** The programme line under a row's name: what is on now and how far it has run. */
-interface RowProgramme {
-  el: HTMLElement;
-  title: Text;
-  fill: HTMLElement;
-  programme: Programme;
-}
 
 interface ListRow {
   li: HTMLLIElement;
@@ -40,7 +33,7 @@ interface ListRow {
   /** the name's column, which takes the programme line under the name */
   text: HTMLElement;
   /** null while no listings of the channel are loaded */
-  on: RowProgramme | null;
+  on: ProgrammeLine | null;
 }
 
 /** The drawn rows by channel id, so stars and marks never need a look-up by selector. */
@@ -161,46 +154,16 @@ function buildRow(stream: Stream): ListRow {
 // keeps its plain row. The line is added, changed or taken off in place: the
 // row keeps its height either way, so the drawn window never moves.
 
-// cloned like the rows: a first drawing may add a line to every row it draws
-let lineTemplate: HTMLElement | null = null;
-
-function programmeLine(p: Programme): RowProgramme {
-  lineTemplate ??= h(
-    'span',
-    { class: 'ch-prog', 'aria-hidden': 'true' },
-    h('span', { class: 'ch-prog-title' }, document.createTextNode('')),
-    h('span', { class: 'ch-bar' }, h('span', { class: 'ch-bar-fill' })),
-  );
-  const el = lineTemplate.cloneNode(true) as HTMLElement;
-  const title = (el.firstElementChild as HTMLElement).firstChild as Text;
-  title.data = p.title;
-  const fill = (el.lastElementChild as HTMLElement).firstElementChild as HTMLElement;
-  return { el, title, fill, programme: p };
-}
-
 function paintProgramme(row: ListRow, now: number): void {
   const p = hooks.programmeOn(idOf(row.stream), now);
-  let on = row.on;
+  const before = row.on?.programme ?? null;
+  row.on = paintProgrammeLine(row.text, row.on, p, now);
   if (!p) {
-    if (on) {
-      on.el.remove();
-      row.on = null;
-      row.play.removeAttribute('title');
-    }
+    if (before) row.play.removeAttribute('title');
     return;
   }
-  if (!on || on.programme !== p) {
-    if (!on) {
-      on = row.on = programmeLine(p);
-      row.text.append(on.el);
-    } else {
-      if (on.title.data !== p.title) on.title.data = p.title;
-      on.programme = p;
-    }
-    // the line is hidden from screen readers: the control's description carries the title
-    row.play.title = p.title;
-  }
-  on.fill.style.width = `${progressPercent(p, now).toFixed(1)}%`;
+  // the line is hidden from screen readers: the control's description carries the title
+  if (before !== p) row.play.title = p.title;
   keepRowClock();
 }
 

@@ -3,6 +3,7 @@ import { h, setChildren } from '../core/dom';
 import { logoImage } from './channel-list';
 import { hooks, registerHooks, registerPage } from '../core/hooks';
 import { focusMenu, goTo, guideView, scopeView, startPage, tile } from '../core/nav';
+import { hasServer } from '../core/server-client';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { View } from '../core/types';
@@ -11,7 +12,7 @@ import { LEAGUES, leagueLogo, leagueStreams, leagueTitle } from './leagues';
 import { lockedLineButton } from './lineup-actions';
 import { countriesFor, favoriteCount, plural, SECTIONS, sectionCount } from './sections';
 
-export const HOME_ORDER = ['History', 'Favorites', 'Movies', 'TV Shows', 'Sports', 'News Channels'];
+export const HOME_ORDER = ['History', 'Favorites', 'Recordings', 'Movies', 'TV Shows', 'Sports', 'News Channels'];
 
 /** The start page's screen: the favorites' guide needs the favorite channels, so live works it out for core. */
 export function pickStartView(): View {
@@ -46,6 +47,17 @@ function renderHome(view: View): void {
   add(
     tile({ title: 'History', big: true, sub: 'Recently watched', icon: '🕘', tone: 'hist', onClick: () => goTo({ level: 'history', parent: here }, true) }),
     'History',
+  );
+  add(
+    tile({
+      title: 'Recordings',
+      big: true,
+      // recordings live on the TovikTV server at home; without one the tile says so
+      sub: hasServer() ? 'Recorded at home' : 'Needs the TovikTV server at home',
+      icon: '⏺',
+      onClick: () => goTo({ level: 'recordings', parent: here }, true),
+    }),
+    'Recordings',
   );
   for (const s of SECTIONS) {
     add(

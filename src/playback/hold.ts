@@ -45,9 +45,23 @@ export function onHoldKind(provider: (control: HTMLElement) => HoldMenu | null):
   };
 }
 
-/** The control's options, or null when it has none. */
-export function holdMenuFor(control: HTMLElement | null): HoldMenu | null {
-  if (!control) return null;
+/** Providers of more actions for controls that other features already offer options on (or none). */
+const extras: ((control: HTMLElement) => HoldMenu | null)[] = [];
+
+/**
+ * Adds actions to the options of a kind of control, after those of the
+ * feature that owns it; the provider's title serves when no other feature
+ * has options for the control.
+ */
+export function onHoldExtra(provider: (control: HTMLElement) => HoldMenu | null): () => void {
+  extras.push(provider);
+  return () => {
+    const i = extras.indexOf(provider);
+    if (i >= 0) extras.splice(i, 1);
+  };
+}
+
+function baseMenu(control: HTMLElement): HoldMenu | null {
   const own = single.get(control);
   if (own) {
     const actions = typeof own.actions === 'function' ? own.actions() : own.actions;
@@ -58,6 +72,18 @@ export function holdMenuFor(control: HTMLElement | null): HoldMenu | null {
     if (menu) return menu;
   }
   return null;
+}
+
+/** The control's options, or null when it has none. */
+export function holdMenuFor(control: HTMLElement | null): HoldMenu | null {
+  if (!control) return null;
+  let menu = baseMenu(control);
+  for (const provider of extras) {
+    const more = provider(control);
+    if (!more?.actions.length) continue;
+    menu = menu ? { title: menu.title, actions: [...menu.actions, ...more.actions] } : more;
+  }
+  return menu;
 }
 
 // ---------------------------------------------------------------- channels

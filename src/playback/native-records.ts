@@ -64,7 +64,7 @@ export function startMsOf(saved: { t: number } | null | undefined): number {
 }
 
 function vodSource(media: Media): { url: string; format: string } {
-  return { url: nativeSrc(vodUrl(media)), format: String(media.ext || 'mp4').toLowerCase() };
+  return { url: media.url ?? nativeSrc(vodUrl(media)), format: String(media.ext || 'mp4').toLowerCase() };
 }
 
 /** `play` for a movie or episode; an episode's show may carry its learned intro. */

@@ -110,6 +110,7 @@ export function markFinished(media: Media, d: number): void {
   set(watchedKey(media), true);
   const whole = d > 0 ? d : 1;
   hooks.recordHistory(media, whole, whole);
+  if (media.kind === 'recording') hooks.recordingWatched(media.id);
 }
 
 let lastSave = 0;

@@ -128,19 +128,21 @@ export function playVod(media: Media, fromStart = false): void {
     },
     { once: true },
   );
-  if (saved && saved.t > 0) {
+  // a recording still being made is an event playlist: it plays from its start, not its live end
+  const startAt = saved && saved.t > 0 ? saved.t : media.kind === 'recording' ? 0 : null;
+  if (startAt !== null) {
     state.resumePending = true;
     v.addEventListener(
       'loadedmetadata',
       () => {
         if (token !== state.playToken) return;
         try {
-          v.currentTime = saved.t;
+          if (v.currentTime !== startAt) v.currentTime = startAt;
         } catch {
           /* a surface that cannot seek yet plays from the start */
         }
         state.resumePending = false;
-        showResumeChip(saved.t);
+        if (startAt > 0) showResumeChip(startAt);
       },
       { once: true },
     );
@@ -148,7 +150,7 @@ export function playVod(media: Media, fromStart = false): void {
 
   let src: string;
   try {
-    src = proxied(vodUrl(media));
+    src = media.url ?? proxied(vodUrl(media));
   } catch (e) {
     showOverlay('error', 'Video failed to load', (e as Error).message);
     return;
@@ -171,7 +173,7 @@ export function showMediaInfo(media: Media): void {
     h(
       'div',
       { class: 'media-info' },
-      h('div', { class: 'media-kind' }, media.kind === 'movie' ? 'Movie' : 'Episode'),
+      h('div', { class: 'media-kind' }, media.kind === 'movie' ? 'Movie' : media.kind === 'recording' ? 'Recording' : 'Episode'),
       h('div', { class: 'media-title' }, media.title),
       info.meta ? h('div', { class: 'media-meta' }, info.meta) : null,
       info.plot ? h('p', { class: 'media-plot' }, info.plot) : null,

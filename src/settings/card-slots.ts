@@ -34,6 +34,7 @@ export const WITH_PROVIDER = [
   'audioSync', // "Audio sync", when the native side answers
   'myTeams', // "My teams"
   'reminders', // "Reminders": programmes to be told of
+  'recordings', // "Recordings": padding, space and connections on the TovikTV server
   'streamInfo', // "Stream info"
   'frameRate', // "Auto frame rate", when the native side offers it
   'companion', // companion server (inside the TV app only)
@@ -59,6 +60,7 @@ const cards = new Slots<Record<CardSlot, CardBuilder>>({
   audioSync: noCard,
   myTeams: noCard,
   reminders: noCard,
+  recordings: noCard,
   streamInfo: noCard,
   frameRate: noCard,
   companion: noCard,
