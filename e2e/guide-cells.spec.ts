@@ -12,8 +12,10 @@ const withLine = (page: Page) => rows(page).filter({ has: page.locator('.g-ch .c
 test('the cell shows the programme on now and its bar, filled as listings arrive, moved by the clock, also on rows drawn later', async ({ page, server }) => {
   await page.clock.install();
   await openDemoGuide(page, server);
-  const first = withLine(page).first();
-  await expect(first).toBeVisible({ timeout: 30_000 });
+  await expect(withLine(page).first()).toBeVisible({ timeout: 30_000 });
+  // a row whose programme is not about to end, so the clock's minute below moves its own bar
+  const widths = await withLine(page).evaluateAll((els) => els.map((el) => parseFloat((el.querySelector('.ch-bar-fill') as HTMLElement).style.width)));
+  const first = withLine(page).nth(Math.max(0, widths.findIndex((w) => w < 90)));
   // the line names the programme the track marks as on now
   await expect(first.locator('.ch-prog-title')).toHaveText((await first.locator('.g-prog.live .g-title').textContent())!);
   // a row still loading has a plain cell
@@ -23,7 +25,7 @@ test('the cell shows the programme on now and its bar, filled as listings arrive
   const fill = first.locator('.ch-bar-fill');
   const before = await width(fill);
   expect(before).toBeGreaterThanOrEqual(0);
-  await page.clock.fastForward('05:00');
+  await page.clock.fastForward('01:00');
   await expect.poll(() => width(fill)).toBeGreaterThan(before);
   // the cell keeps the row's height with its line
   expect(await first.evaluate((el) => el.getBoundingClientRect().height)).toBe(58);

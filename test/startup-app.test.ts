@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 // startApp against a provider whose answers arrive when the test says so.
+import { Socket } from 'node:net';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks } from '../src/core/hooks';
 import { standIn } from './helpers/stand-ins';
@@ -42,6 +43,15 @@ const provider = async (link: string): Promise<Response> => {
   return new Response(JSON.stringify(answer), { status: 200 });
 };
 setFetch(provider);
+// Start-up also asks the page's server and the cloud (sync, recordings, the
+// outside guide); here they answer as for a TV without a network, and nothing
+// leaves the process: a connection anything opened would be counted here.
+vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+const connects = vi.spyOn(Socket.prototype, 'connect');
+afterAll(() => {
+  expect(connects).not.toHaveBeenCalled();
+  vi.unstubAllGlobals();
+});
 
 const playChannel = vi.fn<(s: Stream) => void>();
 const focusChannelRow = vi.fn(() => true);
