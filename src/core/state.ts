@@ -313,7 +313,7 @@ export const STATE_OWNERS: Readonly<Record<keyof State, readonly string[]>> = {
   epgDonors: ['guide/listings.ts'],
   xmltv: ['provider/xmltv.ts'],
   lib: ['library/catalog.ts'],
-  options: ['core/popup.ts', 'playback/options.ts', 'live/keyboard.ts', 'live/pin-pad.ts', 'live/move-pad.ts'],
+  options: ['core/popup.ts', 'live/keyboard.ts'],
   exitTimer: ['remote/keys.ts'],
   exitReturnFocus: ['remote/keys.ts'],
 };

@@ -2,7 +2,7 @@
 // showing its neighbours at the place it would land. Up and Down (and Left,
 // Right) move it, OK drops it there, Back leaves everything as it was.
 import { h, setChildren } from '../core/dom';
-import { closeOptions } from '../core/popup';
+import { closeOptions, openPopup } from '../core/popup';
 import { state } from '../core/state';
 import { OWN_NAME_MAX } from './lineup-rules';
 import './lineup.css';
@@ -54,10 +54,6 @@ export function openMove(ask: MoveAsk): void {
     drop,
     cancel,
   );
-  const backdrop = h('div', { class: 'ctx-backdrop' }, dialog);
-  backdrop.addEventListener('click', (e) => {
-    if (e.target === backdrop) closeOptions(true);
-  });
   dialog.addEventListener('keydown', (e) => {
     const key = e.key;
     if (key === 'ArrowUp' || key === 'ArrowLeft') at = Math.max(0, at - 1);
@@ -72,8 +68,7 @@ export function openMove(ask: MoveAsk): void {
     paint();
   });
   paint();
-  document.body.appendChild(backdrop);
-  state.options = { backdrop, returnTo: ask.returnTo ?? (document.activeElement instanceof HTMLElement ? document.activeElement : null) };
+  openPopup(dialog, ask.returnTo ?? undefined);
   drop.focus();
 }
 
@@ -121,9 +116,7 @@ export function openRename(ask: RenameAsk): void {
     e.preventDefault();
     e.stopPropagation();
   });
-  const backdrop = h('div', { class: 'ctx-backdrop' }, form);
-  document.body.appendChild(backdrop);
-  state.options = { backdrop, returnTo: ask.returnTo ?? (document.activeElement instanceof HTMLElement ? document.activeElement : null) };
+  openPopup(form, ask.returnTo ?? undefined, false);
   input.focus();
   input.select();
 }

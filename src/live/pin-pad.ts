@@ -3,7 +3,7 @@
 // (`options` of `state`), so Back closes it and number entry leaves the
 // digits to it.
 import { h, setChildren } from '../core/dom';
-import { closeOptions } from '../core/popup';
+import { closeOptions, openPopup } from '../core/popup';
 import { state } from '../core/state';
 import { lockSet, PIN_LENGTH, tryPin, waitText, pinWait } from './lock';
 import './lineup.css';
@@ -93,10 +93,6 @@ export function askPin(ask: PinAsk): void {
     h('div', { class: 'pin-keys' }, keys),
     cancel,
   );
-  const backdrop = h('div', { class: 'ctx-backdrop' }, dialog);
-  backdrop.addEventListener('click', (e) => {
-    if (e.target === backdrop) closeOptions(true);
-  });
   dialog.addEventListener('keydown', (e) => {
     const key = e.key;
     const i = buttons.indexOf(document.activeElement as HTMLButtonElement);
@@ -119,8 +115,7 @@ export function askPin(ask: PinAsk): void {
   });
   setChildren(error);
   paint();
-  document.body.appendChild(backdrop);
-  state.options = { backdrop, returnTo: ask.returnTo ?? (document.activeElement instanceof HTMLElement ? document.activeElement : null) };
+  const backdrop = openPopup(dialog, ask.returnTo ?? undefined);
   keys[0].focus();
   showWait();
 }

@@ -2,7 +2,7 @@
 // Holding OK on a control that has options opens it (./hold.ts); team alerts
 // open it directly.
 import { h } from '../core/dom';
-import { closeOptions } from '../core/popup';
+import { closeOptions, openPopup } from '../core/popup';
 import { state } from '../core/state';
 import './options.css';
 
@@ -51,10 +51,6 @@ export function openOptions(
   buttons.push(cancel);
 
   const dialog = h('div', { class: 'ctx-menu', role: 'dialog', 'aria-modal': 'true', 'aria-label': title }, h('p', { class: 'ctx-title' }, title), buttons);
-  const backdrop = h('div', { class: 'ctx-backdrop' }, dialog);
-  backdrop.addEventListener('click', (e) => {
-    if (e.target === backdrop) closeOptions(true);
-  });
   dialog.addEventListener('keydown', (e) => {
     const i = buttons.indexOf(document.activeElement as HTMLButtonElement);
     if (e.key === 'Enter' || e.key === ' ') {
@@ -74,8 +70,7 @@ export function openOptions(
   dialog.addEventListener('keyup', (e) => {
     if (e.key === 'Enter' || e.key === ' ') holding = false;
   });
-  document.body.appendChild(backdrop);
-  state.options = { backdrop, returnTo };
+  openPopup(dialog, returnTo);
   buttons[0].focus();
 }
 
