@@ -6,6 +6,9 @@ import type Mpegts from 'mpegts.js';
 // Only the file's address: the build copies hls.js's own worker file beside
 // the page's assets.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
+// A third of a second of the demo's clip (H.264 and AAC in MPEG-TS, 11 KB),
+// played unseen to warm an engine up before the first channel.
+import warmClip from './warm-clip.mpegts?url';
 
 declare global {
   interface Window {
@@ -56,6 +59,16 @@ export function loadPlayerLib(name: EngineName): Promise<boolean> {
   });
   pending.set(name, load);
   return load;
+}
+
+/** The warm-up clip's address. */
+export function warmClipUrl(): string {
+  return new URL(warmClip, document.baseURI).href;
+}
+
+/** A finished HLS playlist of the one warm-up clip. */
+export function warmPlaylist(clipUrl: string): string {
+  return ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', '#EXT-X-MEDIA-SEQUENCE:0', '#EXTINF:0.300,', clipUrl, '#EXT-X-ENDLIST', ''].join('\n');
 }
 
 /**
