@@ -19,6 +19,7 @@ export { CAPTIONS_KEY };
 import { PROXY_FAILURE_HEADER } from '../provider/net';
 import { isM3u } from '../provider/xtream';
 import {
+  engineReady,
   hlsConfig,
   loadPlayerLib,
   mediaRecovery,
@@ -385,7 +386,8 @@ export async function warmEngine(name: EngineName): Promise<void> {
 
 /** `onHttpError` as for `playTs`. */
 export async function playHls(src: string, token: number, onHttpError?: (code: number) => boolean): Promise<void> {
-  const loaded = await loadPlayerLib('hls');
+  // An engine already loaded starts in the caller's own task, ahead of what it draws next.
+  const loaded = engineReady('hls') || (await loadPlayerLib('hls'));
   if (token !== state.playToken) return;
   const Hls = window.Hls;
   const v = els.video;
@@ -449,7 +451,7 @@ function failTitle(): string {
  * answers true when it has dealt with it (another request form of an archive).
  */
 export async function playTs(src: string, token: number, isLive: boolean, onHttpError?: (code: number) => boolean): Promise<void> {
-  const loaded = await loadPlayerLib('mpegts');
+  const loaded = engineReady('mpegts') || (await loadPlayerLib('mpegts'));
   if (token !== state.playToken) return;
   endWarm();
   const lib = window.mpegts;

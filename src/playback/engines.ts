@@ -26,7 +26,8 @@ const FILES: Record<EngineName, string> = {
   mpegts: 'engines/mpegts.js',
 };
 
-function present(name: EngineName): boolean {
+/** Whether the engine's script has run already. */
+export function engineReady(name: EngineName): boolean {
   return name === 'hls' ? typeof window.Hls === 'function' : !!window.mpegts && typeof window.mpegts.createPlayer === 'function';
 }
 
@@ -38,7 +39,7 @@ const pending = new Map<EngineName, Promise<boolean>>();
  * removed, so the next play tries again. Never rejects.
  */
 export function loadPlayerLib(name: EngineName): Promise<boolean> {
-  if (present(name)) return Promise.resolve(true);
+  if (engineReady(name)) return Promise.resolve(true);
   const inFlight = pending.get(name);
   if (inFlight) return inFlight;
   const load = new Promise<boolean>((resolve) => {
@@ -53,7 +54,7 @@ export function loadPlayerLib(name: EngineName): Promise<boolean> {
       if (!ok) script.remove();
       resolve(ok);
     };
-    script.onload = () => done(present(name));
+    script.onload = () => done(engineReady(name));
     script.onerror = () => done(false);
     document.head.appendChild(script);
   });

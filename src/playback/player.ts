@@ -34,23 +34,24 @@ export function playChannel(stream: Stream | null | undefined): void {
   reconnectUsed = reconnecting;
   reconnecting = false;
   const token = state.playToken;
-  showChannel(stream);
 
-  if (state.native) {
-    startNativeChannel();
-    return;
-  }
-  if (NativePreview && !state.noNativePreview) {
-    startNativePreview(stream);
+  if (state.native || (NativePreview && !state.noNativePreview)) {
+    showChannel(stream);
+    if (state.native) startNativeChannel();
+    else startNativePreview(stream);
     return;
   }
 
+  // In the page the stream is asked for first and the panel drawn after, so
+  // the request and the surface get going while the page draws.
+  state.current = stream;
+  state.media = null;
   startInPage(stream._name, token);
-
   const format = formatFor(stream, state.format);
   const src = proxied(streamUrl(stream, format));
   if (format === 'm3u8') void playHls(src, token);
   else void playTs(src, token, true);
+  showChannel(stream);
 }
 
 function retryChannel(): void {
