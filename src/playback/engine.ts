@@ -111,7 +111,9 @@ export function stopPlayback(): void {
     quietly(() => engine.destroy());
   }
 
+  // hls.js's detach has emptied the surface already; emptying it again costs the press a reload
   const v = els.video;
+  if (!v.hasAttribute('src') && !v.currentSrc) return;
   v.removeAttribute('src');
   quietly(() => v.load());
 }
