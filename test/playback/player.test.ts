@@ -5,7 +5,8 @@ import { els, mountShell, showOverlay } from '../../src/core/shell';
 import { state } from '../../src/core/state';
 import type { Stream } from '../../src/core/types';
 import { warmEngine } from '../../src/playback/engine';
-import { armStallTimer, captions, hlsEngine, playHls, stopPlayback, wirePlayer } from '../../src/playback/player';
+import { registerHooks } from '../../src/core/hooks';
+import { armStallTimer, captions, hlsEngine, playChannel, playHls, stopPlayback, wirePlayer } from '../../src/playback/player';
 
 type Handler = (event: string, data: Record<string, unknown>) => void;
 
@@ -264,6 +265,56 @@ describe('HLS failures', () => {
     expect(hls.config).toMatchObject({ backBufferLength: 30, manifestLoadingMaxRetry: 2, levelLoadingMaxRetry: 2, fragLoadingMaxRetry: 4 });
     expect(hls.subtitleDisplay).toBe(true);
     captions.on = false;
+  });
+});
+
+describe('now and next of a channel starting in the page', () => {
+  const OTHER: Stream = { ...CHANNEL, stream_id: 8, _name: 'Sport 1', name: 'Sport 1' };
+  let loads: string[] = [];
+  let dispose: () => void = () => undefined;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    loads = [];
+    dispose = registerHooks({ loadEpg: (s, silent) => loads.push(`${s._name}${silent ? ' silent' : ''}`), stopNowNext: () => loads.push('stop') });
+    state.account = { server: 'http://tv.example', username: 'u', password: 'p' };
+    els.epg.replaceChildren(document.createTextNode('Now: the last channel’s programme'));
+  });
+  afterEach(() => {
+    stopPlayback();
+    dispose();
+    state.account = null;
+  });
+
+  it('waits for the picture, and the panel no longer shows the last channel meanwhile', () => {
+    playChannel(CHANNEL);
+    expect(loads).toEqual(['stop']);
+    expect(els.epg.textContent).toBe('');
+    els.video.dispatchEvent(new Event('playing'));
+    vi.advanceTimersByTime(20);
+    expect(loads).toEqual(['stop', 'News 24']);
+    vi.advanceTimersByTime(1000);
+    expect(loads).toEqual(['stop', 'News 24']);
+  });
+
+  it('loads after a while without a picture, and only for the channel still playing', () => {
+    playChannel(CHANNEL);
+    vi.advanceTimersByTime(399);
+    expect(loads).toEqual(['stop']);
+    vi.advanceTimersByTime(1);
+    expect(loads).toEqual(['stop', 'News 24']);
+
+    loads = [];
+    playChannel(OTHER);
+    playChannel(CHANNEL);
+    els.video.dispatchEvent(new Event('playing'));
+    vi.advanceTimersByTime(1000);
+    expect(loads).toEqual(['stop', 'stop', 'News 24']);
+
+    loads = [];
+    playChannel(OTHER);
+    stopPlayback();
+    vi.advanceTimersByTime(1000);
+    expect(loads).toEqual(['stop']);
   });
 });
 
