@@ -11,7 +11,7 @@ import { headOf } from '../server/demo/ts-loop';
 
 const OUT = fileURLToPath(new URL('../server/demo/media/', import.meta.url));
 // The page's own short clip that warms the streaming engine while the TV is idle.
-const WARM_CLIP = fileURLToPath(new URL('../src/playback/warm-clip.mpegts', import.meta.url));
+const WARM_CLIP = fileURLToPath(new URL('../public/warm-clip.mpegts', import.meta.url));
 const WARM_CLIP_S = 0.3;
 const FFMPEG = process.env.FFMPEG ?? 'ffmpeg';
 

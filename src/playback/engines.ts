@@ -6,9 +6,6 @@ import type Mpegts from 'mpegts.js';
 // Only the file's address: the build copies hls.js's own worker file beside
 // the page's assets.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
-// A third of a second of the demo's clip (H.264 and AAC in MPEG-TS, 11 KB),
-// played unseen to warm an engine up before the first channel.
-import warmClip from './warm-clip.mpegts?url';
 
 declare global {
   interface Window {
@@ -62,9 +59,13 @@ export function loadPlayerLib(name: EngineName): Promise<boolean> {
   return load;
 }
 
-/** The warm-up clip's address. */
+/**
+ * The warm-up clip's address: a third of a second of the demo's clip (H.264
+ * and AAC in MPEG-TS, 11 KB) beside the page, played unseen to warm an engine
+ * up before the first channel.
+ */
 export function warmClipUrl(): string {
-  return new URL(warmClip, document.baseURI).href;
+  return new URL('warm-clip.mpegts', document.baseURI).href;
 }
 
 /** A finished HLS playlist of the one warm-up clip. */
