@@ -229,8 +229,6 @@ export function armStallTimer(token: number): void {
   }, ms);
 }
 
-// ---------------------------------------------------------------- engines
-
 // ---------------------------------------------------------------- the standing HLS engine
 
 /**
