@@ -8,7 +8,7 @@
 //   npx tsx bench/cloud.ts
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { openDb, migrate } from '../cloud/db';
 import { login, signup, type CloudConfig } from '../cloud/service';
 import { startPgCluster } from '../scripts/pg-cluster';
@@ -49,6 +49,7 @@ async function households(url: string): Promise<string[]> {
 }
 
 import type { Load } from './cloud-client';
+import { runWhenMain } from './figures';
 
 /** All 200 TVs, split over CLIENT_PROCESSES processes, until the same moment. */
 async function load(bases: string[], tokens: string[]): Promise<Load> {
@@ -107,15 +108,4 @@ export async function benchCloud(): Promise<Record<string, string | number>> {
   return figures;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  benchCloud().then(
-    (figures) => {
-      for (const [k, v] of Object.entries(figures)) console.log(`${k}: ${v}`);
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, benchCloud);

@@ -8,9 +8,9 @@
 // measures every poster. The goal is a press within one frame: 16 ms of script.
 //
 //   npx tsx bench/remote.ts
-import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
-import { launch, median, ms, slowPage, startServer } from './browser';
+import { launch, slowPage, startServer } from './browser';
+import { median, ms, runWhenMain } from './figures';
 
 const RUNS = Number(process.env.REMOTE_BENCH_RUNS ?? 3);
 const PRESSES = 15;
@@ -210,14 +210,4 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
   };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  benchRemote().then(
-    (figures) => {
-      for (const [k, v] of Object.entries(figures)) console.log(`${k}: ${v}`);
-    },
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, benchRemote);
