@@ -23,6 +23,9 @@ export interface AddressPolicy {
   publicOnly?: boolean;
 }
 
+/** The most redirects a fetch on a user's behalf follows, each one judged again. */
+export const MAX_REDIRECTS = 5;
+
 /** A name lookup like dns.lookup: `all` answers every address. */
 export type Resolver = (hostname: string) => Promise<{ address: string; family: number }[]>;
 
