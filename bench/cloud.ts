@@ -70,6 +70,10 @@ async function load(bases: string[], tokens: string[]): Promise<Load> {
   return {
     requests: results.reduce((s, r) => s + r.requests, 0),
     errors: results.reduce((s, r) => s + r.errors, 0),
+    errorKinds: results.reduce<Record<string, number>>((all, r) => {
+      for (const [k, n] of Object.entries(r.errorKinds)) all[k] = (all[k] ?? 0) + n;
+      return all;
+    }, {}),
     latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
     seconds: Math.max(...results.map((r) => r.seconds)),
     cpu: results.reduce((s, r) => s + r.cpu, 0),
@@ -95,7 +99,8 @@ export async function benchCloud(): Promise<Record<string, string | number>> {
         const label = processes === 1 ? 'one process' : 'two processes, one database';
         figures[`${label}: requests per second (push and pull, ${TVS} TVs, ${Math.round(r.seconds)} s)`] = Math.round(r.requests / r.seconds);
         figures[`${label}: latency median / 99th percentile (ms)`] = `${pct(r.latencies, 0.5)} / ${pct(r.latencies, 0.99)}`;
-        figures[`${label}: errors`] = `${r.errors} of ${r.requests}`;
+        const kinds = Object.entries(r.errorKinds).sort((a, b) => b[1] - a[1]);
+        figures[`${label}: errors`] = `${r.errors} of ${r.requests}${kinds.length ? ` (${kinds.map(([k, n]) => `${k}: ${n}`).join('; ')})` : ''}`;
         figures[`${label}: peak memory per process, resident (MB)`] = clouds.map((c) => peakMb(c.pid)).join(' / ');
         figures[`${label}: CPU per cloud process / of the 200 TVs' client (cores)`] = `${cores.join(' + ')} / ${(r.cpu / r.seconds).toFixed(2)}`;
       } finally {
