@@ -13,6 +13,8 @@ import { openDb, migrate } from '../cloud/db';
 import { login, signup, type CloudConfig } from '../cloud/service';
 import { startPgCluster } from '../scripts/pg-cluster';
 import { freshDatabase, startCloudProcess, TEST_SCRYPT, type CloudProcess } from '../test/helpers/cloud';
+import type { Load } from './cloud-client';
+import { runWhenMain } from './figures';
 
 const TVS = 200;
 const SECONDS = Number(process.env.CLOUD_BENCH_SECONDS ?? 60);
@@ -47,9 +49,6 @@ async function households(url: string): Promise<string[]> {
   await db.end();
   return tokens;
 }
-
-import type { Load } from './cloud-client';
-import { runWhenMain } from './figures';
 
 /** All 200 TVs, split over CLIENT_PROCESSES processes, until the same moment. */
 async function load(bases: string[], tokens: string[]): Promise<Load> {
