@@ -8,7 +8,8 @@
 // the gap between the two and the rest is the engine, the server and the
 // browser. CPU slowed 4× like a TV stick (medians).
 import type { Page } from '@playwright/test';
-import { launch, median, ms, slowPage, startServer, type BenchServer } from './browser';
+import { launch, slowPage, startServer, type BenchServer } from './browser';
+import { median, ms, runWhenMain } from './figures';
 
 const CHANNELS = [
   'US: MTV HD', 'US: AMC HD', 'US: FX HD', 'US: CNN HD', 'US: MSNBC', 'UK: SKY NEWS HD',
@@ -243,14 +244,4 @@ export async function benchZap(): Promise<Record<string, string | number>> {
   return out;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  benchZap().then(
-    (r) => {
-      for (const [k, v] of Object.entries(r)) console.log(`${k}: ${v}`);
-    },
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, benchZap);
