@@ -8,7 +8,7 @@
 // Every continuation that can arrive late (engine load, engine events, a
 // refused play request, the watchdog) carries the `playToken` taken when its
 // play started and gives up once a stop has moved the token on.
-import { stallTimeoutMs } from '../core/flags';
+import { IS_TV, stallTimeoutMs } from '../core/flags';
 import { nativeCall, nativeHas, onNativePlayer } from '../core/native';
 import { els, hideOverlay, overlayHasAction, showOverlay } from '../core/shell';
 import { state, type EngineHandle } from '../core/state';
@@ -83,6 +83,7 @@ export function onStop(step: () => void): void {
 
 export function stopPlayback(): void {
   endWarm();
+  releaseControls();
   els.video.classList.remove('live');
   for (const step of stopSteps) step();
   state.resumePending = false;
@@ -118,6 +119,33 @@ export function stopPlayback(): void {
   quietly(() => v.load());
 }
 
+// ---------------------------------------------------------------- the video's own controls
+
+// The browser's controls restyle on every step of a start (loading, the
+// source's states, play), more work on the press than the page's own drawing,
+// and the loading note covers them meanwhile: they are left off from the
+// start of a play in the page until its picture shows or it fails.
+let starting = false;
+
+/** The video's own controls: none on a TV, in the app's fullscreen, or while a play in the page starts. */
+export function paintControls(): void {
+  const want = !IS_TV && !state.fullscreen && !starting;
+  if (els.video.controls !== want) els.video.controls = want;
+}
+
+function holdControls(): void {
+  starting = true;
+  paintControls();
+}
+
+// A stop is mostly followed at once by the next start, which holds them
+// again: they come back a turn later only when nothing has started.
+function releaseControls(): void {
+  if (!starting) return;
+  starting = false;
+  queueMicrotask(paintControls);
+}
+
 // ---------------------------------------------------------------- failures
 
 /** Retry of the play under way: the play that started last says how it starts again. */
@@ -146,12 +174,15 @@ export function onPageStart(step: () => void): () => void {
 /** A play starts in the page's own player: its loading note and watchdog, and those listening. */
 export function startInPage(title: string, token: number): void {
   showOverlay('loading', `Loading ${title}…`);
+  holdControls();
   armStallTimer(token);
   for (const step of startSteps) step();
 }
 
 export function playFailed(token: number, title: string, detail: string): void {
   if (token !== state.playToken) return;
+  starting = false;
+  paintControls();
   let text = detail;
   // A playlist account has no format buttons, so there is nothing to switch;
   // an archive is asked for in one format only.
@@ -490,6 +521,8 @@ const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 function onPlaying(): void {
   clearStallTimer();
   hideOverlay();
+  starting = false;
+  paintControls();
 }
 
 function onWaiting(): void {
