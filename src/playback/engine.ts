@@ -83,7 +83,7 @@ export function onStop(step: () => void): void {
 
 export function stopPlayback(): void {
   endWarm();
-  releaseControls();
+  holdControlsForStop();
   els.video.classList.remove('live');
   for (const step of stopSteps) step();
   state.resumePending = false;
@@ -121,11 +121,14 @@ export function stopPlayback(): void {
 
 // ---------------------------------------------------------------- the video's own controls
 
-// The browser's controls restyle on every step of a start (loading, the
-// source's states, play), more work on the press than the page's own drawing,
-// and the loading note covers them meanwhile: they are left off from the
-// start of a play in the page until its picture shows or it fails.
+// The browser's controls restyle on every step of a stop and a start (the
+// source emptied, its states, play), more work on the press than the page's
+// own drawing, and the loading note covers them meanwhile: they go off on a
+// stop and stay off through a start in the page until its picture shows or
+// it fails; a stop that no start in the page follows in its task gives them
+// back.
 let starting = false;
+let startedSinceStop = false;
 
 /** The video's own controls: none on a TV, in the app's fullscreen, or while a play in the page starts. */
 export function paintControls(): void {
@@ -133,17 +136,17 @@ export function paintControls(): void {
   if (els.video.controls !== want) els.video.controls = want;
 }
 
-function holdControls(): void {
-  starting = true;
+function setStarting(on: boolean): void {
+  starting = on;
   paintControls();
 }
 
-// A stop is mostly followed at once by the next start, which holds them
-// again: they come back a turn later only when nothing has started.
-function releaseControls(): void {
-  if (!starting) return;
-  starting = false;
-  queueMicrotask(paintControls);
+function holdControlsForStop(): void {
+  startedSinceStop = false;
+  setStarting(true);
+  queueMicrotask(() => {
+    if (!startedSinceStop) setStarting(false);
+  });
 }
 
 // ---------------------------------------------------------------- failures
@@ -174,15 +177,15 @@ export function onPageStart(step: () => void): () => void {
 /** A play starts in the page's own player: its loading note and watchdog, and those listening. */
 export function startInPage(title: string, token: number): void {
   showOverlay('loading', `Loading ${title}…`);
-  holdControls();
+  startedSinceStop = true;
+  setStarting(true);
   armStallTimer(token);
   for (const step of startSteps) step();
 }
 
 export function playFailed(token: number, title: string, detail: string): void {
   if (token !== state.playToken) return;
-  starting = false;
-  paintControls();
+  setStarting(false);
   let text = detail;
   // A playlist account has no format buttons, so there is nothing to switch;
   // an archive is asked for in one format only.
@@ -521,8 +524,7 @@ const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 function onPlaying(): void {
   clearStallTimer();
   hideOverlay();
-  starting = false;
-  paintControls();
+  setStarting(false);
 }
 
 function onWaiting(): void {
