@@ -130,10 +130,16 @@ export function stopPlayback(): void {
 let starting = false;
 let startedSinceStop = false;
 
-/** The video's own controls: none on a TV, in the app's fullscreen, or while a play in the page starts. */
+/**
+ * The video's own controls: none on a TV or in the app's fullscreen, and
+ * hidden while a play in the page starts (by a class: taking the attribute
+ * away and back costs more than the restyling it spares).
+ */
 export function paintControls(): void {
-  const want = !IS_TV && !state.fullscreen && !starting;
-  if (els.video.controls !== want) els.video.controls = want;
+  const v = els.video;
+  const want = !IS_TV && !state.fullscreen;
+  if (v.controls !== want) v.controls = want;
+  if (v.classList.contains('starting') !== starting) v.classList.toggle('starting', starting);
 }
 
 function setStarting(on: boolean): void {

@@ -357,32 +357,34 @@ describe('the video’s own controls around a start', () => {
     state.account = null;
   });
   const turn = () => Promise.resolve();
+  // hidden by a class while a play starts
+  const shown = () => els.video.controls && !els.video.classList.contains('starting');
 
   it('are off from the press until the picture shows, through a zap too', async () => {
     await turn();
-    expect(els.video.controls).toBe(true);
+    expect(shown()).toBe(true);
     playChannel(CHANNEL);
     await turn();
-    expect(els.video.controls).toBe(false);
+    expect(shown()).toBe(false);
     els.video.dispatchEvent(new Event('playing'));
-    expect(els.video.controls).toBe(true);
+    expect(shown()).toBe(true);
     playChannel({ ...CHANNEL, stream_id: 8 });
     await turn();
-    expect(els.video.controls).toBe(false);
+    expect(shown()).toBe(false);
   });
 
   it('come back when the start fails, and after a stop that nothing follows', async () => {
     playChannel(CHANNEL);
     vi.advanceTimersByTime(20000);
     expect(overlay().title).toBe('No video received');
-    expect(els.video.controls).toBe(true);
+    expect(shown()).toBe(true);
 
     playChannel(CHANNEL);
     await turn();
-    expect(els.video.controls).toBe(false);
+    expect(shown()).toBe(false);
     stopPlayback();
     await turn();
-    expect(els.video.controls).toBe(true);
+    expect(shown()).toBe(true);
   });
 });
 
