@@ -24,9 +24,8 @@ import { renderBrowseNav } from './live/browse-nav';
 import { stopPlayback } from './playback/engine';
 import { resetPlayback } from './playback/init';
 import { warmEngineWhenIdle } from './playback/warm';
-import { freshLibrary, loadLibrary, resetLibrary } from './library/lazy';
-import { loadAccountCard } from './settings/account-slot';
-import { loadTeams } from './teams/lazy';
+import { freshLibrary, resetLibrary } from './library/lazy';
+import { loadWhenIdle } from './core/lazy';
 import { api, authenticate, isM3u, takeSignIn } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
@@ -34,10 +33,10 @@ import { channelNumber, expiryMs, idOf, textOf } from './provider/values';
 import { IdIndex } from './core/util';
 import { syncPull } from './sync/sync';
 import { loadExtEpgStatus } from './guide/outside';
-import { renderGuide, resetGuide } from './guide/grid';
+import { renderGuide, resetGuide } from './guide/lazy';
 import { startNowNextRefresh } from './guide/now-next';
 import { leaveChannel, playChannel, resetPlayerPanel, setFormat } from './playback/player';
-import { playVod } from './playback/vod';
+import { playVod } from './playback/lazy';
 import { startPlaylistGuide } from './provider/xmltv';
 import { renderChannels, resetChannelList, scrollToCurrent } from './live/channel-list';
 import { readFavorites } from './live/favorites';
@@ -79,6 +78,8 @@ export async function boot(): Promise<void> {
     }
   } finally {
     hideBoot();
+    // what the first screen did not need comes in now, whichever screen that was
+    loadWhenIdle();
   }
 }
 
@@ -227,7 +228,6 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   }
   void maybeShowWhatsNew();
   warmEngineWhenIdle();
-  loadWhenIdle();
   return null;
 }
 
@@ -370,17 +370,6 @@ export async function loadChannels(account: Account): Promise<void> {
   state.loadedAt = Date.now();
   buildGroups();
   warmLeagues();
-}
-
-/** The code the first screens did not need, brought in while the TV is idle, so no screen waits for it later. */
-function loadWhenIdle(): void {
-  const run = () => {
-    void loadLibrary().catch(() => undefined);
-    void loadAccountCard().catch(() => undefined);
-    void loadTeams().catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 500);
 }
 
 /** Works out the league lists while the TV is idle, so the Sports page opens at once. */

@@ -1,0 +1,37 @@
+// The Settings screen is not part of what the page runs first: this stand-in
+// draws it once its code is in, and start-up brings it in right after the
+// first screen (Settings is one press away, through the gear menu or the
+// sign-in tile). Cards owned by other features (the account, teams,
+// recordings) are placed by those features in their slots as before.
+import { registerHooks, registerPage } from '../core/hooks';
+import { lazyModule, redrawWhenIn, warmWhenIdle } from '../core/lazy';
+import { focusFirstCard, makeCardsFocusable } from './cards';
+import { initServedReload } from './served-reload';
+import { startNowPlaying } from './now-playing';
+
+const settings = lazyModule(
+  () => import('./init'),
+  (m) => m.initSettingsScreen(),
+);
+warmWhenIdle(settings, true);
+
+/** Brings Settings in; a failed load is tried again next time. */
+export function loadSettings(): Promise<unknown> {
+  return settings.load();
+}
+
+/** Hides the app update's notice; true when one was open (none can be before the code is in). */
+export function hideUpdateNotice(): boolean {
+  return settings.module?.hideUpdateNotice() ?? false;
+}
+
+export function initSettingsLazily(): void {
+  registerPage('settings', (_view, token) => redrawWhenIn(settings, token));
+  registerHooks({ makeCardsFocusable, focusFirstCard });
+}
+
+/** The timers that run from the start: page updates of the served page, now-playing reports. */
+export function startSettingsTimers(): void {
+  initServedReload();
+  startNowPlaying();
+}
