@@ -1,10 +1,8 @@
 // Start-up with 10,000 to 200,000 channels, each beside its floor (the bare
 // fetch and JSON parse of the same answers in the same page), and the size of
 // what a TV downloads first.
-import { gzipSync } from 'node:zlib';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { launch, median, ms, slowPage, startServer } from './browser';
+import { firstCodeKib } from './bundle';
 
 const SIZES = [10_000, 50_000, 100_000, 200_000];
 const RUNS = 3;
@@ -102,10 +100,7 @@ export async function benchStartup(): Promise<Record<string, string | number>> {
     await browser.close();
     await server.close();
   }
-  const assets = join(process.cwd(), 'dist', 'assets');
-  const main = readdirSync(assets).filter((f) => /^index-.*\.js$/.test(f));
-  const gz = main.reduce((n, f) => n + gzipSync(readFileSync(join(assets, f))).length, 0);
-  figures['main bundle, gzip (engines excluded)'] = `${(gz / 1024).toFixed(1)} KiB`;
+  figures['code the page runs first, gzip (engines and code loaded later excluded)'] = `${(await firstCodeKib()).toFixed(1)} KiB`;
   return figures;
 }
 

@@ -23,7 +23,7 @@ import { registerNoProvider } from './settings/no-provider';
 import { initSettingsLazily, startSettingsTimers } from './settings/lazy';
 import { initTeamsLazily } from './teams/lazy';
 import { initSync } from './sync/sync';
-import { initWho } from './sync/who';
+import { initWhoLazily } from './sync/lazy';
 import { initAccountCard } from './settings/account-slot';
 import { homeServer, tellNativeServer } from './core/server-client';
 import { STANDALONE } from './core/flags';
@@ -53,7 +53,7 @@ initSync();
 // the cards of other features take their slots from here
 initSettingsLazily();
 initTeamsLazily();
-initWho();
+initWhoLazily();
 initAccountCard();
 initRecordings();
 wireBrowseNav();

@@ -19,7 +19,7 @@ import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
 import { applyToState, currentLineup, setProviderLists } from './live/lineup';
 import { openLock } from './live/lock';
-import { askHouseholdPin } from './live/pin-pad';
+import { askHouseholdPin } from './live/lazy';
 import { renderBrowseNav } from './live/browse-nav';
 import { stopPlayback } from './playback/engine';
 import { resetPlayback } from './playback/init';
@@ -37,11 +37,11 @@ import { renderGuide, resetGuide } from './guide/lazy';
 import { startNowNextRefresh } from './guide/now-next';
 import { leaveChannel, playChannel, resetPlayerPanel, setFormat } from './playback/player';
 import { playVod } from './playback/lazy';
-import { startPlaylistGuide } from './provider/xmltv';
+import { startPlaylistGuide } from './provider/lazy';
 import { renderChannels, resetChannelList, scrollToCurrent } from './live/channel-list';
 import { readFavorites } from './live/favorites';
 import { focusChannelRow } from './remote/focus';
-import { maybeShowWhatsNew } from './settings/whats-new';
+import { maybeShowWhatsNew } from './settings/lazy';
 
 
 

@@ -175,6 +175,8 @@ describe('startApp and the household’s line-up', () => {
 
       const [button] = [...els.overlay.getElementsByTagName('button')];
       button.click();
+      // the PIN pad opens once its code is in
+      await vi.waitFor(() => expect(state.options?.backdrop.textContent).toContain('Enter the PIN'));
       for (const d of '1111') key(d);
       await vi.waitFor(() => expect(state.options?.backdrop.textContent).toContain('Wrong PIN'));
       expect(playChannel).not.toHaveBeenCalled();

@@ -5,6 +5,7 @@ import { initGuide } from './grid';
 import { initGuideUpdate } from './guide-update';
 import { initCatchup, initProgrammeOptions } from './programme-options';
 import { initProgrammeSearch } from './programme-search';
+import { loadArchive } from '../playback/lazy';
 
 export {
   clearGuideSearch,
@@ -26,4 +27,6 @@ export function initGrid(): void {
   initCatchup();
   initProgrammeSearch();
   initGuideUpdate();
+  // catch-up plays start here: its stand-ins must answer for the module from now on
+  void loadArchive().catch(() => undefined);
 }

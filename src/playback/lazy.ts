@@ -15,6 +15,20 @@ warmWhenIdle(vod);
 const archive = lazyModule(() => import('./archive'));
 warmWhenIdle(archive);
 
+/** Brings movies and episodes in and wires them; a failed load is tried again next time. */
+export function loadVod(): Promise<unknown> {
+  return vod.load();
+}
+
+/**
+ * Brings catch-up in. The guide, which starts catch-up plays with a plain
+ * import, asks for it as it comes in, so that the questions below are
+ * answered by the module that plays.
+ */
+export function loadArchive(): Promise<unknown> {
+  return archive.load();
+}
+
 /** Plays a movie or episode (once its code is in). */
 export function playVod(media: Media, fromStart = false): void {
   vod.use((m) => m.playVod(media, fromStart));

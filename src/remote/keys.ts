@@ -11,9 +11,8 @@ import { browsedChannels, state } from '../core/state';
 import { setFullscreen, showOsd } from '../playback/fullscreen';
 import { isArchiveSeek, seekArchiveBy, toggleArchivePause } from '../playback/lazy';
 import { focusProgrammeResults } from '../guide/lazy';
-import { hideUpdateNotice } from '../settings/lazy';
+import { closeWhatsNew, hideUpdateNotice } from '../settings/lazy';
 import { leaveSettingsCard } from '../settings/cards';
-import { closeWhatsNew } from '../settings/whats-new';
 import { isArrow, type Arrow } from './geometry';
 import {
   appVisible,

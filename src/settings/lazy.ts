@@ -15,6 +15,22 @@ const settings = lazyModule(
 );
 warmWhenIdle(settings, true);
 
+// What's new is offered at the end of start-up: its code comes in then.
+const whatsNew = lazyModule(() => import('./whats-new'));
+
+/** Offers What's new when this TV has not seen the newest notes yet. */
+export function maybeShowWhatsNew(): Promise<void> {
+  return whatsNew.load().then(
+    (m) => m.maybeShowWhatsNew(),
+    () => undefined,
+  );
+}
+
+/** Closes What's new; true when it was open (it cannot be before its code is in). */
+export function closeWhatsNew(): boolean {
+  return whatsNew.module?.closeWhatsNew() ?? false;
+}
+
 /** Brings Settings in; a failed load is tried again next time. */
 export function loadSettings(): Promise<unknown> {
   return settings.load();

@@ -24,7 +24,6 @@ import {
 } from './cards';
 import { cardIn, setSettingsCard, WITH_PROVIDER, WITHOUT_PROVIDER, type CardSlot } from './card-slots';
 import { focusLoginForm, loginForm } from './login-form';
-import './settings.css';
 
 export { leaveSettingsCard, makeCardsFocusable, settingsSection };
 
