@@ -3,6 +3,7 @@
 // first screen (Settings is one press away, through the gear menu or the
 // sign-in tile). Cards owned by other features (the account, teams,
 // recordings) are placed by those features in their slots as before.
+import { STANDALONE } from '../core/flags';
 import { registerHooks, registerPage } from '../core/hooks';
 import { lazyModule, redrawWhenIn, warmWhenIdle } from '../core/lazy';
 import { focusFirstCard, makeCardsFocusable } from './cards';
@@ -46,8 +47,14 @@ export function initSettingsLazily(): void {
   registerHooks({ makeCardsFocusable, focusFirstCard });
 }
 
-/** The timers that run from the start: page updates of the served page, now-playing reports. */
+/**
+ * The timers that run from the start: page updates of the served page,
+ * now-playing reports; the provider lists' background refresh starts with
+ * Settings' code. Inside the TV app that code is asked for at once, since
+ * its update check counts its 15 seconds from the start.
+ */
 export function startSettingsTimers(): void {
   initServedReload();
   startNowPlaying();
+  if (STANDALONE) void settings.load().catch(() => undefined);
 }
