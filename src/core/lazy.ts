@@ -19,17 +19,23 @@ export interface LazyModule<M> {
    * loaded; a later call tries again.
    */
   use(fn: (m: M) => void): void;
+  /** Runs `fn` with the module once it is in (at once when it is), without asking for it. */
+  whenIn(fn: (m: M) => void): void;
 }
 
 /** A module brought in on first use; `setUp` runs once, before anything queued for it. */
 export function lazyModule<M>(importer: () => Promise<M>, setUp: (m: M) => void = () => undefined): LazyModule<M> {
   let loading: Promise<M> | null = null;
   let module: M | null = null;
+  // what waits for the module without asking for it
+  let waiting: ((m: M) => void)[] = [];
   const load = (): Promise<M> => {
     loading ??= importer().then(
       (m) => {
         setUp(m);
         module = m;
+        for (const fn of waiting.splice(0)) fn(m);
+        waiting = [];
         return m;
       },
       (err: unknown) => {
@@ -51,6 +57,10 @@ export function lazyModule<M>(importer: () => Promise<M>, setUp: (m: M) => void 
       }
       // promise callbacks run in the order they were attached: queued calls keep their order
       load().then(fn, () => undefined);
+    },
+    whenIn(fn) {
+      if (module) fn(module);
+      else waiting.push(fn);
     },
   };
 }

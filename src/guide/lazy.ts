@@ -43,9 +43,9 @@ export function resetGuide(): void {
   resetNowNext();
 }
 
-/** Follows every change of the guide's drawing; nothing changes before the grid is in. */
+/** Follows every change of the guide's drawing; nothing changes before the grid is in (and following it brings nothing in). */
 export function onGuideChange(fn: () => void): void {
-  grid.use((m) => m.onGuideChange(fn));
+  grid.whenIn((m) => m.onGuideChange(fn));
 }
 
 /** Highlights the play control of a channel's guide row; false while the grid is not in. */
