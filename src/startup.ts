@@ -308,19 +308,28 @@ export function prepareChannels(
   // list of 200,000 would otherwise make 200,000 short-lived objects.
   const nums = new Float64Array(list.length);
   let ordered = true;
+  // This loop runs once, before the engine has optimised anything: the common
+  // kinds (text names and ids, numeric numbers) are taken without a call, and
+  // a field is written only when its value changes.
   for (let i = 0; i < list.length; i++) {
     const s = list[i];
-    const name = textOf(s.name) ?? '';
-    s.name = name;
+    const rawName = s.name;
+    const name = typeof rawName === 'string' ? rawName : textOf(rawName) ?? '';
+    if (rawName !== name) s.name = name;
     s._name = name;
     s._key = name.toLowerCase();
-    s.num = channelNumber(s.num);
-    const cat = idOf(s.category_id);
-    s.category_id = cat;
+    const rawNum = s.num;
+    const num = typeof rawNum === 'number' && Number.isFinite(rawNum) ? rawNum : channelNumber(rawNum);
+    if (num !== rawNum) s.num = num;
+    const rawCat = s.category_id;
+    const cat = typeof rawCat === 'string' && rawCat.trim() !== '' ? rawCat : idOf(rawCat);
+    if (cat !== rawCat) s.category_id = cat;
     s._cat = cat !== null && known.has(cat) ? cat : UNCATEGORIZED;
-    s.epg_channel_id = textOf(s.epg_channel_id);
-    s.stream_icon = textOf(s.stream_icon);
-    nums[i] = s.num === null ? 0 : Number(s.num);
+    const epg = s.epg_channel_id;
+    if (typeof epg !== 'string') s.epg_channel_id = textOf(epg);
+    const icon = s.stream_icon;
+    if (typeof icon !== 'string') s.stream_icon = textOf(icon);
+    nums[i] = num === null ? 0 : typeof num === 'number' ? num : Number(num);
     if (i > 0 && nums[i - 1] > nums[i]) ordered = false;
   }
   // most providers already send their list in number order: skip the sort then
