@@ -50,14 +50,17 @@ export async function boot(): Promise<void> {
   if (!saved || typeof saved !== 'object' || !saved.server || !saved.username) {
     showNoProvider();
     hideBoot();
+    // Settings, where a provider is added, is one press away
+    loadWhenIdle();
     return;
   }
   els.app.hidden = false;
   showOverlay('loading', 'Signing in…');
+  let started = false;
   try {
     const info = await authenticate(saved);
     mark('tovik:signed-in');
-    await startApp(saved, info);
+    started = (await startApp(saved, info)) === null;
   } catch (e) {
     const err = e as AppError;
     if (err?.auth) {
@@ -78,9 +81,10 @@ export async function boot(): Promise<void> {
     }
   } finally {
     hideBoot();
-    // what the first screen did not need comes in now, whichever screen that was
-    loadWhenIdle();
   }
+  // What the first screen did not need comes in now; a start that ended on
+  // its error (Retry reloads the page) leaves the TV to the one press it offers.
+  if (started) loadWhenIdle();
 }
 
 /** Settings after a start that failed: the form offers the saved login, which stays saved until another is added. */

@@ -34,6 +34,21 @@ describe('lazyModule', () => {
     expect(done.filter((d) => d.startsWith('set up'))).toHaveLength(1);
   });
 
+  it('follows the module without asking for it: nothing is loaded until someone uses it', async () => {
+    const { importer, calls } = held<string>();
+    const done: string[] = [];
+    const lazy = lazyModule(importer);
+    lazy.whenIn((m) => done.push(`follows ${m}`));
+    await settle();
+    expect(calls).toHaveLength(0);
+    lazy.use((m) => done.push(`uses ${m}`));
+    calls[0].resolve('grid');
+    await settle();
+    expect(done).toEqual(['follows grid', 'uses grid']);
+    lazy.whenIn((m) => done.push(`late ${m}`));
+    expect(done.at(-1)).toBe('late grid');
+  });
+
   it('drops what was asked when the load fails, and tries again on the next call', async () => {
     const { importer, calls } = held<number>();
     const done: number[] = [];
