@@ -17,7 +17,7 @@ import { initRowProgrammes } from './guide/row-programmes';
 import { initRecordings, startRecordings } from './recordings/init';
 import { initPlayback } from './playback/init';
 import { initLibraryLazily } from './library/lazy';
-import { initKeyboard } from './live/keyboard';
+import { initKeyboardLazily } from './live/lazy';
 import { initRemote } from './remote/init';
 import { registerNoProvider } from './settings/no-provider';
 import { initSettingsLazily, startSettingsTimers } from './settings/lazy';
@@ -68,7 +68,7 @@ wireGearMenu(openSettings, nativeExit);
 els.menuBack.addEventListener('click', () => goBack());
 
 // The keyboard's keys come before the remote's: it is registered first.
-initKeyboard();
+initKeyboardLazily();
 // Back, Play/Pause (the native side's entry points) and the keys of the whole app.
 initRemote();
 
