@@ -69,6 +69,12 @@ export async function benchStartup(): Promise<Record<string, string | number>> {
   const figures: Record<string, string | number> = {};
   try {
     for (const count of SIZES) {
+      // One start first that is not counted: the server makes and caches each
+      // size's answers on first asking, and the floor, asked for after every
+      // start, always meets them made; so does every counted start then.
+      const warm = await slowPage(browser);
+      await oneStart(warm, server.url, count);
+      await warm.context().close();
       const runs: StartupRun[] = [];
       for (let i = 0; i < RUNS; i++) {
         const page = await slowPage(browser);
@@ -78,7 +84,7 @@ export async function benchStartup(): Promise<Record<string, string | number>> {
       const med = (k: keyof StartupRun) => median(runs.map((r) => r[k]));
       const n = count.toLocaleString('en-US');
       const ratios = runs.map((r) => r.total / r.floor).sort((a, b) => a - b);
-      figures[`start-up, sign-in answer → ${n} channels loaded and sorted (CPU 4×, median of ${RUNS})`] = ms(med('total'));
+      figures[`start-up, sign-in answer → ${n} channels loaded and sorted (CPU 4×, median of ${RUNS}, after one start not counted)`] = ms(med('total'));
       figures[`  ${n}: floor, bare fetch + Response.json() of the same two answers in the same page (median)`] = ms(med('floor'));
       figures[`  ${n}: start-up ÷ floor, per run (lowest–highest)`] = `${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×`;
       figures[`  ${n}: of which both lists fetched and parsed`] = ms(med('fetch'));
