@@ -101,11 +101,12 @@ function withFresh(section: Section, snaps: readonly LibItem[]): LibItem[] {
 export async function renderLibraryCategories(view: View, cfg: SectionInfo, token: number): Promise<void> {
   const section = cfg.key;
   els.menuTitle.textContent = cfg.title;
-  // Every shelf of this page is drawn from the whole list: it is asked for with
-  // the categories, so a press on a shelf finds it in or on its way. A failure
-  // is not kept; the press asks again and shows it.
+  const asked = libCategories(section);
+  // Every shelf of this page is drawn from the whole list: it is asked for
+  // right after the categories, so a press on a shelf finds it in or on its
+  // way. A failure is not kept; the press asks again and shows it.
   void libList(section, 'all').catch(() => undefined);
-  const cats = await libCategories(section);
+  const cats = await asked;
   if (stale(token)) return;
   if (section === 'shows' && followedShows().size) refreshShowsThen(view);
 

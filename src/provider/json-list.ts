@@ -195,14 +195,3 @@ export class JsonListReader {
     return null;
   }
 }
-
-/**
- * The pieces the reader has ready, each handed to `take`; the steps stop
- * after each piece, for the caller to run in slices.
- */
-export function* listSteps(reader: JsonListReader, take: (entries: unknown[]) => void): Generator<void, void> {
-  for (let entries = reader.next(); entries !== null; entries = reader.next()) {
-    take(entries);
-    yield;
-  }
-}

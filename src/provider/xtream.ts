@@ -5,9 +5,8 @@ import { state } from '../core/state';
 import { appError, type Account, type Media, type ServerInfo, type SignIn, type Stream, type XtreamAccount } from '../core/types';
 import { isM3u } from './m3u';
 import { m3uApi } from './m3u-api';
-import { runInSlices } from '../core/dom';
-import { JsonListReader, listSteps } from './json-list';
-import { isProxyFailure, isStandalone, providerFetch, type ApiExtra } from './net';
+import { JsonListReader } from './json-list';
+import { isProxyFailure, isStandalone, providerFetch, nextTask, type ApiExtra } from './net';
 
 export { proxied, setFetch, setPlacement, type ApiExtra } from './net';
 export { decodeB64, normalizeServer } from './codec';
@@ -104,20 +103,27 @@ export async function apiList(account: Account, action: string, take: (entries: 
   }
   const res = await answerOf(account, action, extra);
   const reader = new JsonListReader();
+  // One slice may span several parts of the body: parts already received are
+  // handed over without a task between them, so the slice's clock runs across
+  // them. Between slices the list waits behind whatever else is queued (the
+  // answer a page waits for among them), not ahead of it.
+  let sliceFrom = performance.now();
   const parse = async (text: string): Promise<void> => {
     reader.push(text);
-    // a failure inside a later slice is carried out here, not thrown where no one waits
-    let failed: unknown = null;
-    const steps = function* (): Generator<void, void> {
-      try {
-        yield* listSteps(reader, take);
-      } catch (err) {
-        failed = err;
+    for (;;) {
+      if (performance.now() - sliceFrom >= LIST_SLICE_MS) {
+        await nextTask();
+        sliceFrom = performance.now();
       }
-    };
-    await runInSlices(steps(), LIST_SLICE_MS);
-    if (failed instanceof SyntaxError) throw unexpectedAnswer();
-    if (failed) throw failed as Error;
+      let entries: unknown[] | null;
+      try {
+        entries = reader.next();
+      } catch {
+        throw unexpectedAnswer();
+      }
+      if (!entries) return;
+      take(entries);
+    }
   };
   const body = res.body?.getReader();
   const decoder = new TextDecoder('utf-8');

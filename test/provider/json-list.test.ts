@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonListReader, listSteps } from '../../src/provider/json-list';
+import { JsonListReader } from '../../src/provider/json-list';
 
 /** The text fed to a reader in parts of `part` characters: every element, or the error. */
 function read(text: string, part: number, pieceChars: number): unknown[] | 'error' {
@@ -8,7 +8,7 @@ function read(text: string, part: number, pieceChars: number): unknown[] | 'erro
   try {
     for (let i = 0; i < text.length; i += part) {
       reader.push(text.slice(i, i + part));
-      for (const _ of listSteps(reader, (entries) => out.push(...entries)));
+      for (let entries = reader.next(); entries; entries = reader.next()) out.push(...entries);
     }
     out.push(...reader.end());
   } catch (err) {
