@@ -27,7 +27,7 @@ import {
   ratingOf,
   SHOW_GENRES,
   sortSteps,
-  titlesMatching,
+  matchSteps,
   type LibCategory,
   type LibItem,
   type PosterSort,
@@ -261,7 +261,7 @@ function afterPaint(fn: () => void): void {
   setTimeout(run, 500);
 }
 
-/** Longest stretch of sorting between two chances for a key press, ms. */
+/** Longest stretch of sorting or searching between two chances for a key press, ms. */
 const SORT_SLICE_MS = 8;
 
 export async function renderPosters(view: View, cfg: SectionInfo, token: number): Promise<void> {
@@ -275,7 +275,9 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
   // Filtering keeps the order, so the kept sorted copy of the whole list serves every search.
   const sorted = await runInSlices(sortSteps(list, posterSort()), SORT_SLICE_MS, () => stale(token));
   if (sorted === null || stale(token)) return;
-  const matches = q ? titlesMatching(sorted, q) : sorted;
+  // the first search of a list lower-cases all its titles, in slices too
+  const matches = q ? await runInSlices(matchSteps(sorted, q), SORT_SLICE_MS, () => stale(token)) : sorted;
+  if (matches === null || stale(token)) return;
   const onHistory = category === 'history';
   const onFav = category === 'fav';
   const followed = section === 'shows' ? followedShows() : new Set<string>();

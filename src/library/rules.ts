@@ -657,12 +657,29 @@ export function sortedBy(list: readonly LibItem[], by: PosterSort): readonly Lib
 
 const searchKeys = new WeakMap<readonly LibItem[], string[]>();
 
-/** The items whose lower-cased title contains `query`, in the list's order; the lower-cased titles are worked out once per list. */
-export function titlesMatching(list: readonly LibItem[], query: string): LibItem[] {
+/** Titles lower-cased, or tested, between two chances for a key press. */
+const MATCH_SLICE = 4000;
+
+/**
+ * The steps of finding the items whose lower-cased title contains `query`, in
+ * the list's order, a slice of titles each; the matches are the result. The
+ * lower-cased titles are worked out once per list and kept once all are done.
+ */
+export function* matchSteps(list: readonly LibItem[], query: string): Generator<void, LibItem[]> {
   let keys = searchKeys.get(list);
-  if (!keys) searchKeys.set(list, (keys = list.map((i) => i.title.toLowerCase())));
+  if (!keys) {
+    const made = new Array<string>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      if (i % MATCH_SLICE === MATCH_SLICE - 1) yield;
+      made[i] = list[i].title.toLowerCase();
+    }
+    searchKeys.set(list, (keys = made));
+  }
   const out: LibItem[] = [];
-  for (let i = 0; i < keys.length; i++) if (keys[i].includes(query)) out.push(list[i]);
+  for (let i = 0; i < keys.length; i++) {
+    if (i % MATCH_SLICE === MATCH_SLICE - 1) yield;
+    if (keys[i].includes(query)) out.push(list[i]);
+  }
   return out;
 }
 
