@@ -1,8 +1,9 @@
 // Start-up with 10,000 to 200,000 channels, each beside its floor (the bare
 // fetch and JSON parse of the same answers in the same page), and the size of
 // what a TV downloads first.
-import { launch, median, ms, slowPage, startServer } from './browser';
+import { launch, slowPage, startServer } from './browser';
 import { firstCodeKib } from './bundle';
+import { median, ms, runWhenMain } from './figures';
 
 const SIZES = [10_000, 50_000, 100_000, 200_000];
 const RUNS = 3;
@@ -110,6 +111,4 @@ export async function benchStartup(): Promise<Record<string, string | number>> {
   return figures;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  void benchStartup().then((r) => console.table(r));
-}
+runWhenMain(import.meta.url, benchStartup);
