@@ -12,7 +12,6 @@ import { wireBrowseNav } from './live/browse-nav';
 import { initChannelList, renderChannels } from './live/channel-list';
 import { initGridLazily, renderGuide } from './guide/lazy';
 import { initNowNext } from './guide/now-next';
-import { startReminders } from './guide/reminder-notice';
 import { initRowProgrammes } from './guide/row-programmes';
 import { initRecordings, startRecordings } from './recordings/init';
 import { initPlayback } from './playback/init';
@@ -81,7 +80,6 @@ window.addEventListener('pagehide', () => saveSession());
 if (STANDALONE) void tellNativeServer(homeServer());
 
 startSettingsTimers();
-startReminders();
 startLockIdle();
 initLineupOptions();
 startRecordings();

@@ -6,6 +6,7 @@ import { initGuideUpdate } from './guide-update';
 import { initCatchup, initProgrammeOptions } from './programme-options';
 import { initProgrammeSearch } from './programme-search';
 import { loadArchive } from '../playback/lazy';
+import { loadReminderNotices } from './lazy';
 
 export {
   clearGuideSearch,
@@ -29,4 +30,6 @@ export function initGrid(): void {
   initGuideUpdate();
   // catch-up plays start here: its stand-ins must answer for the module from now on
   void loadArchive().catch(() => undefined);
+  // a reminder set here is told by the notices' clock
+  void loadReminderNotices().catch(() => undefined);
 }

@@ -18,6 +18,19 @@ const grid = lazyModule(
 );
 warmWhenIdle(grid, true);
 
+// Programme reminders' notices and their clock come in right after the first
+// screen too, or with the grid when a guide is opened sooner.
+const notices = lazyModule(
+  () => import('./reminder-notice'),
+  (m) => m.startReminders(),
+);
+warmWhenIdle(notices, true);
+
+/** Brings the reminders' notices in and starts their clock; a failed load is tried again next time. */
+export function loadReminderNotices(): Promise<unknown> {
+  return notices.load();
+}
+
 /** Brings the grid in; a failed load is tried again next time. */
 export function loadGrid(): Promise<unknown> {
   return grid.load();

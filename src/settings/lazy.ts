@@ -8,13 +8,19 @@ import { registerHooks, registerPage } from '../core/hooks';
 import { lazyModule, redrawWhenIn, warmWhenIdle } from '../core/lazy';
 import { focusFirstCard, makeCardsFocusable } from './cards';
 import { initServedReload } from './served-reload';
-import { startNowPlaying } from './now-playing';
 
 const settings = lazyModule(
   () => import('./init'),
   (m) => m.initSettingsScreen(),
 );
 warmWhenIdle(settings, true);
+
+// Now-playing reports start once the TV is idle after start-up.
+const nowPlaying = lazyModule(
+  () => import('./now-playing'),
+  (m) => m.startNowPlaying(),
+);
+warmWhenIdle(nowPlaying);
 
 // What's new is offered at the end of start-up: its code comes in then.
 const whatsNew = lazyModule(() => import('./whats-new'));
@@ -48,13 +54,13 @@ export function initSettingsLazily(): void {
 }
 
 /**
- * The timers that run from the start: page updates of the served page,
- * now-playing reports; the provider lists' background refresh starts with
- * Settings' code. Inside the TV app that code is asked for at once, since
- * its update check counts its 15 seconds from the start.
+ * The timers that run from the start: page updates of the served page; the
+ * provider lists' background refresh starts with Settings' code, the
+ * now-playing reports when the TV is idle. Inside the TV app Settings' code
+ * is asked for at once, since its update check counts its 15 seconds from
+ * the start.
  */
 export function startSettingsTimers(): void {
   initServedReload();
-  startNowPlaying();
   if (STANDALONE) void settings.load().catch(() => undefined);
 }
