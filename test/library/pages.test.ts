@@ -15,6 +15,7 @@ import { initLibrary } from '../../src/library/init';
 import type { LibItem } from '../../src/library/rules';
 import { initChannelList } from '../../src/live/channel-list';
 import { initPlayback } from '../../src/playback/init';
+import { loadVod } from '../../src/playback/lazy';
 import { isWatched, rememberPosition, saveProgress, seasonWatchedActions } from '../../src/playback/vod';
 import { episodeMedia } from '../../src/playback/vod-rules';
 import { setFetch, setPlacement } from '../../src/provider/net';
@@ -42,10 +43,12 @@ const settle = async () => {
 const texts = (sel: string) => [...els.tiles.querySelectorAll(sel)].map((e) => e.textContent);
 const button = (label: string) => [...els.tiles.querySelectorAll('button')].find((b) => b.textContent === label);
 
-beforeAll(() => {
+beforeAll(async () => {
   mountShell();
   initChannelList();
   initPlayback();
+  // a page some moments after start: the movies' code is in
+  await loadVod();
   initLibrary();
   standIn('onHold', (b: HTMLElement, title: string | (() => string), actions: () => HoldAction[]) => holds.set(b, { title: typeof title === 'string' ? title : title(), actions }));
   setPlacement({ standalone: true });
@@ -106,6 +109,32 @@ describe('the section page', () => {
     expect(under('More')).toEqual(['Greater than 2 seasons', 'Drama', 'General']);
     expect(under('Sports & events')).toEqual(['Sports | Docs']);
     expect(texts('.tile-title')).toContain('Netflix');
+  });
+
+  it('asks for the whole list with the categories: a shelf pressed then asks nothing more, and a list that failed quietly is asked again by the press', async () => {
+    const press = async (title: string) => {
+      [...els.tiles.querySelectorAll<HTMLButtonElement>('.tile')].find((b) => b.querySelector('.tile-title')?.textContent === title)!.click();
+      await settle();
+    };
+    answers.get_vod_categories = [{ category_id: 1, category_name: 'EN - ACTION' }];
+    answers.get_vod_streams = () => new Response('busy', { status: 503 });
+    await show({ level: 'section', section: 'movies' });
+    expect([...asked].sort()).toEqual(['get_vod_categories', 'get_vod_streams']);
+    expect(texts('.tile-title')).toContain('All movies');
+    expect(els.tiles.textContent).not.toContain('busy');
+
+    answers.get_vod_streams = [movie(1, 'Alien (1979)')];
+    asked.length = 0;
+    await press('All movies');
+    expect(asked).toEqual(['get_vod_streams']);
+    expect(texts('.poster-title')).toEqual(['Alien (1979)']);
+
+    asked.length = 0;
+    goBack();
+    await settle();
+    await press('Newly added');
+    expect(asked).toEqual([]);
+    expect(texts('.poster-title')).toEqual(['Alien (1979)']);
   });
 
   it('shows the provider’s error with Retry, which asks again', async () => {
