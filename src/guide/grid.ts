@@ -48,6 +48,7 @@ import {
   rowsToDraw,
   rowsWanted,
   scrollToMiddle,
+  scrollToReveal,
   timeLabels,
   toolbarTimeText,
   trackBlocks,
@@ -112,6 +113,8 @@ interface DrawnTrack {
 export function stopGuideLoading(): void {
   guide.logos.disconnect();
   guide.queue = [];
+  passed = [];
+  unfilled.clear();
   if (guide.timer !== null) clearInterval(guide.timer);
   guide.timer = null;
 }
@@ -380,7 +383,9 @@ function queueNearRows(): void {
     slot.pending = false;
     ids.push(slot.id);
   }
-  if (ids.length) queueListings(ids);
+  if (!ids.length) return;
+  if (stepping()) passed.push(...ids);
+  else queueListings(ids);
 }
 
 /** After a scroll or a change of size: the rows for where the grid now stands. */
@@ -434,6 +439,56 @@ function followFocus(): void {
   });
 }
 
+// A burst of steps through the rows (the remote's arrow held down) must
+// reach each next frame: the rows it brings near are asked for their
+// listings, and the listings that arrive meanwhile drawn, only once the
+// highlight rests for a moment; the rows it stopped at are asked for first.
+/** How long the highlight rests before the rows it passed load. */
+const STEP_PAUSE_MS = 150;
+let steppedAt = -Infinity;
+let pauseTimer: ReturnType<typeof setTimeout> | null = null;
+/** Rows that came near during a burst of steps, in the order they came. */
+let passed: string[] = [];
+/** Drawn rows whose listings arrived during a burst of steps. */
+const unfilled = new Set<GuideRow>();
+
+function stepping(): boolean {
+  return performance.now() - steppedAt < STEP_PAUSE_MS;
+}
+
+function noteStep(): void {
+  steppedAt = performance.now();
+  pauseTimer ??= setTimeout(afterSteps, STEP_PAUSE_MS);
+}
+
+function afterSteps(): void {
+  const left = steppedAt + STEP_PAUSE_MS - performance.now();
+  if (left > 0) {
+    pauseTimer = setTimeout(afterSteps, left);
+    return;
+  }
+  pauseTimer = null;
+  const now = Date.now();
+  for (const row of unfilled) {
+    if (rows.get(row.id) !== row) continue;
+    if (row.slot.items) fillTrack(row, row.slot.items);
+    else if (row.slot.failed) message(row, 'Guide unavailable');
+    paintOnNow(row, now);
+  }
+  unfilled.clear();
+  const waiting = passed;
+  passed = [];
+  if (state.view.level !== 'guide' || !rowsBox) return;
+  const [a, b] = rowsNearView(scrollTopNow(), viewHeight, shown.length);
+  const near = (id: string): boolean => {
+    const i = placeOf.get(id);
+    return i !== undefined && i >= a && i < b;
+  };
+  queueListings(waiting.filter(near));
+  queueNearRows();
+  queueListings(waiting.filter((id) => !near(id)));
+}
+
 /** Every gain of the highlight: the row that holds it now, if any, stays drawn. */
 function trackHighlight(e: FocusEvent): void {
   const t = e.target;
@@ -443,6 +498,8 @@ function trackHighlight(e: FocusEvent): void {
     return;
   }
   const row = drawnRows.find((r) => r.el.contains(t));
+  // a step from one row to another
+  if (row && heldId !== null && heldId !== row.id) noteStep();
   heldId = row?.id ?? null;
   showWholeName(row ?? null);
   if (row) followFocus();
@@ -462,16 +519,21 @@ function showWholeName(row: GuideRow | null): void {
   nameShown?.name.classList.remove('marquee');
   nameShown = row;
   if (!row || reducedMotion?.matches) return;
-  // measured after the frame the highlight moved in, when that frame has laid the page out anyway
+  // Measured after the frame the highlight moved in, when that frame has laid
+  // the page out anyway, and set moving in the frame after it: a change made
+  // between frames would have the next press lay the page out for it.
   requestAnimationFrame(() =>
     setTimeout(() => {
       if (nameShown !== row || !row.el.isConnected) return;
       const over = row.name.scrollWidth - row.name.clientWidth;
       if (over <= 0) return;
-      row.name.style.setProperty('--name-shift', `${-over}px`);
-      // the move takes the middle 70% of each pass; the name rests at either end
-      row.name.style.setProperty('--name-time', `${Math.max(3, over / NAME_SCROLL_PX_S / 0.7).toFixed(2)}s`);
-      row.name.classList.add('marquee');
+      requestAnimationFrame(() => {
+        if (nameShown !== row) return;
+        row.name.style.setProperty('--name-shift', `${-over}px`);
+        // the move takes the middle 70% of each pass; the name rests at either end
+        row.name.style.setProperty('--name-time', `${Math.max(3, over / NAME_SCROLL_PX_S / 0.7).toFixed(2)}s`);
+        row.name.classList.add('marquee');
+      });
     }, 0),
   );
 }
@@ -650,7 +712,8 @@ function takeListings(id: string, items: readonly Programme[] | null, stale: boo
   if (items === null) {
     slot.items = null;
     slot.failed = true;
-    if (row) message(row, 'Guide unavailable');
+    if (row && stepping()) unfilled.add(row);
+    else if (row) message(row, 'Guide unavailable');
     if (sportsCheck(slot, [])) follow();
     return;
   }
@@ -661,8 +724,11 @@ function takeListings(id: string, items: readonly Programme[] | null, stale: boo
   slot.items = items;
   slot.failed = false;
   if (row) {
-    fillTrack(row, items);
-    paintOnNow(row, Date.now());
+    if (stepping()) unfilled.add(row);
+    else {
+      fillTrack(row, items);
+      paintOnNow(row, Date.now());
+    }
   }
   if (sportsCheck(slot, items)) follow();
   guideChanged();
@@ -880,6 +946,21 @@ export function paintGuideStar(id: string): void {
 export function revealGuideRow(id: string): void {
   const i = placeOf.get(id);
   if (i !== undefined && rowsBox?.isConnected) revealAt(i);
+}
+
+/**
+ * Scrolls the grid the least that shows a drawn row whole below the time
+ * header, from the rows' fixed places, so a step of the remote measures
+ * nothing; false when the row is not drawn.
+ */
+export function keepGuideRowInView(id: string): boolean {
+  const row = rows.get(id);
+  if (!row || !rowsBox?.isConnected) return false;
+  if (!measured) measure();
+  const top = scrollTopNow();
+  const to = withinReach(scrollToReveal(row.at, top, viewHeight));
+  if (to !== top) setScrollTop(to);
+  return true;
 }
 
 /** Highlights the play control of a channel's shown row, drawing it first; false when it has none. */
