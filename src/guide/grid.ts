@@ -224,16 +224,44 @@ function buildRow(slot: GuideSlot): GuideRow {
   const text = play.lastElementChild as HTMLElement;
   const nameBox = text.firstElementChild as HTMLElement;
   (nameBox.firstElementChild as HTMLElement).textContent = name;
-  // the link is given once the drawing's frame is on screen
-  const logo = fillLogo(box, typeof stream.stream_icon === 'string' ? stream.stream_icon : '', name, guide.logos);
   const star = cell.lastElementChild as HTMLButtonElement;
   paintStar(star, state.favorites.has(id), name);
   const track = el.lastElementChild as HTMLElement;
-  const row: GuideRow = { id, slot, stream, el, play, star, track, text, name: nameBox, on: null, logo, at: -1, drawn: null, stuck: null };
+  const row: GuideRow = { id, slot, stream, el, play, star, track, text, name: nameBox, on: null, logo: null, at: -1, drawn: null, stuck: null };
+  if (logosHeld) logosHeld.push(row);
+  else giveLogo(row);
   if (slot.items) fillTrack(row, slot.items);
   else message(row, slot.failed ? 'Guide unavailable' : 'Loading…');
   paintOnNow(row, Date.now());
   return row;
+}
+
+// A drawing's logos wait for its first listings: the browser would read the
+// images' answers (each picture a document of its own to build) ahead of the
+// listings that came back at the same time.
+/** The rows of a new drawing whose logos wait, until its first listings are drawn; null then. */
+let logosHeld: GuideRow[] | null = null;
+/** The longest a drawing's logos wait for its first listings. */
+const LOGO_WAIT_MS = 300;
+
+/** The logo's link, given once the row's frame is on screen. */
+function giveLogo(row: GuideRow): void {
+  const link = typeof row.stream.stream_icon === 'string' ? row.stream.stream_icon : '';
+  row.logo = fillLogo(row.play.firstElementChild as HTMLElement, link, row.stream._name, guide.logos);
+}
+
+function holdLogos(): void {
+  const held: GuideRow[] = [];
+  logosHeld = held;
+  setTimeout(() => {
+    if (logosHeld === held) giveLogos();
+  }, LOGO_WAIT_MS);
+}
+
+function giveLogos(): void {
+  const held = logosHeld ?? [];
+  logosHeld = null;
+  for (const row of held) if (rows.get(row.id) === row) giveLogo(row);
 }
 
 // ---------------------------------------------------------------- the drawn rows
@@ -652,6 +680,7 @@ function drawGuide(scroll: GuideScroll): void {
   if (!measured) viewHeight = window.innerHeight;
   const top = guide.toTop || scroll === 'top' ? 0 : withinReach(typeof scroll === 'number' ? scroll : scrollTopNow());
   guide.toTop = false;
+  holdLogos();
   // The first frame has the rows in view; the rest come right after it.
   setWindow(rowsToDraw(top, viewHeight, shown.length, GUIDE_FIRST_OVERSCAN));
   drawRestSoon();
@@ -679,6 +708,8 @@ function drawGuide(scroll: GuideScroll): void {
   // around the playing channel.
   if (scroll === 'current') scrollToCurrent();
   queueNearRows();
+  // with nothing asked for, no listings come to wait for
+  if (guide.queue.length === 0 && guide.inFlight.size === 0) giveLogos();
   guideChanged();
 }
 
@@ -709,6 +740,7 @@ function takeListings(id: string, items: readonly Programme[] | null, stale: boo
   const slot = guide.slots.get(id);
   if (!slot) return;
   const row = rows.get(id);
+  if (logosHeld) queueMicrotask(giveLogos);
   if (items === null) {
     slot.items = null;
     slot.failed = true;
