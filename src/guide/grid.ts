@@ -202,7 +202,8 @@ function template(): HTMLElement {
       ),
       h('button', { type: 'button', class: 'g-star' }),
     ),
-    h('div', { class: 'guide-track' }),
+    // a row waits for its listings until they come
+    h('div', { class: 'guide-track' }, h('span', { class: 'g-msg' }, 'Loading…')),
   );
   return rowTemplate;
 }
@@ -231,7 +232,7 @@ function buildRow(slot: GuideSlot): GuideRow {
   if (logosHeld) logosHeld.push(row);
   else giveLogo(row);
   if (slot.items) fillTrack(row, slot.items);
-  else message(row, slot.failed ? 'Guide unavailable' : 'Loading…');
+  else if (slot.failed) message(row, 'Guide unavailable');
   paintOnNow(row, Date.now());
   return row;
 }
