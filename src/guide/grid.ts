@@ -108,6 +108,8 @@ interface DrawnTrack {
   items: readonly Programme[];
   start: number;
   blocks: DrawnBlock[];
+  /** a drawing's first frame shows the blocks in sight only: the index of its first among all, or -1 when all are drawn */
+  from: number;
 }
 
 export function stopGuideLoading(): void {
@@ -285,6 +287,14 @@ let heldSpan: RowSpan = [0, 0];
  */
 let viewHeight = 0;
 let measured = false;
+/** The scroller's width, as last laid out (the window's until then). */
+let viewWidth = 0;
+/**
+ * The span of the tracks a drawing's first frame shows, px: only the blocks
+ * in it are drawn then, the others with the rows past the visible part.
+ * Null outside that first frame.
+ */
+let firstSight: readonly [number, number] | null = null;
 /**
  * Where the scroller stands, as its last scroll event left it: reading it
  * anew would lay the page out there and then. NaN after a scroll of the
@@ -584,6 +594,7 @@ function measure(follow = true): void {
   // a hidden grid has nothing to measure
   if (height === 0) return;
   measured = true;
+  viewWidth = els.guideScroll.clientWidth;
   if (height === viewHeight) return;
   viewHeight = height;
   if (follow) followScroll();
@@ -682,12 +693,14 @@ function drawGuide(scroll: GuideScroll): void {
   const top = guide.toTop || scroll === 'top' ? 0 : withinReach(typeof scroll === 'number' ? scroll : scrollTopNow());
   guide.toTop = false;
   holdLogos();
-  // The first frame has the rows in view; the rest come right after it.
+  const left = guide.at !== null ? 0 : nowScrollLeft(guide.start, now);
+  // The first frame has the rows in view, with the blocks in sight; the rest come right after it.
+  firstSight = [left, left + (measured ? viewWidth : window.innerWidth)];
   setWindow(rowsToDraw(top, viewHeight, shown.length, GUIDE_FIRST_OVERSCAN));
+  firstSight = null;
   drawRestSoon();
   // Scrolling after drawing lays the page out once, with the new rows in.
   if (top !== scrollPos) setScrollTop(top);
-  const left = guide.at !== null ? 0 : nowScrollLeft(guide.start, now);
   els.guideScroll.scrollLeft = left;
   followEdge(left);
   // Scrolling has laid the page out: its height comes free now, before any row is asked for.
@@ -723,6 +736,7 @@ function drawRestSoon(): void {
   const box = rowsBox;
   const drawRest = (): void => {
     if (box !== rowsBox || state.view.level !== 'guide') return;
+    for (const row of drawnRows) completeTrack(row);
     setWindow(rowsToDraw(withinReach(scrollTopNow()), viewHeight, shown.length));
   };
   requestAnimationFrame(() =>
@@ -788,11 +802,45 @@ function message(row: GuideRow, text: string): void {
 /** Draws a channel's programmes into its track for the current window. */
 export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
   const now = Date.now();
-  const blocks = trackBlocks(items, guide.start, now);
-  if (!blocks.length) {
+  const all = trackBlocks(items, guide.start, now);
+  if (!all.length) {
     message(row, 'No programme information');
     return;
   }
+  // in a drawing's first frame, the run of blocks in sight (they follow each other in time)
+  let from = -1;
+  let blocks = all;
+  if (firstSight) {
+    const [a, b] = firstSight;
+    const first = all.findIndex((x) => x.left + x.width > a);
+    const end = first < 0 ? 0 : all.findIndex((x, i) => i >= first && x.left >= b);
+    from = first < 0 ? all.length : first;
+    blocks = all.slice(from, end < 0 ? all.length : end);
+    if (blocks.length === all.length) from = -1;
+  }
+  const drawn = drawBlocks(row, blocks, now);
+  setChildren(row.track, drawn.map((d) => d.el));
+  row.drawn = { items, start: guide.start, blocks: drawn, from };
+  row.stuck = null;
+  stickAt(row);
+}
+
+/** The blocks a drawing's first frame left out of a track, on either side of those it drew. */
+function completeTrack(row: GuideRow): void {
+  const d = row.drawn;
+  if (!d || d.from < 0) return;
+  const now = Date.now();
+  const all = trackBlocks(d.items, d.start, now);
+  const before = drawBlocks(row, all.slice(0, d.from), now);
+  const after = drawBlocks(row, all.slice(d.from + d.blocks.length), now);
+  row.track.prepend(...before.map((b) => b.el));
+  row.track.append(...after.map((b) => b.el));
+  d.blocks = [...before, ...d.blocks, ...after];
+  d.from = -1;
+  stickAt(row);
+}
+
+function drawBlocks(row: GuideRow, blocks: ReturnType<typeof trackBlocks>, now: number): DrawnBlock[] {
   const drawn: DrawnBlock[] = blocks.map((b) => {
     const cls = ['g-prog'];
     if (b.live) cls.push('live');
@@ -814,10 +862,7 @@ export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
   const reminded = reminderStarts(row.id);
   if (reminded.size) for (const d of drawn) if (reminded.has(d.programme.start)) paintReminder(d, true);
   for (const d of drawn) markProgramme(d.el, row.id, d.programme);
-  setChildren(row.track, drawn.map((d) => d.el));
-  row.drawn = { items, start: guide.start, blocks: drawn };
-  row.stuck = null;
-  stickAt(row);
+  return drawn;
 }
 
 // A programme that began left of the view keeps its title and time in sight

@@ -175,6 +175,19 @@ describe('programme grid loading', () => {
     expect(guide.logos.pending).toBeGreaterThan(0);
   });
 
+  it('a drawing’s first frame has the blocks in sight of its cached rows, the others follow in time order', async () => {
+    // sixteen half-hour programmes fill the eight hours from 14:30
+    const items = Array.from({ length: 16 }, (_, i) => ({ title: `Show ${i}`, desc: '', start: at(14, 30) + i * 1_800_000, end: at(15) + i * 1_800_000 }));
+    guide.cache.set('1', { items, at: Date.now() });
+    renderGuide();
+    const titles = () => [...els.guideScroll.querySelectorAll('.g-row[data-id="1"] .g-title')].map((t) => t.textContent);
+    // the window is 1024 px wide here: the blocks that begin within it
+    expect(titles()).toEqual(items.slice(0, 9).map((p) => p.title));
+    await settle();
+    await settle();
+    expect(titles()).toEqual(items.map((p) => p.title));
+  });
+
   it('keeps answers that arrive after the grid was left, and draws them on return without asking again', async () => {
     renderGuide();
     state.view = { level: 'home' };
