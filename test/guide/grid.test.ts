@@ -133,12 +133,15 @@ describe('programme grid loading', () => {
   });
 
   it('a burst of steps draws the listings that arrive and asks for the rows it passed once it pauses, those it stopped at first', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'requestIdleCallback'] });
+    vi.setSystemTime(at(14, 47));
+    const frame = () => vi.advanceTimersByTimeAsync(20);
     renderGuide();
     const play = (id: string) => els.guideScroll.querySelector<HTMLElement>(`.g-row[data-id="${id}"] .g-ch-play`)!;
     play('1').focus();
     play('2').focus();
     calls[0].resolve(listingAnswer('First'));
-    await settle();
+    await frame();
     // the answer is kept, its row waits; row 5 took the freed request
     expect(guide.cache.has('1')).toBe(true);
     expect(track('1')).toBe('Loading…');
@@ -148,15 +151,15 @@ describe('programme grid loading', () => {
     scrollTo(400);
     scrollTo(800);
     calls.slice(1).forEach((c, i) => c.resolve(listingAnswer(`Row ${i + 2}`)));
-    await settle();
+    await frame();
     expect(calls).toHaveLength(5);
     expect(track('3')).toBe('Loading…');
-    await new Promise((r) => setTimeout(r, 200));
+    await vi.advanceTimersByTimeAsync(150);
     expect(track('1')).toContain('First');
     expect(track('3')).toContain('Row 3');
     expect(calls.slice(5).map((c) => c.id)).toEqual(['9', '10', '11', '12']);
     calls.slice(5).forEach((c) => c.resolve(listingAnswer('Near')));
-    await settle();
+    await frame();
     expect(calls.slice(9).map((c) => c.id)).toEqual(['6', '7', '8']);
   });
 
