@@ -117,6 +117,7 @@ export function stopGuideLoading(): void {
   guide.queue = [];
   passed = [];
   unfilled.clear();
+  steppedLogos = [];
   if (guide.timer !== null) clearInterval(guide.timer);
   guide.timer = null;
 }
@@ -232,6 +233,7 @@ function buildRow(slot: GuideSlot): GuideRow {
   const track = el.lastElementChild as HTMLElement;
   const row: GuideRow = { id, slot, stream, el, play, star, track, text, name: nameBox, on: null, logo: null, at: -1, drawn: null, stuck: null };
   if (logosHeld) logosHeld.push(row);
+  else if (stepping()) steppedLogos.push(row);
   else giveLogo(row);
   if (slot.items) fillTrack(row, slot.items);
   else if (slot.failed) message(row, 'Guide unavailable');
@@ -480,8 +482,9 @@ function followFocus(): void {
 
 // A burst of steps through the rows (the remote's arrow held down) must
 // reach each next frame: the rows it brings near are asked for their
-// listings, and the listings that arrive meanwhile drawn, only once the
-// highlight rests for a moment; the rows it stopped at are asked for first.
+// listings, the listings that arrive meanwhile drawn and the logos of the
+// rows it draws given their links, only once the highlight rests for a
+// moment; the rows it stopped at are asked for first.
 /** How long the highlight rests before the rows it passed load. */
 const STEP_PAUSE_MS = 150;
 let steppedAt = -Infinity;
@@ -490,6 +493,8 @@ let pauseTimer: ReturnType<typeof setTimeout> | null = null;
 let passed: string[] = [];
 /** Drawn rows whose listings arrived during a burst of steps. */
 const unfilled = new Set<GuideRow>();
+/** Rows drawn during a burst of steps, whose logos wait for it to pause. */
+let steppedLogos: GuideRow[] = [];
 
 function stepping(): boolean {
   return performance.now() - steppedAt < STEP_PAUSE_MS;
@@ -515,6 +520,9 @@ function afterSteps(): void {
     paintOnNow(row, now);
   }
   unfilled.clear();
+  const logos = steppedLogos;
+  steppedLogos = [];
+  for (const row of logos) if (rows.get(row.id) === row) giveLogo(row);
   const waiting = passed;
   passed = [];
   if (state.view.level !== 'guide' || !rowsBox) return;
