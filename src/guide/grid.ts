@@ -697,11 +697,20 @@ function drawGuide(scroll: GuideScroll): void {
   els.guideNote.hidden = note === null;
   positionNowLine();
 
-  if (!measured) viewHeight = window.innerHeight;
+  const left = guide.at !== null ? 0 : nowScrollLeft(guide.start, now);
+  const first = !measured;
+  if (first) {
+    // The grid's first drawing lays the screen out before its rows, so that
+    // it draws only the rows that fit: the window's height would draw half as
+    // many again. (The scroll can stand there before the rows: the grid has
+    // its full size already.)
+    els.guideScroll.scrollLeft = left;
+    measure(false);
+    if (!measured) viewHeight = window.innerHeight;
+  }
   const top = guide.toTop || scroll === 'top' ? 0 : withinReach(typeof scroll === 'number' ? scroll : scrollTopNow());
   guide.toTop = false;
   holdLogos();
-  const left = guide.at !== null ? 0 : nowScrollLeft(guide.start, now);
   // The first frame has the rows in view, with the blocks in sight; the rest come right after it.
   firstSight = [left, left + (measured ? viewWidth : window.innerWidth)];
   setWindow(rowsToDraw(top, viewHeight, shown.length, GUIDE_FIRST_OVERSCAN));
@@ -709,10 +718,8 @@ function drawGuide(scroll: GuideScroll): void {
   drawRestSoon();
   // Scrolling after drawing lays the page out once, with the new rows in.
   if (top !== scrollPos) setScrollTop(top);
-  els.guideScroll.scrollLeft = left;
+  if (!first) els.guideScroll.scrollLeft = left;
   followEdge(left);
-  // Scrolling has laid the page out: its height comes free now, before any row is asked for.
-  if (!measured) measure(false);
 
   if (guide.sports) {
     const ids: string[] = [];
