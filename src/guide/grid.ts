@@ -482,9 +482,10 @@ function followFocus(): void {
 
 // A burst of steps through the rows (the remote's arrow held down) must
 // reach each next frame: the rows it brings near are asked for their
-// listings, the listings that arrive meanwhile drawn and the logos of the
-// rows it draws given their links, only once the highlight rests for a
-// moment; the rows it stopped at are asked for first.
+// listings, the listings that arrive meanwhile drawn, the logos of the rows
+// it draws given their links and the highlighted name set scrolling, only
+// once the highlight rests for a moment; the rows it stopped at are asked
+// for first.
 /** How long the highlight rests before the rows it passed load. */
 const STEP_PAUSE_MS = 150;
 let steppedAt = -Infinity;
@@ -523,6 +524,7 @@ function afterSteps(): void {
   const logos = steppedLogos;
   steppedLogos = [];
   for (const row of logos) if (rows.get(row.id) === row) giveLogo(row);
+  if (nameShown && rows.get(nameShown.id) === nameShown) scrollName(nameShown);
   const waiting = passed;
   passed = [];
   if (state.view.level !== 'guide' || !rowsBox) return;
@@ -565,7 +567,12 @@ function showWholeName(row: GuideRow | null): void {
   if (row === nameShown) return;
   nameShown?.name.classList.remove('marquee');
   nameShown = row;
-  if (!row || reducedMotion?.matches) return;
+  // a burst of steps sets the name of the row it stops at moving, once it pauses
+  if (row && !stepping()) scrollName(row);
+}
+
+function scrollName(row: GuideRow): void {
+  if (reducedMotion?.matches) return;
   // Measured after the frame the highlight moved in, when that frame has laid
   // the page out anyway, and set moving in the frame after it: a change made
   // between frames would have the next press lay the page out for it.
