@@ -14,6 +14,7 @@ export {
   focusGuideRow,
   guideDrawings,
   guideRows,
+  keepGuideRowInView,
   onGuideChange,
   renderGuide,
   resetGuide,

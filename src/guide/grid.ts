@@ -48,6 +48,7 @@ import {
   rowsToDraw,
   rowsWanted,
   scrollToMiddle,
+  scrollToReveal,
   timeLabels,
   toolbarTimeText,
   trackBlocks,
@@ -107,11 +108,16 @@ interface DrawnTrack {
   items: readonly Programme[];
   start: number;
   blocks: DrawnBlock[];
+  /** a drawing's first frame shows the blocks in sight only: the index of its first among all, or -1 when all are drawn */
+  from: number;
 }
 
 export function stopGuideLoading(): void {
   guide.logos.disconnect();
   guide.queue = [];
+  passed = [];
+  unfilled.clear();
+  steppedLogos = [];
   if (guide.timer !== null) clearInterval(guide.timer);
   guide.timer = null;
 }
@@ -199,7 +205,8 @@ function template(): HTMLElement {
       ),
       h('button', { type: 'button', class: 'g-star' }),
     ),
-    h('div', { class: 'guide-track' }),
+    // a row waits for its listings until they come
+    h('div', { class: 'guide-track' }, h('span', { class: 'g-msg' }, 'Loading…')),
   );
   return rowTemplate;
 }
@@ -221,16 +228,45 @@ function buildRow(slot: GuideSlot): GuideRow {
   const text = play.lastElementChild as HTMLElement;
   const nameBox = text.firstElementChild as HTMLElement;
   (nameBox.firstElementChild as HTMLElement).textContent = name;
-  // the link is given once the drawing's frame is on screen
-  const logo = fillLogo(box, typeof stream.stream_icon === 'string' ? stream.stream_icon : '', name, guide.logos);
   const star = cell.lastElementChild as HTMLButtonElement;
   paintStar(star, state.favorites.has(id), name);
   const track = el.lastElementChild as HTMLElement;
-  const row: GuideRow = { id, slot, stream, el, play, star, track, text, name: nameBox, on: null, logo, at: -1, drawn: null, stuck: null };
+  const row: GuideRow = { id, slot, stream, el, play, star, track, text, name: nameBox, on: null, logo: null, at: -1, drawn: null, stuck: null };
+  if (logosHeld) logosHeld.push(row);
+  else if (stepping()) steppedLogos.push(row);
+  else giveLogo(row);
   if (slot.items) fillTrack(row, slot.items);
-  else message(row, slot.failed ? 'Guide unavailable' : 'Loading…');
+  else if (slot.failed) message(row, 'Guide unavailable');
   paintOnNow(row, Date.now());
   return row;
+}
+
+// A drawing's logos wait for its first listings: the browser would read the
+// images' answers (each picture a document of its own to build) ahead of the
+// listings that came back at the same time.
+/** The rows of a new drawing whose logos wait, until its first listings are drawn; null then. */
+let logosHeld: GuideRow[] | null = null;
+/** The longest a drawing's logos wait for its first listings. */
+const LOGO_WAIT_MS = 300;
+
+/** The logo's link, given once the row's frame is on screen. */
+function giveLogo(row: GuideRow): void {
+  const link = typeof row.stream.stream_icon === 'string' ? row.stream.stream_icon : '';
+  row.logo = fillLogo(row.play.firstElementChild as HTMLElement, link, row.stream._name, guide.logos);
+}
+
+function holdLogos(): void {
+  const held: GuideRow[] = [];
+  logosHeld = held;
+  setTimeout(() => {
+    if (logosHeld === held) giveLogos();
+  }, LOGO_WAIT_MS);
+}
+
+function giveLogos(): void {
+  const held = logosHeld ?? [];
+  logosHeld = null;
+  for (const row of held) if (rows.get(row.id) === row) giveLogo(row);
 }
 
 // ---------------------------------------------------------------- the drawn rows
@@ -253,6 +289,14 @@ let heldSpan: RowSpan = [0, 0];
  */
 let viewHeight = 0;
 let measured = false;
+/** The scroller's width, as last laid out (the window's until then). */
+let viewWidth = 0;
+/**
+ * The span of the tracks a drawing's first frame shows, px: only the blocks
+ * in it are drawn then, the others with the rows past the visible part.
+ * Null outside that first frame.
+ */
+let firstSight: readonly [number, number] | null = null;
 /**
  * Where the scroller stands, as its last scroll event left it: reading it
  * anew would lay the page out there and then. NaN after a scroll of the
@@ -380,7 +424,9 @@ function queueNearRows(): void {
     slot.pending = false;
     ids.push(slot.id);
   }
-  if (ids.length) queueListings(ids);
+  if (!ids.length) return;
+  if (stepping()) passed.push(...ids);
+  else queueListings(ids);
 }
 
 /** After a scroll or a change of size: the rows for where the grid now stands. */
@@ -434,6 +480,64 @@ function followFocus(): void {
   });
 }
 
+// A burst of steps through the rows (the remote's arrow held down) must
+// reach each next frame: the rows it brings near are asked for their
+// listings, the listings that arrive meanwhile drawn, the logos of the rows
+// it draws given their links and the highlighted name set scrolling, only
+// once the highlight rests for a moment; the rows it stopped at are asked
+// for first.
+/** How long the highlight rests before the rows it passed load. */
+const STEP_PAUSE_MS = 150;
+let steppedAt = -Infinity;
+let pauseTimer: ReturnType<typeof setTimeout> | null = null;
+/** Rows that came near during a burst of steps, in the order they came. */
+let passed: string[] = [];
+/** Drawn rows whose listings arrived during a burst of steps. */
+const unfilled = new Set<GuideRow>();
+/** Rows drawn during a burst of steps, whose logos wait for it to pause. */
+let steppedLogos: GuideRow[] = [];
+
+function stepping(): boolean {
+  return performance.now() - steppedAt < STEP_PAUSE_MS;
+}
+
+function noteStep(): void {
+  steppedAt = performance.now();
+  pauseTimer ??= setTimeout(afterSteps, STEP_PAUSE_MS);
+}
+
+function afterSteps(): void {
+  const left = steppedAt + STEP_PAUSE_MS - performance.now();
+  if (left > 0) {
+    pauseTimer = setTimeout(afterSteps, left);
+    return;
+  }
+  pauseTimer = null;
+  const now = Date.now();
+  for (const row of unfilled) {
+    if (rows.get(row.id) !== row) continue;
+    if (row.slot.items) fillTrack(row, row.slot.items);
+    else if (row.slot.failed) message(row, 'Guide unavailable');
+    paintOnNow(row, now);
+  }
+  unfilled.clear();
+  const logos = steppedLogos;
+  steppedLogos = [];
+  for (const row of logos) if (rows.get(row.id) === row) giveLogo(row);
+  if (nameShown && rows.get(nameShown.id) === nameShown) scrollName(nameShown);
+  const waiting = passed;
+  passed = [];
+  if (state.view.level !== 'guide' || !rowsBox) return;
+  const [a, b] = rowsNearView(scrollTopNow(), viewHeight, shown.length);
+  const near = (id: string): boolean => {
+    const i = placeOf.get(id);
+    return i !== undefined && i >= a && i < b;
+  };
+  queueListings(waiting.filter(near));
+  queueNearRows();
+  queueListings(waiting.filter((id) => !near(id)));
+}
+
 /** Every gain of the highlight: the row that holds it now, if any, stays drawn. */
 function trackHighlight(e: FocusEvent): void {
   const t = e.target;
@@ -443,6 +547,8 @@ function trackHighlight(e: FocusEvent): void {
     return;
   }
   const row = drawnRows.find((r) => r.el.contains(t));
+  // a step from one row to another
+  if (row && heldId !== null && heldId !== row.id) noteStep();
   heldId = row?.id ?? null;
   showWholeName(row ?? null);
   if (row) followFocus();
@@ -461,17 +567,27 @@ function showWholeName(row: GuideRow | null): void {
   if (row === nameShown) return;
   nameShown?.name.classList.remove('marquee');
   nameShown = row;
-  if (!row || reducedMotion?.matches) return;
-  // measured after the frame the highlight moved in, when that frame has laid the page out anyway
+  // a burst of steps sets the name of the row it stops at moving, once it pauses
+  if (row && !stepping()) scrollName(row);
+}
+
+function scrollName(row: GuideRow): void {
+  if (reducedMotion?.matches) return;
+  // Measured after the frame the highlight moved in, when that frame has laid
+  // the page out anyway, and set moving in the frame after it: a change made
+  // between frames would have the next press lay the page out for it.
   requestAnimationFrame(() =>
     setTimeout(() => {
       if (nameShown !== row || !row.el.isConnected) return;
       const over = row.name.scrollWidth - row.name.clientWidth;
       if (over <= 0) return;
-      row.name.style.setProperty('--name-shift', `${-over}px`);
-      // the move takes the middle 70% of each pass; the name rests at either end
-      row.name.style.setProperty('--name-time', `${Math.max(3, over / NAME_SCROLL_PX_S / 0.7).toFixed(2)}s`);
-      row.name.classList.add('marquee');
+      requestAnimationFrame(() => {
+        if (nameShown !== row) return;
+        row.name.style.setProperty('--name-shift', `${-over}px`);
+        // the move takes the middle 70% of each pass; the name rests at either end
+        row.name.style.setProperty('--name-time', `${Math.max(3, over / NAME_SCROLL_PX_S / 0.7).toFixed(2)}s`);
+        row.name.classList.add('marquee');
+      });
     }, 0),
   );
 }
@@ -493,6 +609,7 @@ function measure(follow = true): void {
   // a hidden grid has nothing to measure
   if (height === 0) return;
   measured = true;
+  viewWidth = els.guideScroll.clientWidth;
   if (height === viewHeight) return;
   viewHeight = height;
   if (follow) followScroll();
@@ -587,19 +704,29 @@ function drawGuide(scroll: GuideScroll): void {
   els.guideNote.hidden = note === null;
   positionNowLine();
 
-  if (!measured) viewHeight = window.innerHeight;
+  const left = guide.at !== null ? 0 : nowScrollLeft(guide.start, now);
+  const first = !measured;
+  if (first) {
+    // The grid's first drawing lays the screen out before its rows, so that
+    // it draws only the rows that fit: the window's height would draw half as
+    // many again. (The scroll can stand there before the rows: the grid has
+    // its full size already.)
+    els.guideScroll.scrollLeft = left;
+    measure(false);
+    if (!measured) viewHeight = window.innerHeight;
+  }
   const top = guide.toTop || scroll === 'top' ? 0 : withinReach(typeof scroll === 'number' ? scroll : scrollTopNow());
   guide.toTop = false;
-  // The first frame has the rows in view; the rest come right after it.
+  holdLogos();
+  // The first frame has the rows in view, with the blocks in sight; the rest come right after it.
+  firstSight = [left, left + (measured ? viewWidth : window.innerWidth)];
   setWindow(rowsToDraw(top, viewHeight, shown.length, GUIDE_FIRST_OVERSCAN));
+  firstSight = null;
   drawRestSoon();
   // Scrolling after drawing lays the page out once, with the new rows in.
   if (top !== scrollPos) setScrollTop(top);
-  const left = guide.at !== null ? 0 : nowScrollLeft(guide.start, now);
-  els.guideScroll.scrollLeft = left;
+  if (!first) els.guideScroll.scrollLeft = left;
   followEdge(left);
-  // Scrolling has laid the page out: its height comes free now, before any row is asked for.
-  if (!measured) measure(false);
 
   if (guide.sports) {
     const ids: string[] = [];
@@ -617,6 +744,8 @@ function drawGuide(scroll: GuideScroll): void {
   // around the playing channel.
   if (scroll === 'current') scrollToCurrent();
   queueNearRows();
+  // with nothing asked for, no listings come to wait for
+  if (guide.queue.length === 0 && guide.inFlight.size === 0) giveLogos();
   guideChanged();
 }
 
@@ -629,6 +758,7 @@ function drawRestSoon(): void {
   const box = rowsBox;
   const drawRest = (): void => {
     if (box !== rowsBox || state.view.level !== 'guide') return;
+    for (const row of drawnRows) completeTrack(row);
     setWindow(rowsToDraw(withinReach(scrollTopNow()), viewHeight, shown.length));
   };
   requestAnimationFrame(() =>
@@ -647,10 +777,12 @@ function takeListings(id: string, items: readonly Programme[] | null, stale: boo
   const slot = guide.slots.get(id);
   if (!slot) return;
   const row = rows.get(id);
+  if (logosHeld) queueMicrotask(giveLogos);
   if (items === null) {
     slot.items = null;
     slot.failed = true;
-    if (row) message(row, 'Guide unavailable');
+    if (row && stepping()) unfilled.add(row);
+    else if (row) message(row, 'Guide unavailable');
     if (sportsCheck(slot, [])) follow();
     return;
   }
@@ -661,8 +793,11 @@ function takeListings(id: string, items: readonly Programme[] | null, stale: boo
   slot.items = items;
   slot.failed = false;
   if (row) {
-    fillTrack(row, items);
-    paintOnNow(row, Date.now());
+    if (stepping()) unfilled.add(row);
+    else {
+      fillTrack(row, items);
+      paintOnNow(row, Date.now());
+    }
   }
   if (sportsCheck(slot, items)) follow();
   guideChanged();
@@ -689,11 +824,45 @@ function message(row: GuideRow, text: string): void {
 /** Draws a channel's programmes into its track for the current window. */
 export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
   const now = Date.now();
-  const blocks = trackBlocks(items, guide.start, now);
-  if (!blocks.length) {
+  const all = trackBlocks(items, guide.start, now);
+  if (!all.length) {
     message(row, 'No programme information');
     return;
   }
+  // in a drawing's first frame, the run of blocks in sight (they follow each other in time)
+  let from = -1;
+  let blocks = all;
+  if (firstSight) {
+    const [a, b] = firstSight;
+    const first = all.findIndex((x) => x.left + x.width > a);
+    const end = first < 0 ? 0 : all.findIndex((x, i) => i >= first && x.left >= b);
+    from = first < 0 ? all.length : first;
+    blocks = all.slice(from, end < 0 ? all.length : end);
+    if (blocks.length === all.length) from = -1;
+  }
+  const drawn = drawBlocks(row, blocks, now);
+  setChildren(row.track, drawn.map((d) => d.el));
+  row.drawn = { items, start: guide.start, blocks: drawn, from };
+  row.stuck = null;
+  stickAt(row);
+}
+
+/** The blocks a drawing's first frame left out of a track, on either side of those it drew. */
+function completeTrack(row: GuideRow): void {
+  const d = row.drawn;
+  if (!d || d.from < 0) return;
+  const now = Date.now();
+  const all = trackBlocks(d.items, d.start, now);
+  const before = drawBlocks(row, all.slice(0, d.from), now);
+  const after = drawBlocks(row, all.slice(d.from + d.blocks.length), now);
+  row.track.prepend(...before.map((b) => b.el));
+  row.track.append(...after.map((b) => b.el));
+  d.blocks = [...before, ...d.blocks, ...after];
+  d.from = -1;
+  stickAt(row);
+}
+
+function drawBlocks(row: GuideRow, blocks: ReturnType<typeof trackBlocks>, now: number): DrawnBlock[] {
   const drawn: DrawnBlock[] = blocks.map((b) => {
     const cls = ['g-prog'];
     if (b.live) cls.push('live');
@@ -715,10 +884,7 @@ export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
   const reminded = reminderStarts(row.id);
   if (reminded.size) for (const d of drawn) if (reminded.has(d.programme.start)) paintReminder(d, true);
   for (const d of drawn) markProgramme(d.el, row.id, d.programme);
-  setChildren(row.track, drawn.map((d) => d.el));
-  row.drawn = { items, start: guide.start, blocks: drawn };
-  row.stuck = null;
-  stickAt(row);
+  return drawn;
 }
 
 // A programme that began left of the view keeps its title and time in sight
@@ -880,6 +1046,21 @@ export function paintGuideStar(id: string): void {
 export function revealGuideRow(id: string): void {
   const i = placeOf.get(id);
   if (i !== undefined && rowsBox?.isConnected) revealAt(i);
+}
+
+/**
+ * Scrolls the grid the least that shows a drawn row whole below the time
+ * header, from the rows' fixed places, so a step of the remote measures
+ * nothing; false when the row is not drawn.
+ */
+export function keepGuideRowInView(id: string): boolean {
+  const row = rows.get(id);
+  if (!row || !rowsBox?.isConnected) return false;
+  if (!measured) measure();
+  const top = scrollTopNow();
+  const to = withinReach(scrollToReveal(row.at, top, viewHeight));
+  if (to !== top) setScrollTop(to);
+  return true;
 }
 
 /** Highlights the play control of a channel's shown row, drawing it first; false when it has none. */

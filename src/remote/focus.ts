@@ -28,7 +28,7 @@ import {
 import type { ChannelRowRef } from '../core/hooks';
 import { cardOf } from '../settings/cards';
 import { focusListRow } from '../live/channel-list';
-import { focusGuideRow } from '../guide/lazy';
+import { focusGuideRow, keepGuideRowInView } from '../guide/lazy';
 import { blocksOf, cellOf, channelRows, kindOf, onGuideScreen, onListScreen, playingId, playingRow, rowOf } from './rows';
 
 /** The controls an arrow can land on. */
@@ -284,6 +284,8 @@ function scrollerOf(): { box: HTMLElement; head: number } {
 }
 
 export function revealRow(row: ChannelRowRef): void {
+  // the guide's rows stand at fixed places: the grid knows where without measuring
+  if (onGuideScreen() && keepGuideRowInView(row.id)) return;
   const { box, head } = scrollerOf();
   const b = box.getBoundingClientRect();
   const d = rowScroll(shownRect(row.el), b.top + head, b.bottom);

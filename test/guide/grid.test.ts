@@ -132,6 +132,65 @@ describe('programme grid loading', () => {
     expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5']);
   });
 
+  it('a burst of steps draws the listings that arrive and asks for the rows it passed once it pauses, those it stopped at first', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'requestIdleCallback'] });
+    vi.setSystemTime(at(14, 47));
+    const frame = () => vi.advanceTimersByTimeAsync(20);
+    renderGuide();
+    const play = (id: string) => els.guideScroll.querySelector<HTMLElement>(`.g-row[data-id="${id}"] .g-ch-play`)!;
+    play('1').focus();
+    play('2').focus();
+    calls[0].resolve(listingAnswer('First'));
+    await frame();
+    // the answer is kept, its row waits; row 5 took the freed request
+    expect(guide.cache.has('1')).toBe(true);
+    expect(track('1')).toBe('Loading…');
+    expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5']);
+    // the burst scrolls past rows 6 to 8 and stops near 9 to 12
+    play('3').focus();
+    scrollTo(400);
+    scrollTo(800);
+    calls.slice(1).forEach((c, i) => c.resolve(listingAnswer(`Row ${i + 2}`)));
+    await frame();
+    expect(calls).toHaveLength(5);
+    expect(track('3')).toBe('Loading…');
+    await vi.advanceTimersByTimeAsync(150);
+    expect(track('1')).toContain('First');
+    expect(track('3')).toContain('Row 3');
+    expect(calls.slice(5).map((c) => c.id)).toEqual(['9', '10', '11', '12']);
+    calls.slice(5).forEach((c) => c.resolve(listingAnswer('Near')));
+    await frame();
+    expect(calls.slice(9).map((c) => c.id)).toEqual(['6', '7', '8']);
+  });
+
+  it('gives a drawing’s logos their links after its first listings, or at once when it asks for none', async () => {
+    useChannels(Array.from({ length: 12 }, (_, i) => ({ ...channel(i + 1, `Channel ${i + 1}`), stream_icon: `http://logos.example/${i + 1}.png` })));
+    renderGuide();
+    expect(guide.logos.pending).toBe(0);
+    calls[0].resolve(listingAnswer('First'));
+    await settle();
+    expect(guide.logos.pending).toBeGreaterThan(0);
+    // every row on screen cached: nothing to wait for
+    calls.slice(1).forEach((c) => c.resolve(listingAnswer('Cached')));
+    await settle();
+    renderGuide();
+    expect(calls).toHaveLength(5);
+    expect(guide.logos.pending).toBeGreaterThan(0);
+  });
+
+  it('a drawing’s first frame has the blocks in sight of its cached rows, the others follow in time order', async () => {
+    // sixteen half-hour programmes fill the eight hours from 14:30
+    const items = Array.from({ length: 16 }, (_, i) => ({ title: `Show ${i}`, desc: '', start: at(14, 30) + i * 1_800_000, end: at(15) + i * 1_800_000 }));
+    guide.cache.set('1', { items, at: Date.now() });
+    renderGuide();
+    const titles = () => [...els.guideScroll.querySelectorAll('.g-row[data-id="1"] .g-title')].map((t) => t.textContent);
+    // the window is 1024 px wide here: the blocks that begin within it
+    expect(titles()).toEqual(items.slice(0, 9).map((p) => p.title));
+    await settle();
+    await settle();
+    expect(titles()).toEqual(items.map((p) => p.title));
+  });
+
   it('keeps answers that arrive after the grid was left, and draws them on return without asking again', async () => {
     renderGuide();
     state.view = { level: 'home' };
