@@ -17,7 +17,7 @@ import type { Account, AppError, Category, SignIn, Stream } from './core/types';
 import { buildEpgDonors } from './guide/listings';
 import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
-import { applyToState, currentLineup, setProviderLists } from './live/lineup';
+import { applyToState, currentLineup, mediaLocked, setProviderLists } from './live/lineup';
 import { openLock } from './live/lock';
 import { askHouseholdPin } from './live/pin-pad';
 import { renderBrowseNav } from './live/browse-nav';
@@ -36,7 +36,7 @@ import { syncPull } from './sync/sync';
 import { loadExtEpgStatus } from './guide/outside';
 import { renderGuide, resetGuide } from './guide/grid';
 import { startNowNextRefresh } from './guide/now-next';
-import { leaveChannel, playChannel, resetPlayerPanel, setFormat } from './playback/player';
+import { leaveChannel, leaveMedia, playChannel, resetPlayerPanel, setFormat } from './playback/player';
 import { playVod } from './playback/vod';
 import { startPlaylistGuide } from './provider/xmltv';
 import { renderChannels, resetChannelList, scrollToCurrent } from './live/channel-list';
@@ -204,6 +204,17 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
     // a reload while Settings is open: nothing plays behind it, it starts on the way out
     const stream = playing?.kind === 'live' ? state.byId.get(String(playing.id)) ?? null : null;
     playAfterSettings(stream, playing?.kind === 'vod' ? playing.media : null);
+  } else if (playing && playing.kind === 'vod' && playing.media && mediaLocked(playing.media)) {
+    // the lock keeps the movie or show out: it plays only once the PIN is entered
+    const media = playing.media;
+    showOverlay('idle', 'This title is locked', '', {
+      label: 'Enter PIN',
+      onClick: () =>
+        askHouseholdPin('Enter the PIN', () => {
+          openLock();
+          playVod(media);
+        }),
+    });
   } else if (playing && playing.kind === 'vod' && playing.media) {
     playVod(playing.media);
   } else if (playing && playing.kind === 'live' && state.byId.has(String(playing.id))) {
@@ -253,14 +264,24 @@ export function relineup(): void {
       showOverlay('idle', 'Pick a channel to start watching');
     }
   }
+  // a movie or episode the closed lock now keeps out stops too (the lock closed while it played)
+  if (state.media && mediaLocked(state.media)) {
+    stopPlayback();
+    leaveMedia();
+    resetPlayerPanel();
+    showOverlay('idle', 'Pick a channel to start watching');
+  }
   const level = state.view.level;
   if (level === 'browse') {
     renderBrowseNav();
     renderChannels();
   } else if (level === 'guide') renderGuide();
   // Settings fills its own cards in place, keeping the highlight where it is
-  else if (level === 'home' || level === 'section') renderMenu();
+  else if (REDRAWN_LEVELS.has(level)) renderMenu();
 }
+
+/** The menu pages drawn again when the line-up or the lock changes: Home, the sections and the library's pages and hubs. */
+const REDRAWN_LEVELS: ReadonlySet<string> = new Set(['home', 'section', 'posters', 'detail', 'history', 'favorites']);
 
 /** Whether the provider lists a channel that the closed lock keeps out (hidden ones are not locked). */
 function lockedChannel(id: string): boolean {

@@ -10,6 +10,7 @@ import {
   hideCategories,
   adultCategoryIds,
   hideChannel,
+  hideLibraryItem,
   resetOrder,
   showEverything,
 } from '../live/lineup';
@@ -62,6 +63,14 @@ function categoryCount(n: number): string {
   return `${n.toLocaleString()} ${n === 1 ? 'category' : 'categories'}`;
 }
 
+/** A hidden library item's line: its name as it was shown, with what it is ("Movies: Horror", "Show: Quiet Harbour"). */
+function libraryLabel(names: Readonly<Record<string, string>>, key: string, cat: boolean): string {
+  const movie = key.startsWith('movie:');
+  const what = cat ? (movie ? 'Movie category' : 'Show category') : movie ? 'Movie' : 'Show';
+  const name = names[key];
+  return name ? `${what}: ${name}` : `${what} ${key.slice(key.indexOf(':') + 1)}`;
+}
+
 /** Sections whose countries the card lists. */
 const openSections = new Set<string>();
 
@@ -89,6 +98,8 @@ function hiddenContent(card: HTMLElement): HTMLElement {
   const rows = [
     ...lineup.hiddenCats.map((id) => item(id === UNCATEGORIZED ? 'Uncategorized' : catName.get(id) || 'Untitled', () => hideCategories([id], false))),
     ...lineup.hiddenChannels.map((id) => item(String(streamOf.get(id)?.name ?? '') || `Channel ${id}`, () => hideChannel(id, false))),
+    ...lineup.hiddenVodCats.map((key) => item(libraryLabel(lineup.vodNames, key, true), () => hideLibraryItem('cat', key, '', false))),
+    ...lineup.hiddenTitles.map((key) => item(libraryLabel(lineup.vodNames, key, false), () => hideLibraryItem('title', key, '', false))),
   ];
   const anyHidden = rows.length > 0;
   const showAll = button('Show all', () => {
@@ -250,7 +261,13 @@ function lockContent(card: HTMLElement): HTMLElement {
   }
   const lockedCats = rec.choice.cats.length;
   const lockedChannels = rec.choice.channels.length;
-  const summary = `${categoryCount(lockedCats)}, ${plural(lockedChannels, 'channel')}`;
+  const library = rec.choice.vodCats.length + rec.choice.titles.length;
+  const summary = [
+    categoryCount(lockedCats),
+    plural(lockedChannels, 'channel'),
+    // the library's, held from their hold-OK options, only once there are some
+    ...(library ? [`${categoryCount(rec.choice.vodCats.length)} of movies and shows`, plural(rec.choice.titles.length, 'title')] : []),
+  ].join(', ');
   if (!state.lockOpen) {
     choosing = false;
     return settingsSection('Parental lock', [{ label: 'Locked', value: summary }], [
