@@ -289,3 +289,105 @@ test('the lock set on one TV reaches another through sync', async ({ page, serve
   await expect(other.locator('#tiles .locked-line')).toHaveText(/1 locked · Enter PIN to show/);
   await other.context().close();
 });
+
+/** Walks the highlight with the arrows to `target`: along its row when level with it, else up or down towards it. */
+async function toTile(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 60 && !(await target.evaluate((el) => el === document.activeElement).catch(() => false)); i++) {
+    const goal = await target.evaluate((el) => el.getBoundingClientRect());
+    const now = await page.evaluate(() => document.activeElement?.getBoundingClientRect() ?? null);
+    if (!now) await press(page, 'ArrowDown');
+    else if (Math.abs(goal.top - now.top) < 20) await press(page, goal.left > now.left ? 'ArrowRight' : 'ArrowLeft');
+    else await press(page, goal.top < now.top ? 'ArrowUp' : 'ArrowDown');
+  }
+  await expect(target).toBeFocused();
+}
+
+/** Home's Movies tile, with the arrows. */
+async function toMovies(page: Page): Promise<void> {
+  await home(page);
+  await toTile(page, page.locator('#tiles .tile.tone-movies', { has: page.locator('.tile-title', { hasText: /^Movies$/ }) }));
+  await press(page, 'Enter');
+  await expect(page.locator('#menuTitle')).toHaveText('Movies');
+}
+
+test('a movie hidden and a movie category locked from their options leave the library until Settings or the PIN bring them back', async ({ page, server }) => {
+  test.slow();
+  await open(page, server);
+  const card = await setPinAndLockAdult(page, '8642');
+
+  // a movie hidden from its poster's options is gone from All movies, and comes back from Settings
+  await toMovies(page);
+  await toTile(page, page.locator('#tiles .tile', { hasText: 'All movies' }));
+  await press(page, 'Enter');
+  const reel = page.locator('#tiles .poster', { hasText: 'The Lost Reel' });
+  await expect(reel).toHaveCount(1);
+  await toTile(page, reel);
+  await holdOk(page);
+  await pick(page, /Hide/);
+  await expect(reel).toHaveCount(0);
+  await expect(page.locator('#tiles .poster').first()).toBeVisible();
+
+  // a category locked from its tile's options (the lock still open: it stays until the lock closes)
+  await back(page);
+  await expect(page.locator('#menuTitle')).toHaveText('Movies');
+  const comedy = page.locator('#tiles .tile', { hasText: 'Comedy' });
+  await toTile(page, comedy);
+  await holdOk(page);
+  await expect(page.locator('.ctx-menu button', { hasText: /Hide/ })).toHaveCount(1);
+  await pick(page, /🔒 Lock/);
+  await expect(comedy).toHaveCount(1);
+
+  await settings(page);
+  const hidden = await intoCard(page, 'Hidden channels and categories');
+  await expect(hidden.locator('.hidden-item .lineup-name')).toHaveText(['Movie: The Lost Reel']);
+  await pressUntil(page, 'ArrowDown', hidden.locator('.hidden-item button').first(), 4);
+  await press(page, 'Enter');
+  await expect(hidden.locator('.hidden-item')).toHaveCount(0);
+  await back(page);
+  await intoCard(page, 'Parental lock');
+  await expect(card).toContainText('1 category of movies and shows');
+  await pressUntil(page, 'ArrowRight', card.locator('button', { hasText: 'Lock now' }), 3).catch(() =>
+    pressUntil(page, 'ArrowLeft', card.locator('button', { hasText: 'Lock now' }), 3),
+  );
+  await press(page, 'Enter');
+  await expect(card).toContainText('Enter PIN to change');
+
+  // locked: the category's tile gives way to the one line, and its movie is not among all of them
+  await toMovies(page);
+  await expect(comedy).toHaveCount(0);
+  const line = page.locator('#tiles .locked-line');
+  await expect(line).toHaveText(/1 locked · Enter PIN to show/);
+  await toTile(page, page.locator('#tiles .tile', { hasText: 'All movies' }));
+  await press(page, 'Enter');
+  await expect(page.locator('#tiles .poster').first()).toBeVisible();
+  await expect(reel).toHaveCount(0);
+  await expect(line).toHaveText(/locked · Enter PIN to show/);
+
+  // OK on the line and the PIN: everything shows again
+  await back(page);
+  await toTile(page, line);
+  await press(page, 'Enter');
+  await typeDigits(page, '8642');
+  await expect(page.locator('.pin-pad')).toHaveCount(0);
+  await expect(comedy).toHaveCount(1);
+  await expect(line).toHaveCount(0);
+});
+
+test('the guide shows the locked line under its rows, and OK on it asks for the PIN', async ({ page, server }) => {
+  test.slow();
+  await open(page, server);
+  const card = await setPinAndLockAdult(page, '1470');
+  await pressUntil(page, 'ArrowLeft', card.locator('button', { hasText: 'Lock now' }), 3);
+  await press(page, 'Enter');
+  await toSection(page, 'TV Guide');
+  await expect(page.locator('#guideScroll .g-row').first()).toBeVisible();
+  const line = page.locator('#guideScroll .g-locked .locked-line');
+  await expect(line).toHaveText(/1 locked · Enter PIN to show/);
+  await pressUntil(page, 'ArrowDown', line, 80);
+  await press(page, 'Enter');
+  await expect(page.locator('.pin-pad')).toBeVisible();
+  await typeDigits(page, '1470');
+  await expect(page.locator('.pin-pad')).toHaveCount(0);
+  await expect(page.locator('#guideScroll .g-row', { hasText: 'NIGHT LOUNGE' })).toHaveCount(1);
+  await expect(line).toHaveCount(0);
+});
