@@ -17,7 +17,7 @@ import type { Account, AppError, Category, SignIn, Stream } from './core/types';
 import { buildEpgDonors } from './guide/listings';
 import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
-import { applyToState, currentLineup, mediaLocked, setProviderLists } from './live/lineup';
+import { applyToState, channelLockedOut, mediaLocked, setProviderLists } from './live/lineup';
 import { openLock } from './live/lock';
 import { askHouseholdPin } from './live/pin-pad';
 import { renderBrowseNav } from './live/browse-nav';
@@ -37,6 +37,7 @@ import { loadExtEpgStatus } from './guide/outside';
 import { renderGuide, resetGuide } from './guide/grid';
 import { startNowNextRefresh } from './guide/now-next';
 import { leaveChannel, leaveMedia, playChannel, resetPlayerPanel, setFormat } from './playback/player';
+import { dropLockedTiles } from './playback/multi';
 import { playVod } from './playback/vod';
 import { startPlaylistGuide } from './provider/xmltv';
 import { renderChannels, resetChannelList, scrollToCurrent } from './live/channel-list';
@@ -221,7 +222,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
     playChannel(state.byId.get(String(playing.id))!);
     scrollToCurrent();
     if (IS_TV && (state.view.level === 'guide' || state.view.level === 'browse')) focusChannelRow();
-  } else if (playing && playing.kind === 'live' && lockedChannel(String(playing.id))) {
+  } else if (playing && playing.kind === 'live' && channelLockedOut(String(playing.id))) {
     // the lock keeps it out: it plays only once the PIN is entered
     const id = String(playing.id);
     showOverlay('idle', 'This channel is locked', '', {
@@ -254,16 +255,14 @@ export function relineup(): void {
   buildEpgDonors();
   buildGroups();
   const playing = state.current;
-  if (playing && !state.byId.has(String(playing.stream_id))) {
-    const l = currentLineup();
-    const hidden = l.hiddenChannels.includes(String(playing.stream_id)) || l.hiddenCats.includes(playing._cat);
-    if (!hidden) {
-      stopPlayback();
-      leaveChannel();
-      resetPlayerPanel();
-      showOverlay('idle', 'Pick a channel to start watching');
-    }
+  if (playing && !state.media && channelLockedOut(String(playing.stream_id))) {
+    stopPlayback();
+    leaveChannel();
+    resetPlayerPanel();
+    showOverlay('idle', 'Pick a channel to start watching');
   }
+  // multi-view's tiles of locked channels stop as well
+  dropLockedTiles();
   // a movie or episode the closed lock now keeps out stops too (the lock closed while it played)
   if (state.media && mediaLocked(state.media)) {
     stopPlayback();
@@ -283,13 +282,6 @@ export function relineup(): void {
 /** The menu pages drawn again when the line-up or the lock changes: Home, the sections and the library's pages and hubs. */
 const REDRAWN_LEVELS: ReadonlySet<string> = new Set(['home', 'section', 'posters', 'detail', 'history', 'favorites']);
 
-/** Whether the provider lists a channel that the closed lock keeps out (hidden ones are not locked). */
-function lockedChannel(id: string): boolean {
-  const s = state.providerLists.streams.find((x) => String(x.stream_id) === id);
-  if (!s || state.byId.has(id)) return false;
-  const l = currentLineup();
-  return !l.hiddenChannels.includes(id) && !l.hiddenCats.includes(s._cat);
-}
 
 function lastChannel(): { kind: 'live'; id: string } | null {
   const id = store.get<unknown>(accountKey(LAST_CHANNEL), null);

@@ -128,6 +128,19 @@ export function providerCategoryName(id: string): string {
   return String(c?.category_name ?? '');
 }
 
+/**
+ * Whether the closed lock keeps a channel the provider lists out of the
+ * lists. One the household hid is not locked out: hiding is its own choice,
+ * so what it hid while watching plays on.
+ */
+export function channelLockedOut(id: string): boolean {
+  if (state.byId.has(id)) return false;
+  const s = state.providerLists.byId.get(id);
+  if (!s) return false;
+  const l = currentLineup();
+  return !l.hiddenChannels.includes(id) && !l.hiddenCats.includes(s._cat);
+}
+
 // ---------------------------------------------------------------- the library
 
 function storedText(name: string): string | null {
