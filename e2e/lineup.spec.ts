@@ -391,3 +391,39 @@ test('the guide shows the locked line under its rows, and OK on it asks for the 
   await expect(page.locator('#guideScroll .g-row', { hasText: 'NIGHT LOUNGE' })).toHaveCount(1);
   await expect(line).toHaveCount(0);
 });
+
+test('a channel renamed with the app’s own keyboard and the remote alone keeps the name in the guide', async ({ page, server }) => {
+  test.slow();
+  await open(page, server);
+  await toSection(page, 'Live TV Channels');
+  await press(page, 'Enter');
+  const first = page.locator('#guideScroll .g-row .g-ch-play').first();
+  await expect(first).toBeFocused();
+  await holdOk(page);
+  await pick(page, /Rename/);
+  const box = page.locator('.rename-pad .rename-box');
+  await expect(box).toBeFocused();
+  // the box takes no system keyboard: OK opens the app's own
+  await expect(box).toHaveJSProperty('readOnly', true);
+  await press(page, 'Enter');
+  const kb = page.locator('.kb-panel');
+  await expect(kb).toBeVisible();
+  await expect(page.locator('.rename-pad')).toHaveCount(0);
+  // presses right after opening are the OK that opened it
+  await page.waitForTimeout(400);
+  // from "A": down to the space bar, over to "Clear", then up to "M" and "J", and "Done"
+  await press(page, 'ArrowDown', 'ArrowDown', 'ArrowRight');
+  await expect(page.locator(':focus')).toHaveText('Clear');
+  await press(page, 'Enter', 'ArrowUp', 'Enter', 'ArrowUp', 'Enter');
+  await expect(kb.locator('.kb-text')).toHaveText('mj');
+  await press(page, 'ArrowDown', 'ArrowDown', 'ArrowRight');
+  await expect(page.locator(':focus')).toHaveText('Done');
+  await press(page, 'Enter');
+  // back in the pop-up with the typed name, "Save" highlighted
+  await expect(kb).toHaveCount(0);
+  await expect(box).toHaveValue('mj');
+  await expect(page.locator(':focus')).toHaveText('Save');
+  await press(page, 'Enter');
+  await expect(page.locator('.rename-pad')).toHaveCount(0);
+  await expect(page.locator('#guideScroll .g-row .g-name').first()).toHaveText('mj');
+});
