@@ -409,12 +409,17 @@ test('a channel renamed with the app’s own keyboard and the remote alone keeps
   const kb = page.locator('.kb-panel');
   await expect(kb).toBeVisible();
   await expect(page.locator('.rename-pad')).toHaveCount(0);
-  // presses right after opening are the OK that opened it
-  await page.waitForTimeout(400);
   // from "A": down to the space bar, over to "Clear", then up to "M" and "J", and "Done"
   await press(page, 'ArrowDown', 'ArrowDown', 'ArrowRight');
   await expect(page.locator(':focus')).toHaveText('Clear');
-  await press(page, 'Enter', 'ArrowUp', 'Enter', 'ArrowUp', 'Enter');
+  // presses right after opening are taken for the OK that opened it: Clear until it clears
+  await expect
+    .poll(async () => {
+      await press(page, 'Enter');
+      return kb.locator('.kb-text').textContent();
+    })
+    .toBe('');
+  await press(page, 'ArrowUp', 'Enter', 'ArrowUp', 'Enter');
   await expect(kb.locator('.kb-text')).toHaveText('mj');
   await press(page, 'ArrowDown', 'ArrowDown', 'ArrowRight');
   await expect(page.locator(':focus')).toHaveText('Done');

@@ -28,6 +28,8 @@ import {
 import { askHouseholdPin, askPin } from '../live/pin-pad';
 import { groupCategories, orderCountries, plural, SECTIONS, UNCATEGORIZED } from '../live/sections';
 import { openOptions } from '../playback/options';
+import { cloudUrl } from '../core/server-client';
+import { cloudSession } from '../sync/cloud-session';
 import { cardActions, settingsSection } from './cards';
 import { setSettingsCard } from './card-slots';
 
@@ -182,6 +184,13 @@ function hiddenCard(): HTMLElement | null {
 const LOCK_NOTE = 'Keep channels and categories out of every list, the guide and search until a PIN of 4 digits is entered.';
 const FORGOT_NOTE = 'Forgot the PIN? Open the TovikTV server’s page at home in a browser and choose “Remove the parental lock” (see its Status page).';
 
+/** How a forgotten PIN is reset: through the cloud account's page when this TV syncs through the cloud, else the server's page at home. */
+function forgotNote(): string {
+  if (!cloudSession()) return FORGOT_NOTE;
+  const page = `${cloudUrl().replace(/^https?:\/\//, '')}/account`;
+  return `Forgot the PIN? On a phone or computer, open ${page}, sign in to your TovikTV account and choose “Remove the parental lock”: it asks for the account’s password.`;
+}
+
 /** "after 1 hour without a key", "at the next start". */
 export function idleText(min: number): string {
   if (min === 0) return 'at the next start';
@@ -275,7 +284,7 @@ function lockContent(card: HTMLElement): HTMLElement {
         openLock();
         again('Choose what to lock');
       }))),
-      h('p', { class: 'form-note' }, FORGOT_NOTE),
+      h('p', { class: 'form-note' }, forgotNote()),
     ]);
   }
   const next = LOCK_IDLE_CHOICES[(LOCK_IDLE_CHOICES.indexOf(rec.idleMin) + 1) % LOCK_IDLE_CHOICES.length];
