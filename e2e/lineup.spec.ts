@@ -104,6 +104,23 @@ async function padDigit(page: Page, digit: string): Promise<void> {
   await press(page, 'Enter');
 }
 
+// The app's keyboard, ten keys to a row; the highlight starts on "a".
+const KB = ['1234567890', 'qwertyuiop', 'asdfghjkl', "zxcvbnm.-'"];
+
+/** Types lower-case letters on the app's keyboard with the arrows and OK alone. */
+async function kbWalk(page: Page, text: string): Promise<void> {
+  let row = 2;
+  let col = 0;
+  for (const c of text) {
+    const to = KB.findIndex((r) => r.includes(c));
+    const at = KB[to].indexOf(c);
+    for (; row !== to; row += to > row ? 1 : -1) await press(page, to > row ? 'ArrowDown' : 'ArrowUp');
+    for (; col !== at; col += at > col ? 1 : -1) await press(page, at > col ? 'ArrowRight' : 'ArrowLeft');
+    await expect(page.locator(':focus')).toHaveText(c.toUpperCase());
+    await press(page, 'Enter');
+  }
+}
+
 async function typeDigits(page: Page, pin: string): Promise<void> {
   for (const d of pin) await page.keyboard.press(d);
 }
@@ -242,6 +259,16 @@ test('a PIN locks the adult category out of search, the guide and number entry u
   await expect(page.locator('body')).toContainText(`No channel ${number}`);
   await page.clock.fastForward(3000);
 
+  // the guide's search of all channels, typed on the app's keyboard, finds nothing of it
+  await pressUntil(page, 'ArrowUp', page.locator('#guideSearch'), 70);
+  await press(page, 'Enter');
+  await expect(page.locator('.kb-panel')).toBeVisible();
+  await page.clock.fastForward(400);
+  await kbWalk(page, 'nigh');
+  await expect(page.locator('#guideSearch')).toHaveValue('nigh');
+  await expect(page.locator('#guideNote')).toHaveText('No channels match “nigh”.');
+  await back(page);
+
   // the PIN from Home's line shows it again
   await home(page);
   await pressUntil(page, 'ArrowDown', page.locator('#tiles .locked-line'), 6);
@@ -292,12 +319,21 @@ test('the lock set on one TV reaches another through sync', async ({ page, serve
 
 /** Walks the highlight with the arrows to `target`: along its row when level with it, else up or down towards it. */
 async function toTile(page: Page, target: Locator): Promise<void> {
+  const rect = () => page.evaluate(() => document.activeElement?.getBoundingClientRect().toJSON() as DOMRect | undefined);
   for (let i = 0; i < 60 && !(await target.evaluate((el) => el === document.activeElement).catch(() => false)); i++) {
-    const goal = await target.evaluate((el) => el.getBoundingClientRect());
-    const now = await page.evaluate(() => document.activeElement?.getBoundingClientRect() ?? null);
+    const goal = await target.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    const now = await rect();
+    const across = goal.left > (now?.left ?? 0) ? 'ArrowRight' : 'ArrowLeft';
+    const upDown = goal.top < (now?.top ?? 0) ? 'ArrowUp' : 'ArrowDown';
     if (!now) await press(page, 'ArrowDown');
-    else if (Math.abs(goal.top - now.top) < 20) await press(page, goal.left > now.left ? 'ArrowRight' : 'ArrowLeft');
-    else await press(page, goal.top < now.top ? 'ArrowUp' : 'ArrowDown');
+    else if (Math.abs(goal.top - now.top) < 20) await press(page, across);
+    else if (now.left < goal.right && goal.left < now.right) await press(page, upDown);
+    else {
+      // under or over it first, then up or down; where the row ends, up or down at once
+      await press(page, across);
+      const moved = await rect();
+      if (moved?.left === now.left && moved.top === now.top) await press(page, upDown);
+    }
   }
   await expect(target).toBeFocused();
 }
