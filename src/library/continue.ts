@@ -10,7 +10,7 @@ import { episodeNumber, episodeLists, mediaKey } from '../playback/vod-rules';
 import { isM3u } from '../provider/xtream';
 import { libCache, libInfo } from './catalog';
 import { forgetMedia, judgedItem, libHistory, storedHistory } from './history';
-import { lockedOut } from './shown';
+import { lockedOut, lockKeepsTitles } from './shown';
 import { lockedLineButton } from '../live/lineup-actions';
 import { continueWatching, type ContinueItem, type EntryProgress, type HistoryEntry } from './history-rules';
 import { episodeOf, mediaHistoryCard } from './hubs';
@@ -96,6 +96,7 @@ export function continueRow(section?: Section): HTMLElement | null {
 
 /** The "N locked" card where the closed lock keeps titles out of the row; null when it keeps none. */
 function lockedCard(section?: Section): HTMLButtonElement | null {
+  if (!lockKeepsTitles()) return null;
   const stored = (s: Section) => (section && section !== s ? [] : storedHistory(s));
   const all = continueWatching(stored('movies'), stored('shows'), entryProgress, Infinity);
   const n = all.filter((i) => lockedOut(i.section, judgedItem(i.section, i.entry.item))).length;

@@ -49,6 +49,12 @@ export function lockedCount(shown: readonly unknown[]): number {
   return lockedOf.get(shown) ?? 0;
 }
 
+/** Whether the closed lock keeps any movie or show out: until it does, no entry needs judging for the locked line. */
+export function lockKeepsTitles(): boolean {
+  const rule = currentTitleRule();
+  return [rule.movie, rule.series].some((r) => r.lockedCats.size > 0 || r.lockedTitles.size > 0);
+}
+
 /** Whether the closed lock (not the household's hiding) keeps one title out. */
 export function lockedOut(section: Section, item: LibItem): boolean {
   return applyTitleRule(titleKind(section), [item], currentTitleRule(), itself).locked === 1;

@@ -121,7 +121,7 @@ describe('searching a long list', () => {
 describe('lockedInScope', () => {
   // HBO (category 2) is locked; ABC (category 1) is out of the lists too, but the household hid it
   beforeEach(() => {
-    const all = { categories: state.categories, streams: state.streams, byId: state.byId };
+    const all = { categories: state.categories, streams: state.streams, byId: new Map(state.streams.map((s) => [String(s.stream_id), s])) };
     state.providerLists = all;
     const out = new Set(['ABC', 'HBO']);
     const shown = all.streams.filter((s) => !out.has(s._name));
@@ -129,7 +129,7 @@ describe('lockedInScope', () => {
     state.byId = new Map(shown.map((s) => [String(s.stream_id), s]));
     state.lockedChannels = 1;
     vi.stubGlobal('localStorage', memoryStorage());
-    setKeyAccount({ server: 'http://p.example', username: 'u', password: 'p' });
+    setKeyAccount({ server: 'http://p.example', username: 'u' });
     const abc = all.streams.find((s) => s._name === 'ABC')!;
     store.set(accountKey('lineup'), { hiddenChannels: [String(abc.stream_id)] });
     const hbo = all.streams.find((s) => s._name === 'HBO')!;
