@@ -319,21 +319,12 @@ test('the lock set on one TV reaches another through sync', async ({ page, serve
 
 /** Walks the highlight with the arrows to `target`: along its row when level with it, else up or down towards it. */
 async function toTile(page: Page, target: Locator): Promise<void> {
-  const rect = () => page.evaluate(() => document.activeElement?.getBoundingClientRect().toJSON() as DOMRect | undefined);
   for (let i = 0; i < 60 && !(await target.evaluate((el) => el === document.activeElement).catch(() => false)); i++) {
-    const goal = await target.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
-    const now = await rect();
-    const across = goal.left > (now?.left ?? 0) ? 'ArrowRight' : 'ArrowLeft';
-    const upDown = goal.top < (now?.top ?? 0) ? 'ArrowUp' : 'ArrowDown';
+    const goal = await target.evaluate((el) => el.getBoundingClientRect());
+    const now = await page.evaluate(() => document.activeElement?.getBoundingClientRect() ?? null);
     if (!now) await press(page, 'ArrowDown');
-    else if (Math.abs(goal.top - now.top) < 20) await press(page, across);
-    else if (now.left < goal.right && goal.left < now.right) await press(page, upDown);
-    else {
-      // under or over it first, then up or down; where the row ends, up or down at once
-      await press(page, across);
-      const moved = await rect();
-      if (moved?.left === now.left && moved.top === now.top) await press(page, upDown);
-    }
+    else if (Math.abs(goal.top - now.top) < 20) await press(page, goal.left > now.left ? 'ArrowRight' : 'ArrowLeft');
+    else await press(page, goal.top < now.top ? 'ArrowUp' : 'ArrowDown');
   }
   await expect(target).toBeFocused();
 }
