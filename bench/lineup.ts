@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { applyLineup, applyTitleRule, emptyLineup, moveInOrder, titleRule, type Lineup, type TitleFacts } from '../src/live/lineup-rules';
 import { syntheticLists } from './channels';
-import { launch, median, ms, slowPage } from './browser';
+import { launch, slowPage } from './browser';
+import { median, ms, runWhenMain, timed } from './figures';
 
 const RUNS = 7;
 
@@ -39,12 +40,6 @@ function libraryLineup(): { lineup: Lineup; lock: { cats: string[]; channels: st
   const lock = { cats: [], channels: [], vodCats: ['movie:3', 'movie:5'], titles: [] as string[] };
   for (let i = 0; i < 30; i++) lock.titles.push(`movie:${100_000 + i * 1301}`);
   return { lineup, lock };
-}
-
-function timed(fn: () => void): number {
-  const t = performance.now();
-  fn();
-  return performance.now() - t;
 }
 
 function inNode(): Record<string, string> {
@@ -135,6 +130,4 @@ export async function benchLineup(): Promise<Record<string, string | number>> {
   return { ...inNode(), ...(await inChromium()) };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  void benchLineup().then((r) => console.table(r));
-}
+runWhenMain(import.meta.url, benchLineup);

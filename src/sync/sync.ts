@@ -21,7 +21,6 @@ export const SYNC_PULL_MS = 5 * 60_000;
 export const SYNC_RETRY_MS = 60_000;
 /** Changes per seed request to the cloud. */
 export const SYNC_SEED_CHUNK = 400;
-export { SYNC_REQUEST_MAX };
 
 export const SYNC_OFF_KEY = 'tovik.syncOff';
 const NO_SERVER = 'No TovikTV server';
