@@ -5,7 +5,6 @@
 // before every other handler of the app.
 import './keyboard.css';
 import { h } from '../core/dom';
-import { IS_TV } from '../core/flags';
 import { hooks } from '../core/hooks';
 import { closeOptions } from '../core/popup';
 import { els } from '../core/shell';
@@ -151,7 +150,8 @@ export function kbPress(key: string, button: HTMLElement | null, typed: boolean)
   if (back && back.isConnected && back.getClientRects().length > 0) back.focus();
 }
 
-function onKey(e: KeyboardEvent): void {
+/** The keys of the open keyboard; `lazy.ts` hands it every key press, ahead of the app's other handlers. */
+export function onKey(e: KeyboardEvent): void {
   if (!kbIsOpen() || e.ctrlKey || e.metaKey || e.altKey) return;
   const key = e.key;
   if (key === 'Enter') return;
@@ -173,22 +173,4 @@ function onKey(e: KeyboardEvent): void {
   } else return;
   e.preventDefault();
   e.stopPropagation();
-}
-
-/** On a TV the search boxes open this keyboard instead of the system's. */
-export function initKeyboard(): void {
-  if (!IS_TV) return;
-  // ahead of every other key handler of the app
-  window.addEventListener('keydown', onKey, true);
-  for (const box of [els.menuSearch, els.search, els.guideSearch]) {
-    box.readOnly = true;
-    box.inputMode = 'none';
-    box.addEventListener('keydown', (e) => {
-      if (e.key !== 'Enter' || kbIsOpen()) return;
-      e.preventDefault();
-      e.stopPropagation();
-      kbShow(box);
-    });
-    box.addEventListener('click', () => kbShow(box));
-  }
 }

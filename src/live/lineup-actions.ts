@@ -18,8 +18,9 @@ import {
 } from './lineup';
 import { isLocked, lockSet, openLock, setLocked } from './lock';
 import type { LockChoice } from './lineup-rules';
-import { openMove, openRename } from './move-pad';
-import { askHouseholdPin } from './pin-pad';
+import { askHouseholdPin, openMove, openRename } from './lazy';
+// the locked line's look (the PIN pad and the line-up's pop-ups share the sheet)
+import './lineup.css';
 
 /** Changing what the lock keeps out takes the PIN while the lock is closed. */
 function withPin(run: () => void): () => void {

@@ -5,7 +5,7 @@ import { h, setChildren } from '../core/dom';
 import { closeOptions, openPopup } from '../core/popup';
 import { state } from '../core/state';
 import { IS_TV } from '../core/flags';
-import { kbEdit } from './keyboard';
+import { kbEdit } from './lazy';
 import { OWN_NAME_MAX } from './lineup-rules';
 import './lineup.css';
 

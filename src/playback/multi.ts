@@ -8,7 +8,7 @@ import { filteredStreams } from '../live/filter';
 import { channelLockedOut } from '../live/lineup';
 import { multiRequest } from './native-records';
 import { playChannel, stopPlayback } from './player';
-import { playVod } from './vod';
+import { playVod } from './lazy';
 
 export const MULTI_TILES = 4;
 

@@ -5,7 +5,7 @@
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { ChannelRowRef } from '../core/hooks';
-import { guideDrawings, guideRows } from '../guide/grid';
+import { guideDrawings, guideRows } from '../guide/lazy';
 import { listDrawings, listRows } from '../live/channel-list';
 import type { RowKind } from './geometry';
 
