@@ -345,6 +345,49 @@ describe('stall watchdog', () => {
   });
 });
 
+describe('the video’s own controls around a start', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    wirePlayer();
+    state.account = { server: 'http://tv.example', username: 'u', password: 'p' };
+    stopPlayback();
+  });
+  afterEach(() => {
+    stopPlayback();
+    state.account = null;
+  });
+  const turn = () => Promise.resolve();
+  // hidden by a class while a play starts
+  const shown = () => els.video.controls && !els.video.classList.contains('starting');
+
+  it('are off from the press until the picture shows, through a zap too', async () => {
+    await turn();
+    expect(shown()).toBe(true);
+    playChannel(CHANNEL);
+    await turn();
+    expect(shown()).toBe(false);
+    els.video.dispatchEvent(new Event('playing'));
+    expect(shown()).toBe(true);
+    playChannel({ ...CHANNEL, stream_id: 8 });
+    await turn();
+    expect(shown()).toBe(false);
+  });
+
+  it('come back when the start fails, and after a stop that nothing follows', async () => {
+    playChannel(CHANNEL);
+    vi.advanceTimersByTime(20000);
+    expect(overlay().title).toBe('No video received');
+    expect(shown()).toBe(true);
+
+    playChannel(CHANNEL);
+    await turn();
+    expect(shown()).toBe(false);
+    stopPlayback();
+    await turn();
+    expect(shown()).toBe(true);
+  });
+});
+
 describe('a movie file the surface gives up on', () => {
   const MOVIE = { kind: 'movie' as const, id: '9', title: 'Harbor', ext: 'mkv' };
   const CODEC = 'This browser can’t play this file (.mkv). Files using HEVC video or AC3/DTS audio often only play in apps like VLC.';
