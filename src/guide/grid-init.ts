@@ -21,6 +21,7 @@ export {
   stopGuideLoading,
 } from './grid';
 export { focusProgrammeResults } from './programme-search';
+export { guideLockedLine } from './locked-row';
 
 /** Registers the grid's hooks and wires its toolbar, options and search. */
 export function initGrid(): void {

@@ -13,6 +13,7 @@ import { registerHooks, type ChannelRowRef } from '../core/hooks';
 import { goBack, listOfGuide } from '../core/nav';
 import { saveSession } from '../core/session';
 import { els } from '../core/shell';
+import { lockedRow } from './locked-row';
 import { state } from '../core/state';
 import type { Programme, Stream, View } from '../core/types';
 import { channelNumber, debounce, initials } from '../core/util';
@@ -697,7 +698,7 @@ function drawGuide(scroll: GuideScroll): void {
   placeShown();
   const nowLine = h('div', { class: 'guide-now', 'aria-hidden': 'true' });
   guide.nowLine = nowLine;
-  setChildren(els.guideScroll, h('div', { class: 'guide-grid' }, timeHeader(), rowsBox, nowLine));
+  setChildren(els.guideScroll, h('div', { class: 'guide-grid' }, timeHeader(), rowsBox, lockedRow(), nowLine));
 
   const note = guideNoteText(channels.length, els.guideSearch.value, s.section === 'fav');
   els.guideNote.textContent = note ?? '';

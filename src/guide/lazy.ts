@@ -71,6 +71,11 @@ export function keepGuideRowInView(id: string): boolean {
   return grid.module?.keepGuideRowInView(id) ?? false;
 }
 
+/** The guide's locked line while it is on screen (none while the grid is not in). */
+export function guideLockedLine(): HTMLButtonElement | null {
+  return grid.module?.guideLockedLine() ?? null;
+}
+
 /** The guide's drawn rows (none while the grid is not in). */
 export function guideRows(): ReturnType<typeof import('./grid').guideRows> {
   return grid.module?.guideRows() ?? [];

@@ -21,8 +21,19 @@ interface Kb {
   text: HTMLElement;
   keys: HTMLButtonElement[][];
   input: HTMLInputElement | null;
+  /** a text typed for its own sake (a name of the household's), not into a search box */
+  edit: KbEdit | null;
   value: string;
   armedAt: number;
+}
+
+export interface KbEdit {
+  title: string;
+  value: string;
+  /** the typed text once "Done" is pressed; Back leaves without it */
+  done: (value: string) => void;
+  /** where the highlight goes when Back closes the keyboard */
+  returnTo: HTMLElement | null;
 }
 
 let kb: Kb | null = null;
@@ -40,7 +51,7 @@ function build(): Kb {
   );
   const grid = h('div', { class: 'kb-keys' }, keys.flat());
   const panel = h('div', { class: 'kb-panel', role: 'dialog', 'aria-label': 'Search keyboard' }, title, text, grid);
-  return { panel, title, text, keys, input: null, value: '', armedAt: 0 };
+  return { panel, title, text, keys, input: null, edit: null, value: '', armedAt: 0 };
 }
 
 export function kbIsOpen(): boolean {
@@ -64,23 +75,44 @@ function posOf(el: Element | null): KbPos | null {
   return null;
 }
 
+function open(k: Kb, title: string, value: string, returnTo: HTMLElement | null): void {
+  k.value = value;
+  k.title.textContent = title;
+  showText(k);
+  k.armedAt = performance.now() + KB_ARM_MS;
+  document.body.append(k.panel);
+  state.options = { backdrop: k.panel, returnTo };
+  focusKey(KB_HOME);
+}
+
 export function kbShow(box: HTMLInputElement): void {
   if (kbIsOpen()) return;
   closeOptions(false);
   kb ??= build();
   kb.input = box;
-  kb.value = box.value;
-  kb.title.textContent = box.getAttribute('aria-label') || 'Search';
-  showText(kb);
-  kb.armedAt = performance.now() + KB_ARM_MS;
-  document.body.append(kb.panel);
-  state.options = { backdrop: kb.panel, returnTo: box };
-  focusKey(KB_HOME);
+  kb.edit = null;
+  open(kb, box.getAttribute('aria-label') || 'Search', box.value, box);
+}
+
+/** Types a text with the remote alone (a name of the household's own): "Done" hands it over. */
+export function kbEdit(edit: KbEdit): void {
+  closeOptions(false);
+  kb ??= build();
+  kb.input = null;
+  kb.edit = edit;
+  open(kb, edit.title, edit.value, edit.returnTo);
 }
 
 export function kbDone(): void {
   const box = kb?.input ?? null;
+  const edit = kb?.edit ?? null;
+  const value = kb?.value ?? '';
   closeOptions(false);
+  if (edit) {
+    if (kb) kb.edit = null;
+    edit.done(value);
+    return;
+  }
   if (!hooks.focusContent()) box?.focus();
 }
 

@@ -6,6 +6,7 @@
 import { IS_TV } from '../core/flags';
 import { lazyModule, warmWhenIdle } from '../core/lazy';
 import { els } from '../core/shell';
+import type { KbEdit } from './keyboard';
 import type { MoveAsk, RenameAsk } from './move-pad';
 
 const pads = lazyModule(() => import('./move-pad'));
@@ -30,6 +31,11 @@ export function openRename(ask: RenameAsk): void {
 }
 
 const keyboard = lazyModule(() => import('./keyboard'));
+
+/** Types a text on the TV's own keyboard (a name of the household's), once its code is in. */
+export function kbEdit(edit: KbEdit): void {
+  keyboard.use((m) => m.kbEdit(edit));
+}
 
 /**
  * On a TV the search boxes open the TV's own keyboard instead of the

@@ -65,6 +65,11 @@ export function leaveChannel(): void {
   state.current = null;
 }
 
+/** No movie or episode is current any more (its play was stopped). */
+export function leaveMedia(): void {
+  state.media = null;
+}
+
 /** The playing channel's record after a reload (same id), so its marks and star follow the new list. */
 export function repointCurrent(): void {
   if (!state.current) return;

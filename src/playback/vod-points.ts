@@ -193,7 +193,7 @@ function showOf(media: Media): ShowRef | null {
   const known = hooks.showRecord(String(s.id));
   if (known) return known;
   const i = media.title.indexOf(' – ');
-  return { id: String(s.id), title: i >= 0 ? media.title.slice(0, i) : media.title, poster: media.poster };
+  return { id: String(s.id), title: i >= 0 ? media.title.slice(0, i) : media.title, poster: media.poster, cat: media.cat };
 }
 
 /** A show's episode lists when the library holds them, else null. */

@@ -35,6 +35,8 @@ export interface ShowRef {
   id: string;
   title: string;
   poster?: string;
+  /** the show's library category, which the parental lock judges */
+  cat?: string;
 }
 
 type Raw = Record<string, unknown>;
@@ -169,6 +171,7 @@ export function episodeMedia(show: ShowRef, episodes: EpisodeLists, season: stri
     info: { meta: formatDuration(info), ...(plot ? { plot } : {}) },
     series: { id: show.id, season, index },
   };
+  if (show.cat) media.cat = show.cat;
   return media;
 }
 

@@ -28,7 +28,7 @@ import {
 import type { ChannelRowRef } from '../core/hooks';
 import { cardOf } from '../settings/cards';
 import { focusListRow } from '../live/channel-list';
-import { focusGuideRow, keepGuideRowInView } from '../guide/lazy';
+import { focusGuideRow, guideLockedLine, keepGuideRowInView } from '../guide/lazy';
 import { blocksOf, cellOf, channelRows, kindOf, onGuideScreen, onListScreen, playingId, playingRow, rowOf } from './rows';
 
 /** The controls an arrow can land on. */
@@ -324,6 +324,12 @@ export function focusChannelRow(row?: ChannelRowRef | null): boolean {
   return document.activeElement === play;
 }
 
+/** Whether a row is the last of the guide's channels (the rows are drawn only near the visible part). */
+function lastGuideRow(row: ChannelRowRef): boolean {
+  const list = state.guideChannels;
+  return list.length > 0 && String(list[list.length - 1].stream_id) === row.id;
+}
+
 export function moveRowFocus(delta: 1 | -1): boolean {
   const active = document.activeElement as HTMLElement | null;
   const row = rowOf(active);
@@ -333,6 +339,13 @@ export function moveRowFocus(delta: 1 | -1): boolean {
   if (!next) {
     if (delta === -1 && onGuideScreen()) {
       els.guideNow.focus();
+      return true;
+    }
+    // under the guide's last row: the line standing for the rows the lock keeps out
+    const line = delta === 1 && onGuideScreen() && lastGuideRow(row) ? guideLockedLine() : null;
+    if (line) {
+      take(line);
+      line.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       return true;
     }
     // the bottom stays put; the header above is reached by geometry

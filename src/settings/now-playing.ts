@@ -4,6 +4,7 @@ import { serverUrl } from '../core/server-client';
 import { state } from '../core/state';
 import { readText, writeText } from '../core/store';
 import type { Media } from '../core/types';
+import { channelLockedOut, mediaLocked } from '../live/lineup';
 import { cloudDeviceName } from '../sync/cloud-session';
 import { currentProfile } from '../sync/profiles';
 
@@ -29,7 +30,17 @@ function vodItem(m: Media): NowPlayingItem {
   return { kind: m.series ? 'episode' : m.kind === 'episode' ? 'episode' : 'movie', id: String(m.id), name: m.title ?? '', format: String(m.ext ?? '').toLowerCase() };
 }
 
+/**
+ * What this TV plays, for the status page; never a channel or title the
+ * closed parental lock keeps out (one still on screen the moment the lock
+ * closed, before it stops).
+ */
 export function nowPlayingItems(hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden'): NowPlayingItem[] {
+  const locked = state.media && mediaLocked(state.media);
+  return playingItems(hidden).filter((i) => (i.kind === 'live' ? !channelLockedOut(i.id) : !locked));
+}
+
+function playingItems(hidden: boolean): NowPlayingItem[] {
   if (hidden && !playerInFront()) return [];
   if (state.view.level === 'settings') return [];
   const live = (s: { stream_id: string | number; _name?: string; name?: unknown }, format: string): NowPlayingItem => ({

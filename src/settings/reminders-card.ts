@@ -3,6 +3,7 @@
 import { h } from '../core/dom';
 import { formatAt, formatTime } from '../core/util';
 import { reminderKey, reminders, removeReminders, type Reminder } from '../guide/reminders';
+import { channelLockedOut } from '../live/lineup';
 import { settingsSection } from './cards';
 import { setSettingsCard } from './card-slots';
 
@@ -20,7 +21,8 @@ function whenText(r: Reminder): string {
  * to the card.
  */
 function fill(card: HTMLElement, focusAt = -1): void {
-  const list = reminders();
+  // a reminder of a channel the closed lock keeps out is kept, and left out here
+  const list = reminders().filter((r) => !channelLockedOut(r.id));
   const buttons: HTMLButtonElement[] = [];
   const rows = list.map((r, i) => {
     const remove = h('button', { type: 'button', class: 'rem-remove', 'aria-label': `Remove the reminder for ${r.title}` }, '✕ Remove');
