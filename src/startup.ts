@@ -6,6 +6,8 @@ import { goTo, playAfterSettings, renderMenu, replaceView, startView } from './c
 import { ACCOUNT_KEY, LAST_CHANNEL } from './core/key-forms';
 import { clearSession, readSession } from './core/session';
 import { els, hideBoot, hideOverlay, showOverlay } from './core/shell';
+import { listEls } from './live/list-controls';
+import { playerEls } from './playback/panel';
 import { state } from './core/state';
 import {
   accountKey,
@@ -155,7 +157,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   void loadExtEpgStatus();
 
   setFormat(chooseFormat(state.userInfo?.allowed_output_formats, store.get<unknown>(accountKey('format'), null)));
-  els.fmtGroup.hidden = isM3u(account);
+  playerEls.fmtGroup.hidden = isM3u(account);
 
   renderAccount();
   state.providerDraft = null;
@@ -168,8 +170,8 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   }
 
   showOverlay('loading', 'Loading channels…');
-  setChildren(els.channelList);
-  els.listNote.hidden = true;
+  setChildren(listEls.channelList);
+  listEls.listNote.hidden = true;
   try {
     await loadChannels(account);
   } catch (e) {

@@ -179,7 +179,7 @@ export function goTo(view: View, focusFirst = false): void {
     hooks.renderGuide();
     hooks.scrollToCurrent();
     if (IS_TV) hooks.focusChannelRow();
-    else if (focusFirst) els.guideBack.focus();
+    else if (focusFirst) hooks.focusGuideBack();
   } else if (view.level === 'browse') {
     hooks.clearListSearch();
     hooks.renderBrowseNav();

@@ -1,7 +1,7 @@
 // "⟳ Update guide", from the grid's button and Settings: the playlist's own
 // guide, then the outside guide downloaded again, then fresh listings on
 // screen.
-import { els } from '../core/shell';
+import { guideEls } from './guide-controls';
 import { state } from '../core/state';
 import { isM3u } from '../provider/xtream';
 import { startPlaylistGuide } from '../provider/xmltv';
@@ -45,7 +45,7 @@ async function runUpdate(): Promise<void> {
 
 /** The grid's own "⟳ Update guide" button. */
 async function gridUpdate(): Promise<void> {
-  const b = els.guideUpdate;
+  const b = guideEls.guideUpdate;
   if (b.disabled) return;
   b.disabled = true;
   b.textContent = '⟳ Updating…';
@@ -59,5 +59,5 @@ async function gridUpdate(): Promise<void> {
 }
 
 export function initGuideUpdate(): void {
-  els.guideUpdate.addEventListener('click', () => void gridUpdate());
+  guideEls.guideUpdate.addEventListener('click', () => void gridUpdate());
 }

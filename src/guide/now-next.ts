@@ -3,7 +3,7 @@
 // `epgToken` is still current may touch `epgItems` or the panel.
 import './now-next.css';
 import { h, setChildren } from '../core/dom';
-import { els } from '../core/shell';
+import { playerEls } from '../playback/panel';
 import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
 import { formatTime } from '../core/util';
@@ -16,7 +16,7 @@ import { markProgramme } from './programme-marks';
 export { SHORT_GUIDE_LIMIT };
 
 function message(text: string): void {
-  setChildren(els.epg, h('p', { class: 'muted' }, text));
+  setChildren(playerEls.epg, h('p', { class: 'muted' }, text));
 }
 
 /**
@@ -82,7 +82,7 @@ export function renderEpg(): void {
   if (next) blocks.push(programmeNode('Next', next));
   const id = state.current && !state.media ? String(state.current.stream_id) : null;
   if (id !== null) for (const [i, p] of [on, next].filter((x): x is Programme => !!x).entries()) markProgramme(blocks[i], id, p);
-  if (blocks.length) setChildren(els.epg, blocks);
+  if (blocks.length) setChildren(playerEls.epg, blocks);
   else message('No guide information for this channel.');
   refreshOsd();
 }

@@ -1,9 +1,8 @@
 // The favorite channels: the set in `state`, stored per account, a press of
 // a star, the favorites another TV changed, and every star that shows one
-// (the player's here, the guide's through its hook, the list's rows by the
-// list itself, which follows `onFavoritesChanged`).
+// (the guide's through its hook; the list's rows and the player's star by
+// their drawers, which follow `onFavoritesChanged`).
 import { hooks } from '../core/hooks';
-import { els } from '../core/shell';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
 import { channelScope } from './filter';
@@ -46,12 +45,9 @@ export function paintStar(button: HTMLButtonElement, onOrId: boolean | string, g
   button.title = on ? 'Remove from favorites' : 'Add to favorites';
 }
 
-/** Repaints the stars of one channel this module does not leave to their drawers: its guide row's and the player's. */
+/** Repaints the star of one channel this module does not leave to its drawer: its guide row's. */
 function repaintStars(id: string): void {
-  const on = state.favorites.has(id);
   hooks.paintGuideStar(id);
-  const cur = state.current;
-  if (cur && String(cur.stream_id) === id && !state.media) paintStar(els.nowStar, on, cur._name);
 }
 
 function saveFavorites(): void {

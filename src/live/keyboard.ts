@@ -9,6 +9,7 @@ import { IS_TV } from '../core/flags';
 import { hooks } from '../core/hooks';
 import { closeOptions } from '../core/popup';
 import { els } from '../core/shell';
+import { listEls } from './list-controls';
 import { state } from '../core/state';
 import { typedInListSearch, typedInMenuSearch } from './channel-list';
 import { applyKey, KB_HOME, KB_ROWS, KEY_DELETE, KEY_DONE, kbMove, typedChar, type KbPos } from './keyboard-layout';
@@ -85,12 +86,32 @@ export function kbDone(): void {
   if (!hooks.focusContent()) box?.focus();
 }
 
+/** What a box's owner does with the keyboard's typing: answers the box the typing moved to, if it moved. */
+type Typed = () => HTMLInputElement | null | void;
+
+const owners = new Map<HTMLInputElement, Typed>();
+
 /** Tells the box's owner what the keyboard typed; answers the box the typing moved to, if it moved. */
 function typedInto(box: HTMLInputElement): HTMLInputElement | null {
-  if (box === els.menuSearch) return typedInMenuSearch();
-  if (box === els.search) typedInListSearch();
-  else if (box === els.guideSearch) hooks.typedInGuideSearch();
-  return null;
+  return owners.get(box)?.() ?? null;
+}
+
+/**
+ * A search box that opens this keyboard on a TV instead of the system's; its
+ * owner hands `typed`, which the keyboard calls after each key it puts in.
+ */
+export function searchWithKeyboard(box: HTMLInputElement, typed: Typed): void {
+  owners.set(box, typed);
+  if (!IS_TV) return;
+  box.readOnly = true;
+  box.inputMode = 'none';
+  box.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || kbIsOpen()) return;
+    e.preventDefault();
+    e.stopPropagation();
+    kbShow(box);
+  });
+  box.addEventListener('click', () => kbShow(box));
 }
 
 export function kbPress(key: string, button: HTMLElement | null, typed: boolean): void {
@@ -143,20 +164,11 @@ function onKey(e: KeyboardEvent): void {
   e.stopPropagation();
 }
 
-/** On a TV the search boxes open this keyboard instead of the system's. */
+/** On a TV the menu's and the list's search boxes open this keyboard instead of the system's (the guide's box is its owner's to hand). */
 export function initKeyboard(): void {
+  searchWithKeyboard(els.menuSearch, typedInMenuSearch);
+  searchWithKeyboard(listEls.search, typedInListSearch);
   if (!IS_TV) return;
   // ahead of every other key handler of the app
   window.addEventListener('keydown', onKey, true);
-  for (const box of [els.menuSearch, els.search, els.guideSearch]) {
-    box.readOnly = true;
-    box.inputMode = 'none';
-    box.addEventListener('keydown', (e) => {
-      if (e.key !== 'Enter' || kbIsOpen()) return;
-      e.preventDefault();
-      e.stopPropagation();
-      kbShow(box);
-    });
-    box.addEventListener('click', () => kbShow(box));
-  }
 }

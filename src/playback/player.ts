@@ -7,6 +7,7 @@ import { stallTimeoutMs } from '../core/flags';
 import { hooks } from '../core/hooks';
 import { NativePreview } from '../core/native';
 import { els, overlayHasAction, setPlayerEmpty } from '../core/shell';
+import { playerEls } from './panel';
 import { state } from '../core/state';
 import { LAST_CHANNEL } from '../core/key-forms';
 import { accountKey, store } from '../core/store';
@@ -79,9 +80,9 @@ export function showChannel(stream: Stream): void {
   setPlayerEmpty(false);
   // A live channel has no timeline: the video's controls show no seek bar or clock for it.
   els.video.classList.add('live');
-  els.fmtGroup.hidden = isM3u(state.account);
-  els.nowStar.hidden = false;
-  paintStar(els.nowStar, String(stream.stream_id));
+  playerEls.fmtGroup.hidden = isM3u(state.account);
+  playerEls.nowStar.hidden = false;
+  paintStar(playerEls.nowStar, String(stream.stream_id));
   try {
     store.set(accountKey(LAST_CHANNEL), String(stream.stream_id));
   } catch {
@@ -90,18 +91,18 @@ export function showChannel(stream: Stream): void {
   hooks.addChannelHistory(stream);
   markCurrentRow();
   const num = channelNumber(stream);
-  els.nowTitle.textContent = num ? `${num} ${stream._name}` : stream._name;
+  playerEls.nowTitle.textContent = num ? `${num} ${stream._name}` : stream._name;
   document.title = `${stream._name} – TovikTV`;
   hooks.loadEpg(stream, false);
 }
 
 /** The player panel as it is before any channel: no title, star, format buttons or listings. */
 export function resetPlayerPanel(): void {
-  els.nowTitle.textContent = 'Pick a channel';
+  playerEls.nowTitle.textContent = 'Pick a channel';
   setPlayerEmpty(true);
-  els.nowStar.hidden = true;
-  els.fmtGroup.hidden = true;
-  setChildren(els.epg, h('p', { class: 'muted' }, 'Guide information appears here.'));
+  playerEls.nowStar.hidden = true;
+  playerEls.fmtGroup.hidden = true;
+  setChildren(playerEls.epg, h('p', { class: 'muted' }, 'Guide information appears here.'));
   document.title = 'TovikTV';
 }
 
@@ -161,8 +162,8 @@ function armMidPlayStall(): void {
 // ---------------------------------------------------------------- format buttons
 
 export function updateFormatButtons(): void {
-  els.fmtHls.setAttribute('aria-pressed', String(state.format === 'm3u8'));
-  els.fmtTs.setAttribute('aria-pressed', String(state.format === 'ts'));
+  playerEls.fmtHls.setAttribute('aria-pressed', String(state.format === 'm3u8'));
+  playerEls.fmtTs.setAttribute('aria-pressed', String(state.format === 'ts'));
 }
 
 /** The format channels start in (the account's stored choice, else what the provider allows), on the buttons too. */
@@ -196,7 +197,7 @@ export function wirePlayer(): void {
   const v = els.video;
   v.addEventListener('playing', clearMidPlayStall);
   v.addEventListener('waiting', armMidPlayStall);
-  els.fmtHls.addEventListener('click', () => switchFormat('m3u8'));
-  els.fmtTs.addEventListener('click', () => switchFormat('ts'));
+  playerEls.fmtHls.addEventListener('click', () => switchFormat('m3u8'));
+  playerEls.fmtTs.addEventListener('click', () => switchFormat('ts'));
   updateFormatButtons();
 }

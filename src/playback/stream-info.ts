@@ -3,6 +3,7 @@
 // page is visible, so a TV left on a channel for hours does no work for it.
 import { nativeCall, nativeHas } from '../core/native';
 import { els } from '../core/shell';
+import { playerEls } from './panel';
 import { state } from '../core/state';
 import { STREAM_INFO_KEY } from '../core/key-forms';
 import { store, writeText } from '../core/store';
@@ -72,7 +73,7 @@ export function webStreamStats(): string {
 let nativeAsk = 0;
 
 export function updateStreamStats(): void {
-  const line = els.streamStats;
+  const line = playerEls.streamStats;
   const on = streamInfo.on && !!(state.current || state.media);
   line.hidden = !on;
   if (!on) return;

@@ -8,6 +8,7 @@ import { NativePreview } from '../core/native';
 import { renderMenu, updateView } from '../core/nav';
 import { saveSession } from '../core/session';
 import { els, setPlayerEmpty, showOverlay } from '../core/shell';
+import { playerEls } from './panel';
 import { state } from '../core/state';
 import type { Media } from '../core/types';
 import { markCurrentRow } from '../live/channel-list';
@@ -89,10 +90,10 @@ export function playVod(media: Media, fromStart = false): void {
   leaveChannel();
   state.media = media;
 
-  els.fmtGroup.hidden = true;
-  els.nowStar.hidden = true;
+  playerEls.fmtGroup.hidden = true;
+  playerEls.nowStar.hidden = true;
   markCurrentRow();
-  els.nowTitle.textContent = media.title;
+  playerEls.nowTitle.textContent = media.title;
   setPlayerEmpty(false);
   document.title = `${media.title} – TovikTV`;
   showMediaInfo(media);
@@ -169,7 +170,7 @@ export function showMediaInfo(media: Media): void {
   hooks.stopNowNext();
   const info = (media as VodMedia).info ?? {};
   setChildren(
-    els.epg,
+    playerEls.epg,
     h(
       'div',
       { class: 'media-info' },
@@ -220,7 +221,7 @@ export function wireVod(): void {
   v.addEventListener('timeupdate', () => saveProgress(false));
   v.addEventListener('pause', () => saveProgress(true));
   v.addEventListener('seeked', () => saveProgress(true));
-  els.resumeStartOver.addEventListener('click', () => startOver());
+  playerEls.resumeStartOver.addEventListener('click', () => startOver());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') saveProgress(true);
   });

@@ -4,6 +4,8 @@
 import { IS_TV } from '../core/flags';
 import { popupOpen } from '../core/popup';
 import { els } from '../core/shell';
+import { guideEls } from '../guide/guide-controls';
+import { listEls } from '../live/list-controls';
 import { state } from '../core/state';
 import type { ChannelRowRef } from '../core/hooks';
 import { focusListRow } from '../live/channel-list';
@@ -90,7 +92,7 @@ export function startFocusTracking(): void {
     if (isControl(a) && a.isConnected) return;
     keepFocus();
   });
-  for (const el of [els.tiles, els.guideScroll, els.channelList]) watch.observe(el, { childList: true, subtree: true });
+  for (const el of [els.tiles, guideEls.guideScroll, listEls.channelList]) watch.observe(el, { childList: true, subtree: true });
   watchMenuOrder();
   setInterval(keepFocus, KEEPER_MS);
 }

@@ -7,6 +7,8 @@ import { nativeExit } from '../core/native';
 import { goBack } from '../core/nav';
 import { closeOptions, popupOpen } from '../core/popup';
 import { els, setGearMenu } from '../core/shell';
+import { guideEls } from '../guide/guide-controls';
+import { listEls } from '../live/list-controls';
 import { browsedChannels, state } from '../core/state';
 import { setFullscreen, showOsd } from '../playback/fullscreen';
 import { isArchiveSeek, seekArchiveBy, toggleArchivePause } from '../playback/archive';
@@ -242,23 +244,23 @@ export function onArrowKey(e: KeyboardEvent): void {
   }
   if (IS_TV && arrow && from && !gearOpen() && !popupOpen()) {
     if (view === 'guide' && !state.fullscreen) {
-      const head = els.guideBack.parentElement;
-      const bar = els.guideNow.parentElement;
-      if (arrow === 'ArrowDown' && head?.contains(from) && from !== els.guideCat) {
+      const head = guideEls.guideBack.parentElement;
+      const bar = guideEls.guideNow.parentElement;
+      if (arrow === 'ArrowDown' && head?.contains(from) && from !== guideEls.guideCat) {
         consume(e);
-        els.guideNow.focus();
+        guideEls.guideNow.focus();
         return;
       }
       if (bar?.contains(from) && (arrow === 'ArrowDown' || arrow === 'ArrowUp')) {
         consume(e);
         // the programmes found by the search stand between the toolbar and the rows
         if (arrow === 'ArrowDown') void (focusProgrammeResults() || focusChannelRow());
-        else els.guideSearch.focus();
+        else guideEls.guideSearch.focus();
         return;
       }
     }
     if (arrow === 'ArrowDown' && !state.fullscreen && !(from instanceof HTMLSelectElement)) {
-      const headers = [els.topbar, els.menuBack.parentElement, els.browseBack.parentElement];
+      const headers = [els.topbar, els.menuBack.parentElement, listEls.browseBack.parentElement];
       if (headers.some((h) => h?.contains(from)) && focusContent()) {
         consume(e);
         return;
@@ -312,12 +314,12 @@ export function onArrowKey(e: KeyboardEvent): void {
 // ---------------------------------------------------------------- the app's keys
 
 function searchBoxes(): HTMLInputElement[] {
-  return [els.menuSearch, els.search, els.guideSearch];
+  return [els.menuSearch, listEls.search, guideEls.guideSearch];
 }
 
 function screenSearchBox(): HTMLInputElement {
   const level = state.view.level;
-  return level === 'guide' ? els.guideSearch : level === 'browse' ? els.search : els.menuSearch;
+  return level === 'guide' ? guideEls.guideSearch : level === 'browse' ? listEls.search : els.menuSearch;
 }
 
 /** Keys that reached the page and that nothing earlier took. */
@@ -354,16 +356,16 @@ export function onAppKey(e: KeyboardEvent): void {
     box.select();
     return;
   }
-  const listBox = target === els.search || target === els.guideSearch;
+  const listBox = target === listEls.search || target === guideEls.guideSearch;
   if (upDown && (state.fullscreen || (inList && (!typing || listBox)))) {
     e.preventDefault();
     stepChannel(delta);
     return;
   }
-  if (key === 'Escape' && target === els.search && els.search.value) {
+  if (key === 'Escape' && target === listEls.search && listEls.search.value) {
     e.preventDefault();
-    els.search.value = '';
-    els.search.dispatchEvent(new Event('input', { bubbles: true }));
+    listEls.search.value = '';
+    listEls.search.dispatchEvent(new Event('input', { bubbles: true }));
     return;
   }
   if (key === 'Escape' && searchBoxes().includes(target as HTMLInputElement)) {
