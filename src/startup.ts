@@ -3,7 +3,7 @@
 import { h, setChildren } from './core/dom';
 import { EPG_REFRESH_MS, IS_TV, SYNC_START_WAIT_MS } from './core/flags';
 import { goTo, playAfterSettings, renderMenu, replaceView, startView } from './core/nav';
-import { ACCOUNT_KEY, LAST_CHANNEL } from './core/key-forms';
+import { ACCOUNT_KEY, LAST_CHANNEL, FORMAT_NAME } from './core/key-forms';
 import { clearSession, readSession } from './core/session';
 import { els, hideBoot, hideOverlay, showOverlay } from './core/shell';
 import { listEls } from './live/list-controls';
@@ -156,7 +156,7 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   freshLibrary();
   void loadExtEpgStatus();
 
-  setFormat(chooseFormat(state.userInfo?.allowed_output_formats, store.get<unknown>(accountKey('format'), null)));
+  setFormat(chooseFormat(state.userInfo?.allowed_output_formats, store.get<unknown>(accountKey(FORMAT_NAME), null)));
   playerEls.fmtGroup.hidden = isM3u(account);
 
   renderAccount();

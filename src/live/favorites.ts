@@ -7,6 +7,9 @@ import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
 import { channelScope } from './filter';
 
+/** Per-account name of the favorite channels. */
+export const FAVORITES_NAME = 'favorites';
+
 /** What changed: the channels whose star flipped, and whether a press on a star did it (else a reload). */
 export interface FavoritesChange {
   ids: string[];
@@ -52,7 +55,7 @@ function repaintStars(id: string): void {
 
 function saveFavorites(): void {
   try {
-    store.set(accountKey('favorites'), [...state.favorites]);
+    store.set(accountKey(FAVORITES_NAME), [...state.favorites]);
   } catch {
     /* no signed-in account: nothing to keep them under */
   }
@@ -62,7 +65,7 @@ function saveFavorites(): void {
 export function loadFavorites(): void {
   let list: unknown = [];
   try {
-    list = store.get<unknown>(accountKey('favorites'), []);
+    list = store.get<unknown>(accountKey(FAVORITES_NAME), []);
   } catch {
     /* no signed-in account */
   }
@@ -76,7 +79,7 @@ export function loadFavorites(): void {
 
 /** The signed-in account's favorite channels as stored, at its start (nothing is drawn yet). */
 export function readFavorites(): void {
-  const favs = store.get<unknown>(accountKey('favorites'), []);
+  const favs = store.get<unknown>(accountKey(FAVORITES_NAME), []);
   state.favorites = new Set(Array.isArray(favs) ? favs.map((f) => String(f)) : []);
 }
 

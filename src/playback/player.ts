@@ -9,7 +9,7 @@ import { NativePreview } from '../core/native';
 import { els, overlayHasAction, setPlayerEmpty } from '../core/shell';
 import { playerEls } from './panel';
 import { state } from '../core/state';
-import { LAST_CHANNEL } from '../core/key-forms';
+import { LAST_CHANNEL, FORMAT_NAME } from '../core/key-forms';
 import { accountKey, store } from '../core/store';
 import type { Stream } from '../core/types';
 import { channelNumber } from '../core/util';
@@ -177,7 +177,7 @@ function switchFormat(format: 'm3u8' | 'ts'): void {
   if (format === state.format) return;
   state.format = format;
   try {
-    store.set(accountKey('format'), format);
+    store.set(accountKey(FORMAT_NAME), format);
   } catch {
     /* no signed-in account */
   }

@@ -12,6 +12,7 @@ import { autoUpdateHours } from './labels';
 import { startPlaylistGuide } from '../provider/xmltv';
 import { freshLibrary } from '../library/lazy';
 import { clearGuideCaches } from '../guide/grid';
+import { AUTO_UPDATE_NAME } from '../core/key-forms';
 
 export const AUTO_CHECK_MS = 10 * 60_000;
 export const REMOTE_IDLE_MS = 45_000;
@@ -28,7 +29,7 @@ export const refresh = {
 
 export function autoUpdateSetting(): number {
   try {
-    return autoUpdateHours(store.get<unknown>(accountKey('autoUpdate'), null));
+    return autoUpdateHours(store.get<unknown>(accountKey(AUTO_UPDATE_NAME), null));
   } catch {
     return autoUpdateHours(null);
   }

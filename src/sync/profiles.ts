@@ -28,6 +28,7 @@ import {
   waitAtMost,
   type ChangeMap,
 } from './sync';
+import { PROFILES_NAME } from '../core/key-forms';
 
 export interface Profile {
   id: string;
@@ -51,7 +52,7 @@ export function profilePicked(): boolean {
 export function profileList(): Profile[] {
   let list: unknown = [];
   try {
-    list = store.get<unknown>(rawKey('profiles'), []);
+    list = store.get<unknown>(rawKey(PROFILES_NAME), []);
   } catch {
     return [];
   }
@@ -69,7 +70,7 @@ export function profilesFull(): Profile[] {
 
 export function saveProfiles(list: Profile[]): void {
   try {
-    store.set(rawKey('profiles'), list.map((p) => ({ id: p.id, name: p.name })));
+    store.set(rawKey(PROFILES_NAME), list.map((p) => ({ id: p.id, name: p.name })));
   } catch {
     /* no signed-in account */
   }

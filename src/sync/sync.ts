@@ -8,11 +8,10 @@ import { SYNC_START_WAIT_MS } from '../core/flags';
 import { SYNC_REQUEST_MAX } from '../core/limits';
 import { hooks, registerHooks } from '../core/hooks';
 import { answerError, CloudError, cloudFetch, hasServer, serverFetch, serverUrl } from '../core/server-client';
-import { keyOf, suffixOf, syncNameOf } from '../core/key-forms';
+import { keyOf, suffixOf, syncNameOf, LOCK_NAME } from '../core/key-forms';
 import { allKeys, keyLogin, profileName, readText, writeText, type Login } from '../core/store';
-import { loadFavorites } from '../live/favorites';
+import { loadFavorites, FAVORITES_NAME } from '../live/favorites';
 import { LINEUP_NAME } from '../live/lineup';
-import { LOCK_NAME } from '../live/lock';
 import { cloudSession, setCloudSession, type CloudSession } from './cloud-session';
 
 export { SYNC_START_WAIT_MS };
@@ -224,7 +223,7 @@ export async function syncPull(): Promise<void> {
       if (value === null) writeText(keyOf(name, login), null);
       else if (typeof value === 'string') writeText(keyOf(name, login), value);
     }
-    if (Object.prototype.hasOwnProperty.call(changes, profileName('favorites'))) {
+    if (Object.prototype.hasOwnProperty.call(changes, profileName(FAVORITES_NAME))) {
       try {
         loadFavorites();
       } catch {
