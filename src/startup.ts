@@ -32,7 +32,7 @@ import { loadTeams } from './teams/lazy';
 import { api, authenticate, isM3u, takeSignIn } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
-import { channelNumber, expiryMs, idOf, textOf } from './provider/values';
+import { expiryMs, idOf, numOf, textOf } from './provider/values';
 import { IdIndex } from './core/util';
 import { syncPull } from './sync/sync';
 import { loadExtEpgStatus } from './guide/outside';
@@ -316,7 +316,7 @@ export function prepareChannels(
     s.name = name;
     s._name = name;
     s._key = name.toLowerCase();
-    s.num = channelNumber(s.num);
+    s.num = numOf(s.num);
     const cat = idOf(s.category_id);
     s.category_id = cat;
     s._cat = cat !== null && known.has(cat) ? cat : UNCATEGORIZED;

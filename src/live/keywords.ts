@@ -42,7 +42,7 @@ export const SPORTS_RE = wholeWordRe([
 
 export const NEWS_RE = wholeWordRe(['NEWS']);
 
-/** Categories of sport, in the library's sense as well as the live one. */
+/** Live categories of sport (the soccer page's sports categories beside `SPORTS_RE`). */
 export const SPORTS_CAT_RE = wholeWordRe([
   'SOCCER', 'SOC', 'SPORT', 'SPORTS', 'WWE', 'UFC', 'BOXING', 'WRESTLING', 'NFL', 'NBA', 'NHL', 'MLB',
   /FORMULA ?1/, 'F1', 'RUGBY', 'AFL', 'WORKOUT', 'FITNESS', 'CONCERT', 'CONCERTS',

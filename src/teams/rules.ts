@@ -3,13 +3,13 @@
 import type { Programme, Stream } from '../core/types';
 import { formatAt, type IdLookup } from '../core/util';
 
-export interface League {
+export interface TeamLeague {
   key: string;
   name: string;
   icon: string;
 }
 
-export const TEAM_LEAGUES: readonly League[] = [
+export const TEAM_LEAGUES: readonly TeamLeague[] = [
   { key: 'nhl', name: 'NHL', icon: '\u{1F3D2}' },
   { key: 'nba', name: 'NBA', icon: '\u{1F3C0}' },
   { key: 'nfl', name: 'NFL', icon: '\u{1F3C8}' },
@@ -73,7 +73,7 @@ export interface Candidate {
   why: string;
 }
 
-export function leagueOf(key: string): League | undefined {
+export function leagueOf(key: string): TeamLeague | undefined {
   return TEAM_LEAGUES.find((l) => l.key === key);
 }
 
