@@ -23,7 +23,7 @@ function message(text: string): void {
  * The panel gives up what it shows of a channel: an answer still on its way
  * is dropped (a movie plays now, or the provider was removed).
  */
-export function stopNowNext(): void {
+function stopNowNext(): void {
   state.epgToken++;
   state.epgItems = [];
 }
@@ -88,7 +88,7 @@ export function renderEpg(): void {
 }
 
 /** One block of the panel; `now` is given for the programme on now only. */
-export function programmeNode(label: string, p: Programme, now?: number): HTMLElement {
+function programmeNode(label: string, p: Programme, now?: number): HTMLElement {
   const parts: HTMLElement[] = [
     h(
       'div',

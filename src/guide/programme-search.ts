@@ -106,7 +106,7 @@ function hitRow(hit: ProgrammeHit, stream: Stream, now: number): { li: HTMLEleme
 }
 
 /** Draws the programmes found for the guide's search, keeping the highlight on the same one. */
-export function renderProgrammeResults(now = Date.now()): void {
+function renderProgrammeResults(now = Date.now()): void {
   const el = container();
   const query = state.view.level === 'guide' ? guideEls.guideSearch.value.trim() : '';
   const hits = query.length >= PROGRAMME_QUERY_MIN ? findProgrammes(sources(), query, now, PROGRAMME_RESULTS_MAX, fold) : [];

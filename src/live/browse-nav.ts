@@ -83,7 +83,7 @@ export function renderBrowseNav(): void {
   listEls.catSelect.hidden = list.length < 2;
 }
 
-export function setCategory(id: string): void {
+function setCategory(id: string): void {
   updateView({ category: id });
   for (const [entry, b] of entryButtons) {
     if (entry === id) b.setAttribute('aria-current', 'true');

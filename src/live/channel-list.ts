@@ -9,8 +9,8 @@ import { goTo, isLibrary } from '../core/nav';
 import { els } from '../core/shell';
 import { listEls, mountListControls } from './list-controls';
 import { state } from '../core/state';
-import type { Programme, Stream } from '../core/types';
-import { channelNumber, debounce, initials, progressPercent } from '../core/util';
+import type { Stream } from '../core/types';
+import { channelNumber, debounce, initials } from '../core/util';
 import { channelScope, filteredStreams } from './filter';
 import { blankLogoImage, fillLogo, LogoLoader, showInitials } from './logos';
 import { paintProgrammeLine, type ProgrammeLine } from './programme-line';
@@ -509,7 +509,7 @@ export function markCurrentRow(): void {
 }
 
 /** Scrolls a row into the middle of its scroller unless it is wholly in view already. */
-export function intoView(el: HTMLElement, scroller: HTMLElement): void {
+function intoView(el: HTMLElement, scroller: HTMLElement): void {
   const r = el.getBoundingClientRect();
   const box = scroller.getBoundingClientRect();
   if (r.top >= box.top && r.bottom <= box.bottom) return;
@@ -537,7 +537,7 @@ function setQuery(text: string): void {
 }
 
 /** Empties the search box and the list's query: a new visit of the list starts unfiltered. */
-export function clearListSearch(): void {
+function clearListSearch(): void {
   listEls.search.value = '';
   state.query = '';
 }
@@ -566,7 +566,7 @@ const searchList = debounce(() => {
  * Text typed in the menu's box on a live page: it moves to the list of all
  * channels, and the typing goes on in the list's own box.
  */
-export function jumpToSearch(text: string): void {
+function jumpToSearch(text: string): void {
   if (!text.trim()) return;
   els.menuSearch.value = '';
   searchOnArrival = text;

@@ -15,7 +15,7 @@ import { typedInListSearch, typedInMenuSearch } from './channel-list';
 import { applyKey, KB_HOME, KB_ROWS, KEY_DELETE, KEY_DONE, kbMove, typedChar, type KbPos } from './keyboard-layout';
 
 /** Presses of the key buttons this soon after opening are the OK that opened it. */
-export const KB_ARM_MS = 350;
+const KB_ARM_MS = 350;
 
 interface Kb {
   panel: HTMLElement;
@@ -45,7 +45,7 @@ function build(): Kb {
   return { panel, title, text, keys, input: null, value: '', armedAt: 0 };
 }
 
-export function kbIsOpen(): boolean {
+function kbIsOpen(): boolean {
   return !!kb && kb.panel.isConnected && state.options?.backdrop === kb.panel;
 }
 
@@ -66,7 +66,7 @@ function posOf(el: Element | null): KbPos | null {
   return null;
 }
 
-export function kbShow(box: HTMLInputElement): void {
+function kbShow(box: HTMLInputElement): void {
   if (kbIsOpen()) return;
   closeOptions(false);
   kb ??= build();
@@ -80,7 +80,7 @@ export function kbShow(box: HTMLInputElement): void {
   focusKey(KB_HOME);
 }
 
-export function kbDone(): void {
+function kbDone(): void {
   const box = kb?.input ?? null;
   closeOptions(false);
   if (!hooks.focusContent()) box?.focus();
@@ -114,7 +114,7 @@ export function searchWithKeyboard(box: HTMLInputElement, typed: Typed): void {
   box.addEventListener('click', () => kbShow(box));
 }
 
-export function kbPress(key: string, button: HTMLElement | null, typed: boolean): void {
+function kbPress(key: string, button: HTMLElement | null, typed: boolean): void {
   const k = kb;
   if (!k || !kbIsOpen()) return;
   if (!typed && performance.now() < k.armedAt) return;

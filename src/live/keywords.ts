@@ -10,9 +10,9 @@
  */
 const LATIN_WORD = 'A-Za-z0-9_\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u024F\\u1E00-\\u1EFF';
 export const WORD_EDGE_BEFORE = `(?<![${LATIN_WORD}])`;
-export const WORD_EDGE_AFTER = `(?![${LATIN_WORD}])`;
+const WORD_EDGE_AFTER = `(?![${LATIN_WORD}])`;
 
-export function escapeRe(text: string): string {
+function escapeRe(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 

@@ -56,15 +56,15 @@ function remove(name: string): void {
   if (k) store.remove(k);
 }
 
-export function watchedKey(media: Pick<Media, 'kind' | 'id'>): string {
+function watchedKey(media: Pick<Media, 'kind' | 'id'>): string {
   return `watched.${mediaKey(media)}`;
 }
 
-export function creditsKey(showId: string): string {
+function creditsKey(showId: string): string {
   return `credits.${showId}`;
 }
 
-export function introKey(showId: string): string {
+function introKey(showId: string): string {
   return `intro.${showId}`;
 }
 

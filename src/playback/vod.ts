@@ -21,7 +21,6 @@ import { startNativeVod, startNativeVodPreview, vodFallback } from './native-vod
 import { isWatched, removePoint, saveProgress, savedPosition, seriesOf, setWatched, showResumeChip, hideResumeChip } from './vod-points';
 import { episodeMedia, formatClock, mediaKey, type EpisodeLists, type ShowRef, type VodMedia } from './vod-rules';
 
-export { episodeMedia, formatClock, formatDuration, mediaKey } from './vod-rules';
 export * from './vod-points';
 
 // ---------------------------------------------------------------- option lists
@@ -166,7 +165,7 @@ export function playVod(media: Media, fromStart = false): void {
 }
 
 /** The now-and-next panel shows the playing movie's or episode's facts instead. */
-export function showMediaInfo(media: Media): void {
+function showMediaInfo(media: Media): void {
   hooks.stopNowNext();
   const info = (media as VodMedia).info ?? {};
   setChildren(

@@ -34,7 +34,7 @@ import { focusGuideRow } from '../guide/grid';
 import { blocksOf, cellOf, channelRows, kindOf, onGuideScreen, onListScreen, playingId, playingRow, rowOf } from './rows';
 
 /** The controls an arrow can land on. */
-export const NAV_SELECTOR = 'button, [tabindex], input:not([type="hidden"]), select, textarea, a[href]';
+const NAV_SELECTOR = 'button, [tabindex], input:not([type="hidden"]), select, textarea, a[href]';
 
 // the update notice, the What's new box and the options pop-up
 const POPUP_CLASSES = ['update-toast', 'wn-backdrop', 'ctx-backdrop'];
@@ -285,14 +285,14 @@ function scrollerOf(): { box: HTMLElement; head: number } {
   return { box: listEls.channelScroll, head: 0 };
 }
 
-export function revealRow(row: ChannelRowRef): void {
+function revealRow(row: ChannelRowRef): void {
   const { box, head } = scrollerOf();
   const b = box.getBoundingClientRect();
   const d = rowScroll(shownRect(row.el), b.top + head, b.bottom);
   if (d) box.scrollTop += d;
 }
 
-export function rowTarget(row: ChannelRowRef, like: HTMLElement, likeRow: ChannelRowRef): HTMLElement | null {
+function rowTarget(row: ChannelRowRef, like: HTMLElement, likeRow: ChannelRowRef): HTMLElement | null {
   const kind = kindOf(likeRow, like);
   if (kind === 'star') return row.star;
   // only a programme block is placed by geometry: the others need no layout

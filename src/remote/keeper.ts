@@ -40,7 +40,7 @@ function blockForKeeper(row: ChannelRowRef): HTMLElement | null {
 }
 
 /** Restores a lost highlight after a redraw. */
-export function keepFocus(): void {
+function keepFocus(): void {
   if (!IS_TV || document.visibilityState === 'hidden' || els.app.hidden) return;
   if (state.native || state.inMulti || state.fullscreen || popupOpen()) return;
   if (!nothingFocused()) return;
@@ -74,7 +74,7 @@ export function keepFocus(): void {
   focusLeftPanel();
 }
 
-export const KEEPER_MS = 700;
+const KEEPER_MS = 700;
 let keeperStarted = false;
 
 /** Follows the highlight everywhere; on a TV also watches the redraws that can take it away. */

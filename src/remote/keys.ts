@@ -49,7 +49,7 @@ declare global {
   }
 }
 
-export const EXIT_PROMPT_MS = 6000;
+const EXIT_PROMPT_MS = 6000;
 
 function consume(e: Event): void {
   e.preventDefault();
@@ -78,7 +78,7 @@ function previewShown(): boolean {
 
 // ---------------------------------------------------------------- exit dialog
 
-export function showExitDialog(): void {
+function showExitDialog(): void {
   state.exitReturnFocus = active();
   els.exitDialog.hidden = false;
   els.exitCancel.focus();
@@ -86,7 +86,7 @@ export function showExitDialog(): void {
   state.exitTimer = setTimeout(hideExitDialog, EXIT_PROMPT_MS);
 }
 
-export function hideExitDialog(): void {
+function hideExitDialog(): void {
   if (state.exitTimer !== null) clearTimeout(state.exitTimer);
   state.exitTimer = null;
   if (!exitOpen()) return;
@@ -96,7 +96,7 @@ export function hideExitDialog(): void {
   if (isShown(back)) back.focus();
 }
 
-export function exitApp(): void {
+function exitApp(): void {
   hideExitDialog();
   nativeExit();
 }
@@ -111,7 +111,7 @@ function onExitDialogKey(e: KeyboardEvent): void {
 
 // ---------------------------------------------------------------- Back and Play/Pause
 
-export function tovikBack(): 'handled' | 'exit' {
+function tovikBack(): 'handled' | 'exit' {
   if (exitOpen()) return 'exit';
   if (closeWhatsNew()) return 'handled';
   // the notice goes for now; the next check offers the update again
@@ -149,7 +149,7 @@ export function tovikBack(): 'handled' | 'exit' {
   return 'handled';
 }
 
-export function tovikFullscreen(): 'handled' | 'ignored' {
+function tovikFullscreen(): 'handled' | 'ignored' {
   if (state.fullscreen || state.native || (!state.current && !state.media) || exitOpen()) return 'ignored';
   closeOptions(true);
   setFullscreen(true);
@@ -172,9 +172,9 @@ export function stepChannel(delta: 1 | -1): void {
 
 // ---------------------------------------------------------------- the preview as a button
 
-export const PREVIEW_LABEL = 'Preview – press OK for fullscreen';
+const PREVIEW_LABEL = 'Preview – press OK for fullscreen';
 
-export function activatePreview(): void {
+function activatePreview(): void {
   if (!state.current && !state.media) return;
   if (!state.fullscreen) {
     setFullscreen(true);
@@ -217,7 +217,7 @@ function seek(key: Arrow): void {
 }
 
 /** Runs on every key press ahead of the page's controls. */
-export function onArrowKey(e: KeyboardEvent): void {
+function onArrowKey(e: KeyboardEvent): void {
   const key = e.key;
   const from = active();
   const arrow = isArrow(key) ? key : null;
@@ -323,7 +323,7 @@ function screenSearchBox(): HTMLInputElement {
 }
 
 /** Keys that reached the page and that nothing earlier took. */
-export function onAppKey(e: KeyboardEvent): void {
+function onAppKey(e: KeyboardEvent): void {
   // a handler on the document before this one took the key (fullscreen's Escape)
   if (e.defaultPrevented) return;
   if (!appVisible() || e.ctrlKey || e.metaKey || e.altKey) return;

@@ -37,7 +37,7 @@ function forgetSoon(): void {
  * built once per task, since no drawing can run in between, except the
  * rows that a step itself brings onto the page.
  */
-export function rowIndex(of: 'list' | 'guide'): RowIndex {
+function rowIndex(of: 'list' | 'guide'): RowIndex {
   if (of === 'list') {
     if (!cachedList || cachedListAt !== listDrawings()) {
       if (!cachedList && !cachedGuide) forgetSoon();

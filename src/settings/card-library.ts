@@ -16,7 +16,7 @@ const SECTIONS = [
 ] as const;
 
 /** Fills the movie and show counts, while this drawing is current. */
-export async function countLibrary(token: number, cells: ReadonlyMap<string, HTMLElement>): Promise<void> {
+async function countLibrary(token: number, cells: ReadonlyMap<string, HTMLElement>): Promise<void> {
   for (const s of SECTIONS) {
     const cell = cells.get(s.mark);
     if (!cell?.isConnected) return;

@@ -30,7 +30,7 @@ import { openOptions } from '../playback/options';
 import { cardActions, settingsSection } from './cards';
 import { setSettingsCard } from './card-slots';
 
-export const HIDDEN_EMPTY_TEXT = 'Nothing is hidden. Hold OK on a category, a country or a channel and choose “Hide”.';
+const HIDDEN_EMPTY_TEXT = 'Nothing is hidden. Hold OK on a category, a country or a channel and choose “Hide”.';
 
 // The buttons of the fill being made, so the highlight can be put back on one.
 let made: HTMLButtonElement[] = [];
@@ -172,7 +172,7 @@ const LOCK_NOTE = 'Keep channels and categories out of every list, the guide and
 const FORGOT_NOTE = 'Forgot the PIN? Open the TovikTV server’s page at home in a browser and choose “Remove the parental lock” (see its Status page).';
 
 /** "after 1 hour without a key", "at the next start". */
-export function idleText(min: number): string {
+function idleText(min: number): string {
   if (min === 0) return 'at the next start';
   if (min < 60) return `after ${min} minutes without a key press`;
   const hours = min / 60;

@@ -14,11 +14,11 @@ import { freshLibrary } from '../library/lazy';
 import { clearGuideCaches } from '../guide/grid';
 import { AUTO_UPDATE_NAME } from '../core/key-forms';
 
-export const AUTO_CHECK_MS = 10 * 60_000;
-export const REMOTE_IDLE_MS = 45_000;
+const AUTO_CHECK_MS = 10 * 60_000;
+const REMOTE_IDLE_MS = 45_000;
 /** Saturday, counting Sunday as 0: the day the game channels change by the hour. */
-export const GAME_DAY = 6;
-export const GAME_DAY_CHECK_MS = 3_600_000;
+const GAME_DAY = 6;
+const GAME_DAY_CHECK_MS = 3_600_000;
 
 export const refresh = {
   lastRemoteAt: 0,
@@ -36,7 +36,7 @@ export function autoUpdateSetting(): number {
 }
 
 /** Signs in again, reloads the lists and the guides, and keeps the playing channel. */
-export async function refreshPlaylists(): Promise<void> {
+async function refreshPlaylists(): Promise<void> {
   const account = state.account as Account;
   const info = await authenticate(account);
   if (state.account !== account) return;

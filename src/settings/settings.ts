@@ -14,7 +14,6 @@ import { isM3u } from '../provider/xtream';
 import {
   cardActions,
   focusFirstCard,
-  leaveSettingsCard,
   makeCardsFocusable,
   measureCards,
   setDrawnCards,
@@ -29,8 +28,6 @@ import { startAutoUpdate } from './playlists';
 import { initServedReload } from './served-reload';
 import { focusLoginForm, loginForm } from './login-form';
 import './settings.css';
-
-export { leaveSettingsCard, makeCardsFocusable, settingsSection };
 
 const PASSWORD_DOTS = '••••••••••';
 const REMOVE_LABEL = '➲ Remove TV provider';

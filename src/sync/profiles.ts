@@ -36,9 +36,9 @@ export interface Profile {
 }
 
 export const PROFILE_NAME_MAX = 20;
-export const PROFILE_CUR_KEY = 'tovik.profile';
-export const PROFILE_PICKED_KEY = 'tovik.profilePicked';
-export const DEFAULT_PROFILE: Readonly<Profile> = { id: '', name: 'Main' };
+const PROFILE_CUR_KEY = 'tovik.profile';
+const PROFILE_PICKED_KEY = 'tovik.profilePicked';
+const DEFAULT_PROFILE: Readonly<Profile> = { id: '', name: 'Main' };
 
 export function savedProfileId(): string {
   return readText(PROFILE_CUR_KEY) ?? '';
@@ -178,7 +178,7 @@ function posterOf(entry: unknown): { link: string; at: number } | null {
   return { link: link.trim(), at: Number.isFinite(at) ? at : 0 };
 }
 
-export const WALL_SIZE = 30;
+const WALL_SIZE = 30;
 
 /** The posters a profile watched lately, most recent first, distinct, repeated in turn to fill the wall. */
 export function wallPosters(profileId: string): string[] {

@@ -15,14 +15,13 @@ import { LINEUP_NAME } from '../live/lineup';
 import { cloudSession, setCloudSession, type CloudSession } from './cloud-session';
 
 export { SYNC_START_WAIT_MS };
-export const SYNC_PUSH_DELAY_MS = 1000;
-export const SYNC_PULL_MS = 5 * 60_000;
-export const SYNC_RETRY_MS = 60_000;
+const SYNC_PUSH_DELAY_MS = 1000;
+const SYNC_PULL_MS = 5 * 60_000;
+const SYNC_RETRY_MS = 60_000;
 /** Changes per seed request to the cloud. */
 export const SYNC_SEED_CHUNK = 400;
-export { SYNC_REQUEST_MAX };
 
-export const SYNC_OFF_KEY = 'tovik.syncOff';
+const SYNC_OFF_KEY = 'tovik.syncOff';
 const NO_SERVER = 'No TovikTV server';
 
 export type ChangeMap = Record<string, string | null>;
@@ -60,7 +59,7 @@ export function syncSpace(): string | null {
   return keyLogin()?.server ?? null;
 }
 
-export function syncRevKey(target: SyncTarget, space: string | null = syncSpace()): string {
+function syncRevKey(target: SyncTarget, space: string | null = syncSpace()): string {
   return target.cloud ? `tovik.syncRev.${target.id}.${space}` : `tovik.syncRev.${space}`;
 }
 
