@@ -597,8 +597,8 @@ export function typedInMenuSearch(): HTMLInputElement | null {
   return text !== '' && els.menuSearch.value === '' && state.view.level === 'browse' ? listEls.search : null;
 }
 
-/** The TV's keyboard changed the list's box. */
-export function typedInListSearch(): void {
+/** The list's box changed other than by typing in it (the TV's keyboard, Escape emptying it): the list follows. */
+export function listSearchChanged(): void {
   searchList();
 }
 

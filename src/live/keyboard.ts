@@ -11,7 +11,7 @@ import { closeOptions } from '../core/popup';
 import { els } from '../core/shell';
 import { listEls } from './list-controls';
 import { state } from '../core/state';
-import { typedInListSearch, typedInMenuSearch } from './channel-list';
+import { listSearchChanged, typedInMenuSearch } from './channel-list';
 import { applyKey, KB_HOME, KB_ROWS, KEY_DELETE, KEY_DONE, kbMove, typedChar, type KbPos } from './keyboard-layout';
 
 /** Presses of the key buttons this soon after opening are the OK that opened it. */
@@ -167,7 +167,7 @@ function onKey(e: KeyboardEvent): void {
 /** On a TV the menu's and the list's search boxes open this keyboard instead of the system's (the guide's box is its owner's to hand). */
 export function initKeyboard(): void {
   searchWithKeyboard(els.menuSearch, typedInMenuSearch);
-  searchWithKeyboard(listEls.search, typedInListSearch);
+  searchWithKeyboard(listEls.search, listSearchChanged);
   if (!IS_TV) return;
   // ahead of every other key handler of the app
   window.addEventListener('keydown', onKey, true);

@@ -39,7 +39,7 @@ import {
 } from './focus';
 import { tvArrow } from './arrow';
 import { playChannel } from '../playback/player';
-import { scrollToCurrent } from '../live/channel-list';
+import { listSearchChanged, scrollToCurrent } from '../live/channel-list';
 
 // The native side's two entry points, which only `wireKeys` sets: Back and Play/Pause.
 declare global {
@@ -365,7 +365,7 @@ function onAppKey(e: KeyboardEvent): void {
   if (key === 'Escape' && target === listEls.search && listEls.search.value) {
     e.preventDefault();
     listEls.search.value = '';
-    listEls.search.dispatchEvent(new Event('input', { bubbles: true }));
+    listSearchChanged();
     return;
   }
   if (key === 'Escape' && searchBoxes().includes(target as HTMLInputElement)) {
