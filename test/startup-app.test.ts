@@ -9,9 +9,7 @@ vi.mock('../src/playback/player', async (original) => (await import('./helpers/s
 vi.mock('../src/sync/sync', async (original) => (await import('./helpers/stand-ins')).withStandIns(await original<object>(), ['syncPull']));
 vi.mock('../src/remote/focus', async (original) => (await import('./helpers/stand-ins')).withStandIns(await original<object>(), ['focusChannelRow']));
 import { els, mountShell } from '../src/core/shell';
-import { mountPlayerPanel } from '../src/playback/panel';
-import { mountListControls } from '../src/live/list-controls';
-import { guideEls, mountGuideControls } from '../src/guide/guide-controls';
+import { guideEls } from '../src/guide/guide-controls';
 import { state } from '../src/core/state';
 import type { Account, SignIn, Stream } from '../src/core/types';
 import { setFetch, setPlacement } from '../src/provider/xtream';
@@ -19,9 +17,6 @@ import { hashPin } from '../src/live/pin-rules';
 import { relineup, removeProvider, startApp } from '../src/startup';
 
 mountShell();
-mountPlayerPanel();
-mountListControls();
-mountGuideControls();
 setPlacement({ standalone: true });
 afterAll(() => {
   setFetch(null);

@@ -113,24 +113,22 @@ export type Els = ReturnType<typeof buildEls>;
 /** The screen's fixed controls, filled by `mountShell`. */
 export const els = {} as Els;
 
+// The builders of the features' controls, each filling its record.
+const areaBuilders: (() => void)[] = [];
+
 /**
- * The record of a feature's controls in its area of the frame: `mount()`
- * builds them (`build` puts them into the area) once per frame, so a feature's
- * init may call it again; until then the record is empty.
+ * The record of a feature's controls in its area of the frame, which `build`
+ * makes and puts into the area: with every frame `mountShell` builds, or at
+ * once when the feature's module loads after the frame is up. So the controls
+ * are there before anything that imports the record can touch them, whatever
+ * order the features start in.
  */
-export function areaControls<T extends object>(build: () => T): { controls: T; mount: () => T } {
+export function areaControls<T extends object>(build: () => T): T {
   const controls = {} as T;
-  let frame: HTMLElement | null = null;
-  return {
-    controls,
-    mount() {
-      if (frame !== els.app) {
-        frame = els.app;
-        Object.assign(controls, build());
-      }
-      return controls;
-    },
-  };
+  const fill = (): void => void Object.assign(controls, build());
+  areaBuilders.push(fill);
+  if (els.app) fill();
+  return controls;
 }
 
 function wordmark(): HTMLElement {
@@ -149,6 +147,7 @@ const codeStart = typeof performance !== 'undefined' ? performance.now() : 0;
 /** Builds the frame into the page. Safe to call once. */
 export function mountShell(root: HTMLElement = document.body): Els {
   Object.assign(els, buildEls());
+  for (const fill of areaBuilders) fill();
 
   // The update note: only when a newer build was just being loaded.
   const note = h('p', { class: 'boot-note', hidden: true }, 'Updating to the latest version…');

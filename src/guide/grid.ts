@@ -12,7 +12,7 @@ import { MAX_ROWS } from '../core/flags';
 import { registerHooks, type ChannelRowRef } from '../core/hooks';
 import { goBack, listOfGuide } from '../core/nav';
 import { saveSession } from '../core/session';
-import { guideEls, mountGuideControls } from './guide-controls';
+import { guideEls } from './guide-controls';
 import { searchWithKeyboard } from '../live/keyboard';
 import { state } from '../core/state';
 import type { Programme, Stream, View } from '../core/types';
@@ -909,7 +909,6 @@ function redrawFromTop(): void {
 }
 
 export function initGuide(): void {
-  mountGuideControls();
   registerHooks({
     focusGuideBack: () => guideEls.guideBack.focus(),
     renderGuide,

@@ -34,10 +34,5 @@ function buildGuideControls() {
   };
 }
 
-const controls = areaControls(buildGuideControls);
-
-/** The guide screen's controls, filled by `mountGuideControls`. */
-export const guideEls = controls.controls;
-
-/** Builds the guide screen's controls into the frame's guide area (once per frame). */
-export const mountGuideControls = controls.mount;
+/** The guide screen's controls, built with the frame. */
+export const guideEls = areaControls(buildGuideControls);

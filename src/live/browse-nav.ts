@@ -2,7 +2,7 @@
 import { h, setChildren } from '../core/dom';
 import { guideOfList, goBack, updateView } from '../core/nav';
 import { els } from '../core/shell';
-import { listEls, mountListControls } from './list-controls';
+import { listEls } from './list-controls';
 import { state } from '../core/state';
 import { formatCount } from '../core/util';
 import { browseGroup } from './filter';
@@ -94,7 +94,6 @@ function setCategory(id: string): void {
 }
 
 export function wireBrowseNav(): void {
-  mountListControls();
   registerHooks({ renderBrowseNav });
   // a star pressed in the favorites list changes the column's count (before the list redraws)
   onFavoritesChanged((change) => {

@@ -7,7 +7,7 @@ import { MAX_ROWS } from '../core/flags';
 import { hooks, registerHooks, type ChannelRowRef } from '../core/hooks';
 import { goTo, isLibrary } from '../core/nav';
 import { els } from '../core/shell';
-import { listEls, mountListControls } from './list-controls';
+import { listEls } from './list-controls';
 import { state } from '../core/state';
 import type { Stream } from '../core/types';
 import { channelNumber, debounce, initials } from '../core/util';
@@ -646,7 +646,6 @@ export function focusListRow(id: string | null, part: 'play' | 'star' = 'play'):
 }
 
 export function initChannelList(): void {
-  mountListControls();
   registerHooks({ renderChannels, scrollToCurrent, focusListRow, clearListSearch });
   onFavoritesChanged(followFavorites);
   listEls.channelList.addEventListener('click', onListClick);

@@ -18,10 +18,5 @@ function buildListControls() {
   return { browseBack, crumbText, openGuide, catSelect, search, channelList, channelScroll, listNote };
 }
 
-const controls = areaControls(buildListControls);
-
-/** The channel list screen's controls, filled by `mountListControls`. */
-export const listEls = controls.controls;
-
-/** Builds the list screen's controls into the frame's channels area (once per frame). */
-export const mountListControls = controls.mount;
+/** The channel list screen's controls, built with the frame. */
+export const listEls = areaControls(buildListControls);

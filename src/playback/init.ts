@@ -1,5 +1,5 @@
-// The playback feature's one entry: builds and wires the player panel and
-// registers what lower layers call.
+// The playback feature's one entry: registers what lower layers call and
+// wires the player panel.
 import './playback.css';
 import { registerHooks } from '../core/hooks';
 import { state } from '../core/state';
@@ -16,7 +16,6 @@ import { initHold } from './hold';
 import { initZap } from './zap';
 import { initNativePlayer } from './native-events';
 import { startDevLog } from './dev-log';
-import { mountPlayerPanel } from './panel';
 
 let started = false;
 
@@ -28,7 +27,6 @@ export function resetPlayback(): void {
 }
 
 export function initPlayback(): void {
-  mountPlayerPanel();
   if (started) return;
   started = true;
   registerHooks({

@@ -39,13 +39,8 @@ function buildPanel() {
   return { unmuteChip, resumeChip, resumeText, resumeStartOver, nowTitle, nowStar, fmtGroup, fmtHls, fmtTs, ccBtn, streamStats, epg, hint };
 }
 
-const panel = areaControls(buildPanel);
-
-/** The player panel's controls, filled by `mountPlayerPanel`. */
-export const playerEls = panel.controls;
-
-/** Builds the panel's controls into the frame's player area (once per frame). */
-export const mountPlayerPanel = panel.mount;
+/** The player panel's controls, built with the frame. */
+export const playerEls = areaControls(buildPanel);
 
 // The playing channel's star follows every change of the favorites.
 onFavoritesChanged(({ ids }) => {

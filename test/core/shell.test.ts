@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { els, mountShell, showOverlay } from '../../src/core/shell';
-import { mountGuideControls } from '../../src/guide/guide-controls';
-import { mountListControls } from '../../src/live/list-controls';
-import { mountPlayerPanel, playerEls } from '../../src/playback/panel';
+import { describe, expect, it, vi } from 'vitest';
 
 const ids = (root: Element): string[] => [...root.querySelectorAll('[id]')].map((el) => el.id);
+
+const FRAME_IDS = ['menu', 'menuBack', 'menuTitle', 'menuSort', 'menuSearch', 'tiles', 'guide', 'catList', 'channels', 'player', 'videoBox', 'video', 'overlay', 'osd'];
 
 // The page's ids in page order: browser tests and the remote find controls by them.
 const LAYOUT_IDS = [
@@ -19,20 +17,28 @@ const LAYOUT_IDS = [
 ];
 
 describe('the frame and the controls of the features in it', () => {
-  it('the frame holds no feature’s control; each feature builds its own into its area, in the page’s order, once', () => {
-    mountShell(document.body);
-    expect(ids(els.layout)).toEqual(['menu', 'menuBack', 'menuTitle', 'menuSort', 'menuSearch', 'tiles', 'guide', 'catList', 'channels', 'player', 'videoBox', 'video', 'overlay', 'osd']);
+  it('the frame holds no feature’s control; each feature builds its own into its area, in the page’s order, once per frame', async () => {
+    vi.resetModules();
+    const shell = await import('../../src/core/shell');
+    shell.mountShell(document.createElement('div'));
+    expect(ids(shell.els.layout)).toEqual(FRAME_IDS);
 
-    // the order the start-up wiring calls the features' inits in is not the page's
-    mountListControls();
-    mountPlayerPanel();
-    mountGuideControls();
-    mountPlayerPanel();
-    expect(ids(els.layout)).toEqual(LAYOUT_IDS);
-    expect(els.player.lastElementChild?.className).toBe('hint');
+    // features whose code comes after the frame build at once, in whatever order they load
+    await import('../../src/live/list-controls');
+    await import('../../src/playback/panel');
+    await import('../../src/guide/guide-controls');
+    expect(ids(shell.els.layout)).toEqual(LAYOUT_IDS);
+    expect(shell.els.player.lastElementChild?.className).toBe('hint');
+
+    // a new frame has them all again, each once
+    shell.mountShell(document.createElement('div'));
+    expect(ids(shell.els.layout)).toEqual(LAYOUT_IDS);
   });
 
-  it('an error over the video takes the unmute offer away', () => {
+  it('an error over the video takes the unmute offer away', async () => {
+    const { mountShell, showOverlay } = await import('../../src/core/shell');
+    const { playerEls } = await import('../../src/playback/panel');
+    mountShell(document.createElement('div'));
     playerEls.unmuteChip.hidden = false;
     showOverlay('loading', 'Loading…');
     expect(playerEls.unmuteChip.hidden).toBe(false);

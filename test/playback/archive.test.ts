@@ -2,7 +2,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { els, mountShell } from '../../src/core/shell';
-import { mountPlayerPanel } from '../../src/playback/panel';
 import { state } from '../../src/core/state';
 import type { Programme, Stream } from '../../src/core/types';
 import { markCatchup } from '../../src/guide/catchup-marks';
@@ -51,7 +50,6 @@ const links = (): string[] => made.map((m) => m.url);
 
 beforeAll(() => {
   mountShell();
-  mountPlayerPanel();
   (window as unknown as { mpegts: unknown }).mpegts = fakeMpegts;
   setPlacement({ standalone: true });
   // the video surface of happy-dom cannot play; the archive does not need it to

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { els, mountShell } from '../../src/core/shell';
-import { playerEls, mountPlayerPanel } from '../../src/playback/panel';
+import { playerEls } from '../../src/playback/panel';
 import { state } from '../../src/core/state';
 import type { Programme, Stream } from '../../src/core/types';
 import { OSD_MS, onFullscreenKey, playOrFullscreen, setFullscreen } from '../../src/playback/fullscreen';
@@ -12,7 +12,6 @@ const CHANNEL: Stream = { stream_id: '42', name: 'Sky News', num: 5, _name: 'Sky
 
 beforeAll(() => {
   mountShell();
-  mountPlayerPanel();
 });
 
 beforeEach(() => {

@@ -2,7 +2,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { els, mountShell, showOverlay } from '../../src/core/shell';
-import { mountPlayerPanel } from '../../src/playback/panel';
 import { state } from '../../src/core/state';
 import type { Stream } from '../../src/core/types';
 import { armStallTimer, captions, playHls, stopPlayback, wirePlayer } from '../../src/playback/player';
@@ -65,7 +64,6 @@ async function startHls(): Promise<FakeHls> {
 
 beforeAll(() => {
   mountShell();
-  mountPlayerPanel();
   (window as unknown as { Hls: unknown }).Hls = FakeHls;
 });
 
