@@ -11,24 +11,24 @@ import { SECTIONS } from '../live/section-rules';
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
-const GUIDE_PX_PER_MIN = 4;
-const GUIDE_HOURS = 8;
-const GUIDE_WINDOW_MS = GUIDE_HOURS * HOUR_MS;
+export const GUIDE_PX_PER_MIN = 4;
+export const GUIDE_HOURS = 8;
+export const GUIDE_WINDOW_MS = GUIDE_HOURS * HOUR_MS;
 /** 8 × 60 × 4 */
 export const GUIDE_TRACK_PX = GUIDE_HOURS * 60 * GUIDE_PX_PER_MIN;
-const GUIDE_NARROW_PX = 130;
-const GUIDE_CACHE_MS = 30 * MINUTE_MS;
+export const GUIDE_NARROW_PX = 130;
+export const GUIDE_CACHE_MS = 30 * MINUTE_MS;
 export const GUIDE_CONCURRENCY = 4;
-const HALF_HOUR = 30 * MINUTE_MS;
-const GUIDE_STEP = 3 * HOUR_MS;
-const GUIDE_AHEAD_MAX = 21 * HOUR_MS;
+export const HALF_HOUR = 30 * MINUTE_MS;
+export const GUIDE_STEP = 3 * HOUR_MS;
+export const GUIDE_AHEAD_MAX = 21 * HOUR_MS;
 /** Rows this far above or below the visible area count as visible. */
-const GUIDE_MARGIN_PX = 300;
+export const GUIDE_MARGIN_PX = 300;
 export const GUIDE_CLOCK_MS = 60_000;
 /** In "now" mode the grid is drawn again once its left edge is this old. */
-const GUIDE_REBUILD_MS = 60 * MINUTE_MS;
+export const GUIDE_REBUILD_MS = 60 * MINUTE_MS;
 /** Where the current time stands from the track's left edge when the grid opens on "now". */
-const GUIDE_NOW_INSET_PX = 90;
+export const GUIDE_NOW_INSET_PX = 90;
 const CUT_INSET_PX = 4;
 const BLOCK_GAP_PX = 3;
 const TIME_LABELS = (GUIDE_HOURS * HOUR_MS) / HALF_HOUR;
@@ -100,7 +100,7 @@ export function nowScrollLeft(start: number, now: number): number {
   return Math.max(0, minutesX(now, start) - GUIDE_NOW_INSET_PX);
 }
 
-function timeRange(p: Programme): string {
+export function timeRange(p: Programme): string {
   return `${formatTime(p.start)} – ${formatTime(p.end)}`;
 }
 
@@ -193,7 +193,7 @@ const SPORT_WORDS = [
   'cup final', 'super league', 'premier league', 'champions league', 'la liga', 'serie a', 'bundesliga',
 ];
 
-const GAME_RE = new RegExp(
+export const GAME_RE = new RegExp(
   [
     /\b(?:vs\.?|versus)\s/.source,
     /\s@\s/.source,
@@ -271,7 +271,7 @@ export function guideNoteText(count: number, query: string, favorites: boolean):
 export const GUIDE_ROW_PX = 58;
 export const GUIDE_HEADER_PX = 36;
 /** Rows drawn past each edge of the visible part. */
-const GUIDE_OVERSCAN = 6;
+export const GUIDE_OVERSCAN = 6;
 /** The same for a new drawing's first frame; the others follow right after it. */
 export const GUIDE_FIRST_OVERSCAN = 1;
 /** The rows around the highlight are drawn anew once it comes this close to their edge. */
@@ -286,7 +286,7 @@ function clampSpan(a: number, b: number, count: number): RowSpan {
 }
 
 /** The rows the scroller shows at a scroll position (before clamping to the list). */
-function rowsInView(scrollTop: number, viewHeight: number): RowSpan {
+export function rowsInView(scrollTop: number, viewHeight: number): RowSpan {
   return [Math.floor(scrollTop / GUIDE_ROW_PX), Math.ceil((scrollTop + viewHeight - GUIDE_HEADER_PX) / GUIDE_ROW_PX)];
 }
 

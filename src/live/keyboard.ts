@@ -15,7 +15,7 @@ import { listSearchChanged, typedInMenuSearch } from './channel-list';
 import { applyKey, KB_HOME, KB_ROWS, KEY_DELETE, KEY_DONE, kbMove, typedChar, type KbPos } from './keyboard-layout';
 
 /** Presses of the key buttons this soon after opening are the OK that opened it. */
-const KB_ARM_MS = 350;
+export const KB_ARM_MS = 350;
 
 interface Kb {
   panel: HTMLElement;
@@ -45,7 +45,7 @@ function build(): Kb {
   return { panel, title, text, keys, input: null, value: '', armedAt: 0 };
 }
 
-function kbIsOpen(): boolean {
+export function kbIsOpen(): boolean {
   return !!kb && kb.panel.isConnected && state.options?.backdrop === kb.panel;
 }
 
@@ -66,7 +66,7 @@ function posOf(el: Element | null): KbPos | null {
   return null;
 }
 
-function kbShow(box: HTMLInputElement): void {
+export function kbShow(box: HTMLInputElement): void {
   if (kbIsOpen()) return;
   closeOptions(false);
   kb ??= build();
@@ -80,7 +80,7 @@ function kbShow(box: HTMLInputElement): void {
   focusKey(KB_HOME);
 }
 
-function kbDone(): void {
+export function kbDone(): void {
   const box = kb?.input ?? null;
   closeOptions(false);
   if (!hooks.focusContent()) box?.focus();
@@ -114,7 +114,7 @@ export function searchWithKeyboard(box: HTMLInputElement, typed: Typed): void {
   box.addEventListener('click', () => kbShow(box));
 }
 
-function kbPress(key: string, button: HTMLElement | null, typed: boolean): void {
+export function kbPress(key: string, button: HTMLElement | null, typed: boolean): void {
   const k = kb;
   if (!k || !kbIsOpen()) return;
   if (!typed && performance.now() < k.armedAt) return;

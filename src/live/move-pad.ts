@@ -3,6 +3,7 @@
 // Right) move it, OK drops it there, Back leaves everything as it was.
 import { h, setChildren } from '../core/dom';
 import { closeOptions, openPopup } from '../core/popup';
+import { state } from '../core/state';
 import { OWN_NAME_MAX } from './lineup-rules';
 import './lineup.css';
 

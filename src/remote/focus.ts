@@ -285,7 +285,7 @@ function scrollerOf(): { box: HTMLElement; head: number } {
   return { box: listEls.channelScroll, head: 0 };
 }
 
-function revealRow(row: ChannelRowRef): void {
+export function revealRow(row: ChannelRowRef): void {
   const { box, head } = scrollerOf();
   const b = box.getBoundingClientRect();
   const d = rowScroll(shownRect(row.el), b.top + head, b.bottom);

@@ -2,6 +2,7 @@
 // card, and the background refresh every 10 minutes (auto-update).
 import { IS_TV } from '../core/flags';
 import { hooks } from '../core/hooks';
+import { AUTO_UPDATE_NAME } from '../core/key-forms';
 import { renderMenu, updateView } from '../core/nav';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
@@ -12,7 +13,6 @@ import { autoUpdateHours } from './labels';
 import { startPlaylistGuide } from '../provider/xmltv';
 import { freshLibrary } from '../library/lazy';
 import { clearGuideCaches } from '../guide/grid';
-import { AUTO_UPDATE_NAME } from '../core/key-forms';
 
 const AUTO_CHECK_MS = 10 * 60_000;
 const REMOTE_IDLE_MS = 45_000;
