@@ -89,9 +89,55 @@ export async function plainRowsFloor(page: Page, names: string, scrollerId: stri
   );
 }
 
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+export interface ScrollFigures {
+  median: number;
+  worst: number;
+  steps: number;
+  /** steps whose screen the drawn rows did not cover */
+  blank: number;
 }
 
-export const ms = (n: number): string => `${n.toFixed(1)} ms`;
+/**
+ * Scrolls a drawn-on-demand list from its top to its end a screen at a time,
+ * a frame for each step: how long from the scroll to the next frame (images
+ * coming into view load then too), and whether every step found its screen's
+ * rows drawn. `list`: the channel list (rows of `#channelList` in
+ * `#channelScroll`); `grid`: the programme grid (`.g-row`s in `#guideScroll`,
+ * under its 36 px header, 58 px rows), which each step keeps in view.
+ */
+export async function scrollThrough(page: Page, rows: 'list' | 'grid'): Promise<ScrollFigures> {
+  return page.evaluate(async (rows) => {
+    const box = document.getElementById(rows === 'list' ? 'channelScroll' : 'guideScroll')!;
+    const header = rows === 'list' ? 0 : 36;
+    const covered = (): boolean => {
+      const b = box.getBoundingClientRect();
+      if (rows === 'grid') {
+        // a row must stand under the header's bottom edge and another at the scroller's bottom
+        const drawn = [...box.querySelectorAll<HTMLElement>('.g-row')].map((r) => r.getBoundingClientRect());
+        const covers = (y: number) => drawn.some((r) => r.top <= y && y < r.bottom);
+        return covers(b.top + 40) && covers(Math.min(b.bottom, b.top + 36 + drawn.length * 58) - 2);
+      }
+      // the drawn rows must cover the screen, not leave the list's empty padding in view
+      const list = document.getElementById('channelList')!;
+      const one = list.firstElementChild;
+      const last = list.lastElementChild;
+      if (!one || !last) return false;
+      if (one.getBoundingClientRect().top > b.top + 1 && one.getAttribute('aria-posinset') !== '1') return false;
+      return !(last.getBoundingClientRect().bottom < b.bottom - 1 && last.getAttribute('aria-posinset') !== last.getAttribute('aria-setsize'));
+    };
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    box.scrollTop = 0;
+    await frame();
+    const times: number[] = [];
+    let blank = 0;
+    while (box.scrollTop + box.clientHeight < box.scrollHeight - 1) {
+      const t = performance.now();
+      box.scrollTop += box.clientHeight - header;
+      await frame();
+      times.push(performance.now() - t);
+      if (!covered()) blank++;
+    }
+    times.sort((a, b) => a - b);
+    return { median: times[Math.floor((times.length - 1) / 2)] ?? 0, worst: times[times.length - 1] ?? 0, steps: times.length, blank };
+  }, rows);
+}

@@ -1,6 +1,7 @@
 // Bundles a benchmark entry for the page, so pure modules run in Chromium
 // exactly as they do in Node.
 import { build } from 'esbuild';
+import { runWhenMain } from './figures';
 
 export async function bundleForPage(entry: string): Promise<string> {
   const out = await build({
@@ -51,8 +52,4 @@ export async function benchBundle(): Promise<Record<string, string | number>> {
   return out;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  void benchBundle().then((r) => {
-    for (const [k, v] of Object.entries(r)) console.log(`${k}: ${v}`);
-  });
-}
+runWhenMain(import.meta.url, benchBundle);

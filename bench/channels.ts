@@ -10,7 +10,8 @@ import { state } from '../src/core/state';
 import type { Category, Stream } from '../src/core/types';
 import { clearLeagueCache, LEAGUES, leagueStreams } from '../src/live/leagues';
 import { groupCategories } from '../src/live/sections';
-import { launch, median, ms, plainRowsFloor, slowPage, startServer } from './browser';
+import { launch, plainRowsFloor, scrollThrough, slowPage, startServer } from './browser';
+import { median, ms, runWhenMain, timed } from './figures';
 
 const CHANNELS = 50_000;
 const CATEGORIES = 5_000;
@@ -51,12 +52,6 @@ export function syntheticLists(channels = CHANNELS, categories = CATEGORIES): { 
     streams[i] = { stream_id: 100000 + i, num: i + 1, name, category_id: cat, _name: name, _key: name.toLowerCase(), _cat: cat };
   }
   return { categories: cats, streams };
-}
-
-function timed(fn: () => void): number {
-  const t = performance.now();
-  fn();
-  return performance.now() - t;
 }
 
 function rulesInNode(): Record<string, string> {
@@ -246,38 +241,6 @@ async function settledMarks(page: Page): Promise<{ first: number; whole: number;
   });
 }
 
-/**
- * Scrolls the list from its top to its end a screen at a time, a frame for
- * each step: how long from the scroll to the next frame (logos coming into
- * view load then too), and whether every step found its screen's rows drawn.
- */
-async function scrollThrough(page: Page): Promise<{ median: number; worst: number; steps: number; blank: number }> {
-  return page.evaluate(async () => {
-    const box = document.getElementById('channelScroll')!;
-    const list = document.getElementById('channelList')!;
-    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    box.scrollTop = 0;
-    await frame();
-    const times: number[] = [];
-    let blank = 0;
-    while (box.scrollTop + box.clientHeight < box.scrollHeight - 1) {
-      const t = performance.now();
-      box.scrollTop += box.clientHeight;
-      await frame();
-      times.push(performance.now() - t);
-      // the drawn rows must cover the screen, not leave the list's empty padding in view
-      const b = box.getBoundingClientRect();
-      const one = list.firstElementChild;
-      const last = list.lastElementChild;
-      if (!one || !last) blank++;
-      else if (one.getBoundingClientRect().top > b.top + 1 && one.getAttribute('aria-posinset') !== '1') blank++;
-      else if (last.getBoundingClientRect().bottom < b.bottom - 1 && last.getAttribute('aria-posinset') !== last.getAttribute('aria-setsize')) blank++;
-    }
-    times.sort((a, b) => a - b);
-    return { median: times[Math.floor((times.length - 1) / 2)] ?? 0, worst: times[times.length - 1] ?? 0, steps: times.length, blank };
-  });
-}
-
 /** Clicks a control in the page and times the synchronous work and the next frame. */
 async function timeClick(page: Page, selector: string): Promise<{ script: number; frame: number }> {
   return page.evaluate(
@@ -351,7 +314,7 @@ async function inApp(page: Page, url: string): Promise<Record<string, string>> {
   figures['first draw of the 400-row list from its guide: click → its rows in the page / the next frame (median of 5)'] = `${ms(first.script)} / ${ms(first.first)}`;
   figures['first draw of the 400-row list from its guide: click → whole list ready (the rows near the screen drawn, the others as they scroll in), next frame (median of 5; median × its floor)'] =
     `${ms(first.whole)} (${median(ratios).toFixed(2)}×, ${first.rows} rows drawn, ${first.programmes} with what is on)`;
-  const scrolled = await scrollThrough(page);
+  const scrolled = await scrollThrough(page, 'list');
   figures['400-row list scrolled to its end a screen per frame: scroll → next frame (median / worst; screens not covered by drawn rows)'] =
     `${ms(scrolled.median)} / ${ms(scrolled.worst)} (${scrolled.blank} of ${scrolled.steps})`;
 
@@ -392,14 +355,4 @@ export async function benchChannels(): Promise<Record<string, string | number>> 
   return figures;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  benchChannels().then(
-    (r) => {
-      for (const [k, v] of Object.entries(r)) console.log(`${k}: ${v}`);
-    },
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, benchChannels);

@@ -8,11 +8,13 @@
 //   npx tsx bench/cloud.ts
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { openDb, migrate } from '../cloud/db';
 import { login, signup, type CloudConfig } from '../cloud/service';
 import { startPgCluster } from '../scripts/pg-cluster';
 import { freshDatabase, startCloudProcess, TEST_SCRYPT, type CloudProcess } from '../test/helpers/cloud';
+import type { Load } from './cloud-client';
+import { runWhenMain } from './figures';
 
 const TVS = 200;
 const SECONDS = Number(process.env.CLOUD_BENCH_SECONDS ?? 60);
@@ -48,8 +50,6 @@ async function households(url: string): Promise<string[]> {
   return tokens;
 }
 
-import type { Load } from './cloud-client';
-
 /** All 200 TVs, split over CLIENT_PROCESSES processes, until the same moment. */
 async function load(bases: string[], tokens: string[]): Promise<Load> {
   const until = Date.now() + SECONDS * 1000;
@@ -69,6 +69,10 @@ async function load(bases: string[], tokens: string[]): Promise<Load> {
   return {
     requests: results.reduce((s, r) => s + r.requests, 0),
     errors: results.reduce((s, r) => s + r.errors, 0),
+    errorKinds: results.reduce<Record<string, number>>((all, r) => {
+      for (const [k, n] of Object.entries(r.errorKinds)) all[k] = (all[k] ?? 0) + n;
+      return all;
+    }, {}),
     latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
     seconds: Math.max(...results.map((r) => r.seconds)),
     cpu: results.reduce((s, r) => s + r.cpu, 0),
@@ -94,7 +98,8 @@ export async function benchCloud(): Promise<Record<string, string | number>> {
         const label = processes === 1 ? 'one process' : 'two processes, one database';
         figures[`${label}: requests per second (push and pull, ${TVS} TVs, ${Math.round(r.seconds)} s)`] = Math.round(r.requests / r.seconds);
         figures[`${label}: latency median / 99th percentile (ms)`] = `${pct(r.latencies, 0.5)} / ${pct(r.latencies, 0.99)}`;
-        figures[`${label}: errors`] = `${r.errors} of ${r.requests}`;
+        const kinds = Object.entries(r.errorKinds).sort((a, b) => b[1] - a[1]);
+        figures[`${label}: errors`] = `${r.errors} of ${r.requests}${kinds.length ? ` (${kinds.map(([k, n]) => `${k}: ${n}`).join('; ')})` : ''}`;
         figures[`${label}: peak memory per process, resident (MB)`] = clouds.map((c) => peakMb(c.pid)).join(' / ');
         figures[`${label}: CPU per cloud process / of the 200 TVs' client (cores)`] = `${cores.join(' + ')} / ${(r.cpu / r.seconds).toFixed(2)}`;
       } finally {
@@ -107,15 +112,4 @@ export async function benchCloud(): Promise<Record<string, string | number>> {
   return figures;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  benchCloud().then(
-    (figures) => {
-      for (const [k, v] of Object.entries(figures)) console.log(`${k}: ${v}`);
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, benchCloud);

@@ -5,9 +5,9 @@
 // end a screen per frame.
 //
 //   npx tsx bench/guide.ts
-import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
-import { launch, median, ms, plainRowsFloor, slowPage, startServer } from './browser';
+import { launch, plainRowsFloor, type ScrollFigures, scrollThrough, slowPage, startServer } from './browser';
+import { median, ms, runWhenMain } from './figures';
 
 const RUNS = Number(process.env.GUIDE_BENCH_RUNS ?? 3);
 
@@ -43,35 +43,6 @@ async function rowsInViewFilled(page: Page): Promise<void> {
   );
 }
 
-/**
- * Scrolls the grid from its top to its end a screen at a time, a frame for
- * each step: how long from the scroll to the next frame, and whether every
- * step found its screen's rows drawn.
- */
-async function scrollThrough(page: Page): Promise<{ median: number; worst: number; steps: number; blank: number }> {
-  return page.evaluate(async () => {
-    const box = document.getElementById('guideScroll')!;
-    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    box.scrollTop = 0;
-    await frame();
-    const times: number[] = [];
-    let blank = 0;
-    while (box.scrollTop + box.clientHeight < box.scrollHeight - 1) {
-      const t = performance.now();
-      box.scrollTop += box.clientHeight - 36;
-      await frame();
-      times.push(performance.now() - t);
-      // a row must stand under the header's bottom edge and another at the scroller's bottom
-      const b = box.getBoundingClientRect();
-      const rows = [...box.querySelectorAll<HTMLElement>('.g-row')].map((r) => r.getBoundingClientRect());
-      const covers = (y: number) => rows.some((r) => r.top <= y && y < r.bottom);
-      if (!covers(b.top + 40) || !covers(Math.min(b.bottom, b.top + 36 + rows.length * 58) - 2)) blank++;
-    }
-    times.sort((a, b) => a - b);
-    return { median: times[Math.floor((times.length - 1) / 2)] ?? 0, worst: times[times.length - 1] ?? 0, steps: times.length, blank };
-  });
-}
-
 export async function benchGuide(): Promise<Record<string, string | number>> {
   const server = await startServer();
   const browser = await launch();
@@ -86,7 +57,7 @@ export async function benchGuide(): Promise<Record<string, string | number>> {
   const redraw: number[] = [];
   const fromList: number[] = [];
   const fromListRatios: number[] = [];
-  const scrolls: Awaited<ReturnType<typeof scrollThrough>>[] = [];
+  const scrolls: ScrollFigures[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const page = await slowPage(browser);
@@ -152,7 +123,7 @@ export async function benchGuide(): Promise<Record<string, string | number>> {
         }),
       );
       await rowsInViewFilled(page);
-      scrolls.push(await scrollThrough(page));
+      scrolls.push(await scrollThrough(page, 'grid'));
 
       // The grid drawn from its list ("📅 Guide"), as the list's benchmark draws the list from its guide.
       for (let i = 0; i < 3; i++) {
@@ -190,14 +161,4 @@ export async function benchGuide(): Promise<Record<string, string | number>> {
   };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  benchGuide().then(
-    (figures) => {
-      for (const [k, v] of Object.entries(figures)) console.log(`${k}: ${v}`);
-    },
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, benchGuide);

@@ -2,8 +2,9 @@
 // from the provider's answers to every shelf of both sections, a 300-poster
 // page drawn, and a search typed on it, in Chromium with the CPU slowed 4×.
 import type { Page } from '@playwright/test';
-import { launch, median, ms, slowPage, startServer } from './browser';
+import { launch, slowPage, startServer } from './browser';
 import { bundleForPage } from './bundle';
+import { median, ms, runWhenMain } from './figures';
 
 const MOVIES = 40_000;
 const SHOWS = 15_000;
@@ -231,6 +232,4 @@ export async function benchLibrary(): Promise<Record<string, string | number>> {
   return out;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  void benchLibrary().then((r) => console.table(r));
-}
+runWhenMain(import.meta.url, benchLibrary);

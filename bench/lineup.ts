@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { applyLineup, emptyLineup, moveInOrder, type Lineup } from '../src/live/lineup-rules';
 import { syntheticLists } from './channels';
-import { launch, median, ms, slowPage } from './browser';
+import { launch, slowPage } from './browser';
+import { median, ms, runWhenMain, timed } from './figures';
 
 const RUNS = 7;
 
@@ -20,12 +21,6 @@ function bigLineup(categories: { category_id: string | number }[], streams: { st
   for (let i = 0; i < 200; i++) l.channelNames[String(streams[i * 211].stream_id)] = `My channel ${i}`;
   for (let i = 0; i < 50; i++) l.hiddenChannels.push(String(streams[i * 13 + 1].stream_id));
   return l;
-}
-
-function timed(fn: () => void): number {
-  const t = performance.now();
-  fn();
-  return performance.now() - t;
 }
 
 function inNode(): Record<string, string> {
@@ -94,6 +89,4 @@ export async function benchLineup(): Promise<Record<string, string | number>> {
   return { ...inNode(), ...(await inChromium()) };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  void benchLineup().then((r) => console.table(r));
-}
+runWhenMain(import.meta.url, benchLineup);

@@ -10,7 +10,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { execFile, execFileSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { runWhenMain } from './figures';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DATA = join(ROOT, 'bench-data');
@@ -194,7 +195,6 @@ export async function benchM3u(): Promise<Record<string, string | number>> {
 const args = process.argv.slice(2);
 if (args[0] === '--child') {
   await child(args[1] as Parser, args[2] as Mode, args[3]);
-} else if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
-  const figures = await benchM3u();
-  for (const [k, v] of Object.entries(figures)) console.log(`${k}: ${v}`);
+} else {
+  runWhenMain(import.meta.url, benchM3u);
 }

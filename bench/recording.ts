@@ -10,6 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runWhenMain } from './figures';
 
 const SECONDS = Number(process.env.RECORDING_BENCH_SECONDS ?? 150);
 const CHANNELS: [string, string][] = [
@@ -117,15 +118,4 @@ export async function benchRecording(): Promise<Record<string, string | number>>
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  benchRecording().then(
-    (figures) => {
-      for (const [k, v] of Object.entries(figures)) console.log(`${k}: ${v}`);
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, benchRecording);

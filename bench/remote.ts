@@ -8,9 +8,9 @@
 // measures every poster. The goal is a press within one frame: 16 ms of script.
 //
 //   npx tsx bench/remote.ts
-import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
-import { launch, median, ms, slowPage, startServer } from './browser';
+import { launch, slowPage, startServer } from './browser';
+import { median, ms, runWhenMain } from './figures';
 
 const RUNS = Number(process.env.REMOTE_BENCH_RUNS ?? 3);
 const PRESSES = 15;
@@ -67,21 +67,50 @@ function check(list: Press[], what: string): void {
   if (!list.every((p) => p.moved)) throw new Error(`${what}: a press did not move the highlight`);
 }
 
+/** A screen's samples over the runs: frames with no press, and Down presses as they come and on a page laid out. */
+interface RowSamples {
+  idle: number[];
+  script: number[];
+  frame: number[];
+  own: number[];
+}
+
+const rowSamples = (): RowSamples => ({ idle: [], script: [], frame: [], own: [] });
+
+/** Samples the highlighted row of `what` (the guide, the list): idle frames, then presses as they come and on a page laid out. */
+async function sampleRows(page: Page, what: string, into: RowSamples): Promise<void> {
+  into.idle.push(...(await idleFrames(page)));
+  const plain = await presses(page);
+  check(plain, what);
+  into.script.push(...plain.map((p) => p.script));
+  into.frame.push(...plain.map((p) => p.frame));
+  const laidOut = await presses(page, true);
+  check(laidOut, what);
+  into.own.push(...laidOut.map((p) => p.script));
+}
+
+/** The figures of a screen of 400 rows, `what` naming it. */
+function rowFigures(what: string, s: RowSamples): Record<string, string> {
+  return {
+    [`${what}, 400 rows: Down press, script (median)`]: ms(median(s.script)),
+    [`${what}, 400 rows: Down press, to the next frame (median)`]: ms(median(s.frame)),
+    [`${what}, 400 rows: Down press, to the next frame (worst)`]: ms(Math.max(...s.frame)),
+    [`${what}, 400 rows: Down press, script (worst)`]: ms(Math.max(...s.script)),
+    [`${what}, 400 rows: the next frame with no press (median)`]: ms(median(s.idle)),
+    [`${what}, 400 rows: Down press on a page already laid out, script (median)`]: ms(median(s.own)),
+    [`${what}, 400 rows: Down press on a page already laid out, script (worst)`]: ms(Math.max(...s.own)),
+  };
+}
+
 export async function benchRemote(): Promise<Record<string, string | number>> {
   const server = await startServer();
   const browser = await launch();
-  const guideScript: number[] = [];
-  const guideOwn: number[] = [];
-  const listOwn: number[] = [];
-  const guideFrame: number[] = [];
-  const listScript: number[] = [];
-  const listFrame: number[] = [];
+  const guide = rowSamples();
+  const list = rowSamples();
   const redraw: number[] = [];
   const posterScript: number[] = [];
   const posterFrame: number[] = [];
   let posterCount = 0;
-  const guideIdle: number[] = [];
-  const listIdle: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const page = await slowPage(browser);
@@ -122,14 +151,7 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
       // row 101, scrolled into reach
       await page.evaluate(() => (document.getElementById('guideScroll')!.scrollTop = 100 * 58));
       await page.locator('#guideScroll .g-row[aria-posinset="101"], #guideScroll .g-row:not([aria-posinset]):nth-child(101)').locator('.g-ch-play').focus();
-      guideIdle.push(...(await idleFrames(page)));
-      const g = await presses(page);
-      check(g, 'guide');
-      guideScript.push(...g.map((p) => p.script));
-      guideFrame.push(...g.map((p) => p.frame));
-      const go = await presses(page, true);
-      check(go, 'guide');
-      guideOwn.push(...go.map((p) => p.script));
+      await sampleRows(page, 'guide', guide);
 
       // the list of the same 400
       await page.locator('#guideList').click();
@@ -142,14 +164,7 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
         document.getElementById('channelScroll')!.scrollTop = 100 * (two.offsetTop - one.offsetTop);
       });
       await page.locator('#channelList .ch-row[aria-posinset="101"] .ch-btn').focus();
-      listIdle.push(...(await idleFrames(page)));
-      const l = await presses(page);
-      check(l, 'list');
-      listScript.push(...l.map((p) => p.script));
-      listFrame.push(...l.map((p) => p.frame));
-      const lo = await presses(page, true);
-      check(lo, 'list');
-      listOwn.push(...lo.map((p) => p.script));
+      await sampleRows(page, 'list', list);
 
       // a search that redraws every row under the highlight (the rows come back as new ones)
       const id = await page.evaluate(() => document.activeElement!.closest<HTMLElement>('.ch-row')!.dataset.id!);
@@ -189,20 +204,8 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
     await server.close();
   }
   return {
-    'guide, 400 rows: Down press, script (median)': ms(median(guideScript)),
-    'guide, 400 rows: Down press, to the next frame (median)': ms(median(guideFrame)),
-    'guide, 400 rows: Down press, to the next frame (worst)': ms(Math.max(...guideFrame)),
-    'guide, 400 rows: Down press, script (worst)': ms(Math.max(...guideScript)),
-    'guide, 400 rows: the next frame with no press (median)': ms(median(guideIdle)),
-    'guide, 400 rows: Down press on a page already laid out, script (median)': ms(median(guideOwn)),
-    'guide, 400 rows: Down press on a page already laid out, script (worst)': ms(Math.max(...guideOwn)),
-    'list, 400 rows: Down press, script (median)': ms(median(listScript)),
-    'list, 400 rows: Down press, to the next frame (median)': ms(median(listFrame)),
-    'list, 400 rows: Down press, to the next frame (worst)': ms(Math.max(...listFrame)),
-    'list, 400 rows: Down press, script (worst)': ms(Math.max(...listScript)),
-    'list, 400 rows: the next frame with no press (median)': ms(median(listIdle)),
-    'list, 400 rows: Down press on a page already laid out, script (median)': ms(median(listOwn)),
-    'list, 400 rows: Down press on a page already laid out, script (worst)': ms(Math.max(...listOwn)),
+    ...rowFigures('guide', guide),
+    ...rowFigures('list', list),
     'list redraw of 400 rows under the highlight, to the highlight back and the next frame': ms(median(redraw)),
     [`poster page of ${posterCount} movies: Down press, script (median)`]: ms(median(posterScript)),
     [`poster page of ${posterCount} movies: Down press, script (worst)`]: ms(Math.max(...posterScript)),
@@ -210,14 +213,4 @@ export async function benchRemote(): Promise<Record<string, string | number>> {
   };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  benchRemote().then(
-    (figures) => {
-      for (const [k, v] of Object.entries(figures)) console.log(`${k}: ${v}`);
-    },
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, benchRemote);

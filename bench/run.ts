@@ -1,8 +1,9 @@
 // npm run bench: every benchmark in one run, figures printed as they come.
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
+import { printFigures, type Figures } from './figures';
 
-type Bench = () => Promise<Record<string, string | number>>;
+type Bench = () => Promise<Figures>;
 
 async function load(file: string, name: string): Promise<Bench | null> {
   if (!existsSync(new URL(`./${file}.ts`, import.meta.url))) return null;
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
     console.log(`\n## ${title}`);
     try {
       const figures = await bench();
-      for (const [k, v] of Object.entries(figures)) console.log(`${k}: ${v}`);
+      printFigures(figures);
     } catch (e) {
       failed++;
       console.log(`failed: ${(e as Error).stack ?? e}`);

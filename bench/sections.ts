@@ -2,9 +2,10 @@
 // section page, with 50,000 channels.
 import { state } from '../src/core/state';
 import { buildGroups } from '../src/live/sections';
-import { launch, median, ms, slowPage, startServer } from './browser';
+import { launch, slowPage, startServer } from './browser';
 import { bundleForPage } from './bundle';
 import { bigList } from './fixtures';
+import { median, ms, runWhenMain } from './figures';
 
 const CHANNELS = 50_000;
 const CATS = 5_000;
@@ -77,6 +78,4 @@ export async function benchSections(): Promise<Record<string, string | number>> 
   return out;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  void benchSections().then((r) => console.table(r));
-}
+runWhenMain(import.meta.url, benchSections);

@@ -4,7 +4,8 @@
 import { gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { launch, median, ms, slowPage, startServer } from './browser';
+import { launch, slowPage, startServer } from './browser';
+import { median, ms, runWhenMain } from './figures';
 
 const SIZES = [10_000, 50_000, 100_000, 200_000];
 const RUNS = 3;
@@ -109,6 +110,4 @@ export async function benchStartup(): Promise<Record<string, string | number>> {
   return figures;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  void benchStartup().then((r) => console.table(r));
-}
+runWhenMain(import.meta.url, benchStartup);

@@ -8,7 +8,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { runWhenMain } from './figures';
 
 const NAMES = 5000;
 const PER_REQUEST = 1000;
@@ -99,14 +100,4 @@ export async function benchSync(): Promise<Record<string, string | number>> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  benchSync().then(
-    (figures) => {
-      for (const [k, v] of Object.entries(figures)) console.log(`${k}: ${v}`);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, benchSync);

@@ -15,11 +15,12 @@ import type { AddressInfo } from 'node:net';
 import { execFile, execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { CDPSession } from '@playwright/test';
-import { launch, median } from './browser';
+import { launch } from './browser';
 import { bundleForPage } from './bundle';
 import { CONTENDERS, type Contender, type Job, type Outcome } from './xmltv-work';
+import { median, runWhenMain } from './figures';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // Never inside the repository: the guide is generated afresh on a new machine.
@@ -249,7 +250,4 @@ export async function benchXmltv(): Promise<Record<string, string | number>> {
   return out;
 }
 
-if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
-  const figures = await benchXmltv();
-  for (const [k, v] of Object.entries(figures)) console.log(`${k}: ${v}`);
-}
+runWhenMain(import.meta.url, benchXmltv);

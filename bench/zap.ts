@@ -3,7 +3,8 @@
 // first press of a fresh page includes loading the engine; the zaps go from
 // one playing channel to the next. CPU slowed 4× like a TV stick (medians).
 import type { Page } from '@playwright/test';
-import { launch, median, ms, slowPage, startServer, type BenchServer } from './browser';
+import { launch, slowPage, startServer, type BenchServer } from './browser';
+import { median, ms, runWhenMain } from './figures';
 
 const CHANNELS = [
   'US: MTV HD', 'US: AMC HD', 'US: FX HD', 'US: CNN HD', 'US: MSNBC', 'UK: SKY NEWS HD',
@@ -156,14 +157,4 @@ export async function benchZap(): Promise<Record<string, string | number>> {
   return out;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  benchZap().then(
-    (r) => {
-      for (const [k, v] of Object.entries(r)) console.log(`${k}: ${v}`);
-    },
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, benchZap);

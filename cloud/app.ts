@@ -137,7 +137,7 @@ export function createCloud(options: CloudOptions): FastifyInstance {
     }
   });
 
-  const tv = (request: FastifyRequest): Promise<svc.Auth> => svc.authenticate(db, cfg, bearer(request.raw));
+  const tv = (request: FastifyRequest): Promise<svc.Auth> => svc.sessionOf(db, cfg, bearer(request.raw));
   type Body = Record<string, string | undefined>;
   const body = (request: FastifyRequest): Body => (request.body ?? {}) as Body;
 
@@ -237,7 +237,7 @@ export function createCloud(options: CloudOptions): FastifyInstance {
   const phone = async (request: FastifyRequest): Promise<svc.Auth | null> => {
     const token = request.cookies[SESSION_COOKIE];
     if (!token) return null;
-    return svc.authenticate(db, cfg, token, 'web').catch((err: unknown) => {
+    return svc.sessionOf(db, cfg, token, 'web').catch((err: unknown) => {
       if (err instanceof HttpError) return null;
       throw err;
     });

@@ -2,6 +2,7 @@
 // sync spaces and the attempt counters. Every query takes its values as
 // parameters; no text from a request is ever part of SQL.
 import { randomBytes } from 'node:crypto';
+import { SYNC_REQUEST_MAX } from '../src/core/limits';
 import { transaction, type Db, type Queryable } from './db';
 import { HttpError } from './http';
 import { hashPassword, newCode, newToken, tokenHash, verifyPassword, type ScryptCost } from './passwords';
@@ -41,8 +42,6 @@ export const MAX_EMAIL = 254;
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 1024;
 export const MAX_DEVICE = 80;
-/** Changes per push or seed, as on the companion server. */
-export const MAX_CHANGES = 1000;
 export const MAX_SPACE = 1000;
 /** Bytes of names and values one sync space may hold. */
 export const MAX_SPACE_BYTES = 8 * 1024 * 1024;
@@ -65,7 +64,7 @@ export const TEXTS = {
   wrongCode: 'That code isn’t right or has run out. Check the code on the TV.',
   badSpace: 'The sync space is missing or too long.',
   badChanges: 'Changes must map names to text or null.',
-  tooManyChanges: `At most ${MAX_CHANGES} changes per request.`,
+  tooManyChanges: `At most ${SYNC_REQUEST_MAX} changes per request.`,
   spaceFull: 'This sync space is full.',
   badSince: 'since must be a revision number.',
 } as const;
@@ -214,7 +213,7 @@ export async function login(db: Db, cfg: CloudConfig, body: { email: string; pas
  * (`sessionDays`) is refused with 401. A TV's token is no page session, nor
  * the other way round.
  */
-export async function authenticate(db: Db, cfg: CloudConfig, token: string | null, kind: SessionKind = 'tv'): Promise<Auth> {
+export async function sessionOf(db: Db, cfg: CloudConfig, token: string | null, kind: SessionKind = 'tv'): Promise<Auth> {
   if (!token) throw new HttpError(401, TEXTS.signedOut);
   const now = cfg.now();
   const r = await db.query<{ id: string; account_id: string; email: string; name: string; device: string; last_seen: Date }>(
@@ -359,7 +358,7 @@ function checkChanges(changes: unknown): [string[], (string | null)[]] {
     names.push(name);
     values.push(value);
   }
-  if (names.length > MAX_CHANGES) throw new HttpError(413, TEXTS.tooManyChanges);
+  if (names.length > SYNC_REQUEST_MAX) throw new HttpError(413, TEXTS.tooManyChanges);
   return [names, values];
 }
 

@@ -1,7 +1,7 @@
 // The cloud's game schedule: its source (a JSON file or an http(s) link, set
 // with `npm run cloud -- teams <source>`) and the schedule last read from it
 // are kept in PostgreSQL, so every cloud process answers the same games.
-import type { CachedSchedule, Schedule, ScheduleStore } from '../server/teams';
+import type { CachedSchedule, GameSchedule, ScheduleStore } from '../server/teams';
 import type { Db } from './db';
 
 const SOURCE = 'teams_source';
@@ -25,7 +25,7 @@ export function pgScheduleStore(db: Db): ScheduleStore {
       if (!row) return null;
       const at = Number(row.fetched_at);
       if (memo && memo.at === at && memo.source === row.source) return memo;
-      const full = await db.query<{ schedule: Schedule }>('SELECT schedule FROM team_schedule WHERE id = 1 AND fetched_at = $1', [at]);
+      const full = await db.query<{ schedule: GameSchedule }>('SELECT schedule FROM team_schedule WHERE id = 1 AND fetched_at = $1', [at]);
       if (!full.rows[0]) return memo;
       memo = { source: row.source, schedule: full.rows[0].schedule, at, stamp: row.stamp };
       return memo;

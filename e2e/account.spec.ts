@@ -3,15 +3,10 @@
 // a session the cloud no longer knows, and deleting the account.
 import type { Page } from '@playwright/test';
 import { expect, signInDemo, test, type TestCloud } from './cloud-harness';
+import { openSettings } from './harness';
 
 const card = (page: Page) => page.locator('section.account-card');
 const note = (page: Page) => card(page).getByRole('status');
-
-async function openSettings(page: Page): Promise<void> {
-  await page.locator('#gearBtn').click();
-  await page.locator('#settingsBtn').click();
-  await expect(page.locator('#menuTitle')).toHaveText('Settings');
-}
 
 async function account(cloud: TestCloud, email: string, password = 'correct horse'): Promise<string> {
   const r = await cloud.call('POST', '/v1/auth/signup', { body: { name: 'Ana', email, password, device: 'Phone' } });

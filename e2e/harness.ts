@@ -108,6 +108,23 @@ export async function signInDemo(page: Page, server: TestServer, opts: DemoSignI
   }, account);
 }
 
+/**
+ * Signs in to the demo, opens `path` and waits for the sign-in to finish: the
+ * account line in the corner shows `account` (the demo user by default).
+ */
+export async function openSignedIn(page: Page, server: TestServer, path = '/', account = 'demo ·'): Promise<void> {
+  await signInDemo(page, server);
+  await page.goto(server.url + path);
+  await expect(page.locator('#accountInfo')).toContainText(account);
+}
+
+/** Opens Settings from the gear menu. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.locator('#gearBtn').click();
+  await page.locator('#settingsBtn').click();
+  await expect(page.locator('#menuTitle')).toHaveText('Settings');
+}
+
 /** Signs in to the demo and opens the whole guide from Home at 1600×900, with its rows drawn. */
 export async function openDemoGuide(page: Page, server: TestServer): Promise<void> {
   await signInDemo(page, server);

@@ -1,7 +1,7 @@
 // A provider added as an M3U playlist link: the app runs on live channels
 // only, and an Xtream get.php link entered as a playlist becomes that login.
 import type { Page } from '@playwright/test';
-import { expect, signInDemo, test, type TestServer } from './harness';
+import { expect, openSignedIn, test, type TestServer } from './harness';
 
 const form = (page: Page) => page.locator('.login-form');
 const kind = (page: Page, name: string) => page.getByRole('group', { name: 'Provider type' }).getByRole('button', { name });
@@ -58,9 +58,7 @@ test('Settings shows a playlist provider by its host only', async ({ page, serve
 });
 
 test('a get.php playlist link entered in Edit provider becomes the Xtream login', async ({ page, server }) => {
-  await signInDemo(page, server);
-  await page.goto(server.url + '/');
-  await expect(page.locator('#accountInfo')).toContainText('demo · Expires');
+  await openSignedIn(page, server, '/', 'demo · Expires');
   await page.locator('#gearBtn').click();
   await page.locator('#settingsBtn').click();
   await card(page, 'TV provider').getByRole('button', { name: '✎ Edit provider' }).click();

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { expect, signInDemo, test } from './harness';
+import { expect, openSignedIn, test } from './harness';
 
 const NEWER = '9999.01.01-0000';
 
@@ -65,9 +65,7 @@ test.describe('inside the TV app', () => {
     await page.clock.install();
     await nativeSide(page);
     await page.addInitScript((url) => ((window as unknown as { TOVIK_CLOUD: string }).TOVIK_CLOUD = url), c.url);
-    await signInDemo(page, server);
-    await page.goto(server.url + '/');
-    await expect(page.locator('#accountInfo')).toContainText('demo ·');
+    await openSignedIn(page, server);
 
     // the first check comes 15 seconds after the start
     await page.clock.fastForward(16_000);
@@ -100,9 +98,7 @@ test.describe('inside the TV app', () => {
     await page.clock.install();
     await nativeSide(page);
     await page.addInitScript((url) => ((window as unknown as { TOVIK_CLOUD: string }).TOVIK_CLOUD = url), c.url);
-    await signInDemo(page, server);
-    await page.goto(server.url + '/?tv');
-    await expect(page.locator('#accountInfo')).toContainText('demo ·');
+    await openSignedIn(page, server, '/?tv');
     await page.clock.fastForward(16_000);
     const notice = page.getByRole('dialog', { name: 'New version of TovikTV' });
     const now = notice.getByRole('button', { name: 'Update now' });
@@ -122,9 +118,7 @@ test.describe('inside the TV app', () => {
 
   test('Audio sync steps within its range and Auto frame rate cycles its modes', async ({ page, server }) => {
     await nativeSide(page);
-    await signInDemo(page, server);
-    await page.goto(server.url + '/');
-    await expect(page.locator('#accountInfo')).toContainText('demo ·');
+    await openSignedIn(page, server);
     await page.locator('#gearBtn').click();
     await page.locator('#settingsBtn').click();
 

@@ -1,10 +1,8 @@
 // What each TV plays, on the companion server's status page.
-import { expect, signInDemo, test } from './harness';
+import { expect, openSignedIn, test } from './harness';
 
 test('a change of channel reaches the status page, and opening Settings empties it', async ({ page, context, server }) => {
-  await signInDemo(page, server);
-  await page.goto(server.url + '/');
-  await expect(page.locator('#accountInfo')).toContainText('demo ·');
+  await openSignedIn(page, server);
   const status = await context.newPage();
   await status.goto(`${server.url}/status`);
   await expect(status.getByText('No TV is reporting right now.')).toBeVisible();

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { expect, signInDemo, test } from './harness';
+import { expect, openSignedIn, test } from './harness';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const stamp = (ms: number) => {
@@ -33,9 +33,7 @@ const guideCard = (page: Page) => page.locator('section.set-section', { has: pag
 test('links saved in Settings fill a channel without listings; Update guide pressed twice runs once', async ({ page, server }) => {
   const host = await guideHost();
   try {
-    await signInDemo(page, server);
-    await page.goto(server.url + '/');
-    await expect(page.locator('#accountInfo')).toContainText('demo ·');
+    await openSignedIn(page, server);
     await page.locator('#gearBtn').click();
     await page.locator('#settingsBtn').click();
     await expect(guideCard(page)).toContainText('Not set up · used when the provider has no current listings');

@@ -1,7 +1,7 @@
 // The "TovikTV server" card inside the TV app (a development build counts as
 // standalone): its checks, messages and the reload that follows a save.
 import type { Page } from '@playwright/test';
-import { expect, test } from './harness';
+import { expect, openSettings, test } from './harness';
 
 /** A stand-in native side of a development build, recording `setServer` calls in the per-launch store. */
 async function standalone(page: Page): Promise<void> {
@@ -23,12 +23,6 @@ async function standalone(page: Page): Promise<void> {
 const card = (page: Page) => page.locator('section.set-section', { has: page.getByRole('heading', { name: 'TovikTV server' }) });
 const status = (page: Page) => card(page).getByRole('status');
 const setServerCalls = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('stub.setServer') ?? '[]') as string[]);
-
-async function openSettings(page: Page): Promise<void> {
-  await page.locator('#gearBtn').click();
-  await page.locator('#settingsBtn').click();
-  await expect(page.locator('#menuTitle')).toHaveText('Settings');
-}
 
 test('the served page has no server card', async ({ page, server }) => {
   await page.goto(server.url + '/');

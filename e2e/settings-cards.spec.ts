@@ -1,20 +1,12 @@
 // Every Settings card with a provider, in order, and what its buttons do.
 import type { Page } from '@playwright/test';
-import { expect, signInDemo, test } from './harness';
+import { expect, openSettings, openSignedIn, signInDemo, test } from './harness';
 
 const card = (page: Page, title: string) => page.locator('section.set-section', { has: page.getByRole('heading', { name: title, exact: true }) });
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
-async function openSettings(page: Page): Promise<void> {
-  await page.locator('#gearBtn').click();
-  await page.locator('#settingsBtn').click();
-  await expect(page.locator('#menuTitle')).toHaveText('Settings');
-}
-
 test('the cards of an Xtream login, in order, each doing what it says', async ({ page, server }) => {
-  await signInDemo(page, server);
-  await page.goto(server.url + '/');
-  await expect(page.locator('#accountInfo')).toContainText('demo ·');
+  await openSignedIn(page, server);
   await openSettings(page);
 
   const titles = page.locator('.settings-cards > section.set-section > .card-title');

@@ -1,7 +1,7 @@
 // Adding, editing and removing the TV provider through Settings, against the
 // demo provider.
 import type { Page } from '@playwright/test';
-import { expect, signInDemo, test, type TestServer } from './harness';
+import { expect, openSettings, openSignedIn, signInDemo, test, type TestServer } from './harness';
 
 const form = (page: Page) => page.locator('.login-form');
 const errorLine = (page: Page) => page.locator('.login-form .form-error');
@@ -13,12 +13,6 @@ async function openAddForm(page: Page, server: TestServer): Promise<void> {
   await page.getByRole('button', { name: /Add your TV provider/ }).click();
   await expect(page.locator('#menuTitle')).toHaveText('Settings');
   await expect(form(page).getByRole('heading')).toHaveText('Add your TV provider');
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.locator('#gearBtn').click();
-  await page.locator('#settingsBtn').click();
-  await expect(page.locator('#menuTitle')).toHaveText('Settings');
 }
 
 async function fillXtream(page: Page, serverUrl: string, username: string, password: string): Promise<void> {
@@ -118,9 +112,7 @@ test('editing the username on the same server carries the favorites over', async
   await page.addInitScript((b) => {
     if (!localStorage.getItem(`tovik.favorites.${b}|demo`)) localStorage.setItem(`tovik.favorites.${b}|demo`, '["1020"]');
   }, base);
-  await signInDemo(page, server);
-  await page.goto(server.url + '/');
-  await expect(page.locator('#accountInfo')).toContainText('demo · Expires');
+  await openSignedIn(page, server, '/', 'demo · Expires');
   await openSettings(page);
 
   const card = providerCard(page);
@@ -150,9 +142,7 @@ test('editing the username on the same server carries the favorites over', async
 });
 
 test('editing only the password says just “Provider updated”', async ({ page, server }) => {
-  await signInDemo(page, server);
-  await page.goto(server.url + '/');
-  await expect(page.locator('#accountInfo')).toContainText('demo · Expires');
+  await openSignedIn(page, server, '/', 'demo · Expires');
   await openSettings(page);
   await providerCard(page).getByRole('button', { name: '✎ Edit provider' }).click();
   await page.getByLabel('Password', { exact: true }).fill('wrong');
@@ -185,9 +175,7 @@ test('an error of one provider type is not shown under the other type’s boxes'
 
 test('removing the provider takes two presses within five seconds', async ({ page, server }) => {
   await page.clock.install();
-  await signInDemo(page, server);
-  await page.goto(server.url + '/');
-  await expect(page.locator('#accountInfo')).toContainText('demo · Expires');
+  await openSignedIn(page, server, '/', 'demo · Expires');
   await openSettings(page);
   const remove = providerCard(page).getByRole('button', { name: /Remove TV provider|Press again to remove/ });
 
@@ -214,9 +202,7 @@ test('removing the provider takes two presses within five seconds', async ({ pag
 });
 
 test('removing the provider clears the player panel of the old channel', async ({ page, server }) => {
-  await signInDemo(page, server);
-  await page.goto(server.url + '/');
-  await expect(page.locator('#accountInfo')).toContainText('demo · Expires');
+  await openSignedIn(page, server, '/', 'demo · Expires');
   await page.locator('#menuSearch').fill('us');
   await page.locator('.ch-row .ch-btn').first().click();
   await expect(page.locator('#nowStar')).toBeVisible();
@@ -251,9 +237,7 @@ test('a saved login refused at start opens the form filled in with the refusal',
 });
 
 test('on a TV every Settings card is focusable and the first one takes the highlight', async ({ page, server }) => {
-  await signInDemo(page, server);
-  await page.goto(server.url + '/?tv');
-  await expect(page.locator('#accountInfo')).toContainText('demo · Expires');
+  await openSignedIn(page, server, '/?tv', 'demo · Expires');
   await openSettings(page);
   const cards = page.locator('#tiles .set-section');
   await expect(cards.first()).toBeFocused();

@@ -1,6 +1,6 @@
 // Following a team in Settings › My teams, and its game's alert with the
 // channels it is likely on, on the page and through the TV app's native side.
-import { expect, signInDemo, test } from './harness';
+import { expect, openSignedIn, signInDemo, test } from './harness';
 import { nativeRecords, sendNative, useNative } from './native';
 
 const SLOT_MS = 20 * 60_000;
@@ -11,9 +11,7 @@ test.use({ serverOptions: { teams: { now: () => T } } });
 
 test('a followed team’s game raises the pop-up with its channels, and a pick plays one', async ({ page, server }) => {
   await page.clock.install({ time: T - 5 * 60_000 });
-  await signInDemo(page, server);
-  await page.goto(server.url + '/');
-  await expect(page.locator('#accountInfo')).toContainText('demo ·');
+  await openSignedIn(page, server);
 
   await page.locator('#gearBtn').click();
   await page.locator('#settingsBtn').click();
@@ -58,9 +56,7 @@ test('a followed team’s game raises the pop-up with its channels, and a pick p
 test('inside the TV app the native side gets the lined-up alerts, and its watch and dismiss act on them', async ({ page, server }) => {
   await useNative(page);
   await page.clock.install({ time: T - 5 * 60_000 });
-  await signInDemo(page, server);
-  await page.goto(server.url + '/');
-  await expect(page.locator('#accountInfo')).toContainText('demo ·');
+  await openSignedIn(page, server);
 
   await page.locator('#gearBtn').click();
   await page.locator('#settingsBtn').click();

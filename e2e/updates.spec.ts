@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEFAULT_DIST } from '../server/app';
-import { expect, signInDemo, test } from './harness';
+import { expect, signInDemo, test, type TestServer } from './harness';
 
 /** A copy of the built app that a test may change. */
 function distCopy(): string {
@@ -15,17 +15,22 @@ function distCopy(): string {
 
 const NOTES = [1, 2, 3, 4, 5].map((id) => ({ id, date: `2026-12-0${id}`, new: [`New thing ${id}`], fixed: id === 4 ? ['A fix in 4'] : [] }));
 
+/** Signs in to the demo on a TV that had seen the notes up to 2 when the page first loads; a reload keeps what the app stored since. */
+async function signedInAfterUpdate(page: Page, server: TestServer): Promise<void> {
+  await signInDemo(page, server);
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('wn-test')) localStorage.setItem('tovik.whatsNewSeen', '2');
+    sessionStorage.setItem('wn-test', '1');
+  });
+}
+
 test.describe('What’s new', () => {
   const dist = distCopy();
   writeFileSync(join(dist, 'release-notes.json'), JSON.stringify(NOTES));
   test.use({ serverOptions: { distDir: dist } });
 
   test('after an update shows 5, 4 and 3 once, and stores 5', async ({ page, server }) => {
-    await signInDemo(page, server);
-    await page.addInitScript(() => {
-      if (!sessionStorage.getItem('wn-test')) localStorage.setItem('tovik.whatsNewSeen', '2');
-      sessionStorage.setItem('wn-test', '1');
-    });
+    await signedInAfterUpdate(page, server);
     await page.goto(server.url + '/');
     const box = page.getByRole('dialog', { name: 'What’s new in TovikTV' });
     await expect(box).toBeVisible();
@@ -45,11 +50,7 @@ test.describe('What’s new', () => {
   });
 
   test('on a TV the box keeps the highlight on Got it, and Back presses it', async ({ page, server }) => {
-    await signInDemo(page, server);
-    await page.addInitScript(() => {
-      if (!sessionStorage.getItem('wn-test')) localStorage.setItem('tovik.whatsNewSeen', '2');
-      sessionStorage.setItem('wn-test', '1');
-    });
+    await signedInAfterUpdate(page, server);
     await page.goto(server.url + '/?tv');
     const box = page.getByRole('dialog', { name: 'What’s new in TovikTV' });
     const ok = box.getByRole('button', { name: 'Got it' });

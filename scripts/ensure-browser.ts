@@ -2,10 +2,10 @@
 // browser. This finds it, installs it with apt-get where that is possible,
 // and says how to get it otherwise. It also holds the launch options shared
 // by the Playwright config and the test harness.
-import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { aptInstall } from './apt-install';
 
 const NAMES = ['chromium', 'chromium-browser'];
 
@@ -57,17 +57,7 @@ function main(): void {
     console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`);
     process.exit(1);
   }
-  const aptGet = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).stdout.trim();
-  if (process.getuid?.() === 0 && aptGet) {
-    console.log('Chromium is not installed; installing it with apt-get…');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update'], ['install', '-y', 'chromium']]) {
-      const run = spawnSync(aptGet, args, { stdio: 'inherit', env });
-      if (run.status !== 0) {
-        console.error(`apt-get ${args.join(' ')} failed.`);
-        process.exit(1);
-      }
-    }
+  if (aptInstall('Chromium', ['chromium'])) {
     if (findChromium()) return;
     console.error('apt-get finished, but no chromium is on PATH.');
     process.exit(1);

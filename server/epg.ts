@@ -13,12 +13,11 @@ import { SHORT_GUIDE_LIMIT } from '../src/guide/listing-rules';
 import { isGuideLink } from '../src/guide/outside-rules';
 import { nameKeyOf } from '../src/provider/name-key';
 import { finishXmltv, XMLTV_KEEP_AHEAD_MS, XMLTV_KEEP_BEFORE_MS, xmltvCollection, XmltvParser, type GuideProgramme } from '../src/provider/xmltv-parse';
-import { guardedLookup, portOf, refusal, RefusedAddress, systemResolver, type AddressPolicy } from './guard';
+import { guardedLookup, MAX_REDIRECTS, portOf, refusal, RefusedAddress, systemResolver, type AddressPolicy } from './guard';
 import { sendError } from './http/base';
 
 export const MAX_EPG_LINKS = 20;
 const MAX_LINK_LENGTH = 2000;
-const MAX_REDIRECTS = 5;
 /** The most programmes kept of one link; the rest of a bigger guide is not read. */
 export const MAX_LINK_PROGRAMMES = 300_000;
 /** The most programmes a store that holds them in memory keeps of all its links. */

@@ -23,6 +23,9 @@ export interface AddressPolicy {
   publicOnly?: boolean;
 }
 
+/** The most redirects a fetch on a user's behalf follows, each one judged again. */
+export const MAX_REDIRECTS = 5;
+
 /** A name lookup like dns.lookup: `all` answers every address. */
 export type Resolver = (hostname: string) => Promise<{ address: string; family: number }[]>;
 
@@ -36,14 +39,16 @@ export class RefusedAddress extends Error {
   }
 }
 
-function subnets(list: [string, number, 'ipv4' | 'ipv6'][]): net.BlockList {
+function subnets(list: Subnet[]): net.BlockList {
   const b = new net.BlockList();
   for (const [a, prefix, type] of list) b.addSubnet(a, prefix, type);
   return b;
 }
 
-const LOOPBACK = subnets([['127.0.0.0', 8, 'ipv4'], ['::1', 128, 'ipv6']]);
-const ALWAYS_REFUSED = subnets([
+type Subnet = [string, number, 'ipv4' | 'ipv6'];
+
+const LOOPBACK_NETS: Subnet[] = [['127.0.0.0', 8, 'ipv4'], ['::1', 128, 'ipv6']];
+const ALWAYS_REFUSED_NETS: Subnet[] = [
   ['0.0.0.0', 8, 'ipv4'],
   ['::', 128, 'ipv6'],
   ['169.254.0.0', 16, 'ipv4'],
@@ -51,32 +56,32 @@ const ALWAYS_REFUSED = subnets([
   // Metadata services outside the link-local range (one cloud's IPv6 form, another's IPv4).
   ['fd00:ec2::254', 128, 'ipv6'],
   ['100.100.100.200', 32, 'ipv4'],
-]);
-const PRIVATE = subnets([
+];
+const PRIVATE_NETS: Subnet[] = [
   ['10.0.0.0', 8, 'ipv4'],
   ['172.16.0.0', 12, 'ipv4'],
   ['192.168.0.0', 16, 'ipv4'],
   ['100.64.0.0', 10, 'ipv4'],
   ['fc00::', 7, 'ipv6'],
-]);
+];
+
+const LOOPBACK = subnets(LOOPBACK_NETS);
+const ALWAYS_REFUSED = subnets(ALWAYS_REFUSED_NETS);
+const PRIVATE = subnets(PRIVATE_NETS);
 
 // The special-purpose registries of IPv4 and IPv6: nothing in them is a
 // public web server. IPv4-mapped addresses are judged as the IPv4 they map;
 // the IPv6 forms that carry an IPv4 address elsewhere (NAT64, 6to4, Teredo,
-// IPv4-compatible) are refused whole.
+// IPv4-compatible) are refused whole. They hold the three lists above too.
 const SPECIAL = subnets([
-  ['0.0.0.0', 8, 'ipv4'],
-  ['10.0.0.0', 8, 'ipv4'],
-  ['100.64.0.0', 10, 'ipv4'],
-  ['127.0.0.0', 8, 'ipv4'],
-  ['169.254.0.0', 16, 'ipv4'],
-  ['172.16.0.0', 12, 'ipv4'],
+  ...LOOPBACK_NETS,
+  ...ALWAYS_REFUSED_NETS,
+  ...PRIVATE_NETS,
   ['192.0.0.0', 24, 'ipv4'],
   ['192.0.2.0', 24, 'ipv4'],
   ['192.31.196.0', 24, 'ipv4'],
   ['192.52.193.0', 24, 'ipv4'],
   ['192.88.99.0', 24, 'ipv4'],
-  ['192.168.0.0', 16, 'ipv4'],
   ['192.175.48.0', 24, 'ipv4'],
   ['198.18.0.0', 15, 'ipv4'],
   ['198.51.100.0', 24, 'ipv4'],
@@ -92,8 +97,6 @@ const SPECIAL = subnets([
   ['2002::', 16, 'ipv6'],
   ['3fff::', 20, 'ipv6'],
   ['5f00::', 16, 'ipv6'],
-  ['fc00::', 7, 'ipv6'],
-  ['fe80::', 10, 'ipv6'],
   ['fec0::', 10, 'ipv6'],
   ['ff00::', 8, 'ipv6'],
 ]);

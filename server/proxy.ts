@@ -15,7 +15,7 @@ import net from 'node:net';
 import zlib from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { guardedLookup, portOf, refusal, RefusedAddress, systemResolver, type AddressPolicy, type Resolver } from './guard';
+import { guardedLookup, MAX_REDIRECTS, portOf, refusal, RefusedAddress, systemResolver, type AddressPolicy, type Resolver } from './guard';
 import { mayBePlaylist, PlaylistRewriter, sniffPlaylist, SNIFF_LIMIT } from './hls';
 
 export interface ProxyOptions {
@@ -37,7 +37,6 @@ export interface ProxyOptions {
 }
 
 export const PROXY_TIMEOUT_MS = 15000;
-export const MAX_REDIRECTS = 5;
 /** What all connections together may hold of bodies being judged or rewritten. */
 export const HELD_BUDGET_BYTES = 64 * 1024 * 1024;
 /** Marks a request made by one of our proxies; a request carrying it is refused. */

@@ -8,8 +8,6 @@ import { SYNC_REQUEST_MAX } from '../src/core/limits';
 import { applySchema, type Db } from './db';
 import { HttpError } from './http/base';
 
-/** The most changes one request may carry: the TVs send no more. */
-export const MAX_CHANGES = SYNC_REQUEST_MAX;
 /** The largest request body accepted, bytes. */
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 /** The most a space may hold, UTF-8 bytes of its names and values. */
@@ -153,7 +151,7 @@ export const PULL_QUERY = {
 
 /** The changes of a push or seed the schema has passed, within the per-request cap. */
 export function takeChanges(body: { space: string; changes: ChangeMap }): { space: string; changes: ChangeMap } {
-  if (Object.keys(body.changes).length > MAX_CHANGES) throw new HttpError(413, `Too many changes (at most ${MAX_CHANGES} a request)`);
+  if (Object.keys(body.changes).length > SYNC_REQUEST_MAX) throw new HttpError(413, `Too many changes (at most ${SYNC_REQUEST_MAX} a request)`);
   return body;
 }
 

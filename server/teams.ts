@@ -18,7 +18,7 @@ export interface GameRecord extends Game {
   broadcasts: Required<Broadcast>[];
 }
 
-export interface Schedule {
+export interface GameSchedule {
   teams: Record<string, TeamRecord[]>;
   games: GameRecord[];
 }
@@ -26,7 +26,7 @@ export interface Schedule {
 /** A schedule as last read from its source. */
 export interface CachedSchedule {
   source: string;
-  schedule: Schedule;
+  schedule: GameSchedule;
   /** when it was read, ms */
   at: number;
   /** the file's modification time when it was read (0 for a link) */
@@ -67,22 +67,22 @@ export function memoryScheduleStore(source = ''): ScheduleStore {
 }
 
 const LEAGUE_RE = /^[a-z0-9]{2,12}$/;
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const isId = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
 
 function teamRef(raw: unknown): GameRecord['home'] | null {
   if (!raw || typeof raw !== 'object') return null;
   const t = raw as Record<string, unknown>;
   if (!isId(t.id)) return null;
-  return { id: t.id, name: text(t.name), nickname: text(t.nickname), location: text(t.location) };
+  return { id: t.id, name: textOf(t.name), nickname: textOf(t.nickname), location: textOf(t.location) };
 }
 
 function readTeam(raw: unknown): TeamRecord | null {
   if (!raw || typeof raw !== 'object') return null;
   const t = raw as Record<string, unknown>;
-  if (!isId(t.id) || !text(t.name)) return null;
-  const logo = text(t.logo);
-  return { id: t.id, name: text(t.name), nickname: text(t.nickname), location: text(t.location), abbr: text(t.abbr), logo: /^https?:\/\//i.test(logo) ? logo : '' };
+  if (!isId(t.id) || !textOf(t.name)) return null;
+  const logo = textOf(t.logo);
+  return { id: t.id, name: textOf(t.name), nickname: textOf(t.nickname), location: textOf(t.location), abbr: textOf(t.abbr), logo: /^https?:\/\//i.test(logo) ? logo : '' };
 }
 
 function readGame(raw: unknown): GameRecord | null {
@@ -91,17 +91,17 @@ function readGame(raw: unknown): GameRecord | null {
   const start = typeof g.start === 'number' ? g.start : typeof g.start === 'string' ? Date.parse(g.start) : NaN;
   const home = teamRef(g.home);
   const away = teamRef(g.away);
-  const league = text(g.league).toLowerCase();
+  const league = textOf(g.league).toLowerCase();
   if (!isId(g.id) || !LEAGUE_RE.test(league) || !Number.isFinite(start) || !home || !away) return null;
   const broadcasts = (Array.isArray(g.broadcasts) ? g.broadcasts : [])
-    .filter((b): b is Record<string, unknown> => !!b && typeof b === 'object' && text((b as Record<string, unknown>).network) !== '')
-    .map((b) => ({ network: text(b.network), country: text(b.country), market: text(b.market) }));
-  return { id: g.id, league, start, state: text(g.state), home, away, broadcasts };
+    .filter((b): b is Record<string, unknown> => !!b && typeof b === 'object' && textOf((b as Record<string, unknown>).network) !== '')
+    .map((b) => ({ network: textOf(b.network), country: textOf(b.country), market: textOf(b.market) }));
+  return { id: g.id, league, start, state: textOf(g.state), home, away, broadcasts };
 }
 
 /** A schedule as given, with every unusable team or game left out one by one. */
-export function readSchedule(raw: unknown): Schedule {
-  const out: Schedule = { teams: {}, games: [] };
+export function readSchedule(raw: unknown): GameSchedule {
+  const out: GameSchedule = { teams: {}, games: [] };
   if (!raw || typeof raw !== 'object') return out;
   const r = raw as Record<string, unknown>;
   if (r.teams && typeof r.teams === 'object') {
@@ -122,10 +122,10 @@ export function createTeams(options: TeamsOptions = {}) {
   const store = options.store ?? memoryScheduleStore(options.source?.trim() ?? '');
   const cacheMs = options.cacheMs ?? 5 * 60_000;
   const demo = options.demo ?? true;
-  let inFlight: Promise<Schedule | null> | null = null;
+  let inFlight: Promise<GameSchedule | null> | null = null;
 
   /** The schedule of the source, read again when a link's copy is old or the file changed; null without a source. */
-  async function load(): Promise<Schedule | null> {
+  async function load(): Promise<GameSchedule | null> {
     const source = (await store.source()).trim();
     if (!source) return null;
     const cached = await store.read();
@@ -148,9 +148,9 @@ export function createTeams(options: TeamsOptions = {}) {
   }
 
   /** The schedule, shared by concurrent requests; the last good one when the source fails. */
-  async function schedule(origin: string): Promise<Schedule> {
+  async function schedule(origin: string): Promise<GameSchedule> {
     inFlight ??= load().finally(() => (inFlight = null));
-    let found: Schedule | null;
+    let found: GameSchedule | null;
     try {
       found = await inFlight;
     } catch (e) {
@@ -169,7 +169,7 @@ export function createTeams(options: TeamsOptions = {}) {
   async function answer(path: '/teams/list' | '/teams/games', league: string, host: string): Promise<Answer> {
     const leagues = league.toLowerCase().split(',').map((s) => s.trim()).filter((s) => LEAGUE_RE.test(s));
     const origin = /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? `http://${host}` : '';
-    let s: Schedule;
+    let s: GameSchedule;
     try {
       s = await schedule(origin);
     } catch {

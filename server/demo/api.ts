@@ -7,7 +7,7 @@ import {
 } from './catalog';
 import { programmes, type Show } from './guide';
 import { seriesInfo, seriesList, SERIES_CATEGORIES, vodInfo, vodStreams, VOD_CATEGORIES } from './library';
-import { localDateTime, seconds } from './time';
+import { HOUR_MS, localDateTime, seconds } from './time';
 
 export interface DemoContext {
   /** scheme://host[:port] of the asking request. */
@@ -28,7 +28,6 @@ export interface Answer {
 }
 
 const JSON_TYPE = 'application/json';
-const HOUR_MS = 3600_000;
 export const GUIDE_AHEAD_MS = 30 * HOUR_MS;
 export const GUIDE_BEHIND_MS = 3 * HOUR_MS;
 

@@ -62,7 +62,8 @@ export function judgeTimeshift(r: TimeshiftRequest, now: number): ArchiveVerdict
   return { status: 200, seconds: minutes * 60 };
 }
 
-const NOT_FOUND = '<html><head><title>404 Not Found</title></head><body><center><h1>404 Not Found</h1></center><hr><center>nginx</center></body></html>';
+/** The 404 page of the nginx most panels sit behind. */
+export const NGINX_404 = '<html><head><title>404 Not Found</title></head><body><center><h1>404 Not Found</h1></center><hr><center>nginx</center></body></html>';
 
 export function serveTimeshift(req: IncomingMessage, res: ServerResponse, r: TimeshiftRequest): void {
   const v = judgeTimeshift(r, Date.now());
@@ -70,7 +71,7 @@ export function serveTimeshift(req: IncomingMessage, res: ServerResponse, r: Tim
     serveTsStream(req, res, undefined, v.seconds);
     return;
   }
-  const body = v.status === 404 ? NOT_FOUND : 'Unauthorized';
+  const body = v.status === 404 ? NGINX_404 : 'Unauthorized';
   res.writeHead(v.status, { 'Content-Type': v.status === 404 ? 'text/html' : 'text/plain', 'Content-Length': String(Buffer.byteLength(body)) });
   res.end(req.method === 'HEAD' ? undefined : body);
 }

@@ -2,7 +2,7 @@
 // quirks real Xtream Codes panels send: ids and numbers sometimes as text,
 // nulls, channels in categories the panel does not list, an entry without a
 // stream id, and names that carry markup.
-import { localDateTime } from './time';
+import { HOUR_MS, localDateTime } from './time';
 
 /** What a channel's guide holds (see guide.ts). */
 export type GuideKind =
@@ -56,7 +56,6 @@ export const LIVE_CATEGORIES: { category_id: string; category_name: string; pare
   ['20', 'XXX | ADULTS ONLY'],
 ].map(([category_id, category_name]) => ({ category_id, category_name, parent_id: 0 }));
 
-const HOUR_MS = 3600_000;
 
 /** "NBA 07 | Lakers vs Celtics (2025-03-03 19:30)": the start written the way event feeds do. */
 function eventAt(label: string, offsetMs: number): (now: number) => string {

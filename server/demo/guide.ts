@@ -2,6 +2,7 @@
 // always something on now: hourly shows, games that run over several slots,
 // a game that overlaps the shows inside it, and one listing sent twice.
 import type { GuideKind } from './catalog';
+import { HOUR_MS } from './time';
 
 export interface Show {
   title: string;
@@ -10,7 +11,6 @@ export interface Show {
   end: number;
 }
 
-const HOUR_MS = 3600_000;
 const MIN_MS = 60_000;
 
 interface KindPlan {

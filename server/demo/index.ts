@@ -10,7 +10,7 @@ import { CHANNEL_BY_ID, isGeneratedId, MAX_GENERATED } from './catalog';
 import { DEFAULT_LIBRARY, LOST_FILE_ID, MAX_LIBRARY } from './library';
 import { serveFile, serveHlsPlaylist, serveHlsSegment, serveTsStream, type StreamFault } from './media';
 import { teamLogoSvg } from './teams';
-import { serveTimeshift, timeshiftPath, timeshiftQuery } from './archive';
+import { NGINX_404, serveTimeshift, timeshiftPath, timeshiftQuery } from './archive';
 import { gzipped, plainPlaylist, xmltv, xtreamPlaylist } from './playlist';
 
 const PREFIX_RE = /^\/demo(?:\/n(\d{1,7}))?(?:\/v(\d{1,6})x(\d{1,6}))?(?=\/|$)(.*)$/;
@@ -29,15 +29,15 @@ function send(res: ServerResponse, head: boolean, a: Answer): void {
   res.end(head ? undefined : body);
 }
 
-function text(status: number, body: string, type = 'text/plain; charset=utf-8'): Answer {
+function textAnswer(status: number, body: string, type = 'text/plain; charset=utf-8'): Answer {
   return { status, type, body };
 }
 
-const NOT_FOUND = text(404, '<html><head><title>404 Not Found</title></head><body><center><h1>404 Not Found</h1></center><hr><center>nginx</center></body></html>', 'text/html');
-const UNAUTHORIZED = text(401, 'Unauthorized');
+const NOT_FOUND = textAnswer(404, NGINX_404, 'text/html');
+const UNAUTHORIZED = textAnswer(401, 'Unauthorized');
 
 function welcome(prefix: string, origin: string): Answer {
-  return text(200, [
+  return textAnswer(200, [
     'TovikTV demo provider',
     '',
     `Server:   ${origin}${prefix}`,
@@ -118,17 +118,17 @@ export function handleDemo(req: IncomingMessage, res: ServerResponse, maxChannel
       return true;
     }
     case '/xmltv.php':
-      send(res, head, loggedIn() ? text(200, xmltv(ctx), 'application/xml; charset=utf-8') : UNAUTHORIZED);
+      send(res, head, loggedIn() ? textAnswer(200, xmltv(ctx), 'application/xml; charset=utf-8') : UNAUTHORIZED);
       return true;
     case '/playlist.m3u':
-      send(res, head, text(200, plainPlaylist(ctx, prefix), 'audio/x-mpegurl; charset=utf-8'));
+      send(res, head, textAnswer(200, plainPlaylist(ctx, prefix), 'audio/x-mpegurl; charset=utf-8'));
       return true;
     case '/playlist.m3u.gz':
       // Sent as a file, not with Content-Encoding, so the reader sees the gzip bytes.
       send(res, head, { status: 200, type: 'application/gzip', body: gzipped(plainPlaylist(ctx, prefix)) });
       return true;
     case '/epg.xml':
-      send(res, head, text(200, xmltv(ctx), 'application/xml; charset=utf-8'));
+      send(res, head, textAnswer(200, xmltv(ctx), 'application/xml; charset=utf-8'));
       return true;
     case '/epg.xml.gz':
       send(res, head, { status: 200, type: 'application/gzip', body: gzipped(xmltv(ctx)) });

@@ -1,7 +1,8 @@
 // The demo's teams and game schedule, built around the current time so that
 // a game of every league is always on (and due for an alert) and others come
 // later the same day. The matchups are those of the demo's event channels.
-import type { GameRecord, Schedule, TeamRecord } from '../teams';
+import type { GameRecord, GameSchedule, TeamRecord } from '../teams';
+import { HOUR_MS } from './time';
 
 type Seed = [abbr: string, location: string, nickname: string];
 
@@ -37,7 +38,6 @@ function teams(league: string, origin: string): TeamRecord[] {
 }
 
 const SLOT_MS = 20 * 60_000;
-const HOUR_MS = 3_600_000;
 
 // [league, away, home, hours from the current slot, broadcasts]
 const GAMES: [string, string, string, number, GameRecord['broadcasts']][] = [
@@ -56,7 +56,7 @@ const GAMES: [string, string, string, number, GameRecord['broadcasts']][] = [
  * The schedule around `now`. The games "on now" start at the 20-minute mark
  * nearest to now, so one is always within ten minutes of its start.
  */
-export function demoSchedule(now: number, origin = ''): Schedule {
+export function demoSchedule(now: number, origin = ''): GameSchedule {
   const slot = Math.round(now / SLOT_MS) * SLOT_MS;
   const byAbbr = (league: string, abbr: string) => {
     const seed = TEAMS[league].find((t) => t[0] === abbr)!;

@@ -1,4 +1,6 @@
-// Time formats of panel answers: local "YYYY-MM-DD HH:MM:SS" and XMLTV's stamp.
+// Times of panel answers: the hour, local "YYYY-MM-DD HH:MM:SS" and XMLTV's stamp.
+
+export const HOUR_MS = 3_600_000;
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 

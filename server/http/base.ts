@@ -323,6 +323,13 @@ export function createHttpBase(options: HttpBaseOptions = {}): FastifyInstance {
     if (who.cors) reply.header('access-control-allow-origin', who.cors);
   });
 
+  // An answer sent once the stop has begun ends its connection, so a request
+  // that was in flight then does not keep the stop waiting on an idle socket.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing.has(server)) reply.header('connection', 'close');
+    return payload;
+  });
+
   // Preflights: answered by the rule of the route asked for.
   app.options('/*', { config: { origin: 'raw' } }, async (req, reply) => {
     const rule = rules.get(req.url.split('?')[0]);

@@ -6,6 +6,7 @@
 // Answers never carry the channel's link, which holds the provider login.
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { RecordingItem as AppRecordingItem } from '../../src/recordings/rules';
 import { sendError } from '../http/base';
 import { playlistOf, type Recorder } from './recorder';
 import { clashes, MAX_PADDING_MS, newAirings, recordWindow, type Airing } from './rules';
@@ -19,27 +20,13 @@ export interface RecordingDeps {
   now?: () => number;
 }
 
-/** What the app shows of a schedule or a recording. */
-export interface RecordingItem {
-  id: number;
-  state: 'scheduled' | 'recording' | 'done' | 'failed';
-  channel: { id: string; name: string };
-  title: string;
-  desc: string;
+/**
+ * What the app shows of a schedule or a recording: the app's own record (its
+ * reading of this answer is the app's rule module), plus the guide's episode
+ * number, which the app does not read yet.
+ */
+export interface RecordingItem extends AppRecordingItem {
   episode: string;
-  programme: { start: number; end: number };
-  /** The padded window recorded (or to record). */
-  start: number;
-  end: number;
-  /** Media recorded so far, ms; for a schedule, the window's length. */
-  lengthMs: number;
-  bytes: number;
-  incomplete: boolean;
-  reason: string;
-  watched: boolean;
-  ruleId: number | null;
-  /** Where it plays, relative to the server; absent for a schedule. */
-  playlist?: string;
 }
 
 export const WAITING = 'Waiting for a free connection to the provider.';

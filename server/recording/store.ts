@@ -120,7 +120,8 @@ type Row = Record<string, unknown>;
 
 const FIELDS = 'provider, channel_id, channel_name, url, title, desc, episode, prog_start, prog_end, start, end, rule_id, created';
 
-function scheduleOf(r: Row): Schedule {
+/** The columns a rule, a schedule and a recording all have: whose, which channel, what title, when made. */
+function ruleOf(r: Row): Rule {
   return {
     id: Number(r.id),
     provider: String(r.provider),
@@ -128,6 +129,13 @@ function scheduleOf(r: Row): Schedule {
     channelName: String(r.channel_name),
     url: String(r.url),
     title: String(r.title),
+    created: Number(r.created),
+  };
+}
+
+function scheduleOf(r: Row): Schedule {
+  return {
+    ...ruleOf(r),
     desc: String(r.desc),
     episode: String(r.episode),
     progStart: Number(r.prog_start),
@@ -135,7 +143,6 @@ function scheduleOf(r: Row): Schedule {
     start: Number(r.start),
     end: Number(r.end),
     ruleId: r.rule_id === null ? null : Number(r.rule_id),
-    created: Number(r.created),
   };
 }
 
@@ -150,18 +157,6 @@ function recordingOf(r: Row): Recording {
     duration: Number(r.duration),
     endedAt: Number(r.ended_at),
     watched: Number(r.watched) === 1,
-  };
-}
-
-function ruleOf(r: Row): Rule {
-  return {
-    id: Number(r.id),
-    provider: String(r.provider),
-    channelId: String(r.channel_id),
-    channelName: String(r.channel_name),
-    url: String(r.url),
-    title: String(r.title),
-    created: Number(r.created),
   };
 }
 

@@ -64,19 +64,17 @@ function session(): Storage | null {
   }
 }
 
-/** Raw text of the persistent store, or null. */
-export function readText(key: string): string | null {
+function readFrom(s: Storage | null, key: string): string | null {
   try {
-    return local()?.getItem(key) ?? null;
+    return s?.getItem(key) ?? null;
   } catch {
     return null;
   }
 }
 
-/** Raw write to the persistent store; false when it was dropped. Bypasses the sync queue. */
-export function writeText(key: string, text: string | null): boolean {
+/** Writes or removes (null) a key; false when there is no store or it refused the write. */
+function writeTo(s: Storage | null, key: string, text: string | null): boolean {
   try {
-    const s = local();
     if (!s) return false;
     if (text === null) s.removeItem(key);
     else s.setItem(key, text);
@@ -84,6 +82,16 @@ export function writeText(key: string, text: string | null): boolean {
   } catch {
     return false;
   }
+}
+
+/** Raw text of the persistent store, or null. */
+export function readText(key: string): string | null {
+  return readFrom(local(), key);
+}
+
+/** Raw write to the persistent store; false when it was dropped. Bypasses the sync queue. */
+export function writeText(key: string, text: string | null): boolean {
+  return writeTo(local(), key, text);
 }
 
 /** Every key of the persistent store (empty when it cannot be read). */
@@ -103,22 +111,12 @@ export function allKeys(): string[] {
 }
 
 export function readSessionText(key: string): string | null {
-  try {
-    return session()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
+  return readFrom(session(), key);
 }
 
+/** A write to the per-launch store; a refused one is dropped. */
 export function writeSessionText(key: string, text: string | null): void {
-  try {
-    const s = session();
-    if (!s) return;
-    if (text === null) s.removeItem(key);
-    else s.setItem(key, text);
-  } catch {
-    /* dropped */
-  }
+  writeTo(session(), key, text);
 }
 
 function parse<T>(text: string | null, fallback: T): T {

@@ -43,21 +43,29 @@ async function runUpdate(): Promise<void> {
   if (state.current) loadEpg(state.current, true);
 }
 
-/** The grid's own "⟳ Update guide" button. */
-async function gridUpdate(): Promise<void> {
-  const b = guideEls.guideUpdate;
+/**
+ * The update pressed on a button: the button says `busy` and takes no press
+ * while it runs; `after` puts it back, whether the update worked or not.
+ */
+export async function updateGuideFrom(b: HTMLButtonElement, busy: string, after: () => void): Promise<void> {
   if (b.disabled) return;
   b.disabled = true;
-  b.textContent = '⟳ Updating…';
+  b.textContent = busy;
   try {
     await updateGuide();
   } finally {
-    b.disabled = false;
-    b.textContent = '⟳ Update guide';
-    b.focus();
+    after();
   }
 }
 
 export function initGuideUpdate(): void {
-  guideEls.guideUpdate.addEventListener('click', () => void gridUpdate());
+  // the grid's own button
+  const b = guideEls.guideUpdate;
+  b.addEventListener('click', () => {
+    void updateGuideFrom(b, '⟳ Updating…', () => {
+      b.disabled = false;
+      b.textContent = '⟳ Update guide';
+      b.focus();
+    });
+  });
 }

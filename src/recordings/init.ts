@@ -2,6 +2,7 @@
 // record options and marks are here from the start; the Recordings page and
 // its Settings card bring their code in on first use.
 import { registerHooks, registerPage } from '../core/hooks';
+import { lazyModule } from '../core/lazy-module';
 import { renderMenu } from '../core/nav';
 import { hasServer } from '../core/server-client';
 import { state } from '../core/state';
@@ -9,42 +10,22 @@ import { setSettingsCard } from '../settings/card-slots';
 import { markRecordingWatched } from './client';
 import { initGuideRecording, startRecordingRefresh } from './guide-actions';
 
-let page: Promise<typeof import('./page')> | null = null;
-let card: Promise<typeof import('./settings-card')> | null = null;
-
-function loadPage(): Promise<typeof import('./page')> {
-  page ??= import('./page').catch((e: unknown) => {
-    page = null;
-    throw e;
-  });
-  return page;
-}
-
-let cardModule: typeof import('./settings-card') | null = null;
-
-function loadCard(): Promise<typeof import('./settings-card')> {
-  card ??= import('./settings-card').then(
-    (m) => (cardModule = m),
-    (e: unknown) => {
-      card = null;
-      throw e;
-    },
-  );
-  return card;
-}
+const page = lazyModule(() => import('./page'));
+const card = lazyModule(() => import('./settings-card'));
 
 export function initRecordings(): void {
   initGuideRecording();
   registerPage('recordings', (_view, token) => {
-    loadPage().then(
+    page.load().then(
       (m) => m.renderRecordings(token),
       () => undefined,
     );
   });
   setSettingsCard('recordings', (view, token) => {
-    if (cardModule) return cardModule.recordingsCard(view, token);
+    const loaded = card.current();
+    if (loaded) return loaded.recordingsCard(view, token);
     // drawn again once its code is in, unless another drawing came meanwhile
-    loadCard().then(
+    card.load().then(
       () => {
         if (token === state.menuToken && state.view.level === 'settings') renderMenu();
       },

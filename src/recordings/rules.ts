@@ -15,6 +15,7 @@ export interface RecordingItem {
   /** the padded window */
   start: number;
   end: number;
+  /** media recorded so far, ms; for a schedule, the window's length */
   lengthMs: number;
   bytes: number;
   incomplete: boolean;

@@ -7,7 +7,7 @@ import type { View } from '../core/types';
 import { clearGuideCaches } from '../guide/grid';
 import { guideOffsetHours, guideOffsetLabel, nextGuideOffset, saveGuideOffset } from '../guide/offset';
 import { loadExtEpgStatus } from '../guide/outside';
-import { updateGuide } from '../guide/guide-update';
+import { updateGuideFrom } from '../guide/guide-update';
 import { epgLinksForm, focusEpgLinks } from '../guide/outside-form';
 import { extEpgLabel } from '../guide/outside-rules';
 import { repaintXmltv } from './card-account-facts';
@@ -49,22 +49,14 @@ function guideCard(view: View, token: number): HTMLElement {
 
   const update = h('button', { type: 'button' }, '⟳ Update guide');
   update.addEventListener('click', () => {
-    void (async (): Promise<void> => {
-      if (update.disabled) return;
-      update.disabled = true;
-      update.textContent = 'Updating…';
-      try {
-        await updateGuide();
-      } finally {
-        if (state.menuToken === token) {
-          update.disabled = false;
-          update.textContent = '✓ Guide updated';
-          paintOutside();
-          repaintXmltv();
-          update.focus();
-        }
-      }
-    })();
+    void updateGuideFrom(update, 'Updating…', () => {
+      if (state.menuToken !== token) return;
+      update.disabled = false;
+      update.textContent = '✓ Guide updated';
+      paintOutside();
+      repaintXmltv();
+      update.focus();
+    });
   });
 
   const links = h('button', { type: 'button' }, '✎ Outside guide links');

@@ -158,13 +158,6 @@ function hiddenContent(card: HTMLElement): HTMLElement {
   ]);
 }
 
-function hiddenCard(): HTMLElement | null {
-  if (!state.account) return null;
-  const card = settingsSection('Hidden channels and categories', []);
-  refill(card, () => hiddenContent(card), null);
-  card.classList.add('hidden-card');
-  return card;
-}
 
 // ------------------------------------------------------------ parental lock
 
@@ -316,15 +309,16 @@ function lockContent(card: HTMLElement): HTMLElement {
   return settingsSection('Parental lock', rows, parts);
 }
 
-function lockCard(): HTMLElement | null {
+/** One of the two cards, shown with a provider only: an empty section filled with what `content` draws (which refills the same section on each change). */
+function lineupCard(title: string, cls: string, content: (card: HTMLElement) => HTMLElement): HTMLElement | null {
   if (!state.account) return null;
-  const card = settingsSection('Parental lock', []);
-  refill(card, () => lockContent(card), null);
-  card.classList.add('lock-card');
+  const card = settingsSection(title, []);
+  refill(card, () => content(card), null);
+  card.classList.add(cls);
   return card;
 }
 
 export function initLineupCards(): void {
-  setSettingsCard('hidden', () => hiddenCard());
-  setSettingsCard('parentalLock', () => lockCard());
+  setSettingsCard('hidden', () => lineupCard('Hidden channels and categories', 'hidden-card', hiddenContent));
+  setSettingsCard('parentalLock', () => lineupCard('Parental lock', 'lock-card', lockContent));
 }

@@ -89,6 +89,17 @@ function field(id: string, label: string, attrs: Record<string, string | number>
   return [h('div', { class: 'form-field' }, h('label', { for: id }, label), input), input];
 }
 
+/** An email box: the keyboard forces no capitals or spelling fixes on an address. */
+function emailField(id: string, autocomplete: 'username' | 'email'): [HTMLElement, HTMLInputElement] {
+  return field(id, 'Email', { type: 'email', autocomplete, autocapitalize: 'off', spellcheck: 'false' });
+}
+
+function submitButton(label: string): HTMLButtonElement {
+  const b = h('button', { type: 'submit', class: 'primary' }, label);
+  building.push(b);
+  return b;
+}
+
 function rows(list: [string, string][]): HTMLElement {
   return h(
     'dl',
@@ -236,20 +247,14 @@ function codeCard(mode: 'phone' | 'new', token: number, rerender: Rerender): HTM
 }
 
 function emailForm(rerender: Rerender): HTMLElement {
-  const [emailField, email] = field('cloudEmail', 'Email', {
-    type: 'email',
-    autocomplete: 'username',
-    autocapitalize: 'off',
-    spellcheck: 'false',
-  });
+  const [emailBox, email] = emailField('cloudEmail', 'username');
   const [passField, password] = field('cloudPassword', 'Password', { type: 'password', autocomplete: 'current-password' });
-  const submit = h('button', { type: 'submit', class: 'primary' }, 'Sign in');
-  building.push(submit);
+  const submit = submitButton('Sign in');
   const error = errorLine();
   const form = h(
     'form',
     { class: 'cloud-form', novalidate: true },
-    h('div', { class: 'form-fields' }, emailField, passField),
+    h('div', { class: 'form-fields' }, emailBox, passField),
     actions(submit, button('Cancel', () => rerender())),
     error,
   );
@@ -274,21 +279,15 @@ function emailForm(rerender: Rerender): HTMLElement {
 
 function signupForm(rerender: Rerender): HTMLElement {
   const [nameField, name] = field('cloudName', 'Your name', { type: 'text', maxlength: 60, autocomplete: 'name' });
-  const [emailField, email] = field('cloudNewEmail', 'Email', {
-    type: 'email',
-    autocomplete: 'email',
-    autocapitalize: 'off',
-    spellcheck: 'false',
-  });
+  const [emailBox, email] = emailField('cloudNewEmail', 'email');
   const [passField, password] = field('cloudNewPassword', 'Password (8 or more characters)', { type: 'password', autocomplete: 'new-password' });
   const [againField, again] = field('cloudNewPassword2', 'Password again', { type: 'password', autocomplete: 'new-password' });
-  const submit = h('button', { type: 'submit', class: 'primary' }, SIGNUP_BUTTON);
-  building.push(submit);
+  const submit = submitButton(SIGNUP_BUTTON);
   const error = errorLine();
   const form = h(
     'form',
     { class: 'cloud-form', novalidate: true },
-    h('div', { class: 'form-fields' }, nameField, emailField, passField, againField),
+    h('div', { class: 'form-fields' }, nameField, emailBox, passField, againField),
     actions(submit, button('Cancel', () => rerender())),
     error,
   );

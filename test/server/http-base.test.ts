@@ -261,21 +261,28 @@ describe('errors and logs', () => {
 describe('stopping', () => {
   it('lets requests in flight finish, refuses new connections, then closes', async () => {
     let release: () => void = () => undefined;
+    let entered: () => void = () => undefined;
+    const inHandler = new Promise<void>((r) => (entered = r));
     const b = await start({}, (app) =>
       app.get('/slow', async () => {
-        await new Promise<void>((r) => (release = r));
+        const held = new Promise<void>((r) => (release = r));
+        entered();
+        await held;
         return { done: true };
       }),
     );
     const slow = ask(b, 'GET', '/slow');
-    await new Promise((r) => setTimeout(r, 100));
-    const stopped = shutdown(b.server, 5000);
-    await new Promise((r) => setTimeout(r, 100));
+    // the stop begins only once the request is in its handler, and stops listening at once;
+    // the grace outlasts any wait of a busy machine, so only the release ends the request
+    await inHandler;
+    const stopped = shutdown(b.server, 60_000);
     // a new request is refused: its connection is not taken, or a kept one is answered 503
     const late = await ask(b, 'GET', '/public').catch(() => null);
     if (late) expect([late.status, JSON.parse(late.body)]).toEqual([503, { error: 'The server is stopping. Try again in a moment.' }]);
     release();
     expect((await slow).status).toBe(200);
+    // its answer ends its connection, so the stop does not wait for the idle socket
+    expect((await slow).headers.connection).toBe('close');
     await stopped;
     expect(b.server.listening).toBe(false);
   });

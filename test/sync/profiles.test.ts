@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHooks } from '../../src/core/hooks';
 import { setStandaloneForTest } from '../../src/core/server-client';
-import { accountKey, rawKey, setKeyAccount, setProfileId, store } from '../../src/core/store';
+import { accountKey, rawKey, setProfileId, store } from '../../src/core/store';
 import {
   checkProfileName,
   deleteProfileData,
@@ -11,31 +10,12 @@ import {
   wallPosters,
   type Profile,
 } from '../../src/sync/profiles';
-import { syncQueue, syncState, type ChangeMap } from '../../src/sync/sync';
+import { syncState, type ChangeMap } from '../../src/sync/sync';
 import { app, deadUrl, type Running } from '../server/helpers';
-import { memoryStorage } from '../helpers/storage';
+import { SYNC_LOGIN as LOGIN, useSyncLogin } from '../helpers/sync-login';
 
-const LOGIN = { server: 'http://prov.example:8080', username: 'ann' };
 
-let dispose: () => void = () => undefined;
-
-beforeEach(() => {
-  vi.stubGlobal('localStorage', memoryStorage());
-  vi.stubGlobal('window', {});
-  setKeyAccount(LOGIN);
-  setProfileId('');
-  syncState.pending = {};
-  if (syncState.timer) clearTimeout(syncState.timer);
-  syncState.timer = null;
-  dispose = registerHooks({ queueSync: syncQueue });
-});
-
-afterEach(() => {
-  dispose();
-  vi.unstubAllGlobals();
-  setStandaloneForTest(null);
-  if (syncState.timer) clearTimeout(syncState.timer);
-});
+useSyncLogin();
 
 describe('the profile list', () => {
   it('drops malformed entries and puts the default profile first when missing', () => {

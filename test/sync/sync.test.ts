@@ -1,36 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHooks } from '../../src/core/hooks';
 import { setStandaloneForTest } from '../../src/core/server-client';
 import { state } from '../../src/core/state';
-import { accountKey, rawKey, setKeyAccount, setProfileId, store } from '../../src/core/store';
-import { setSyncOn, syncName, syncPull, syncPush, syncQueue, syncState, type ChangeMap } from '../../src/sync/sync';
+import { accountKey, rawKey, setKeyAccount, store } from '../../src/core/store';
+import { setSyncOn, syncName, syncPull, syncPush, syncState, type ChangeMap } from '../../src/sync/sync';
 import { app, type Running } from '../server/helpers';
 import { startTestCloud, type TestCloud } from '../helpers/test-cloud';
-import { memoryStorage } from '../helpers/storage';
+import { SYNC_LOGIN as LOGIN, useSyncLogin } from '../helpers/sync-login';
 
-const LOGIN = { server: 'http://prov.example:8080', username: 'ann' };
 const SUFFIX = '.http://prov.example:8080|ann';
 
-let dispose: () => void = () => undefined;
-
-beforeEach(() => {
-  vi.stubGlobal('localStorage', memoryStorage());
-  vi.stubGlobal('window', {});
-  setKeyAccount(LOGIN);
-  setProfileId('');
-  syncState.pending = {};
-  syncState.busy = false;
-  if (syncState.timer) clearTimeout(syncState.timer);
-  syncState.timer = null;
-  dispose = registerHooks({ queueSync: syncQueue });
-});
-
-afterEach(() => {
-  dispose();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  setStandaloneForTest(null);
-});
+useSyncLogin();
 
 describe('syncName', () => {
   it.each<[string, string | null]>([
