@@ -1,7 +1,12 @@
 // Zapping: from pressing a channel to its first decoded frame, through the
 // companion server's proxy and the demo provider, in HLS and in MPEG-TS. The
-// first press of a fresh page includes loading the engine; the zaps go from
-// one playing channel to the next. CPU slowed 4× like a TV stick (medians).
+// first press of a fresh page comes a while after its list shows, when the
+// page has been idle (the app loads and warms its engine then); the zaps go
+// from one playing channel to the next. The floor: the same engine zapping
+// the same channels in a bare page of the same server, one engine kept
+// across zaps as the fastest use of it, so what the app adds on a press is
+// the gap between the two and the rest is the engine, the server and the
+// browser. CPU slowed 4× like a TV stick (medians).
 import type { Page } from '@playwright/test';
 import { launch, slowPage, startServer, type BenchServer } from './browser';
 import { median, ms, runWhenMain } from './figures';
@@ -11,6 +16,8 @@ const CHANNELS = [
   'UK: BBC ONE HD', 'UK: ITV 1', 'VIP: HBO HD', 'ESPN',
 ];
 const FRESH_PAGES = 3;
+/** How long a fresh page is left alone after its list shows before the first press. */
+const IDLE_MS = 2500;
 
 interface Sample {
   /** press → first frame presented */
@@ -52,7 +59,8 @@ const PRESS = `(async (name) => {
     const timer = setTimeout(() => reject(new Error('no frame for ' + name)), 30000);
     video.requestVideoFrameCallback(() => { clearTimeout(timer); resolve(performance.now()); });
   });
-  const entries = performance.getEntriesByType('resource');
+  // an endless stream of the channel before ends, and so shows up, after the press
+  const entries = performance.getEntriesByType('resource').filter((e) => e.startTime >= t0);
   const link = (e) => { try { return new URL(e.name).searchParams.get('url') || ''; } catch { return ''; } };
   const live = entries.filter((e) => /\\/live\\//.test(link(e)));
   const first = live[0];
@@ -109,6 +117,7 @@ async function runFormat(server: BenchServer, format: 'm3u8' | 'ts'): Promise<{ 
     for (let i = 0; i < FRESH_PAGES; i++) {
       const page = await slowPage(browser);
       await openList(page, server, format);
+      await page.waitForTimeout(IDLE_MS);
       first.push(await press(page, CHANNELS[i]));
       if (i === 0) {
         // let the first channel settle, then zap through the rest
@@ -124,6 +133,80 @@ async function runFormat(server: BenchServer, format: 'm3u8' | 'ts'): Promise<{ 
     await browser.close();
   }
   return { first, zaps };
+}
+
+// The floor's zap, in a bare page holding nothing but the engine and a video.
+const BARE_ZAP = `(async ({ src, format }) => {
+  const w = window;
+  const v = document.getElementById('video');
+  if (w.engine) {
+    if (format === 'm3u8') { w.engine.stopLoad(); w.engine.detachMedia(); }
+    else { w.engine.pause(); w.engine.unload(); w.engine.detachMediaElement(); w.engine.destroy(); w.engine = null; }
+  }
+  const t0 = performance.now();
+  if (format === 'm3u8') {
+    if (!w.engine) {
+      w.engine = new w.Hls({ startFragPrefetch: true });
+      w.engine.on(w.Hls.Events.MANIFEST_PARSED, () => v.play().catch(() => undefined));
+    }
+    w.engine.loadSource(src);
+    w.engine.attachMedia(v);
+  } else {
+    w.engine = w.mpegts.createPlayer({ type: 'mpegts', isLive: true, url: src }, { enableWorker: false, lazyLoad: false, stashInitialSize: 32 * 1024, deferLoadAfterSourceOpen: false });
+    w.engine.attachMediaElement(v);
+    w.engine.load();
+    v.play().catch(() => undefined);
+  }
+  const shown = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no frame for ' + src)), 30000);
+    v.requestVideoFrameCallback(() => { clearTimeout(timer); resolve(performance.now()); });
+  });
+  return shown - t0;
+})`;
+
+/** The channels' stream ids, from the demo's own channel list. */
+async function streamIds(server: BenchServer): Promise<Map<string, string>> {
+  const res = await fetch(`${server.url}/demo/player_api.php?username=demo&password=demo&action=get_live_streams`);
+  const list = (await res.json()) as { stream_id: number | string; name: string }[];
+  return new Map(list.map((s) => [s.name, String(s.stream_id)]));
+}
+
+async function bareZaps(server: BenchServer, format: 'm3u8' | 'ts'): Promise<number[]> {
+  const ids = await streamIds(server);
+  const browser = await launch();
+  const out: number[] = [];
+  try {
+    const page = await slowPage(browser);
+    await page.goto(`${server.url}/version.json`);
+    await page.evaluate(async (file) => {
+      document.body.replaceChildren();
+      const v = document.createElement('video');
+      v.id = 'video';
+      v.muted = true;
+      v.style.cssText = 'width:640px;height:360px';
+      document.body.append(v);
+      await new Promise((resolve, reject) => {
+        const s = document.createElement('script');
+        s.src = file;
+        s.onload = resolve;
+        s.onerror = reject;
+        document.head.append(s);
+      });
+    }, `${server.url}/engines/${format === 'm3u8' ? 'hls.min.js' : 'mpegts.js'}`);
+    for (const [i, name] of CHANNELS.entries()) {
+      const id = ids.get(name);
+      if (!id) throw new Error('no channel ' + name);
+      const link = `${server.url}/demo/live/demo/demo/${id}.${format}`;
+      const src = `${server.url}/proxy?url=${encodeURIComponent(link)}`;
+      const t = (await page.evaluate(`${BARE_ZAP}(${JSON.stringify({ src, format })})`)) as number;
+      // the first is the engine's cold start
+      if (i > 0) out.push(t);
+      await page.waitForTimeout(i === 0 ? 1500 : 700);
+    }
+  } finally {
+    await browser.close();
+  }
+  return out;
 }
 
 function figures(label: string, s: Sample[]): Record<string, string> {
@@ -145,10 +228,14 @@ export async function benchZap(): Promise<Record<string, string | number>> {
     for (const format of ['m3u8', 'ts'] as const) {
       const name = format === 'm3u8' ? 'HLS' : 'TS';
       const { first, zaps } = await runFormat(server, format);
+      const floor = await bareZaps(server, format);
+      const warm = median(zaps.map((x) => x.total));
       Object.assign(
         out,
-        figures(`${name}, press → first frame, fresh page (engine load included)`, first),
+        figures(`${name}, press → first frame, fresh page ${IDLE_MS / 1000} s after its list shows`, first),
+        { [`  ${name}, fresh page: first press beside a zap from a playing channel`]: `+${ms(median(first.map((x) => x.total)) - warm)}` },
         figures(`${name}, zap from a playing channel → first frame`, zaps),
+        { [`  ${name}, floor: the same engine zapping the same channels in a bare page (kept across zaps; median of ${floor.length})`]: `${ms(median(floor))} (the app's zap ${(warm / median(floor)).toFixed(2)}× it)` },
       );
     }
   } finally {

@@ -7,8 +7,12 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { headOf } from '../server/demo/ts-loop';
 
 const OUT = fileURLToPath(new URL('../server/demo/media/', import.meta.url));
+// The page's own short clip that warms the streaming engine while the TV is idle.
+const WARM_CLIP = fileURLToPath(new URL('../public/warm-clip.mpegts', import.meta.url));
+const WARM_CLIP_S = 0.3;
 const FFMPEG = process.env.FFMPEG ?? 'ffmpeg';
 
 // 8 s at 25 fps is 200 frames, and at 48 kHz 375 AAC frames exactly, so a
@@ -57,6 +61,8 @@ for (let i = 0; i < playlist.length; i++) {
 }
 rmSync(join(OUT, 'index.m3u8'));
 writeFileSync(join(OUT, 'clip.json'), JSON.stringify({ fps: 25, seconds: SECONDS, segments }, null, 2) + '\n');
+
+writeFileSync(WARM_CLIP, headOf(readFileSync(join(OUT, segments[0].file)), WARM_CLIP_S));
 
 let total = 0;
 for (const name of readdirSync(OUT)) total += statSync(join(OUT, name)).size;

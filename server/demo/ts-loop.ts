@@ -124,6 +124,12 @@ export function pieces(b: Buffer, stepS = 0.1): Piece[] {
   return out;
 }
 
+/** The first `seconds` of a TS buffer that starts on a keyframe, cut at a packet boundary. */
+export function headOf(b: Buffer, seconds: number): Buffer {
+  const cut = pieces(b).find((p) => p.at >= seconds);
+  return Buffer.from(b.subarray(0, cut ? cut.start : b.length - (b.length % PACKET)));
+}
+
 /** The first video presentation stamp of a TS buffer, in ticks, or -1. */
 export function firstVideoPts(b: Buffer): number {
   for (let p = 0; p + PACKET <= b.length; p += PACKET) {

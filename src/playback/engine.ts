@@ -20,10 +20,14 @@ export { CAPTIONS_KEY };
 import { PROXY_FAILURE_HEADER } from '../provider/net';
 import { isM3u } from '../provider/xtream';
 import {
+  engineReady,
   hlsConfig,
   loadPlayerLib,
   mediaRecovery,
   tsConfig,
+  warmClipUrl,
+  warmPlaylist,
+  type EngineName,
   type HlsEngine,
   type TsEngine,
 } from './engines';
@@ -79,6 +83,7 @@ export function onStop(step: () => void): void {
 }
 
 export function stopPlayback(): void {
+  endWarm();
   els.video.classList.remove('live');
   for (const step of stopSteps) step();
   state.resumePending = false;
@@ -95,7 +100,8 @@ export function stopPlayback(): void {
   if (hls) {
     const engine = hls;
     setHls(null);
-    quietly(() => engine.destroy());
+    hlsPlay = null;
+    releaseHls(engine);
   }
   if (ts) {
     const engine = ts;
@@ -106,7 +112,9 @@ export function stopPlayback(): void {
     quietly(() => engine.destroy());
   }
 
+  // hls.js's detach has emptied the surface already; emptying it again costs the press a reload
   const v = els.video;
+  if (!v.hasAttribute('src') && !v.currentSrc) return;
   v.removeAttribute('src');
   quietly(() => v.load());
 }
@@ -222,41 +230,174 @@ export function armStallTimer(token: number): void {
   }, ms);
 }
 
+// ---------------------------------------------------------------- the standing HLS engine
+
+/**
+ * One hls.js instance serves play after play: a stop only detaches it from
+ * the surface, and the next play hands it the new link. An instance per play
+ * cost every zap its teardown on the press, hls.js's own set-up, and a new
+ * transmux worker whose code ran cold; kept, the worker and the engine's code
+ * stay warm. An instance that had a fatal error is destroyed on the next stop
+ * instead, and the play after it makes a fresh one.
+ */
+let standing: HlsEngine | null = null;
+let standingFailed = false;
+
+/** The play the standing instance serves; its events go to this play only. */
+interface HlsPlay {
+  token: number;
+  onHttpError?: (code: number) => boolean;
+  mediaErrors: number;
+}
+let hlsPlay: HlsPlay | null = null;
+
+function makeStanding(Hls: NonNullable<typeof window.Hls>): HlsEngine {
+  const engine = new Hls(hlsConfig());
+  const current = (): HlsPlay | null => (hls === engine && hlsPlay && hlsPlay.token === state.playToken ? hlsPlay : null);
+  engine.on(Hls.Events.MANIFEST_PARSED, () => {
+    const play = current();
+    if (play) startPlay(play.token);
+  });
+  engine.on(Hls.Events.ERROR, (_event, data) => {
+    if (!data.fatal) return;
+    if (engine === standing) standingFailed = true;
+    const play = current();
+    if (!play) return;
+    const token = play.token;
+    if (data.type === Hls.ErrorTypes.MEDIA_ERROR) {
+      play.mediaErrors++;
+      const step = mediaRecovery(play.mediaErrors);
+      if (step === 'recover') engine.recoverMediaError();
+      else if (step === 'swap') {
+        engine.swapAudioCodec();
+        engine.recoverMediaError();
+      } else playFailed(token, 'Playback error', 'This channel’s video couldn’t be decoded.');
+    } else if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
+      // The proxy's own failure (provider unreachable, too slow, refused) is no answer from the provider.
+      const code = isProxyFailure(data.networkDetails) ? 0 : (data.response?.code ?? 0);
+      if (!play.onHttpError?.(code)) playFailed(token, failTitle(), describeHttp(code, isVod()));
+    } else {
+      playFailed(token, 'Playback error', `Something went wrong (${data.details || 'unknown'}).`);
+    }
+  });
+  standing = engine;
+  standingFailed = false;
+  return engine;
+}
+
+function standingHls(Hls: NonNullable<typeof window.Hls>): HlsEngine {
+  endWarm();
+  if (standing && standingFailed) {
+    // it failed after its play had stopped
+    const failed = standing;
+    standing = null;
+    quietly(() => failed.destroy());
+  }
+  return standing ?? makeStanding(Hls);
+}
+
+/** A stop: the standing instance is detached and kept unless it failed. */
+function releaseHls(engine: HlsEngine): void {
+  if (engine === standing && !standingFailed) {
+    try {
+      engine.stopLoad();
+      engine.detachMedia();
+      return;
+    } catch {
+      /* torn down half-way: made anew below */
+    }
+  }
+  if (engine === standing) standing = null;
+  quietly(() => engine.destroy());
+}
+
+// ---------------------------------------------------------------- warming up
+
+/** Ends the warm-up under way, if any, at once (a play needs the engine or the CPU). */
+let endWarm: () => void = () => undefined;
+
+const WARM_TIMEOUT_MS = 5000;
+
+/**
+ * Plays the warm-up clip unseen and muted through a fresh engine, so that
+ * the first channel finds the engine's code compiled, hls.js's worker
+ * running and the video decoder set up, and starts as fast as the next one.
+ * hls.js's instance is kept as the standing one. Resolves when done; nothing
+ * when a play holds the engine already or the browser cannot use it.
+ */
+export async function warmEngine(name: EngineName): Promise<void> {
+  if (!(await loadPlayerLib(name))) return;
+  if (hls || ts) return;
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  const url = warmClipUrl();
+  let teardown: (() => void) | null = null;
+  if (name === 'hls') {
+    const Hls = window.Hls;
+    if (!Hls?.isSupported() || standing) return;
+    const engine = makeStanding(Hls);
+    const playlist = URL.createObjectURL(new Blob([warmPlaylist(url)], { type: 'application/vnd.apple.mpegurl' }));
+    const failed = (_event: unknown, data: { fatal?: boolean }) => {
+      if (data.fatal) endWarm();
+    };
+    engine.on(Hls.Events.ERROR, failed);
+    engine.loadSource(playlist);
+    engine.attachMedia(video);
+    teardown = () => {
+      engine.off(Hls.Events.ERROR, failed);
+      URL.revokeObjectURL(playlist);
+      if (hls !== engine) releaseHls(engine);
+    };
+  } else {
+    const lib = window.mpegts;
+    if (!lib?.getFeatureList().mseLivePlayback) return;
+    const player = lib.createPlayer({ type: 'mpegts', isLive: true, url }, tsConfig(true));
+    player.on(lib.Events.ERROR, () => endWarm());
+    player.attachMediaElement(video);
+    player.load();
+    teardown = () => {
+      quietly(() => player.pause());
+      quietly(() => player.unload());
+      quietly(() => player.detachMediaElement());
+      quietly(() => player.destroy());
+    };
+  }
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(() => endWarm(), WARM_TIMEOUT_MS);
+    const done = () => endWarm();
+    // the first frame shown: decoder and renderer are set up
+    video.addEventListener('playing', done);
+    video.addEventListener('error', done);
+    endWarm = () => {
+      endWarm = () => undefined;
+      clearTimeout(timer);
+      video.removeEventListener('playing', done);
+      video.removeEventListener('error', done);
+      teardown?.();
+      video.removeAttribute('src');
+      quietly(() => video.load());
+      resolve();
+    };
+    video.play()?.catch(() => undefined);
+  });
+}
+
 // ---------------------------------------------------------------- engines
 
 /** `onHttpError` as for `playTs`. */
 export async function playHls(src: string, token: number, onHttpError?: (code: number) => boolean): Promise<void> {
-  const loaded = await loadPlayerLib('hls');
+  // An engine already loaded starts in the caller's own task, ahead of what it draws next.
+  const loaded = engineReady('hls') || (await loadPlayerLib('hls'));
   if (token !== state.playToken) return;
   const Hls = window.Hls;
   const v = els.video;
 
   if (loaded && Hls && Hls.isSupported()) {
-    const engine = new Hls(hlsConfig());
+    const engine = standingHls(Hls);
     engine.subtitleDisplay = captions.on;
+    hlsPlay = { token, onHttpError, mediaErrors: 0 };
     setHls(engine);
-    let mediaErrors = 0;
-    engine.on(Hls.Events.MANIFEST_PARSED, () => {
-      if (token === state.playToken) startPlay(token);
-    });
-    engine.on(Hls.Events.ERROR, (_event, data) => {
-      if (token !== state.playToken || !data.fatal) return;
-      if (data.type === Hls.ErrorTypes.MEDIA_ERROR) {
-        mediaErrors++;
-        const step = mediaRecovery(mediaErrors);
-        if (step === 'recover') engine.recoverMediaError();
-        else if (step === 'swap') {
-          engine.swapAudioCodec();
-          engine.recoverMediaError();
-        } else playFailed(token, 'Playback error', 'This channel’s video couldn’t be decoded.');
-      } else if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
-        // The proxy's own failure (provider unreachable, too slow, refused) is no answer from the provider.
-        const code = isProxyFailure(data.networkDetails) ? 0 : (data.response?.code ?? 0);
-        if (!onHttpError?.(code)) playFailed(token, failTitle(), describeHttp(code, isVod()));
-      } else {
-        playFailed(token, 'Playback error', `Something went wrong (${data.details || 'unknown'}).`);
-      }
-    });
     engine.loadSource(src);
     engine.attachMedia(v);
     return;
@@ -311,8 +452,9 @@ function failTitle(): string {
  * answers true when it has dealt with it (another request form of an archive).
  */
 export async function playTs(src: string, token: number, isLive: boolean, onHttpError?: (code: number) => boolean): Promise<void> {
-  const loaded = await loadPlayerLib('mpegts');
+  const loaded = engineReady('mpegts') || (await loadPlayerLib('mpegts'));
   if (token !== state.playToken) return;
+  endWarm();
   const lib = window.mpegts;
   if (!loaded || !lib) {
     playFailed(token, 'Player library missing', LIB_MISSING.mpegts);

@@ -23,7 +23,8 @@ const FILES: Record<EngineName, string> = {
   mpegts: 'engines/mpegts.js',
 };
 
-function present(name: EngineName): boolean {
+/** Whether the engine's script has run already. */
+export function engineReady(name: EngineName): boolean {
   return name === 'hls' ? typeof window.Hls === 'function' : !!window.mpegts && typeof window.mpegts.createPlayer === 'function';
 }
 
@@ -35,7 +36,7 @@ const pending = new Map<EngineName, Promise<boolean>>();
  * removed, so the next play tries again. Never rejects.
  */
 export function loadPlayerLib(name: EngineName): Promise<boolean> {
-  if (present(name)) return Promise.resolve(true);
+  if (engineReady(name)) return Promise.resolve(true);
   const inFlight = pending.get(name);
   if (inFlight) return inFlight;
   const load = new Promise<boolean>((resolve) => {
@@ -50,12 +51,26 @@ export function loadPlayerLib(name: EngineName): Promise<boolean> {
       if (!ok) script.remove();
       resolve(ok);
     };
-    script.onload = () => done(present(name));
+    script.onload = () => done(engineReady(name));
     script.onerror = () => done(false);
     document.head.appendChild(script);
   });
   pending.set(name, load);
   return load;
+}
+
+/**
+ * The warm-up clip's address: a third of a second of the demo's clip (H.264
+ * and AAC in MPEG-TS, 11 KB) beside the page, played unseen to warm an engine
+ * up before the first channel.
+ */
+export function warmClipUrl(): string {
+  return new URL('warm-clip.mpegts', document.baseURI).href;
+}
+
+/** A finished HLS playlist of the one warm-up clip. */
+export function warmPlaylist(clipUrl: string): string {
+  return ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', '#EXT-X-MEDIA-SEQUENCE:0', '#EXTINF:0.300,', clipUrl, '#EXT-X-ENDLIST', ''].join('\n');
 }
 
 /**

@@ -35,23 +35,24 @@ export function playChannel(stream: Stream | null | undefined): void {
   reconnectUsed = reconnecting;
   reconnecting = false;
   const token = state.playToken;
-  showChannel(stream);
 
-  if (state.native) {
-    startNativeChannel();
-    return;
-  }
-  if (NativePreview && !state.noNativePreview) {
-    startNativePreview(stream);
+  if (state.native || (NativePreview && !state.noNativePreview)) {
+    showChannel(stream);
+    if (state.native) startNativeChannel();
+    else startNativePreview(stream);
     return;
   }
 
+  // In the page the stream is asked for first and the panel drawn after, so
+  // the request and the surface get going while the page draws.
+  state.current = stream;
+  state.media = null;
   startInPage(stream._name, token);
-
   const format = formatFor(stream, state.format);
   const src = proxied(streamUrl(stream, format));
   if (format === 'm3u8') void playHls(src, token);
   else void playTs(src, token, true);
+  showChannel(stream, true);
 }
 
 function retryChannel(): void {
@@ -72,8 +73,46 @@ export function repointCurrent(): void {
   if (fresh) state.current = fresh;
 }
 
-/** Makes a channel current on the page without touching playback. */
-export function showChannel(stream: Stream): void {
+// ---------------------------------------------------------------- now and next after the picture
+
+// Loading and drawing now and next while a channel starts in the page held
+// its first picture back (the request, then the panel and the rows' programme
+// lines drawn while the engine waited for the main thread): the load starts
+// once the picture shows, or after `EPG_AFTER_PICTURE_MS` when it does not,
+// and the panel stays empty meanwhile rather than show the last channel's.
+const EPG_AFTER_PICTURE_MS = 400;
+let epgLater: { timer: ReturnType<typeof setTimeout>; shown: () => void } | null = null;
+
+function cancelEpgLater(): void {
+  if (!epgLater) return;
+  clearTimeout(epgLater.timer);
+  els.video.removeEventListener('playing', epgLater.shown);
+  epgLater = null;
+}
+
+onStop(cancelEpgLater);
+
+function loadEpgAfterPicture(stream: Stream): void {
+  cancelEpgLater();
+  // the last channel's answer still on its way is dropped too
+  hooks.stopNowNext();
+  setChildren(els.epg);
+  const run = () => {
+    cancelEpgLater();
+    if (state.current === stream && !state.media) hooks.loadEpg(stream, false);
+  };
+  // a turn after the frame that shows it
+  const shown = () => requestAnimationFrame(() => setTimeout(run, 0));
+  epgLater = { timer: setTimeout(run, EPG_AFTER_PICTURE_MS), shown };
+  els.video.addEventListener('playing', shown, { once: true });
+}
+
+/**
+ * Makes a channel current on the page without touching playback; with
+ * `starting`, its stream is starting in the page and its now and next wait
+ * for the picture.
+ */
+export function showChannel(stream: Stream, starting = false): void {
   notePlayed(stream);
   state.current = stream;
   state.media = null;
@@ -93,7 +132,8 @@ export function showChannel(stream: Stream): void {
   const num = channelNumber(stream);
   playerEls.nowTitle.textContent = num ? `${num} ${stream._name}` : stream._name;
   document.title = `${stream._name} – TovikTV`;
-  hooks.loadEpg(stream, false);
+  if (starting) loadEpgAfterPicture(stream);
+  else hooks.loadEpg(stream, false);
 }
 
 /** The player panel as it is before any channel: no title, star, format buttons or listings. */

@@ -1,10 +1,12 @@
-// The streaming engine the account's channels need, loaded while the TV is
-// idle after start-up: its script is fetched and run before the first press,
-// so the first channel starts as fast as the next one.
+// The streaming engine the account's channels need, loaded and run while the
+// TV is idle after start-up: its script is fetched and a short clip played
+// through it unseen before the first press, so the first channel starts as
+// fast as the next one.
 import { NativePreview } from '../core/native';
 import { state } from '../core/state';
 import { formatFor } from '../provider/m3u';
-import { loadPlayerLib, type EngineName } from './engines';
+import { warmEngine } from './engine';
+import type { EngineName } from './engines';
 
 /** Channels looked at to tell which engine a playlist's links need. */
 const SAMPLE = 100;
@@ -23,7 +25,7 @@ export function warmEngineWhenIdle(): void {
   if (NativePreview && !state.noNativePreview) return;
   const run = () => {
     const name = engineNeeded();
-    if (name) void loadPlayerLib(name);
+    if (name) void warmEngine(name);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
   else setTimeout(run, 500);

@@ -4,7 +4,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { els, mountShell, showOverlay } from '../../src/core/shell';
 import { state } from '../../src/core/state';
 import type { Stream } from '../../src/core/types';
-import { armStallTimer, captions, playHls, stopPlayback, wirePlayer } from '../../src/playback/player';
+import { warmEngine } from '../../src/playback/engine';
+import { registerHooks } from '../../src/core/hooks';
+import { armStallTimer, captions, hlsEngine, playChannel, playHls, stopPlayback, wirePlayer } from '../../src/playback/player';
 
 type Handler = (event: string, data: Record<string, unknown>) => void;
 
@@ -20,8 +22,13 @@ class FakeHls {
   constructor(public config: Record<string, unknown>) {
     FakeHls.instances.push(this);
   }
+  media: HTMLMediaElement | null = null;
+  source = '';
   on(event: string, fn: Handler): void {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), fn]);
+  }
+  off(event: string, fn: Handler): void {
+    this.handlers.set(event, (this.handlers.get(event) ?? []).filter((f) => f !== fn));
   }
   emit(event: string, data: Record<string, unknown> = {}): void {
     for (const fn of this.handlers.get(event) ?? []) fn(event, data);
@@ -35,8 +42,19 @@ class FakeHls {
   swapAudioCodec(): void {
     this.calls.push('swap');
   }
-  loadSource(): void {}
-  attachMedia(): void {}
+  loadSource(url: string): void {
+    this.source = url;
+  }
+  attachMedia(media: HTMLMediaElement): void {
+    this.media = media;
+  }
+  stopLoad(): void {
+    this.calls.push('stopLoad');
+  }
+  detachMedia(): void {
+    this.calls.push('detachMedia');
+    this.media = null;
+  }
   destroy(): void {
     this.calls.push('destroy');
   }
@@ -55,11 +73,20 @@ function overlay(): { kind: string | undefined; title: string; detail: string; b
 }
 
 /** A play of CHANNEL through the fake engine, as playChannel would start it. */
-async function startHls(): Promise<FakeHls> {
+async function startHls(src = 'http://127.0.0.1/proxy?url=x'): Promise<FakeHls> {
   stopPlayback();
   state.current = CHANNEL;
-  await playHls('http://127.0.0.1/proxy?url=x', state.playToken);
-  return FakeHls.instances[FakeHls.instances.length - 1];
+  await playHls(src, state.playToken);
+  return hlsEngine() as unknown as FakeHls;
+}
+
+/** Retires the engine kept from earlier plays (it fails), so the next one is made anew. */
+async function freshEngine(): Promise<void> {
+  const hls = await startHls();
+  hls.fatal('otherError');
+  stopPlayback();
+  FakeHls.instances = [];
+  els.overlay.hidden = true;
 }
 
 beforeAll(() => {
@@ -111,13 +138,98 @@ describe('HLS media-error recovery', () => {
     expect(overlay().kind).toBeUndefined();
   });
 
-  it('drops the errors of a play that was stopped', async () => {
+  it('drops the errors of a play that was stopped, and gives the next play a fresh engine', async () => {
     const hls = await startHls();
     stopPlayback();
     hls.fatal('mediaError');
     hls.fatal('networkError', { response: { code: 404 } });
-    expect(hls.calls).toEqual(['destroy']);
+    expect(hls.calls).toEqual(['stopLoad', 'detachMedia']);
     expect(overlay().kind).toBeUndefined();
+
+    const next = await startHls();
+    expect(next).not.toBe(hls);
+    expect(hls.calls).toContain('destroy');
+  });
+});
+
+describe('the standing HLS engine', () => {
+  beforeEach(freshEngine);
+
+  it('serves play after play: a stop detaches it, the next play hands it the new link', async () => {
+    const first = await startHls('http://127.0.0.1/proxy?url=a');
+    expect(first.media).toBe(els.video);
+    const second = await startHls('http://127.0.0.1/proxy?url=b');
+    expect(second).toBe(first);
+    expect(FakeHls.instances).toHaveLength(1);
+    expect(first.calls).toEqual(['stopLoad', 'detachMedia']);
+    expect(first).toMatchObject({ source: 'http://127.0.0.1/proxy?url=b', media: els.video });
+
+    // the events are the new play's: its failure shows, with its own count of media errors
+    first.fatal('mediaError');
+    expect(first.calls).toEqual(['stopLoad', 'detachMedia', 'recover']);
+    first.fatal('networkError', { response: { code: 404 } });
+    expect(overlay()).toMatchObject({ kind: 'error', title: 'Channel failed to load' });
+  });
+
+  it('is made anew when it cannot be detached', async () => {
+    const first = await startHls();
+    first.detachMedia = () => {
+      throw new Error('half torn down');
+    };
+    const second = await startHls();
+    expect(second).not.toBe(first);
+    expect(first.calls).toContain('destroy');
+  });
+});
+
+describe('warming the engine up', () => {
+  beforeEach(async () => {
+    await freshEngine();
+    // the stand-in surface would say "playing" at once
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
+  });
+  afterEach(() => {
+    stopPlayback();
+    vi.restoreAllMocks();
+  });
+
+  it('plays the clip unseen through the engine, then keeps that engine for the first channel', async () => {
+    stopPlayback();
+    const warmed = warmEngine('hls');
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
+    const hls = FakeHls.instances[0];
+    const clipVideo = hls.media as HTMLVideoElement;
+    expect(clipVideo).not.toBe(els.video);
+    expect(clipVideo.muted).toBe(true);
+    expect(clipVideo.isConnected).toBe(false);
+    expect(hls.source).toMatch(/^blob:/);
+
+    clipVideo.dispatchEvent(new Event('playing'));
+    await warmed;
+    expect(hls.calls).toEqual(['stopLoad', 'detachMedia']);
+
+    const played = await startHls();
+    expect(played).toBe(hls);
+    expect(played.media).toBe(els.video);
+  });
+
+  it('gives way at once to a channel pressed meanwhile', async () => {
+    stopPlayback();
+    const warmed = warmEngine('hls');
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
+    const hls = FakeHls.instances[0];
+    const played = await startHls();
+    await warmed;
+    expect(played).toBe(hls);
+    expect(hls.media).toBe(els.video);
+    expect(hls.calls).toEqual(['stopLoad', 'detachMedia']);
+  });
+
+  it('does nothing while a channel plays', async () => {
+    const playing = await startHls();
+    await warmEngine('hls');
+    expect(FakeHls.instances).toEqual([playing]);
+    expect(playing.media).toBe(els.video);
   });
 });
 
@@ -146,11 +258,63 @@ describe('HLS failures', () => {
   });
 
   it('creates the engine with our retry limits and the captions switch', async () => {
+    await freshEngine();
     captions.on = true;
     const hls = await startHls();
+    expect(FakeHls.instances).toEqual([hls]);
     expect(hls.config).toMatchObject({ backBufferLength: 30, manifestLoadingMaxRetry: 2, levelLoadingMaxRetry: 2, fragLoadingMaxRetry: 4 });
     expect(hls.subtitleDisplay).toBe(true);
     captions.on = false;
+  });
+});
+
+describe('now and next of a channel starting in the page', () => {
+  const OTHER: Stream = { ...CHANNEL, stream_id: 8, _name: 'Sport 1', name: 'Sport 1' };
+  let loads: string[] = [];
+  let dispose: () => void = () => undefined;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    loads = [];
+    dispose = registerHooks({ loadEpg: (s, silent) => loads.push(`${s._name}${silent ? ' silent' : ''}`), stopNowNext: () => loads.push('stop') });
+    state.account = { server: 'http://tv.example', username: 'u', password: 'p' };
+    els.epg.replaceChildren(document.createTextNode('Now: the last channel’s programme'));
+  });
+  afterEach(() => {
+    stopPlayback();
+    dispose();
+    state.account = null;
+  });
+
+  it('waits for the picture, and the panel no longer shows the last channel meanwhile', () => {
+    playChannel(CHANNEL);
+    expect(loads).toEqual(['stop']);
+    expect(els.epg.textContent).toBe('');
+    els.video.dispatchEvent(new Event('playing'));
+    vi.advanceTimersByTime(20);
+    expect(loads).toEqual(['stop', 'News 24']);
+    vi.advanceTimersByTime(1000);
+    expect(loads).toEqual(['stop', 'News 24']);
+  });
+
+  it('loads after a while without a picture, and only for the channel still playing', () => {
+    playChannel(CHANNEL);
+    vi.advanceTimersByTime(399);
+    expect(loads).toEqual(['stop']);
+    vi.advanceTimersByTime(1);
+    expect(loads).toEqual(['stop', 'News 24']);
+
+    loads = [];
+    playChannel(OTHER);
+    playChannel(CHANNEL);
+    els.video.dispatchEvent(new Event('playing'));
+    vi.advanceTimersByTime(1000);
+    expect(loads).toEqual(['stop', 'stop', 'News 24']);
+
+    loads = [];
+    playChannel(OTHER);
+    stopPlayback();
+    vi.advanceTimersByTime(1000);
+    expect(loads).toEqual(['stop']);
   });
 });
 
