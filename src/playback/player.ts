@@ -96,7 +96,7 @@ function loadEpgAfterPicture(stream: Stream): void {
   cancelEpgLater();
   // the last channel's answer still on its way is dropped too
   hooks.stopNowNext();
-  setChildren(els.epg);
+  setChildren(playerEls.epg);
   const run = () => {
     cancelEpgLater();
     if (state.current === stream && !state.media) hooks.loadEpg(stream, false);
