@@ -54,53 +54,108 @@ async function openMovies(page: Page, server: string, appUrl: string): Promise<v
 const SMALL_MOVIES = 20_000;
 const SMALL_SHOWS = 5_000;
 
+// In the page: the longest run of the page's own script, from the long
+// animation frames (those of 50 ms or more) seen from now until `stop()`.
+// Unlike a long task it leaves out work the browser does beside the page's
+// script, such as the test harness's copy of every response body it records.
+const WATCH_SCRIPTS = `window.benchScripts = (() => {
+  let longest = { ms: 0, what: '' };
+  const see = (frames) => {
+    for (const f of frames) for (const s of f.scripts) {
+      if (s.duration > longest.ms) longest = { ms: s.duration, what: (s.sourceFunctionName || s.invoker) + ' ' + s.sourceURL.replace(/^.*\\//, '') };
+    }
+  };
+  const frames = new PerformanceObserver((l) => see(l.getEntries()));
+  frames.observe({ type: 'long-animation-frame' });
+  return { stop: () => new Promise((resolve) => setTimeout(() => {
+    see(frames.takeRecords());
+    frames.disconnect();
+    resolve(longest);
+  }, 0)) };
+})()`;
+
 /**
- * "All movies" pressed on a fresh page (its list not loaded yet), to the frame
- * after its first posters; beside the floor, the bare fetch and
- * Response.json() of the one answer the press waits for, in the same page.
+ * "All movies" pressed on a fresh page, as soon as the section page shows its
+ * tile, to the frame after its first posters. The section page asks for the
+ * whole list with its categories, so the press finds it on its way; the list's
+ * own time is also taken from its request on. Beside them, the floor: the bare
+ * fetch and Response.json() of the one answer the press waits for, in the same page.
  */
 async function allMoviesReady(browser: Awaited<ReturnType<typeof launch>>, url: string, out: Record<string, string | number>): Promise<void> {
   const demo = `${url}/demo/v${SMALL_MOVIES}x${SMALL_SHOWS}`;
   const ready: number[] = [];
   const floors: number[] = [];
   const ratios: number[] = [];
+  const ownRatios: number[] = [];
+  const sectionDraws: number[] = [];
   const longest: number[] = [];
+  const scripts: { ms: number; what: string }[] = [];
   for (let i = 0; i < RUNS; i++) {
     const page = await slowPage(browser);
-    await openMovies(page, demo, url);
-    await page.evaluate(WATCH_TASKS);
-    const t = (await page.evaluate(`new Promise((resolve) => {
+    const account = { server: demo, username: 'demo', password: 'demo' };
+    await page.addInitScript((a) => localStorage.setItem('tovik.account', JSON.stringify(a)), account);
+    await page.goto(url);
+    await page.waitForSelector('#tiles .tile', { timeout: 120_000 });
+    await page.evaluate(WATCH_SCRIPTS);
+    const r = (await page.evaluate(`new Promise((resolve) => {
+      const frame = (then) => requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => then(performance.now());
+        ch.port2.postMessage(0);
+      });
       const tiles = document.querySelector('#tiles');
-      const t0 = performance.now();
-      [...tiles.querySelectorAll('.tile')].find((b) => b.textContent.includes('All movies')).click();
-      const wait = () => {
-        if (!tiles.querySelector('.poster')) return setTimeout(wait, 2);
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => resolve(performance.now() - t0);
-          ch.port2.postMessage(0);
-        });
+      const find = (text) => [...tiles.querySelectorAll('.tile')].find((b) => b.textContent.includes(text));
+      const opened = performance.now();
+      find('Movies').click();
+      const press = () => {
+        if (!find('All movies')) return setTimeout(press, 2);
+        const drawn = performance.now();
+        let longest = 0;
+        const tasks = new PerformanceObserver((l) => { for (const e of l.getEntries()) longest = Math.max(longest, e.duration); });
+        tasks.observe({ type: 'longtask' });
+        const t0 = performance.now();
+        find('All movies').click();
+        const wait = () => {
+          if (!tiles.querySelector('.poster')) return setTimeout(wait, 2);
+          frame((done) => setTimeout(() => {
+            for (const e of tasks.takeRecords()) longest = Math.max(longest, e.duration);
+            tasks.disconnect();
+            const list = performance.getEntriesByType('resource').find((e) => /get_vod_streams/.test(decodeURIComponent(e.name)));
+            resolve({ section: drawn - opened, ready: done - t0, own: done - list.startTime, longest });
+          }, 0));
+        };
+        wait();
       };
-      wait();
-    })`)) as number;
-    longest.push(await longestTask(page));
+      press();
+    })`)) as { section: number; ready: number; own: number; longest: number };
+    scripts.push((await page.evaluate('window.benchScripts.stop()')) as { ms: number; what: string });
     const floor = (await page.evaluate(`(async () => {
       const link = performance.getEntriesByType('resource').map((e) => e.name).find((n) => /get_vod_streams/.test(decodeURIComponent(n)));
       const t0 = performance.now();
       await fetch(link, { cache: 'no-store' }).then((r) => r.json());
       return performance.now() - t0;
     })()`)) as number;
-    ready.push(t);
+    ready.push(r.ready);
     floors.push(floor);
-    ratios.push(t / floor);
+    ratios.push(r.ready / floor);
+    ownRatios.push(r.own / floor);
+    sectionDraws.push(r.section);
+    longest.push(r.longest);
     await page.context().close();
   }
-  ratios.sort((a, b) => a - b);
+  const span = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return `${s[0].toFixed(2)}–${s[s.length - 1].toFixed(2)}×`;
+  };
   const n = `${(SMALL_MOVIES + 14).toLocaleString('en')} movies`;
-  out[`"All movies" of ${n} (and ${SMALL_SHOWS.toLocaleString('en')} shows), fresh page: press → frame after its first posters (median of ${RUNS})`] = ms(median(ready));
+  out[`Movies opened on a fresh page: press → its tiles (median of ${RUNS}; its categories, with the whole list asked for beside them)`] = ms(median(sectionDraws));
+  out[`"All movies" of ${n} (and ${SMALL_SHOWS.toLocaleString('en')} shows) pressed as soon as its tile shows: press → frame after its first posters (median of ${RUNS})`] = ms(median(ready));
   out[`  floor: bare fetch + Response.json() of the same movie list in the same page (median of ${RUNS})`] = ms(median(floors));
-  out[`  "All movies" ÷ floor, per run (lowest–highest; goal within 1.3×)`] = `${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×`;
+  out[`  "All movies" ÷ floor, per run (lowest–highest; goal within 1.3×)`] = span(ratios);
+  out[`  the list's own time, from its request (made when Movies opened) to that frame, ÷ floor, per run (lowest–highest)`] = span(ownRatios);
   out[`  longest task from that press to its frame (median of ${RUNS}; 0 = none of 50 ms or more)`] = ms(median(longest));
+  const worst = scripts.reduce((a, b) => (b.ms > a.ms ? b : a));
+  out[`  longest run of the page's own script from opening Movies to that frame (worst of ${RUNS}; 0 = none in a frame of 50 ms or more; the rest of a long task is the harness recording the body)`] = worst.ms ? `${ms(worst.ms)} (${worst.what.trim()})` : ms(0);
 }
 
 export async function benchLibrary(): Promise<Record<string, string | number>> {

@@ -151,7 +151,10 @@ test.describe('what is on, in the rows', () => {
   const width = (loc: ReturnType<Page['locator']>) => loc.evaluate((el) => parseFloat((el as HTMLElement).style.width));
 
   test('a row fills in when its listings arrive, in place, and its bar moves with the clock', async ({ page, server }) => {
-    await page.clock.install();
+    // two minutes into the hour: the demo's programmes start on the hour or half hour, so the
+    // one on now runs well past the five minutes the clock moves below
+    const HOUR = 3_600_000;
+    await page.clock.install({ time: Math.floor(Date.now() / HOUR) * HOUR + 2 * 60_000 });
     await openAt(page, server, { level: 'browse', section: 'tv', country: 'USA', category: '1' }, undefined, true);
     const amc = rowNamed(page, 'US: AMC HD');
     // no listings loaded yet: plain rows

@@ -3,15 +3,13 @@
 // worked out once per load of the whole list.
 import { state } from '../core/state';
 import { appError, type LibraryCache, type LibraryItemIndex, type LibrarySectionCache } from '../core/types';
-import { api, isM3u } from '../provider/xtream';
+import { api, apiList, isM3u, type ApiExtra } from '../provider/xtream';
 import { serverFetch } from '../core/server-client';
-import { runInSlices } from '../core/dom';
 import {
   buildShelf,
   cleanTitle as cleanTitleOf,
   mergeTitles,
-  normalise,
-  normaliseSteps,
+  normaliser,
   META_SHELVES,
   type LibCategory,
   type LibItem,
@@ -120,18 +118,15 @@ function recordItems(section: Section, list: LibItem[]): LibItem[] {
   return list;
 }
 
-/** Normalises a provider list, records every item, and returns the list. */
-export function indexItems(section: Section, raw: unknown): LibItem[] {
-  return recordItems(section, normalise(section, raw));
-}
-
-/** Entries normalised in one stretch of a whole list's arrival, ms. */
-const NORMALISE_SLICE_MS = 8;
-
-/** `indexItems` for a whole section's list: its thousands of entries in slices, so a key press waits for one at most. */
-async function indexAll(section: Section, raw: unknown): Promise<LibItem[]> {
-  const list = await runInSlices(normaliseSteps(section, raw), NORMALISE_SLICE_MS);
-  return recordItems(section, list ?? []);
+/**
+ * A list of the provider's, normalised and recorded: its entries are
+ * normalised piece by piece as the answer arrives, so neither the parse of
+ * thousands of entries nor their normalising is one long task.
+ */
+async function fetchList(section: Section, extra?: ApiExtra): Promise<LibItem[]> {
+  const list: LibItem[] = [];
+  await apiList(account(), LIB[section].listAction, normaliser(section, list), extra);
+  return recordItems(section, list);
 }
 
 export async function libCategories(section: Section): Promise<LibCategory[]> {
@@ -165,8 +160,7 @@ async function loadAll(section: Section): Promise<LibItem[]> {
   if (c.all) return c.all;
   if (isM3u(state.account)) return (c.all = []);
   return shared(c, 'all', async () => {
-    const raw = await api<unknown>(account(), LIB[section].listAction);
-    const list = await indexAll(section, raw);
+    const list = await fetchList(section);
     c.all = list;
     c.titles = null;
     c.shelves.clear();
@@ -284,8 +278,7 @@ export async function libList(section: Section, category: string): Promise<LibIt
   if (kept) return kept;
   if (isM3u(state.account)) return [];
   return shared(c, `cat:${category}`, async () => {
-    const raw = await api<unknown>(account(), LIB[section].listAction, { category_id: category });
-    const list = indexItems(section, raw);
+    const list = await fetchList(section, { category_id: category });
     c.byCat.set(category, list);
     return list;
   });

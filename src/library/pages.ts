@@ -27,7 +27,7 @@ import {
   ratingOf,
   SHOW_GENRES,
   sortSteps,
-  titlesMatching,
+  matchSteps,
   type LibCategory,
   type LibItem,
   type PosterSort,
@@ -101,7 +101,12 @@ function withFresh(section: Section, snaps: readonly LibItem[]): LibItem[] {
 export async function renderLibraryCategories(view: View, cfg: SectionInfo, token: number): Promise<void> {
   const section = cfg.key;
   els.menuTitle.textContent = cfg.title;
-  const cats = await libCategories(section);
+  const asked = libCategories(section);
+  // Every shelf of this page is drawn from the whole list: it is asked for
+  // right after the categories, so a press on a shelf finds it in or on its
+  // way. A failure is not kept; the press asks again and shows it.
+  void libList(section, 'all').catch(() => undefined);
+  const cats = await asked;
   if (stale(token)) return;
   if (section === 'shows' && followedShows().size) refreshShowsThen(view);
 
@@ -259,7 +264,7 @@ function afterPaint(fn: () => void): void {
   setTimeout(run, 500);
 }
 
-/** Longest stretch of sorting between two chances for a key press, ms. */
+/** Longest stretch of sorting or searching between two chances for a key press, ms. */
 const SORT_SLICE_MS = 8;
 
 export async function renderPosters(view: View, cfg: SectionInfo, token: number): Promise<void> {
@@ -273,7 +278,9 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
   // Filtering keeps the order, so the kept sorted copy of the whole list serves every search.
   const sorted = await runInSlices(sortSteps(list, posterSort()), SORT_SLICE_MS, () => stale(token));
   if (sorted === null || stale(token)) return;
-  const matches = q ? titlesMatching(sorted, q) : sorted;
+  // the first search of a list lower-cases all its titles, in slices too
+  const matches = q ? await runInSlices(matchSteps(sorted, q), SORT_SLICE_MS, () => stale(token)) : sorted;
+  if (matches === null || stale(token)) return;
   const onHistory = category === 'history';
   const onFav = category === 'fav';
   const followed = section === 'shows' ? followedShows() : new Set<string>();

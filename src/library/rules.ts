@@ -277,33 +277,29 @@ export function normShow(r: Raw, now = Date.now(), latest = latestYear(now)): Li
   };
 }
 
-/** Entries normalised between two chances for a key press. */
-const NORMALISE_SLICE = 2000;
-
-/** The steps of normalising a provider list, a slice of entries each; the list is the result. */
-export function* normaliseSteps(section: Section, raw: unknown, now = Date.now()): Generator<void, LibItem[]> {
-  if (!Array.isArray(raw)) return [];
+/**
+ * A function that normalises provider entries into `out`, a piece of a list at
+ * a time; entries without an id are dropped. The latest plausible year is
+ * worked out once for the whole list, not once per title.
+ */
+export function normaliser(section: Section, out: LibItem[], now = Date.now()): (entries: readonly unknown[]) => void {
   const norm = section === 'movies' ? normMovie : normShow;
-  // one date for the whole list, not one per title
   const latest = latestYear(now);
-  const out: LibItem[] = [];
-  for (let i = 0; i < raw.length; i++) {
-    if (i % NORMALISE_SLICE === NORMALISE_SLICE - 1) yield;
-    const r: unknown = raw[i];
-    if (!r || typeof r !== 'object') continue;
-    const item = norm(r as Raw, now, latest);
-    if (item) out.push(item);
-  }
-  return out;
+  return (entries) => {
+    for (let i = 0; i < entries.length; i++) {
+      const r = entries[i];
+      if (!r || typeof r !== 'object') continue;
+      const item = norm(r as Raw, now, latest);
+      if (item) out.push(item);
+    }
+  };
 }
 
 /** A provider list normalised; a non-list is empty, entries without an id are dropped. */
 export function normalise(section: Section, raw: unknown, now = Date.now()): LibItem[] {
-  const steps = normaliseSteps(section, raw, now);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
+  const out: LibItem[] = [];
+  if (Array.isArray(raw)) normaliser(section, out, now)(raw);
+  return out;
 }
 
 // ---------------------------------------------------------------- merging
@@ -662,12 +658,29 @@ export function sortedBy(list: readonly LibItem[], by: PosterSort): readonly Lib
 
 const searchKeys = new WeakMap<readonly LibItem[], string[]>();
 
-/** The items whose lower-cased title contains `query`, in the list's order; the lower-cased titles are worked out once per list. */
-export function titlesMatching(list: readonly LibItem[], query: string): LibItem[] {
+/** Titles lower-cased, or tested, between two chances for a key press. */
+const MATCH_SLICE = 4000;
+
+/**
+ * The steps of finding the items whose lower-cased title contains `query`, in
+ * the list's order, a slice of titles each; the matches are the result. The
+ * lower-cased titles are worked out once per list and kept once all are done.
+ */
+export function* matchSteps(list: readonly LibItem[], query: string): Generator<void, LibItem[]> {
   let keys = searchKeys.get(list);
-  if (!keys) searchKeys.set(list, (keys = list.map((i) => i.title.toLowerCase())));
+  if (!keys) {
+    const made = new Array<string>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      if (i % MATCH_SLICE === MATCH_SLICE - 1) yield;
+      made[i] = list[i].title.toLowerCase();
+    }
+    searchKeys.set(list, (keys = made));
+  }
   const out: LibItem[] = [];
-  for (let i = 0; i < keys.length; i++) if (keys[i].includes(query)) out.push(list[i]);
+  for (let i = 0; i < keys.length; i++) {
+    if (i % MATCH_SLICE === MATCH_SLICE - 1) yield;
+    if (keys[i].includes(query)) out.push(list[i]);
+  }
   return out;
 }
 

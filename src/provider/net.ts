@@ -66,3 +66,22 @@ export function isProxyFailure(res: Response): boolean {
   const kind = res.headers.get(PROXY_FAILURE_HEADER);
   return kind === 'unreachable' || kind === 'timeout' || kind === 'refused';
 }
+
+/** A task of its own, after those queued already (a key press, another request's answer). */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Lets the page draw and take keys between chunks of a long read. */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return nextTask();
+}

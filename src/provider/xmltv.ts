@@ -9,6 +9,7 @@ import { objectGet, objectSet } from '../core/store';
 import type { M3uAccount, Programme, Stream, XmltvGuide } from '../core/types';
 import { currentPlaylist, downloadText, isM3u } from './m3u';
 import { epgNameKey } from './name-key';
+import { yieldToPage } from './net';
 import { finishXmltv, XMLTV_KEEP_AHEAD_MS, XMLTV_KEEP_BEFORE_MS, xmltvCollection, XmltvParser, type XmltvCollection } from './xmltv-parse';
 
 export { XMLTV_KEEP_AHEAD_MS, XMLTV_KEEP_BEFORE_MS } from './xmltv-parse';
@@ -62,20 +63,6 @@ function resetGuide(g: XmltvGuide): void {
   g.error = '';
   g.programmes = 0;
   g.matched = 0;
-}
-
-/** Lets the page draw and take keys between chunks of a long read. */
-function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /**

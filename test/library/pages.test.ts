@@ -108,6 +108,32 @@ describe('the section page', () => {
     expect(texts('.tile-title')).toContain('Netflix');
   });
 
+  it('asks for the whole list with the categories: a shelf pressed then asks nothing more, and a list that failed quietly is asked again by the press', async () => {
+    const press = async (title: string) => {
+      [...els.tiles.querySelectorAll<HTMLButtonElement>('.tile')].find((b) => b.querySelector('.tile-title')?.textContent === title)!.click();
+      await settle();
+    };
+    answers.get_vod_categories = [{ category_id: 1, category_name: 'EN - ACTION' }];
+    answers.get_vod_streams = () => new Response('busy', { status: 503 });
+    await show({ level: 'section', section: 'movies' });
+    expect([...asked].sort()).toEqual(['get_vod_categories', 'get_vod_streams']);
+    expect(texts('.tile-title')).toContain('All movies');
+    expect(els.tiles.textContent).not.toContain('busy');
+
+    answers.get_vod_streams = [movie(1, 'Alien (1979)')];
+    asked.length = 0;
+    await press('All movies');
+    expect(asked).toEqual(['get_vod_streams']);
+    expect(texts('.poster-title')).toEqual(['Alien (1979)']);
+
+    asked.length = 0;
+    goBack();
+    await settle();
+    await press('Newly added');
+    expect(asked).toEqual([]);
+    expect(texts('.poster-title')).toEqual(['Alien (1979)']);
+  });
+
   it('shows the provider’s error with Retry, which asks again', async () => {
     answers.get_vod_categories = () => new Response('down', { status: 502 });
     await show({ level: 'section', section: 'movies' });

@@ -8,6 +8,7 @@ import {
   cleanTitle,
   formatClock,
   formatDuration,
+  matchSteps,
   mergeTitles,
   normalise,
   serviceOf,
@@ -319,6 +320,25 @@ describe('poster sorts', () => {
     expect(step.value.map((i) => i.id)).toEqual(want.map((i) => i.id));
     const byYear = [...items].sort((a, b) => Number(b.year) - Number(a.year) || collator.compare(sortTitle(a.title), sortTitle(b.title)));
     expect(sortedBy(items, 'year').map((i) => i.id)).toEqual(byYear.map((i) => i.id));
+  });
+
+  it('searches a big list in slices, in list order; a search given up keeps nothing half done', () => {
+    const items = Array.from({ length: 9000 }, (_, i) => movie({ id: String(i), title: i % 1000 === 999 ? `The RIVER ${i}` : `Film ${i}` }));
+    const run = (steps: Generator<void, LibItem[]>) => {
+      let slices = 0;
+      let step = steps.next();
+      for (; !step.done; step = steps.next()) slices++;
+      return { slices, ids: step.value.map((i) => i.id) };
+    };
+    const given = matchSteps(items, 'river');
+    for (let k = 0; k < 2; k++) given.next();
+    const first = run(matchSteps(items, 'river'));
+    expect(first.ids).toEqual(['999', '1999', '2999', '3999', '4999', '5999', '6999', '7999', '8999']);
+    expect(first.slices).toBeGreaterThan(2);
+    // the lower-cased titles are kept: a second search only tests them
+    const again = run(matchSteps(items, 'film 12'));
+    expect(again.ids).toEqual(['12', ...Array.from({ length: 10 }, (_, i) => String(120 + i)), ...Array.from({ length: 100 }, (_, i) => String(1200 + i))]);
+    expect(again.slices).toBeLessThan(first.slices);
   });
 
   it('uses its quick keys only where the language orders plain letters as English does', () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { XtreamAccount } from '../../src/core/types';
 import {
   api,
+  apiList,
   authenticate,
   decodeB64,
   isM3u,
@@ -162,6 +163,8 @@ describe('api', () => {
     setPlacement({ standalone, proxyBase: 'http://home.lan:9000' });
     stubFetch(answer as () => Response);
     expect(await failure(api(account, 'get_live_streams'))).toEqual({ message, auth });
+    // a long list read as it arrives fails the same way
+    expect(await failure(apiList(account, 'get_live_streams', () => undefined))).toEqual({ message, auth });
   });
 
   it('does not split a character when cutting the body', async () => {
@@ -169,6 +172,31 @@ describe('api', () => {
     const body = `${'x'.repeat(159)}😀tail`;
     stubFetch(() => new Response(body, { status: 502 }));
     expect((await failure(api(account))).message).toBe(`Provider error (HTTP 502): ${'x'.repeat(159)}`);
+  });
+
+  it('hands a long list over in pieces as its body arrives, and fails on a body that breaks off or goes wrong', async () => {
+    setPlacement({ standalone: true });
+    const list = Array.from({ length: 3000 }, (_, i) => ({ stream_id: i, name: `Film “${i}” },{ ☃`, icon: 'http:\\/\\/x' }));
+    const bytes = new TextEncoder().encode(`\uFEFF${JSON.stringify(list)}`);
+    // the body in parts of 1000 bytes, which split characters of several bytes
+    const body = (parts: Uint8Array[], end: (c: ReadableStreamDefaultController<Uint8Array>) => void) =>
+      new Response(new ReadableStream<Uint8Array>({ start(c) { for (const p of parts) c.enqueue(p); end(c); } }));
+    const parts = Array.from({ length: Math.ceil(bytes.length / 1000) }, (_, i) => bytes.slice(i * 1000, (i + 1) * 1000));
+    stubFetch(() => body(parts, (c) => c.close()));
+    const pieces: unknown[][] = [];
+    await apiList(account, 'get_vod_streams', (entries) => pieces.push(entries));
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.flat()).toEqual(list);
+
+    stubFetch(() => body(parts.slice(0, 50), (c) => c.error(new TypeError('network'))));
+    expect((await failure(apiList(account, 'get_vod_streams', () => undefined))).message).toBe('Couldn’t reach your TV provider. Check the internet connection.');
+    stubFetch(() => body(parts.slice(0, 50), (c) => c.close()));
+    expect((await failure(apiList(account, 'get_vod_streams', () => undefined))).message).toBe('The provider sent an unexpected response. Check the server address.');
+    // valid JSON that is no list hands nothing
+    stubFetch(() => Response.json({ user_info: { auth: 0 } }));
+    const none: unknown[] = [];
+    await apiList(account, 'get_vod_streams', (entries) => none.push(...entries));
+    expect(none).toEqual([]);
   });
 
   it('reads JSON after a byte order mark', async () => {
