@@ -90,8 +90,24 @@ function companion(): Plugin {
   };
 }
 
+/**
+ * A chunk brought in later is named after its folder and module
+ * (`settings-init-<hash>.js`), so two modules of one name in two features
+ * stay two names in the build and in the bundle benchmark.
+ */
+export function chunkName(chunk: { name: string; facadeModuleId: string | null }): string {
+  const folder = /\/src\/([^/]+)\/[^/]+$/.exec(chunk.facadeModuleId ?? '')?.[1];
+  return `assets/${folder && !chunk.name.startsWith(folder) ? `${folder}-` : ''}[name]-[hash].js`;
+}
+
 export default defineConfig({
   plugins: [engines(), companion()],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    sourcemap: false,
+    rollupOptions: { output: { chunkFileNames: chunkName } },
+  },
   server: { port: 5173 },
 });

@@ -1,10 +1,8 @@
 // Start-up with 10,000 to 200,000 channels, each beside its floor (the bare
 // fetch and JSON parse of the same answers in the same page), and the size of
 // what a TV downloads first.
-import { gzipSync } from 'node:zlib';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { launch, slowPage, startServer } from './browser';
+import { firstCodeKib } from './bundle';
 import { median, ms, runWhenMain } from './figures';
 
 const SIZES = [10_000, 50_000, 100_000, 200_000];
@@ -72,6 +70,12 @@ export async function benchStartup(): Promise<Record<string, string | number>> {
   const figures: Record<string, string | number> = {};
   try {
     for (const count of SIZES) {
+      // One start first that is not counted: the server makes and caches each
+      // size's answers on first asking, and the floor, asked for after every
+      // start, always meets them made; so does every counted start then.
+      const warm = await slowPage(browser);
+      await oneStart(warm, server.url, count);
+      await warm.context().close();
       const runs: StartupRun[] = [];
       for (let i = 0; i < RUNS; i++) {
         const page = await slowPage(browser);
@@ -81,7 +85,7 @@ export async function benchStartup(): Promise<Record<string, string | number>> {
       const med = (k: keyof StartupRun) => median(runs.map((r) => r[k]));
       const n = count.toLocaleString('en-US');
       const ratios = runs.map((r) => r.total / r.floor).sort((a, b) => a - b);
-      figures[`start-up, sign-in answer → ${n} channels loaded and sorted (CPU 4×, median of ${RUNS})`] = ms(med('total'));
+      figures[`start-up, sign-in answer → ${n} channels loaded and sorted (CPU 4×, median of ${RUNS}, after one start not counted)`] = ms(med('total'));
       figures[`  ${n}: floor, bare fetch + Response.json() of the same two answers in the same page (median)`] = ms(med('floor'));
       figures[`  ${n}: start-up ÷ floor, per run (lowest–highest)`] = `${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×`;
       figures[`  ${n}: of which both lists fetched and parsed`] = ms(med('fetch'));
@@ -103,10 +107,7 @@ export async function benchStartup(): Promise<Record<string, string | number>> {
     await browser.close();
     await server.close();
   }
-  const assets = join(process.cwd(), 'dist', 'assets');
-  const main = readdirSync(assets).filter((f) => /^index-.*\.js$/.test(f));
-  const gz = main.reduce((n, f) => n + gzipSync(readFileSync(join(assets, f))).length, 0);
-  figures['main bundle, gzip (engines excluded)'] = `${(gz / 1024).toFixed(1)} KiB`;
+  figures['code the page runs first, gzip (engines and code loaded later excluded)'] = `${(await firstCodeKib()).toFixed(1)} KiB`;
   return figures;
 }
 

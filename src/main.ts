@@ -10,32 +10,19 @@ import { nativeExit } from './core/native';
 import { registerHomePages } from './live/home';
 import { wireBrowseNav } from './live/browse-nav';
 import { initChannelList, renderChannels } from './live/channel-list';
-import { initGuide, renderGuide } from './guide/grid';
+import { initGridLazily, renderGuide } from './guide/lazy';
 import { initNowNext } from './guide/now-next';
-import { startReminders } from './guide/reminder-notice';
-import { initCatchup, initProgrammeOptions } from './guide/programme-options';
 import { initRowProgrammes } from './guide/row-programmes';
-import { initProgrammeSearch } from './guide/programme-search';
-import { initRemindersCard } from './settings/reminders-card';
-import { initLineupCards } from './settings/lineup-card';
-import { initGuideUpdate } from './guide/guide-update';
 import { initRecordings, startRecordings } from './recordings/init';
 import { initPlayback } from './playback/init';
 import { initLibraryLazily } from './library/lazy';
-import { initKeyboard } from './live/keyboard';
+import { initKeyboardLazily } from './live/lazy';
 import { initRemote } from './remote/init';
 import { registerNoProvider } from './settings/no-provider';
-import { initSettings, startSettingsTimers } from './settings/settings';
-import { initAccountFactCards } from './settings/card-account-facts';
-import { initLibraryCard } from './settings/card-library';
-import { initGuideCard } from './settings/card-guide';
-import { initAbout } from './settings/app-update';
-import { initMiscCards } from './settings/card-misc';
+import { initSettingsLazily, startSettingsTimers } from './settings/lazy';
 import { initTeamsLazily } from './teams/lazy';
-import { initCompanionCard } from './settings/companion-card';
 import { initSync } from './sync/sync';
-import { initWho } from './sync/who';
-import { initProfilesCard } from './settings/profiles-card';
+import { initWhoLazily } from './sync/lazy';
 import { initAccountCard } from './settings/account-slot';
 import { homeServer, tellNativeServer } from './core/server-client';
 import { STANDALONE } from './core/flags';
@@ -61,37 +48,26 @@ registerHooks({
 registerHomePages();
 registerNoProvider();
 initSync();
-initSettings();
-// the Settings cards, each in its slot
-initAccountFactCards();
-initLibraryCard();
-initGuideCard();
-initAbout();
-initMiscCards();
+// Settings and its own cards come in on first use (or soon after start);
+// the cards of other features take their slots from here
+initSettingsLazily();
 initTeamsLazily();
-initCompanionCard();
-initProfilesCard();
-initWho();
+initWhoLazily();
 initAccountCard();
-initRemindersCard();
-initLineupCards();
 initRecordings();
 wireBrowseNav();
 initChannelList();
-initGuide();
+// the programme grid and its extras come in right after the first screen
+initGridLazily();
 initNowNext();
-initProgrammeOptions();
 initRowProgrammes();
-initCatchup();
-initProgrammeSearch();
-initGuideUpdate();
 initPlayback();
 initLibraryLazily();
 wireGearMenu(openSettings, nativeExit);
 els.menuBack.addEventListener('click', () => goBack());
 
 // The keyboard's keys come before the remote's: it is registered first.
-initKeyboard();
+initKeyboardLazily();
 // Back, Play/Pause (the native side's entry points) and the keys of the whole app.
 initRemote();
 
@@ -104,7 +80,6 @@ window.addEventListener('pagehide', () => saveSession());
 if (STANDALONE) void tellNativeServer(homeServer());
 
 startSettingsTimers();
-startReminders();
 startLockIdle();
 initLineupOptions();
 startRecordings();

@@ -21,14 +21,13 @@ import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
 import { applyToState, currentLineup, setProviderLists } from './live/lineup';
 import { openLock } from './live/lock';
-import { askHouseholdPin } from './live/pin-pad';
+import { askHouseholdPin } from './live/lazy';
 import { renderBrowseNav } from './live/browse-nav';
 import { stopPlayback } from './playback/engine';
 import { resetPlayback } from './playback/init';
 import { warmEngineWhenIdle } from './playback/warm';
-import { freshLibrary, loadLibrary, resetLibrary } from './library/lazy';
-import { loadAccountCard } from './settings/account-slot';
-import { loadTeams } from './teams/lazy';
+import { freshLibrary, resetLibrary } from './library/lazy';
+import { loadWhenIdle } from './core/lazy';
 import { api, authenticate, isM3u, takeSignIn } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
@@ -36,15 +35,15 @@ import { expiryMs, idOf, numOf, textOf } from './provider/values';
 import { IdIndex } from './core/util';
 import { syncPull } from './sync/sync';
 import { loadExtEpgStatus } from './guide/outside';
-import { renderGuide, resetGuide } from './guide/grid';
+import { renderGuide, resetGuide } from './guide/lazy';
 import { startNowNextRefresh } from './guide/now-next';
 import { leaveChannel, playChannel, resetPlayerPanel, setFormat } from './playback/player';
-import { playVod } from './playback/vod';
-import { startPlaylistGuide } from './provider/xmltv';
+import { playVod } from './playback/lazy';
+import { startPlaylistGuide } from './provider/lazy';
 import { renderChannels, resetChannelList, scrollToCurrent } from './live/channel-list';
 import { readFavorites } from './live/favorites';
 import { focusChannelRow } from './remote/focus';
-import { maybeShowWhatsNew } from './settings/whats-new';
+import { maybeShowWhatsNew } from './settings/lazy';
 
 
 
@@ -53,14 +52,17 @@ export async function boot(): Promise<void> {
   if (!saved || typeof saved !== 'object' || !saved.server || !saved.username) {
     showNoProvider();
     hideBoot();
+    // Settings, where a provider is added, is one press away
+    loadWhenIdle();
     return;
   }
   els.app.hidden = false;
   showOverlay('loading', 'Signing in…');
+  let started = false;
   try {
     const info = await authenticate(saved);
     mark('tovik:signed-in');
-    await startApp(saved, info);
+    started = (await startApp(saved, info)) === null;
   } catch (e) {
     const err = e as AppError;
     if (err?.auth) {
@@ -82,6 +84,9 @@ export async function boot(): Promise<void> {
   } finally {
     hideBoot();
   }
+  // What the first screen did not need comes in now; a start that ended on
+  // its error (Retry reloads the page) leaves the TV to the one press it offers.
+  if (started) loadWhenIdle();
 }
 
 /** Settings after a start that failed: the form offers the saved login, which stays saved until another is added. */
@@ -229,7 +234,6 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   }
   void maybeShowWhatsNew();
   warmEngineWhenIdle();
-  loadWhenIdle();
   return null;
 }
 
@@ -310,19 +314,28 @@ export function prepareChannels(
   // list of 200,000 would otherwise make 200,000 short-lived objects.
   const nums = new Float64Array(list.length);
   let ordered = true;
+  // This loop runs once, before the engine has optimised anything: the common
+  // kinds (text names and ids, numeric numbers) are taken without a call, and
+  // a field is written only when its value changes.
   for (let i = 0; i < list.length; i++) {
     const s = list[i];
-    const name = textOf(s.name) ?? '';
-    s.name = name;
+    const rawName = s.name;
+    const name = typeof rawName === 'string' ? rawName : textOf(rawName) ?? '';
+    if (rawName !== name) s.name = name;
     s._name = name;
     s._key = name.toLowerCase();
-    s.num = numOf(s.num);
-    const cat = idOf(s.category_id);
-    s.category_id = cat;
+    const rawNum = s.num;
+    const num = typeof rawNum === 'number' && Number.isFinite(rawNum) ? rawNum : numOf(rawNum);
+    if (num !== rawNum) s.num = num;
+    const rawCat = s.category_id;
+    const cat = typeof rawCat === 'string' && rawCat.trim() !== '' ? rawCat : idOf(rawCat);
+    if (cat !== rawCat) s.category_id = cat;
     s._cat = cat !== null && known.has(cat) ? cat : UNCATEGORIZED;
-    s.epg_channel_id = textOf(s.epg_channel_id);
-    s.stream_icon = textOf(s.stream_icon);
-    nums[i] = s.num === null ? 0 : Number(s.num);
+    const epg = s.epg_channel_id;
+    if (typeof epg !== 'string') s.epg_channel_id = textOf(epg);
+    const icon = s.stream_icon;
+    if (typeof icon !== 'string') s.stream_icon = textOf(icon);
+    nums[i] = num === null ? 0 : typeof num === 'number' ? num : Number(num);
     if (i > 0 && nums[i - 1] > nums[i]) ordered = false;
   }
   // most providers already send their list in number order: skip the sort then
@@ -372,17 +385,6 @@ export async function loadChannels(account: Account): Promise<void> {
   state.loadedAt = Date.now();
   buildGroups();
   warmLeagues();
-}
-
-/** The code the first screens did not need, brought in while the TV is idle, so no screen waits for it later. */
-function loadWhenIdle(): void {
-  const run = () => {
-    void loadLibrary().catch(() => undefined);
-    void loadAccountCard().catch(() => undefined);
-    void loadTeams().catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 500);
 }
 
 /** Works out the league lists while the TV is idle, so the Sports page opens at once. */

@@ -15,6 +15,7 @@ import type { Account, SignIn, Stream } from '../src/core/types';
 import { setFetch, setPlacement } from '../src/provider/xtream';
 import { hashPin } from '../src/live/pin-rules';
 import { relineup, removeProvider, startApp } from '../src/startup';
+import { loadGrid } from '../src/guide/lazy';
 
 mountShell();
 setPlacement({ standalone: true });
@@ -175,6 +176,8 @@ describe('startApp and the household’s line-up', () => {
 
       const [button] = [...els.overlay.getElementsByTagName('button')];
       button.click();
+      // the PIN pad opens once its code is in
+      await vi.waitFor(() => expect(state.options?.backdrop.textContent).toContain('Enter the PIN'));
       for (const d of '1111') key(d);
       await vi.waitFor(() => expect(state.options?.backdrop.textContent).toContain('Wrong PIN'));
       expect(playChannel).not.toHaveBeenCalled();
@@ -204,6 +207,8 @@ describe('removeProvider', () => {
   it('leaves nothing of the old provider: its server facts, the guide’s search and the channels lending listings', async () => {
     await expect(startApp(A, { ...INFO, server_info: { timezone: 'Europe/Oslo', url: 'a.example' } })).resolves.toBeNull();
     expect(state.serverInfo).toMatchObject({ timezone: 'Europe/Oslo' });
+    // a guide was visited: its code is in and holds a search
+    await loadGrid();
     state.guideQuery = 'news';
     guideEls.guideSearch.value = 'News';
     state.epgDonors = new Map([['one', state.streams]]);

@@ -7,6 +7,8 @@ export const EPG_REFRESH_MS = 30000;
 export const STALL_TIMEOUT_MS = 20000;
 /** Rows drawn at most in the channel list and the guide. */
 export const MAX_ROWS = 400;
+/** Listings requests the guide keeps under way at once. */
+export const GUIDE_CONCURRENCY = 4;
 /** The most sync changes either service (companion server, cloud) takes in one request. */
 export const SYNC_REQUEST_MAX = 1000;
 /** The longest start-up waits for the first sync pull. */

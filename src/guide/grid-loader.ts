@@ -4,7 +4,7 @@
 // drawings and screens.
 import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
-import { GUIDE_CONCURRENCY } from './grid-rules';
+import { GUIDE_CONCURRENCY } from '../core/limits';
 import { guide } from './grid-state';
 import { channelEpg, parseListings } from './listings';
 import { SHORT_GUIDE_LIMIT } from './now-next';

@@ -18,7 +18,7 @@ export const GUIDE_WINDOW_MS = GUIDE_HOURS * HOUR_MS;
 export const GUIDE_TRACK_PX = GUIDE_HOURS * 60 * GUIDE_PX_PER_MIN;
 export const GUIDE_NARROW_PX = 130;
 export const GUIDE_CACHE_MS = 30 * MINUTE_MS;
-export const GUIDE_CONCURRENCY = 4;
+export { GUIDE_CONCURRENCY } from '../core/limits';
 export const HALF_HOUR = 30 * MINUTE_MS;
 export const GUIDE_STEP = 3 * HOUR_MS;
 export const GUIDE_AHEAD_MAX = 21 * HOUR_MS;

@@ -13,7 +13,7 @@ import { registerHooks, type ChannelRowRef } from '../core/hooks';
 import { goBack, listOfGuide } from '../core/nav';
 import { saveSession } from '../core/session';
 import { guideEls } from './guide-controls';
-import { searchWithKeyboard } from '../live/keyboard';
+import { searchWithKeyboard } from '../live/lazy';
 import { state } from '../core/state';
 import type { Programme, Stream, View } from '../core/types';
 import { channelNumber, debounce, initials } from '../core/util';

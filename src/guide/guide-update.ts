@@ -4,7 +4,7 @@
 import { guideEls } from './guide-controls';
 import { state } from '../core/state';
 import { isM3u } from '../provider/xtream';
-import { startPlaylistGuide } from '../provider/xmltv';
+import { startPlaylistGuide } from '../provider/lazy';
 import { clearGuideCaches, renderGuide } from './grid';
 import { loadEpg } from './now-next';
 import { extEpg, loadExtEpgStatus, refreshExtEpg } from './outside';

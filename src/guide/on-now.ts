@@ -4,7 +4,7 @@
 // is fetched for it.
 import { state } from '../core/state';
 import type { Programme } from '../core/types';
-import { xmltvFor } from '../provider/xmltv';
+import { xmltvFor } from '../provider/lazy';
 import { isM3u } from '../provider/xtream';
 import { guide } from './grid-state';
 import { nowAndNext } from './listings';

@@ -5,7 +5,7 @@
 // panel load listings.
 import { registerHooks } from '../core/hooks';
 import { refreshRowProgrammes } from '../live/channel-list';
-import { onGuideChange } from './grid';
+import { onGuideChange } from './lazy';
 import { programmeOn } from './on-now';
 
 let started = false;

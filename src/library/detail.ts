@@ -8,9 +8,9 @@ import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
 import type { View } from '../core/types';
 import { setFullscreen } from '../playback/fullscreen';
+import { playVod } from '../playback/lazy';
 import {
   isWatched,
-  playVod,
   savedPosition,
   seasonWatchedActions,
   setWatched,

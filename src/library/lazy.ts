@@ -4,58 +4,40 @@
 // registrations answer in their place.
 import { h } from '../core/dom';
 import { registerHooks, registerPage, type PageName } from '../core/hooks';
-import { menuButtons, renderMenu } from '../core/nav';
+import { lazyModule, redrawWhenIn, warmWhenIdle, type LazyModule } from '../core/lazy';
+import { menuButtons } from '../core/nav';
 import { state } from '../core/state';
 import type { Media, Stream } from '../core/types';
 
 type LibraryModule = typeof import('./init');
 
-let loading: Promise<void> | null = null;
-/** The module once it is in. */
-let library: LibraryModule | null = null;
+const library: LazyModule<LibraryModule> = lazyModule(
+  () => import('./init'),
+  (m) => m.initLibrary(),
+);
+warmWhenIdle(library);
 
 /** Brings the library in and lets it register itself; a failed load is tried again next time. */
 export function loadLibrary(): Promise<void> {
-  loading ??= import('./init').then(
-    (m) => {
-      library = m;
-      m.initLibrary();
-    },
-    (err: unknown) => {
-      loading = null;
-      throw err;
-    },
-  );
-  return loading;
+  return library.load().then(() => undefined);
 }
 
 /** Calls `fn` with the module once the library has registered itself; nothing when it could not be loaded. */
-function then(fn: (lib: LibraryModule) => void): void {
-  loadLibrary().then(
-    () => {
-      if (library) fn(library);
-    },
-    () => undefined,
-  );
-}
+const then = (fn: (lib: LibraryModule) => void): void => library.use(fn);
 
 function page(name: PageName): void {
   // the page asked for is drawn by the module once it is in, unless another drawing came meanwhile
-  registerPage(name, (_view, token) => {
-    then(() => {
-      if (token === state.menuToken) renderMenu();
-    });
-  });
+  registerPage(name, (_view, token) => redrawWhenIn(library, token));
 }
 
 /** A fresh catalogue after the channel lists were loaded again; before the module is in there is none to renew. */
 export function freshLibrary(): void {
-  library?.freshLibrary();
+  library.module?.freshLibrary();
 }
 
 /** Provider removal: no catalogue (nothing to drop before the module is in). */
 export function resetLibrary(): void {
-  library?.resetLibrary();
+  library.module?.resetLibrary();
 }
 
 /**
@@ -89,9 +71,8 @@ export function initLibraryLazily(): void {
     addChannelHistory: (stream: Stream) => then((lib) => lib.rememberChannel(stream)),
     recordHistory: (media: Media, t?: number, d?: number) => then((lib) => lib.recordHistory(media, t, d)),
     loadShowInfo: async (id: string) => {
-      await loadLibrary();
-      if (!library) throw new Error('The library is not available.');
-      return library.libInfo('shows', id);
+      const lib = await library.load();
+      return lib.libInfo('shows', id);
     },
     librarySearch: (text: string) => then((lib) => lib.librarySearch(text)),
     continueRow: continueRowLater,

@@ -8,6 +8,7 @@ import { hooks, registerHooks, type ChannelRowRef } from '../core/hooks';
 import { goTo, isLibrary } from '../core/nav';
 import { els } from '../core/shell';
 import { listEls } from './list-controls';
+import { searchWithKeyboard } from './lazy';
 import { state } from '../core/state';
 import type { Stream } from '../core/types';
 import { channelNumber, debounce, initials } from '../core/util';
@@ -659,4 +660,7 @@ export function initChannelList(): void {
   });
   listEls.search.addEventListener('input', () => searchList());
   els.menuSearch.addEventListener('input', onMenuSearch);
+  // on a TV the TV's own keyboard types into the menu's box and the list's
+  searchWithKeyboard(els.menuSearch, typedInMenuSearch);
+  searchWithKeyboard(listEls.search, listSearchChanged);
 }

@@ -5,13 +5,10 @@
 // before every other handler of the app.
 import './keyboard.css';
 import { h } from '../core/dom';
-import { IS_TV } from '../core/flags';
 import { hooks } from '../core/hooks';
 import { closeOptions } from '../core/popup';
-import { els } from '../core/shell';
-import { listEls } from './list-controls';
 import { state } from '../core/state';
-import { listSearchChanged, typedInMenuSearch } from './channel-list';
+import { typedBy } from './lazy';
 import { applyKey, KB_HOME, KB_ROWS, KEY_DELETE, KEY_DONE, kbMove, typedChar, type KbPos } from './keyboard-layout';
 
 /** Presses of the key buttons this soon after opening are the OK that opened it. */
@@ -86,32 +83,9 @@ export function kbDone(): void {
   if (!hooks.focusContent()) box?.focus();
 }
 
-/** What a box's owner does with the keyboard's typing: answers the box the typing moved to, if it moved. */
-type Typed = () => HTMLInputElement | null | void;
-
-const owners = new Map<HTMLInputElement, Typed>();
-
 /** Tells the box's owner what the keyboard typed; answers the box the typing moved to, if it moved. */
 function typedInto(box: HTMLInputElement): HTMLInputElement | null {
-  return owners.get(box)?.() ?? null;
-}
-
-/**
- * A search box that opens this keyboard on a TV instead of the system's; its
- * owner hands `typed`, which the keyboard calls after each key it puts in.
- */
-export function searchWithKeyboard(box: HTMLInputElement, typed: Typed): void {
-  owners.set(box, typed);
-  if (!IS_TV) return;
-  box.readOnly = true;
-  box.inputMode = 'none';
-  box.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' || kbIsOpen()) return;
-    e.preventDefault();
-    e.stopPropagation();
-    kbShow(box);
-  });
-  box.addEventListener('click', () => kbShow(box));
+  return typedBy(box)?.() ?? null;
 }
 
 export function kbPress(key: string, button: HTMLElement | null, typed: boolean): void {
@@ -140,7 +114,8 @@ export function kbPress(key: string, button: HTMLElement | null, typed: boolean)
   if (back && back.isConnected && back.getClientRects().length > 0) back.focus();
 }
 
-function onKey(e: KeyboardEvent): void {
+/** The keys of the open keyboard; `lazy.ts` hands it every key press, ahead of the app's other handlers. */
+export function onKey(e: KeyboardEvent): void {
   if (!kbIsOpen() || e.ctrlKey || e.metaKey || e.altKey) return;
   const key = e.key;
   if (key === 'Enter') return;
@@ -162,13 +137,4 @@ function onKey(e: KeyboardEvent): void {
   } else return;
   e.preventDefault();
   e.stopPropagation();
-}
-
-/** On a TV the menu's and the list's search boxes open this keyboard instead of the system's (the guide's box is its owner's to hand). */
-export function initKeyboard(): void {
-  searchWithKeyboard(els.menuSearch, typedInMenuSearch);
-  searchWithKeyboard(listEls.search, listSearchChanged);
-  if (!IS_TV) return;
-  // ahead of every other key handler of the app
-  window.addEventListener('keydown', onKey, true);
 }

@@ -6,8 +6,9 @@ import { browsedChannels, state } from '../core/state';
 import type { Stream } from '../core/types';
 import { currentLineup, hideCategories, hideChannel, lockedLine, moveItem, providerCategoryName, renameItem } from './lineup';
 import { lockSet, openLock, setLocked } from './lock';
-import { openMove, openRename } from './move-pad';
-import { askHouseholdPin } from './pin-pad';
+import { askHouseholdPin, openMove, openRename } from './lazy';
+// the locked line's look (the PIN pad and the line-up's pop-ups share the sheet)
+import './lineup.css';
 
 /** Changing what the lock keeps out takes the PIN while the lock is closed. */
 function withPin(run: () => void): () => void {

@@ -164,6 +164,25 @@ function streamIds(streams: readonly Stream[]): string[] {
   return ids;
 }
 
+/** A name the household took back: the provider's again (the household's own are set by `renameChannels`). */
+function takeNameBack(s: Stream): void {
+  if (s._name === s.name) return;
+  const name = String(s.name ?? '');
+  s._name = name;
+  s._key = name.toLowerCase();
+}
+
+/** The household's names of the channels shown. */
+function renameChannels(byId: IdLookup<Stream>, lineup: Lineup): void {
+  for (const id in lineup.channelNames) {
+    const s = byId.get(id);
+    if (!s) continue;
+    const name = lineup.channelNames[id];
+    s._name = name;
+    s._key = name.toLowerCase();
+  }
+}
+
 /**
  * What every list shows: the provider's categories and channels (prepared:
  * ids as text, `name` the provider's, `_cat` set) without the hidden ones and,
@@ -200,21 +219,30 @@ export function applyLineup(
     shownCats.push(own ? { ...c, category_name: own } : c);
   }
 
-  const ids = streamIds(streams);
   const byCat = hiddenCats.size > 0 || lockedCatIds.size > 0;
   const byChannel = hiddenChannels.size > 0 || lockedChannelIds.size > 0;
+  // Nothing hidden or locked, the provider's order and a look-up table to
+  // lend: every channel is kept as it is, and no id needs its text.
+  if (!byCat && !byChannel && !lineup.channelOrder.length && providerById && providerById.size === streams.length) {
+    for (const s of streams) takeNameBack(s);
+    const byId = new ShownChannels(providerById, new Set());
+    renameChannels(byId, lineup);
+    return {
+      categories: customOrder(shownCats, lineup.catOrder, (c) => String(c.category_id)),
+      streams: streams.slice(),
+      byId,
+      lockedChannels: 0,
+      lockedCats,
+    };
+  }
+  const ids = streamIds(streams);
   let lockedChannels = 0;
   const kept: Stream[] = [];
   const keptIds: string[] = [];
   const dropped: string[] = [];
   for (let i = 0; i < streams.length; i++) {
     const s = streams[i];
-    // a name the household took back: the provider's again (set below for the others)
-    if (s._name !== s.name) {
-      const name = String(s.name ?? '');
-      s._name = name;
-      s._key = name.toLowerCase();
-    }
+    takeNameBack(s);
     // hidden first: what is hidden is not counted as locked
     const id = ids[i];
     if ((byCat && hiddenCats.has(s._cat)) || (byChannel && hiddenChannels.has(id))) {
@@ -237,13 +265,7 @@ export function applyLineup(
     for (let i = 0; i < kept.length; i++) made.set(keptIds[i], kept[i]);
     byId = made;
   }
-  for (const id in lineup.channelNames) {
-    const s = byId.get(id);
-    if (!s) continue;
-    const name = lineup.channelNames[id];
-    s._name = name;
-    s._key = name.toLowerCase();
-  }
+  renameChannels(byId, lineup);
 
   let ordered = kept;
   if (lineup.channelOrder.length) {

@@ -181,7 +181,10 @@ export function orderCountries(groups: Iterable<CountryGroup>): CountryGroup[] {
   });
 }
 
+// one formatter for every count: a number's toLocaleString makes a new one per call
+const COUNT = new Intl.NumberFormat();
+
 /** "1 channel", "1,500 channels": the count in the user's locale. */
 export function plural(n: number, word: string): string {
-  return `${n.toLocaleString()} ${word}${n === 1 ? '' : 's'}`;
+  return `${COUNT.format(n)} ${word}${n === 1 ? '' : 's'}`;
 }

@@ -11,7 +11,7 @@ import type { Stream } from '../core/types';
 import { channelNumber, formatTime, nowAndNext, progressPercent } from '../core/util';
 import { openNative } from './native-player';
 import { focusPlayingRow, playChannel } from './player';
-import { archiveOsdLine } from './archive';
+import { archiveOsdLine } from './lazy';
 
 export const OSD_MS = 4000;
 

@@ -7,15 +7,12 @@ import { els } from '../core/shell';
 import { onFullscreenKey, playOrFullscreen, setFullscreen, showOsd } from './fullscreen';
 import { onPageStart } from './engine';
 import { playChannel, resetPlayer, stopPlayback, wirePlayer } from './player';
-import { forgetArchiveForm } from './archive';
+import { forgetArchiveForm, playVod } from './lazy';
 import { clearMulti } from './multi';
 import { updateStreamStats, wireStreamInfo } from './stream-info';
-import { playVod, wireVod } from './vod';
-import { wireUpNext } from './up-next';
 import { initHold } from './hold';
 import { initZap } from './zap';
 import { initNativePlayer } from './native-events';
-import { startDevLog } from './dev-log';
 
 let started = false;
 
@@ -42,10 +39,8 @@ export function initPlayback(): void {
   });
   wirePlayer();
   wireStreamInfo();
-  wireVod();
-  wireUpNext();
+  // movies' events, up next and the development log are wired when their code comes in
   initNativePlayer();
-  startDevLog();
   // the digits' OK must come ahead of the hold-OK rules
   initZap();
   initHold();

@@ -7,7 +7,7 @@ import type { Stream } from '../core/types';
 import { filteredStreams } from '../live/filter';
 import { multiRequest } from './native-records';
 import { playChannel, stopPlayback } from './player';
-import { playVod } from './vod';
+import { playVod } from './lazy';
 
 export const MULTI_TILES = 4;
 

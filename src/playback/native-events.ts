@@ -10,8 +10,7 @@ import { handleMultiEvent } from './multi';
 import { PREVIEW_SYNC_MS, syncNativePreview } from './native-live';
 import { stepPip, swapPip } from './native-player';
 import { focusPlayingRow, playChannel } from './player';
-import { backFromNativeVod, nativeVodEvent } from './up-next';
-import { playVod } from './vod';
+import { backFromNativeVod, nativeVodEvent, playVod } from './lazy';
 
 // ---------------------------------------------------------------- events
 

@@ -9,9 +9,9 @@ import { formatFor } from '../provider/m3u';
 import { stopPlayback } from './engine';
 import { nativeHandover, startNativeChannel } from './native-live';
 import { liveFormat, pipRequest, type PipLayout } from './native-records';
-import { startNativeVod } from './native-vod';
+import { startNativeVod } from './lazy';
 import { playChannel, showChannel } from './player';
-import { playVod, saveProgress } from './vod';
+import { playVod, saveProgress } from './lazy';
 
 export { startNativePreview, syncNativePreview } from './native-live';
 

@@ -4,7 +4,7 @@ import { state } from '../core/state';
 import type { M3uAccount, SignIn } from '../core/types';
 import { m3uPlaylist } from './m3u';
 import type { ApiExtra } from './net';
-import { xmltvListings } from './xmltv';
+import { xmltvListings } from './lazy';
 
 /** Answers an Xtream request from the playlist. */
 export async function m3uApi(account: M3uAccount, action?: string, extra?: ApiExtra): Promise<unknown> {

@@ -1,42 +1,46 @@
 // Recording on the TovikTV server at home, wired at start-up: the guide's
-// record options and marks are here from the start; the Recordings page and
-// its Settings card bring their code in on first use.
+// record options and marks come in with the guide, right after the first
+// screen; the Recordings page and its Settings card bring their code in on
+// first use (or while the TV is idle).
 import { registerHooks, registerPage } from '../core/hooks';
-import { lazyModule } from '../core/lazy-module';
-import { renderMenu } from '../core/nav';
+import { lazyModule, redrawWhenIn, warmWhenIdle } from '../core/lazy';
 import { hasServer } from '../core/server-client';
-import { state } from '../core/state';
 import { setSettingsCard } from '../settings/card-slots';
-import { markRecordingWatched } from './client';
-import { initGuideRecording, startRecordingRefresh } from './guide-actions';
+import { remarkProgrammes } from '../guide/programme-marks';
 
 const page = lazyModule(() => import('./page'));
 const card = lazyModule(() => import('./settings-card'));
+const client = lazyModule(() => import('./client'));
+warmWhenIdle(card);
+warmWhenIdle(page);
+
+// The marks and options go with the guide's drawing: in as soon as the grid is.
+const guideActions = lazyModule(
+  () => import('./guide-actions'),
+  (m) => {
+    m.initGuideRecording();
+    if (started) m.startRecordingRefresh();
+    // programmes the guide drew before the marks were in get theirs now
+    remarkProgrammes();
+  },
+);
+warmWhenIdle(guideActions, true);
+let started = false;
 
 export function initRecordings(): void {
-  initGuideRecording();
   registerPage('recordings', (_view, token) => {
-    page.load().then(
-      (m) => m.renderRecordings(token),
-      () => undefined,
-    );
+    page.use((m) => m.renderRecordings(token));
   });
   setSettingsCard('recordings', (view, token) => {
-    const loaded = card.current();
-    if (loaded) return loaded.recordingsCard(view, token);
+    if (card.module) return card.module.recordingsCard(view, token);
     // drawn again once its code is in, unless another drawing came meanwhile
-    card.load().then(
-      () => {
-        if (token === state.menuToken && state.view.level === 'settings') renderMenu();
-      },
-      () => undefined,
-    );
+    redrawWhenIn(card, token);
     return null;
   });
   registerHooks({
     recordingWatched: (id: string) => {
       const n = Number(id);
-      if (Number.isInteger(n)) markRecordingWatched(n, true).catch(() => undefined);
+      if (Number.isInteger(n)) client.use((c) => void c.markRecordingWatched(n, true).catch(() => undefined));
     },
   });
 }
@@ -44,5 +48,6 @@ export function initRecordings(): void {
 /** The list the marks come from, asked for once a provider is signed in, then while the guide shows. */
 export function startRecordings(): void {
   if (!hasServer()) return;
-  startRecordingRefresh();
+  started = true;
+  guideActions.module?.startRecordingRefresh();
 }

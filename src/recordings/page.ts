@@ -13,7 +13,8 @@ import { formatAt, formatTime } from '../core/util';
 import { setFullscreen } from '../playback/fullscreen';
 import { onHold } from '../playback/hold';
 import { openOptions, type OptionAction } from '../playback/options';
-import { playVod, savedPosition } from '../playback/vod';
+import { playVod } from '../playback/lazy';
+import { savedPosition } from '../playback/vod';
 import { formatClock } from '../playback/vod-rules';
 import {
   deleteRecording,

@@ -30,7 +30,7 @@ import {
 import type { ChannelRowRef } from '../core/hooks';
 import { cardOf } from '../settings/cards';
 import { focusListRow } from '../live/channel-list';
-import { focusGuideRow } from '../guide/grid';
+import { focusGuideRow } from '../guide/lazy';
 import { blocksOf, cellOf, channelRows, kindOf, onGuideScreen, onListScreen, playingId, playingRow, rowOf } from './rows';
 
 /** The controls an arrow can land on. */

@@ -9,7 +9,7 @@ import { listEls } from '../live/list-controls';
 import { state } from '../core/state';
 import type { ChannelRowRef } from '../core/hooks';
 import { focusListRow } from '../live/channel-list';
-import { focusGuideRow } from '../guide/grid';
+import { focusGuideRow } from '../guide/lazy';
 import { blockAt } from './geometry';
 import {
   exitOpen,

@@ -11,11 +11,10 @@ import { guideEls } from '../guide/guide-controls';
 import { listEls } from '../live/list-controls';
 import { browsedChannels, state } from '../core/state';
 import { setFullscreen, showOsd } from '../playback/fullscreen';
-import { isArchiveSeek, seekArchiveBy, toggleArchivePause } from '../playback/archive';
-import { focusProgrammeResults } from '../guide/programme-search';
-import { hideUpdateNotice } from '../settings/app-update';
+import { isArchiveSeek, seekArchiveBy, toggleArchivePause } from '../playback/lazy';
+import { focusProgrammeResults } from '../guide/lazy';
+import { closeWhatsNew, hideUpdateNotice } from '../settings/lazy';
 import { leaveSettingsCard } from '../settings/cards';
-import { closeWhatsNew } from '../settings/whats-new';
 import { isArrow, type Arrow } from './geometry';
 import {
   appVisible,

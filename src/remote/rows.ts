@@ -6,7 +6,7 @@ import { guideEls } from '../guide/guide-controls';
 import { listEls } from '../live/list-controls';
 import { state } from '../core/state';
 import type { ChannelRowRef } from '../core/hooks';
-import { guideDrawings, guideRows } from '../guide/grid';
+import { guideDrawings, guideRows } from '../guide/lazy';
 import { listDrawings, listRows } from '../live/channel-list';
 import type { RowKind } from './geometry';
 

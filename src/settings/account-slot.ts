@@ -2,28 +2,21 @@
 // The card's code is not part of what the page runs first: it comes in while
 // the TV is idle after start-up, or when Settings is drawn before that, which
 // draws the screen again once it is in.
-import { lazyModule } from '../core/lazy-module';
-import { renderMenu } from '../core/nav';
-import { state } from '../core/state';
+import { lazyModule, redrawWhenIn, warmWhenIdle } from '../core/lazy';
 import { setSettingsCard } from './card-slots';
 
 const card = lazyModule(() => import('../sync/account-card'));
+warmWhenIdle(card);
 
 /** Brings the card's code in; a failed load is tried again next time. */
-export function loadAccountCard(): Promise<typeof import('../sync/account-card')> {
+export function loadAccountCard(): Promise<unknown> {
   return card.load();
 }
 
 export function initAccountCard(): void {
   setSettingsCard('cloud', (view, token) => {
-    const loaded = card.current();
-    if (loaded) return loaded.accountSettings(view, token);
-    loadAccountCard().then(
-      () => {
-        if (token === state.menuToken) renderMenu();
-      },
-      () => undefined,
-    );
+    if (card.module) return card.module.accountSettings(view, token);
+    redrawWhenIn(card, token);
     return null;
   });
 }

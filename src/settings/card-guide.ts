@@ -4,7 +4,7 @@ import { h } from '../core/dom';
 import { renderMenu } from '../core/nav';
 import { state } from '../core/state';
 import type { View } from '../core/types';
-import { clearGuideCaches } from '../guide/grid';
+import { clearGuideCaches } from '../guide/grid-loader';
 import { guideOffsetHours, guideOffsetLabel, nextGuideOffset, saveGuideOffset } from '../guide/offset';
 import { loadExtEpgStatus } from '../guide/outside';
 import { updateGuideFrom } from '../guide/guide-update';

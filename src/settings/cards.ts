@@ -4,6 +4,8 @@
 import { h } from '../core/dom';
 import { IS_TV } from '../core/flags';
 import { state } from '../core/state';
+// the cards' look, for the cards other features build too, and for What's new
+import './settings.css';
 
 /** One label/value row; `mark` names a value cell that a late fill finds again. */
 export interface SettingsRow {

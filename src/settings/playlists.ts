@@ -10,9 +10,9 @@ import type { Account } from '../core/types';
 import { authenticate, isM3u, takeSignIn } from '../provider/xtream';
 import { repointCurrent } from '../playback/player';
 import { autoUpdateHours } from './labels';
-import { startPlaylistGuide } from '../provider/xmltv';
+import { startPlaylistGuide } from '../provider/lazy';
 import { freshLibrary } from '../library/lazy';
-import { clearGuideCaches } from '../guide/grid';
+import { clearGuideCaches } from '../guide/grid-loader';
 
 const AUTO_CHECK_MS = 10 * 60_000;
 const REMOTE_IDLE_MS = 45_000;

@@ -21,13 +21,8 @@ import {
   statusLine,
   type SettingsRow,
 } from './cards';
-import { initUpdates } from './app-update';
 import { cardIn, setSettingsCard, WITH_PROVIDER, WITHOUT_PROVIDER, type CardSlot } from './card-slots';
-import { startNowPlaying } from './now-playing';
-import { startAutoUpdate } from './playlists';
-import { initServedReload } from './served-reload';
 import { focusLoginForm, loginForm } from './login-form';
-import './settings.css';
 
 const PASSWORD_DOTS = '••••••••••';
 const REMOVE_LABEL = '➲ Remove TV provider';
@@ -126,14 +121,6 @@ export function renderSettings(view: View): void {
   }
   focusMenu();
   measureCards(token);
-}
-
-/** The timers that run for the whole life of the app: background refresh, page updates, reports. */
-export function startSettingsTimers(): void {
-  startAutoUpdate();
-  initServedReload();
-  startNowPlaying();
-  initUpdates();
 }
 
 export function initSettings(): void {

@@ -15,6 +15,7 @@ import { initLibrary } from '../../src/library/init';
 import type { LibItem } from '../../src/library/rules';
 import { initChannelList } from '../../src/live/channel-list';
 import { initPlayback } from '../../src/playback/init';
+import { loadVod } from '../../src/playback/lazy';
 import { isWatched, rememberPosition, saveProgress, seasonWatchedActions } from '../../src/playback/vod';
 import { episodeMedia } from '../../src/playback/vod-rules';
 import { setFetch, setPlacement } from '../../src/provider/net';
@@ -42,10 +43,12 @@ const settle = async () => {
 const texts = (sel: string) => [...els.tiles.querySelectorAll(sel)].map((e) => e.textContent);
 const button = (label: string) => [...els.tiles.querySelectorAll('button')].find((b) => b.textContent === label);
 
-beforeAll(() => {
+beforeAll(async () => {
   mountShell();
   initChannelList();
   initPlayback();
+  // a page some moments after start: the movies' code is in
+  await loadVod();
   initLibrary();
   standIn('onHold', (b: HTMLElement, title: string | (() => string), actions: () => HoldAction[]) => holds.set(b, { title: typeof title === 'string' ? title : title(), actions }));
   setPlacement({ standalone: true });

@@ -87,13 +87,17 @@ describe('applyLineup', () => {
 
   it('puts the household’s names in place and brings the provider’s back when one is taken back', () => {
     const { cats, streams } = provider();
-    const named = applyLineup(cats, streams, lineup({ catNames: { '1': 'News' }, channelNames: { a: 'Auntie' } }), null);
-    expect(named.categories[0].category_name).toBe('News');
-    expect(cats[0].category_name).toBe('UK | NEWS');
-    const a = named.byId.get('a')!;
-    expect([a._name, a._key, a.name]).toEqual(['Auntie', 'auntie', 'BBC News']);
-    applyLineup(cats, streams, emptyLineup(), null);
-    expect([a._name, a._key]).toEqual(['BBC News', 'bbc news']);
+    const table = new Map(streams.map((s) => [String(s.stream_id), s]));
+    // with a look-up table made afresh, and with the provider's table behind a view
+    for (const given of [undefined, table]) {
+      const named = applyLineup(cats, streams, lineup({ catNames: { '1': 'News' }, channelNames: { a: 'Auntie' } }), null, given);
+      expect(named.categories[0].category_name).toBe('News');
+      expect(cats[0].category_name).toBe('UK | NEWS');
+      const a = named.byId.get('a')!;
+      expect([a._name, a._key, a.name]).toEqual(['Auntie', 'auntie', 'BBC News']);
+      applyLineup(cats, streams, emptyLineup(), null, given);
+      expect([a._name, a._key]).toEqual(['BBC News', 'bbc news']);
+    }
   });
 
   it('puts channels a refresh adds where the provider has them', () => {

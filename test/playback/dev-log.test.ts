@@ -10,6 +10,7 @@ import { setNative, state } from '../../src/core/state';
 import { setKeyAccount } from '../../src/core/store';
 import { endLog, PAGE_TICK_MS } from '../../src/playback/dev-log';
 import { initPlayback } from '../../src/playback/init';
+import { loadVod } from '../../src/playback/lazy';
 import { onNativeEvent } from '../../src/playback/native-events';
 import { episodeMedia } from '../../src/playback/vod-rules';
 
@@ -25,12 +26,13 @@ const lines = () =>
 const sent = () => lines().filter((l) => !String(l.what).startsWith('PAGE tick'));
 const whats = () => sent().map((l) => l.what);
 
-beforeAll(() => {
-  // one fake clock for the whole file: the page's tick starts with the playback feature
+beforeAll(async () => {
+  // one fake clock for the whole file: the page's tick starts with the movies' code
   vi.useFakeTimers();
   vi.stubGlobal('fetch', fetchMock);
   mountShell();
   initPlayback();
+  await loadVod();
   registerHooks({ showInfo: (id) => (id === '50' ? { episodes: EPISODES } : undefined), showRecord: (id) => (id === '50' ? SHOW : null) });
 });
 

@@ -7,6 +7,7 @@ import { bootShowing, els, hideBoot, mountShell } from '../../src/core/shell';
 import { setNative, state } from '../../src/core/state';
 import type { Stream } from '../../src/core/types';
 import { initPlayback } from '../../src/playback/init';
+import { loadVod } from '../../src/playback/lazy';
 import { holdMenuFor, HOLD_MS, onHold } from '../../src/playback/hold';
 import { addToMulti, stepMulti } from '../../src/playback/multi';
 import { livePlayRecord, multiRequest, nativeTitle, pipRequest } from '../../src/playback/native-records';
@@ -27,9 +28,11 @@ const live = (id: number, ext: string) => `${SERVER}/live/u/p/${id}.${ext}`;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-beforeAll(() => {
+beforeAll(async () => {
   mountShell();
   initPlayback();
+  // movies' events and up next are wired once their code is in
+  await loadVod();
 });
 
 beforeEach(() => {

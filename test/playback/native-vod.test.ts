@@ -9,6 +9,7 @@ import { setNative, state } from '../../src/core/state';
 import { accountKey, setKeyAccount, store } from '../../src/core/store';
 import type { Media } from '../../src/core/types';
 import { initPlayback } from '../../src/playback/init';
+import { loadVod } from '../../src/playback/lazy';
 import { onNativeEvent } from '../../src/playback/native-events';
 import { openNative } from '../../src/playback/native-player';
 import { startNativeVod, startNativeVodPreview } from '../../src/playback/native-vod';
@@ -39,9 +40,11 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 let infoLoaded = true;
 let disposeLibrary: Disposer;
 
-beforeAll(() => {
+beforeAll(async () => {
   mountShell();
   initPlayback();
+  // movies' events and up next are wired once their code is in
+  await loadVod();
   disposeLibrary = registerHooks({
     showInfo: (id) => (id === SHOW.id && infoLoaded ? { episodes: EPISODES } : undefined),
     loadShowInfo: (id) => {

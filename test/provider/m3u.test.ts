@@ -27,8 +27,8 @@ import { m3uApi } from '../../src/provider/m3u-api';
 
 // The playlist guide's answers, put in place by a test that asks for them.
 const playlistGuide = vi.hoisted(() => ({ listings: null as null | ((s: Stream) => unknown[]) }));
-vi.mock('../../src/provider/xmltv', async (original) => {
-  const real = await original<typeof import('../../src/provider/xmltv')>();
+vi.mock('../../src/provider/lazy', async (original) => {
+  const real = await original<typeof import('../../src/provider/lazy')>();
   return { ...real, xmltvListings: (s: Stream) => (playlistGuide.listings ? playlistGuide.listings(s) : real.xmltvListings(s)) };
 });
 

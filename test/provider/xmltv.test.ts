@@ -19,6 +19,7 @@ import { clearPlaylistCache, m3uAccount } from '../../src/provider/m3u';
 import { setFetch, setPlacement } from '../../src/provider/net';
 import { playlistGuideLabel, startPlaylistGuide, xmltvChanged, xmltvFor, xmltvKey, xmltvLabel, xmltvListings, xmltvStart, XMLTV_STALE_MS, xmltvUrls } from '../../src/provider/xmltv';
 import { api } from '../../src/provider/xtream';
+import { loadXmltv } from '../../src/provider/lazy';
 import { stubFetch } from './helpers';
 
 const NOW = Date.UTC(2026, 10, 11, 12, 0, 0);
@@ -91,6 +92,8 @@ describe('the playlist guide', () => {
   it('matches by guide ID in any case and by display name, keeps the window and answers the adapter', async () => {
     const account = useAccount(GUIDE_A);
     stubFetch(() => xml(GUIDE));
+    // the adapter asks the guide's code through its stand-in, which answers once the code is in
+    await loadXmltv();
     await xmltvStart(account);
 
     expect(xmltvFor(news)?.map((p) => p.title)).toEqual(['Ended two hours ago', 'On now']);
