@@ -3,9 +3,11 @@
 import { h, setChildren } from './core/dom';
 import { EPG_REFRESH_MS, IS_TV, SYNC_START_WAIT_MS } from './core/flags';
 import { goTo, playAfterSettings, renderMenu, replaceView, startView } from './core/nav';
-import { ACCOUNT_KEY, LAST_CHANNEL } from './core/key-forms';
+import { ACCOUNT_KEY, LAST_CHANNEL, FORMAT_NAME } from './core/key-forms';
 import { clearSession, readSession } from './core/session';
 import { els, hideBoot, hideOverlay, showOverlay } from './core/shell';
+import { listEls } from './live/list-controls';
+import { playerEls } from './playback/panel';
 import { state } from './core/state';
 import {
   accountKey,
@@ -29,7 +31,7 @@ import { loadWhenIdle } from './core/lazy';
 import { api, authenticate, isM3u, takeSignIn } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
-import { channelNumber, expiryMs, idOf, textOf } from './provider/values';
+import { expiryMs, idOf, numOf, textOf } from './provider/values';
 import { IdIndex } from './core/util';
 import { syncPull } from './sync/sync';
 import { loadExtEpgStatus } from './guide/outside';
@@ -160,8 +162,8 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   freshLibrary();
   void loadExtEpgStatus();
 
-  setFormat(chooseFormat(state.userInfo?.allowed_output_formats, store.get<unknown>(accountKey('format'), null)));
-  els.fmtGroup.hidden = isM3u(account);
+  setFormat(chooseFormat(state.userInfo?.allowed_output_formats, store.get<unknown>(accountKey(FORMAT_NAME), null)));
+  playerEls.fmtGroup.hidden = isM3u(account);
 
   renderAccount();
   state.providerDraft = null;
@@ -174,8 +176,8 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   }
 
   showOverlay('loading', 'Loading channels…');
-  setChildren(els.channelList);
-  els.listNote.hidden = true;
+  setChildren(listEls.channelList);
+  listEls.listNote.hidden = true;
   try {
     await loadChannels(account);
   } catch (e) {
@@ -336,7 +338,7 @@ export function prepareChannels(
     s._name = name;
     s._key = name.toLowerCase();
     const rawNum = s.num;
-    const num = typeof rawNum === 'number' && Number.isFinite(rawNum) ? rawNum : channelNumber(rawNum);
+    const num = typeof rawNum === 'number' && Number.isFinite(rawNum) ? rawNum : numOf(rawNum);
     if (num !== rawNum) s.num = num;
     const rawCat = s.category_id;
     const cat = typeof rawCat === 'string' && rawCat.trim() !== '' ? rawCat : idOf(rawCat);

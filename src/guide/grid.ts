@@ -12,8 +12,9 @@ import { MAX_ROWS } from '../core/flags';
 import { registerHooks, type ChannelRowRef } from '../core/hooks';
 import { goBack, listOfGuide } from '../core/nav';
 import { saveSession } from '../core/session';
-import { els } from '../core/shell';
 import { lockedRow } from './locked-row';
+import { guideEls } from './guide-controls';
+import { searchWithKeyboard } from '../live/lazy';
 import { state } from '../core/state';
 import type { Programme, Stream, View } from '../core/types';
 import { channelNumber, debounce, initials } from '../core/util';
@@ -125,7 +126,7 @@ export function stopGuideLoading(): void {
 
 /** Empties the guide's search box and its query: a new visit of the guide starts unfiltered. */
 export function clearGuideSearch(): void {
-  els.guideSearch.value = '';
+  guideEls.guideSearch.value = '';
   state.guideQuery = '';
 }
 
@@ -142,12 +143,12 @@ export function resetGuide(): void {
 // ---------------------------------------------------------------- drawing
 
 function drawToolbar(view: View): void {
-  els.guideWhen.textContent = toolbarTimeText(guide.at);
+  guideEls.guideWhen.textContent = toolbarTimeText(guide.at);
   const w = guideWindow(guide.at, Date.now(), archiveReach());
-  els.guideEarlier.disabled = w.earlierDisabled;
-  els.guideLater.disabled = w.laterDisabled;
-  els.guideSports.setAttribute('aria-pressed', String(guide.sports));
-  els.guideBack.textContent = view.parent?.level === 'home' ? '‹ Home' : '‹ Back';
+  guideEls.guideEarlier.disabled = w.earlierDisabled;
+  guideEls.guideLater.disabled = w.laterDisabled;
+  guideEls.guideSports.setAttribute('aria-pressed', String(guide.sports));
+  guideEls.guideBack.textContent = view.parent?.level === 'home' ? '‹ Home' : '‹ Back';
 }
 
 function drawCategoryPicker(): void {
@@ -155,18 +156,18 @@ function drawCategoryPicker(): void {
   const group = browseGroup(s);
   const section = SECTIONS.find((x) => x.key === s.section);
   if (!group || !section || group.cats.length < 2) {
-    els.guideCat.hidden = true;
-    setChildren(els.guideCat);
+    guideEls.guideCat.hidden = true;
+    setChildren(guideEls.guideCat);
     return;
   }
   const current = s.category ?? 'all';
   setChildren(
-    els.guideCat,
+    guideEls.guideCat,
     h('option', { value: 'all' }, `All ${group.country.name} ${section.short} (${group.count})`),
     group.cats.map((c) => h('option', { value: c.id }, `${c.label} (${c.count})`)),
   );
-  els.guideCat.value = group.cats.some((c) => c.id === current) ? current : 'all';
-  els.guideCat.hidden = false;
+  guideEls.guideCat.value = group.cats.some((c) => c.id === current) ? current : 'all';
+  guideEls.guideCat.hidden = false;
 }
 
 function timeHeader(): HTMLElement {
@@ -314,7 +315,7 @@ export function guideDrawings(): number {
 }
 
 function scrollTopNow(): number {
-  if (Number.isNaN(scrollPos)) scrollPos = els.guideScroll.scrollTop;
+  if (Number.isNaN(scrollPos)) scrollPos = guideEls.guideScroll.scrollTop;
   return scrollPos;
 }
 
@@ -324,7 +325,7 @@ function withinReach(top: number): number {
 }
 
 function setScrollTop(top: number): void {
-  els.guideScroll.scrollTop = top;
+  guideEls.guideScroll.scrollTop = top;
   scrollPos = NaN;
 }
 
@@ -432,9 +433,9 @@ function queueNearRows(): void {
 
 /** After a scroll or a change of size: the rows for where the grid now stands. */
 function followScroll(): void {
-  scrollPos = els.guideScroll.scrollTop;
+  scrollPos = guideEls.guideScroll.scrollTop;
   if (state.view.level !== 'guide' || !rowsBox) return;
-  followEdge(els.guideScroll.scrollLeft);
+  followEdge(guideEls.guideScroll.scrollLeft);
   // a row at a time as the grid scrolls: a step of the remote adds one row, not several in one frame
   setWindow(rowsToDraw(scrollPos, viewHeight, shown.length));
   queueNearRows();
@@ -542,7 +543,7 @@ function afterSteps(): void {
 /** Every gain of the highlight: the row that holds it now, if any, stays drawn. */
 function trackHighlight(e: FocusEvent): void {
   const t = e.target;
-  if (!(t instanceof Element) || !els.guideScroll.contains(t)) {
+  if (!(t instanceof Element) || !guideEls.guideScroll.contains(t)) {
     heldId = null;
     showWholeName(null);
     return;
@@ -606,11 +607,11 @@ function onLogoError(e: Event): void {
 
 /** The scroller's height changed (a window resize, the programme results above it). */
 function measure(follow = true): void {
-  const height = els.guideScroll.clientHeight;
+  const height = guideEls.guideScroll.clientHeight;
   // a hidden grid has nothing to measure
   if (height === 0) return;
   measured = true;
-  viewWidth = els.guideScroll.clientWidth;
+  viewWidth = guideEls.guideScroll.clientWidth;
   if (height === viewHeight) return;
   viewHeight = height;
   if (follow) followScroll();
@@ -682,7 +683,7 @@ function drawGuide(scroll: GuideScroll): void {
   drawToolbar(view);
   drawCategoryPicker();
   const s = guideScope();
-  els.guideTitle.textContent = `TV Guide › ${guideLabel(s, state.groups)}`;
+  guideEls.guideTitle.textContent = `TV Guide › ${guideLabel(s, state.groups)}`;
 
   const channels = filteredStreams(view, state.guideQuery);
   state.guideChannels = channels.slice(0, MAX_ROWS);
@@ -698,11 +699,11 @@ function drawGuide(scroll: GuideScroll): void {
   placeShown();
   const nowLine = h('div', { class: 'guide-now', 'aria-hidden': 'true' });
   guide.nowLine = nowLine;
-  setChildren(els.guideScroll, h('div', { class: 'guide-grid' }, timeHeader(), rowsBox, lockedRow(), nowLine));
+  setChildren(guideEls.guideScroll, h('div', { class: 'guide-grid' }, timeHeader(), rowsBox, lockedRow(), nowLine));
 
-  const note = guideNoteText(channels.length, els.guideSearch.value, s.section === 'fav');
-  els.guideNote.textContent = note ?? '';
-  els.guideNote.hidden = note === null;
+  const note = guideNoteText(channels.length, guideEls.guideSearch.value, s.section === 'fav');
+  guideEls.guideNote.textContent = note ?? '';
+  guideEls.guideNote.hidden = note === null;
   positionNowLine();
 
   const left = guide.at !== null ? 0 : nowScrollLeft(guide.start, now);
@@ -712,7 +713,7 @@ function drawGuide(scroll: GuideScroll): void {
     // it draws only the rows that fit: the window's height would draw half as
     // many again. (The scroll can stand there before the rows: the grid has
     // its full size already.)
-    els.guideScroll.scrollLeft = left;
+    guideEls.guideScroll.scrollLeft = left;
     measure(false);
     if (!measured) viewHeight = window.innerHeight;
   }
@@ -726,7 +727,7 @@ function drawGuide(scroll: GuideScroll): void {
   drawRestSoon();
   // Scrolling after drawing lays the page out once, with the new rows in.
   if (top !== scrollPos) setScrollTop(top);
-  if (!first) els.guideScroll.scrollLeft = left;
+  if (!first) guideEls.guideScroll.scrollLeft = left;
   followEdge(left);
 
   if (guide.sports) {
@@ -1020,7 +1021,7 @@ export function enterGuide(view: View, fromGuide: boolean): void {
 function rowOf(target: EventTarget | null): { row: GuideRow; button: HTMLButtonElement } | null {
   let el = target instanceof Element ? target : null;
   let button: HTMLButtonElement | null = null;
-  while (el && el !== els.guideScroll) {
+  while (el && el !== guideEls.guideScroll) {
     if (!button && el instanceof HTMLButtonElement) button = el;
     const id = (el as HTMLElement).dataset?.id;
     if (id !== undefined) {
@@ -1091,6 +1092,7 @@ function redrawFromTop(): void {
 
 export function initGuide(): void {
   registerHooks({
+    focusGuideBack: () => guideEls.guideBack.focus(),
     renderGuide,
     clearGuideSearch,
     stopGuideLoading,
@@ -1105,47 +1107,47 @@ export function initGuide(): void {
   onGuideListings(takeListings);
 
   onRemindersChanged(paintReminders);
-  els.guideBack.addEventListener('click', () => goBack());
-  els.guideList.addEventListener('click', () => listOfGuide());
-  els.guideCat.addEventListener('change', () => {
+  guideEls.guideBack.addEventListener('click', () => goBack());
+  guideEls.guideList.addEventListener('click', () => listOfGuide());
+  guideEls.guideCat.addEventListener('change', () => {
     const s = state.view.scope;
     if (!s) return;
-    s.category = els.guideCat.value;
+    s.category = guideEls.guideCat.value;
     saveSession();
     redrawFromTop();
   });
   const search = debounce(() => {
-    state.guideQuery = els.guideSearch.value.trim().toLowerCase();
+    state.guideQuery = guideEls.guideSearch.value.trim().toLowerCase();
     redrawFromTop();
   }, 250);
-  els.guideSearch.addEventListener('input', () => search());
-  // the TV's keyboard (below the guide) hands its typing over here
-  registerHooks({ typedInGuideSearch: () => search() });
-  els.guideNow.addEventListener('click', () => {
+  guideEls.guideSearch.addEventListener('input', () => search());
+  // the TV's keyboard hands its typing over here
+  searchWithKeyboard(guideEls.guideSearch, () => search());
+  guideEls.guideNow.addEventListener('click', () => {
     guide.at = null;
     renderGuide();
-    focusPlayingRowOr(els.guideNow);
+    focusPlayingRowOr(guideEls.guideNow);
   });
-  els.guideEarlier.addEventListener('click', () => {
-    if (els.guideEarlier.disabled) return;
+  guideEls.guideEarlier.addEventListener('click', () => {
+    if (guideEls.guideEarlier.disabled) return;
     guide.at = earlierAt(guide.start);
     renderGuide();
-    (els.guideEarlier.disabled ? els.guideLater : els.guideEarlier).focus();
+    (guideEls.guideEarlier.disabled ? guideEls.guideLater : guideEls.guideEarlier).focus();
   });
-  els.guideLater.addEventListener('click', () => {
-    if (els.guideLater.disabled) return;
+  guideEls.guideLater.addEventListener('click', () => {
+    if (guideEls.guideLater.disabled) return;
     guide.at = laterAt(guide.start);
     renderGuide();
-    (els.guideLater.disabled ? els.guideEarlier : els.guideLater).focus();
+    (guideEls.guideLater.disabled ? guideEls.guideEarlier : guideEls.guideLater).focus();
   });
-  els.guideSports.addEventListener('click', () => {
+  guideEls.guideSports.addEventListener('click', () => {
     guide.sports = !guide.sports;
     guide.autoSports = false;
     redrawFromTop();
   });
 
   // One listener for every row: a drawing can hold thousands of blocks.
-  els.guideScroll.addEventListener('click', (e) => {
+  guideEls.guideScroll.addEventListener('click', (e) => {
     const hit = rowOf(e.target);
     if (!hit) return;
     if (hit.button === hit.row.star) {
@@ -1159,11 +1161,11 @@ export function initGuide(): void {
     if (prog && canRemind(prog.programme, Date.now()) && toggleReminder(prog.stream, prog.programme)) return;
     playOrFullscreen(hit.row.stream);
   });
-  els.guideScroll.addEventListener('scroll', followScroll, { passive: true });
+  guideEls.guideScroll.addEventListener('scroll', followScroll, { passive: true });
   // an image's error does not bubble: one listener catches it on its way down
-  els.guideScroll.addEventListener('error', onLogoError, true);
+  guideEls.guideScroll.addEventListener('error', onLogoError, true);
   document.addEventListener('focusin', trackHighlight, true);
   // The scroller's height follows the window and the programme results above
   // it; the watcher reports it after layout, before the frame is painted.
-  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => measure()).observe(els.guideScroll);
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => measure()).observe(guideEls.guideScroll);
 }

@@ -186,10 +186,13 @@ export async function renderLibraryCategories(view: View, cfg: SectionInfo, toke
 
 // ---------------------------------------------------------------- poster sort
 
+/** Per-account name of the poster pages' order. */
+const POSTER_SORT_NAME = 'posterSort';
+
 export function posterSort(): PosterSort {
   let v: unknown = 'default';
   try {
-    v = store.get<unknown>(accountKey('posterSort'), 'default');
+    v = store.get<unknown>(accountKey(POSTER_SORT_NAME), 'default');
   } catch {
     /* no account */
   }
@@ -205,7 +208,7 @@ export function paintPosterSort(): void {
 export function onSortPress(): void {
   const next = nextSort(posterSort());
   try {
-    store.set(accountKey('posterSort'), next);
+    store.set(accountKey(POSTER_SORT_NAME), next);
   } catch {
     return;
   }

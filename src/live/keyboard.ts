@@ -7,9 +7,8 @@ import './keyboard.css';
 import { h } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { closeOptions } from '../core/popup';
-import { els } from '../core/shell';
 import { state } from '../core/state';
-import { typedInListSearch, typedInMenuSearch } from './channel-list';
+import { typedBy } from './lazy';
 import { applyKey, KB_HOME, KB_ROWS, KEY_DELETE, KEY_DONE, kbMove, typedChar, type KbPos } from './keyboard-layout';
 
 /** Presses of the key buttons this soon after opening are the OK that opened it. */
@@ -118,10 +117,7 @@ export function kbDone(): void {
 
 /** Tells the box's owner what the keyboard typed; answers the box the typing moved to, if it moved. */
 function typedInto(box: HTMLInputElement): HTMLInputElement | null {
-  if (box === els.menuSearch) return typedInMenuSearch();
-  if (box === els.search) typedInListSearch();
-  else if (box === els.guideSearch) hooks.typedInGuideSearch();
-  return null;
+  return typedBy(box)?.() ?? null;
 }
 
 export function kbPress(key: string, button: HTMLElement | null, typed: boolean): void {

@@ -124,7 +124,7 @@ export interface Shown {
  * in their own order. An id of `order` that is not among the items (the
  * provider dropped it) is passed over, so the others keep their places.
  */
-export function customOrder<T>(items: readonly T[], order: readonly string[], idOf: (item: T) => string): T[] {
+function customOrder<T>(items: readonly T[], order: readonly string[], idOf: (item: T) => string): T[] {
   if (order.length === 0) return items.slice();
   const rank = new Map<string, number>();
   for (let i = 0; i < order.length; i++) rank.set(order[i], i);
@@ -147,7 +147,7 @@ export function customOrder<T>(items: readonly T[], order: readonly string[], id
  * after every hide would take longer than a frame on a TV; this takes the
  * time of the ones taken out. It is read-only, as `state.byId` is.
  */
-export class ShownChannels implements IdLookup<Stream> {
+class ShownChannels implements IdLookup<Stream> {
   readonly size: number;
 
   constructor(

@@ -20,7 +20,8 @@ import {
   type TitleKind,
   type TitleRule,
 } from './lineup-rules';
-import { closedChoice, LOCK_NAME } from './lock';
+import { closedChoice } from './lock';
+import { LOCK_NAME } from '../core/key-forms';
 
 export * from './lineup-rules';
 

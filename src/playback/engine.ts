@@ -11,6 +11,7 @@
 import { IS_TV, stallTimeoutMs } from '../core/flags';
 import { nativeCall, nativeHas, onNativePlayer } from '../core/native';
 import { els, hideOverlay, overlayHasAction, showOverlay } from '../core/shell';
+import { playerEls } from './panel';
 import { state, type EngineHandle } from '../core/state';
 import { CAPTIONS_KEY } from '../core/key-forms';
 import { store, writeText } from '../core/store';
@@ -87,7 +88,7 @@ export function stopPlayback(): void {
   els.video.classList.remove('live');
   for (const step of stopSteps) step();
   state.resumePending = false;
-  els.resumeChip.hidden = true;
+  playerEls.resumeChip.hidden = true;
   state.playToken++;
   clearStallTimer();
   retryPlay = null;
@@ -217,7 +218,7 @@ export function unmuteAfterGesture(): void {
     document.removeEventListener('pointerdown', unmuteAfterGesture, true);
     document.removeEventListener('keydown', unmuteAfterGesture, true);
   }
-  els.unmuteChip.hidden = true;
+  playerEls.unmuteChip.hidden = true;
   if (state.autoMuted) {
     state.autoMuted = false;
     els.video.muted = false;
@@ -242,7 +243,7 @@ export function startPlay(token: number): void {
     if (!refusedForGesture(err) || token !== state.playToken) return;
     v.muted = true;
     state.autoMuted = true;
-    els.unmuteChip.hidden = false;
+    playerEls.unmuteChip.hidden = false;
     listenForGesture();
     v.play()?.catch((again: unknown) => {
       if (!refusedForGesture(again) || token !== state.playToken) return;
@@ -593,8 +594,8 @@ function onVolumeChange(): void {
 export const captions = { on: store.get<unknown>(CAPTIONS_KEY, false) === true };
 
 function paintCaptions(): void {
-  els.ccBtn.setAttribute('aria-pressed', String(captions.on));
-  els.ccBtn.setAttribute('aria-label', `Closed captions: ${captions.on ? 'on' : 'off'}. Press to change.`);
+  playerEls.ccBtn.setAttribute('aria-pressed', String(captions.on));
+  playerEls.ccBtn.setAttribute('aria-label', `Closed captions: ${captions.on ? 'on' : 'off'}. Press to change.`);
 }
 
 function applyCaptions(): void {
@@ -633,8 +634,8 @@ export function wireEngine(): void {
   // The engine sets a new track's mode itself; ours goes on top, a turn later.
   v.textTracks.addEventListener?.('addtrack', () => setTimeout(applyCaptions, 0));
 
-  els.unmuteChip.addEventListener('click', () => unmuteAfterGesture());
-  els.ccBtn.addEventListener('click', () => setCaptions(!captions.on));
+  playerEls.unmuteChip.addEventListener('click', () => unmuteAfterGesture());
+  playerEls.ccBtn.addEventListener('click', () => setCaptions(!captions.on));
   paintCaptions();
 
   if (nativeHas('captions')) {

@@ -52,7 +52,7 @@ export function addToMulti(stream: Stream): void {
 }
 
 /** Sends the grid to the native player, stopping the page's playback the first time. */
-export function openMulti(): void {
+function openMulti(): void {
   if (!state.multi) return;
   // the grid needs the TV's decoders and the provider's connections
   if (!state.inMulti) stopPlayback();

@@ -33,7 +33,7 @@ import { cloudSession } from '../sync/cloud-session';
 import { cardActions, settingsSection } from './cards';
 import { setSettingsCard } from './card-slots';
 
-export const HIDDEN_EMPTY_TEXT = 'Nothing is hidden. Hold OK on a category, a country or a channel and choose “Hide”.';
+const HIDDEN_EMPTY_TEXT = 'Nothing is hidden. Hold OK on a category, a country or a channel and choose “Hide”.';
 
 // The buttons of the fill being made, so the highlight can be put back on one.
 let made: HTMLButtonElement[] = [];
@@ -185,7 +185,7 @@ function forgotNote(): string {
 }
 
 /** "after 1 hour without a key", "at the next start". */
-export function idleText(min: number): string {
+function idleText(min: number): string {
   if (min === 0) return 'at the next start';
   if (min < 60) return `after ${min} minutes without a key press`;
   const hours = min / 60;

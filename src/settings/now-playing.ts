@@ -8,8 +8,8 @@ import { channelLockedOut, mediaLocked } from '../live/lineup';
 import { cloudDeviceName } from '../sync/cloud-session';
 import { currentProfile } from '../sync/profiles';
 
-export const NOW_PLAYING_CHECK_MS = 5000;
-export const NOW_PLAYING_REPEAT_MS = 60_000;
+const NOW_PLAYING_CHECK_MS = 5000;
+const NOW_PLAYING_REPEAT_MS = 60_000;
 const TV_ID_KEY = 'tovik.tvId';
 
 export interface NowPlayingItem {
@@ -19,7 +19,7 @@ export interface NowPlayingItem {
   format: string;
 }
 
-export const nowPlaying = { sent: '', at: 0 };
+const nowPlaying = { sent: '', at: 0 };
 
 /** The native player or multi-view has the screen while the page is away. */
 function playerInFront(): boolean {
@@ -67,7 +67,7 @@ function tvId(): string {
   return id;
 }
 
-export function reportNowPlaying(now = Date.now()): void {
+function reportNowPlaying(now = Date.now()): void {
   if (!state.account) return;
   // the TV's own name on the status page: its kind of device and who is watching
   const body = JSON.stringify({ items: nowPlayingItems(), device: cloudDeviceName(), profile: currentProfile().name });

@@ -7,7 +7,7 @@ import { channelLockedOut } from '../live/lineup';
 import { settingsSection } from './cards';
 import { setSettingsCard } from './card-slots';
 
-export const REMINDERS_EMPTY_TEXT = 'None set. In the guide, press OK on a programme still to come: a notice offers it a minute before it starts.';
+const REMINDERS_EMPTY_TEXT = 'None set. In the guide, press OK on a programme still to come: a notice offers it a minute before it starts.';
 
 const day = new Intl.DateTimeFormat(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
 
@@ -39,7 +39,7 @@ function fill(card: HTMLElement, focusAt = -1): void {
   if (focusAt >= 0) (buttons[Math.min(focusAt, buttons.length - 1)] ?? card).focus();
 }
 
-export function remindersCard(): HTMLElement {
+function remindersCard(): HTMLElement {
   const card = settingsSection('Reminders', []);
   fill(card);
   return card;

@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { els, mountShell, showOverlay } from '../../src/core/shell';
+import { playerEls } from '../../src/playback/panel';
 import { state } from '../../src/core/state';
 import type { Stream } from '../../src/core/types';
 import { warmEngine } from '../../src/playback/engine';
@@ -277,7 +278,7 @@ describe('now and next of a channel starting in the page', () => {
     loads = [];
     dispose = registerHooks({ loadEpg: (s, silent) => loads.push(`${s._name}${silent ? ' silent' : ''}`), stopNowNext: () => loads.push('stop') });
     state.account = { server: 'http://tv.example', username: 'u', password: 'p' };
-    els.epg.replaceChildren(document.createTextNode('Now: the last channel’s programme'));
+    playerEls.epg.replaceChildren(document.createTextNode('Now: the last channel’s programme'));
   });
   afterEach(() => {
     stopPlayback();
@@ -288,7 +289,7 @@ describe('now and next of a channel starting in the page', () => {
   it('waits for the picture, and the panel no longer shows the last channel meanwhile', () => {
     playChannel(CHANNEL);
     expect(loads).toEqual(['stop']);
-    expect(els.epg.textContent).toBe('');
+    expect(playerEls.epg.textContent).toBe('');
     els.video.dispatchEvent(new Event('playing'));
     vi.advanceTimersByTime(20);
     expect(loads).toEqual(['stop', 'News 24']);
