@@ -3,7 +3,8 @@
 // worked out once per load of the whole list.
 import { state } from '../core/state';
 import { appError, type LibraryCache, type LibraryItemIndex, type LibrarySectionCache } from '../core/types';
-import { api, apiList, isM3u, type ApiExtra } from '../provider/xtream';
+import { api, isM3u, type ApiExtra } from '../provider/xtream';
+import { apiList } from '../provider/api-list';
 import { serverFetch } from '../core/server-client';
 import {
   buildShelf,
