@@ -39,6 +39,7 @@ import { renderGuide, resetGuide } from './guide/lazy';
 import { startNowNextRefresh } from './guide/now-next';
 import { leaveChannel, leaveMedia, playChannel, resetPlayerPanel, setFormat } from './playback/player';
 import { dropLockedTiles } from './playback/multi';
+import { dropLockedPip } from './playback/native-player';
 import { playVod } from './playback/lazy';
 import { startPlaylistGuide } from './provider/lazy';
 import { renderChannels, resetChannelList, scrollToCurrent } from './live/channel-list';
@@ -267,8 +268,9 @@ export function relineup(): void {
     resetPlayerPanel();
     showOverlay('idle', 'Pick a channel to start watching');
   }
-  // multi-view's tiles of locked channels stop as well
+  // multi-view's tiles and a second channel the lock keeps out stop as well
   dropLockedTiles();
+  dropLockedPip();
   // a movie or episode the closed lock now keeps out stops too (the lock closed while it played)
   if (state.media && mediaLocked(state.media)) {
     stopPlayback();

@@ -6,6 +6,7 @@ import { nativeCall } from '../core/native';
 import { browsedChannels, setNative, state } from '../core/state';
 import type { Stream } from '../core/types';
 import { formatFor } from '../provider/m3u';
+import { channelLockedOut } from '../live/lineup';
 import { stopPlayback } from './engine';
 import { nativeHandover, startNativeChannel } from './native-live';
 import { liveFormat, pipRequest, type PipLayout } from './native-records';
@@ -55,6 +56,19 @@ export function openPip(stream: Stream, layout: PipLayout): void {
   }
   state.pipPending = true;
   openNative();
+}
+
+/**
+ * The lock closed (or took in more): a second channel it now keeps out goes.
+ * The player has no call that closes the small window alone, so a player in
+ * front is opened again on the big channel by itself.
+ */
+export function dropLockedPip(): void {
+  const second = state.pip;
+  if (!second || !channelLockedOut(String(second.stream_id))) return;
+  state.pip = null;
+  state.pipPending = false;
+  if (state.native && state.current && !state.media) startNativeChannel();
 }
 
 /** The player swapped the two channels: the page follows without playing anything again. */

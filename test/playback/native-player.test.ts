@@ -13,7 +13,7 @@ import { addToMulti, dropLockedTiles, stepMulti } from '../../src/playback/multi
 import { accountKey, setKeyAccount, store } from '../../src/core/store';
 import { livePlayRecord, multiRequest, nativeTitle, pipRequest } from '../../src/playback/native-records';
 import { onNativeEvent } from '../../src/playback/native-events';
-import { openNative, openPip, startNative, startNativePreview, syncNativePreview } from '../../src/playback/native-player';
+import { dropLockedPip, openNative, openPip, startNative, startNativePreview, syncNativePreview } from '../../src/playback/native-player';
 import { setFullscreen } from '../../src/playback/fullscreen';
 
 const standin = window.tovikStandin!;
@@ -173,6 +173,31 @@ describe('the native preview and fullscreen', () => {
     expect(standin.of('pip')).toHaveLength(1);
     expect(standin.of('play').at(-1)).toMatchObject({ format: 'm3u8', pip: pipRequest(C, 'split') });
     expect(state.pipPending).toBe(false);
+  });
+
+  it('a second channel the closed lock keeps out goes, and the player opens again on the big channel alone', async () => {
+    const before = { lists: state.providerLists, byId: state.byId };
+    const all = [A, B, C];
+    state.providerLists = { categories: [], streams: all, byId: new Map(all.map((s) => [String(s.stream_id), s])) };
+    state.current = A;
+    state.noNativePreview = true;
+    openNative();
+    await settle();
+    openPip(B, 'pip');
+    // the lists after the rule: B locked
+    state.byId = new Map([A, C].map((s) => [String(s.stream_id), s]));
+    dropLockedPip();
+    expect(state.pip).toBeNull();
+    expect(standin.of('play').at(-1)).toMatchObject({ title: nativeTitle(A) });
+    expect(standin.of('play').at(-1)).not.toHaveProperty('pip');
+    // a second channel still let through stays
+    const plays = standin.of('play').length;
+    state.pip = C;
+    dropLockedPip();
+    expect(state.pip).toBe(C);
+    expect(standin.of('play')).toHaveLength(plays);
+    state.providerLists = before.lists;
+    state.byId = before.byId;
   });
 
   it.each([
