@@ -459,3 +459,28 @@ test('a channel renamed with the app’s own keyboard and the remote alone keeps
   await expect(page.locator('.rename-pad')).toHaveCount(0);
   await expect(page.locator('#guideScroll .g-row .g-name').first()).toHaveText('mj');
 });
+
+test('the Recordings page leaves out the closed lock’s channels and says how many it keeps out', async ({ page, server }) => {
+  test.slow();
+  const start = Date.now() + 3 * 3_600_000;
+  const schedule = (id: string, name: string) =>
+    fetch(`${server.url}/recordings/schedule`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ provider: 'demo', channel: { id, name, url: `${server.url}/demo/live/demo/demo/${id}.ts` }, programme: { title: `Later on ${name}`, start, end: start + 1_800_000 } }),
+    });
+  expect((await schedule('1200', 'NIGHT LOUNGE')).status).toBe(201);
+  expect((await schedule('1001', 'NEWS ONE')).status).toBe(201);
+  await open(page, server);
+  const card = await setPinAndLockAdult(page, '2468');
+  await pressUntil(page, 'ArrowLeft', card.locator('button', { hasText: 'Lock now' }), 3);
+  await press(page, 'Enter');
+  await expect(card).toContainText('Enter PIN to change');
+
+  await home(page);
+  await page.locator('#tiles .tile', { hasText: 'Recordings' }).click();
+  await expect(page.locator('#menuTitle')).toHaveText('Recordings');
+  await expect(page.locator('#tiles .rec-title', { hasText: 'Later on NEWS ONE' })).toBeVisible();
+  await expect(page.locator('#tiles .rec-title', { hasText: 'NIGHT LOUNGE' })).toHaveCount(0);
+  await expect(page.locator('#tiles .locked-line')).toHaveText(/1 locked · Enter PIN to show/);
+});

@@ -287,8 +287,8 @@ export function relineup(): void {
   else if (REDRAWN_LEVELS.has(level)) renderMenu();
 }
 
-/** The menu pages drawn again when the line-up or the lock changes: Home, the sections and the library's pages and hubs. */
-const REDRAWN_LEVELS: ReadonlySet<string> = new Set(['home', 'section', 'posters', 'detail', 'history', 'favorites']);
+/** The menu pages drawn again when the line-up or the lock changes: Home, the sections, the library's pages and hubs, and the recordings. */
+const REDRAWN_LEVELS: ReadonlySet<string> = new Set(['home', 'section', 'posters', 'detail', 'history', 'favorites', 'recordings']);
 
 
 function lastChannel(): { kind: 'live'; id: string } | null {

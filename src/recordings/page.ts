@@ -10,6 +10,8 @@ import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Media } from '../core/types';
 import { formatAt, formatTime } from '../core/util';
+import { lockedLineButton } from '../live/lineup-actions';
+import { channelLockedOut } from '../live/lineup';
 import { setFullscreen } from '../playback/fullscreen';
 import { onHold } from '../playback/hold';
 import { openOptions, type OptionAction } from '../playback/options';
@@ -190,11 +192,24 @@ function draw(s: Snapshot, token: number, keep?: Place): void {
   if (recent.length) {
     parts.push(h('p', { class: 'note rec-removed' }, `To make room, the oldest watched recordings were removed: ${recent.map((r) => r.title).join(', ')}.`));
   }
+  // what the closed lock keeps out: recordings and rules of its channels
+  let locked = 0;
+  const shown = <T extends { channel: { id: string } }>(items: T[]): T[] => {
+    const out = items.filter((x) => !channelLockedOut(x.channel.id));
+    locked += items.length - out.length;
+    return out;
+  };
+  const recording = shown(l.recording);
+  const scheduled = shown(l.scheduled);
+  const done = shown(l.done);
+  const rules = shown(l.rules);
   const rows = (items: RecordingItem[], list: string) => items.map((x, i) => itemRow(x, list, i, redraw));
-  if (l.recording.length) parts.push(...section('Recording now', rows(l.recording, 'recording'), ''));
-  parts.push(...section('Scheduled', rows(l.scheduled, 'scheduled'), 'Nothing scheduled. In the TV Guide, hold OK on a programme and choose “● Record”.'));
-  parts.push(...section('Recorded', rows(l.done, 'done'), 'No recordings yet.'));
-  if (l.rules.length) parts.push(...section('Every episode', l.rules.map((r, i) => ruleRow(r, i, redraw)), ''));
+  if (recording.length) parts.push(...section('Recording now', rows(recording, 'recording'), ''));
+  parts.push(...section('Scheduled', rows(scheduled, 'scheduled'), 'Nothing scheduled. In the TV Guide, hold OK on a programme and choose “● Record”.'));
+  parts.push(...section('Recorded', rows(done, 'done'), 'No recordings yet.'));
+  if (rules.length) parts.push(...section('Every episode', rules.map((r, i) => ruleRow(r, i, redraw)), ''));
+  const lockedButton = lockedLineButton('tile rec-locked', locked);
+  if (lockedButton) parts.push(lockedButton);
   setChildren(els.tiles, parts);
   if (keep) {
     const same = drawnRows.filter((r) => r.list === keep.list);
