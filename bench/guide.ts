@@ -1,6 +1,7 @@
 // The programme grid of 400 channels on a slowed-down CPU: its first drawing
-// from Home to the next frame, beside its floor (400 plain rows with the same
-// names drawn in the same page, right after it); the first row filled with
+// from Home to the next frame, beside its floor (400 plain rows with the names
+// of the rows it drew, in the same page once its loading is over, as quiet as
+// the page it was drawn on); the first row filled with
 // programmes; a minute-clock tick; a toolbar redraw; and scrolling it to its
 // end a screen per frame.
 //
@@ -96,11 +97,14 @@ export async function benchGuide(): Promise<Record<string, string | number>> {
       frame.push(t.frame);
       firstFilled.push(t.filled);
       drawnCount.push(t.drawn);
+      // The floor is drawn on a page as quiet as the one the guide was drawn
+      // on: the guide's listings and logos still arriving would be timed with it.
+      await rowsInViewFilled(page);
+      await page.waitForTimeout(1000);
       const floor = await plainRowsFloor(page, '#guideScroll .g-name', 'guideScroll');
       floors.push(floor);
       ratios.push(t.frame / floor);
 
-      await rowsInViewFilled(page);
       const refill = await page.evaluate(() => {
         const fn = window.__minuteTimers!.at(-1)!;
         const t0 = performance.now();
@@ -136,6 +140,8 @@ export async function benchGuide(): Promise<Record<string, string | number>> {
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
           return performance.now() - t0;
         });
+        await rowsInViewFilled(page);
+        await page.waitForTimeout(1000);
         const fl = await plainRowsFloor(page, '#guideScroll .g-name', 'guideScroll');
         fromList.push(f);
         fromListRatios.push(f / fl);
@@ -148,10 +154,10 @@ export async function benchGuide(): Promise<Record<string, string | number>> {
   }
   const worst = Math.max(...scrolls.map((s) => s.worst));
   return {
-    'floor: 400 plain rows with the same names, drawn in the same page → next frame (median, each right after a first draw)': ms(median(floors)),
+    'floor: 400 plain rows with the names of the rows drawn, in the same page once the guide’s loading is over → next frame (median, one after each first drawing)': ms(median(floors)),
     'guide of 400 channels, first drawing from Home: click → the script done / the next frame (median)': `${ms(median(script))} / ${ms(median(frame))}`,
     'guide of 400 channels, first drawing from Home: the next frame × its floor (median; rows on the page)': `${median(ratios).toFixed(2)}× (${median(drawnCount)} rows)`,
-    'guide of 400 channels drawn from its list (📅 Guide): click → the next frame (median; × its floor drawn right after)': `${ms(median(fromList))} (${median(fromListRatios).toFixed(2)}×)`,
+    'guide of 400 channels drawn from its list (📅 Guide): click → the next frame (median; × its floor drawn once its loading is over)': `${ms(median(fromList))} (${median(fromListRatios).toFixed(2)}×)`,
     'guide of 400 channels: click → the first row filled with programmes (median)': ms(median(firstFilled)),
     'minute tick: the rows on the page refilled from the cache (those in view loaded), script and layout (median)': ms(median(tick)),
     'programme blocks on the page at the tick': median(tickBlocks),

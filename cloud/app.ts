@@ -299,16 +299,28 @@ export function createCloud(options: CloudOptions): FastifyInstance {
       }
     });
 
-    const accountOf = async (auth: svc.Auth, note?: string) => ({ email: auth.email, signedIn: true, note, tvs: await svc.devices(db, auth.accountId) });
+    const accountOf = async (auth: svc.Auth, note?: string) => ({
+      email: auth.email,
+      signedIn: true,
+      note,
+      tvs: await svc.devices(db, auth.accountId),
+      locks: await svc.lockedSpaces(db, auth.accountId),
+    });
     pages.get('/account', { config: RAW }, async (request, reply) => {
       const auth = await phone(request);
       return html(reply, 200, accountPage(auth ? await accountOf(auth) : { email: '' }));
     });
-    pages.post('/account', { schema: form('email', 'password', 'signout', 'action') }, async (request, reply) => {
+    pages.post('/account', { schema: form('email', 'password', 'signout', 'action', 'space') }, async (request, reply) => {
       const f = body(request);
       const email = f.email ?? '';
       try {
         let auth = await phone(request);
+        if (f.action === 'unlock') {
+          // a forgotten PIN: the phone's session alone is not enough, the password is asked again
+          if (!auth) throw new HttpError(401, 'Sign in first.');
+          await svc.removeParentalLock(db, cfg, auth, f.space ?? '', f.password ?? '', address(request));
+          return html(reply, 200, accountPage(await accountOf(auth, 'The parental lock was removed. The TVs show everything again after their next sync.')));
+        }
         if (!auth || filled(f.password)) {
           // Signing in on this page: the password, then a session for this phone.
           const account = await svc.checkLogin(db, cfg, email, f.password ?? '', address(request));

@@ -85,6 +85,24 @@ export interface AccountForm {
   note?: string;
   /** The account's TVs once signed in on this phone; without them the page asks for the e-mail and password. */
   tvs?: { id: string; name: string; lastSeen: string }[];
+  /** The provider logins whose TVs hold a parental lock, each removable with the password (a forgotten PIN). */
+  locks?: string[];
+}
+
+/** One form per locked provider login: the account's password takes the lock away. */
+function lockForms(locks: readonly string[]): string {
+  if (!locks.length) return '';
+  const forms = locks
+    .map(
+      (space, i) => `<form method="post" action="/account"><fieldset><legend>TVs signed in to ${esc(space)}</legend>
+<input type="hidden" name="space" value="${esc(space)}">
+<label for="lock-password-${i}">Your TovikTV password</label><input id="lock-password-${i}" name="password" type="password" autocomplete="current-password">
+<button name="action" value="unlock">Remove the parental lock</button></fieldset></form>`,
+    )
+    .join('\n');
+  return `<h2 style="font-size:1.15rem;margin-top:2rem">Parental lock</h2>
+<p class="hint">For a forgotten PIN. The TVs drop the lock at their next sync (within 5 minutes, or when they come back on); a new PIN can then be set in Settings › Parental lock.</p>
+${forms}`;
 }
 
 /** "2026-12-24 12:00 UTC" from an ISO time. */
@@ -107,7 +125,8 @@ ${messages}<p class="hint">Signed in as ${esc(f.email)}</p>
 ${list}
 <button name="action" value="everywhere">Sign out everywhere</button>
 <button class="quiet" name="action" value="leave">Sign out on this phone</button>
-</form>`,
+</form>
+${lockForms(f.locks ?? [])}`,
     );
   }
   return page(

@@ -423,6 +423,32 @@ export async function syncPull(db: Db, auth: Auth, spaceRaw: unknown, sinceRaw: 
   );
 }
 
+// ---- the parental lock's reset ----
+
+/** The lock's sync name (per provider login, the same for every profile), as the TVs write it. */
+export const LOCK_SYNC_NAME = 'parentalLock';
+
+/** The account's sync spaces (one per provider login) that hold a parental lock. */
+export async function lockedSpaces(db: Queryable, accountId: string): Promise<string[]> {
+  const r = await db.query<{ space: string }>(
+    'SELECT space FROM sync_values WHERE account_id = $1 AND name = $2 AND value IS NOT NULL ORDER BY space',
+    [accountId, LOCK_SYNC_NAME],
+  );
+  return r.rows.map((row) => row.space);
+}
+
+/**
+ * Removes a forgotten PIN's lock from one provider login of the account,
+ * after the account's password (counted like any sign-in): a sync removal
+ * of the lock's value, which the TVs pull and then show everything.
+ */
+export async function removeParentalLock(db: Db, cfg: CloudConfig, auth: Auth, space: string, password: string, address: string): Promise<void> {
+  const account = await checkLogin(db, cfg, auth.email, password, address);
+  if (account.id !== auth.accountId) throw new HttpError(401, TEXTS.wrongLogin);
+  if (!(await lockedSpaces(db, auth.accountId)).includes(space)) throw new HttpError(404, 'No parental lock to remove there.');
+  await syncWrite(db, auth, 'push', space, { [LOCK_SYNC_NAME]: null });
+}
+
 // ---- the published app version ----
 
 export async function latestRelease(db: Db): Promise<{ version: string; sha256?: string } | null> {

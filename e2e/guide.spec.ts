@@ -194,7 +194,9 @@ test('Later seven times reaches 21 hours ahead and disables Later; Earlier walks
 test('Live sports shows only the channels with a game on and counts them', async ({ page, server }) => {
   await open(page, server);
   await openCountry(page, 'Sports', 'USA');
-  const all = await rows(page).count();
+  // every row of the country, though the first frame draws only those that fit
+  const all = Number(await rows(page).first().getAttribute('aria-setsize'));
+  await expect(rows(page)).toHaveCount(all);
   await page.locator('#guideSports').click();
   await expect(page.locator('#guideSports')).toHaveAttribute('aria-pressed', 'true');
   const note = page.locator('#guideNote');

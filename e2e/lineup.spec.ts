@@ -104,6 +104,23 @@ async function padDigit(page: Page, digit: string): Promise<void> {
   await press(page, 'Enter');
 }
 
+// The app's keyboard, ten keys to a row; the highlight starts on "a".
+const KB = ['1234567890', 'qwertyuiop', 'asdfghjkl', "zxcvbnm.-'"];
+
+/** Types lower-case letters on the app's keyboard with the arrows and OK alone. */
+async function kbWalk(page: Page, text: string): Promise<void> {
+  let row = 2;
+  let col = 0;
+  for (const c of text) {
+    const to = KB.findIndex((r) => r.includes(c));
+    const at = KB[to].indexOf(c);
+    for (; row !== to; row += to > row ? 1 : -1) await press(page, to > row ? 'ArrowDown' : 'ArrowUp');
+    for (; col !== at; col += at > col ? 1 : -1) await press(page, at > col ? 'ArrowRight' : 'ArrowLeft');
+    await expect(page.locator(':focus')).toHaveText(c.toUpperCase());
+    await press(page, 'Enter');
+  }
+}
+
 async function typeDigits(page: Page, pin: string): Promise<void> {
   for (const d of pin) await page.keyboard.press(d);
 }
@@ -242,6 +259,16 @@ test('a PIN locks the adult category out of search, the guide and number entry u
   await expect(page.locator('body')).toContainText(`No channel ${number}`);
   await page.clock.fastForward(3000);
 
+  // the guide's search of all channels, typed on the app's keyboard, finds nothing of it
+  await pressUntil(page, 'ArrowUp', page.locator('#guideSearch'), 70);
+  await press(page, 'Enter');
+  await expect(page.locator('.kb-panel')).toBeVisible();
+  await page.clock.fastForward(400);
+  await kbWalk(page, 'nigh');
+  await expect(page.locator('#guideSearch')).toHaveValue('nigh');
+  await expect(page.locator('#guideNote')).toHaveText('No channels match “nigh”.');
+  await back(page);
+
   // the PIN from Home's line shows it again
   await home(page);
   await pressUntil(page, 'ArrowDown', page.locator('#tiles .locked-line'), 6);
@@ -288,4 +315,147 @@ test('the lock set on one TV reaches another through sync', async ({ page, serve
   await expect(other.locator('#tiles .tile', { hasText: 'All channels' })).toContainText('63 channels');
   await expect(other.locator('#tiles .locked-line')).toHaveText(/1 locked · Enter PIN to show/);
   await other.context().close();
+});
+
+/** Walks the highlight with the arrows to `target`: along its row when level with it, else up or down towards it. */
+async function toTile(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 60 && !(await target.evaluate((el) => el === document.activeElement).catch(() => false)); i++) {
+    const goal = await target.evaluate((el) => el.getBoundingClientRect());
+    const now = await page.evaluate(() => document.activeElement?.getBoundingClientRect() ?? null);
+    if (!now) await press(page, 'ArrowDown');
+    else if (Math.abs(goal.top - now.top) < 20) await press(page, goal.left > now.left ? 'ArrowRight' : 'ArrowLeft');
+    else await press(page, goal.top < now.top ? 'ArrowUp' : 'ArrowDown');
+  }
+  await expect(target).toBeFocused();
+}
+
+/** Home's Movies tile, with the arrows. */
+async function toMovies(page: Page): Promise<void> {
+  await home(page);
+  await toTile(page, page.locator('#tiles .tile.tone-movies', { has: page.locator('.tile-title', { hasText: /^Movies$/ }) }));
+  await press(page, 'Enter');
+  await expect(page.locator('#menuTitle')).toHaveText('Movies');
+}
+
+test('a movie hidden and a movie category locked from their options leave the library until Settings or the PIN bring them back', async ({ page, server }) => {
+  test.slow();
+  await open(page, server);
+  const card = await setPinAndLockAdult(page, '8642');
+
+  // a movie hidden from its poster's options is gone from All movies, and comes back from Settings
+  await toMovies(page);
+  await toTile(page, page.locator('#tiles .tile', { hasText: 'All movies' }));
+  await press(page, 'Enter');
+  const reel = page.locator('#tiles .poster', { hasText: 'The Lost Reel' });
+  await expect(reel).toHaveCount(1);
+  await toTile(page, reel);
+  await holdOk(page);
+  await pick(page, /Hide/);
+  await expect(reel).toHaveCount(0);
+  await expect(page.locator('#tiles .poster').first()).toBeVisible();
+
+  // a category locked from its tile's options (the lock still open: it stays until the lock closes)
+  await back(page);
+  await expect(page.locator('#menuTitle')).toHaveText('Movies');
+  const comedy = page.locator('#tiles .tile', { hasText: 'Comedy' });
+  await toTile(page, comedy);
+  await holdOk(page);
+  await expect(page.locator('.ctx-menu button', { hasText: /Hide/ })).toHaveCount(1);
+  await pick(page, /🔒 Lock/);
+  await expect(comedy).toHaveCount(1);
+
+  await settings(page);
+  const hidden = await intoCard(page, 'Hidden channels and categories');
+  await expect(hidden.locator('.hidden-item .lineup-name')).toHaveText(['Movie: The Lost Reel']);
+  await pressUntil(page, 'ArrowDown', hidden.locator('.hidden-item button').first(), 4);
+  await press(page, 'Enter');
+  await expect(hidden.locator('.hidden-item')).toHaveCount(0);
+  await back(page);
+  await intoCard(page, 'Parental lock');
+  await expect(card).toContainText('1 category of movies and shows');
+  await pressUntil(page, 'ArrowRight', card.locator('button', { hasText: 'Lock now' }), 3).catch(() =>
+    pressUntil(page, 'ArrowLeft', card.locator('button', { hasText: 'Lock now' }), 3),
+  );
+  await press(page, 'Enter');
+  await expect(card).toContainText('Enter PIN to change');
+
+  // locked: the category's tile gives way to the one line, and its movie is not among all of them
+  await toMovies(page);
+  await expect(comedy).toHaveCount(0);
+  const line = page.locator('#tiles .locked-line');
+  await expect(line).toHaveText(/1 locked · Enter PIN to show/);
+  await toTile(page, page.locator('#tiles .tile', { hasText: 'All movies' }));
+  await press(page, 'Enter');
+  await expect(page.locator('#tiles .poster').first()).toBeVisible();
+  await expect(reel).toHaveCount(0);
+  await expect(line).toHaveText(/locked · Enter PIN to show/);
+
+  // OK on the line and the PIN: everything shows again
+  await back(page);
+  await toTile(page, line);
+  await press(page, 'Enter');
+  await typeDigits(page, '8642');
+  await expect(page.locator('.pin-pad')).toHaveCount(0);
+  await expect(comedy).toHaveCount(1);
+  await expect(line).toHaveCount(0);
+});
+
+test('the guide shows the locked line under its rows, and OK on it asks for the PIN', async ({ page, server }) => {
+  test.slow();
+  await open(page, server);
+  const card = await setPinAndLockAdult(page, '1470');
+  await pressUntil(page, 'ArrowLeft', card.locator('button', { hasText: 'Lock now' }), 3);
+  await press(page, 'Enter');
+  await toSection(page, 'TV Guide');
+  await expect(page.locator('#guideScroll .g-row').first()).toBeVisible();
+  const line = page.locator('#guideScroll .g-locked .locked-line');
+  await expect(line).toHaveText(/1 locked · Enter PIN to show/);
+  await pressUntil(page, 'ArrowDown', line, 80);
+  await press(page, 'Enter');
+  await expect(page.locator('.pin-pad')).toBeVisible();
+  await typeDigits(page, '1470');
+  await expect(page.locator('.pin-pad')).toHaveCount(0);
+  await expect(page.locator('#guideScroll .g-row', { hasText: 'NIGHT LOUNGE' })).toHaveCount(1);
+  await expect(line).toHaveCount(0);
+});
+
+test('a channel renamed with the app’s own keyboard and the remote alone keeps the name in the guide', async ({ page, server }) => {
+  test.slow();
+  await open(page, server);
+  await toSection(page, 'Live TV Channels');
+  await press(page, 'Enter');
+  const first = page.locator('#guideScroll .g-row .g-ch-play').first();
+  await expect(first).toBeFocused();
+  await holdOk(page);
+  await pick(page, /Rename/);
+  const box = page.locator('.rename-pad .rename-box');
+  await expect(box).toBeFocused();
+  // the box takes no system keyboard: OK opens the app's own
+  await expect(box).toHaveJSProperty('readOnly', true);
+  await press(page, 'Enter');
+  const kb = page.locator('.kb-panel');
+  await expect(kb).toBeVisible();
+  await expect(page.locator('.rename-pad')).toHaveCount(0);
+  // from "A": down to the space bar, over to "Clear", then up to "M" and "J", and "Done"
+  await press(page, 'ArrowDown', 'ArrowDown', 'ArrowRight');
+  await expect(page.locator(':focus')).toHaveText('Clear');
+  // presses right after opening are taken for the OK that opened it: Clear until it clears
+  await expect
+    .poll(async () => {
+      await press(page, 'Enter');
+      return kb.locator('.kb-text').textContent();
+    })
+    .toBe('');
+  await press(page, 'ArrowUp', 'Enter', 'ArrowUp', 'Enter');
+  await expect(kb.locator('.kb-text')).toHaveText('mj');
+  await press(page, 'ArrowDown', 'ArrowDown', 'ArrowRight');
+  await expect(page.locator(':focus')).toHaveText('Done');
+  await press(page, 'Enter');
+  // back in the pop-up with the typed name, "Save" highlighted
+  await expect(kb).toHaveCount(0);
+  await expect(box).toHaveValue('mj');
+  await expect(page.locator(':focus')).toHaveText('Save');
+  await press(page, 'Enter');
+  await expect(page.locator('.rename-pad')).toHaveCount(0);
+  await expect(page.locator('#guideScroll .g-row .g-name').first()).toHaveText('mj');
 });

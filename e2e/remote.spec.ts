@@ -489,6 +489,28 @@ test.describe('on a TV', () => {
     await expect(page.locator(':focus')).toHaveClass(/ch-btn/);
   });
 
+  test('the guide’s search box takes the search keyboard too, and its keys filter the guide', async ({ page, server }) => {
+    await open(page, server, true);
+    await tile(page, 'TV Guide').focus();
+    await press(page, 'Enter');
+    await expect(guideRows(page).nth(3)).toBeVisible();
+    const all = await guideRows(page).count();
+    const box = page.locator('#guideSearch');
+    await expect(box).toHaveAttribute('readonly', '');
+    await box.focus();
+    await page.keyboard.press('Enter');
+    const panel = page.getByRole('dialog', { name: 'Search keyboard' });
+    await expect(panel.locator('.kb-title')).toHaveText('Search channels in guide');
+    // a real keyboard's letters go in at once
+    for (const key of ['m', 't', 'v']) await page.keyboard.press(key);
+    await expect(box).toHaveValue('mtv');
+    await expect.poll(() => guideRows(page).count()).toBeLessThan(all);
+    await expect(guideRows(page).first()).toContainText('MTV');
+    expect(await back(page)).toBe('handled');
+    await expect(panel).toBeHidden();
+    await expectFocused(box);
+  });
+
   test('a guide redrawn under the highlight keeps it on the same row and kind of control', async ({ page, server }) => {
     await open(page, server, true);
     await tile(page, 'TV Guide').focus();

@@ -3,9 +3,11 @@
 import { h, setChildren } from './core/dom';
 import { EPG_REFRESH_MS, IS_TV, SYNC_START_WAIT_MS } from './core/flags';
 import { goTo, playAfterSettings, renderMenu, replaceView, startView } from './core/nav';
-import { ACCOUNT_KEY, LAST_CHANNEL } from './core/key-forms';
+import { ACCOUNT_KEY, LAST_CHANNEL, FORMAT_NAME } from './core/key-forms';
 import { clearSession, readSession } from './core/session';
 import { els, hideBoot, hideOverlay, showOverlay } from './core/shell';
+import { listEls } from './live/list-controls';
+import { playerEls } from './playback/panel';
 import { state } from './core/state';
 import {
   accountKey,
@@ -17,7 +19,7 @@ import type { Account, AppError, Category, SignIn, Stream } from './core/types';
 import { buildEpgDonors } from './guide/listings';
 import { LEAGUES, leagueStreams } from './live/leagues';
 import { buildGroups, UNCATEGORIZED } from './live/sections';
-import { applyToState, currentLineup, setProviderLists } from './live/lineup';
+import { applyToState, channelLockedOut, mediaLocked, setProviderLists } from './live/lineup';
 import { openLock } from './live/lock';
 import { askHouseholdPin } from './live/lazy';
 import { renderBrowseNav } from './live/browse-nav';
@@ -29,13 +31,14 @@ import { loadWhenIdle } from './core/lazy';
 import { api, authenticate, isM3u, takeSignIn } from './provider/xtream';
 import { currentProfile, profileList, profilePicked, savedProfileId } from './sync/profiles';
 import { linkHost } from './provider/m3u';
-import { channelNumber, expiryMs, idOf, textOf } from './provider/values';
+import { expiryMs, idOf, numOf, textOf } from './provider/values';
 import { IdIndex } from './core/util';
 import { syncPull } from './sync/sync';
 import { loadExtEpgStatus } from './guide/outside';
 import { renderGuide, resetGuide } from './guide/lazy';
 import { startNowNextRefresh } from './guide/now-next';
-import { leaveChannel, playChannel, resetPlayerPanel, setFormat } from './playback/player';
+import { leaveChannel, leaveMedia, playChannel, resetPlayerPanel, setFormat } from './playback/player';
+import { dropLockedTiles } from './playback/multi';
 import { playVod } from './playback/lazy';
 import { startPlaylistGuide } from './provider/lazy';
 import { renderChannels, resetChannelList, scrollToCurrent } from './live/channel-list';
@@ -159,8 +162,8 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   freshLibrary();
   void loadExtEpgStatus();
 
-  setFormat(chooseFormat(state.userInfo?.allowed_output_formats, store.get<unknown>(accountKey('format'), null)));
-  els.fmtGroup.hidden = isM3u(account);
+  setFormat(chooseFormat(state.userInfo?.allowed_output_formats, store.get<unknown>(accountKey(FORMAT_NAME), null)));
+  playerEls.fmtGroup.hidden = isM3u(account);
 
   renderAccount();
   state.providerDraft = null;
@@ -173,8 +176,8 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
   }
 
   showOverlay('loading', 'Loading channels…');
-  setChildren(els.channelList);
-  els.listNote.hidden = true;
+  setChildren(listEls.channelList);
+  listEls.listNote.hidden = true;
   try {
     await loadChannels(account);
   } catch (e) {
@@ -209,13 +212,24 @@ export async function startApp(account: Account, info: SignIn): Promise<AppError
     // a reload while Settings is open: nothing plays behind it, it starts on the way out
     const stream = playing?.kind === 'live' ? state.byId.get(String(playing.id)) ?? null : null;
     playAfterSettings(stream, playing?.kind === 'vod' ? playing.media : null);
+  } else if (playing && playing.kind === 'vod' && playing.media && mediaLocked(playing.media)) {
+    // the lock keeps the movie or show out: it plays only once the PIN is entered
+    const media = playing.media;
+    showOverlay('idle', 'This title is locked', '', {
+      label: 'Enter PIN',
+      onClick: () =>
+        askHouseholdPin('Enter the PIN', () => {
+          openLock();
+          playVod(media);
+        }),
+    });
   } else if (playing && playing.kind === 'vod' && playing.media) {
     playVod(playing.media);
   } else if (playing && playing.kind === 'live' && state.byId.has(String(playing.id))) {
     playChannel(state.byId.get(String(playing.id))!);
     scrollToCurrent();
     if (IS_TV && (state.view.level === 'guide' || state.view.level === 'browse')) focusChannelRow();
-  } else if (playing && playing.kind === 'live' && lockedChannel(String(playing.id))) {
+  } else if (playing && playing.kind === 'live' && channelLockedOut(String(playing.id))) {
     // the lock keeps it out: it plays only once the PIN is entered
     const id = String(playing.id);
     showOverlay('idle', 'This channel is locked', '', {
@@ -247,15 +261,20 @@ export function relineup(): void {
   buildEpgDonors();
   buildGroups();
   const playing = state.current;
-  if (playing && !state.byId.has(String(playing.stream_id))) {
-    const l = currentLineup();
-    const hidden = l.hiddenChannels.includes(String(playing.stream_id)) || l.hiddenCats.includes(playing._cat);
-    if (!hidden) {
-      stopPlayback();
-      leaveChannel();
-      resetPlayerPanel();
-      showOverlay('idle', 'Pick a channel to start watching');
-    }
+  if (playing && !state.media && channelLockedOut(String(playing.stream_id))) {
+    stopPlayback();
+    leaveChannel();
+    resetPlayerPanel();
+    showOverlay('idle', 'Pick a channel to start watching');
+  }
+  // multi-view's tiles of locked channels stop as well
+  dropLockedTiles();
+  // a movie or episode the closed lock now keeps out stops too (the lock closed while it played)
+  if (state.media && mediaLocked(state.media)) {
+    stopPlayback();
+    leaveMedia();
+    resetPlayerPanel();
+    showOverlay('idle', 'Pick a channel to start watching');
   }
   const level = state.view.level;
   if (level === 'browse') {
@@ -263,16 +282,12 @@ export function relineup(): void {
     renderChannels();
   } else if (level === 'guide') renderGuide();
   // Settings fills its own cards in place, keeping the highlight where it is
-  else if (level === 'home' || level === 'section') renderMenu();
+  else if (REDRAWN_LEVELS.has(level)) renderMenu();
 }
 
-/** Whether the provider lists a channel that the closed lock keeps out (hidden ones are not locked). */
-function lockedChannel(id: string): boolean {
-  const s = state.providerLists.streams.find((x) => String(x.stream_id) === id);
-  if (!s || state.byId.has(id)) return false;
-  const l = currentLineup();
-  return !l.hiddenChannels.includes(id) && !l.hiddenCats.includes(s._cat);
-}
+/** The menu pages drawn again when the line-up or the lock changes: Home, the sections and the library's pages and hubs. */
+const REDRAWN_LEVELS: ReadonlySet<string> = new Set(['home', 'section', 'posters', 'detail', 'history', 'favorites']);
+
 
 function lastChannel(): { kind: 'live'; id: string } | null {
   const id = store.get<unknown>(accountKey(LAST_CHANNEL), null);
@@ -322,7 +337,7 @@ export function prepareChannels(
     if (rawName !== name) s.name = name;
     s._name = name;
     const rawNum = s.num;
-    const num = typeof rawNum === 'number' && Number.isFinite(rawNum) ? rawNum : channelNumber(rawNum);
+    const num = typeof rawNum === 'number' && Number.isFinite(rawNum) ? rawNum : numOf(rawNum);
     if (num !== rawNum) s.num = num;
     const rawCat = s.category_id;
     const cat = typeof rawCat === 'string' && rawCat.trim() !== '' ? rawCat : idOf(rawCat);

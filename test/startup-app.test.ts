@@ -9,6 +9,7 @@ vi.mock('../src/playback/player', async (original) => (await import('./helpers/s
 vi.mock('../src/sync/sync', async (original) => (await import('./helpers/stand-ins')).withStandIns(await original<object>(), ['syncPull']));
 vi.mock('../src/remote/focus', async (original) => (await import('./helpers/stand-ins')).withStandIns(await original<object>(), ['focusChannelRow']));
 import { els, mountShell } from '../src/core/shell';
+import { guideEls } from '../src/guide/guide-controls';
 import { state } from '../src/core/state';
 import type { Account, SignIn, Stream } from '../src/core/types';
 import { setFetch, setPlacement } from '../src/provider/xtream';
@@ -209,7 +210,7 @@ describe('removeProvider', () => {
     // a guide was visited: its code is in and holds a search
     await loadGrid();
     state.guideQuery = 'news';
-    els.guideSearch.value = 'News';
+    guideEls.guideSearch.value = 'News';
     state.epgDonors = new Map([['one', state.streams]]);
     state.listChannels = state.streams;
     state.guideChannels = state.streams;
@@ -218,7 +219,7 @@ describe('removeProvider', () => {
     expect(state.serverInfo).toEqual({});
     expect(state.userInfo).toBeNull();
     expect(state.guideQuery).toBe('');
-    expect(els.guideSearch.value).toBe('');
+    expect(guideEls.guideSearch.value).toBe('');
     expect(state.epgDonors.size).toBe(0);
     expect(state.listChannels).toEqual([]);
     expect(state.guideChannels).toEqual([]);

@@ -44,10 +44,6 @@ export function setChildren(el: Element, ...children: (Child | Child[])[]): void
   append(el, children);
 }
 
-export function show(el: HTMLElement | null | undefined, on: boolean): void {
-  if (el) el.hidden = !on;
-}
-
 /** A link is safe for an attribute when it is http(s); anything else gives empty text. */
 export function safeHttpUrl(url: unknown): string {
   const s = typeof url === 'string' ? url.trim() : '';

@@ -34,14 +34,7 @@ export const IS_TV: boolean = hasWindow && document.documentElement.classList.co
 
 export const PROXY_BASE: string = hasWindow ? String(window.TOVIK_PROXY ?? '').replace(/\/+$/, '') : '';
 
-export {
-  BOOT_FADE_REMOVE_MS,
-  BOOT_MIN_MS,
-  EPG_REFRESH_MS,
-  MAX_ROWS,
-  STALL_TIMEOUT_MS,
-  SYNC_START_WAIT_MS,
-} from './limits';
+export { BOOT_FADE_REMOVE_MS, BOOT_MIN_MS, EPG_REFRESH_MS, MAX_ROWS, SYNC_START_WAIT_MS } from './limits';
 
 /** A test knob's value as given (unchecked), or undefined; the one reader of `window.TOVIK_TEST`. */
 export function testKnob<K extends keyof TestKnobs>(name: K): unknown {

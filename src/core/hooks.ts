@@ -38,8 +38,8 @@ export interface Hooks {
   renderGuide(): void;
   /** empties the guide's search box and its query (a new visit of the guide) */
   clearGuideSearch(): void;
-  /** the TV's keyboard changed the guide's search box */
-  typedInGuideSearch(): void;
+  /** highlights the guide's Back button (a guide opened by pointer or keyboard) */
+  focusGuideBack(): void;
   stopGuideLoading(): void;
   /** entering a guide: reset its time to now and switch the soccer filter (from, to) */
   enterGuide(view: View, fromGuide: boolean): void;
@@ -142,7 +142,7 @@ const slots = new Slots<Hooks>({
   stopNowNext: noop,
   renderGuide: noop,
   clearGuideSearch: noop,
-  typedInGuideSearch: noop,
+  focusGuideBack: noop,
   stopGuideLoading: noop,
   enterGuide: noop,
   clearGuideCaches: noop,

@@ -25,11 +25,21 @@ export const UPDATING_KEY = 'tovik.updating';
 export const LAST_CHANNEL = 'last';
 /** Per-account name of the screen the app opens on. */
 export const START_PAGE = 'startPage';
+/** Per-account name of the stream format chosen (HLS or TS; it never leaves this TV). */
+export const FORMAT_NAME = 'format';
+/** Per-account name of the hours between background refreshes of the provider's lists. */
+export const AUTO_UPDATE_NAME = 'autoUpdate';
+/** Per-account name of the guide's time offset in hours. */
+export const GUIDE_OFFSET_NAME = 'guideOffset';
+/** Per provider login, never per profile: the parental lock is the household's. */
+export const LOCK_NAME = 'parentalLock';
+/** Whole-TV name of the profile list. */
+export const PROFILES_NAME = 'profiles';
 
 /** Names of the provider account or the TV: they never carry the profile marker. */
-export const PROFILE_SHARED: ReadonlySet<string> = new Set(['profiles', 'autoUpdate', 'guideOffset', 'format', 'parentalLock']);
+export const PROFILE_SHARED: ReadonlySet<string> = new Set([PROFILES_NAME, AUTO_UPDATE_NAME, GUIDE_OFFSET_NAME, FORMAT_NAME, LOCK_NAME]);
 /** Per-account names that never leave this TV. */
-export const SYNC_LOCAL: ReadonlySet<string> = new Set([LAST_CHANNEL, 'format']);
+export const SYNC_LOCAL: ReadonlySet<string> = new Set([LAST_CHANNEL, FORMAT_NAME]);
 
 /** The part of an account that keys are filed under. */
 export interface KeyLogin {

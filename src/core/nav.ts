@@ -41,7 +41,7 @@ function isGuide(view: View): boolean {
 }
 
 /** A new record naming the channel scope of a view (a guide's scope, or the view): level browse with its four fields. */
-export function scopeRecord(view: View): View {
+function scopeRecord(view: View): View {
   const src = view.level === 'guide' && view.scope ? view.scope : view;
   const scope: View = { level: 'browse' };
   if (src.section !== undefined) scope.section = src.section;
@@ -70,7 +70,7 @@ export function guideView(scope: Partial<View>, parent?: View): View {
 // as a list (and again as a guide after "📅 Guide"). Per account and profile.
 
 /** Per-account name of the record: scope → 'list' (scopes that open as a guide are not kept). */
-export const SCOPE_LAYOUT_KEY = 'scopeLayout';
+const SCOPE_LAYOUT_KEY = 'scopeLayout';
 /** Scopes kept at most; the oldest choice goes first. */
 const SCOPE_LAYOUT_MAX = 200;
 
@@ -179,7 +179,7 @@ export function goTo(view: View, focusFirst = false): void {
     hooks.renderGuide();
     hooks.scrollToCurrent();
     if (IS_TV) hooks.focusChannelRow();
-    else if (focusFirst) els.guideBack.focus();
+    else if (focusFirst) hooks.focusGuideBack();
   } else if (view.level === 'browse') {
     hooks.clearListSearch();
     hooks.renderBrowseNav();
@@ -341,7 +341,7 @@ function keyOrNull(): string | null {
   }
 }
 
-export function setSettingsMode(on: boolean): void {
+function setSettingsMode(on: boolean): void {
   if (on === settingsMode) return;
   settingsMode = on;
   els.layout.classList.toggle('at-settings', on);

@@ -12,15 +12,15 @@ export { HOME_SERVER_KEY };
 /** The TV's companion-server address, as JSON text; empty text for none. */
 
 /** How long a shared-data request waits for the companion server before asking the cloud. */
-export const SERVER_TRY_MS = 4000;
+const SERVER_TRY_MS = 4000;
 /** How long the companion server is skipped for shared data after it failed. */
-export const SERVER_AWAY_MS = 60_000;
+const SERVER_AWAY_MS = 60_000;
 
 export const SERVER_MISSING = 'This needs a TovikTV server (Settings › TovikTV server)';
 export const CLOUD_UNREACHABLE = 'Couldn’t reach the TovikTV cloud. Check the internet connection.';
 
 /** The cloud's address when the page names none. */
-export const DEFAULT_CLOUD_URL = 'https://cloud.toviktv.app';
+const DEFAULT_CLOUD_URL = 'https://cloud.toviktv.app';
 
 /** The cloud's base address: the page-level setting TOVIK_CLOUD, else the built-in one; no trailing "/". */
 export function cloudUrl(): string {

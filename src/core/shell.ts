@@ -1,17 +1,22 @@
 // The screen's fixed frame: the start-up screen, the exit dialog, the top bar
-// with its gear menu, the four areas of the main layout and the player panel.
-// Everything else is built and thrown away by the screens that draw it.
+// with its gear menu, the five areas of the main layout, the menu area's head
+// and the video box with its overlay. The guide, the channel list and the
+// player build their own controls into their areas (`guideEls`, `listEls`,
+// `playerEls`); everything else is built and thrown away by the screens that
+// draw it.
 import { h, setChildren } from './dom';
 import { BOOT_FADE_REMOVE_MS, BOOT_MIN_MS, IS_DEV, IS_TV } from './flags';
 import { nativeCanExit } from './native';
 import { UPDATING_KEY } from './key-forms';
 import { readSessionText, writeSessionText } from './store';
 
-function button(id: string, text: string, extra: Record<string, string | boolean> = {}): HTMLButtonElement {
+/** A plain button of the page's controls. */
+export function button(id: string, text: string, extra: Record<string, string | boolean> = {}): HTMLButtonElement {
   return h('button', { id, type: 'button', ...extra }, text);
 }
 
-function searchBox(id: string, placeholder: string): HTMLInputElement {
+/** A search box of the page: no autofill or spelling help, a search key on touch keyboards. */
+export function searchBox(id: string, placeholder: string): HTMLInputElement {
   return h('input', {
     id,
     type: 'search',
@@ -74,47 +79,11 @@ function buildEls() {
     tiles,
   );
 
-  // guide area
-  const guideBack = button('guideBack', '‹ Back', { class: 'back-btn' });
-  const guideTitle = h('h1', { id: 'guideTitle', class: 'guide-title' }, 'TV Guide');
-  const guideCat = h('select', { id: 'guideCat', class: 'cat-picker', 'aria-label': 'Category' });
-  guideCat.hidden = true;
-  const guideList = button('guideList', '☰ List', { title: 'Show these channels as a list' });
-  const guideSearch = searchBox('guideSearch', 'Search channels  ( / )');
-  guideSearch.setAttribute('aria-label', 'Search channels in guide');
-  const guideNow = button('guideNow', '⏱ Now');
-  const guideEarlier = button('guideEarlier', '◂ Earlier');
-  const guideWhen = h('span', { id: 'guideWhen', class: 'guide-when' }, 'Now');
-  const guideLater = button('guideLater', 'Later ▸');
-  const guideSports = button('guideSports', '🏆 Live sports', { 'aria-pressed': 'false' });
-  const guideUpdate = button('guideUpdate', '⟳ Update guide');
-  const guideScroll = h('div', { id: 'guideScroll', class: 'guide-scroll', tabindex: '-1' });
-  const guideNote = h('div', { id: 'guideNote', class: 'note', role: 'status', hidden: true });
-  const guide = h(
-    'section',
-    { id: 'guide', class: 'guide-area' },
-    h('div', { class: 'guide-head' }, guideBack, guideTitle, guideCat, guideList, guideSearch),
-    h('div', { class: 'guide-toolbar' }, guideNow, guideEarlier, guideWhen, guideLater, guideSports, guideUpdate),
-    guideNote,
-    guideScroll,
-  );
-
-  // categories column and channels area
+  // The guide, the categories column, the channel list and the player panel
+  // are areas only: each feature builds its own controls into its area.
+  const guide = h('section', { id: 'guide', class: 'guide-area' });
   const catList = h('nav', { id: 'catList', class: 'cat-list', 'aria-label': 'Categories' });
-  const browseBack = button('browseBack', '‹ Back', { class: 'back-btn' });
-  const crumbText = h('h1', { id: 'crumbText', class: 'crumb' });
-  const openGuide = button('openGuide', '📅 Guide', { title: 'Show the TV guide for these channels' });
-  const catSelect = h('select', { id: 'catSelect', class: 'cat-picker', 'aria-label': 'Category' });
-  const search = searchBox('search', 'Search channels  ( / )');
-  const channelList = h('ul', { id: 'channelList', class: 'channel-list' });
-  const listNote = h('div', { id: 'listNote', class: 'note', role: 'status', hidden: true });
-  const channelScroll = h('div', { id: 'channelScroll', class: 'channel-scroll' }, channelList, listNote);
-  const channels = h(
-    'section',
-    { id: 'channels', class: 'channels-area' },
-    h('div', { class: 'channels-head' }, browseBack, crumbText, openGuide, catSelect, search),
-    channelScroll,
-  );
+  const channels = h('section', { id: 'channels', class: 'channels-area' });
 
   // player
   // on a TV the video's own controls would take the remote's highlight
@@ -122,36 +91,8 @@ function buildEls() {
   const video = h('video', { id: 'video', playsinline: true, controls: !IS_TV, preload: 'none', controlslist: 'nofullscreen' });
   const overlay = h('div', { id: 'overlay', class: 'overlay', 'aria-live': 'polite' });
   const osd = h('div', { id: 'osd', class: 'osd', hidden: true });
-  const unmuteChip = button('unmuteChip', '🔇 Tap to unmute', { class: 'chip unmute-chip' });
-  unmuteChip.hidden = true;
-  const resumeText = h('span', { id: 'resumeText' });
-  const resumeStartOver = button('resumeStartOver', 'Start over');
-  const resumeChip = h('div', { id: 'resumeChip', class: 'chip resume-chip', hidden: true }, resumeText, resumeStartOver);
-  const videoBox = h('div', { id: 'videoBox', class: 'video-box' }, video, overlay, osd, unmuteChip, resumeChip);
-  const nowTitle = h('h2', { id: 'nowTitle', class: 'now-title' }, 'Pick a channel');
-  const nowStar = button('nowStar', '☆', { class: 'star now-star', 'aria-pressed': 'false' });
-  nowStar.hidden = true;
-  const fmtHls = button('fmtHls', 'HLS', { 'aria-pressed': 'true' });
-  const fmtTs = button('fmtTs', 'TS', { 'aria-pressed': 'false' });
-  const fmtGroup = h('div', { id: 'fmtGroup', class: 'toggle-group', role: 'group', 'aria-label': 'Stream format' }, fmtHls, fmtTs);
-  const ccBtn = button('ccBtn', 'CC', { title: 'Closed captions on this device', 'aria-pressed': 'false' });
-  const ccGroup = h('div', { class: 'toggle-group', role: 'group', 'aria-label': 'Closed captions' }, ccBtn);
-  const streamStats = h('pre', { id: 'streamStats', class: 'stream-stats', hidden: true });
-  const epg = h('div', { id: 'epg', class: 'epg' }, h('p', { class: 'muted' }, 'Guide information appears here.'));
-  const hint = h(
-    'p',
-    { class: 'hint' },
-    'Keyboard: ↑ / ↓ change channel (list and guide), 0–9 type a channel number, P previous channel, / to search, Esc to go back.',
-  );
-  const player = h(
-    'section',
-    { id: 'player', class: 'player-area' },
-    videoBox,
-    h('div', { class: 'now-head' }, nowTitle, nowStar, fmtGroup, ccGroup),
-    streamStats,
-    epg,
-    hint,
-  );
+  const videoBox = h('div', { id: 'videoBox', class: 'video-box' }, video, overlay, osd);
+  const player = h('section', { id: 'player', class: 'player-area' }, videoBox);
 
   // `player-empty` until something plays: a narrow screen shows the list first
   const layout = h('main', { id: 'layout', class: 'layout at-menu player-empty' }, menu, guide, catList, channels, player);
@@ -162,11 +103,8 @@ function buildEls() {
     exitDialog, exitCancel, exitConfirm,
     app, accountInfo, gearBtn, gearMenu, settingsBtn, exitBtn,
     layout, menu, menuBack, menuTitle, menuSort, menuSearch, tiles,
-    guide, guideBack, guideTitle, guideCat, guideList, guideSearch, guideNow, guideEarlier, guideWhen,
-    guideLater, guideSports, guideUpdate, guideScroll, guideNote,
-    catList, channels, browseBack, crumbText, openGuide, catSelect, search, channelList, channelScroll, listNote,
-    player, videoBox, video, overlay, osd, unmuteChip, resumeChip, resumeText, resumeStartOver,
-    nowTitle, nowStar, fmtGroup, fmtHls, fmtTs, ccBtn, streamStats, epg, hint,
+    guide, catList, channels,
+    player, videoBox, video, overlay, osd,
   };
 }
 
@@ -174,6 +112,24 @@ export type Els = ReturnType<typeof buildEls>;
 
 /** The screen's fixed controls, filled by `mountShell`. */
 export const els = {} as Els;
+
+// The builders of the features' controls, each filling its record.
+const areaBuilders: (() => void)[] = [];
+
+/**
+ * The record of a feature's controls in its area of the frame, which `build`
+ * makes and puts into the area: with every frame `mountShell` builds, or at
+ * once when the feature's module loads after the frame is up. So the controls
+ * are there before anything that imports the record can touch them, whatever
+ * order the features start in.
+ */
+export function areaControls<T extends object>(build: () => T): T {
+  const controls = {} as T;
+  const fill = (): void => void Object.assign(controls, build());
+  areaBuilders.push(fill);
+  if (els.app) fill();
+  return controls;
+}
 
 function wordmark(): HTMLElement {
   // the dot of the "i" is its own element so it can bounce
@@ -191,6 +147,7 @@ const codeStart = typeof performance !== 'undefined' ? performance.now() : 0;
 /** Builds the frame into the page. Safe to call once. */
 export function mountShell(root: HTMLElement = document.body): Els {
   Object.assign(els, buildEls());
+  for (const fill of areaBuilders) fill();
 
   // The update note: only when a newer build was just being loaded.
   const note = h('p', { class: 'boot-note', hidden: true }, 'Updating to the latest version…');
@@ -238,13 +195,21 @@ export interface OverlayAction {
 // The overlay's button while one shows.
 let overlayAction: HTMLButtonElement | null = null;
 
-/** One message over the video at a time; each call replaces the last. */
+type OverlayKind = 'idle' | 'loading' | 'error';
+const overlayFollowers: ((kind: OverlayKind) => void)[] = [];
+
+/** Calls `fn` with the kind of every message put over the video (the player's chips follow it). */
+export function onOverlayShown(fn: (kind: OverlayKind) => void): void {
+  overlayFollowers.push(fn);
+}
+
 /** Whether the player has had nothing to play yet (or again, after the provider was removed). */
 export function setPlayerEmpty(empty: boolean): void {
   els.layout.classList.toggle('player-empty', empty);
 }
 
-export function showOverlay(kind: 'idle' | 'loading' | 'error', title = '', detail = '', action?: OverlayAction, other?: OverlayAction): void {
+/** One message over the video at a time; each call replaces the last. */
+export function showOverlay(kind: OverlayKind, title = '', detail = '', action?: OverlayAction, other?: OverlayAction): void {
   const o = els.overlay;
   o.hidden = false;
   o.className = `overlay overlay-${kind}${kind === 'loading' ? ' loading' : ''}`;
@@ -266,7 +231,7 @@ export function showOverlay(kind: 'idle' | 'loading' | 'error', title = '', deta
     parts.push(b);
   }
   setChildren(o, parts);
-  if (kind === 'error') els.unmuteChip.hidden = true;
+  for (const fn of overlayFollowers) fn(kind);
 }
 
 export function hideOverlay(): void {

@@ -7,14 +7,11 @@ import type {
   ArchivePlay,
   Category,
   CountryGroup,
-  CountryRecord,
-  GroupCategory,
   Groups,
   LibraryCache,
   Media,
   Programme,
   ServerInfo,
-  SignIn,
   Stream,
   UserInfo,
   View,
@@ -22,7 +19,7 @@ import type {
 } from './types';
 import type { IdLookup } from './util';
 
-export type { CountryGroup, CountryRecord, GroupCategory, Groups };
+export type { CountryGroup, Groups };
 
 /** An engine handle: the hls.js or mpegts.js player, seen by core only as something to destroy. */
 export interface EngineHandle {
@@ -169,7 +166,7 @@ export interface State {
   exitReturnFocus: HTMLElement | null;
 }
 
-export function freshState(): State {
+function freshState(): State {
   return {
     account: null,
     userInfo: null,
@@ -324,4 +321,3 @@ export function setNative(on: boolean): void {
   if (typeof document !== 'undefined') document.documentElement.classList.toggle('native-fs', on);
 }
 
-export type { Account, SignIn };

@@ -117,6 +117,8 @@ export interface Media {
   series?: unknown;
   /** where it plays, when not from the provider (a recording's playlist on the TovikTV server) */
   url?: string;
+  /** the library category of the movie or show, which the parental lock judges */
+  cat?: string;
 }
 
 /** One parsed listing, times in ms. */

@@ -13,7 +13,7 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: nu
 }
 
 /** The farthest from 1970 a date reaches, either way, in ms. */
-export const MAX_DATE_MS = 8.64e15;
+const MAX_DATE_MS = 8.64e15;
 
 /** Whether a value is a time a date can hold: a finite number of ms within the dates' reach. */
 export function isTime(ms: unknown): ms is number {

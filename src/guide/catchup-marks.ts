@@ -9,13 +9,13 @@ import { archiveReachMs } from '../provider/catchup-rules';
 import { archivePlayable, playArchive } from '../playback/archive';
 import { setFullscreen } from '../playback/fullscreen';
 
-export const CATCHUP_CLASS = 'catchup';
+const CATCHUP_CLASS = 'catchup';
 const MARK_CLASS = 'g-cu';
 /** What a screen reader hears after the programme's title and time. */
-export const CATCHUP_LABEL = ', watch from the start';
+const CATCHUP_LABEL = ', watch from the start';
 
 /** A programme that has ended and is still in its channel's archive. */
-export function replayable(stream: Stream, p: Programme, now: number): boolean {
+function replayable(stream: Stream, p: Programme, now: number): boolean {
   return p.end <= now && archivePlayable(stream, p, now);
 }
 

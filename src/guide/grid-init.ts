@@ -14,12 +14,14 @@ export {
   focusGuideRow,
   guideDrawings,
   guideRows,
+  keepGuideRowInView,
   onGuideChange,
   renderGuide,
   resetGuide,
   stopGuideLoading,
 } from './grid';
 export { focusProgrammeResults } from './programme-search';
+export { guideLockedLine } from './locked-row';
 
 /** Registers the grid's hooks and wires its toolbar, options and search. */
 export function initGrid(): void {

@@ -337,6 +337,14 @@ export function scrollToMiddle(i: number, viewHeight: number, count: number): nu
   return Math.round(Math.max(0, Math.min(max, target)));
 }
 
+/** The least scroll that shows row `i` whole below the header: the position it leaves the grid at. */
+export function scrollToReveal(i: number, scrollTop: number, viewHeight: number): number {
+  const top = GUIDE_HEADER_PX + i * GUIDE_ROW_PX;
+  if (top < scrollTop + GUIDE_HEADER_PX) return top - GUIDE_HEADER_PX;
+  if (top + GUIDE_ROW_PX > scrollTop + viewHeight) return top + GUIDE_ROW_PX - viewHeight;
+  return scrollTop;
+}
+
 /** Whether row `i` shows whole below the header at a scroll position. */
 export function rowShows(i: number, scrollTop: number, viewHeight: number): boolean {
   const top = GUIDE_HEADER_PX + i * GUIDE_ROW_PX;

@@ -12,7 +12,9 @@ import { MAX_ROWS } from '../core/flags';
 import { registerHooks, type ChannelRowRef } from '../core/hooks';
 import { goBack, listOfGuide } from '../core/nav';
 import { saveSession } from '../core/session';
-import { els } from '../core/shell';
+import { lockedRow } from './locked-row';
+import { guideEls } from './guide-controls';
+import { searchWithKeyboard } from '../live/lazy';
 import { state } from '../core/state';
 import type { Programme, Stream, View } from '../core/types';
 import { channelNumber, debounce, initials } from '../core/util';
@@ -48,6 +50,7 @@ import {
   rowsToDraw,
   rowsWanted,
   scrollToMiddle,
+  scrollToReveal,
   timeLabels,
   toolbarTimeText,
   trackBlocks,
@@ -107,18 +110,23 @@ interface DrawnTrack {
   items: readonly Programme[];
   start: number;
   blocks: DrawnBlock[];
+  /** a drawing's first frame shows the blocks in sight only: the index of its first among all, or -1 when all are drawn */
+  from: number;
 }
 
 export function stopGuideLoading(): void {
   guide.logos.disconnect();
   guide.queue = [];
+  passed = [];
+  unfilled.clear();
+  steppedLogos = [];
   if (guide.timer !== null) clearInterval(guide.timer);
   guide.timer = null;
 }
 
 /** Empties the guide's search box and its query: a new visit of the guide starts unfiltered. */
 export function clearGuideSearch(): void {
-  els.guideSearch.value = '';
+  guideEls.guideSearch.value = '';
   state.guideQuery = '';
 }
 
@@ -135,12 +143,12 @@ export function resetGuide(): void {
 // ---------------------------------------------------------------- drawing
 
 function drawToolbar(view: View): void {
-  els.guideWhen.textContent = toolbarTimeText(guide.at);
+  guideEls.guideWhen.textContent = toolbarTimeText(guide.at);
   const w = guideWindow(guide.at, Date.now(), archiveReach());
-  els.guideEarlier.disabled = w.earlierDisabled;
-  els.guideLater.disabled = w.laterDisabled;
-  els.guideSports.setAttribute('aria-pressed', String(guide.sports));
-  els.guideBack.textContent = view.parent?.level === 'home' ? '‹ Home' : '‹ Back';
+  guideEls.guideEarlier.disabled = w.earlierDisabled;
+  guideEls.guideLater.disabled = w.laterDisabled;
+  guideEls.guideSports.setAttribute('aria-pressed', String(guide.sports));
+  guideEls.guideBack.textContent = view.parent?.level === 'home' ? '‹ Home' : '‹ Back';
 }
 
 function drawCategoryPicker(): void {
@@ -148,18 +156,18 @@ function drawCategoryPicker(): void {
   const group = browseGroup(s);
   const section = SECTIONS.find((x) => x.key === s.section);
   if (!group || !section || group.cats.length < 2) {
-    els.guideCat.hidden = true;
-    setChildren(els.guideCat);
+    guideEls.guideCat.hidden = true;
+    setChildren(guideEls.guideCat);
     return;
   }
   const current = s.category ?? 'all';
   setChildren(
-    els.guideCat,
+    guideEls.guideCat,
     h('option', { value: 'all' }, `All ${group.country.name} ${section.short} (${group.count})`),
     group.cats.map((c) => h('option', { value: c.id }, `${c.label} (${c.count})`)),
   );
-  els.guideCat.value = group.cats.some((c) => c.id === current) ? current : 'all';
-  els.guideCat.hidden = false;
+  guideEls.guideCat.value = group.cats.some((c) => c.id === current) ? current : 'all';
+  guideEls.guideCat.hidden = false;
 }
 
 function timeHeader(): HTMLElement {
@@ -199,7 +207,8 @@ function template(): HTMLElement {
       ),
       h('button', { type: 'button', class: 'g-star' }),
     ),
-    h('div', { class: 'guide-track' }),
+    // a row waits for its listings until they come
+    h('div', { class: 'guide-track' }, h('span', { class: 'g-msg' }, 'Loading…')),
   );
   return rowTemplate;
 }
@@ -221,16 +230,45 @@ function buildRow(slot: GuideSlot): GuideRow {
   const text = play.lastElementChild as HTMLElement;
   const nameBox = text.firstElementChild as HTMLElement;
   (nameBox.firstElementChild as HTMLElement).textContent = name;
-  // the link is given once the drawing's frame is on screen
-  const logo = fillLogo(box, typeof stream.stream_icon === 'string' ? stream.stream_icon : '', name, guide.logos);
   const star = cell.lastElementChild as HTMLButtonElement;
   paintStar(star, state.favorites.has(id), name);
   const track = el.lastElementChild as HTMLElement;
-  const row: GuideRow = { id, slot, stream, el, play, star, track, text, name: nameBox, on: null, logo, at: -1, drawn: null, stuck: null };
+  const row: GuideRow = { id, slot, stream, el, play, star, track, text, name: nameBox, on: null, logo: null, at: -1, drawn: null, stuck: null };
+  if (logosHeld) logosHeld.push(row);
+  else if (stepping()) steppedLogos.push(row);
+  else giveLogo(row);
   if (slot.items) fillTrack(row, slot.items);
-  else message(row, slot.failed ? 'Guide unavailable' : 'Loading…');
+  else if (slot.failed) message(row, 'Guide unavailable');
   paintOnNow(row, Date.now());
   return row;
+}
+
+// A drawing's logos wait for its first listings: the browser would read the
+// images' answers (each picture a document of its own to build) ahead of the
+// listings that came back at the same time.
+/** The rows of a new drawing whose logos wait, until its first listings are drawn; null then. */
+let logosHeld: GuideRow[] | null = null;
+/** The longest a drawing's logos wait for its first listings. */
+const LOGO_WAIT_MS = 300;
+
+/** The logo's link, given once the row's frame is on screen. */
+function giveLogo(row: GuideRow): void {
+  const link = typeof row.stream.stream_icon === 'string' ? row.stream.stream_icon : '';
+  row.logo = fillLogo(row.play.firstElementChild as HTMLElement, link, row.stream._name, guide.logos);
+}
+
+function holdLogos(): void {
+  const held: GuideRow[] = [];
+  logosHeld = held;
+  setTimeout(() => {
+    if (logosHeld === held) giveLogos();
+  }, LOGO_WAIT_MS);
+}
+
+function giveLogos(): void {
+  const held = logosHeld ?? [];
+  logosHeld = null;
+  for (const row of held) if (rows.get(row.id) === row) giveLogo(row);
 }
 
 // ---------------------------------------------------------------- the drawn rows
@@ -253,6 +291,14 @@ let heldSpan: RowSpan = [0, 0];
  */
 let viewHeight = 0;
 let measured = false;
+/** The scroller's width, as last laid out (the window's until then). */
+let viewWidth = 0;
+/**
+ * The span of the tracks a drawing's first frame shows, px: only the blocks
+ * in it are drawn then, the others with the rows past the visible part.
+ * Null outside that first frame.
+ */
+let firstSight: readonly [number, number] | null = null;
 /**
  * Where the scroller stands, as its last scroll event left it: reading it
  * anew would lay the page out there and then. NaN after a scroll of the
@@ -269,7 +315,7 @@ export function guideDrawings(): number {
 }
 
 function scrollTopNow(): number {
-  if (Number.isNaN(scrollPos)) scrollPos = els.guideScroll.scrollTop;
+  if (Number.isNaN(scrollPos)) scrollPos = guideEls.guideScroll.scrollTop;
   return scrollPos;
 }
 
@@ -279,7 +325,7 @@ function withinReach(top: number): number {
 }
 
 function setScrollTop(top: number): void {
-  els.guideScroll.scrollTop = top;
+  guideEls.guideScroll.scrollTop = top;
   scrollPos = NaN;
 }
 
@@ -380,14 +426,16 @@ function queueNearRows(): void {
     slot.pending = false;
     ids.push(slot.id);
   }
-  if (ids.length) queueListings(ids);
+  if (!ids.length) return;
+  if (stepping()) passed.push(...ids);
+  else queueListings(ids);
 }
 
 /** After a scroll or a change of size: the rows for where the grid now stands. */
 function followScroll(): void {
-  scrollPos = els.guideScroll.scrollTop;
+  scrollPos = guideEls.guideScroll.scrollTop;
   if (state.view.level !== 'guide' || !rowsBox) return;
-  followEdge(els.guideScroll.scrollLeft);
+  followEdge(guideEls.guideScroll.scrollLeft);
   // a row at a time as the grid scrolls: a step of the remote adds one row, not several in one frame
   setWindow(rowsToDraw(scrollPos, viewHeight, shown.length));
   queueNearRows();
@@ -434,15 +482,75 @@ function followFocus(): void {
   });
 }
 
+// A burst of steps through the rows (the remote's arrow held down) must
+// reach each next frame: the rows it brings near are asked for their
+// listings, the listings that arrive meanwhile drawn, the logos of the rows
+// it draws given their links and the highlighted name set scrolling, only
+// once the highlight rests for a moment; the rows it stopped at are asked
+// for first.
+/** How long the highlight rests before the rows it passed load. */
+const STEP_PAUSE_MS = 150;
+let steppedAt = -Infinity;
+let pauseTimer: ReturnType<typeof setTimeout> | null = null;
+/** Rows that came near during a burst of steps, in the order they came. */
+let passed: string[] = [];
+/** Drawn rows whose listings arrived during a burst of steps. */
+const unfilled = new Set<GuideRow>();
+/** Rows drawn during a burst of steps, whose logos wait for it to pause. */
+let steppedLogos: GuideRow[] = [];
+
+function stepping(): boolean {
+  return performance.now() - steppedAt < STEP_PAUSE_MS;
+}
+
+function noteStep(): void {
+  steppedAt = performance.now();
+  pauseTimer ??= setTimeout(afterSteps, STEP_PAUSE_MS);
+}
+
+function afterSteps(): void {
+  const left = steppedAt + STEP_PAUSE_MS - performance.now();
+  if (left > 0) {
+    pauseTimer = setTimeout(afterSteps, left);
+    return;
+  }
+  pauseTimer = null;
+  const now = Date.now();
+  for (const row of unfilled) {
+    if (rows.get(row.id) !== row) continue;
+    if (row.slot.items) fillTrack(row, row.slot.items);
+    else if (row.slot.failed) message(row, 'Guide unavailable');
+    paintOnNow(row, now);
+  }
+  unfilled.clear();
+  const logos = steppedLogos;
+  steppedLogos = [];
+  for (const row of logos) if (rows.get(row.id) === row) giveLogo(row);
+  if (nameShown && rows.get(nameShown.id) === nameShown) scrollName(nameShown);
+  const waiting = passed;
+  passed = [];
+  if (state.view.level !== 'guide' || !rowsBox) return;
+  const [a, b] = rowsNearView(scrollTopNow(), viewHeight, shown.length);
+  const near = (id: string): boolean => {
+    const i = placeOf.get(id);
+    return i !== undefined && i >= a && i < b;
+  };
+  queueListings(waiting.filter(near));
+  queueNearRows();
+  queueListings(waiting.filter((id) => !near(id)));
+}
+
 /** Every gain of the highlight: the row that holds it now, if any, stays drawn. */
 function trackHighlight(e: FocusEvent): void {
   const t = e.target;
-  if (!(t instanceof Element) || !els.guideScroll.contains(t)) {
+  if (!(t instanceof Element) || !guideEls.guideScroll.contains(t)) {
     heldId = null;
     showWholeName(null);
     return;
   }
   const row = drawnRows.find((r) => r.el.contains(t));
+  // a step from one row to another
+  if (row && heldId !== null && heldId !== row.id) noteStep();
   heldId = row?.id ?? null;
   showWholeName(row ?? null);
   if (row) followFocus();
@@ -461,17 +569,27 @@ function showWholeName(row: GuideRow | null): void {
   if (row === nameShown) return;
   nameShown?.name.classList.remove('marquee');
   nameShown = row;
-  if (!row || reducedMotion?.matches) return;
-  // measured after the frame the highlight moved in, when that frame has laid the page out anyway
+  // a burst of steps sets the name of the row it stops at moving, once it pauses
+  if (row && !stepping()) scrollName(row);
+}
+
+function scrollName(row: GuideRow): void {
+  if (reducedMotion?.matches) return;
+  // Measured after the frame the highlight moved in, when that frame has laid
+  // the page out anyway, and set moving in the frame after it: a change made
+  // between frames would have the next press lay the page out for it.
   requestAnimationFrame(() =>
     setTimeout(() => {
       if (nameShown !== row || !row.el.isConnected) return;
       const over = row.name.scrollWidth - row.name.clientWidth;
       if (over <= 0) return;
-      row.name.style.setProperty('--name-shift', `${-over}px`);
-      // the move takes the middle 70% of each pass; the name rests at either end
-      row.name.style.setProperty('--name-time', `${Math.max(3, over / NAME_SCROLL_PX_S / 0.7).toFixed(2)}s`);
-      row.name.classList.add('marquee');
+      requestAnimationFrame(() => {
+        if (nameShown !== row) return;
+        row.name.style.setProperty('--name-shift', `${-over}px`);
+        // the move takes the middle 70% of each pass; the name rests at either end
+        row.name.style.setProperty('--name-time', `${Math.max(3, over / NAME_SCROLL_PX_S / 0.7).toFixed(2)}s`);
+        row.name.classList.add('marquee');
+      });
     }, 0),
   );
 }
@@ -489,10 +607,11 @@ function onLogoError(e: Event): void {
 
 /** The scroller's height changed (a window resize, the programme results above it). */
 function measure(follow = true): void {
-  const height = els.guideScroll.clientHeight;
+  const height = guideEls.guideScroll.clientHeight;
   // a hidden grid has nothing to measure
   if (height === 0) return;
   measured = true;
+  viewWidth = guideEls.guideScroll.clientWidth;
   if (height === viewHeight) return;
   viewHeight = height;
   if (follow) followScroll();
@@ -564,7 +683,7 @@ function drawGuide(scroll: GuideScroll): void {
   drawToolbar(view);
   drawCategoryPicker();
   const s = guideScope();
-  els.guideTitle.textContent = `TV Guide › ${guideLabel(s, state.groups)}`;
+  guideEls.guideTitle.textContent = `TV Guide › ${guideLabel(s, state.groups)}`;
 
   const channels = filteredStreams(view, state.guideQuery);
   state.guideChannels = channels.slice(0, MAX_ROWS);
@@ -580,26 +699,36 @@ function drawGuide(scroll: GuideScroll): void {
   placeShown();
   const nowLine = h('div', { class: 'guide-now', 'aria-hidden': 'true' });
   guide.nowLine = nowLine;
-  setChildren(els.guideScroll, h('div', { class: 'guide-grid' }, timeHeader(), rowsBox, nowLine));
+  setChildren(guideEls.guideScroll, h('div', { class: 'guide-grid' }, timeHeader(), rowsBox, lockedRow(), nowLine));
 
-  const note = guideNoteText(channels.length, els.guideSearch.value, s.section === 'fav');
-  els.guideNote.textContent = note ?? '';
-  els.guideNote.hidden = note === null;
+  const note = guideNoteText(channels.length, guideEls.guideSearch.value, s.section === 'fav');
+  guideEls.guideNote.textContent = note ?? '';
+  guideEls.guideNote.hidden = note === null;
   positionNowLine();
 
-  if (!measured) viewHeight = window.innerHeight;
+  const left = guide.at !== null ? 0 : nowScrollLeft(guide.start, now);
+  const first = !measured;
+  if (first) {
+    // The grid's first drawing lays the screen out before its rows, so that
+    // it draws only the rows that fit: the window's height would draw half as
+    // many again. (The scroll can stand there before the rows: the grid has
+    // its full size already.)
+    guideEls.guideScroll.scrollLeft = left;
+    measure(false);
+    if (!measured) viewHeight = window.innerHeight;
+  }
   const top = guide.toTop || scroll === 'top' ? 0 : withinReach(typeof scroll === 'number' ? scroll : scrollTopNow());
   guide.toTop = false;
-  // The first frame has the rows in view; the rest come right after it.
+  holdLogos();
+  // The first frame has the rows in view, with the blocks in sight; the rest come right after it.
+  firstSight = [left, left + (measured ? viewWidth : window.innerWidth)];
   setWindow(rowsToDraw(top, viewHeight, shown.length, GUIDE_FIRST_OVERSCAN));
+  firstSight = null;
   drawRestSoon();
   // Scrolling after drawing lays the page out once, with the new rows in.
   if (top !== scrollPos) setScrollTop(top);
-  const left = guide.at !== null ? 0 : nowScrollLeft(guide.start, now);
-  els.guideScroll.scrollLeft = left;
+  if (!first) guideEls.guideScroll.scrollLeft = left;
   followEdge(left);
-  // Scrolling has laid the page out: its height comes free now, before any row is asked for.
-  if (!measured) measure(false);
 
   if (guide.sports) {
     const ids: string[] = [];
@@ -617,6 +746,8 @@ function drawGuide(scroll: GuideScroll): void {
   // around the playing channel.
   if (scroll === 'current') scrollToCurrent();
   queueNearRows();
+  // with nothing asked for, no listings come to wait for
+  if (guide.queue.length === 0 && guide.inFlight.size === 0) giveLogos();
   guideChanged();
 }
 
@@ -629,6 +760,7 @@ function drawRestSoon(): void {
   const box = rowsBox;
   const drawRest = (): void => {
     if (box !== rowsBox || state.view.level !== 'guide') return;
+    for (const row of drawnRows) completeTrack(row);
     setWindow(rowsToDraw(withinReach(scrollTopNow()), viewHeight, shown.length));
   };
   requestAnimationFrame(() =>
@@ -647,10 +779,12 @@ function takeListings(id: string, items: readonly Programme[] | null, stale: boo
   const slot = guide.slots.get(id);
   if (!slot) return;
   const row = rows.get(id);
+  if (logosHeld) queueMicrotask(giveLogos);
   if (items === null) {
     slot.items = null;
     slot.failed = true;
-    if (row) message(row, 'Guide unavailable');
+    if (row && stepping()) unfilled.add(row);
+    else if (row) message(row, 'Guide unavailable');
     if (sportsCheck(slot, [])) follow();
     return;
   }
@@ -661,8 +795,11 @@ function takeListings(id: string, items: readonly Programme[] | null, stale: boo
   slot.items = items;
   slot.failed = false;
   if (row) {
-    fillTrack(row, items);
-    paintOnNow(row, Date.now());
+    if (stepping()) unfilled.add(row);
+    else {
+      fillTrack(row, items);
+      paintOnNow(row, Date.now());
+    }
   }
   if (sportsCheck(slot, items)) follow();
   guideChanged();
@@ -689,11 +826,45 @@ function message(row: GuideRow, text: string): void {
 /** Draws a channel's programmes into its track for the current window. */
 export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
   const now = Date.now();
-  const blocks = trackBlocks(items, guide.start, now);
-  if (!blocks.length) {
+  const all = trackBlocks(items, guide.start, now);
+  if (!all.length) {
     message(row, 'No programme information');
     return;
   }
+  // in a drawing's first frame, the run of blocks in sight (they follow each other in time)
+  let from = -1;
+  let blocks = all;
+  if (firstSight) {
+    const [a, b] = firstSight;
+    const first = all.findIndex((x) => x.left + x.width > a);
+    const end = first < 0 ? 0 : all.findIndex((x, i) => i >= first && x.left >= b);
+    from = first < 0 ? all.length : first;
+    blocks = all.slice(from, end < 0 ? all.length : end);
+    if (blocks.length === all.length) from = -1;
+  }
+  const drawn = drawBlocks(row, blocks, now);
+  setChildren(row.track, drawn.map((d) => d.el));
+  row.drawn = { items, start: guide.start, blocks: drawn, from };
+  row.stuck = null;
+  stickAt(row);
+}
+
+/** The blocks a drawing's first frame left out of a track, on either side of those it drew. */
+function completeTrack(row: GuideRow): void {
+  const d = row.drawn;
+  if (!d || d.from < 0) return;
+  const now = Date.now();
+  const all = trackBlocks(d.items, d.start, now);
+  const before = drawBlocks(row, all.slice(0, d.from), now);
+  const after = drawBlocks(row, all.slice(d.from + d.blocks.length), now);
+  row.track.prepend(...before.map((b) => b.el));
+  row.track.append(...after.map((b) => b.el));
+  d.blocks = [...before, ...d.blocks, ...after];
+  d.from = -1;
+  stickAt(row);
+}
+
+function drawBlocks(row: GuideRow, blocks: ReturnType<typeof trackBlocks>, now: number): DrawnBlock[] {
   const drawn: DrawnBlock[] = blocks.map((b) => {
     const cls = ['g-prog'];
     if (b.live) cls.push('live');
@@ -715,10 +886,7 @@ export function fillTrack(row: GuideRow, items: readonly Programme[]): void {
   const reminded = reminderStarts(row.id);
   if (reminded.size) for (const d of drawn) if (reminded.has(d.programme.start)) paintReminder(d, true);
   for (const d of drawn) markProgramme(d.el, row.id, d.programme);
-  setChildren(row.track, drawn.map((d) => d.el));
-  row.drawn = { items, start: guide.start, blocks: drawn };
-  row.stuck = null;
-  stickAt(row);
+  return drawn;
 }
 
 // A programme that began left of the view keeps its title and time in sight
@@ -853,7 +1021,7 @@ export function enterGuide(view: View, fromGuide: boolean): void {
 function rowOf(target: EventTarget | null): { row: GuideRow; button: HTMLButtonElement } | null {
   let el = target instanceof Element ? target : null;
   let button: HTMLButtonElement | null = null;
-  while (el && el !== els.guideScroll) {
+  while (el && el !== guideEls.guideScroll) {
     if (!button && el instanceof HTMLButtonElement) button = el;
     const id = (el as HTMLElement).dataset?.id;
     if (id !== undefined) {
@@ -880,6 +1048,21 @@ export function paintGuideStar(id: string): void {
 export function revealGuideRow(id: string): void {
   const i = placeOf.get(id);
   if (i !== undefined && rowsBox?.isConnected) revealAt(i);
+}
+
+/**
+ * Scrolls the grid the least that shows a drawn row whole below the time
+ * header, from the rows' fixed places, so a step of the remote measures
+ * nothing; false when the row is not drawn.
+ */
+export function keepGuideRowInView(id: string): boolean {
+  const row = rows.get(id);
+  if (!row || !rowsBox?.isConnected) return false;
+  if (!measured) measure();
+  const top = scrollTopNow();
+  const to = withinReach(scrollToReveal(row.at, top, viewHeight));
+  if (to !== top) setScrollTop(to);
+  return true;
 }
 
 /** Highlights the play control of a channel's shown row, drawing it first; false when it has none. */
@@ -909,6 +1092,7 @@ function redrawFromTop(): void {
 
 export function initGuide(): void {
   registerHooks({
+    focusGuideBack: () => guideEls.guideBack.focus(),
     renderGuide,
     clearGuideSearch,
     stopGuideLoading,
@@ -923,47 +1107,47 @@ export function initGuide(): void {
   onGuideListings(takeListings);
 
   onRemindersChanged(paintReminders);
-  els.guideBack.addEventListener('click', () => goBack());
-  els.guideList.addEventListener('click', () => listOfGuide());
-  els.guideCat.addEventListener('change', () => {
+  guideEls.guideBack.addEventListener('click', () => goBack());
+  guideEls.guideList.addEventListener('click', () => listOfGuide());
+  guideEls.guideCat.addEventListener('change', () => {
     const s = state.view.scope;
     if (!s) return;
-    s.category = els.guideCat.value;
+    s.category = guideEls.guideCat.value;
     saveSession();
     redrawFromTop();
   });
   const search = debounce(() => {
-    state.guideQuery = els.guideSearch.value.trim().toLowerCase();
+    state.guideQuery = guideEls.guideSearch.value.trim().toLowerCase();
     redrawFromTop();
   }, 250);
-  els.guideSearch.addEventListener('input', () => search());
-  // the TV's keyboard (below the guide) hands its typing over here
-  registerHooks({ typedInGuideSearch: () => search() });
-  els.guideNow.addEventListener('click', () => {
+  guideEls.guideSearch.addEventListener('input', () => search());
+  // the TV's keyboard hands its typing over here
+  searchWithKeyboard(guideEls.guideSearch, () => search());
+  guideEls.guideNow.addEventListener('click', () => {
     guide.at = null;
     renderGuide();
-    focusPlayingRowOr(els.guideNow);
+    focusPlayingRowOr(guideEls.guideNow);
   });
-  els.guideEarlier.addEventListener('click', () => {
-    if (els.guideEarlier.disabled) return;
+  guideEls.guideEarlier.addEventListener('click', () => {
+    if (guideEls.guideEarlier.disabled) return;
     guide.at = earlierAt(guide.start);
     renderGuide();
-    (els.guideEarlier.disabled ? els.guideLater : els.guideEarlier).focus();
+    (guideEls.guideEarlier.disabled ? guideEls.guideLater : guideEls.guideEarlier).focus();
   });
-  els.guideLater.addEventListener('click', () => {
-    if (els.guideLater.disabled) return;
+  guideEls.guideLater.addEventListener('click', () => {
+    if (guideEls.guideLater.disabled) return;
     guide.at = laterAt(guide.start);
     renderGuide();
-    (els.guideLater.disabled ? els.guideEarlier : els.guideLater).focus();
+    (guideEls.guideLater.disabled ? guideEls.guideEarlier : guideEls.guideLater).focus();
   });
-  els.guideSports.addEventListener('click', () => {
+  guideEls.guideSports.addEventListener('click', () => {
     guide.sports = !guide.sports;
     guide.autoSports = false;
     redrawFromTop();
   });
 
   // One listener for every row: a drawing can hold thousands of blocks.
-  els.guideScroll.addEventListener('click', (e) => {
+  guideEls.guideScroll.addEventListener('click', (e) => {
     const hit = rowOf(e.target);
     if (!hit) return;
     if (hit.button === hit.row.star) {
@@ -977,11 +1161,11 @@ export function initGuide(): void {
     if (prog && canRemind(prog.programme, Date.now()) && toggleReminder(prog.stream, prog.programme)) return;
     playOrFullscreen(hit.row.stream);
   });
-  els.guideScroll.addEventListener('scroll', followScroll, { passive: true });
+  guideEls.guideScroll.addEventListener('scroll', followScroll, { passive: true });
   // an image's error does not bubble: one listener catches it on its way down
-  els.guideScroll.addEventListener('error', onLogoError, true);
+  guideEls.guideScroll.addEventListener('error', onLogoError, true);
   document.addEventListener('focusin', trackHighlight, true);
   // The scroller's height follows the window and the programme results above
   // it; the watcher reports it after layout, before the frame is painted.
-  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => measure()).observe(els.guideScroll);
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => measure()).observe(guideEls.guideScroll);
 }

@@ -1,7 +1,7 @@
 // "⟳ Update guide", from the grid's button and Settings: the playlist's own
 // guide, then the outside guide downloaded again, then fresh listings on
 // screen.
-import { els } from '../core/shell';
+import { guideEls } from './guide-controls';
 import { state } from '../core/state';
 import { isM3u } from '../provider/xtream';
 import { startPlaylistGuide } from '../provider/lazy';
@@ -60,7 +60,7 @@ export async function updateGuideFrom(b: HTMLButtonElement, busy: string, after:
 
 export function initGuideUpdate(): void {
   // the grid's own button
-  const b = els.guideUpdate;
+  const b = guideEls.guideUpdate;
   b.addEventListener('click', () => {
     void updateGuideFrom(b, '⟳ Updating…', () => {
       b.disabled = false;

@@ -66,6 +66,16 @@ export function focusGuideRow(id: string): boolean {
   return grid.module?.focusGuideRow(id) ?? false;
 }
 
+/** Scrolls the grid the least that shows a drawn row whole; false while the grid is not in or the row is not drawn. */
+export function keepGuideRowInView(id: string): boolean {
+  return grid.module?.keepGuideRowInView(id) ?? false;
+}
+
+/** The guide's locked line while it is on screen (none while the grid is not in). */
+export function guideLockedLine(): HTMLButtonElement | null {
+  return grid.module?.guideLockedLine() ?? null;
+}
+
 /** The guide's drawn rows (none while the grid is not in). */
 export function guideRows(): ReturnType<typeof import('./grid').guideRows> {
   return grid.module?.guideRows() ?? [];

@@ -13,12 +13,12 @@ import { epgNameKey } from '../provider/name-key';
 export const SHORT_GUIDE_LIMIT = 12;
 
 /** Most donors asked for one channel. */
-export const EPG_BORROW_TRIES = 2;
+const EPG_BORROW_TRIES = 2;
 
 /** Preference among donors of another region; '' is "no region". */
-export const EPG_REGION_ORDER: readonly string[] = ['US', 'CA', 'UK', ''];
+const EPG_REGION_ORDER: readonly string[] = ['US', 'CA', 'UK', ''];
 
-export { EPG_QUALITY, EPG_REGIONS, epgNameKey } from '../provider/name-key';
+export { epgNameKey } from '../provider/name-key';
 
 /** A channel's guide ID as text, empty when it has none. */
 export function guideId(stream: { epg_channel_id?: unknown }): string {
@@ -111,7 +111,7 @@ function readSeconds(value: unknown): number {
 const TEXT_TIME_RE = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2}):(\d{2})$/;
 
 /** "2024-06-10 14:00:00" as the TV's local time, or NaN. */
-export function readTextTime(value: unknown): number {
+function readTextTime(value: unknown): number {
   if (typeof value !== 'string') return NaN;
   const m = TEXT_TIME_RE.exec(value.trim());
   if (!m) return NaN;

@@ -1,7 +1,7 @@
 // Live sports: the grid shows only the channels with a game on (a match, in
 // a soccer guide) at the left edge or now, judged row by row as listings
 // arrive, with a note that counts them.
-import { els } from '../core/shell';
+import { guideEls } from './guide-controls';
 import { state } from '../core/state';
 import type { Programme, View } from '../core/types';
 import { isSoccerOn } from '../live/leagues';
@@ -51,7 +51,7 @@ export function sportsNote(): void {
   if (!guide.sports || guide.slots.size === 0) return;
   let games = 0;
   for (const slot of guide.slots.values()) if (!slot.hidden) games++;
-  els.guideNote.textContent = sportsNoteText({
+  guideEls.guideNote.textContent = sportsNoteText({
     checked: guide.checked,
     total: guide.slots.size,
     games,
@@ -59,5 +59,5 @@ export function sportsNote(): void {
     at: guide.at,
     scopeTitle: guideLabel(guideScope(), state.groups),
   });
-  els.guideNote.hidden = false;
+  guideEls.guideNote.hidden = false;
 }

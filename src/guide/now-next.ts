@@ -3,7 +3,7 @@
 // `epgToken` is still current may touch `epgItems` or the panel.
 import './now-next.css';
 import { h, setChildren } from '../core/dom';
-import { els } from '../core/shell';
+import { playerEls } from '../playback/panel';
 import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
 import { formatTime } from '../core/util';
@@ -16,14 +16,14 @@ import { markProgramme } from './programme-marks';
 export { SHORT_GUIDE_LIMIT };
 
 function message(text: string): void {
-  setChildren(els.epg, h('p', { class: 'muted' }, text));
+  setChildren(playerEls.epg, h('p', { class: 'muted' }, text));
 }
 
 /**
  * The panel gives up what it shows of a channel: an answer still on its way
  * is dropped (a movie plays now, or the provider was removed).
  */
-export function stopNowNext(): void {
+function stopNowNext(): void {
   state.epgToken++;
   state.epgItems = [];
 }
@@ -82,13 +82,13 @@ export function renderEpg(): void {
   if (next) blocks.push(programmeNode('Next', next));
   const id = state.current && !state.media ? String(state.current.stream_id) : null;
   if (id !== null) for (const [i, p] of [on, next].filter((x): x is Programme => !!x).entries()) markProgramme(blocks[i], id, p);
-  if (blocks.length) setChildren(els.epg, blocks);
+  if (blocks.length) setChildren(playerEls.epg, blocks);
   else message('No guide information for this channel.');
   refreshOsd();
 }
 
 /** One block of the panel; `now` is given for the programme on now only. */
-export function programmeNode(label: string, p: Programme, now?: number): HTMLElement {
+function programmeNode(label: string, p: Programme, now?: number): HTMLElement {
   const parts: HTMLElement[] = [
     h(
       'div',

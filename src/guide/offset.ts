@@ -3,18 +3,17 @@
 // playlist-guide answers are marked `external` and never shifted.
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
+import { GUIDE_OFFSET_NAME } from '../core/key-forms';
 
 /** Allowed offsets in hours, in the order the setting cycles through. */
 export const GUIDE_OFFSET_CHOICES: readonly number[] = [0, -1, 1, -2, 2, -3, 3];
-
-const OFFSET_KEY = 'guideOffset';
 
 /** The stored offset in hours; 0 when nothing usable is stored or no provider is signed in. */
 export function guideOffsetHours(): number {
   if (!state.account) return 0;
   let value: unknown = 0;
   try {
-    value = store.get(accountKey(OFFSET_KEY), 0);
+    value = store.get(accountKey(GUIDE_OFFSET_NAME), 0);
   } catch {
     return 0;
   }
@@ -38,7 +37,7 @@ export function nextGuideOffset(): number {
 export function saveGuideOffset(hours: number): void {
   if (!GUIDE_OFFSET_CHOICES.includes(hours)) return;
   try {
-    store.set(accountKey(OFFSET_KEY), hours);
+    store.set(accountKey(GUIDE_OFFSET_NAME), hours);
   } catch {
     /* no account */
   }

@@ -7,7 +7,7 @@ import type { ListingAnswer } from '../core/types';
 import type { ExtEpgStatus } from './outside-rules';
 
 /** While the outside guide is not usable, its status is asked again at most this often. */
-export const EXT_EPG_RECHECK_MS = 30_000;
+const EXT_EPG_RECHECK_MS = 30_000;
 
 export const extEpg = {
   status: null as ExtEpgStatus | null,

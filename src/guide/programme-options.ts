@@ -11,7 +11,7 @@ import { programmeOf } from './grid';
 import { canRemind } from './reminder-rules';
 import { hasReminder, toggleReminder } from './reminders';
 
-export function programmeMenu(control: HTMLElement, now = Date.now()): HoldMenu | null {
+function programmeMenu(control: HTMLElement, now = Date.now()): HoldMenu | null {
   const found = programmeOf(control);
   if (!found || !canRemind(found.programme, now)) return null;
   const { stream, programme } = found;
@@ -38,7 +38,7 @@ export function initProgrammeOptions(): void {
  * from the start, which for the programme on now is the only way to, or
  * watch the channel live.
  */
-export function catchupMenu(control: HTMLElement, now = Date.now()): HoldMenu | null {
+function catchupMenu(control: HTMLElement, now = Date.now()): HoldMenu | null {
   const found = programmeOf(control);
   if (!found || !archivePlayable(found.stream, found.programme, now)) return null;
   const { stream, programme } = found;

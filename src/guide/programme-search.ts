@@ -4,7 +4,7 @@
 // sets or clears a reminder for one still to come.
 import { debounce, formatAt, formatTime } from '../core/util';
 import { h, setChildren } from '../core/dom';
-import { els } from '../core/shell';
+import { guideEls } from './guide-controls';
 import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
 import { xmltvFor } from '../provider/xmltv';
@@ -50,7 +50,7 @@ let signature = '';
 function container(): HTMLElement {
   if (!box) {
     box = h('section', { class: 'prog-results', 'aria-label': 'Programmes', hidden: true });
-    els.guideScroll.before(box);
+    guideEls.guideScroll.before(box);
   }
   return box;
 }
@@ -106,9 +106,9 @@ function hitRow(hit: ProgrammeHit, stream: Stream, now: number): { li: HTMLEleme
 }
 
 /** Draws the programmes found for the guide's search, keeping the highlight on the same one. */
-export function renderProgrammeResults(now = Date.now()): void {
+function renderProgrammeResults(now = Date.now()): void {
   const el = container();
-  const query = state.view.level === 'guide' ? els.guideSearch.value.trim() : '';
+  const query = state.view.level === 'guide' ? guideEls.guideSearch.value.trim() : '';
   const hits = query.length >= PROGRAMME_QUERY_MIN ? findProgrammes(sources(), query, now, PROGRAMME_RESULTS_MAX, fold) : [];
   const sig = `${query}\n${hits.map((x) => `${x.id}@${x.programme.start}@${x.programme.start <= now}`).join(',')}`;
   if (sig === signature) return;

@@ -24,7 +24,7 @@ function busy(): boolean {
 }
 
 /** Plays the reminder's channel; where no player shows (Settings), fullscreen. */
-export function watchReminder(r: Reminder): void {
+function watchReminder(r: Reminder): void {
   const stream = state.byId.get(r.id);
   if (!stream) return;
   const playing = !state.media && state.current && String(state.current.stream_id) === r.id;

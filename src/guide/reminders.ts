@@ -11,7 +11,7 @@ import { canRemind, parseReminders, reminderKey, type Reminder } from './reminde
 export { reminderKey, type Reminder };
 
 /** The store name of the list (per account and profile, synced). */
-export const REMINDERS_NAME = 'reminders';
+const REMINDERS_NAME = 'reminders';
 /** How long "Reminder set" stays in the corner. */
 const NOTE_MS = 2500;
 
@@ -80,7 +80,7 @@ export function hasReminder(id: string, start: number): boolean {
   return reminderStarts(id).has(start);
 }
 
-export function addReminder(stream: Stream, p: Programme): void {
+function addReminder(stream: Stream, p: Programme): void {
   const id = String(stream.stream_id);
   if (hasReminder(id, p.start)) return;
   save([...reminders(), { id, channel: stream._name, title: p.title, start: p.start, end: p.end }].sort((a, b) => a.start - b.start));

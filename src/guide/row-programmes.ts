@@ -8,8 +8,6 @@ import { refreshRowProgrammes } from '../live/channel-list';
 import { onGuideChange } from './lazy';
 import { programmeOn } from './on-now';
 
-export { programmeOn };
-
 let started = false;
 
 export function initRowProgrammes(): void {

@@ -3,7 +3,8 @@
 // worked out once per load of the whole list.
 import { state } from '../core/state';
 import { appError, type LibraryCache, type LibraryItemIndex, type LibrarySectionCache } from '../core/types';
-import { api, apiList, isM3u, type ApiExtra } from '../provider/xtream';
+import { api, isM3u, type ApiExtra } from '../provider/xtream';
+import { apiList } from '../provider/api-list';
 import { serverFetch } from '../core/server-client';
 import {
   buildShelf,
@@ -17,6 +18,7 @@ import {
   type Section,
   type ShelfFacts,
 } from './rules';
+import { shownCategories, shownItems } from './shown';
 
 export interface SectionInfo {
   key: Section;
@@ -129,7 +131,13 @@ async function fetchList(section: Section, extra?: ApiExtra): Promise<LibItem[]>
   return recordItems(section, list);
 }
 
+/** The section's categories that show (see shown.ts). */
 export async function libCategories(section: Section): Promise<LibCategory[]> {
+  return shownCategories(section, await providerCategories(section));
+}
+
+/** The section's categories as the provider lists them. */
+async function providerCategories(section: Section): Promise<LibCategory[]> {
   const c = libCache(section);
   if (c.cats) return c.cats;
   // A playlist account has no library.
@@ -168,9 +176,18 @@ async function loadAll(section: Section): Promise<LibItem[]> {
   });
 }
 
+// The shown list the merged titles and shelves of a section were made from:
+// once the line-up or the lock changes what shows, they are made again.
+const titlesFrom = new WeakMap<SectionCache, readonly LibItem[]>();
+
 export async function libTitles(section: Section, cats: readonly LibCategory[]): Promise<MergedTitle[]> {
   const c = libCache(section);
-  const all = await loadAll(section);
+  const all = shownItems(section, await loadAll(section));
+  if (titlesFrom.get(c) !== all) {
+    titlesFrom.set(c, all);
+    c.titles = null;
+    c.shelves.clear();
+  }
   if (!c.titles) c.titles = mergeTitles(all, catNames(cats));
   return c.titles;
 }
@@ -257,7 +274,16 @@ function categoryOf(all: readonly LibItem[], category: string): LibItem[] {
   return list;
 }
 
+/**
+ * The titles of one list of a section (a category, a shelf, all of them,
+ * history or favorites), without what the line-up hides or the closed lock
+ * keeps out; `lockedCount` of shown.ts tells how many the lock kept out.
+ */
 export async function libList(section: Section, category: string): Promise<LibItem[]> {
+  return shownItems(section, await providerList(section, category));
+}
+
+async function providerList(section: Section, category: string): Promise<LibItem[]> {
   const c = libCache(section);
   if (category === 'history') return fromSnapshots(section, snapshotLists.history(section));
   if (category === 'fav') return fromSnapshots(section, snapshotLists.fav(section));
@@ -265,7 +291,7 @@ export async function libList(section: Section, category: string): Promise<LibIt
   if (category === 'all') return loadAll(section);
   if (category.startsWith('shelf:')) {
     const name = category.slice(6);
-    const cats = await libCategories(section);
+    const cats = await providerCategories(section);
     if (META_SHELVES.includes(name) && !libMeta.sets) {
       c.shelves.delete(name);
       await loadLibMeta();

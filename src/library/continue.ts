@@ -9,7 +9,9 @@ import { isWatched, nextEpisode, savedPosition } from '../playback/vod';
 import { episodeNumber, episodeLists, mediaKey } from '../playback/vod-rules';
 import { isM3u } from '../provider/xtream';
 import { libCache, libInfo } from './catalog';
-import { forgetMedia, libHistory } from './history';
+import { forgetMedia, judgedItem, libHistory, storedHistory } from './history';
+import { lockedOut, lockKeepsTitles } from './shown';
+import { lockedLineButton } from '../live/lineup-actions';
 import { continueWatching, type ContinueItem, type EntryProgress, type HistoryEntry } from './history-rules';
 import { episodeOf, mediaHistoryCard } from './hubs';
 import type { Section } from './rules';
@@ -67,7 +69,8 @@ export function continueRow(section?: Section): HTMLElement | null {
   const movies = section === 'shows' ? [] : libHistory('movies');
   const shows = section === 'movies' ? [] : libHistory('shows');
   const items = continueWatching(movies, shows, entryProgress);
-  if (!items.length) return null;
+  const locked = lockedCard(section);
+  if (!items.length && !locked) return null;
   const token = state.menuToken;
   const cards = h('div', { class: 'cw' });
   const row = h('section', { class: 'hub-row continue-row', 'aria-label': 'Continue watching' }, h('h2', { class: 'tiles-heading' }, 'Continue watching'), cards);
@@ -87,5 +90,15 @@ export function continueRow(section?: Section): HTMLElement | null {
     ]);
     cards.append(b);
   }
+  if (locked) cards.append(locked);
   return cards.childElementCount ? row : null;
+}
+
+/** The "N locked" card where the closed lock keeps titles out of the row; null when it keeps none. */
+function lockedCard(section?: Section): HTMLButtonElement | null {
+  if (!lockKeepsTitles()) return null;
+  const stored = (s: Section) => (section && section !== s ? [] : storedHistory(s));
+  const all = continueWatching(stored('movies'), stored('shows'), entryProgress, Infinity);
+  const n = all.filter((i) => lockedOut(i.section, judgedItem(i.section, i.entry.item))).length;
+  return lockedLineButton('cw-card', n);
 }

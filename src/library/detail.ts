@@ -37,6 +37,8 @@ import { favoriteButton, libFavorites, libHistory } from './history';
 import { progressPercent } from './history-rules';
 import { ratingOf, titleHasYear, yearOf, type LibItem } from './rules';
 import { onHold } from '../playback/hold';
+import { lockedLineButton } from '../live/lineup-actions';
+import { lockedOut, shownItems } from './shown';
 
 type Raw = Record<string, unknown>;
 
@@ -120,8 +122,14 @@ export async function renderDetail(view: View, cfg: SectionInfo, token: number):
   const section = cfg.key;
   const id = String(view.id ?? '');
   els.menuTitle.textContent = `${cfg.title} › `;
-  const item = await findItem(view);
+  const found = await findItem(view);
   if (token !== state.menuToken) return;
+  // a title the closed lock keeps out (a page restored, or open when the lock closed) shows only the line that asks for the PIN
+  const item = found && shownItems(section, [found]).length ? found : undefined;
+  if (found && !item) {
+    setChildren(els.tiles, h('div', { class: 'lib-message' }, h('p', { class: 'empty' }, `This ${cfg.noun} is not shown.`)), lockedLineButton('tile', lockedOut(section, found) ? 1 : 0));
+    return;
+  }
   els.menuTitle.textContent = `${cfg.title} › ${item?.title ?? ''}`;
   const info = await libInfo(section, id).catch(() => ({}));
   if (token !== state.menuToken || !item) return;
@@ -144,6 +152,7 @@ function drawMovie(item: LibItem, info: unknown): void {
     poster: firstText(item.poster, facts.movie_image, facts.cover),
     info: { ...(plot ? { plot } : {}), meta: [titleHasYear(item.title, item.year) ? '' : item.year, length].filter(Boolean).join(' · ') },
   };
+  if (item.cat) media.cat = item.cat;
   const point = savedPosition(mediaKey(media));
   const buttons: HTMLElement[] = [];
   if (point) {
@@ -204,7 +213,7 @@ function drawShow(view: View, item: LibItem, info: unknown): void {
   const seasons = seasonKeys(episodes);
   const isNew = (ep: unknown) => prevSeen !== 0 && addedMs(ep) > prevSeen;
   const newSeason = seasons.find((s) => episodes[s].some(isNew));
-  const show: ShowRef = { id: item.id, title: item.title, poster: item.poster };
+  const show: ShowRef = { id: item.id, title: item.title, poster: item.poster, cat: item.cat };
   const upNext = seasons.length ? upNextEpisode(show, episodes, seasons) : null;
   if (view.season === undefined) {
     const picked = read<unknown>(`season.${item.id}`, null);

@@ -8,6 +8,7 @@ import type { SeriesRef } from '../playback/vod-rules';
 import { libCache } from './catalog';
 import { channelsFirst, episodeCode, putFirst, readHistory, type HistoryEntry } from './history-rules';
 import type { LibItem, Section } from './rules';
+import { shownEntries } from './shown';
 import { LAST_CHANNEL } from '../core/key-forms';
 
 function key(name: string): string | null {
@@ -30,8 +31,20 @@ function write(name: string, value: unknown): void {
 
 // ---------------------------------------------------------------- titles
 
-export function libHistory(section: Section): HistoryEntry[] {
+/** The history as stored, what the line-up and the lock leave out included: for changing it. */
+export function storedHistory(section: Section): HistoryEntry[] {
   return readHistory(read<unknown>(`history.${section}`, []));
+}
+
+/** A stored title with its category: an entry kept before the catalogue was in may lack it, the catalogue knows it. */
+export function judgedItem(section: Section, item: LibItem): LibItem {
+  if (item.cat) return item;
+  return libCache(section).items.get(String(item.id)) ?? item;
+}
+
+/** The history that shows: without the titles the household hid or the closed lock keeps out. */
+export function libHistory(section: Section): HistoryEntry[] {
+  return shownEntries(section, storedHistory(section), (e) => judgedItem(section, e.item));
 }
 
 function sectionOf(media: Media): Section {
@@ -50,7 +63,7 @@ export function recordHistory(media: Media, t?: number, d?: number): void {
   const series = seriesOf(media);
   if (media.kind === 'episode' && !series) return;
   const titleId = String(media.kind === 'episode' ? series!.id : media.id);
-  const list = libHistory(section);
+  const list = storedHistory(section);
   const prev = list.find((e) => String(e.item.id) === titleId);
   const sameEpisode = media.kind === 'movie' || (!!prev?.episode && String(prev.episode.id) === String(media.id));
   const loaded = libCache(section).items.get(titleId);
@@ -83,7 +96,7 @@ export function forgetMedia(section: Section, id?: string): void {
     write(`history.${section}`, []);
     return;
   }
-  write(`history.${section}`, libHistory(section).filter((e) => String(e.item.id) !== id));
+  write(`history.${section}`, storedHistory(section).filter((e) => String(e.item.id) !== id));
 }
 
 // ---------------------------------------------------------------- channels
@@ -121,17 +134,23 @@ export function recentChannels(): Stream[] {
 
 // ---------------------------------------------------------------- favorite titles
 
-export function libFavorites(section: Section): LibItem[] {
+/** The favorite titles as stored, what the line-up and the lock leave out included: for changing them. */
+export function storedFavorites(section: Section): LibItem[] {
   const v = read<unknown>(`fav.${section}`, []);
   return Array.isArray(v) ? v.filter((x): x is LibItem => !!x && typeof x === 'object' && String((x as LibItem).id ?? '') !== '') : [];
 }
 
+/** The favorite titles that show. */
+export function libFavorites(section: Section): LibItem[] {
+  return shownEntries(section, storedFavorites(section), (f) => judgedItem(section, f));
+}
+
 export function isLibFavorite(section: Section, id: string): boolean {
-  return libFavorites(section).some((f) => String(f.id) === String(id));
+  return storedFavorites(section).some((f) => String(f.id) === String(id));
 }
 
 export function toggleLibFavorite(section: Section, item: LibItem): boolean {
-  const list = libFavorites(section);
+  const list = storedFavorites(section);
   const id = String(item.id);
   const on = list.some((f) => String(f.id) === id);
   write(`fav.${section}`, on ? list.filter((f) => String(f.id) !== id) : [item, ...list]);

@@ -16,6 +16,9 @@ import { isWatched, nextEpisode, savedPosition } from '../playback/vod';
 import { mediaKey, type VodMedia } from '../playback/vod-rules';
 import { isM3u } from '../provider/xtream';
 import { artNode } from './art';
+import { movieMedia } from './media';
+import { lockedCount } from './shown';
+import { lockedLineButton } from '../live/lineup-actions';
 import { libCache, libInfo } from './catalog';
 import { newEpisodesRow } from './detail';
 import { forgetChannel, forgetMedia, libFavorites, libHistory, recentChannels } from './history';
@@ -49,6 +52,7 @@ export function episodeOf(entry: HistoryEntry): VodMedia | null {
     poster: show.poster ?? '',
     info: {},
     series: { id: String(show.id), season: String(ep.season), index: Number(ep.index) },
+    ...(show.cat ? { cat: show.cat } : {}),
   };
 }
 
@@ -60,7 +64,7 @@ export function resumeEntry(section: Section, entry: HistoryEntry): void {
   }
   const item = entry.item;
   if (section === 'movies') {
-    playVod({ kind: 'movie', id: String(item.id), title: item.title, ext: item.ext || 'mp4', poster: item.poster ?? '', info: {} } as VodMedia);
+    playVod(movieMedia(item));
     return;
   }
   const ep = entry.episode;
@@ -138,6 +142,8 @@ interface RowSpec {
   /** `extra`: the card's own options, worked out as the pop-up opens */
   cards: { button: HTMLButtonElement; name: string; remove: () => void; extra?: () => HoldAction[] }[];
   clear: () => void;
+  /** the "N locked" card, where the closed lock keeps entries out */
+  locked?: HTMLButtonElement | null;
 }
 
 function historyRow(spec: RowSpec): HTMLElement {
@@ -168,16 +174,19 @@ function historyRow(spec: RowSpec): HTMLElement {
     'section',
     { class: 'hub-row', 'data-row': spec.key },
     head,
-    spec.cards.length ? h('div', { class: 'cw' }, spec.cards.map((c) => c.button)) : h('p', { class: 'empty' }, spec.empty),
+    spec.cards.length ? h('div', { class: 'cw' }, spec.cards.map((c) => c.button), spec.locked ?? null) : h('p', { class: 'empty' }, spec.empty),
+    !spec.cards.length && spec.locked ? spec.locked : null,
   );
 }
 
 function titleRow(section: Section, key: RowKey, title: string, noun: string): RowSpec {
+  const entries = libHistory(section);
   return {
     key,
     title,
     empty: `${noun} you watch will show up here.`,
-    cards: libHistory(section)
+    locked: lockedLineButton('cw-card', lockedCount(entries)),
+    cards: entries
       .slice(0, HISTORY_ROW_MAX)
       .map((e) => ({ button: mediaHistoryCard(section, e), name: e.item.title, remove: () => forgetMedia(section, String(e.item.id)) })),
     clear: () => forgetMedia(section),

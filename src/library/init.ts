@@ -4,7 +4,7 @@ import './library.css';
 import { registerHooks, registerPage } from '../core/hooks';
 import { els } from '../core/shell';
 import { isSection, libCache, libInfo, snapshotLists } from './catalog';
-import { libFavorites, libHistory, recordHistory, rememberChannel } from './history';
+import { recordHistory, rememberChannel, storedFavorites, storedHistory } from './history';
 import { continueRow } from './continue';
 import { renderFavoritesHub, renderHistoryHub } from './hubs';
 import { librarySearch, onSortPress, renderLibrary } from './pages';
@@ -20,8 +20,9 @@ let started = false;
 export function initLibrary(): void {
   if (started) return;
   started = true;
-  snapshotLists.fav = (s) => libFavorites(s);
-  snapshotLists.history = (s) => libHistory(s).map((e) => e.item);
+  // as stored: the catalogue's list leaves out what does not show, and counts what the lock keeps out
+  snapshotLists.fav = (s) => storedFavorites(s);
+  snapshotLists.history = (s) => storedHistory(s).map((e) => e.item);
   registerHooks({
     addChannelHistory: rememberChannel,
     recordHistory,

@@ -34,6 +34,8 @@ import {
   type Section,
 } from './rules';
 import { onHold } from '../playback/hold';
+import { libraryLineupActions, lockedLineButton } from '../live/lineup-actions';
+import { lockedCount, titleKind } from './shown';
 
 export const MAX_POSTERS = 300;
 export const LIBRARY_SEARCH_MS = 300;
@@ -116,7 +118,9 @@ export async function renderLibraryCategories(view: View, cfg: SectionInfo, toke
     tile({ title, sub, icon, tone: section, onClick: open(`shelf:${name}`, title) });
   const catTile = (c: LibCategory) => {
     const name = cleanCategory(c.name);
-    return tile({ title: name, sub: cfg.title, tone: section, onClick: open(c.id, name) });
+    const t = tile({ title: name, sub: cfg.title, tone: section, onClick: open(c.id, name) });
+    onHold(t, name, () => libraryLineupActions('cat', titleKind(section), c.id, name));
+    return t;
   };
 
   const shows = section === 'shows';
@@ -175,15 +179,20 @@ export async function renderLibraryCategories(view: View, cfg: SectionInfo, toke
     parts.push(heading('Sports & events'));
     parts.push(...groups.sports.map(catTile));
   }
+  const locked = lockedLineButton('tile', lockedCount(cats));
+  if (locked) parts.push(locked);
   setChildren(els.tiles, parts);
 }
 
 // ---------------------------------------------------------------- poster sort
 
+/** Per-account name of the poster pages' order. */
+const POSTER_SORT_NAME = 'posterSort';
+
 export function posterSort(): PosterSort {
   let v: unknown = 'default';
   try {
-    v = store.get<unknown>(accountKey('posterSort'), 'default');
+    v = store.get<unknown>(accountKey(POSTER_SORT_NAME), 'default');
   } catch {
     /* no account */
   }
@@ -199,7 +208,7 @@ export function paintPosterSort(): void {
 export function onSortPress(): void {
   const next = nextSort(posterSort());
   try {
-    store.set(accountKey('posterSort'), next);
+    store.set(accountKey(POSTER_SORT_NAME), next);
   } catch {
     return;
   }
@@ -308,9 +317,11 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
     const line = posterLine(section, item, entry, onHistory);
     if (line) b.append(h('span', { class: 'poster-line' }, line));
     b.addEventListener('click', () => goTo({ level: 'detail', section, id: item.id, parent: view }, true));
-    if (section === 'movies') {
-      onHold(b, item.title, () => [{ label: 'ℹ Open', run: () => b.click() }, markWatchedAction(movieMedia(item), () => renderMenu())]);
-    }
+    onHold(b, item.title, () => [
+      { label: 'ℹ Open', run: () => b.click() },
+      ...(section === 'movies' ? [markWatchedAction(movieMedia(item), () => renderMenu())] : []),
+      ...libraryLineupActions('title', titleKind(section), item.id, item.title),
+    ]);
     return b;
   };
 
@@ -333,6 +344,8 @@ export async function renderPosters(view: View, cfg: SectionInfo, token: number)
   } else if (matches.length > MAX_POSTERS) {
     tail.push(libraryMessage(`Showing ${MAX_POSTERS} of ${matches.length.toLocaleString()}. Search to narrow it down.`));
   }
+  const locked = lockedLineButton('tile', lockedCount(list));
+  if (locked) tail.push(locked);
 
   // The first screenful goes up with the page's first frame and the rest right
   // after it; a page returned to draws at least down to the poster it left from.

@@ -31,7 +31,8 @@ function anywhere(list: string[]): RegExp {
   return new RegExp(list.join('|'), 'i');
 }
 
-export const SPORTS_CAT_RE = words(['SOCCER', 'SOC', 'SPORTS?', 'WWE', 'UFC', 'BOXING', 'WRESTLING', 'NFL', 'NBA', 'NHL', 'MLB', 'FORMULA 1', 'FORMULA1', 'F1', 'RUGBY', 'AFL', 'WORKOUT', 'FITNESS', 'CONCERTS?']);
+/** Library categories of sport (its own word list; the live one is `SPORTS_CAT_RE` of live/keywords.ts). */
+const LIBRARY_SPORTS_RE = words(['SOCCER', 'SOC', 'SPORTS?', 'WWE', 'UFC', 'BOXING', 'WRESTLING', 'NFL', 'NBA', 'NHL', 'MLB', 'FORMULA 1', 'FORMULA1', 'F1', 'RUGBY', 'AFL', 'WORKOUT', 'FITNESS', 'CONCERTS?']);
 export const UHD_CAT_RE = anywhere(['4K', '⁴ᴷ', '3840', '³⁸⁴⁰', '2160', 'UHD']);
 export const KIDS_CAT_RE = words(['KIDS', 'FAMILY', 'ANIMATION', 'CARTOONS?', 'NICKELODEON']);
 export const TOP_CAT_RE = anywhere(['IMDB', 'TOP 250']);
@@ -199,7 +200,7 @@ const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: tr
 export function categoryGroups(cats: readonly LibCategory[]): CategoryGroups {
   const out: CategoryGroups = { sports: [], services: [], genres: [], more: [] };
   for (const c of cats) {
-    if (SPORTS_CAT_RE.test(c.name)) {
+    if (LIBRARY_SPORTS_RE.test(c.name)) {
       out.sports.push(c);
       continue;
     }
@@ -312,7 +313,7 @@ export function mergeTitles(all: readonly LibItem[], catNames: ReadonlyMap<strin
   const sportsCats = new Set<string>();
   for (const [id, name] of catNames) {
     if (UHD_CAT_RE.test(name)) uhdCats.add(id);
-    if (SPORTS_CAT_RE.test(name)) sportsCats.add(id);
+    if (LIBRARY_SPORTS_RE.test(name)) sportsCats.add(id);
   }
   const isUhd = (item: LibItem) => uhdCats.has(item.cat);
   for (const item of all) {

@@ -2,6 +2,7 @@
 import { h, setChildren } from '../core/dom';
 import { guideOfList, goBack, updateView } from '../core/nav';
 import { els } from '../core/shell';
+import { listEls } from './list-controls';
 import { state } from '../core/state';
 import { formatCount } from '../core/util';
 import { browseGroup } from './filter';
@@ -54,7 +55,7 @@ let entryButtons = new Map<string, HTMLButtonElement>();
 export function renderBrowseNav(): void {
   const { crumb, list } = entries();
   const currentId = state.view.category ?? 'all';
-  els.crumbText.textContent = crumb;
+  listEls.crumbText.textContent = crumb;
   entryButtons = new Map();
   entryOf = new WeakMap();
   const cats = list.filter((e) => e.id !== 'all').map((e) => ({ id: e.id, name: e.name }));
@@ -75,20 +76,20 @@ export function renderBrowseNav(): void {
     lockedLineButton('cat-entry'),
   );
   setChildren(
-    els.catSelect,
+    listEls.catSelect,
     list.map((e) => h('option', { value: e.id, selected: e.id === currentId }, `${e.name} (${formatCount(e.count)})`)),
   );
-  els.catSelect.value = currentId;
-  els.catSelect.hidden = list.length < 2;
+  listEls.catSelect.value = currentId;
+  listEls.catSelect.hidden = list.length < 2;
 }
 
-export function setCategory(id: string): void {
+function setCategory(id: string): void {
   updateView({ category: id });
   for (const [entry, b] of entryButtons) {
     if (entry === id) b.setAttribute('aria-current', 'true');
     else b.removeAttribute('aria-current');
   }
-  els.catSelect.value = id;
+  listEls.catSelect.value = id;
   renderChannels({ top: true });
 }
 
@@ -99,7 +100,7 @@ export function wireBrowseNav(): void {
     const v = state.view;
     if (change.toggled && v.level === 'browse' && v.section === 'fav') renderBrowseNav();
   });
-  els.catSelect.addEventListener('change', () => setCategory(els.catSelect.value));
-  els.browseBack.addEventListener('click', () => goBack());
-  els.openGuide.addEventListener('click', () => guideOfList());
+  listEls.catSelect.addEventListener('change', () => setCategory(listEls.catSelect.value));
+  listEls.browseBack.addEventListener('click', () => goBack());
+  listEls.openGuide.addEventListener('click', () => guideOfList());
 }

@@ -7,9 +7,11 @@ import { MAX_ROWS } from '../core/flags';
 import { hooks, registerHooks, type ChannelRowRef } from '../core/hooks';
 import { goTo, isLibrary } from '../core/nav';
 import { els } from '../core/shell';
+import { listEls } from './list-controls';
+import { searchWithKeyboard } from './lazy';
 import { state } from '../core/state';
-import type { Programme, Stream } from '../core/types';
-import { channelNumber, debounce, initials, progressPercent } from '../core/util';
+import type { Stream } from '../core/types';
+import { channelNumber, debounce, initials } from '../core/util';
 import { channelScope, filteredStreams } from './filter';
 import { blankLogoImage, fillLogo, LogoLoader, showInitials } from './logos';
 import { paintProgrammeLine, type ProgrammeLine } from './programme-line';
@@ -90,7 +92,7 @@ function followFavorites(change: FavoritesChange): void {
 function focusStarAt(index: number): void {
   const list = state.listChannels;
   if (list.length === 0) {
-    els.search.focus();
+    listEls.search.focus();
     return;
   }
   drawnRow(Math.min(index, list.length - 1))?.star.focus();
@@ -207,7 +209,7 @@ function onLogoError(e: Event): void {
 function listNote(total: number): string | null {
   if (total > MAX_ROWS) return `Showing the first ${MAX_ROWS} of ${total} channels. Search to narrow the list.`;
   if (total > 0) return null;
-  if (state.query) return `No channels match “${els.search.value.trim()}”.`;
+  if (state.query) return `No channels match “${listEls.search.value.trim()}”.`;
   if (state.view.section === 'fav') return 'No favorites yet. Tap ☆ next to a channel to add it.';
   return 'No channels in this category.';
 }
@@ -248,7 +250,7 @@ let viewHeight = 720;
 let scrollPos = 0;
 
 function scrollTopNow(): number {
-  if (Number.isNaN(scrollPos)) scrollPos = els.channelScroll.scrollTop;
+  if (Number.isNaN(scrollPos)) scrollPos = listEls.channelScroll.scrollTop;
   return scrollPos;
 }
 /** The drawn rows, in order: indices `first` to `first + drawnRows.length` of `state.listChannels`. */
@@ -270,7 +272,7 @@ function windowAt(scrollTop: number): [number, number] {
 /** Index in `state.listChannels` of the drawn row holding the highlight, or -1. */
 function focusedIndex(): number {
   const a = document.activeElement;
-  if (!a || !els.channelList.contains(a)) return -1;
+  if (!a || !listEls.channelList.contains(a)) return -1;
   const k = drawnRows.findIndex((r) => r.li.contains(a));
   return k < 0 ? -1 : first + k;
 }
@@ -285,8 +287,8 @@ function placeRow(row: ListRow, index: number): ListRow {
 function setPadding(): void {
   const n = state.listChannels.length;
   const end = first + drawnRows.length;
-  els.channelList.style.paddingTop = first > 0 ? `${first * pitch}px` : '';
-  els.channelList.style.paddingBottom = end < n ? `${(n - end) * pitch}px` : '';
+  listEls.channelList.style.paddingTop = first > 0 ? `${first * pitch}px` : '';
+  listEls.channelList.style.paddingBottom = end < n ? `${(n - end) * pitch}px` : '';
 }
 
 /** Counts the changes to which rows are drawn, for those who keep an index of them. */
@@ -339,15 +341,15 @@ function setWindow(from: number, to: number, anew = false): void {
     // a new drawing has sorted out the last one's rows itself
     if (!anew) drop(drawnRows);
     drawnRows = build(a, b);
-    els.channelList.replaceChildren(fragOf(drawnRows));
+    listEls.channelList.replaceChildren(fragOf(drawnRows));
   } else {
     drop(drawnRows.slice(0, Math.max(0, a - first)));
     drop(drawnRows.slice(Math.max(0, b - first)));
     const kept = drawnRows.slice(Math.max(0, a - first), Math.max(0, b - first));
     const before = a < first ? build(a, first) : [];
     const after = b > end ? build(end, b) : [];
-    if (before.length) els.channelList.prepend(fragOf(before));
-    if (after.length) els.channelList.append(fragOf(after));
+    if (before.length) listEls.channelList.prepend(fragOf(before));
+    if (after.length) listEls.channelList.append(fragOf(after));
     drawnRows = [...before, ...kept, ...after];
   }
   first = a;
@@ -360,7 +362,7 @@ function setWindow(from: number, to: number, anew = false): void {
  * height; true when the pitch changed, which moves every row below the first.
  */
 function measure(): boolean {
-  const box = els.channelScroll;
+  const box = listEls.channelScroll;
   const height = box.clientHeight;
   // a hidden list has nothing to measure
   if (height === 0 || drawnRows.length === 0) return false;
@@ -370,10 +372,10 @@ function measure(): boolean {
   // from the rows' boxes, not their whole-pixel offsets: a pitch off by a
   // fraction would misplace the 400th row by hundreds of times that
   const top = one.getBoundingClientRect();
-  const step = two ? two.getBoundingClientRect().top - top.top : top.height + (parseFloat(getComputedStyle(els.channelList).rowGap) || 0);
+  const step = two ? two.getBoundingClientRect().top - top.top : top.height + (parseFloat(getComputedStyle(listEls.channelList).rowGap) || 0);
   const changed = step > 0 && step !== pitch;
   if (changed) pitch = step;
-  listTop = els.channelList.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+  listTop = listEls.channelList.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
   if (changed) setPadding();
   measured = true;
   return changed;
@@ -398,7 +400,7 @@ function measureBeforeFrame(): void {
 function followScroll(): void {
   if (state.view.level !== 'browse' || state.listChannels.length === 0) return;
   if (!measured) measure();
-  const scrollTop = els.channelScroll.scrollTop;
+  const scrollTop = listEls.channelScroll.scrollTop;
   scrollPos = scrollTop;
   const to = windowAfterScroll(scrollTop, listMeasure(), drawnNow());
   if (to) setWindow(...to);
@@ -469,7 +471,7 @@ function drawChannels(keepIndex = -1, top = false): void {
   setWindow(from, to, true);
   // Scrolling after drawing lays the page out once, with the new rows in.
   if (top && scrollPos !== 0) {
-    els.channelScroll.scrollTop = 0;
+    listEls.channelScroll.scrollTop = 0;
     scrollPos = 0;
   }
   // the rows of the last drawing that this one did not take back
@@ -478,8 +480,8 @@ function drawChannels(keepIndex = -1, top = false): void {
   measureBeforeFrame();
 
   const note = listNote(list.length);
-  els.listNote.textContent = note ?? '';
-  els.listNote.hidden = note === null;
+  listEls.listNote.textContent = note ?? '';
+  listEls.listNote.hidden = note === null;
 }
 
 // Text typed in the menu's box, waiting for the list screen it opens: the
@@ -489,7 +491,7 @@ let searchOnArrival: string | null = null;
 /** Draws the list for the current view and search; `top` starts a new list at its top. */
 export function renderChannels(options: { top?: boolean } = {}): void {
   if (searchOnArrival !== null) {
-    els.search.value = searchOnArrival;
+    listEls.search.value = searchOnArrival;
     setQuery(searchOnArrival);
     searchOnArrival = null;
   }
@@ -508,7 +510,7 @@ export function markCurrentRow(): void {
 }
 
 /** Scrolls a row into the middle of its scroller unless it is wholly in view already. */
-export function intoView(el: HTMLElement, scroller: HTMLElement): void {
+function intoView(el: HTMLElement, scroller: HTMLElement): void {
   const r = el.getBoundingClientRect();
   const box = scroller.getBoundingClientRect();
   if (r.top >= box.top && r.bottom <= box.bottom) return;
@@ -525,7 +527,7 @@ export function scrollToCurrent(): void {
   }
   const row = drawnRow(indexOfId(id));
   if (!row) return;
-  intoView(row.li, els.channelScroll);
+  intoView(row.li, listEls.channelScroll);
   scrollPos = NaN;
 }
 
@@ -536,8 +538,8 @@ function setQuery(text: string): void {
 }
 
 /** Empties the search box and the list's query: a new visit of the list starts unfiltered. */
-export function clearListSearch(): void {
-  els.search.value = '';
+function clearListSearch(): void {
+  listEls.search.value = '';
   state.query = '';
 }
 
@@ -550,14 +552,14 @@ export function resetChannelList(): void {
   unplaced.clear();
   drawnRows = [];
   first = 0;
-  els.channelList.replaceChildren();
+  listEls.channelList.replaceChildren();
   clearGroups();
 }
 
 const searchList = debounce(() => {
   // Typing just before leaving the screen: the list is not on screen to draw.
   if (state.view.level !== 'browse') return;
-  setQuery(els.search.value);
+  setQuery(listEls.search.value);
   renderChannels({ top: true });
 }, SEARCH_DEBOUNCE_MS);
 
@@ -565,16 +567,16 @@ const searchList = debounce(() => {
  * Text typed in the menu's box on a live page: it moves to the list of all
  * channels, and the typing goes on in the list's own box.
  */
-export function jumpToSearch(text: string): void {
+function jumpToSearch(text: string): void {
   if (!text.trim()) return;
   els.menuSearch.value = '';
   searchOnArrival = text;
   goTo({ level: 'browse', section: 'all' }, false);
   searchOnArrival = null;
-  els.search.focus();
+  listEls.search.focus();
   const end = text.length;
   try {
-    els.search.setSelectionRange(end, end);
+    listEls.search.setSelectionRange(end, end);
   } catch {
     /* an input kind without a caret */
   }
@@ -593,11 +595,11 @@ function onMenuSearch(): void {
 export function typedInMenuSearch(): HTMLInputElement | null {
   const text = els.menuSearch.value;
   onMenuSearch();
-  return text !== '' && els.menuSearch.value === '' && state.view.level === 'browse' ? els.search : null;
+  return text !== '' && els.menuSearch.value === '' && state.view.level === 'browse' ? listEls.search : null;
 }
 
-/** The TV's keyboard changed the list's box. */
-export function typedInListSearch(): void {
+/** The list's box changed other than by typing in it (the TV's keyboard, Escape emptying it): the list follows. */
+export function listSearchChanged(): void {
   searchList();
 }
 
@@ -607,7 +609,7 @@ export function typedInListSearch(): void {
 function rowOfTarget(target: EventTarget | null): { row: ListRow; button: HTMLElement } | null {
   let el = target instanceof Element ? target : null;
   let button: HTMLElement | null = null;
-  while (el && el !== els.channelList) {
+  while (el && el !== listEls.channelList) {
     if (!button && el instanceof HTMLButtonElement) button = el;
     if (el instanceof HTMLLIElement) {
       const row = rows.get(el.dataset.id ?? '');
@@ -647,18 +649,18 @@ export function focusListRow(id: string | null, part: 'play' | 'star' = 'play'):
 export function initChannelList(): void {
   registerHooks({ renderChannels, scrollToCurrent, focusListRow, clearListSearch });
   onFavoritesChanged(followFavorites);
-  els.channelList.addEventListener('click', onListClick);
+  listEls.channelList.addEventListener('click', onListClick);
   // an image's error does not bubble: one listener catches it on its way down
-  els.channelList.addEventListener('error', onLogoError, true);
-  els.channelList.addEventListener('focusin', followFocus);
-  els.channelScroll.addEventListener('scroll', followScroll, { passive: true });
+  listEls.channelList.addEventListener('error', onLogoError, true);
+  listEls.channelList.addEventListener('focusin', followFocus);
+  listEls.channelScroll.addEventListener('scroll', followScroll, { passive: true });
   window.addEventListener('resize', () => {
-    if (state.view.level === 'browse' && measure()) setWindow(...windowAt(els.channelScroll.scrollTop));
+    if (state.view.level === 'browse' && measure()) setWindow(...windowAt(listEls.channelScroll.scrollTop));
     followScroll();
   });
-  els.search.addEventListener('input', () => searchList());
+  listEls.search.addEventListener('input', () => searchList());
   els.menuSearch.addEventListener('input', onMenuSearch);
-  els.nowStar.addEventListener('click', () => {
-    if (state.current && !state.media) toggleFavorite(idOf(state.current));
-  });
+  // on a TV the TV's own keyboard types into the menu's box and the list's
+  searchWithKeyboard(els.menuSearch, typedInMenuSearch);
+  searchWithKeyboard(listEls.search, listSearchChanged);
 }

@@ -1,12 +1,14 @@
 // The favorite channels: the set in `state`, stored per account, a press of
 // a star, the favorites another TV changed, and every star that shows one
-// (the player's here, the guide's through its hook, the list's rows by the
-// list itself, which follows `onFavoritesChanged`).
+// (the guide's through its hook; the list's rows and the player's star by
+// their drawers, which follow `onFavoritesChanged`).
 import { hooks } from '../core/hooks';
-import { els } from '../core/shell';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
 import { channelScope } from './filter';
+
+/** Per-account name of the favorite channels. */
+export const FAVORITES_NAME = 'favorites';
 
 /** What changed: the channels whose star flipped, and whether a press on a star did it (else a reload). */
 export interface FavoritesChange {
@@ -46,17 +48,14 @@ export function paintStar(button: HTMLButtonElement, onOrId: boolean | string, g
   button.title = on ? 'Remove from favorites' : 'Add to favorites';
 }
 
-/** Repaints the stars of one channel this module does not leave to their drawers: its guide row's and the player's. */
+/** Repaints the star of one channel this module does not leave to its drawer: its guide row's. */
 function repaintStars(id: string): void {
-  const on = state.favorites.has(id);
   hooks.paintGuideStar(id);
-  const cur = state.current;
-  if (cur && String(cur.stream_id) === id && !state.media) paintStar(els.nowStar, on, cur._name);
 }
 
 function saveFavorites(): void {
   try {
-    store.set(accountKey('favorites'), [...state.favorites]);
+    store.set(accountKey(FAVORITES_NAME), [...state.favorites]);
   } catch {
     /* no signed-in account: nothing to keep them under */
   }
@@ -66,7 +65,7 @@ function saveFavorites(): void {
 export function loadFavorites(): void {
   let list: unknown = [];
   try {
-    list = store.get<unknown>(accountKey('favorites'), []);
+    list = store.get<unknown>(accountKey(FAVORITES_NAME), []);
   } catch {
     /* no signed-in account */
   }
@@ -80,7 +79,7 @@ export function loadFavorites(): void {
 
 /** The signed-in account's favorite channels as stored, at its start (nothing is drawn yet). */
 export function readFavorites(): void {
-  const favs = store.get<unknown>(accountKey('favorites'), []);
+  const favs = store.get<unknown>(accountKey(FAVORITES_NAME), []);
   state.favorites = new Set(Array.isArray(favs) ? favs.map((f) => String(f)) : []);
 }
 

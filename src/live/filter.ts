@@ -4,6 +4,7 @@ import { state } from '../core/state';
 import type { CountryGroup } from '../core/state';
 import type { Stream, View } from '../core/types';
 import { leagueStreams } from './leagues';
+import { currentLineup } from './lineup';
 import type { SectionKey } from './sections';
 
 /** The channel scope of a view: a guide's scope, or the view itself (not a copy). */
@@ -155,4 +156,32 @@ export function filteredStreams(view: View = state.view, query?: string): Stream
   const list = scopeStreams(channelScope(view));
   if (!q) return list;
   return search(list, q);
+}
+
+/**
+ * How many channels the closed lock keeps out of a view's scope: the number
+ * of the "N locked" line where their rows would be. A search counts none (the
+ * line would tell that a locked channel matches); a single category or the
+ * favorites count their own; a section, a country or all channels count
+ * every locked one, since a locked category's country is not worked out.
+ */
+export function lockedInScope(view: View = state.view, query?: string): number {
+  if (!state.lockedChannels) return 0;
+  const q = query ?? (view.level === 'guide' ? state.guideQuery : state.query);
+  if (q) return 0;
+  const scope = channelScope(view);
+  const section = scope.section;
+  if (section === 'league') return 0;
+  const single = section === 'fav' || (section !== undefined && LIVE_SECTIONS.has(section) && scope.category !== undefined && scope.category !== 'all');
+  if (!single) return state.lockedChannels;
+  const l = currentLineup();
+  const hiddenCats = new Set(l.hiddenCats);
+  const hidden = new Set(l.hiddenChannels);
+  let n = 0;
+  for (const s of state.providerLists.streams) {
+    const id = String(s.stream_id);
+    if (section === 'fav' ? !state.favorites.has(id) : s._cat !== scope.category) continue;
+    if (!state.byId.has(id) && !hidden.has(id) && !hiddenCats.has(s._cat)) n++;
+  }
+  return n;
 }

@@ -12,10 +12,10 @@ import { LEAGUES, leagueLogo, leagueStreams, leagueTitle } from './leagues';
 import { lockedLineButton } from './lineup-actions';
 import { countriesFor, favoriteCount, plural, SECTIONS, sectionCount } from './sections';
 
-export const HOME_ORDER = ['History', 'Favorites', 'Recordings', 'Movies', 'TV Shows', 'Sports', 'News Channels'];
+const HOME_ORDER = ['History', 'Favorites', 'Recordings', 'Movies', 'TV Shows', 'Sports', 'News Channels'];
 
 /** The start page's screen: the favorites' guide needs the favorite channels, so live works it out for core. */
-export function pickStartView(): View {
+function pickStartView(): View {
   const page = startPage();
   if (page === 'history') return { level: 'history' };
   if (page === 'favorites') return guideView({ section: favoriteCount() > 0 ? 'fav' : 'all' });

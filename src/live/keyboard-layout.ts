@@ -15,8 +15,8 @@ export interface KbKey {
 }
 
 export const KEY_DELETE = '⌫';
-export const KEY_SPACE = 'Space';
-export const KEY_CLEAR = 'Clear';
+const KEY_SPACE = 'Space';
+const KEY_CLEAR = 'Clear';
 export const KEY_DONE = 'Done';
 
 function plainRow(chars: string): KbKey[] {

@@ -7,9 +7,8 @@ import './keyboard.css';
 import { h } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { closeOptions } from '../core/popup';
-import { els } from '../core/shell';
 import { state } from '../core/state';
-import { typedInListSearch, typedInMenuSearch } from './channel-list';
+import { typedBy } from './lazy';
 import { applyKey, KB_HOME, KB_ROWS, KEY_DELETE, KEY_DONE, kbMove, typedChar, type KbPos } from './keyboard-layout';
 
 /** Presses of the key buttons this soon after opening are the OK that opened it. */
@@ -21,8 +20,19 @@ interface Kb {
   text: HTMLElement;
   keys: HTMLButtonElement[][];
   input: HTMLInputElement | null;
+  /** a text typed for its own sake (a name of the household's), not into a search box */
+  edit: KbEdit | null;
   value: string;
   armedAt: number;
+}
+
+export interface KbEdit {
+  title: string;
+  value: string;
+  /** the typed text once "Done" is pressed; Back leaves without it */
+  done: (value: string) => void;
+  /** where the highlight goes when Back closes the keyboard */
+  returnTo: HTMLElement | null;
 }
 
 let kb: Kb | null = null;
@@ -40,7 +50,7 @@ function build(): Kb {
   );
   const grid = h('div', { class: 'kb-keys' }, keys.flat());
   const panel = h('div', { class: 'kb-panel', role: 'dialog', 'aria-label': 'Search keyboard' }, title, text, grid);
-  return { panel, title, text, keys, input: null, value: '', armedAt: 0 };
+  return { panel, title, text, keys, input: null, edit: null, value: '', armedAt: 0 };
 }
 
 export function kbIsOpen(): boolean {
@@ -64,32 +74,50 @@ function posOf(el: Element | null): KbPos | null {
   return null;
 }
 
+function open(k: Kb, title: string, value: string, returnTo: HTMLElement | null): void {
+  k.value = value;
+  k.title.textContent = title;
+  showText(k);
+  k.armedAt = performance.now() + KB_ARM_MS;
+  document.body.append(k.panel);
+  state.options = { backdrop: k.panel, returnTo };
+  focusKey(KB_HOME);
+}
+
 export function kbShow(box: HTMLInputElement): void {
   if (kbIsOpen()) return;
   closeOptions(false);
   kb ??= build();
   kb.input = box;
-  kb.value = box.value;
-  kb.title.textContent = box.getAttribute('aria-label') || 'Search';
-  showText(kb);
-  kb.armedAt = performance.now() + KB_ARM_MS;
-  document.body.append(kb.panel);
-  state.options = { backdrop: kb.panel, returnTo: box };
-  focusKey(KB_HOME);
+  kb.edit = null;
+  open(kb, box.getAttribute('aria-label') || 'Search', box.value, box);
+}
+
+/** Types a text with the remote alone (a name of the household's own): "Done" hands it over. */
+export function kbEdit(edit: KbEdit): void {
+  closeOptions(false);
+  kb ??= build();
+  kb.input = null;
+  kb.edit = edit;
+  open(kb, edit.title, edit.value, edit.returnTo);
 }
 
 export function kbDone(): void {
   const box = kb?.input ?? null;
+  const edit = kb?.edit ?? null;
+  const value = kb?.value ?? '';
   closeOptions(false);
+  if (edit) {
+    if (kb) kb.edit = null;
+    edit.done(value);
+    return;
+  }
   if (!hooks.focusContent()) box?.focus();
 }
 
 /** Tells the box's owner what the keyboard typed; answers the box the typing moved to, if it moved. */
 function typedInto(box: HTMLInputElement): HTMLInputElement | null {
-  if (box === els.menuSearch) return typedInMenuSearch();
-  if (box === els.search) typedInListSearch();
-  else if (box === els.guideSearch) hooks.typedInGuideSearch();
-  return null;
+  return typedBy(box)?.() ?? null;
 }
 
 export function kbPress(key: string, button: HTMLElement | null, typed: boolean): void {

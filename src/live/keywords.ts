@@ -10,9 +10,9 @@
  */
 const LATIN_WORD = 'A-Za-z0-9_\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u024F\\u1E00-\\u1EFF';
 export const WORD_EDGE_BEFORE = `(?<![${LATIN_WORD}])`;
-export const WORD_EDGE_AFTER = `(?![${LATIN_WORD}])`;
+const WORD_EDGE_AFTER = `(?![${LATIN_WORD}])`;
 
-export function escapeRe(text: string): string {
+function escapeRe(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
@@ -42,7 +42,7 @@ export const SPORTS_RE = wholeWordRe([
 
 export const NEWS_RE = wholeWordRe(['NEWS']);
 
-/** Categories of sport, in the library's sense as well as the live one. */
+/** Live categories of sport (the soccer page's sports categories beside `SPORTS_RE`). */
 export const SPORTS_CAT_RE = wholeWordRe([
   'SOCCER', 'SOC', 'SPORT', 'SPORTS', 'WWE', 'UFC', 'BOXING', 'WRESTLING', 'NFL', 'NBA', 'NHL', 'MLB',
   /FORMULA ?1/, 'F1', 'RUGBY', 'AFL', 'WORKOUT', 'FITNESS', 'CONCERT', 'CONCERTS',

@@ -16,7 +16,7 @@ const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
 /** An event that started longer ago than this is over. */
-export const FEED_STALE_MS = 4 * HOUR_MS;
+const FEED_STALE_MS = 4 * HOUR_MS;
 export const LEAGUE_CACHE_MS = 15 * MINUTE_MS;
 /** A yearless start further than this from now belongs to the year before or after. */
 const YEAR_WRAP_MS = 180 * DAY_MS;
@@ -44,7 +44,7 @@ export interface League {
   logo: string;
 }
 
-export const COLLEGE_NETWORKS = new RegExp(
+const COLLEGE_NETWORKS = new RegExp(
   [
     /ACC ?NETWORK|BIG TEN NETWORK|SEC ?NETWORK|PAC[ -]?12|LONGHORN NETWORK|FOX SPORTS COLLEGE/.source,
     wholeWordRe(['ACCN', 'BTN', 'SECN']).source,

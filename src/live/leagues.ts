@@ -76,7 +76,7 @@ function catNameOf(c: LeagueCache, s: Stream): string {
 }
 
 /** The category name of a loaded channel (empty when the provider lists none). */
-export function categoryNameOf(s: Stream): string {
+function categoryNameOf(s: Stream): string {
   return catNameOf(freshCache(), s);
 }
 

@@ -4,8 +4,20 @@ import { h } from '../core/dom';
 import type { HoldAction } from '../core/hooks';
 import { browsedChannels, state } from '../core/state';
 import type { Stream } from '../core/types';
-import { currentLineup, hideCategories, hideChannel, lockedLine, moveItem, providerCategoryName, renameItem } from './lineup';
-import { lockSet, openLock, setLocked } from './lock';
+import {
+  currentLineup,
+  hideCategories,
+  hideChannel,
+  hideLibraryItem,
+  lockedLine,
+  moveItem,
+  providerCategoryName,
+  renameItem,
+  titleKey,
+  type TitleKind,
+} from './lineup';
+import { isLocked, lockSet, openLock, setLocked } from './lock';
+import type { LockChoice } from './lineup-rules';
 import { askHouseholdPin, openMove, openRename } from './lazy';
 // the locked line's look (the PIN pad and the line-up's pop-ups share the sheet)
 import './lineup.css';
@@ -36,8 +48,18 @@ export function channelLineupActions(stream: Stream, list: readonly Stream[] = b
         save: (name) => renameItem('channel', id, name),
       }),
   });
-  if (lockSet()) out.push({ label: '🔒 Lock', run: withPin(() => setLocked('channels', id, true)) });
+  out.push(...lockActions('channels', id));
   return out;
+}
+
+/**
+ * "🔒 Lock" when a PIN is set, or "🔓 Unlock" for what is locked (it shows
+ * only while the lock is open); either asks for the PIN while the lock is closed.
+ */
+function lockActions(kind: keyof LockChoice, id: string): HoldAction[] {
+  if (!lockSet()) return [];
+  const on = isLocked(kind, id);
+  return [{ label: on ? '🔓 Unlock' : '🔒 Lock', run: withPin(() => setLocked(kind, id, !on)) }];
 }
 
 /** A category's choices; `siblings` are the categories listed with it, in order (for moving it). */
@@ -57,8 +79,17 @@ export function categoryLineupActions(id: string, name: string, siblings: readon
       openRename({ title: `Rename ${name}`, current: own ?? provider, provider, save: (text) => renameItem('cat', id, text) });
     },
   });
-  if (lockSet()) out.push({ label: '🔒 Lock', run: withPin(() => setLocked('cats', id, true)) });
+  out.push(...lockActions('cats', id));
   return out;
+}
+
+/** A movie or show category's choices (`what` 'cat'), or a single title's. */
+export function libraryLineupActions(what: 'cat' | 'title', kind: TitleKind, id: string, name: string): HoldAction[] {
+  const key = titleKey(kind, id);
+  return [
+    { label: '🚫 Hide', run: () => hideLibraryItem(what, key, name, true) },
+    ...lockActions(what === 'cat' ? 'vodCats' : 'titles', key),
+  ];
 }
 
 /** A country tile's choice: every category of the country hidden at once. */
@@ -66,9 +97,13 @@ export function countryLineupActions(catIds: readonly string[]): HoldAction[] {
   return [{ label: '🚫 Hide', run: () => hideCategories(catIds, true) }];
 }
 
-/** "N locked · Enter PIN to show", as a control that asks for the PIN; null when the lock keeps nothing out. */
-export function lockedLineButton(cls: string): HTMLButtonElement | null {
-  const text = lockedLine(state.lockedChannels);
+/**
+ * "N locked · Enter PIN to show", as a control that asks for the PIN; null
+ * when the lock keeps nothing out. N is the channels kept out, or `count`
+ * (the titles or categories a library list lost to the lock).
+ */
+export function lockedLineButton(cls: string, count: number = state.lockedChannels): HTMLButtonElement | null {
+  const text = lockedLine(count);
   if (!text) return null;
   const b = h('button', { type: 'button', class: `${cls} locked-line` }, h('span', { class: 'tile-icon', 'aria-hidden': 'true' }, '🔒'), h('span', { class: 'tile-title' }, text));
   b.addEventListener('click', () => askHouseholdPin('Enter the PIN', openLock, b));

@@ -17,6 +17,12 @@ export interface Lineup {
   catOrder: string[];
   /** channels that come first, in this order */
   channelOrder: string[];
+  /** hidden movie and show categories, as `movie:<id>` and `series:<id>` */
+  hiddenVodCats: string[];
+  /** hidden single movies and shows, as `movie:<id>` and `series:<id>` */
+  hiddenTitles: string[];
+  /** the names of the hidden library items as they were shown, for the list of hidden things in Settings */
+  vodNames: Record<string, string>;
 }
 
 /** What the parental lock keeps out while it is closed (ids as text). */
@@ -30,7 +36,17 @@ export interface LockChoice {
 }
 
 export function emptyLineup(): Lineup {
-  return { hiddenCats: [], hiddenChannels: [], catNames: {}, channelNames: {}, catOrder: [], channelOrder: [] };
+  return {
+    hiddenCats: [],
+    hiddenChannels: [],
+    catNames: {},
+    channelNames: {},
+    catOrder: [],
+    channelOrder: [],
+    hiddenVodCats: [],
+    hiddenTitles: [],
+    vodNames: {},
+  };
 }
 
 export function emptyLockChoice(): LockChoice {
@@ -82,6 +98,9 @@ export function readLineup(raw: unknown): Lineup {
     channelNames: names(r.channelNames),
     catOrder: ids(r.catOrder),
     channelOrder: ids(r.channelOrder),
+    hiddenVodCats: ids(r.hiddenVodCats),
+    hiddenTitles: ids(r.hiddenTitles),
+    vodNames: names(r.vodNames),
   };
 }
 
@@ -105,7 +124,7 @@ export interface Shown {
  * in their own order. An id of `order` that is not among the items (the
  * provider dropped it) is passed over, so the others keep their places.
  */
-export function customOrder<T>(items: readonly T[], order: readonly string[], idOf: (item: T) => string): T[] {
+function customOrder<T>(items: readonly T[], order: readonly string[], idOf: (item: T) => string): T[] {
   if (order.length === 0) return items.slice();
   const rank = new Map<string, number>();
   for (let i = 0; i < order.length; i++) rank.set(order[i], i);
@@ -128,7 +147,7 @@ export function customOrder<T>(items: readonly T[], order: readonly string[], id
  * after every hide would take longer than a frame on a TV; this takes the
  * time of the ones taken out. It is read-only, as `state.byId` is.
  */
-export class ShownChannels implements IdLookup<Stream> {
+class ShownChannels implements IdLookup<Stream> {
   readonly size: number;
 
   constructor(
@@ -348,4 +367,124 @@ export function adultCategoryIds(categories: readonly Category[], streams: reado
     if (marked.has(id) || isAdultCategory(c as { category_name?: unknown; is_adult?: unknown })) out.push(id);
   }
   return out;
+}
+
+// ---------------------------------------------------------------- the library
+
+/** The two kinds of library titles, as the keys of the line-up and the lock name them. */
+export type TitleKind = 'movie' | 'series';
+
+/** A library category or title as the line-up and the lock store it: `movie:<id>`, `series:<id>`. */
+export function titleKey(kind: TitleKind, id: string): string {
+  return `${kind}:${id}`;
+}
+
+interface KindRule {
+  hiddenCats: ReadonlySet<string>;
+  hiddenTitles: ReadonlySet<string>;
+  lockedCats: ReadonlySet<string>;
+  lockedTitles: ReadonlySet<string>;
+  /** nothing of this kind is hidden or locked */
+  none: boolean;
+}
+
+/** What the library leaves out, made once per change of the line-up or the lock. */
+export interface TitleRule {
+  readonly movie: KindRule;
+  readonly series: KindRule;
+}
+
+function ofKind(keys: readonly string[], kind: TitleKind): Set<string> {
+  const prefix = `${kind}:`;
+  const out = new Set<string>();
+  for (const k of keys) if (k.startsWith(prefix) && k.length > prefix.length) out.add(k.slice(prefix.length));
+  return out;
+}
+
+/** The library's rule from a profile's line-up and, while the lock is closed, its choices. */
+export function titleRule(lineup: Lineup, lock: LockChoice | null): TitleRule {
+  const kind = (k: TitleKind): KindRule => {
+    const r = {
+      hiddenCats: ofKind(lineup.hiddenVodCats, k),
+      hiddenTitles: ofKind(lineup.hiddenTitles, k),
+      lockedCats: ofKind(lock ? lock.vodCats : [], k),
+      lockedTitles: ofKind(lock ? lock.titles : [], k),
+    };
+    return { ...r, none: !r.hiddenCats.size && !r.hiddenTitles.size && !r.lockedCats.size && !r.lockedTitles.size };
+  };
+  return { movie: kind('movie'), series: kind('series') };
+}
+
+/** What a list shows after the rule, and how many of its entries the closed lock keeps out. */
+export interface RuleShown<T> {
+  shown: T[];
+  locked: number;
+}
+
+/** The title facts the rule judges: its id, its category when known, its TMDB id when the provider gives one. */
+export interface TitleFacts {
+  id: string;
+  cat?: string;
+  tmdb?: string;
+}
+
+/**
+ * The entries of a list of titles (or of entries holding one: history,
+ * favorites) that the library may show: not hidden, not kept out by the
+ * closed lock, neither the title itself nor its category. A title left out
+ * takes its other copies (the same TMDB id: the 4K version, the one in
+ * another category) with it. What is hidden is not counted as locked. With
+ * nothing of the kind left out the list itself is answered, so a list's
+ * sorted copies stay its own.
+ */
+export function applyTitleRule<T>(kind: TitleKind, list: readonly T[], rule: TitleRule, facts: (entry: T) => TitleFacts): RuleShown<T> {
+  const r = rule[kind];
+  if (r.none) return { shown: list as T[], locked: 0 };
+  const byCat = r.hiddenCats.size > 0 || r.lockedCats.size > 0;
+  // the TMDB ids of the titles left out by id, so their copies go with them
+  let hiddenTmdb: Set<string> | null = null;
+  let lockedTmdb: Set<string> | null = null;
+  if (r.hiddenTitles.size || r.lockedTitles.size) {
+    hiddenTmdb = new Set();
+    lockedTmdb = new Set();
+    for (const entry of list) {
+      const f = facts(entry);
+      if (!f.tmdb) continue;
+      if (r.hiddenTitles.has(f.id)) hiddenTmdb.add(f.tmdb);
+      else if (r.lockedTitles.has(f.id)) lockedTmdb.add(f.tmdb);
+    }
+  }
+  const shown: T[] = [];
+  let locked = 0;
+  for (const entry of list) {
+    const f = facts(entry);
+    const cat = byCat && f.cat !== undefined ? f.cat : null;
+    if ((cat !== null && r.hiddenCats.has(cat)) || r.hiddenTitles.has(f.id) || (f.tmdb && hiddenTmdb?.has(f.tmdb))) continue;
+    if ((cat !== null && r.lockedCats.has(cat)) || r.lockedTitles.has(f.id) || (f.tmdb && lockedTmdb?.has(f.tmdb))) {
+      locked++;
+      continue;
+    }
+    shown.push(entry);
+  }
+  return { shown, locked };
+}
+
+/** The library categories that show: not hidden, not locked while the lock is closed. */
+export function applyCategoryRule<T extends { id: string }>(kind: TitleKind, cats: readonly T[], rule: TitleRule): RuleShown<T> {
+  const r = rule[kind];
+  if (r.none || (!r.hiddenCats.size && !r.lockedCats.size)) return { shown: cats as T[], locked: 0 };
+  const shown: T[] = [];
+  let locked = 0;
+  for (const c of cats) {
+    if (r.hiddenCats.has(c.id)) continue;
+    if (r.lockedCats.has(c.id)) locked++;
+    else shown.push(c);
+  }
+  return { shown, locked };
+}
+
+/** Whether the closed lock keeps a title out (by itself or by its category, when known). */
+export function titleLocked(lock: LockChoice | null, kind: TitleKind, id: string, cat?: string): boolean {
+  if (!lock) return false;
+  return lock.titles.includes(titleKey(kind, id)) || (cat !== undefined && cat !== '' && lock.vodCats.includes(titleKey(kind, cat)));
 }

@@ -5,11 +5,23 @@
 // `lineupChanged`, which start-up answers by making the lists again.
 import { hooks } from '../core/hooks';
 import { state } from '../core/state';
-import { accountKey, store } from '../core/store';
-import type { Category, Stream } from '../core/types';
+import { accountKey, readText, store } from '../core/store';
+import type { Category, Media, Stream } from '../core/types';
 import type { IdLookup } from '../core/util';
-import { applyLineup, moveInOrder, ownName, pruneOrder, readLineup, type Lineup } from './lineup-rules';
+import {
+  applyLineup,
+  moveInOrder,
+  ownName,
+  pruneOrder,
+  readLineup,
+  titleLocked,
+  titleRule,
+  type Lineup,
+  type TitleKind,
+  type TitleRule,
+} from './lineup-rules';
 import { closedChoice } from './lock';
+import { LOCK_NAME } from '../core/key-forms';
 
 export * from './lineup-rules';
 
@@ -85,7 +97,7 @@ export function hideChannel(id: string, hide: boolean): void {
 
 /** Every hidden channel and category shown again. */
 export function showEverything(): void {
-  saveLineup({ ...currentLineup(), hiddenCats: [], hiddenChannels: [] });
+  saveLineup({ ...currentLineup(), hiddenCats: [], hiddenChannels: [], hiddenVodCats: [], hiddenTitles: [], vodNames: {} });
 }
 
 /** A name of the household's own; an empty one brings the provider's back. */
@@ -115,4 +127,67 @@ export function resetOrder(): void {
 export function providerCategoryName(id: string): string {
   const c = state.providerLists.categories.find((x) => String(x.category_id) === id);
   return String(c?.category_name ?? '');
+}
+
+/**
+ * Whether the closed lock keeps a channel the provider lists out of the
+ * lists. One the household hid is not locked out: hiding is its own choice,
+ * so what it hid while watching plays on.
+ */
+export function channelLockedOut(id: string): boolean {
+  if (state.byId.has(id)) return false;
+  const s = state.providerLists.byId.get(id);
+  if (!s) return false;
+  const l = currentLineup();
+  return !l.hiddenChannels.includes(id) && !l.hiddenCats.includes(s._cat);
+}
+
+// ---------------------------------------------------------------- the library
+
+function storedText(name: string): string | null {
+  try {
+    return readText(accountKey(name));
+  } catch {
+    return null;
+  }
+}
+
+let ruleMade: { stamp: string; rule: TitleRule } | null = null;
+
+/**
+ * The library's rule as the line-up and the lock stand now. It is made
+ * again only when one of them changed (the stored texts and whether the lock
+ * is open say so), so a list filtered by it once keeps its filtered copy.
+ */
+export function currentTitleRule(): TitleRule {
+  const stamp = `${state.lockOpen ? 1 : 0}\n${storedText(LINEUP_NAME) ?? ''}\n${storedText(LOCK_NAME) ?? ''}`;
+  if (ruleMade?.stamp !== stamp) ruleMade = { stamp, rule: titleRule(currentLineup(), closedChoice()) };
+  return ruleMade.rule;
+}
+
+/** Hides a movie or show category (`cat`) or a single title, or shows it again; keys as `titleKey` makes them. */
+export function hideLibraryItem(what: 'cat' | 'title', key: string, name: string, hide: boolean): void {
+  const l = currentLineup();
+  const field = what === 'cat' ? 'hiddenVodCats' : 'hiddenTitles';
+  const rest = without(l[field], key);
+  const names = { ...l.vodNames };
+  const own = ownName(name);
+  if (hide && own) names[key] = own;
+  else delete names[key];
+  saveLineup({ ...l, [field]: hide ? rest.concat(key) : rest, vodNames: names });
+}
+
+/** The library kind and title id of what plays, or null for a channel or a recording. */
+export function mediaTitle(media: Media): { kind: TitleKind; id: string; cat?: string } | null {
+  if (media.kind === 'movie') return { kind: 'movie', id: String(media.id), cat: media.cat };
+  if (media.kind !== 'episode') return null;
+  const series = media.series as { id?: unknown } | null | undefined;
+  if (!series || typeof series !== 'object' || series.id === undefined || series.id === null) return null;
+  return { kind: 'series', id: String(series.id), cat: media.cat };
+}
+
+/** Whether the closed lock keeps out the movie or the show of an episode (the title itself, or its category when the record knows it). */
+export function mediaLocked(media: Media): boolean {
+  const t = mediaTitle(media);
+  return !!t && titleLocked(closedChoice(), t.kind, t.id, t.cat);
 }

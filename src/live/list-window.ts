@@ -5,7 +5,7 @@
 // hands in its measures and the window it holds.
 
 /** Rows drawn past each edge of the visible part. */
-export const OVERSCAN = 10;
+const OVERSCAN = 10;
 /** The window moves once the visible part, or the highlight, comes this close to its edge. */
 export const SLACK = 5;
 
@@ -28,7 +28,7 @@ export function clampIndex(i: number, count: number): number {
 }
 
 /** The rows the scroller shows at a scroll position: the first and one past the last. */
-export function visibleAt(scrollTop: number, m: ListMeasure): [number, number] {
+function visibleAt(scrollTop: number, m: ListMeasure): [number, number] {
   return [Math.floor((scrollTop - m.top) / m.pitch), Math.ceil((scrollTop - m.top + m.height) / m.pitch)];
 }
 

@@ -15,11 +15,10 @@ import {
   waitLeft,
   type PinRecord,
 } from './pin-rules';
+import { LOCK_NAME } from '../core/key-forms';
 
 export * from './pin-rules';
 
-/** Per provider login, never per profile (see PROFILE_SHARED): the lock is the household's. */
-export const LOCK_NAME = 'parentalLock';
 /** Whole TV, never synced: the wrong tries in a row and the wait, so a reload does not end it. */
 export const PIN_TRIES_KEY = 'tovik.pinTries';
 

@@ -127,7 +127,7 @@ export function showInitials(box: HTMLElement, text: string): void {
  * An image link shown through `loader` (at once, lazily by the browser, when
  * there is none), or the name's initials when there is no usable link or it fails.
  */
-export function logoParts(link: string, name: string, className = 'logo-box', loader?: LogoLoader, fallbackText?: string): Logo {
+function logoParts(link: string, name: string, className = 'logo-box', loader?: LogoLoader, fallbackText?: string): Logo {
   const box = h('span', { class: className });
   const fallback = () => showInitials(box, fallbackText ?? initials(name));
   const url = logoUrl(link);
@@ -165,7 +165,7 @@ export function logoImage(link: string, name: string, className = 'logo-box', lo
 }
 
 /** A channel's logo parts; `logo-box` lets the guide's cells style the same node. */
-export function channelLogo(stream: Stream, loader?: LogoLoader): Logo {
+function channelLogo(stream: Stream, loader?: LogoLoader): Logo {
   return logoParts(typeof stream.stream_icon === 'string' ? stream.stream_icon : '', stream._name, 'ch-logo logo-box', loader);
 }
 

@@ -4,6 +4,8 @@
 import { h, setChildren } from '../core/dom';
 import { closeOptions, openPopup } from '../core/popup';
 import { state } from '../core/state';
+import { IS_TV } from '../core/flags';
+import { kbEdit } from './lazy';
 import { OWN_NAME_MAX } from './lineup-rules';
 import './lineup.css';
 
@@ -84,8 +86,13 @@ export interface RenameAsk {
   returnTo?: HTMLElement | null;
 }
 
-/** A name of the household's own: a text box, "Save", and the provider's name back. */
-export function openRename(ask: RenameAsk): void {
+/**
+ * A name of the household's own: a text box, "Save", and the provider's name
+ * back. On a TV the box takes no system keyboard: OK on it opens the app's
+ * own, and "Done" there brings the pop-up back with the typed name, "Save"
+ * highlighted.
+ */
+export function openRename(ask: RenameAsk, typed = false): void {
   closeOptions(false);
   const input = h('input', { type: 'text', class: 'rename-box', maxlength: OWN_NAME_MAX, autocomplete: 'off', spellcheck: 'false', 'aria-label': ask.title });
   input.value = ask.current;
@@ -116,7 +123,26 @@ export function openRename(ask: RenameAsk): void {
     e.preventDefault();
     e.stopPropagation();
   });
-  openPopup(form, ask.returnTo ?? undefined, false);
-  input.focus();
-  input.select();
+  const backdrop = openPopup(form, ask.returnTo ?? undefined, false);
+  if (IS_TV) {
+    input.readOnly = true;
+    input.inputMode = 'none';
+    const type = (): void => {
+      if (state.options?.backdrop !== backdrop) return;
+      const back = state.options.returnTo;
+      kbEdit({ title: ask.title, value: input.value, returnTo: back, done: (name) => openRename({ ...ask, current: name, returnTo: back }, true) });
+    };
+    input.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter') return;
+      e.preventDefault();
+      e.stopPropagation();
+      type();
+    });
+    input.addEventListener('click', type);
+  }
+  if (typed) save.focus();
+  else {
+    input.focus();
+    input.select();
+  }
 }

@@ -16,7 +16,7 @@ const SALT_BYTES = 16;
 const HASH_BITS = 256;
 
 /** Wrong PINs in a row after which each further try waits. */
-export const PIN_TRIES = 5;
+const PIN_TRIES = 5;
 export const PIN_WAIT_MS = 60_000;
 
 /** The PIN as stored and synced: never the digits themselves. */

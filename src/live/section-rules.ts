@@ -59,7 +59,7 @@ export const COUNTRIES: readonly CountryRecord[] = [
 export const OTHER_COUNTRY: CountryRecord = { code: 'INT', name: 'International & other', aliases: [] };
 
 /** USA, Canada and the United Kingdom always lead a section's countries. */
-export const PINNED_COUNTRIES = 3;
+const PINNED_COUNTRIES = 3;
 
 export const COUNTRY_BY_ALIAS: ReadonlyMap<string, CountryRecord> = (() => {
   const map = new Map<string, CountryRecord>();
@@ -68,7 +68,7 @@ export const COUNTRY_BY_ALIAS: ReadonlyMap<string, CountryRecord> = (() => {
 })();
 
 /** Short aliases distinctive enough to be believed anywhere in a name. */
-export const MATCH_ANYWHERE: readonly string[] = ['USA', 'UK', 'UKD', 'CND'];
+const MATCH_ANYWHERE: readonly string[] = ['USA', 'UK', 'UKD', 'CND'];
 
 /** Aliases believed anywhere in a name; two-letter codes such as IN or IT are ordinary words there. */
 export const ANYWHERE_ALIASES: readonly string[] = [...COUNTRY_BY_ALIAS.keys()].filter(

@@ -117,13 +117,13 @@ function notInArchive(token: number, code: number): boolean {
 }
 
 /** Plays the archived programme again from where it was (Retry). */
-export function replayArchive(): void {
+function replayArchive(): void {
   const a = state.archive;
   if (a) playArchive(a.stream, a.programme, Math.floor(archivePosition()));
 }
 
 /** Ends what catch-up holds: every stop of the player calls it. */
-export function endArchive(): void {
+function endArchive(): void {
   if (settleTimer !== null) clearTimeout(settleTimer);
   settleTimer = null;
   pending = null;
@@ -158,7 +158,7 @@ export function archivePosition(): number {
 }
 
 /** The programme's length in seconds. */
-export function archiveDuration(): number {
+function archiveDuration(): number {
   const a = state.archive;
   return a ? (a.programme.end - a.programme.start) / 1000 : 0;
 }

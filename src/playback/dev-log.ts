@@ -18,7 +18,7 @@ export interface EpisodeFacts {
 
 const NO_FACTS: EpisodeFacts = { series: null, epsLoaded: false, seasonLen: 0, seasons: '', next: null };
 
-export const DEV_LOG_PATH = '/dbg';
+const DEV_LOG_PATH = '/dbg';
 /** How often a development build says the page is alive, so a gap shows when the page was stopped. */
 export const PAGE_TICK_MS = 5000;
 
@@ -31,7 +31,7 @@ function post(body: string): void {
 }
 
 /** The line of one decision: what it was, the media and what the page knows of its show. */
-export function endLogLine(what: string, extra: Record<string, unknown> = {}, facts: EpisodeFacts = NO_FACTS): string {
+function endLogLine(what: string, extra: Record<string, unknown> = {}, facts: EpisodeFacts = NO_FACTS): string {
   return JSON.stringify({
     what,
     media: state.media?.title ?? null,

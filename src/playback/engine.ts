@@ -8,9 +8,10 @@
 // Every continuation that can arrive late (engine load, engine events, a
 // refused play request, the watchdog) carries the `playToken` taken when its
 // play started and gives up once a stop has moved the token on.
-import { stallTimeoutMs } from '../core/flags';
+import { IS_TV, stallTimeoutMs } from '../core/flags';
 import { nativeCall, nativeHas, onNativePlayer } from '../core/native';
 import { els, hideOverlay, overlayHasAction, showOverlay } from '../core/shell';
+import { playerEls } from './panel';
 import { state, type EngineHandle } from '../core/state';
 import { CAPTIONS_KEY } from '../core/key-forms';
 import { store, writeText } from '../core/store';
@@ -83,10 +84,11 @@ export function onStop(step: () => void): void {
 
 export function stopPlayback(): void {
   endWarm();
+  holdControlsForStop();
   els.video.classList.remove('live');
   for (const step of stopSteps) step();
   state.resumePending = false;
-  els.resumeChip.hidden = true;
+  playerEls.resumeChip.hidden = true;
   state.playToken++;
   clearStallTimer();
   retryPlay = null;
@@ -118,6 +120,42 @@ export function stopPlayback(): void {
   quietly(() => v.load());
 }
 
+// ---------------------------------------------------------------- the video's own controls
+
+// The browser's controls restyle on every step of a stop and a start (the
+// source emptied, its states, play), more work on the press than the page's
+// own drawing, and the loading note covers them meanwhile: they go off on a
+// stop and stay off through a start in the page until its picture shows or
+// it fails; a stop that no start in the page follows in its task gives them
+// back.
+let starting = false;
+let startedSinceStop = false;
+
+/**
+ * The video's own controls: none on a TV or in the app's fullscreen, and
+ * hidden while a play in the page starts (by a class: taking the attribute
+ * away and back costs more than the restyling it spares).
+ */
+export function paintControls(): void {
+  const v = els.video;
+  const want = !IS_TV && !state.fullscreen;
+  if (v.controls !== want) v.controls = want;
+  if (v.classList.contains('starting') !== starting) v.classList.toggle('starting', starting);
+}
+
+function setStarting(on: boolean): void {
+  starting = on;
+  paintControls();
+}
+
+function holdControlsForStop(): void {
+  startedSinceStop = false;
+  setStarting(true);
+  queueMicrotask(() => {
+    if (!startedSinceStop) setStarting(false);
+  });
+}
+
 // ---------------------------------------------------------------- failures
 
 /** Retry of the play under way: the play that started last says how it starts again. */
@@ -146,12 +184,15 @@ export function onPageStart(step: () => void): () => void {
 /** A play starts in the page's own player: its loading note and watchdog, and those listening. */
 export function startInPage(title: string, token: number): void {
   showOverlay('loading', `Loading ${title}…`);
+  startedSinceStop = true;
+  setStarting(true);
   armStallTimer(token);
   for (const step of startSteps) step();
 }
 
 export function playFailed(token: number, title: string, detail: string): void {
   if (token !== state.playToken) return;
+  setStarting(false);
   let text = detail;
   // A playlist account has no format buttons, so there is nothing to switch;
   // an archive is asked for in one format only.
@@ -177,7 +218,7 @@ export function unmuteAfterGesture(): void {
     document.removeEventListener('pointerdown', unmuteAfterGesture, true);
     document.removeEventListener('keydown', unmuteAfterGesture, true);
   }
-  els.unmuteChip.hidden = true;
+  playerEls.unmuteChip.hidden = true;
   if (state.autoMuted) {
     state.autoMuted = false;
     els.video.muted = false;
@@ -202,7 +243,7 @@ export function startPlay(token: number): void {
     if (!refusedForGesture(err) || token !== state.playToken) return;
     v.muted = true;
     state.autoMuted = true;
-    els.unmuteChip.hidden = false;
+    playerEls.unmuteChip.hidden = false;
     listenForGesture();
     v.play()?.catch((again: unknown) => {
       if (!refusedForGesture(again) || token !== state.playToken) return;
@@ -490,6 +531,7 @@ const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 function onPlaying(): void {
   clearStallTimer();
   hideOverlay();
+  setStarting(false);
 }
 
 function onWaiting(): void {
@@ -552,8 +594,8 @@ function onVolumeChange(): void {
 export const captions = { on: store.get<unknown>(CAPTIONS_KEY, false) === true };
 
 function paintCaptions(): void {
-  els.ccBtn.setAttribute('aria-pressed', String(captions.on));
-  els.ccBtn.setAttribute('aria-label', `Closed captions: ${captions.on ? 'on' : 'off'}. Press to change.`);
+  playerEls.ccBtn.setAttribute('aria-pressed', String(captions.on));
+  playerEls.ccBtn.setAttribute('aria-label', `Closed captions: ${captions.on ? 'on' : 'off'}. Press to change.`);
 }
 
 function applyCaptions(): void {
@@ -592,8 +634,8 @@ export function wireEngine(): void {
   // The engine sets a new track's mode itself; ours goes on top, a turn later.
   v.textTracks.addEventListener?.('addtrack', () => setTimeout(applyCaptions, 0));
 
-  els.unmuteChip.addEventListener('click', () => unmuteAfterGesture());
-  els.ccBtn.addEventListener('click', () => setCaptions(!captions.on));
+  playerEls.unmuteChip.addEventListener('click', () => unmuteAfterGesture());
+  playerEls.ccBtn.addEventListener('click', () => setCaptions(!captions.on));
   paintCaptions();
 
   if (nativeHas('captions')) {

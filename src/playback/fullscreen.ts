@@ -3,12 +3,12 @@
 // chips stay visible, it works in the TV app's web view, and Back lands where
 // the user was. A banner along the bottom shows what plays for a few seconds.
 import { h, setChildren } from '../core/dom';
-import { IS_TV } from '../core/flags';
 import { NativePlayer } from '../core/native';
 import { els } from '../core/shell';
 import { state } from '../core/state';
 import type { Stream } from '../core/types';
 import { channelNumber, formatTime, nowAndNext, progressPercent } from '../core/util';
+import { paintControls } from './engine';
 import { openNative } from './native-player';
 import { focusPlayingRow, playChannel } from './player';
 import { archiveOsdLine } from './lazy';
@@ -40,7 +40,7 @@ export function setFullscreen(on: boolean): void {
   state.fullscreen = on;
   document.body.classList.toggle('tv-full', on);
   // The video's own controls would take the remote's highlight in fullscreen.
-  els.video.controls = !on && !IS_TV;
+  paintControls();
   if (on) showOsd();
   else {
     hideOsd();

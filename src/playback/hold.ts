@@ -210,7 +210,7 @@ function hiddenByFullscreen(control: HTMLElement): boolean {
   return state.fullscreen && !els.videoBox.contains(control);
 }
 
-export function onHoldKeyDown(e: KeyboardEvent): void {
+function onHoldKeyDown(e: KeyboardEvent): void {
   if (!isOk(e)) return;
   const control = focused();
   if (hold && hold.control === control) {
@@ -227,7 +227,7 @@ export function onHoldKeyDown(e: KeyboardEvent): void {
   hold = started;
 }
 
-export function onHoldKeyUp(e: KeyboardEvent): void {
+function onHoldKeyUp(e: KeyboardEvent): void {
   if (!isOk(e) || !hold) return;
   const ended = hold;
   hold = null;
@@ -239,7 +239,7 @@ export function onHoldKeyUp(e: KeyboardEvent): void {
 }
 
 /** A right-click, or a long press on a touch screen, on a button that has options. */
-export function onContextMenu(e: MouseEvent): void {
+function onContextMenu(e: MouseEvent): void {
   for (let n = e.target instanceof Element ? e.target : null; n; n = n.parentElement) {
     if (n instanceof HTMLElement && holdMenuFor(n)) {
       e.preventDefault();

@@ -5,6 +5,7 @@ import { nativeCall, type NativeRecord } from '../core/native';
 import { browsedChannels, setNative, state } from '../core/state';
 import type { Stream } from '../core/types';
 import { filteredStreams } from '../live/filter';
+import { channelLockedOut } from '../live/lineup';
 import { multiRequest } from './native-records';
 import { playChannel, stopPlayback } from './player';
 import { playVod } from './lazy';
@@ -51,7 +52,7 @@ export function addToMulti(stream: Stream): void {
 }
 
 /** Sends the grid to the native player, stopping the page's playback the first time. */
-export function openMulti(): void {
+function openMulti(): void {
   if (!state.multi) return;
   // the grid needs the TV's decoders and the provider's connections
   if (!state.inMulti) stopPlayback();
@@ -60,6 +61,24 @@ export function openMulti(): void {
   nativeCall('multi', multiRequest(state.multi, state.multiFocus)).catch(() => {
     state.inMulti = false;
   });
+}
+
+/**
+ * The lock closed (or took in more): tiles of channels it now keeps out are
+ * emptied, and a grid on screen is sent again, so those tiles stop.
+ */
+export function dropLockedTiles(): void {
+  const grid = state.multi;
+  if (!grid) return;
+  let dropped = false;
+  for (let i = 0; i < grid.length; i++) {
+    const tile = grid[i];
+    if (tile && channelLockedOut(String(tile.stream_id))) {
+      grid[i] = null;
+      dropped = true;
+    }
+  }
+  if (dropped && state.inMulti) openMulti();
 }
 
 /** A tile's channel moves `delta` places through the browsed list (else the favorites), wrapping round. */

@@ -13,8 +13,7 @@ import { startNativeVod } from './lazy';
 import { playChannel, showChannel } from './player';
 import { playVod, saveProgress } from './lazy';
 
-export { liveFormat, nativeSrc, nativeTitle, PIP_FORMAT, pipRequest } from './native-records';
-export { PREVIEW_SYNC_MS, previewBox, startNativePreview, syncNativePreview, syncPreviewNow } from './native-live';
+export { startNativePreview, syncNativePreview } from './native-live';
 
 // ---------------------------------------------------------------- fullscreen
 

@@ -59,7 +59,7 @@ export function multiRequest(tiles: readonly (Stream | null)[], focus: number): 
 export const NEXT_EPISODE_LINE = '▼  Next episode';
 
 /** A resume point as the native player takes it: ms from the start, 0 for none. */
-export function startMsOf(saved: { t: number } | null | undefined): number {
+function startMsOf(saved: { t: number } | null | undefined): number {
   return saved && saved.t > 0 ? Math.round(saved.t * 1000) : 0;
 }
 

@@ -3,10 +3,7 @@
 // open it directly.
 import { h } from '../core/dom';
 import { closeOptions, openPopup } from '../core/popup';
-import { state } from '../core/state';
 import './options.css';
-
-export { closeOptions };
 
 export interface OptionAction {
   label: string;
@@ -19,7 +16,7 @@ export interface OptionAction {
  * How long a notice that opened on its own (a game alert, a reminder) lets OK
  * pass it by: the press was aimed at what the highlight was on a moment ago.
  */
-export const NOTICE_GUARD_MS = 1500;
+const NOTICE_GUARD_MS = 1500;
 
 /**
  * `cancelLabel` names the choice that does nothing ("Dismiss" on a notice);

@@ -7,8 +7,9 @@ import { stallTimeoutMs } from '../core/flags';
 import { hooks } from '../core/hooks';
 import { NativePreview } from '../core/native';
 import { els, overlayHasAction, setPlayerEmpty } from '../core/shell';
+import { playerEls } from './panel';
 import { state } from '../core/state';
-import { LAST_CHANNEL } from '../core/key-forms';
+import { LAST_CHANNEL, FORMAT_NAME } from '../core/key-forms';
 import { accountKey, store } from '../core/store';
 import type { Stream } from '../core/types';
 import { channelNumber } from '../core/util';
@@ -65,6 +66,11 @@ export function leaveChannel(): void {
   state.current = null;
 }
 
+/** No movie or episode is current any more (its play was stopped). */
+export function leaveMedia(): void {
+  state.media = null;
+}
+
 /** The playing channel's record after a reload (same id), so its marks and star follow the new list. */
 export function repointCurrent(): void {
   if (!state.current) return;
@@ -95,7 +101,7 @@ function loadEpgAfterPicture(stream: Stream): void {
   cancelEpgLater();
   // the last channel's answer still on its way is dropped too
   hooks.stopNowNext();
-  setChildren(els.epg);
+  setChildren(playerEls.epg);
   const run = () => {
     cancelEpgLater();
     if (state.current === stream && !state.media) hooks.loadEpg(stream, false);
@@ -118,9 +124,9 @@ export function showChannel(stream: Stream, starting = false): void {
   setPlayerEmpty(false);
   // A live channel has no timeline: the video's controls show no seek bar or clock for it.
   els.video.classList.add('live');
-  els.fmtGroup.hidden = isM3u(state.account);
-  els.nowStar.hidden = false;
-  paintStar(els.nowStar, String(stream.stream_id));
+  playerEls.fmtGroup.hidden = isM3u(state.account);
+  playerEls.nowStar.hidden = false;
+  paintStar(playerEls.nowStar, String(stream.stream_id));
   try {
     store.set(accountKey(LAST_CHANNEL), String(stream.stream_id));
   } catch {
@@ -129,7 +135,7 @@ export function showChannel(stream: Stream, starting = false): void {
   hooks.addChannelHistory(stream);
   markCurrentRow();
   const num = channelNumber(stream);
-  els.nowTitle.textContent = num ? `${num} ${stream._name}` : stream._name;
+  playerEls.nowTitle.textContent = num ? `${num} ${stream._name}` : stream._name;
   document.title = `${stream._name} – TovikTV`;
   if (starting) loadEpgAfterPicture(stream);
   else hooks.loadEpg(stream, false);
@@ -137,11 +143,11 @@ export function showChannel(stream: Stream, starting = false): void {
 
 /** The player panel as it is before any channel: no title, star, format buttons or listings. */
 export function resetPlayerPanel(): void {
-  els.nowTitle.textContent = 'Pick a channel';
+  playerEls.nowTitle.textContent = 'Pick a channel';
   setPlayerEmpty(true);
-  els.nowStar.hidden = true;
-  els.fmtGroup.hidden = true;
-  setChildren(els.epg, h('p', { class: 'muted' }, 'Guide information appears here.'));
+  playerEls.nowStar.hidden = true;
+  playerEls.fmtGroup.hidden = true;
+  setChildren(playerEls.epg, h('p', { class: 'muted' }, 'Guide information appears here.'));
   document.title = 'TovikTV';
 }
 
@@ -201,8 +207,8 @@ function armMidPlayStall(): void {
 // ---------------------------------------------------------------- format buttons
 
 export function updateFormatButtons(): void {
-  els.fmtHls.setAttribute('aria-pressed', String(state.format === 'm3u8'));
-  els.fmtTs.setAttribute('aria-pressed', String(state.format === 'ts'));
+  playerEls.fmtHls.setAttribute('aria-pressed', String(state.format === 'm3u8'));
+  playerEls.fmtTs.setAttribute('aria-pressed', String(state.format === 'ts'));
 }
 
 /** The format channels start in (the account's stored choice, else what the provider allows), on the buttons too. */
@@ -216,7 +222,7 @@ function switchFormat(format: 'm3u8' | 'ts'): void {
   if (format === state.format) return;
   state.format = format;
   try {
-    store.set(accountKey('format'), format);
+    store.set(accountKey(FORMAT_NAME), format);
   } catch {
     /* no signed-in account */
   }
@@ -236,7 +242,7 @@ export function wirePlayer(): void {
   const v = els.video;
   v.addEventListener('playing', clearMidPlayStall);
   v.addEventListener('waiting', armMidPlayStall);
-  els.fmtHls.addEventListener('click', () => switchFormat('m3u8'));
-  els.fmtTs.addEventListener('click', () => switchFormat('ts'));
+  playerEls.fmtHls.addEventListener('click', () => switchFormat('m3u8'));
+  playerEls.fmtTs.addEventListener('click', () => switchFormat('ts'));
   updateFormatButtons();
 }

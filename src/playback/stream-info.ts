@@ -3,14 +3,14 @@
 // page is visible, so a TV left on a channel for hours does no work for it.
 import { nativeCall, nativeHas } from '../core/native';
 import { els } from '../core/shell';
+import { playerEls } from './panel';
 import { state } from '../core/state';
 import { STREAM_INFO_KEY } from '../core/key-forms';
 import { store, writeText } from '../core/store';
 
-export { STREAM_INFO_KEY };
 import { hlsEngine } from './engine';
 
-export const STREAM_INFO_MS = 1000;
+const STREAM_INFO_MS = 1000;
 const UPDATE_APP = 'Update the TovikTV app on this TV to see the stream details.';
 
 export const streamInfo = { on: store.get<unknown>(STREAM_INFO_KEY, false) === true };
@@ -41,7 +41,7 @@ const oneDecimal = (n: number): string =>
 const HAVE_FUTURE_DATA = 3;
 
 /** The page player's description of what it plays. */
-export function webStreamStats(): string {
+function webStreamStats(): string {
   const v = els.video;
   if (!v.videoWidth) return 'No picture yet';
   // The engine that runs says what plays; a playlist channel's link may differ from the chosen format.
@@ -72,7 +72,7 @@ export function webStreamStats(): string {
 let nativeAsk = 0;
 
 export function updateStreamStats(): void {
-  const line = els.streamStats;
+  const line = playerEls.streamStats;
   const on = streamInfo.on && !!(state.current || state.media);
   line.hidden = !on;
   if (!on) return;

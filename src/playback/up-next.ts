@@ -67,7 +67,7 @@ async function episodesFor(showId: string): Promise<EpisodeLists | null> {
   }
 }
 
-export function finishedPlaying(media: Media, duration: number): void {
+function finishedPlaying(media: Media, duration: number): void {
   const d = Number.isFinite(duration) && duration > 0 ? Math.floor(duration) : 0;
   endLog('finishedPlaying', { duration: d });
   markFinished(media, d);
@@ -88,7 +88,7 @@ export function finishedPlaying(media: Media, duration: number): void {
   backToShow(media);
 }
 
-export function backToShow(media: Media): void {
+function backToShow(media: Media): void {
   endLog('backToShow', { sameMedia: !state.media || sameMedia(state.media, media) });
   if (state.media && !sameMedia(state.media, media)) return;
   const wasNative = state.native;
@@ -121,13 +121,13 @@ function stopCountdown(): void {
 }
 
 /** Cancels the countdown; called by every stop. */
-export function cancelUpNext(): void {
+function cancelUpNext(): void {
   stopCountdown();
 }
 
 onStop(cancelUpNext);
 
-export function upNext(next: VodMedia): void {
+function upNext(next: VodMedia): void {
   state.upNext = next;
   endLog('upNext shown', { to: next.title });
   const label = nextLabel(next.title);
@@ -174,7 +174,7 @@ function cancelCountdown(): void {
   showOverlay('idle', 'Finished');
 }
 
-export function playUpNext(): void {
+function playUpNext(): void {
   stopCountdown();
   const next = state.upNext;
   state.upNext = null;
@@ -184,7 +184,7 @@ export function playUpNext(): void {
 // ---------------------------------------------------------------- the native player's events
 
 /** Every progress report of the native player: offers the next episode in the credits. */
-export function offerNextInCredits(media: Media, positionMs: number, durationMs: number): void {
+function offerNextInCredits(media: Media, positionMs: number, durationMs: number): void {
   if (media.kind !== 'episode' || !(durationMs > 0)) return;
   if (durationMs - positionMs > creditsMs(media)) return;
   if (sameMedia(state.creditsFor, media)) return;
@@ -207,7 +207,7 @@ export function offerNextInCredits(media: Media, positionMs: number, durationMs:
 }
 
 /** The user pressed Down in the native player: answer with the next episode's label. */
-export function askedForNext(media: Media): void {
+function askedForNext(media: Media): void {
   if (media.kind !== 'episode') return;
   const answer = () => {
     const next = state.native && sameMedia(state.media, media) ? nextEpisode(media) : null;

@@ -4,6 +4,7 @@
 // native one) and the library read and write them here.
 import { hooks } from '../core/hooks';
 import { els } from '../core/shell';
+import { playerEls } from './panel';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
 import type { Media } from '../core/types';
@@ -55,15 +56,15 @@ function remove(name: string): void {
   if (k) store.remove(k);
 }
 
-export function watchedKey(media: Pick<Media, 'kind' | 'id'>): string {
+function watchedKey(media: Pick<Media, 'kind' | 'id'>): string {
   return `watched.${mediaKey(media)}`;
 }
 
-export function creditsKey(showId: string): string {
+function creditsKey(showId: string): string {
   return `credits.${showId}`;
 }
 
-export function introKey(showId: string): string {
+function introKey(showId: string): string {
   return `intro.${showId}`;
 }
 
@@ -193,7 +194,7 @@ function showOf(media: Media): ShowRef | null {
   const known = hooks.showRecord(String(s.id));
   if (known) return known;
   const i = media.title.indexOf(' – ');
-  return { id: String(s.id), title: i >= 0 ? media.title.slice(0, i) : media.title, poster: media.poster };
+  return { id: String(s.id), title: i >= 0 ? media.title.slice(0, i) : media.title, poster: media.poster, cat: media.cat };
 }
 
 /** A show's episode lists when the library holds them, else null. */
@@ -230,17 +231,17 @@ export function sameMedia(a: Media | null, b: Media | null): boolean {
 // ---------------------------------------------------------------- resume chip
 
 export function showResumeChip(seconds: number): void {
-  els.resumeText.textContent = `Resumed at ${formatClock(seconds)}`;
-  els.resumeChip.hidden = false;
+  playerEls.resumeText.textContent = `Resumed at ${formatClock(seconds)}`;
+  playerEls.resumeChip.hidden = false;
   if (state.resumeChipTimer !== null) clearTimeout(state.resumeChipTimer);
   state.resumeChipTimer = setTimeout(() => {
     state.resumeChipTimer = null;
-    els.resumeChip.hidden = true;
+    playerEls.resumeChip.hidden = true;
   }, RESUME_CHIP_MS);
 }
 
 export function hideResumeChip(): void {
-  els.resumeChip.hidden = true;
+  playerEls.resumeChip.hidden = true;
   if (state.resumeChipTimer !== null) clearTimeout(state.resumeChipTimer);
   state.resumeChipTimer = null;
 }

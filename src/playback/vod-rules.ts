@@ -5,7 +5,7 @@ import type { Media } from '../core/types';
 
 export const POSITION_SAVE_MS = 30_000;
 export const UP_NEXT_SECONDS = 5;
-export const CREDITS_MS = 60_000;
+const CREDITS_MS = 60_000;
 export const CREDITS_MAX_MS = 360_000;
 export const RESUME_CHIP_MS = 8000;
 
@@ -35,6 +35,8 @@ export interface ShowRef {
   id: string;
   title: string;
   poster?: string;
+  /** the show's library category, which the parental lock judges */
+  cat?: string;
 }
 
 type Raw = Record<string, unknown>;
@@ -83,7 +85,7 @@ export function resumeFrom(d: number): number {
 }
 
 /** A movie is finished when less than this many seconds remain. */
-export function finishedWithin(d: number): number {
+function finishedWithin(d: number): number {
   return d > 0 ? Math.min(60, 0.05 * d) : 0;
 }
 
@@ -169,6 +171,7 @@ export function episodeMedia(show: ShowRef, episodes: EpisodeLists, season: stri
     info: { meta: formatDuration(info), ...(plot ? { plot } : {}) },
     series: { id: show.id, season, index },
   };
+  if (show.cat) media.cat = show.cat;
   return media;
 }
 

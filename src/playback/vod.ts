@@ -8,6 +8,7 @@ import { NativePreview } from '../core/native';
 import { renderMenu, updateView } from '../core/nav';
 import { saveSession } from '../core/session';
 import { els, setPlayerEmpty, showOverlay } from '../core/shell';
+import { playerEls } from './panel';
 import { state } from '../core/state';
 import type { Media } from '../core/types';
 import { markCurrentRow } from '../live/channel-list';
@@ -20,7 +21,6 @@ import { startNativeVod, startNativeVodPreview, vodFallback } from './native-vod
 import { isWatched, removePoint, saveProgress, savedPosition, seriesOf, setWatched, showResumeChip, hideResumeChip } from './vod-points';
 import { episodeMedia, formatClock, mediaKey, type EpisodeLists, type ShowRef, type VodMedia } from './vod-rules';
 
-export { episodeMedia, formatClock, formatDuration, mediaKey } from './vod-rules';
 export * from './vod-points';
 
 // ---------------------------------------------------------------- option lists
@@ -89,10 +89,10 @@ export function playVod(media: Media, fromStart = false): void {
   leaveChannel();
   state.media = media;
 
-  els.fmtGroup.hidden = true;
-  els.nowStar.hidden = true;
+  playerEls.fmtGroup.hidden = true;
+  playerEls.nowStar.hidden = true;
   markCurrentRow();
-  els.nowTitle.textContent = media.title;
+  playerEls.nowTitle.textContent = media.title;
   setPlayerEmpty(false);
   document.title = `${media.title} – TovikTV`;
   showMediaInfo(media);
@@ -165,11 +165,11 @@ export function playVod(media: Media, fromStart = false): void {
 }
 
 /** The now-and-next panel shows the playing movie's or episode's facts instead. */
-export function showMediaInfo(media: Media): void {
+function showMediaInfo(media: Media): void {
   hooks.stopNowNext();
   const info = (media as VodMedia).info ?? {};
   setChildren(
-    els.epg,
+    playerEls.epg,
     h(
       'div',
       { class: 'media-info' },
@@ -220,7 +220,7 @@ export function wireVod(): void {
   v.addEventListener('timeupdate', () => saveProgress(false));
   v.addEventListener('pause', () => saveProgress(true));
   v.addEventListener('seeked', () => saveProgress(true));
-  els.resumeStartOver.addEventListener('click', () => startOver());
+  playerEls.resumeStartOver.addEventListener('click', () => startOver());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') saveProgress(true);
   });

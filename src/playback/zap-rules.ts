@@ -9,7 +9,7 @@ export const NUMBER_PAUSE_MS = 1800;
 /** How long "No channel …" stays in the corner. */
 export const NUMBER_MISS_MS = 2000;
 /** The longest number that can be typed. */
-export const NUMBER_MAX_DIGITS = 5;
+const NUMBER_MAX_DIGITS = 5;
 
 const DIGITS_RE = /^\d+$/;
 

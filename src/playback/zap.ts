@@ -15,7 +15,7 @@ import { channelByNumber, longestNumber, noChannelText, NUMBER_MISS_MS, NUMBER_P
  * (Android's KEYCODE_LAST_CHANNEL reaches the page as MediaLast) and "p" on a
  * keyboard.
  */
-export const PREVIOUS_KEYS: ReadonlySet<string> = new Set(['MediaLast', 'p', 'P']);
+const PREVIOUS_KEYS: ReadonlySet<string> = new Set(['MediaLast', 'p', 'P']);
 
 const DIGIT_RE = /^[0-9]$/;
 
@@ -59,7 +59,7 @@ export function cancelNumber(): void {
 }
 
 /** One more digit: shown in the corner with the channel it names so far, played once complete or after the pause. */
-export function typeNumberDigit(digit: string): void {
+function typeNumberDigit(digit: string): void {
   // a digit beyond the longest number, typed in the same go: the number was judged already
   if (!digits && Date.now() < missShownUntil) return;
   stopPause();
@@ -75,7 +75,7 @@ export function typeNumberDigit(digit: string): void {
 }
 
 /** Plays the channel with the typed number; an unknown number is said so and nothing changes. */
-export function commitNumber(): void {
+function commitNumber(): void {
   stopPause();
   const typed = digits;
   digits = '';

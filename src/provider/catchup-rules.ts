@@ -56,7 +56,7 @@ function wholeDays(value: unknown): number {
 }
 
 /** Only http and https links are ever asked for. */
-export function isHttpLink(link: string): boolean {
+function isHttpLink(link: string): boolean {
   try {
     const u = new URL(link);
     return u.protocol === 'http:' || u.protocol === 'https:';
@@ -194,13 +194,13 @@ export interface ArchiveSpan {
 const part = (v: string | number): string => encodeURIComponent(String(v));
 
 /** `/timeshift/{user}/{pass}/{minutes}/{YYYY-MM-DD:HH-MM}/{id}.ts` */
-export function timeshiftPath(server: string, user: string, pass: string, id: string | number, span: ArchiveSpan): string {
+function timeshiftPath(server: string, user: string, pass: string, id: string | number, span: ArchiveSpan): string {
   const minutes = archiveMinutes(span.from, span.to);
   return `${server}/timeshift/${part(user)}/${part(pass)}/${minutes}/${panelStart(span.from, span.zone)}/${part(id)}.ts`;
 }
 
 /** `/streaming/timeshift.php?username=…&password=…&stream=…&start=…&duration=…` */
-export function timeshiftQuery(server: string, user: string, pass: string, id: string | number, span: ArchiveSpan): string {
+function timeshiftQuery(server: string, user: string, pass: string, id: string | number, span: ArchiveSpan): string {
   const q = new URLSearchParams({
     username: user,
     password: pass,
@@ -360,7 +360,7 @@ export function archiveLink(stream: Stream & CatchupAttrs, account: Account, spa
 // ---------------------------------------------------------------- the seek bar
 
 /** The archive is asked for by the minute, so the arrows step by whole minutes. */
-export const SEEK_STEP_S = 60;
+const SEEK_STEP_S = 60;
 /** A seek never lands closer than this to the end of what can be played. */
 const END_MARGIN_S = 10;
 

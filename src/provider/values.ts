@@ -16,7 +16,7 @@ export function idOf(value: unknown): string | null {
 }
 
 /** A channel number: a finite number, or text that reads as one; else missing. */
-export function channelNumber(value: unknown): number | string | null {
+export function numOf(value: unknown): number | string | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string' || value.trim() === '') return null;
   return Number.isFinite(Number(value)) ? value : null;

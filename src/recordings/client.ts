@@ -51,7 +51,7 @@ function changed(next: Snapshot): void {
 }
 
 /** The provider login the server keeps schedules and its connection limit under. */
-export function providerLogin(): string {
+function providerLogin(): string {
   return accountSuffix().slice(1);
 }
 

@@ -11,7 +11,7 @@ import { state } from '../core/state';
 import type { Programme, Stream } from '../core/types';
 import { formatTime } from '../core/util';
 import { loadedListings, onGuideChange } from '../guide/grid';
-import { markProgramme, onProgrammeDrawn, programmeAt, remarkProgrammes } from '../guide/programme-marks';
+import { onProgrammeDrawn, programmeAt, remarkProgrammes } from '../guide/programme-marks';
 import { onHoldExtra, type HoldMenu } from '../playback/hold';
 import { openOptions, type OptionAction } from '../playback/options';
 import {
@@ -28,13 +28,11 @@ import {
 } from './client';
 import { clashLines, markKey, type Mark } from './rules';
 
-export { markProgramme };
-
 const NOTE_MS = 3000;
 const MARK_CLASS = 'rec-mark';
 
 /** Paints (or takes off) the recording mark of a drawn programme. */
-export function paintMark(el: HTMLElement, channelId: string, p: Programme): void {
+function paintMark(el: HTMLElement, channelId: string, p: Programme): void {
   const mark: Mark | undefined = markOf(channelId, p.start);
   el.classList.toggle('rec-scheduled', mark === 'scheduled');
   el.classList.toggle('rec-recording', mark === 'recording');
@@ -74,7 +72,7 @@ function channelListings(id: string): Programme[] {
 }
 
 /** Schedules a programme; a clash is told with what clashes, and kept only when the user says so. */
-export async function record(stream: Stream, p: Programme, returnTo: HTMLElement | null, keep = false): Promise<void> {
+async function record(stream: Stream, p: Programme, returnTo: HTMLElement | null, keep = false): Promise<void> {
   const fromNow = p.start <= Date.now();
   try {
     const answer = await scheduleRecording(stream, p, fromNow, keep);
@@ -113,7 +111,7 @@ function undo(run: () => Promise<void>, done: string, title: string): void {
 }
 
 /** The recording actions of a programme of a channel; none for one that is over, or without a server. */
-export function recordActions(stream: Stream, p: Programme, returnTo: HTMLElement | null, now = Date.now()): OptionAction[] {
+function recordActions(stream: Stream, p: Programme, returnTo: HTMLElement | null, now = Date.now()): OptionAction[] {
   if (!hasServer() || p.end <= now) return [];
   const id = String(stream.stream_id);
   const list = snapshot().list;

@@ -209,7 +209,7 @@ export function clashLines(clashes: readonly Clash[], time: (ms: number) => stri
 }
 
 /** The choice after `value` in a cycling setting, wrapping to the first; a value between choices goes to the next one up. */
-export function nextChoice(choices: readonly number[], value: number): number {
+export function nextChoiceAbove(choices: readonly number[], value: number): number {
   const i = choices.findIndex((c) => c > value);
   return i >= 0 ? choices[i] : choices[0];
 }

@@ -11,7 +11,7 @@ import type { View } from '../core/types';
 import { isM3u } from '../provider/xtream';
 import { cardActions, settingsSection, statusLine, type SettingsRow } from '../settings/cards';
 import { connectionLimit, loadRecordingSettings, NEEDS_SERVER, PLAYLIST_CONNECTIONS_NAME, playlistConnections, saveRecordingSettings } from './client';
-import { nextChoice, sizeText, type RecordingSettings } from './rules';
+import { nextChoiceAbove, sizeText, type RecordingSettings } from './rules';
 
 const MIN = 60_000;
 const GB = 1024 ** 3;
@@ -61,17 +61,17 @@ export function recordingsCard(_view: View, token: number): HTMLElement {
       );
     };
     const buttons = [
-      cycler('⏪ Start early: ', 'Recordings start early by ', minutes(s.beforeMs), () => save({ beforeMs: nextChoice(BEFORE_CHOICES, s.beforeMs) }, 0)),
-      cycler('⏩ End late: ', 'Recordings end late by ', minutes(s.afterMs), () => save({ afterMs: nextChoice(AFTER_CHOICES, s.afterMs) }, 1)),
-      cycler('💾 Most space: ', 'Most space for recordings: ', capText(s.capBytes), () => save({ capBytes: nextChoice(CAP_CHOICES, s.capBytes) }, 2)),
-      cycler('🛟 Keep free: ', 'Free space to keep: ', sizeText(s.floorBytes), () => save({ floorBytes: nextChoice(FLOOR_CHOICES, s.floorBytes) }, 3)),
+      cycler('⏪ Start early: ', 'Recordings start early by ', minutes(s.beforeMs), () => save({ beforeMs: nextChoiceAbove(BEFORE_CHOICES, s.beforeMs) }, 0)),
+      cycler('⏩ End late: ', 'Recordings end late by ', minutes(s.afterMs), () => save({ afterMs: nextChoiceAbove(AFTER_CHOICES, s.afterMs) }, 1)),
+      cycler('💾 Most space: ', 'Most space for recordings: ', capText(s.capBytes), () => save({ capBytes: nextChoiceAbove(CAP_CHOICES, s.capBytes) }, 2)),
+      cycler('🛟 Keep free: ', 'Free space to keep: ', sizeText(s.floorBytes), () => save({ floorBytes: nextChoiceAbove(FLOOR_CHOICES, s.floorBytes) }, 3)),
     ];
     if (isM3u(state.account)) {
       const n = playlistConnections();
       buttons.push(
         cycler('🔌 Connections: ', 'The provider’s connection limit: ', n > 0 ? String(n) : 'Not set', () => {
           try {
-            const next = nextChoice(CONNECTION_CHOICES, n);
+            const next = nextChoiceAbove(CONNECTION_CHOICES, n);
             if (next > 0) store.set(accountKey(PLAYLIST_CONNECTIONS_NAME), next);
             else store.remove(accountKey(PLAYLIST_CONNECTIONS_NAME));
           } catch {

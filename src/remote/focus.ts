@@ -7,6 +7,8 @@
 // `arrow.ts`; the keeper that puts a lost highlight back is `keeper.ts`.
 import { IS_TV } from '../core/flags';
 import { els } from '../core/shell';
+import { guideEls } from '../guide/guide-controls';
+import { listEls } from '../live/list-controls';
 import { state } from '../core/state';
 import { menuTileNext } from '../core/nav';
 import {
@@ -28,11 +30,11 @@ import {
 import type { ChannelRowRef } from '../core/hooks';
 import { cardOf } from '../settings/cards';
 import { focusListRow } from '../live/channel-list';
-import { focusGuideRow } from '../guide/lazy';
+import { focusGuideRow, guideLockedLine, keepGuideRowInView } from '../guide/lazy';
 import { blocksOf, cellOf, channelRows, kindOf, onGuideScreen, onListScreen, playingId, playingRow, rowOf } from './rows';
 
 /** The controls an arrow can land on. */
-export const NAV_SELECTOR = 'button, [tabindex], input:not([type="hidden"]), select, textarea, a[href]';
+const NAV_SELECTOR = 'button, [tabindex], input:not([type="hidden"]), select, textarea, a[href]';
 
 // the update notice, the What's new box and the options pop-up
 const POPUP_CLASSES = ['update-toast', 'wn-backdrop', 'ctx-backdrop'];
@@ -240,9 +242,9 @@ export function revealFocus(target: HTMLElement, key: Arrow | null): void {
   const cell = row ? cellOf(row) : null;
   if (row && cell) {
     const left = cell.getBoundingClientRect().right;
-    const right = els.guideScroll.getBoundingClientRect().right;
+    const right = guideEls.guideScroll.getBoundingClientRect().right;
     const d = blockScroll(shownRect(target), left, right);
-    if (d) els.guideScroll.scrollLeft += d;
+    if (d) guideEls.guideScroll.scrollLeft += d;
     return;
   }
   target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
@@ -275,22 +277,24 @@ export function take(target: HTMLElement): void {
 
 function scrollerOf(): { box: HTMLElement; head: number } {
   if (onGuideScreen()) {
-    const grid = els.guideScroll.firstElementChild;
+    const grid = guideEls.guideScroll.firstElementChild;
     const header = grid?.firstElementChild as HTMLElement | null;
     const head = header && header.classList.contains('g-head') ? header.getBoundingClientRect().height : 0;
-    return { box: els.guideScroll, head };
+    return { box: guideEls.guideScroll, head };
   }
-  return { box: els.channelScroll, head: 0 };
+  return { box: listEls.channelScroll, head: 0 };
 }
 
 export function revealRow(row: ChannelRowRef): void {
+  // the guide's rows stand at fixed places: the grid knows where without measuring
+  if (onGuideScreen() && keepGuideRowInView(row.id)) return;
   const { box, head } = scrollerOf();
   const b = box.getBoundingClientRect();
   const d = rowScroll(shownRect(row.el), b.top + head, b.bottom);
   if (d) box.scrollTop += d;
 }
 
-export function rowTarget(row: ChannelRowRef, like: HTMLElement, likeRow: ChannelRowRef): HTMLElement | null {
+function rowTarget(row: ChannelRowRef, like: HTMLElement, likeRow: ChannelRowRef): HTMLElement | null {
   const kind = kindOf(likeRow, like);
   if (kind === 'star') return row.star;
   // only a programme block is placed by geometry: the others need no layout
@@ -322,6 +326,12 @@ export function focusChannelRow(row?: ChannelRowRef | null): boolean {
   return document.activeElement === play;
 }
 
+/** Whether a row is the last of the guide's channels (the rows are drawn only near the visible part). */
+function lastGuideRow(row: ChannelRowRef): boolean {
+  const list = state.guideChannels;
+  return list.length > 0 && String(list[list.length - 1].stream_id) === row.id;
+}
+
 export function moveRowFocus(delta: 1 | -1): boolean {
   const active = document.activeElement as HTMLElement | null;
   const row = rowOf(active);
@@ -330,7 +340,14 @@ export function moveRowFocus(delta: 1 | -1): boolean {
   const next = rows[rows.findIndex((r) => r.el === row.el) + delta];
   if (!next) {
     if (delta === -1 && onGuideScreen()) {
-      els.guideNow.focus();
+      guideEls.guideNow.focus();
+      return true;
+    }
+    // under the guide's last row: the line standing for the rows the lock keeps out
+    const line = delta === 1 && onGuideScreen() && lastGuideRow(row) ? guideLockedLine() : null;
+    if (line) {
+      take(line);
+      line.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       return true;
     }
     // the bottom stays put; the header above is reached by geometry

@@ -20,7 +20,7 @@ export function isHorizontal(key: Arrow): boolean {
 }
 
 /** The gap between two spans, zero when they overlap. */
-export function spanGap(a1: number, a2: number, b1: number, b2: number): number {
+function spanGap(a1: number, a2: number, b1: number, b2: number): number {
   return Math.max(0, a1 - b2, b1 - a2);
 }
 
@@ -29,7 +29,7 @@ function inside(q: Rect, r: Rect): boolean {
 }
 
 /** How far a candidate may overlap the origin in the direction of travel and still count. */
-export const OVERLAP_PX = 3;
+const OVERLAP_PX = 3;
 
 /**
  * The candidate an arrow lands on, as its index, or -1. A candidate straight
@@ -202,7 +202,7 @@ export function rowTarget(kind: RowKind, likeLeft: number, cellRight: number, pr
 }
 
 /** How far past the channel cell a block must reach before it counts as seen. */
-export const TUCKED_PX = 12;
+const TUCKED_PX = 12;
 
 /**
  * Left and Right along a guide row: play control, star, then the blocks in
@@ -222,7 +222,7 @@ export function guideRowNeighbour(from: RowCell, key: 'ArrowLeft' | 'ArrowRight'
 }
 
 /** How much of a long programme must show after a move onto it. */
-export const BLOCK_SHOW_PX = 170;
+const BLOCK_SHOW_PX = 170;
 
 /**
  * The horizontal scroll that shows enough of a programme block: its whole

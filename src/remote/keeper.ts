@@ -4,6 +4,8 @@
 import { IS_TV } from '../core/flags';
 import { popupOpen } from '../core/popup';
 import { els } from '../core/shell';
+import { guideEls } from '../guide/guide-controls';
+import { listEls } from '../live/list-controls';
 import { state } from '../core/state';
 import type { ChannelRowRef } from '../core/hooks';
 import { focusListRow } from '../live/channel-list';
@@ -38,7 +40,7 @@ function blockForKeeper(row: ChannelRowRef): HTMLElement | null {
 }
 
 /** Restores a lost highlight after a redraw. */
-export function keepFocus(): void {
+function keepFocus(): void {
   if (!IS_TV || document.visibilityState === 'hidden' || els.app.hidden) return;
   if (state.native || state.inMulti || state.fullscreen || popupOpen()) return;
   if (!nothingFocused()) return;
@@ -72,7 +74,7 @@ export function keepFocus(): void {
   focusLeftPanel();
 }
 
-export const KEEPER_MS = 700;
+const KEEPER_MS = 700;
 let keeperStarted = false;
 
 /** Follows the highlight everywhere; on a TV also watches the redraws that can take it away. */
@@ -90,7 +92,7 @@ export function startFocusTracking(): void {
     if (isControl(a) && a.isConnected) return;
     keepFocus();
   });
-  for (const el of [els.tiles, els.guideScroll, els.channelList]) watch.observe(el, { childList: true, subtree: true });
+  for (const el of [els.tiles, guideEls.guideScroll, listEls.channelList]) watch.observe(el, { childList: true, subtree: true });
   watchMenuOrder();
   setInterval(keepFocus, KEEPER_MS);
 }

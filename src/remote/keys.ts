@@ -7,6 +7,8 @@ import { nativeExit } from '../core/native';
 import { goBack } from '../core/nav';
 import { closeOptions, popupOpen } from '../core/popup';
 import { els, setGearMenu } from '../core/shell';
+import { guideEls } from '../guide/guide-controls';
+import { listEls } from '../live/list-controls';
 import { browsedChannels, state } from '../core/state';
 import { setFullscreen, showOsd } from '../playback/fullscreen';
 import { isArchiveSeek, seekArchiveBy, toggleArchivePause } from '../playback/lazy';
@@ -36,7 +38,7 @@ import {
 } from './focus';
 import { tvArrow } from './arrow';
 import { playChannel } from '../playback/player';
-import { scrollToCurrent } from '../live/channel-list';
+import { listSearchChanged, scrollToCurrent } from '../live/channel-list';
 
 // The native side's two entry points, which only `wireKeys` sets: Back and Play/Pause.
 declare global {
@@ -46,7 +48,7 @@ declare global {
   }
 }
 
-export const EXIT_PROMPT_MS = 6000;
+const EXIT_PROMPT_MS = 6000;
 
 function consume(e: Event): void {
   e.preventDefault();
@@ -75,7 +77,7 @@ function previewShown(): boolean {
 
 // ---------------------------------------------------------------- exit dialog
 
-export function showExitDialog(): void {
+function showExitDialog(): void {
   state.exitReturnFocus = active();
   els.exitDialog.hidden = false;
   els.exitCancel.focus();
@@ -83,7 +85,7 @@ export function showExitDialog(): void {
   state.exitTimer = setTimeout(hideExitDialog, EXIT_PROMPT_MS);
 }
 
-export function hideExitDialog(): void {
+function hideExitDialog(): void {
   if (state.exitTimer !== null) clearTimeout(state.exitTimer);
   state.exitTimer = null;
   if (!exitOpen()) return;
@@ -93,7 +95,7 @@ export function hideExitDialog(): void {
   if (isShown(back)) back.focus();
 }
 
-export function exitApp(): void {
+function exitApp(): void {
   hideExitDialog();
   nativeExit();
 }
@@ -108,7 +110,7 @@ function onExitDialogKey(e: KeyboardEvent): void {
 
 // ---------------------------------------------------------------- Back and Play/Pause
 
-export function tovikBack(): 'handled' | 'exit' {
+function tovikBack(): 'handled' | 'exit' {
   if (exitOpen()) return 'exit';
   if (closeWhatsNew()) return 'handled';
   // the notice goes for now; the next check offers the update again
@@ -146,7 +148,7 @@ export function tovikBack(): 'handled' | 'exit' {
   return 'handled';
 }
 
-export function tovikFullscreen(): 'handled' | 'ignored' {
+function tovikFullscreen(): 'handled' | 'ignored' {
   if (state.fullscreen || state.native || (!state.current && !state.media) || exitOpen()) return 'ignored';
   closeOptions(true);
   setFullscreen(true);
@@ -169,9 +171,9 @@ export function stepChannel(delta: 1 | -1): void {
 
 // ---------------------------------------------------------------- the preview as a button
 
-export const PREVIEW_LABEL = 'Preview – press OK for fullscreen';
+const PREVIEW_LABEL = 'Preview – press OK for fullscreen';
 
-export function activatePreview(): void {
+function activatePreview(): void {
   if (!state.current && !state.media) return;
   if (!state.fullscreen) {
     setFullscreen(true);
@@ -214,7 +216,7 @@ function seek(key: Arrow): void {
 }
 
 /** Runs on every key press ahead of the page's controls. */
-export function onArrowKey(e: KeyboardEvent): void {
+function onArrowKey(e: KeyboardEvent): void {
   const key = e.key;
   const from = active();
   const arrow = isArrow(key) ? key : null;
@@ -241,23 +243,23 @@ export function onArrowKey(e: KeyboardEvent): void {
   }
   if (IS_TV && arrow && from && !gearOpen() && !popupOpen()) {
     if (view === 'guide' && !state.fullscreen) {
-      const head = els.guideBack.parentElement;
-      const bar = els.guideNow.parentElement;
-      if (arrow === 'ArrowDown' && head?.contains(from) && from !== els.guideCat) {
+      const head = guideEls.guideBack.parentElement;
+      const bar = guideEls.guideNow.parentElement;
+      if (arrow === 'ArrowDown' && head?.contains(from) && from !== guideEls.guideCat) {
         consume(e);
-        els.guideNow.focus();
+        guideEls.guideNow.focus();
         return;
       }
       if (bar?.contains(from) && (arrow === 'ArrowDown' || arrow === 'ArrowUp')) {
         consume(e);
         // the programmes found by the search stand between the toolbar and the rows
         if (arrow === 'ArrowDown') void (focusProgrammeResults() || focusChannelRow());
-        else els.guideSearch.focus();
+        else guideEls.guideSearch.focus();
         return;
       }
     }
     if (arrow === 'ArrowDown' && !state.fullscreen && !(from instanceof HTMLSelectElement)) {
-      const headers = [els.topbar, els.menuBack.parentElement, els.browseBack.parentElement];
+      const headers = [els.topbar, els.menuBack.parentElement, listEls.browseBack.parentElement];
       if (headers.some((h) => h?.contains(from)) && focusContent()) {
         consume(e);
         return;
@@ -311,16 +313,16 @@ export function onArrowKey(e: KeyboardEvent): void {
 // ---------------------------------------------------------------- the app's keys
 
 function searchBoxes(): HTMLInputElement[] {
-  return [els.menuSearch, els.search, els.guideSearch];
+  return [els.menuSearch, listEls.search, guideEls.guideSearch];
 }
 
 function screenSearchBox(): HTMLInputElement {
   const level = state.view.level;
-  return level === 'guide' ? els.guideSearch : level === 'browse' ? els.search : els.menuSearch;
+  return level === 'guide' ? guideEls.guideSearch : level === 'browse' ? listEls.search : els.menuSearch;
 }
 
 /** Keys that reached the page and that nothing earlier took. */
-export function onAppKey(e: KeyboardEvent): void {
+function onAppKey(e: KeyboardEvent): void {
   // a handler on the document before this one took the key (fullscreen's Escape)
   if (e.defaultPrevented) return;
   if (!appVisible() || e.ctrlKey || e.metaKey || e.altKey) return;
@@ -353,16 +355,16 @@ export function onAppKey(e: KeyboardEvent): void {
     box.select();
     return;
   }
-  const listBox = target === els.search || target === els.guideSearch;
+  const listBox = target === listEls.search || target === guideEls.guideSearch;
   if (upDown && (state.fullscreen || (inList && (!typing || listBox)))) {
     e.preventDefault();
     stepChannel(delta);
     return;
   }
-  if (key === 'Escape' && target === els.search && els.search.value) {
+  if (key === 'Escape' && target === listEls.search && listEls.search.value) {
     e.preventDefault();
-    els.search.value = '';
-    els.search.dispatchEvent(new Event('input', { bubbles: true }));
+    listEls.search.value = '';
+    listSearchChanged();
     return;
   }
   if (key === 'Escape' && searchBoxes().includes(target as HTMLInputElement)) {

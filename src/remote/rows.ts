@@ -2,7 +2,8 @@
 // row holds a control, and the row's play control, star and programme
 // blocks. Rows come from the drawing modules' own records (`listRows`,
 // `guideRows`), never from a search of the page.
-import { els } from '../core/shell';
+import { guideEls } from '../guide/guide-controls';
+import { listEls } from '../live/list-controls';
 import { state } from '../core/state';
 import type { ChannelRowRef } from '../core/hooks';
 import { guideDrawings, guideRows } from '../guide/lazy';
@@ -36,7 +37,7 @@ function forgetSoon(): void {
  * built once per task, since no drawing can run in between, except the
  * rows that a step itself brings onto the page.
  */
-export function rowIndex(of: 'list' | 'guide'): RowIndex {
+function rowIndex(of: 'list' | 'guide'): RowIndex {
   if (of === 'list') {
     if (!cachedList || cachedListAt !== listDrawings()) {
       if (!cachedList && !cachedGuide) forgetSoon();
@@ -57,9 +58,9 @@ export function rowIndex(of: 'list' | 'guide'): RowIndex {
 export function rowOf(el: Element | null): ChannelRowRef | null {
   if (!el) return null;
   // only the rows of the area that holds `el` are asked for
-  const box = els.channelList.contains(el) ? els.channelList : els.guideScroll.contains(el) ? els.guideScroll : null;
+  const box = listEls.channelList.contains(el) ? listEls.channelList : guideEls.guideScroll.contains(el) ? guideEls.guideScroll : null;
   if (!box) return null;
-  const rows = rowIndex(box === els.channelList ? 'list' : 'guide');
+  const rows = rowIndex(box === listEls.channelList ? 'list' : 'guide');
   for (let n: Element | null = el; n && n !== box; n = n.parentElement) {
     const row = rows.get(n as HTMLElement);
     if (row) return row;
@@ -68,7 +69,7 @@ export function rowOf(el: Element | null): ChannelRowRef | null {
 }
 
 export function isGuideRow(row: ChannelRowRef): boolean {
-  return els.guideScroll.contains(row.el);
+  return guideEls.guideScroll.contains(row.el);
 }
 
 export function onGuideScreen(): boolean {

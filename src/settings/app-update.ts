@@ -19,9 +19,9 @@ export interface PublishedVersion {
   sha256?: string;
 }
 
-export const APP_BUILD = { version: '', loading: null as Promise<string> | null, read: false };
+const APP_BUILD = { version: '', loading: null as Promise<string> | null, read: false };
 
-export const update = {
+const update = {
   latest: null as PublishedVersion | null,
   checkedAt: 0,
   status: '',
@@ -33,7 +33,7 @@ const UPDATE_LATER_KEY = 'tovik.updateLater';
 const DAY_MS = 24 * 3_600_000;
 
 /** Inside the TV app: the build's own version, read once. */
-export function loadAppBuild(): Promise<string> {
+function loadAppBuild(): Promise<string> {
   if (!STANDALONE) return Promise.resolve('');
   APP_BUILD.loading ??= (async () => {
     try {
@@ -49,14 +49,14 @@ export function loadAppBuild(): Promise<string> {
   return APP_BUILD.loading;
 }
 
-export function canSelfUpdate(): boolean {
+function canSelfUpdate(): boolean {
   return STANDALONE && nativeHas('installUpdate');
 }
 
 // Every status line of the drawing on screen that shows the update's progress.
 const statusLines = new Set<HTMLElement>();
 
-export function setUpdateStatus(text: string): void {
+function setUpdateStatus(text: string): void {
   update.status = text;
   for (const line of statusLines) {
     if (line.isConnected) line.textContent = text;
@@ -69,7 +69,7 @@ function laterChosen(version: string, now = Date.now()): boolean {
   return !!later && later.version === version && typeof later.until === 'number' && now < later.until;
 }
 
-export async function checkForUpdate(manual: boolean): Promise<PublishedVersion | null> {
+async function checkForUpdate(manual: boolean): Promise<PublishedVersion | null> {
   if (!STANDALONE) return null;
   const build = await loadAppBuild();
   let res: Response;
@@ -91,7 +91,7 @@ export async function checkForUpdate(manual: boolean): Promise<PublishedVersion 
   return update.latest;
 }
 
-export async function startUpdate(): Promise<void> {
+async function startUpdate(): Promise<void> {
   const latest = update.latest;
   if (!latest || update.busy || !canSelfUpdate()) return;
   update.busy = true;
@@ -137,7 +137,7 @@ export function hideUpdateNotice(): boolean {
   return true;
 }
 
-export function showUpdateNotice(): void {
+function showUpdateNotice(): void {
   const latest = update.latest;
   if (update.toast || !latest) return;
   const status = statusLine(update.status, 'update-status');
@@ -215,7 +215,7 @@ function feedbackQr(link: string): HTMLElement | null {
   }
 }
 
-export function aboutSettings(token: number): HTMLElement {
+function aboutSettings(token: number): HTMLElement {
   const status = statusLine(update.status, 'update-status');
   statusLines.add(status);
   const updateNow = h('button', { type: 'button', hidden: !(update.latest && canSelfUpdate()) }, 'Update now');

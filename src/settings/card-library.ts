@@ -8,6 +8,7 @@ import { cardActions, settingsSection, statusLine, type SettingsRow } from './ca
 import { AUTO_UPDATE_CHOICES, autoUpdateLabel, countLabel, nextChoice } from './labels';
 import { autoUpdateSetting, updateAllPlaylists } from './playlists';
 import { setSettingsCard } from './card-slots';
+import { AUTO_UPDATE_NAME } from '../core/key-forms';
 
 const SECTIONS = [
   { mark: 'count-movies', list: 'get_vod_streams', cats: 'get_vod_categories', one: 'movie' },
@@ -15,7 +16,7 @@ const SECTIONS = [
 ] as const;
 
 /** Fills the movie and show counts, while this drawing is current. */
-export async function countLibrary(token: number, cells: ReadonlyMap<string, HTMLElement>): Promise<void> {
+async function countLibrary(token: number, cells: ReadonlyMap<string, HTMLElement>): Promise<void> {
   for (const s of SECTIONS) {
     const cell = cells.get(s.mark);
     if (!cell?.isConnected) return;
@@ -60,7 +61,7 @@ function libraryCard(token: number): HTMLElement | null {
   const auto = h('button', { type: 'button', 'aria-label': `Auto-update playlists: ${autoUpdateLabel(hours)}. Press to change.` }, `⏱ Auto-update: ${autoUpdateLabel(hours)}`);
   auto.addEventListener('click', () => {
     try {
-      store.set(accountKey('autoUpdate'), nextChoice(AUTO_UPDATE_CHOICES, autoUpdateSetting() as (typeof AUTO_UPDATE_CHOICES)[number]));
+      store.set(accountKey(AUTO_UPDATE_NAME), nextChoice(AUTO_UPDATE_CHOICES, autoUpdateSetting() as (typeof AUTO_UPDATE_CHOICES)[number]));
     } catch {
       return;
     }

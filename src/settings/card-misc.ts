@@ -60,7 +60,7 @@ function num(v: unknown, fallback: number): number {
 
 const audioValue = (ms: number): string => (ms === 0 ? 'Off' : `Sound ${ms} ms earlier`);
 
-export async function addAudioSync(slot: HTMLElement, token: number): Promise<void> {
+async function addAudioSync(slot: HTMLElement, token: number): Promise<void> {
   let answer: Record<string, unknown>;
   try {
     answer = await nativeCall('audioDelay');
@@ -108,13 +108,13 @@ const FRAME_MODES = [
 ] as const;
 
 /** The native answer's mode; an older on/off answer reads as vod or off. */
-export function frameMode(answer: Record<string, unknown>): string {
+function frameMode(answer: Record<string, unknown>): string {
   if (typeof answer.mode === 'string') return FRAME_MODES.some((m) => m.key === answer.mode) ? answer.mode : 'off';
   if (typeof answer.on === 'boolean' || typeof answer.enabled === 'boolean') return answer.on === true || answer.enabled === true ? 'vod' : 'off';
   return 'off';
 }
 
-export async function addFrameRate(slot: HTMLElement, token: number): Promise<void> {
+async function addFrameRate(slot: HTMLElement, token: number): Promise<void> {
   let mode: string;
   try {
     mode = frameMode(await nativeCall('frameRate'));

@@ -82,7 +82,7 @@ export function focusFirstCard(): boolean {
 }
 
 /** Delays after drawing at which the cards are measured again: cards fill in late. */
-export const CARD_MEASURE_DELAYS_MS = [400, 1500, 4000] as const;
+const CARD_MEASURE_DELAYS_MS = [400, 1500, 4000] as const;
 
 /** Makes the cards reachable now and again after each delay, while this drawing is current. */
 export function measureCards(token: number = state.menuToken): void {

@@ -9,7 +9,7 @@ import type { Account } from '../core/types';
 const isPlaylist = (a: Account): boolean => a.type === 'm3u';
 
 /** Whether the data of login `from` moves over to login `to`. */
-export function carriesOver(from: Account | null | undefined, to: Account | null | undefined): boolean {
+function carriesOver(from: Account | null | undefined, to: Account | null | undefined): boolean {
   if (!from || !to || !from.username) return false;
   // A playlist account's server is a hash of its link, so a new link is a new
   // "server" that still means the same provider to the user.

@@ -17,19 +17,15 @@ import { setSettingsCard } from './card-slots';
 
 const NOTE =
   'Optional. A TovikTV server at home (like the Raspberry Pi) adds TV sync, the outside guide, team alerts and the status page. Leave empty to turn them off.';
-export const RELOAD_DELAY_MS = 600;
+const RELOAD_DELAY_MS = 600;
 
 function reason(e: unknown): string {
   return e instanceof Error && e.message ? e.message : String(e);
 }
 
-/** Reloads the page; tests replace it. */
-let reload = (): void => location.reload();
-export function setReloadForTest(fn: (() => void) | null): void {
-  reload = fn ?? ((): void => location.reload());
-}
+const reload = (): void => location.reload();
 
-export function serverSettings(): HTMLElement {
+function serverSettings(): HTMLElement {
   const stored = homeServer();
   const input = h('input', {
     id: 'homeServer',

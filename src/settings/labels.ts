@@ -4,7 +4,7 @@ import { formatAt } from '../core/util';
 import { expiryMs } from '../provider/values';
 
 export const AUTO_UPDATE_CHOICES = [0, 6, 12, 24] as const;
-export const AUTO_UPDATE_DEFAULT = 12;
+const AUTO_UPDATE_DEFAULT = 12;
 
 /** A stored auto-update value as hours; anything not offered reads as the default. */
 export function autoUpdateHours(stored: unknown): number {

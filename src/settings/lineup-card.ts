@@ -10,6 +10,7 @@ import {
   hideCategories,
   adultCategoryIds,
   hideChannel,
+  hideLibraryItem,
   resetOrder,
   showEverything,
 } from '../live/lineup';
@@ -27,10 +28,12 @@ import {
 import { askHouseholdPin, askPin } from '../live/pin-pad';
 import { groupCategories, orderCountries, plural, SECTIONS, UNCATEGORIZED } from '../live/sections';
 import { openOptions } from '../playback/options';
+import { cloudUrl } from '../core/server-client';
+import { cloudSession } from '../sync/cloud-session';
 import { cardActions, settingsSection } from './cards';
 import { setSettingsCard } from './card-slots';
 
-export const HIDDEN_EMPTY_TEXT = 'Nothing is hidden. Hold OK on a category, a country or a channel and choose “Hide”.';
+const HIDDEN_EMPTY_TEXT = 'Nothing is hidden. Hold OK on a category, a country or a channel and choose “Hide”.';
 
 // The buttons of the fill being made, so the highlight can be put back on one.
 let made: HTMLButtonElement[] = [];
@@ -62,6 +65,14 @@ function categoryCount(n: number): string {
   return `${n.toLocaleString()} ${n === 1 ? 'category' : 'categories'}`;
 }
 
+/** A hidden library item's line: its name as it was shown, with what it is ("Movies: Horror", "Show: Quiet Harbour"). */
+function libraryLabel(names: Readonly<Record<string, string>>, key: string, cat: boolean): string {
+  const movie = key.startsWith('movie:');
+  const what = cat ? (movie ? 'Movie category' : 'Show category') : movie ? 'Movie' : 'Show';
+  const name = names[key];
+  return name ? `${what}: ${name}` : `${what} ${key.slice(key.indexOf(':') + 1)}`;
+}
+
 /** Sections whose countries the card lists. */
 const openSections = new Set<string>();
 
@@ -89,6 +100,8 @@ function hiddenContent(card: HTMLElement): HTMLElement {
   const rows = [
     ...lineup.hiddenCats.map((id) => item(id === UNCATEGORIZED ? 'Uncategorized' : catName.get(id) || 'Untitled', () => hideCategories([id], false))),
     ...lineup.hiddenChannels.map((id) => item(String(streamOf.get(id)?.name ?? '') || `Channel ${id}`, () => hideChannel(id, false))),
+    ...lineup.hiddenVodCats.map((key) => item(libraryLabel(lineup.vodNames, key, true), () => hideLibraryItem('cat', key, '', false))),
+    ...lineup.hiddenTitles.map((key) => item(libraryLabel(lineup.vodNames, key, false), () => hideLibraryItem('title', key, '', false))),
   ];
   const anyHidden = rows.length > 0;
   const showAll = button('Show all', () => {
@@ -164,8 +177,15 @@ function hiddenContent(card: HTMLElement): HTMLElement {
 const LOCK_NOTE = 'Keep channels and categories out of every list, the guide and search until a PIN of 4 digits is entered.';
 const FORGOT_NOTE = 'Forgot the PIN? Open the TovikTV server’s page at home in a browser and choose “Remove the parental lock” (see its Status page).';
 
+/** How a forgotten PIN is reset: through the cloud account's page when this TV syncs through the cloud, else the server's page at home. */
+function forgotNote(): string {
+  if (!cloudSession()) return FORGOT_NOTE;
+  const page = `${cloudUrl().replace(/^https?:\/\//, '')}/account`;
+  return `Forgot the PIN? On a phone or computer, open ${page}, sign in to your TovikTV account and choose “Remove the parental lock”: it asks for the account’s password.`;
+}
+
 /** "after 1 hour without a key", "at the next start". */
-export function idleText(min: number): string {
+function idleText(min: number): string {
   if (min === 0) return 'at the next start';
   if (min < 60) return `after ${min} minutes without a key press`;
   const hours = min / 60;
@@ -243,7 +263,13 @@ function lockContent(card: HTMLElement): HTMLElement {
   }
   const lockedCats = rec.choice.cats.length;
   const lockedChannels = rec.choice.channels.length;
-  const summary = `${categoryCount(lockedCats)}, ${plural(lockedChannels, 'channel')}`;
+  const library = rec.choice.vodCats.length + rec.choice.titles.length;
+  const summary = [
+    categoryCount(lockedCats),
+    plural(lockedChannels, 'channel'),
+    // the library's, held from their hold-OK options, only once there are some
+    ...(library ? [`${categoryCount(rec.choice.vodCats.length)} of movies and shows`, plural(rec.choice.titles.length, 'title')] : []),
+  ].join(', ');
   if (!state.lockOpen) {
     choosing = false;
     return settingsSection('Parental lock', [{ label: 'Locked', value: summary }], [
@@ -251,7 +277,7 @@ function lockContent(card: HTMLElement): HTMLElement {
         openLock();
         again('Choose what to lock');
       }))),
-      h('p', { class: 'form-note' }, FORGOT_NOTE),
+      h('p', { class: 'form-note' }, forgotNote()),
     ]);
   }
   const next = LOCK_IDLE_CHOICES[(LOCK_IDLE_CHOICES.indexOf(rec.idleMin) + 1) % LOCK_IDLE_CHOICES.length];

@@ -39,7 +39,7 @@ function field(id: string, label: string, control: HTMLElement): HTMLElement {
 }
 
 /** The status line Settings shows under the provider card after an edit. */
-export function updatedStatus(carried: number, fromLink: boolean): string {
+function updatedStatus(carried: number, fromLink: boolean): string {
   return (carried > 0 ? UPDATED_KEPT : UPDATED) + (fromLink ? FROM_LINK : '');
 }
 

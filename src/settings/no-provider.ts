@@ -4,7 +4,7 @@ import { registerPage } from '../core/hooks';
 import { focusMenu, openSettings, tile } from '../core/nav';
 import { els } from '../core/shell';
 
-export function renderNoProvider(): void {
+function renderNoProvider(): void {
   els.menuTitle.textContent = 'Home';
   els.menuBack.hidden = true;
   els.menuSearch.hidden = true;

@@ -4,11 +4,12 @@ import { serverUrl } from '../core/server-client';
 import { state } from '../core/state';
 import { readText, writeText } from '../core/store';
 import type { Media } from '../core/types';
+import { channelLockedOut, mediaLocked } from '../live/lineup';
 import { cloudDeviceName } from '../sync/cloud-session';
 import { currentProfile } from '../sync/profiles';
 
-export const NOW_PLAYING_CHECK_MS = 5000;
-export const NOW_PLAYING_REPEAT_MS = 60_000;
+const NOW_PLAYING_CHECK_MS = 5000;
+const NOW_PLAYING_REPEAT_MS = 60_000;
 const TV_ID_KEY = 'tovik.tvId';
 
 export interface NowPlayingItem {
@@ -18,7 +19,7 @@ export interface NowPlayingItem {
   format: string;
 }
 
-export const nowPlaying = { sent: '', at: 0 };
+const nowPlaying = { sent: '', at: 0 };
 
 /** The native player or multi-view has the screen while the page is away. */
 function playerInFront(): boolean {
@@ -29,7 +30,17 @@ function vodItem(m: Media): NowPlayingItem {
   return { kind: m.series ? 'episode' : m.kind === 'episode' ? 'episode' : 'movie', id: String(m.id), name: m.title ?? '', format: String(m.ext ?? '').toLowerCase() };
 }
 
+/**
+ * What this TV plays, for the status page; never a channel or title the
+ * closed parental lock keeps out (one still on screen the moment the lock
+ * closed, before it stops).
+ */
 export function nowPlayingItems(hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden'): NowPlayingItem[] {
+  const locked = state.media && mediaLocked(state.media);
+  return playingItems(hidden).filter((i) => (i.kind === 'live' ? !channelLockedOut(i.id) : !locked));
+}
+
+function playingItems(hidden: boolean): NowPlayingItem[] {
   if (hidden && !playerInFront()) return [];
   if (state.view.level === 'settings') return [];
   const live = (s: { stream_id: string | number; _name?: string; name?: unknown }, format: string): NowPlayingItem => ({
@@ -56,7 +67,7 @@ function tvId(): string {
   return id;
 }
 
-export function reportNowPlaying(now = Date.now()): void {
+function reportNowPlaying(now = Date.now()): void {
   if (!state.account) return;
   // the TV's own name on the status page: its kind of device and who is watching
   const body = JSON.stringify({ items: nowPlayingItems(), device: cloudDeviceName(), profile: currentProfile().name });

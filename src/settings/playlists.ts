@@ -2,6 +2,7 @@
 // card, and the background refresh every 10 minutes (auto-update).
 import { IS_TV } from '../core/flags';
 import { hooks } from '../core/hooks';
+import { AUTO_UPDATE_NAME } from '../core/key-forms';
 import { renderMenu, updateView } from '../core/nav';
 import { state } from '../core/state';
 import { accountKey, store } from '../core/store';
@@ -13,11 +14,11 @@ import { startPlaylistGuide } from '../provider/lazy';
 import { freshLibrary } from '../library/lazy';
 import { clearGuideCaches } from '../guide/grid-loader';
 
-export const AUTO_CHECK_MS = 10 * 60_000;
-export const REMOTE_IDLE_MS = 45_000;
+const AUTO_CHECK_MS = 10 * 60_000;
+const REMOTE_IDLE_MS = 45_000;
 /** Saturday, counting Sunday as 0: the day the game channels change by the hour. */
-export const GAME_DAY = 6;
-export const GAME_DAY_CHECK_MS = 3_600_000;
+const GAME_DAY = 6;
+const GAME_DAY_CHECK_MS = 3_600_000;
 
 export const refresh = {
   lastRemoteAt: 0,
@@ -28,14 +29,14 @@ export const refresh = {
 
 export function autoUpdateSetting(): number {
   try {
-    return autoUpdateHours(store.get<unknown>(accountKey('autoUpdate'), null));
+    return autoUpdateHours(store.get<unknown>(accountKey(AUTO_UPDATE_NAME), null));
   } catch {
     return autoUpdateHours(null);
   }
 }
 
 /** Signs in again, reloads the lists and the guides, and keeps the playing channel. */
-export async function refreshPlaylists(): Promise<void> {
+async function refreshPlaylists(): Promise<void> {
   const account = state.account as Account;
   const info = await authenticate(account);
   if (state.account !== account) return;

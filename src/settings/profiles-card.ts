@@ -114,7 +114,7 @@ function deleteCard(view: View, list: Profile[], target: Profile): HTMLElement {
   return card;
 }
 
-export function profileCard(view: View): HTMLElement {
+function profileCard(view: View): HTMLElement {
   const list = profilesFull();
   const me = currentProfile(list);
   const mode = view.profileMode;
@@ -155,7 +155,7 @@ export function profileCard(view: View): HTMLElement {
   return card;
 }
 
-export function profileSettings(view: View): HTMLElement | null {
+function profileSettings(view: View): HTMLElement | null {
   if (!state.account) return null;
   const card = profileCard(view);
   card.classList.add('profiles-card');

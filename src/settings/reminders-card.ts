@@ -3,10 +3,11 @@
 import { h } from '../core/dom';
 import { formatAt, formatTime } from '../core/util';
 import { reminderKey, reminders, removeReminders, type Reminder } from '../guide/reminders';
+import { channelLockedOut } from '../live/lineup';
 import { settingsSection } from './cards';
 import { setSettingsCard } from './card-slots';
 
-export const REMINDERS_EMPTY_TEXT = 'None set. In the guide, press OK on a programme still to come: a notice offers it a minute before it starts.';
+const REMINDERS_EMPTY_TEXT = 'None set. In the guide, press OK on a programme still to come: a notice offers it a minute before it starts.';
 
 const day = new Intl.DateTimeFormat(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
 
@@ -20,7 +21,8 @@ function whenText(r: Reminder): string {
  * to the card.
  */
 function fill(card: HTMLElement, focusAt = -1): void {
-  const list = reminders();
+  // a reminder of a channel the closed lock keeps out is kept, and left out here
+  const list = reminders().filter((r) => !channelLockedOut(r.id));
   const buttons: HTMLButtonElement[] = [];
   const rows = list.map((r, i) => {
     const remove = h('button', { type: 'button', class: 'rem-remove', 'aria-label': `Remove the reminder for ${r.title}` }, '✕ Remove');
@@ -37,7 +39,7 @@ function fill(card: HTMLElement, focusAt = -1): void {
   if (focusAt >= 0) (buttons[Math.min(focusAt, buttons.length - 1)] ?? card).focus();
 }
 
-export function remindersCard(): HTMLElement {
+function remindersCard(): HTMLElement {
   const card = settingsSection('Reminders', []);
   fill(card);
   return card;

@@ -8,14 +8,14 @@ import { UPDATING_KEY } from '../core/key-forms';
 import { writeSessionText } from '../core/store';
 import { APP_UPDATE_AWAY_MS } from './update-rules';
 
-export const appVersion = {
+const appVersion = {
   etag: '',
   hiddenAt: 0,
   hiddenByPlayer: false,
 };
 
 /** The page's own version tag, or empty when it cannot be had. */
-export async function pageTag(): Promise<string> {
+async function pageTag(): Promise<string> {
   try {
     const res = await fetch(location.pathname || '/', { method: 'HEAD', cache: 'no-store' });
     return res.ok ? res.headers.get('etag') ?? '' : '';
@@ -24,14 +24,9 @@ export async function pageTag(): Promise<string> {
   }
 }
 
-let reload = (): void => location.reload();
+const reload = (): void => location.reload();
 
-/** Tests watch the reload instead of leaving the page. */
-export function setReloadForTest(fn: () => void): void {
-  reload = fn;
-}
-
-export async function onForeground(now = Date.now()): Promise<void> {
+async function onForeground(now = Date.now()): Promise<void> {
   if (appVersion.hiddenByPlayer || now - appVersion.hiddenAt < APP_UPDATE_AWAY_MS) return;
   const tag = await pageTag();
   if (!tag) return;

@@ -14,7 +14,6 @@ import { isM3u } from '../provider/xtream';
 import {
   cardActions,
   focusFirstCard,
-  leaveSettingsCard,
   makeCardsFocusable,
   measureCards,
   setDrawnCards,
@@ -24,8 +23,6 @@ import {
 } from './cards';
 import { cardIn, setSettingsCard, WITH_PROVIDER, WITHOUT_PROVIDER, type CardSlot } from './card-slots';
 import { focusLoginForm, loginForm } from './login-form';
-
-export { leaveSettingsCard, makeCardsFocusable, settingsSection };
 
 const PASSWORD_DOTS = '••••••••••';
 const REMOVE_LABEL = '➲ Remove TV provider';

@@ -3,7 +3,7 @@
 export const UPDATE_CHECK_MS = 24 * 3_600_000;
 export const UPDATE_FIRST_CHECK_MS = 15_000;
 export const APP_UPDATE_AWAY_MS = 2 * 60_000;
-export const WHATS_NEW_MAX = 5;
+const WHATS_NEW_MAX = 5;
 
 export interface ReleaseNote {
   id: number;

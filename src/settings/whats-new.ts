@@ -7,8 +7,6 @@ import { readText, writeText } from '../core/store';
 import { cloudSession } from '../sync/cloud-session';
 import { noteDate, releaseNotes, seenId, whatsNewChoice, type ReleaseNote } from './update-rules';
 
-export { WHATS_NEW_KEY };
-
 let box: HTMLElement | null = null;
 
 /** The build's release notes, newest first; none when the file cannot be read. */
@@ -22,7 +20,7 @@ export async function loadWhatsNew(): Promise<ReleaseNote[]> {
   }
 }
 
-export function whatsNewSeen(): number | null {
+function whatsNewSeen(): number | null {
   return seenId(readText(WHATS_NEW_KEY));
 }
 

@@ -52,7 +52,7 @@ const OPS = [
   'captions', 'streamInfo', 'audioDelay', 'frameRate', 'setServer', 'alerts', 'installUpdate', 'appInfo', 'exit',
 ];
 
-export function installStandin(options: StandinOptions = {}): Standin {
+function installStandin(options: StandinOptions = {}): Standin {
   const calls: StandinCall[] = [];
   const failures = new Map<string, { times: number; message: string }>();
   const hung = new Map<string, (() => void)[] | null>();

@@ -28,6 +28,7 @@ import {
   waitAtMost,
   type ChangeMap,
 } from './sync';
+import { PROFILES_NAME } from '../core/key-forms';
 
 export interface Profile {
   id: string;
@@ -35,9 +36,9 @@ export interface Profile {
 }
 
 export const PROFILE_NAME_MAX = 20;
-export const PROFILE_CUR_KEY = 'tovik.profile';
-export const PROFILE_PICKED_KEY = 'tovik.profilePicked';
-export const DEFAULT_PROFILE: Readonly<Profile> = { id: '', name: 'Main' };
+const PROFILE_CUR_KEY = 'tovik.profile';
+const PROFILE_PICKED_KEY = 'tovik.profilePicked';
+const DEFAULT_PROFILE: Readonly<Profile> = { id: '', name: 'Main' };
 
 export function savedProfileId(): string {
   return readText(PROFILE_CUR_KEY) ?? '';
@@ -51,7 +52,7 @@ export function profilePicked(): boolean {
 export function profileList(): Profile[] {
   let list: unknown = [];
   try {
-    list = store.get<unknown>(rawKey('profiles'), []);
+    list = store.get<unknown>(rawKey(PROFILES_NAME), []);
   } catch {
     return [];
   }
@@ -69,7 +70,7 @@ export function profilesFull(): Profile[] {
 
 export function saveProfiles(list: Profile[]): void {
   try {
-    store.set(rawKey('profiles'), list.map((p) => ({ id: p.id, name: p.name })));
+    store.set(rawKey(PROFILES_NAME), list.map((p) => ({ id: p.id, name: p.name })));
   } catch {
     /* no signed-in account */
   }
@@ -177,7 +178,7 @@ function posterOf(entry: unknown): { link: string; at: number } | null {
   return { link: link.trim(), at: Number.isFinite(at) ? at : 0 };
 }
 
-export const WALL_SIZE = 30;
+const WALL_SIZE = 30;
 
 /** The posters a profile watched lately, most recent first, distinct, repeated in turn to fill the wall. */
 export function wallPosters(profileId: string): string[] {

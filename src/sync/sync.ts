@@ -8,21 +8,20 @@ import { SYNC_START_WAIT_MS } from '../core/flags';
 import { SYNC_REQUEST_MAX } from '../core/limits';
 import { hooks, registerHooks } from '../core/hooks';
 import { answerError, CloudError, cloudFetch, hasServer, serverFetch, serverUrl } from '../core/server-client';
-import { keyOf, suffixOf, syncNameOf } from '../core/key-forms';
+import { keyOf, suffixOf, syncNameOf, LOCK_NAME } from '../core/key-forms';
 import { allKeys, keyLogin, profileName, readText, writeText, type Login } from '../core/store';
-import { loadFavorites } from '../live/favorites';
+import { loadFavorites, FAVORITES_NAME } from '../live/favorites';
 import { LINEUP_NAME } from '../live/lineup';
-import { LOCK_NAME } from '../live/lock';
 import { cloudSession, setCloudSession, type CloudSession } from './cloud-session';
 
 export { SYNC_START_WAIT_MS };
-export const SYNC_PUSH_DELAY_MS = 1000;
-export const SYNC_PULL_MS = 5 * 60_000;
-export const SYNC_RETRY_MS = 60_000;
+const SYNC_PUSH_DELAY_MS = 1000;
+const SYNC_PULL_MS = 5 * 60_000;
+const SYNC_RETRY_MS = 60_000;
 /** Changes per seed request to the cloud. */
 export const SYNC_SEED_CHUNK = 400;
 
-export const SYNC_OFF_KEY = 'tovik.syncOff';
+const SYNC_OFF_KEY = 'tovik.syncOff';
 const NO_SERVER = 'No TovikTV server';
 
 export type ChangeMap = Record<string, string | null>;
@@ -60,7 +59,7 @@ export function syncSpace(): string | null {
   return keyLogin()?.server ?? null;
 }
 
-export function syncRevKey(target: SyncTarget, space: string | null = syncSpace()): string {
+function syncRevKey(target: SyncTarget, space: string | null = syncSpace()): string {
   return target.cloud ? `tovik.syncRev.${target.id}.${space}` : `tovik.syncRev.${space}`;
 }
 
@@ -223,7 +222,7 @@ export async function syncPull(): Promise<void> {
       if (value === null) writeText(keyOf(name, login), null);
       else if (typeof value === 'string') writeText(keyOf(name, login), value);
     }
-    if (Object.prototype.hasOwnProperty.call(changes, profileName('favorites'))) {
+    if (Object.prototype.hasOwnProperty.call(changes, profileName(FAVORITES_NAME))) {
       try {
         loadFavorites();
       } catch {

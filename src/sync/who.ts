@@ -12,7 +12,7 @@ import { chooseProfile, profilesFull, wallPosters, type Profile } from './profil
 import './who.css';
 
 /** First character of the trimmed name in capitals; "?" for an empty name. */
-export function avatarLetter(name: string): string {
+function avatarLetter(name: string): string {
   const first = [...name.trim()][0];
   return first ? first.toLocaleUpperCase() : '?';
 }
@@ -50,7 +50,7 @@ function card(p: Profile, index: number, current: boolean, wall: HTMLElement): H
   return b;
 }
 
-export function renderWho(view: View): void {
+function renderWho(view: View): void {
   els.menuTitle.textContent = 'Who’s watching?';
   els.menuBack.hidden = !view.parent;
   els.menuSearch.hidden = true;

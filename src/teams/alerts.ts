@@ -34,6 +34,8 @@ import {
 import { playChannel } from '../playback/player';
 
 const SEEN_KEY = 'tovik.alertsSeen';
+/** Per-account name of the followed teams. */
+const MY_TEAMS_NAME = 'myTeams';
 
 export const teamAlerts = {
   games: [] as Game[],
@@ -45,7 +47,7 @@ export const teamAlerts = {
 export function myTeams(): FollowedTeam[] {
   let list: unknown = [];
   try {
-    list = store.get<unknown>(accountKey('myTeams'), []);
+    list = store.get<unknown>(accountKey(MY_TEAMS_NAME), []);
   } catch {
     return [];
   }
@@ -63,7 +65,7 @@ export function toggleTeam(league: string, t: Team): boolean {
   if (i >= 0) list.splice(i, 1);
   else list.push({ league, id: t.id, name: String(t.name ?? ''), nickname: String(t.nickname ?? ''), location: String(t.location ?? ''), abbr: String(t.abbr ?? '') });
   try {
-    store.set(accountKey('myTeams'), list);
+    store.set(accountKey(MY_TEAMS_NAME), list);
   } catch {
     /* no account */
   }

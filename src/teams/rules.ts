@@ -3,28 +3,28 @@
 import type { Programme, Stream } from '../core/types';
 import { formatAt, type IdLookup } from '../core/util';
 
-export interface League {
+export interface TeamLeague {
   key: string;
   name: string;
   icon: string;
 }
 
-export const TEAM_LEAGUES: readonly League[] = [
+export const TEAM_LEAGUES: readonly TeamLeague[] = [
   { key: 'nhl', name: 'NHL', icon: '\u{1F3D2}' },
   { key: 'nba', name: 'NBA', icon: '\u{1F3C0}' },
   { key: 'nfl', name: 'NFL', icon: '\u{1F3C8}' },
   { key: 'mlb', name: 'MLB', icon: '\u26BE' },
 ];
-export const OTHER_LEAGUE_ICON = '\u{1F3C6}';
+const OTHER_LEAGUE_ICON = '\u{1F3C6}';
 
 export const TEAMS_REFRESH_MS = 5 * 60_000;
 export const TEAM_ALERT_CHECK_MS = 30_000;
 export const TEAM_ALERT_EARLY_MS = 10 * 60_000;
 export const TEAM_ALERT_LATE_MS = 10 * 60_000;
-export const TEAM_AHEAD_MS = 12 * 3_600_000;
+const TEAM_AHEAD_MS = 12 * 3_600_000;
 export const TEAM_GUIDE_AHEAD_MS = 3 * 3_600_000;
-export const TEAM_CHANNELS_MAX = 5;
-export const ALERTS_SEEN_DAYS = 3;
+const TEAM_CHANNELS_MAX = 5;
+const ALERTS_SEEN_DAYS = 3;
 const FAVORITES_CONSULTED = 40;
 const GUIDE_SLACK_MS = 15 * 60_000;
 const STARTING_SPAN_MS = 2 * 60_000;
@@ -73,11 +73,11 @@ export interface Candidate {
   why: string;
 }
 
-export function leagueOf(key: string): League | undefined {
+function leagueOf(key: string): TeamLeague | undefined {
   return TEAM_LEAGUES.find((l) => l.key === key);
 }
 
-export function leagueIcon(key: string): string {
+function leagueIcon(key: string): string {
   return leagueOf(key)?.icon ?? OTHER_LEAGUE_ICON;
 }
 
@@ -105,7 +105,7 @@ function channelKey(s: Stream): string {
 }
 
 /** Nickname, location and full name, and the nickname's last word when it has several. */
-export function teamWords(t: TeamRef | null | undefined): string[] {
+function teamWords(t: TeamRef | null | undefined): string[] {
   if (!t) return [];
   const out: string[] = [];
   const nick = String(t.nickname ?? '').trim();
@@ -146,7 +146,7 @@ const BROADCASTERS: readonly { code: RegExp; pattern: (m: RegExpExecArray) => Re
 ];
 
 /** The channel-name pattern of a broadcaster code, or null for a code we do not know. */
-export function broadcasterPattern(network: unknown): RegExp | null {
+function broadcasterPattern(network: unknown): RegExp | null {
   const code = String(network ?? '').toUpperCase().replace(/\s+/g, '');
   for (const row of BROADCASTERS) {
     const m = row.code.exec(code);
@@ -246,14 +246,14 @@ export async function findGameChannels(game: Game, withGuide: boolean, ctx: Chan
   return out;
 }
 
-export function involvesFollowed(game: Game, teams: readonly FollowedTeam[]): boolean {
+function involvesFollowed(game: Game, teams: readonly FollowedTeam[]): boolean {
   return teams.some(
     (t) => t.league === game.league && (String(t.id) === String(game.home?.id) || String(t.id) === String(game.away?.id)),
   );
 }
 
 /** A well-formed game record, or null: a schedule is read game by game. */
-export function asGame(raw: unknown): Game | null {
+function asGame(raw: unknown): Game | null {
   if (!raw || typeof raw !== 'object') return null;
   const g = raw as Record<string, unknown>;
   const start = Number(g.start);
@@ -302,7 +302,7 @@ export function pruneSeen(raw: unknown, now: number): SeenMap {
   return out;
 }
 
-export function isDue(game: Game, now: number): boolean {
+function isDue(game: Game, now: number): boolean {
   return game.start - TEAM_ALERT_EARLY_MS <= now && now < game.start + TEAM_ALERT_LATE_MS;
 }
 

@@ -236,6 +236,53 @@ describe('pairing a TV with a code', () => {
   });
 });
 
+describe('the parental lock’s reset on the account page', () => {
+  const form = async (fields: Record<string, string>, from: string, cookie?: string) => {
+    const r = await fetch(`${cloud.url}/account`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': from, ...(cookie ? { Cookie: cookie } : {}) },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return { status: r.status, headers: r.headers, text: await r.text() };
+  };
+
+  it('lists the provider logins holding a lock and removes one only with the account’s password', async () => {
+    const { email, from } = fresh();
+    const token = await tokenFor(email);
+    const space = 'http://p.example|<b>ana</b>';
+    await cloud.call('POST', '/v1/sync/push', { token, body: { space, changes: { parentalLock: '{"pin":{}}', lineup: '{}' } } });
+    await cloud.call('POST', '/v1/sync/push', { token, body: { space: 'http://other.example|bo', changes: { favorites: '[]' } } });
+
+    const page = await form({ email, password: 'correct horse' }, from);
+    const cookie = String(page.headers.get('set-cookie')).split(';')[0];
+    // the provider address as text, and no lock listed for the login without one
+    expect(page.text).toContain('TVs signed in to http://p.example|&lt;b&gt;ana&lt;/b&gt;');
+    expect(page.text).not.toContain('other.example');
+    expect(page.text).toContain('value="unlock"');
+
+    const pull = async () => (await cloud.call('GET', `/v1/sync/pull?space=${encodeURIComponent(space)}&since=0`, { token })).data.changes as Record<string, string | null>;
+    // signed in on the phone is not enough: the password is asked again
+    const wrong = await form({ action: 'unlock', space, password: 'wrong horse' }, from, cookie);
+    expect(wrong.status).toBe(401);
+    expect((await pull()).parentalLock).toBe('{"pin":{}}');
+    const nowhere = await form({ action: 'unlock', space: 'http://other.example|bo', password: 'correct horse' }, from, cookie);
+    expect(nowhere.status).toBe(404);
+
+    const done = await form({ action: 'unlock', space, password: 'correct horse' }, from, cookie);
+    expect(done.status).toBe(200);
+    expect(done.text).toContain('The parental lock was removed.');
+    expect(done.text).not.toContain('value="unlock"');
+    // a sync removal the TVs pull; the rest of the space stays
+    expect(await pull()).toEqual({ lineup: '{}', parentalLock: null });
+  });
+
+  it('asks for the sign-in first without a phone session', async () => {
+    const { email, from } = fresh();
+    await tokenFor(email);
+    expect((await form({ action: 'unlock', space: 'x', password: 'correct horse' }, from)).status).toBe(401);
+  });
+});
+
 describe('the phone pages', () => {
   const formOf = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
   const post = (path: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>

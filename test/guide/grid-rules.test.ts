@@ -19,6 +19,7 @@ import {
   rowsNearView,
   rowsWanted,
   scrollToMiddle,
+  scrollToReveal,
   sportsNoteText,
   timeLabels,
   trackBlocks,
@@ -240,6 +241,21 @@ describe('the drawn rows', () => {
     // scrolled 100 rows down, a 600 px view: the rows from 300 px above it to 300 px below it, a row to spare
     expect(rowsNearView(100 * 58 + 36, 600, 400)).toEqual([94, 116]);
     expect(rowsNearView(400 * 58, 600, 400)).toEqual([394, 400]);
+  });
+
+  it('scrolls the least that shows a stepped-to row whole under the 36 px header', () => {
+    // a 600 px view standing 100 rows down shows rows 100 to 108 whole
+    const top = 100 * 58;
+    const cases: [number, number][] = [
+      [100, top],
+      [108, top],
+      // the row below the view lines up with its bottom edge, the row above with the header
+      [109, 36 + 110 * 58 - 600],
+      [99, 99 * 58],
+      // a row far away is brought to the same edge
+      [300, 36 + 301 * 58 - 600],
+    ];
+    for (const [row, to] of cases) expect(scrollToReveal(row, top, 600), `row ${row}`).toBe(to);
   });
 
   it('scrolls a row to the middle, within the scroller’s reach', () => {

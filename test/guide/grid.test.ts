@@ -6,7 +6,8 @@ import { standIn } from '../helpers/stand-ins';
 vi.mock('../../src/guide/outside', async (original) => (await import('../helpers/stand-ins')).withStandIns(await original<object>(), ['extEpgUsable']));
 vi.mock('../../src/live/channel-list', async (original) => (await import('../helpers/stand-ins')).withStandIns(await original<object>(), ['scrollToCurrent']));
 import { guideView } from '../../src/core/nav';
-import { els, mountShell } from '../../src/core/shell';
+import { mountShell } from '../../src/core/shell';
+import { guideEls } from '../../src/guide/guide-controls';
 import { state } from '../../src/core/state';
 import { setKeyAccount } from '../../src/core/store';
 import type { Stream } from '../../src/core/types';
@@ -22,8 +23,8 @@ vi.mock('../../src/provider/xtream', async (importOriginal) => ({
 }));
 
 function scrollTo(top: number): void {
-  els.guideScroll.scrollTop = top;
-  els.guideScroll.dispatchEvent(new Event('scroll'));
+  guideEls.guideScroll.scrollTop = top;
+  guideEls.guideScroll.dispatchEvent(new Event('scroll'));
 }
 
 const apiMock = vi.mocked(api);
@@ -36,7 +37,7 @@ let calls: Deferred[] = [];
 function listingAnswer(title: string) {
   return { epg_listings: [{ title: Buffer.from(title).toString('base64'), start_timestamp: sec(at(14)), stop_timestamp: sec(at(16)) }] };
 }
-const track = (id: string) => els.guideScroll.querySelector(`.g-row[data-id="${id}"] .guide-track`)!.textContent;
+const track = (id: string) => guideEls.guideScroll.querySelector(`.g-row[data-id="${id}"] .guide-track`)!.textContent;
 
 function useChannels(list: Stream[]): void {
   state.streams = list;
@@ -87,7 +88,7 @@ describe('programme grid loading', () => {
   // those within the 300 px margin below the header, the first five.
   it('asks at once for the rows on screen, for the rest as they come near, never more than four at once', async () => {
     renderGuide();
-    expect(els.guideTitle.textContent).toBe('TV Guide › All channels');
+    expect(guideEls.guideTitle.textContent).toBe('TV Guide › All channels');
     expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4']);
     expect(track('1')).toBe('Loading…');
     calls[0].resolve(listingAnswer('First'));
@@ -130,6 +131,65 @@ describe('programme grid loading', () => {
     // the redrawn row 1 took the earlier answer; rows 2-4 are still on their way, so 5 is next
     expect(track('1')).toContain('From before');
     expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5']);
+  });
+
+  it('a burst of steps draws the listings that arrive and asks for the rows it passed once it pauses, those it stopped at first', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'requestIdleCallback'] });
+    vi.setSystemTime(at(14, 47));
+    const frame = () => vi.advanceTimersByTimeAsync(20);
+    renderGuide();
+    const play = (id: string) => guideEls.guideScroll.querySelector<HTMLElement>(`.g-row[data-id="${id}"] .g-ch-play`)!;
+    play('1').focus();
+    play('2').focus();
+    calls[0].resolve(listingAnswer('First'));
+    await frame();
+    // the answer is kept, its row waits; row 5 took the freed request
+    expect(guide.cache.has('1')).toBe(true);
+    expect(track('1')).toBe('Loading…');
+    expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5']);
+    // the burst scrolls past rows 6 to 8 and stops near 9 to 12
+    play('3').focus();
+    scrollTo(400);
+    scrollTo(800);
+    calls.slice(1).forEach((c, i) => c.resolve(listingAnswer(`Row ${i + 2}`)));
+    await frame();
+    expect(calls).toHaveLength(5);
+    expect(track('3')).toBe('Loading…');
+    await vi.advanceTimersByTimeAsync(150);
+    expect(track('1')).toContain('First');
+    expect(track('3')).toContain('Row 3');
+    expect(calls.slice(5).map((c) => c.id)).toEqual(['9', '10', '11', '12']);
+    calls.slice(5).forEach((c) => c.resolve(listingAnswer('Near')));
+    await frame();
+    expect(calls.slice(9).map((c) => c.id)).toEqual(['6', '7', '8']);
+  });
+
+  it('gives a drawing’s logos their links after its first listings, or at once when it asks for none', async () => {
+    useChannels(Array.from({ length: 12 }, (_, i) => ({ ...channel(i + 1, `Channel ${i + 1}`), stream_icon: `http://logos.example/${i + 1}.png` })));
+    renderGuide();
+    expect(guide.logos.pending).toBe(0);
+    calls[0].resolve(listingAnswer('First'));
+    await settle();
+    expect(guide.logos.pending).toBeGreaterThan(0);
+    // every row on screen cached: nothing to wait for
+    calls.slice(1).forEach((c) => c.resolve(listingAnswer('Cached')));
+    await settle();
+    renderGuide();
+    expect(calls).toHaveLength(5);
+    expect(guide.logos.pending).toBeGreaterThan(0);
+  });
+
+  it('a drawing’s first frame has the blocks in sight of its cached rows, the others follow in time order', async () => {
+    // sixteen half-hour programmes fill the eight hours from 14:30
+    const items = Array.from({ length: 16 }, (_, i) => ({ title: `Show ${i}`, desc: '', start: at(14, 30) + i * 1_800_000, end: at(15) + i * 1_800_000 }));
+    guide.cache.set('1', { items, at: Date.now() });
+    renderGuide();
+    const titles = () => [...guideEls.guideScroll.querySelectorAll('.g-row[data-id="1"] .g-title')].map((t) => t.textContent);
+    // the window is 1024 px wide here: the blocks that begin within it
+    expect(titles()).toEqual(items.slice(0, 9).map((p) => p.title));
+    await settle();
+    await settle();
+    expect(titles()).toEqual(items.map((p) => p.title));
   });
 
   it('keeps answers that arrive after the grid was left, and draws them on return without asking again', async () => {
@@ -202,7 +262,7 @@ describe('programme grid loading', () => {
     vi.setSystemTime(at(15, 31));
     refreshGuideClock();
     expect(guide.start).toBe(at(15, 30));
-    expect(els.guideScroll.querySelectorAll('.guide-time')[0].textContent).toBe(
+    expect(guideEls.guideScroll.querySelectorAll('.guide-time')[0].textContent).toBe(
       new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }).format(at(15, 30)),
     );
   });
@@ -216,7 +276,7 @@ describe('programme grid loading', () => {
       ],
     });
     await settle();
-    const blocks = () => [...els.guideScroll.querySelectorAll<HTMLElement>('.g-row[data-id="1"] .g-prog')];
+    const blocks = () => [...guideEls.guideScroll.querySelectorAll<HTMLElement>('.g-row[data-id="1"] .g-prog')];
     const before = blocks();
     // the first block crosses the view's left edge: its title sticks beside the channel column
     expect(before.map((b) => b.className)).toEqual(['g-prog live narrow cut stick', 'g-prog']);
@@ -235,15 +295,15 @@ describe('programme grid loading', () => {
     guide.sports = true;
     renderGuide();
     expect(calls.map((c) => c.id)).toEqual(['1', '2']);
-    expect(els.guideNote.textContent).toBe('Finding games… 0 of 2 channels checked');
+    expect(guideEls.guideNote.textContent).toBe('Finding games… 0 of 2 channels checked');
     calls[0].resolve(listingAnswer('NHL Hockey: Leafs at Habs'));
     await settle();
-    expect(els.guideNote.textContent).toBe('Finding games… 1 of 2 channels checked · 1 game so far');
+    expect(guideEls.guideNote.textContent).toBe('Finding games… 1 of 2 channels checked · 1 game so far');
     calls[1].resolve(listingAnswer('NHL Tonight'));
     await settle();
-    expect(els.guideNote.textContent).toBe('1 channel with a game on now');
+    expect(guideEls.guideNote.textContent).toBe('1 channel with a game on now');
     // the row without a game is not drawn at all, and the other takes the first place
-    const drawn = [...els.guideScroll.querySelectorAll<HTMLElement>('.g-row')];
+    const drawn = [...guideEls.guideScroll.querySelectorAll<HTMLElement>('.g-row')];
     expect(drawn.map((r) => [r.dataset.id, r.getAttribute('aria-posinset'), r.getAttribute('aria-setsize')])).toEqual([['1', '1', '1']]);
   });
 
@@ -252,11 +312,11 @@ describe('programme grid loading', () => {
     for (const s of state.streams) guide.cache.set(String(s.stream_id), { items: [{ title: 'Leafs vs Habs', desc: '', start: now - 60_000, end: now + 60_000 }], at: now });
     guide.sports = true;
     const watch = new MutationObserver(() => undefined);
-    watch.observe(els.guideNote, { childList: true, characterData: true, subtree: true });
+    watch.observe(guideEls.guideNote, { childList: true, characterData: true, subtree: true });
     renderGuide();
     const writes = watch.takeRecords().length;
     watch.disconnect();
-    expect(els.guideNote.textContent).toBe('12 channels with a game on now');
+    expect(guideEls.guideNote.textContent).toBe('12 channels with a game on now');
     expect(writes).toBeLessThanOrEqual(2);
     expect(calls).toHaveLength(0);
   });
@@ -267,15 +327,15 @@ describe('programme grid loading', () => {
     useChannels(Array.from({ length: 30 }, (_, i) => channel(i + 1, `Channel ${i + 1}`, `c${i + 1}.us`)));
     state.current = state.streams[24];
     // the browser would bring the playing channel's row (the 25th) into view
-    undoHooks = standIn('scrollToCurrent', () => void (els.guideScroll.scrollTop = 36 + 24 * 58));
+    undoHooks = standIn('scrollToCurrent', () => void (guideEls.guideScroll.scrollTop = 36 + 24 * 58));
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(at(14, 47));
-    els.guideSearch.value = 'channel';
-    els.guideSearch.dispatchEvent(new Event('input'));
+    guideEls.guideSearch.value = 'channel';
+    guideEls.guideSearch.dispatchEvent(new Event('input'));
     // the guide's search waits 250 ms after the last key
     await vi.advanceTimersByTimeAsync(250);
     expect(state.guideQuery).toBe('channel');
-    expect(els.guideScroll.scrollTop).toBe(0);
+    expect(guideEls.guideScroll.scrollTop).toBe(0);
     expect(calls.map((c) => c.id)).toEqual(['1', '2', '3', '4']);
   });
 

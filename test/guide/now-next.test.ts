@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { els } from '../../src/core/shell';
+import { playerEls } from '../../src/playback/panel';
 import { state } from '../../src/core/state';
 import { setKeyAccount } from '../../src/core/store';
 import { buildEpgDonors } from '../../src/guide/listings';
@@ -29,13 +29,13 @@ const answer = (...list: [string, number, number, string?][]) => ({
   })),
 });
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const text = () => els.epg.textContent ?? '';
+const text = () => playerEls.epg.textContent ?? '';
 
 describe('now and next panel', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(at(14, 15));
-    (els as { epg: HTMLElement }).epg = document.createElement('div');
+    (playerEls as { epg: HTMLElement }).epg = document.createElement('div');
     state.account = ACCOUNT;
     setKeyAccount(ACCOUNT);
     state.streams = [channel(1, 'US: MTV HD', 'mtv.us'), channel(2, 'AT&T: MTV ᴿᴬᵂ')];
@@ -54,7 +54,7 @@ describe('now and next panel', () => {
     await settle();
     // the tagged copy without a guide ID asked for its same-named donor's listings
     expect(apiMock).toHaveBeenCalledWith(ACCOUNT, 'get_short_epg', { stream_id: '1', limit: 12 });
-    const blocks = els.epg.querySelectorAll('.prog');
+    const blocks = playerEls.epg.querySelectorAll('.prog');
     expect(blocks).toHaveLength(2);
     expect(blocks[0].querySelector('.prog-label')!.textContent).toBe('Now');
     expect(blocks[0].querySelector('.prog-title')!.textContent).toBe('Ridiculousness');
@@ -71,7 +71,7 @@ describe('now and next panel', () => {
     apiMock.mockResolvedValueOnce(answer(['Later Show', at(18), at(19)]));
     loadEpg(state.streams[0], false);
     await settle();
-    expect([...els.epg.querySelectorAll('.prog-label')].map((e) => e.textContent)).toEqual(['Next']);
+    expect([...playerEls.epg.querySelectorAll('.prog-label')].map((e) => e.textContent)).toEqual(['Next']);
   });
 
   it('explains an empty answer and a failed load', async () => {
@@ -93,8 +93,8 @@ describe('now and next panel', () => {
     apiMock.mockRejectedValueOnce(new Error('down'));
     loadEpg(state.streams[0], true);
     await settle();
-    expect(els.epg.querySelector('.prog-title')!.textContent).toBe('Show');
-    expect(els.epg.querySelector('[role="progressbar"]')!.getAttribute('aria-valuenow')).toBe('75');
+    expect(playerEls.epg.querySelector('.prog-title')!.textContent).toBe('Show');
+    expect(playerEls.epg.querySelector('[role="progressbar"]')!.getAttribute('aria-valuenow')).toBe('75');
   });
 
   it('drops the answer of a load that a newer one overtook', async () => {
@@ -107,7 +107,7 @@ describe('now and next panel', () => {
     first(answer(['First', at(14), at(15)]));
     await settle();
     expect(state.epgItems.map((p) => p.title)).toEqual(['Second']);
-    expect(els.epg.querySelector('.prog-title')!.textContent).toBe('Second');
+    expect(playerEls.epg.querySelector('.prog-title')!.textContent).toBe('Second');
   });
 
   it('drops an answer that arrives after the provider was removed', async () => {
@@ -116,7 +116,7 @@ describe('now and next panel', () => {
     loadEpg(state.streams[0], false);
     state.account = null;
     state.epgItems = [];
-    els.epg.textContent = 'Guide information appears here.';
+    playerEls.epg.textContent = 'Guide information appears here.';
     late(answer(['Old provider', at(14), at(15)]));
     await settle();
     expect(state.epgItems).toEqual([]);
@@ -126,7 +126,7 @@ describe('now and next panel', () => {
   it('draws provider text as text', () => {
     state.epgItems = [{ title: '<img src=x onerror=alert(1)>', desc: '<b>x</b>', start: at(14), end: at(15) }];
     renderEpg();
-    expect(els.epg.querySelector('img, b')).toBeNull();
-    expect(els.epg.querySelector('.prog-title')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(playerEls.epg.querySelector('img, b')).toBeNull();
+    expect(playerEls.epg.querySelector('.prog-title')!.textContent).toBe('<img src=x onerror=alert(1)>');
   });
 });

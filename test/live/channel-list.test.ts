@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { els, mountShell } from '../../src/core/shell';
+import { listEls } from '../../src/live/list-controls';
 import { browsedChannels, state } from '../../src/core/state';
 import type { Programme, Stream } from '../../src/core/types';
 import { registerHooks } from '../../src/core/hooks';
@@ -25,7 +26,7 @@ const tick = () => vi.advanceTimersByTimeAsync(0);
 /** Lets a list drawing finish what it leaves for its next frame. */
 async function drawn(rows: number): Promise<void> {
   await vi.runAllTimersAsync();
-  expect(els.channelList.children).toHaveLength(rows);
+  expect(listEls.channelList.children).toHaveLength(rows);
 }
 
 beforeAll(() => {
@@ -72,22 +73,22 @@ describe('channel logos', () => {
     state.view = { level: 'browse', section: 'all' };
     state.query = '';
     renderChannels();
-    const first = [...els.channelList.children] as HTMLElement[];
+    const first = [...listEls.channelList.children] as HTMLElement[];
     expect(first.length).toBeGreaterThan(10);
     expect(first.length).toBeLessThan(60);
     expect(first.map((li) => li.getAttribute('aria-posinset'))).toEqual(first.map((_, i) => String(i + 1)));
     expect(first[0].getAttribute('aria-setsize')).toBe('300');
     state.query = 'channel 1';
     renderChannels();
-    const kept = [...els.channelList.children] as HTMLElement[];
+    const kept = [...listEls.channelList.children] as HTMLElement[];
     expect(kept[0].getAttribute('aria-setsize')).toBe('111');
     // "Channel 1" and "Channel 10" were drawn before: the same rows come back
     expect(kept[0]).toBe(first[0]);
     expect(kept[1]).toBe(first[9]);
     // the images are watched once the drawing's frame is on screen
     await vi.runAllTimersAsync();
-    comeIntoView(els.channelList);
-    const images = [...els.channelList.querySelectorAll('img')];
+    comeIntoView(listEls.channelList);
+    const images = [...listEls.channelList.querySelectorAll('img')];
     expect(images).toHaveLength(kept.length);
     expect(images.filter((img) => !img.getAttribute('src'))).toHaveLength(0);
   });
@@ -103,7 +104,7 @@ describe('channel logos', () => {
     state.query = '';
     renderChannels();
     await drawn(3);
-    const [fox, sky, third] = [...els.channelList.children];
+    const [fox, sky, third] = [...listEls.channelList.children];
     expect(fox.querySelector('.ch-logo')!.textContent).toBe('FN');
     const img = sky.querySelector('img')!;
     img.dispatchEvent(new Event('error'));
@@ -130,8 +131,8 @@ describe('the list search', () => {
     state.view = { level: 'browse', section: 'all' };
     state.query = '';
     renderChannels();
-    els.search.value = 'channel 2';
-    els.search.dispatchEvent(new Event('input'));
+    listEls.search.value = 'channel 2';
+    listEls.search.dispatchEvent(new Event('input'));
     // the guide opens before the 200 ms are up, and draws its own rows
     state.view = { level: 'guide', scope: { level: 'browse', section: 'all' } };
     const guideRows = state.streams.slice(0, 3);
@@ -145,12 +146,12 @@ describe('the list search', () => {
   it('typing in the menu box opens all channels drawn once, already searched', () => {
     state.streams = Array.from({ length: 12 }, (_, i) => logoChannel(i + 1));
     state.view = { level: 'home' };
-    const draws = vi.spyOn(els.channelList, 'replaceChildren');
+    const draws = vi.spyOn(listEls.channelList, 'replaceChildren');
     els.menuSearch.value = 'Channel 1';
     els.menuSearch.dispatchEvent(new Event('input'));
     expect(state.view).toMatchObject({ level: 'browse', section: 'all' });
     expect(draws).toHaveBeenCalledTimes(1);
-    expect(els.search.value).toBe('Channel 1');
+    expect(listEls.search.value).toBe('Channel 1');
     expect(state.listChannels.map((s) => s._name)).toEqual(['Channel 1', 'Channel 10', 'Channel 11', 'Channel 12']);
     draws.mockRestore();
   });
@@ -160,8 +161,8 @@ describe('the list search', () => {
     state.view = { level: 'browse', section: 'all' };
     state.query = '';
     renderChannels();
-    els.search.value = '  Channel 1';
-    els.search.dispatchEvent(new Event('input'));
+    listEls.search.value = '  Channel 1';
+    listEls.search.dispatchEvent(new Event('input'));
     await vi.advanceTimersByTimeAsync(250);
     expect(state.query).toBe('channel 1');
     expect(state.listChannels.map((s) => s._name)).toEqual(['Channel 1', 'Channel 10', 'Channel 11', 'Channel 12']);
@@ -184,7 +185,7 @@ describe('what is on, in the rows', () => {
       renderChannels();
       // the bars' clock keeps running while a line shows: no running of every timer here
       await vi.advanceTimersByTimeAsync(50);
-      const [one, two] = [...els.channelList.children];
+      const [one, two] = [...listEls.channelList.children];
       const line = () => one.querySelector('.ch-prog');
       const fill = () => (one.querySelector('.ch-bar-fill') as HTMLElement).style.width;
       expect(line()!.textContent).toBe('Morning News');
@@ -196,7 +197,7 @@ describe('what is on, in the rows', () => {
       expect(fill()).toBe('75.0%');
       await vi.advanceTimersByTimeAsync(ROW_PROGRAMME_MS * 2);
       // the same row and line, with the next programme
-      expect(els.channelList.children[0]).toBe(one);
+      expect(listEls.channelList.children[0]).toBe(one);
       expect(line()!.textContent).toBe('Weather');
       expect(fill()).toBe('50.0%');
       await vi.advanceTimersByTimeAsync(ROW_PROGRAMME_MS * 3);

@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../src/core/state';
 import type { View } from '../../src/core/types';
-import { browseGroup, filteredStreams } from '../../src/live/filter';
+import { browseGroup, filteredStreams, lockedInScope } from '../../src/live/filter';
+import { accountKey, setKeyAccount, store } from '../../src/core/store';
 import { clearLeagueCache } from '../../src/live/leagues';
 import { ch, load, names } from './fixtures';
+import { memoryStorage } from '../helpers/storage';
 
 beforeEach(() => {
   load(
@@ -131,5 +133,48 @@ describe('searching a long list', () => {
     expect(names(filteredStreams(browse({ section: 'all' }), 'sky'))).toEqual(plain('sky'));
     load([['1', 'US | ENTERTAINMENT']], Array.from({ length: 1200 }, (_, i) => ch(`SKY NEW ${i}`, '1', i)));
     expect(filteredStreams(browse({ section: 'all' }), 'sky n')).toHaveLength(1200);
+  });
+});
+
+describe('lockedInScope', () => {
+  // HBO (category 2) is locked; ABC (category 1) is out of the lists too, but the household hid it
+  beforeEach(() => {
+    const all = { categories: state.categories, streams: state.streams, byId: new Map(state.streams.map((s) => [String(s.stream_id), s])) };
+    state.providerLists = all;
+    const out = new Set(['ABC', 'HBO']);
+    const shown = all.streams.filter((s) => !out.has(s._name));
+    state.streams = shown;
+    state.byId = new Map(shown.map((s) => [String(s.stream_id), s]));
+    state.lockedChannels = 1;
+    vi.stubGlobal('localStorage', memoryStorage());
+    setKeyAccount({ server: 'http://p.example', username: 'u' });
+    const abc = all.streams.find((s) => s._name === 'ABC')!;
+    store.set(accountKey('lineup'), { hiddenChannels: [String(abc.stream_id)] });
+    const hbo = all.streams.find((s) => s._name === 'HBO')!;
+    state.favorites = new Set([String(hbo.stream_id), String(abc.stream_id)]);
+    return () => {
+      vi.unstubAllGlobals();
+      state.lockedChannels = 0;
+    };
+  });
+
+  it.each<[string, Partial<View>, string, number]>([
+    // a section, a country or all channels: every locked channel
+    ['all channels', { section: 'all' }, '', 1],
+    ['a country', { section: 'tv', country: 'UK' }, '', 1],
+    // a category or the favorites: their own, the hidden one not counted
+    ['the locked one’s category', { section: 'tv', country: 'USA', category: '2' }, '', 1],
+    ['a category with a hidden channel only', { section: 'tv', country: 'USA', category: '1' }, '', 0],
+    ['the favorites', { section: 'fav' }, '', 1],
+    // a search would tell that a locked channel matches
+    ['a search', { section: 'all' }, 'hb', 0],
+    ['a league', { section: 'league', league: 'CFB' }, '', 0],
+  ])('%s', (_, scope, query, want) => {
+    expect(lockedInScope({ level: 'guide', scope: { level: 'browse', ...scope } }, query)).toBe(want);
+  });
+
+  it('counts nothing while the lock keeps nothing out', () => {
+    state.lockedChannels = 0;
+    expect(lockedInScope(browse({ section: 'fav' }), '')).toBe(0);
   });
 });

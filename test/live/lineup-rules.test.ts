@@ -4,13 +4,17 @@ import { describe, expect, it } from 'vitest';
 import type { Category, Stream } from '../../src/core/types';
 import {
   adultCategoryIds,
+  applyCategoryRule,
   applyLineup,
+  applyTitleRule,
   emptyLineup,
   isAdultCategory,
   lockedLine,
   moveInOrder,
   pruneOrder,
   readLineup,
+  titleLocked,
+  titleRule,
   type Lineup,
   type LockChoice,
 } from '../../src/live/lineup-rules';
@@ -108,6 +112,64 @@ describe('applyLineup', () => {
     const fresh = [...streams.slice(0, 3), chan('n', 'New', '2'), ...streams.slice(3), chan('z', 'Last', '3')];
     const shown = applyLineup(cats, fresh, mine, null);
     expect(shown.streams.map((s) => s.stream_id)).toEqual(['c', 'a', 'b', 'n', 'd', 'e', 'f', 'z']);
+  });
+});
+
+describe('the library’s rule', () => {
+  // Movies in two categories; "m3" is the 4K copy of "m1" (same TMDB id) in the 4K category.
+  const movies = [
+    { id: 'm1', cat: 'drama', tmdb: '11' },
+    { id: 'm2', cat: 'drama', tmdb: '' },
+    { id: 'm3', cat: '4k', tmdb: '11' },
+    { id: 'm4', cat: 'adult', tmdb: '' },
+  ];
+  const itself = (m: (typeof movies)[number]) => m;
+
+  it.each<[string, Partial<Lineup>, Partial<LockChoice> | null, string[], number]>([
+    ['nothing chosen', {}, null, ['m1', 'm2', 'm3', 'm4'], 0],
+    ['hidden category', { hiddenVodCats: ['movie:drama'] }, null, ['m3', 'm4'], 0],
+    // a hidden title takes its copies in other categories with it
+    ['hidden title', { hiddenTitles: ['movie:m1'] }, null, ['m2', 'm4'], 0],
+    ['locked category', {}, { vodCats: ['movie:adult'] }, ['m1', 'm2', 'm3'], 1],
+    ['locked title and its copy', {}, { titles: ['movie:m3'] }, ['m2', 'm4'], 2],
+    // what is hidden is not counted as locked
+    ['hidden and locked', { hiddenTitles: ['movie:m4'] }, { vodCats: ['movie:adult'] }, ['m1', 'm2', 'm3'], 0],
+    // the show of the same id is another title: a key names its kind
+    ['other kind', { hiddenTitles: ['series:m1'] }, { vodCats: ['series:adult'] }, ['m1', 'm2', 'm3', 'm4'], 0],
+    // an open lock (no choice given) keeps nothing out
+    ['lock open', {}, null, ['m1', 'm2', 'm3', 'm4'], 0],
+  ])('%s', (_, over, closed, want, locked) => {
+    const rule = titleRule(lineup(over), closed ? lock(closed) : null);
+    const out = applyTitleRule('movie', movies, rule, itself);
+    expect(out.shown.map((m) => m.id)).toEqual(want);
+    expect(out.locked).toBe(locked);
+  });
+
+  it('answers the list itself when nothing of its kind is left out, so its sorted copies stay its own', () => {
+    const rule = titleRule(lineup({ hiddenTitles: ['series:x'] }), null);
+    expect(applyTitleRule('movie', movies, rule, itself).shown).toBe(movies);
+  });
+
+  it('judges entries by the title they hold, whose category may be unknown', () => {
+    const history = [{ item: { id: 'm4' } }, { item: { id: 'm2', cat: 'drama' } }];
+    const rule = titleRule(emptyLineup(), lock({ vodCats: ['movie:drama'], titles: ['movie:m4'] }));
+    expect(applyTitleRule('movie', history, rule, (e) => e.item)).toEqual({ shown: [], locked: 2 });
+  });
+
+  it('keeps hidden and locked categories out and counts the locked ones', () => {
+    const cats = [{ id: 'drama' }, { id: 'adult' }, { id: 'kids' }];
+    const rule = titleRule(lineup({ hiddenVodCats: ['movie:kids'] }), lock({ vodCats: ['movie:adult', 'movie:kids'] }));
+    expect(applyCategoryRule('movie', cats, rule)).toEqual({ shown: [{ id: 'drama' }], locked: 1 });
+    expect(applyCategoryRule('series', cats, rule).shown).toBe(cats);
+  });
+
+  it.each<[string, LockChoice | null, boolean]>([
+    ['by title', lock({ titles: ['series:7'] }), true],
+    ['by category', lock({ vodCats: ['series:adult'] }), true],
+    ['a movie of that id', lock({ titles: ['movie:7'] }), false],
+    ['lock open', null, false],
+  ])('tells what plays is locked: %s', (_, closed, want) => {
+    expect(titleLocked(closed, 'series', '7', 'adult')).toBe(want);
   });
 });
 

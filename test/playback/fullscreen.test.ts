@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { els, mountShell } from '../../src/core/shell';
+import { playerEls } from '../../src/playback/panel';
 import { state } from '../../src/core/state';
 import type { Programme, Stream } from '../../src/core/types';
 import { OSD_MS, onFullscreenKey, playOrFullscreen, setFullscreen } from '../../src/playback/fullscreen';
@@ -105,19 +106,19 @@ describe('stream info', () => {
   it('shows only while switched on and something plays', () => {
     state.current = null;
     setStreamInfo(true);
-    expect(els.streamStats.hidden).toBe(true);
+    expect(playerEls.streamStats.hidden).toBe(true);
     state.current = CHANNEL;
     updateStreamStats();
-    expect(els.streamStats.hidden).toBe(false);
-    expect(els.streamStats.textContent).toBe('No picture yet');
+    expect(playerEls.streamStats.hidden).toBe(false);
+    expect(playerEls.streamStats.textContent).toBe('No picture yet');
     setStreamInfo(false);
-    expect(els.streamStats.hidden).toBe(true);
+    expect(playerEls.streamStats.hidden).toBe(true);
   });
 
   it('asks for an app update when the native preview plays but cannot report', () => {
     state.nativePreview = true;
     setStreamInfo(true);
-    expect(els.streamStats.textContent).toBe('Update the TovikTV app on this TV to see the stream details.');
+    expect(playerEls.streamStats.textContent).toBe('Update the TovikTV app on this TV to see the stream details.');
     state.nativePreview = false;
   });
 });

@@ -9,7 +9,8 @@ import type { Stream } from '../../src/core/types';
 import { initPlayback } from '../../src/playback/init';
 import { loadVod } from '../../src/playback/lazy';
 import { holdMenuFor, HOLD_MS, onHold } from '../../src/playback/hold';
-import { addToMulti, stepMulti } from '../../src/playback/multi';
+import { addToMulti, dropLockedTiles, stepMulti } from '../../src/playback/multi';
+import { accountKey, setKeyAccount, store } from '../../src/core/store';
 import { livePlayRecord, multiRequest, nativeTitle, pipRequest } from '../../src/playback/native-records';
 import { onNativeEvent } from '../../src/playback/native-events';
 import { openNative, openPip, startNative, startNativePreview, syncNativePreview } from '../../src/playback/native-player';
@@ -216,6 +217,28 @@ describe('multi-view', () => {
     expect(state.inMulti).toBe(true);
     await settle();
     expect(state.inMulti).toBe(false);
+  });
+
+  it('empties the tiles of channels the closed lock keeps out and sends the grid again; one the household hid plays on', () => {
+    setKeyAccount(state.account);
+    store.set(accountKey('lineup'), { hiddenChannels: ['4'] });
+    const before = { lists: state.providerLists, byId: state.byId };
+    const all = [A, B, C, D, E];
+    state.providerLists = { categories: [], streams: all, byId: new Map(all.map((s) => [String(s.stream_id), s])) };
+    // the lists after the rule: C locked, D hidden
+    state.byId = new Map([A, B, E].map((s) => [String(s.stream_id), s]));
+    state.multi = [A, C, D, null];
+    state.inMulti = true;
+    dropLockedTiles();
+    expect(state.multi).toEqual([A, null, D, null]);
+    expect(standin.of('multi').at(-1)).toEqual(multiRequest([A, null, D, null], 0));
+    // nothing more to drop: nothing sent
+    const sent = standin.of('multi').length;
+    dropLockedTiles();
+    expect(standin.of('multi')).toHaveLength(sent);
+    localStorage.clear();
+    state.providerLists = before.lists;
+    state.byId = before.byId;
   });
 
   it.each([

@@ -4,6 +4,7 @@ import '../../src/standin/native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks, type Disposer } from '../../src/core/hooks';
 import { els, mountShell } from '../../src/core/shell';
+import { playerEls } from '../../src/playback/panel';
 import { setNative, state } from '../../src/core/state';
 import { accountKey, setKeyAccount, store } from '../../src/core/store';
 import type { Media } from '../../src/core/types';
@@ -163,14 +164,14 @@ describe('movies in the native preview', () => {
     await settle();
     const [first] = standin.of('preview');
     expect(first).toEqual({ url: `${SERVER}/movie/u/p/7.MKV`, format: 'mkv', kind: 'vod', id: `movie.7#${state.previewRun}`, startMs: 95_000 });
-    expect(els.resumeChip.hidden).toBe(false);
-    expect(els.resumeText.textContent).toBe('Resumed at 1:35');
+    expect(playerEls.resumeChip.hidden).toBe(false);
+    expect(playerEls.resumeText.textContent).toBe('Resumed at 1:35');
     expect(standin.of('previewRect')).toHaveLength(1);
 
     standin.answer('preview', { continued: true });
     playVod(MOVIE);
     await settle();
-    expect(els.resumeChip.hidden).toBe(true);
+    expect(playerEls.resumeChip.hidden).toBe(true);
     standin.answer('preview', { continued: false });
   });
 
@@ -178,11 +179,11 @@ describe('movies in the native preview', () => {
     put('pos.movie.7', { t: 95, d: 5400 });
     playVod(MOVIE);
     await settle();
-    els.resumeStartOver.click();
+    playerEls.resumeStartOver.click();
     await settle();
     expect(standin.of('preview').map((r) => r.startMs)).toEqual([95_000, 0]);
     expect(get('pos.movie.7')).toBeNull();
-    expect(els.resumeChip.hidden).toBe(true);
+    expect(playerEls.resumeChip.hidden).toBe(true);
   });
 
   it('a report of an earlier run of the same movie finds nothing; the current run’s is kept', async () => {
@@ -225,7 +226,7 @@ describe('movies in the native preview', () => {
     openNative();
     expect(standin.of('play')).toEqual([expect.objectContaining({ handoff: true, startMs: 95_000, kind: 'vod' })]);
     expect(standin.of('previewStop')).toHaveLength(0);
-    expect(els.resumeChip.hidden).toBe(true);
+    expect(playerEls.resumeChip.hidden).toBe(true);
   });
 });
 

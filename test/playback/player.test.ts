@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { els, mountShell, showOverlay } from '../../src/core/shell';
+import { playerEls } from '../../src/playback/panel';
 import { state } from '../../src/core/state';
 import type { Stream } from '../../src/core/types';
 import { warmEngine } from '../../src/playback/engine';
@@ -277,7 +278,7 @@ describe('now and next of a channel starting in the page', () => {
     loads = [];
     dispose = registerHooks({ loadEpg: (s, silent) => loads.push(`${s._name}${silent ? ' silent' : ''}`), stopNowNext: () => loads.push('stop') });
     state.account = { server: 'http://tv.example', username: 'u', password: 'p' };
-    els.epg.replaceChildren(document.createTextNode('Now: the last channel’s programme'));
+    playerEls.epg.replaceChildren(document.createTextNode('Now: the last channel’s programme'));
   });
   afterEach(() => {
     stopPlayback();
@@ -288,7 +289,7 @@ describe('now and next of a channel starting in the page', () => {
   it('waits for the picture, and the panel no longer shows the last channel meanwhile', () => {
     playChannel(CHANNEL);
     expect(loads).toEqual(['stop']);
-    expect(els.epg.textContent).toBe('');
+    expect(playerEls.epg.textContent).toBe('');
     els.video.dispatchEvent(new Event('playing'));
     vi.advanceTimersByTime(20);
     expect(loads).toEqual(['stop', 'News 24']);
@@ -342,6 +343,49 @@ describe('stall watchdog', () => {
     stopPlayback();
     vi.advanceTimersByTime(20000);
     expect(overlay().kind).toBeUndefined();
+  });
+});
+
+describe('the video’s own controls around a start', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    wirePlayer();
+    state.account = { server: 'http://tv.example', username: 'u', password: 'p' };
+    stopPlayback();
+  });
+  afterEach(() => {
+    stopPlayback();
+    state.account = null;
+  });
+  const turn = () => Promise.resolve();
+  // hidden by a class while a play starts
+  const shown = () => els.video.controls && !els.video.classList.contains('starting');
+
+  it('are off from the press until the picture shows, through a zap too', async () => {
+    await turn();
+    expect(shown()).toBe(true);
+    playChannel(CHANNEL);
+    await turn();
+    expect(shown()).toBe(false);
+    els.video.dispatchEvent(new Event('playing'));
+    expect(shown()).toBe(true);
+    playChannel({ ...CHANNEL, stream_id: 8 });
+    await turn();
+    expect(shown()).toBe(false);
+  });
+
+  it('come back when the start fails, and after a stop that nothing follows', async () => {
+    playChannel(CHANNEL);
+    vi.advanceTimersByTime(20000);
+    expect(overlay().title).toBe('No video received');
+    expect(shown()).toBe(true);
+
+    playChannel(CHANNEL);
+    await turn();
+    expect(shown()).toBe(false);
+    stopPlayback();
+    await turn();
+    expect(shown()).toBe(true);
   });
 });
 

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { XtreamAccount } from '../../src/core/types';
 import {
   api,
-  apiList,
   authenticate,
   decodeB64,
   isM3u,
@@ -13,6 +12,7 @@ import {
   streamUrl,
   vodUrl,
 } from '../../src/provider/xtream';
+import { apiList } from '../../src/provider/api-list';
 import { m3uAccount } from '../../src/provider/m3u';
 import { failure, stubFetch } from './helpers';
 

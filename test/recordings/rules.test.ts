@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clashLines, lengthText, marksOf, nextChoice, readClashes, readItem, readList, sizeText } from '../../src/recordings/rules';
+import { clashLines, lengthText, marksOf, nextChoiceAbove, readClashes, readItem, readList, sizeText } from '../../src/recordings/rules';
 
 const item = (over: Record<string, unknown> = {}) => ({
   id: 7,
@@ -84,5 +84,5 @@ describe('texts', () => {
     [[0, 2, 5], 5, 0],
     [[0, 2, 5], 3, 5],
     [[0, 2, 5], 99, 0],
-  ])('the choice after %j from %d is %d', (choices, value, next) => expect(nextChoice(choices, value)).toBe(next));
+  ])('the choice after %j from %d is %d', (choices, value, next) => expect(nextChoiceAbove(choices, value)).toBe(next));
 });

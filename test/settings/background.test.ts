@@ -122,4 +122,29 @@ describe('now-playing items', () => {
     arrange();
     expect(nowPlayingItems(hidden)).toEqual(items);
   });
+
+  it('never names a channel or a movie the closed lock keeps out', () => {
+    setKeyAccount(ACCOUNT);
+    const pin = { v: 1, salt: 'c2FsdA==', iterations: 150_000, hash: 'aGFzaA==' };
+    localStorage.setItem(accountKey('parentalLock'), JSON.stringify({ pin, choice: { cats: ['9'], titles: ['movie:3'] }, idleMin: 60 }));
+    const before = { lists: state.providerLists, byId: state.byId, open: state.lockOpen };
+    const locked = { ...chan(7, 'Night'), _cat: '9' };
+    const shown = chan(8, 'News');
+    state.providerLists = { categories: [], streams: [locked, shown], byId: new Map([['7', locked], ['8', shown]]) };
+    state.byId = new Map([['8', shown]]);
+    state.lockOpen = false;
+    try {
+      state.current = locked;
+      state.pip = shown;
+      expect(nowPlayingItems(false)).toEqual([{ kind: 'live', id: '8', name: 'News', format: 'm3u8' }]);
+      state.media = { kind: 'movie', id: '3', title: 'Film', ext: 'mp4' };
+      expect(nowPlayingItems(false)).toEqual([{ kind: 'live', id: '8', name: 'News', format: 'm3u8' }]);
+      // the lock open: the movie is named again
+      state.lockOpen = true;
+      expect(nowPlayingItems(false)[0]).toMatchObject({ kind: 'movie', id: '3' });
+    } finally {
+      Object.assign(state, { providerLists: before.lists, byId: before.byId, lockOpen: before.open });
+      localStorage.clear();
+    }
+  });
 });
