@@ -338,7 +338,6 @@ export function prepareChannels(
     const name = typeof rawName === 'string' ? rawName : textOf(rawName) ?? '';
     if (rawName !== name) s.name = name;
     s._name = name;
-    s._key = name.toLowerCase();
     const rawNum = s.num;
     const num = typeof rawNum === 'number' && Number.isFinite(rawNum) ? rawNum : numOf(rawNum);
     if (num !== rawNum) s.num = num;

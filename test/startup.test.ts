@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chooseFormat, prepareChannels } from '../src/startup';
 import { expiryMs } from '../src/provider/values';
+import { searchKey } from '../src/live/filter';
 
 describe('prepareChannels', () => {
   it('sorts by number with missing numbers as 0 and keeps ties in provider order', () => {
@@ -28,7 +29,7 @@ describe('prepareChannels', () => {
       ],
     );
     expect(categories).toHaveLength(1);
-    expect(streams.map((s) => [s._name, s._key, s._cat])).toEqual([
+    expect(streams.map((s) => [s._name, searchKey(s), s._cat])).toEqual([
       ['Known', 'known', '7'],
       ['Unlisted', 'unlisted', '__none'],
     ]);

@@ -42,8 +42,8 @@ export interface Stream {
   stream_icon?: string | null;
   /** name as text */
   _name: string;
-  /** _name lower-cased, for searching */
-  _key: string;
+  /** _name lower-cased, for searching: made on the first search that tests the channel (see `searchKey`) */
+  _key?: string;
   /** category id as text, or UNCATEGORIZED */
   _cat: string;
   /** a playlist channel's own link */

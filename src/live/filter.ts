@@ -49,17 +49,43 @@ interface SearchText {
 const SEPARATOR = '\u0000';
 const searchTexts = new WeakMap<readonly Stream[], SearchText>();
 
+/**
+ * A channel's name lower-cased, made on its first search and kept: start-up
+ * leaves it out, as most channels are never tested one by one.
+ */
+export function searchKey(s: Stream): string {
+  let key = s._key;
+  if (key === undefined) {
+    key = s._name.toLowerCase();
+    s._key = key;
+  }
+  return key;
+}
+
+function textOf(list: readonly Stream[], name: (s: Stream) => string): SearchText {
+  const starts = new Int32Array(list.length + 1);
+  const names = new Array<string>(list.length);
+  let at = 0;
+  for (let i = 0; i < list.length; i++) {
+    const n = name(list[i]);
+    names[i] = n;
+    starts[i] = at;
+    at += n.length + 1;
+  }
+  starts[list.length] = at;
+  return { text: names.join(SEPARATOR), starts };
+}
+
 function searchText(list: readonly Stream[]): SearchText {
   let st = searchTexts.get(list);
   if (st) return st;
-  const starts = new Int32Array(list.length + 1);
-  let at = 0;
-  for (let i = 0; i < list.length; i++) {
-    starts[i] = at;
-    at += list[i]._key.length + 1;
-  }
-  starts[list.length] = at;
-  st = { text: list.map((s) => s._key).join(SEPARATOR), starts };
+  // The names lower-cased in one go are each name's own lower case, unless a
+  // letter such as "İ" grows in length (a separator is no letter, so none
+  // affects its neighbours); such a list takes the channel by channel way.
+  const names = textOf(list, (s) => s._name);
+  const lower = names.text.toLowerCase();
+  if (lower.length === names.text.length) st = { text: lower, starts: names.starts };
+  st ??= textOf(list, searchKey);
   searchTexts.set(list, st);
   return st;
 }
@@ -88,7 +114,7 @@ function search(list: Stream[], q: string): Stream[] {
   const numeric = Number.isFinite(Number(q));
   const last = lastSearches.get(list);
   let found: Stream[];
-  if (!numeric && last && q.startsWith(last.q)) found = last.found.filter((s) => s._key.includes(q));
+  if (!numeric && last && q.startsWith(last.q)) found = last.found.filter((s) => searchKey(s).includes(q));
   // The list of all channels is searched again and again; a scope's list is made anew for each search.
   // A name with the separator in it could match across two names: such a search tests them one by one.
   else if (list === state.streams && list.length >= SEARCH_TEXT_MIN && !q.includes(SEPARATOR)) {
@@ -116,7 +142,7 @@ function numberMatches(list: readonly Stream[], q: string): number[] {
 }
 
 function matches(s: Stream, q: string): boolean {
-  return s._key.includes(q) || (s.num !== null && s.num !== undefined && String(s.num) === q);
+  return searchKey(s).includes(q) || (s.num !== null && s.num !== undefined && String(s.num) === q);
 }
 
 /**

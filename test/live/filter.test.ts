@@ -88,7 +88,7 @@ describe('searching a long list', () => {
   // Long lists are searched through one text of all names; the answer must be
   // exactly what testing every channel gives, in the same order.
   const plain = (q: string) =>
-    state.streams.filter((s) => s._key.includes(q) || (s.num !== null && s.num !== undefined && String(s.num) === q)).map((s) => s._name);
+    state.streams.filter((s) => s._name.toLowerCase().includes(q) || (s.num !== null && s.num !== undefined && String(s.num) === q)).map((s) => s._name);
   const WORDS = ['sports', 'news', 'sky', 'spor', 'one', 'us: ', 'cinema'];
 
   beforeEach(() => {
@@ -109,6 +109,24 @@ describe('searching a long list', () => {
     [['sports', 'spor', 'zzz', ' 1', '\u0000x', 'us: ']],
   ])('%j', (queries) => {
     for (const q of queries) expect(names(filteredStreams(browse({ section: 'all' }), q)), q).toEqual(plain(q));
+  });
+
+  // Start-up leaves the keys out; the names are then lower-cased in one text,
+  // which must give each name's own lower case: a final sigma stays final at
+  // a name's end, and a letter that grows ("İ") takes the channel by channel way.
+  it.each([
+    ['final sigma', ['ΟΔΟΣ', 'ΣΚΑΪ', 'News']],
+    ['a letter that grows', ['İZMİR', 'ΟΔΟΣ', 'News']],
+  ])('names without keys: %s', (_, words) => {
+    const list = Array.from({ length: 1500 }, (_, i) => {
+      const s = ch(`${words[i % words.length]} ${i % 50}`, '1', i);
+      delete s._key;
+      return s;
+    });
+    load([['1', 'US | ENTERTAINMENT']], list);
+    for (const q of ['οδος', 'οδος 1', 'οδoς', 'ς 1', 'σκα', 'i̇zmi̇r 4', 'izm', 'news 4', 'r 4']) {
+      expect(names(filteredStreams(browse({ section: 'all' }), q)), q).toEqual(plain(q));
+    }
   });
 
   it('a new channel list is searched afresh', () => {
