@@ -2,17 +2,12 @@
 // enters the code a TV shows, and the account page that lists the account's
 // TVs with their last use and signs one, or all, out. Plain forms, no script; every text from a request
 // is escaped.
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function esc(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
+import { escapeHtml } from '../server/http/html';
 
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)}</title>
+<title>${escapeHtml(title)}</title>
 <style>
 body{font:17px/1.45 system-ui,sans-serif;margin:0;background:#10131a;color:#eef1f6}
 main{max-width:28rem;margin:0 auto;padding:1.5rem 1.1rem 3rem}
@@ -42,21 +37,21 @@ export interface LinkForm {
 
 export function linkPage(f: LinkForm): string {
   const signIn = `<fieldset><legend>I have a TovikTV account</legend>
-<label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" autocapitalize="off" spellcheck="false" value="${esc(f.email)}">
+<label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" autocapitalize="off" spellcheck="false" value="${escapeHtml(f.email)}">
 <label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password">
 <button name="action" value="signin">Sign in this TV</button></fieldset>`;
   const signUp = `<fieldset><legend>New to TovikTV? Create an account</legend>
-<label for="name">Your name</label><input id="name" name="name" maxlength="60" autocomplete="name" value="${esc(f.name)}">
-<label for="new-email">Email</label><input id="new-email" name="newEmail" type="email" autocomplete="email" autocapitalize="off" spellcheck="false" value="${esc(f.email)}">
+<label for="name">Your name</label><input id="name" name="name" maxlength="60" autocomplete="name" value="${escapeHtml(f.name)}">
+<label for="new-email">Email</label><input id="new-email" name="newEmail" type="email" autocomplete="email" autocapitalize="off" spellcheck="false" value="${escapeHtml(f.email)}">
 <label for="new-password">Password (8 or more characters)</label><input id="new-password" name="newPassword" type="password" autocomplete="new-password">
 <button name="action" value="signup">Create account and sign in this TV</button></fieldset>`;
   return page(
     'Sign in a TV to TovikTV',
     `<h1>${f.fresh ? 'Create your TovikTV account' : 'Sign in a TV to TovikTV'}</h1>
-${f.error ? `<p class="error" role="alert">${esc(f.error)}</p>` : ''}
+${f.error ? `<p class="error" role="alert">${escapeHtml(f.error)}</p>` : ''}
 <form method="post" action="/link">
 <label for="code">Code shown on the TV</label>
-<input id="code" class="code" name="code" autocomplete="off" autocapitalize="characters" spellcheck="false" maxlength="12" value="${esc(f.code)}">
+<input id="code" class="code" name="code" autocomplete="off" autocapitalize="characters" spellcheck="false" maxlength="12" value="${escapeHtml(f.code)}">
 ${f.fresh ? signUp + signIn : signIn + signUp}
 <p class="hint">Not your TV, or you did not ask for this code?</p>
 <button class="quiet" name="action" value="refuse">Refuse this sign-in</button>
@@ -69,8 +64,8 @@ export function linkDone(device: string, tvs: string[]): string {
   return page(
     'TV signed in',
     `<h1>✓ Your TV is signed in</h1>
-<p class="ok" role="status">${esc(device)} is now signed in to TovikTV. You can put your phone away.</p>
-<p>TVs on this account:</p><ul>${tvs.map((t) => `<li>${esc(t)}</li>`).join('')}</ul>
+<p class="ok" role="status">${escapeHtml(device)} is now signed in to TovikTV. You can put your phone away.</p>
+<p>TVs on this account:</p><ul>${tvs.map((t) => `<li>${escapeHtml(t)}</li>`).join('')}</ul>
 <p class="hint"><a href="/account" style="color:#9dbdff">See the TVs on your account</a></p>`,
   );
 }
@@ -94,8 +89,8 @@ function lockForms(locks: readonly string[]): string {
   if (!locks.length) return '';
   const forms = locks
     .map(
-      (space, i) => `<form method="post" action="/account"><fieldset><legend>TVs signed in to ${esc(space)}</legend>
-<input type="hidden" name="space" value="${esc(space)}">
+      (space, i) => `<form method="post" action="/account"><fieldset><legend>TVs signed in to ${escapeHtml(space)}</legend>
+<input type="hidden" name="space" value="${escapeHtml(space)}">
 <label for="lock-password-${i}">Your TovikTV password</label><input id="lock-password-${i}" name="password" type="password" autocomplete="current-password">
 <button name="action" value="unlock">Remove the parental lock</button></fieldset></form>`,
     )
@@ -110,17 +105,17 @@ const lastUse = (iso: string): string => `${iso.slice(0, 16).replace('T', ' ')} 
 
 /** The sign-in form, or, signed in on this phone, the account's TVs with their last use and the sign-outs. */
 export function accountPage(f: AccountForm): string {
-  const messages = `${f.error ? `<p class="error" role="alert">${esc(f.error)}</p>` : ''}${f.note ? `<p class="ok" role="status">${esc(f.note)}</p>` : ''}`;
+  const messages = `${f.error ? `<p class="error" role="alert">${escapeHtml(f.error)}</p>` : ''}${f.note ? `<p class="ok" role="status">${escapeHtml(f.note)}</p>` : ''}`;
   if (f.tvs) {
     const list = f.tvs.length
       ? `<p>TVs signed in to this account:</p><ul>${f.tvs
-          .map((t) => `<li>${esc(t.name)} <span class="hint">(last used ${esc(lastUse(t.lastSeen))})</span> <button class="quiet" name="signout" value="${esc(t.id)}">Sign out</button></li>`)
+          .map((t) => `<li>${escapeHtml(t.name)} <span class="hint">(last used ${escapeHtml(lastUse(t.lastSeen))})</span> <button class="quiet" name="signout" value="${escapeHtml(t.id)}">Sign out</button></li>`)
           .join('')}</ul>`
       : '<p>No TV is signed in to this account.</p>';
     return page(
       'Your TovikTV account',
       `<h1>Your TovikTV account</h1>
-${messages}<p class="hint">Signed in as ${esc(f.email)}</p>
+${messages}<p class="hint">Signed in as ${escapeHtml(f.email)}</p>
 <form method="post" action="/account">
 ${list}
 <button name="action" value="everywhere">Sign out everywhere</button>
@@ -134,7 +129,7 @@ ${lockForms(f.locks ?? [])}`,
     `<h1>Your TovikTV account</h1>
 ${messages}
 <form method="post" action="/account">
-<label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" autocapitalize="off" spellcheck="false" value="${esc(f.email)}">
+<label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" autocapitalize="off" spellcheck="false" value="${escapeHtml(f.email)}">
 <label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password">
 <button name="signout" value="">Show my TVs</button>
 </form>`,
@@ -146,12 +141,12 @@ export function feedbackPage(f: { message: string; contact: string; error?: stri
   return page(
     'Send feedback about TovikTV',
     `<h1>Send feedback about TovikTV</h1>
-${f.error ? `<p class="error" role="alert">${esc(f.error)}</p>` : ''}
+${f.error ? `<p class="error" role="alert">${escapeHtml(f.error)}</p>` : ''}
 <form method="post" action="/feedback">
 <label for="message">A problem, or an idea</label>
-<textarea id="message" name="message" rows="7" maxlength="4000" style="box-sizing:border-box;width:100%;font:inherit;padding:.65rem .7rem;border-radius:.5rem;border:1px solid #4a5366;background:#1b2030;color:inherit">${esc(f.message)}</textarea>
+<textarea id="message" name="message" rows="7" maxlength="4000" style="box-sizing:border-box;width:100%;font:inherit;padding:.65rem .7rem;border-radius:.5rem;border:1px solid #4a5366;background:#1b2030;color:inherit">${escapeHtml(f.message)}</textarea>
 <label for="contact">Your e-mail, if you would like an answer</label>
-<input id="contact" name="contact" type="email" autocomplete="email" autocapitalize="off" spellcheck="false" value="${esc(f.contact)}">
+<input id="contact" name="contact" type="email" autocomplete="email" autocapitalize="off" spellcheck="false" value="${escapeHtml(f.contact)}">
 <button>Send</button>
 </form>`,
   );

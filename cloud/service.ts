@@ -2,6 +2,7 @@
 // sync spaces and the attempt counters. Every query takes its values as
 // parameters; no text from a request is ever part of SQL.
 import { randomBytes } from 'node:crypto';
+import { LOCK_NAME } from '../src/core/key-forms';
 import { SYNC_REQUEST_MAX } from '../src/core/limits';
 import { transaction, type Db, type Queryable } from './db';
 import { HttpError } from './http';
@@ -423,16 +424,13 @@ export async function syncPull(db: Db, auth: Auth, spaceRaw: unknown, sinceRaw: 
   );
 }
 
-// ---- the parental lock's reset ----
-
-/** The lock's sync name (per provider login, the same for every profile), as the TVs write it. */
-export const LOCK_SYNC_NAME = 'parentalLock';
+// ---- the parental lock's reset (its sync name is the TVs' `LOCK_NAME`) ----
 
 /** The account's sync spaces (one per provider login) that hold a parental lock. */
 export async function lockedSpaces(db: Queryable, accountId: string): Promise<string[]> {
   const r = await db.query<{ space: string }>(
     'SELECT space FROM sync_values WHERE account_id = $1 AND name = $2 AND value IS NOT NULL ORDER BY space',
-    [accountId, LOCK_SYNC_NAME],
+    [accountId, LOCK_NAME],
   );
   return r.rows.map((row) => row.space);
 }
@@ -446,7 +444,7 @@ export async function removeParentalLock(db: Db, cfg: CloudConfig, auth: Auth, s
   const account = await checkLogin(db, cfg, auth.email, password, address);
   if (account.id !== auth.accountId) throw new HttpError(401, TEXTS.wrongLogin);
   if (!(await lockedSpaces(db, auth.accountId)).includes(space)) throw new HttpError(404, 'No parental lock to remove there.');
-  await syncWrite(db, auth, 'push', space, { [LOCK_SYNC_NAME]: null });
+  await syncWrite(db, auth, 'push', space, { [LOCK_NAME]: null });
 }
 
 // ---- the published app version ----

@@ -4,11 +4,10 @@
 // sync removal of its one value, which every TV pulls within five minutes
 // (or when it comes back to the foreground) and then shows everything.
 import type { FastifyInstance } from 'fastify';
+import { LOCK_NAME } from '../src/core/key-forms';
 import { sendError } from './http/base';
+import { escapeHtml } from './http/html';
 import type { SyncStore } from './sync';
-
-/** The lock's sync name: per provider login, the same for every profile. */
-export const LOCK_SYNC_NAME = 'parentalLock';
 
 const REMOVE_BODY = {
   type: 'object',
@@ -16,9 +15,6 @@ const REMOVE_BODY = {
   additionalProperties: false,
   properties: { space: { type: 'string', minLength: 1, maxLength: 2048 } },
 } as const;
-
-const escapeHtml = (text: string): string =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
 // The buttons post JSON from this page: the server's origin rules refuse
 // another site's page, so a link or form elsewhere cannot take the lock away.
@@ -51,7 +47,7 @@ button{font:inherit;padding:8px 14px;border-radius:8px;border:1px solid #ff8a80;
 }
 
 function listPage(store: SyncStore): string {
-  const spaces = store.spacesWith(LOCK_SYNC_NAME);
+  const spaces = store.spacesWith(LOCK_NAME);
   if (!spaces.length) return page('<p>No TV that syncs with this server has a parental lock.</p>');
   const rows = spaces
     .map(
@@ -72,8 +68,8 @@ export function lockResetRoutes(app: FastifyInstance, store: () => SyncStore): v
   }
   app.post<{ Body: { space: string } }>('/lock/remove', { schema: { body: REMOVE_BODY } }, async (req, reply) => {
     const s = store();
-    if (!s.spacesWith(LOCK_SYNC_NAME).includes(req.body.space)) return sendError(reply, 404, 'No parental lock to remove there.');
-    s.push(req.body.space, { [LOCK_SYNC_NAME]: null });
+    if (!s.spacesWith(LOCK_NAME).includes(req.body.space)) return sendError(reply, 404, 'No parental lock to remove there.');
+    s.push(req.body.space, { [LOCK_NAME]: null });
     return reply.header('cache-control', 'no-store').send({ ok: true });
   });
 }
